@@ -1,0 +1,7 @@
+import { makeAutoObservable } from "mobx";
+
+export class MediaController {
+  constructor() {
+    makeAutoObservable(this, {}, { autoBind: true });
+  }
+}
