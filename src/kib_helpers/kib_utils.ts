@@ -1,0 +1,93 @@
+// The kit's general helpers: headers, failure reporting, screen sizes, text clean-up, permissions and the date
+// texts of lists. Imported as `import * as kib_utils from "../kib_helpers/kib_utils"`.
+import { createElement, type ReactElement } from "react";
+import { KibDialog } from "./kib_dialog";
+import { HandshakeException, HttpException, SocketException } from "./request_manager";
+
+export { sanitizeBase64String, sanitizeUrl, sanitizeUtf16Text } from "./text_utils";
+export { getChatTime, getTimeRange, requiredValidator } from "./date_texts";
+
+/** Exactly these two entries, in this order; an empty token gives "Bearer ". */
+export function getHeaders(token: string): Record<string, string> {
+  return { "Content-Type": "application/json; charset=UTF-8", Authorization: `Bearer ${token}` };
+}
+
+/**
+ * The end of the line for a caught failure: with show, an error snack bar (the request layer's kinds show their
+ * message, anything else its text form); without, it is dropped. Never throws.
+ */
+export function handleException(error: unknown, show = false): void {
+  try {
+    console.debug(`kib-error: ${errorText(error)}`);
+    if (!show) return;
+    const known = error instanceof SocketException || error instanceof HttpException || error instanceof HandshakeException;
+    void KibDialog.showErrorSnackBar(known ? error.message : errorText(error));
+  } catch {
+    // Reporting must not fail the caller.
+  }
+}
+
+/** Runs action; a failure is dropped through handleException. */
+export async function wrapFunctionToHandleException(action: () => unknown): Promise<void> {
+  try {
+    await action();
+  } catch (error) {
+    handleException(error, false);
+  }
+}
+
+/** The text form of any thrown value. */
+export function errorText(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return "Unknown error";
+  }
+}
+
+/** The app never reports developer mode (the manual-call button stays hidden). */
+export async function isDeviceInDeveloperMode(): Promise<boolean> {
+  return false;
+}
+
+export function getDisplayWidth(): number {
+  return typeof window === "undefined" ? 0 : window.innerWidth;
+}
+
+/** The screen height minus the status bar (the top safe-area inset). */
+export function getDisplayHeight(): number {
+  if (typeof window === "undefined") return 0;
+  return Math.max(0, window.innerHeight - topInset());
+}
+
+/** A tablet is a screen whose shortest side is at least 600 logical pixels. */
+export function isTablet(): boolean {
+  if (typeof window === "undefined") return false;
+  return Math.min(window.innerWidth, window.innerHeight) >= 600;
+}
+
+export function verticalSpace(fraction: number): ReactElement {
+  return createElement("div", { style: { height: fraction * getDisplayHeight(), flexShrink: 0 } });
+}
+
+export function horizontalSpace(fraction: number): ReactElement {
+  return createElement("div", { style: { width: fraction * getDisplayWidth(), flexShrink: 0 } });
+}
+
+/** Hides the soft keyboard; the focused field keeps its focus. */
+export function closeKeyboard(): void {
+  const keyboard = (navigator as Navigator & { virtualKeyboard?: { hide(): void } }).virtualKeyboard;
+  keyboard?.hide();
+}
+
+let insetProbe: HTMLElement | null = null;
+
+function topInset(): number {
+  if (typeof document === "undefined" || !document.body) return 0;
+  if (!insetProbe) {
+    insetProbe = document.createElement("div");
+    insetProbe.style.cssText = "position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden;pointer-events:none";
+    document.body.appendChild(insetProbe);
+  }
+  return insetProbe.getBoundingClientRect().height || 0;
+}
