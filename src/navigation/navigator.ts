@@ -1,0 +1,222 @@
+// The app's navigator: a stack of pages, named routes with guards, and per-route page state.
+import type { ComponentType } from "react";
+import { action, makeObservable, observableShallow, computed } from "mobx";
+import { KibDialog } from "../kib_helpers/kib_dialog";
+import { main } from "../main_globals";
+import { routes as namedRoutes, type NamedRoute } from "../shared/config";
+
+/** State that lives as long as its route: created when the route is pushed, disposed when it goes. */
+export interface PageState {
+  /** Called once, when the route first shows. */
+  open?(): unknown;
+  dispose?(): void;
+}
+
+export interface PageProps<A = unknown, S = unknown> {
+  args: A;
+  state: S;
+}
+
+export interface PageDefinition<A = unknown, S = unknown> {
+  // The registry holds pages of every argument type.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  component: ComponentType<PageProps<any, any>>;
+  createState?: (args: A, route: RouteEntry) => S;
+}
+
+export interface RouteEntry {
+  /** Unique per push, for React keys and the route observer. */
+  readonly key: number;
+  /** The route name: a named route ("/MainPage") or "/" + the page's class name. */
+  readonly name: string;
+  /** The page shown, by its registered name. */
+  readonly page: string;
+  readonly args: unknown;
+  state: PageState | null;
+}
+
+/** Something that shows over the pages and that back() closes first. */
+export interface BackGate {
+  isOpen(): boolean;
+  close(): void;
+}
+
+interface Slot {
+  entry: RouteEntry;
+  resolve: (result: unknown) => void;
+}
+
+export class Navigator {
+  stack: RouteEntry[] = [];
+  private slots = new Map<RouteEntry, Slot>();
+  private nextKey = 1;
+  private pages = new Map<string, PageDefinition>();
+  routes: readonly NamedRoute[];
+  /** Back closes a showing snack bar instead of the page. */
+  snackbarGate: BackGate = { isOpen: () => KibDialog.isSnackbarOpen(), close: () => KibDialog.closeSnackbar() };
+  readonly observer = main.routeObserver;
+
+  constructor(routes: readonly NamedRoute[] = namedRoutes) {
+    this.routes = routes;
+    makeObservable<Navigator, "push" | "pop" | "dispose">(this, {
+      stack: observableShallow,
+      currentRoute: computed,
+      current: computed,
+      push: action,
+      pop: action,
+      dispose: action,
+      offAllNamed: action,
+      offNamed: action,
+      off: action,
+      removeRoute: action,
+      reset: action,
+    });
+  }
+
+  /** Registers the pages by name; the views layer calls it at start-up. */
+  registerPages(pages: Readonly<Record<string, PageDefinition>>): void {
+    for (const [name, def] of Object.entries(pages)) this.pages.set(name, def);
+  }
+
+  page(name: string): PageDefinition | undefined {
+    return this.pages.get(name);
+  }
+
+  get current(): RouteEntry | null {
+    return this.stack.length > 0 ? this.stack[this.stack.length - 1] : null;
+  }
+
+  /** The current route's name, "" before the first page. */
+  get currentRoute(): string {
+    return this.current?.name ?? "";
+  }
+
+  /** Opens a named route above the current page; resolves with the result it is closed with. */
+  toNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    if (name === this.currentRoute) return Promise.resolve(undefined);
+    const { page, args: pageArgs } = this.resolve(name, args);
+    return this.push(name, page, pageArgs) as Promise<T | undefined>;
+  }
+
+  /** Replaces the current page by a named route. */
+  offNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    if (name === this.currentRoute) return Promise.resolve(undefined);
+    const { page, args: pageArgs } = this.resolve(name, args);
+    const top = this.current;
+    const done = this.push(name, page, pageArgs, top ? 1 : 0);
+    return done as Promise<T | undefined>;
+  }
+
+  /** Removes every page and opens a named route. */
+  offAllNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    const { page, args: pageArgs } = this.resolve(name, args);
+    return this.push(name, page, pageArgs, this.stack.length) as Promise<T | undefined>;
+  }
+
+  /** Opens a page directly by its route name, "/" + its class name (e.g. "/CallPage"). */
+  to<T = unknown>(routeName: string, args?: unknown): Promise<T | undefined> {
+    if (routeName === this.currentRoute) return Promise.resolve(undefined);
+    return this.push(routeName, pageOf(routeName), args) as Promise<T | undefined>;
+  }
+
+  /** Replaces the current page by a page opened directly. */
+  off<T = unknown>(routeName: string, args?: unknown): Promise<T | undefined> {
+    if (routeName === this.currentRoute) return Promise.resolve(undefined);
+    return this.push(routeName, pageOf(routeName), args, this.stack.length > 0 ? 1 : 0) as Promise<T | undefined>;
+  }
+
+  /** Shows a first page with nothing below it. */
+  setHome(routeName: string, page: string = pageOf(routeName), args?: unknown): void {
+    void this.push(routeName, page, args, this.stack.length);
+  }
+
+  /** Closes a showing snack bar, else the current page (the last page stays). */
+  back(result?: unknown): void {
+    if (this.snackbarGate.isOpen()) {
+      this.snackbarGate.close();
+      return;
+    }
+    if (this.stack.length <= 1) return;
+    this.pop(result);
+  }
+
+  /** Removes the topmost page with this route name, wherever it is in the stack. */
+  removeRoute(routeName: string): void {
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      const entry = this.stack[i];
+      if (entry.name !== routeName) continue;
+      if (i === this.stack.length - 1 && this.stack.length > 1) {
+        this.pop(undefined);
+      } else {
+        this.stack.splice(i, 1);
+        this.dispose(entry, undefined);
+        this.observer.didRemove(entry);
+      }
+      return;
+    }
+  }
+
+  /** Drops every page without showing another (tests and the shell's disposal). */
+  reset(): void {
+    const all = [...this.stack];
+    this.stack = [];
+    for (const entry of all) this.dispose(entry, undefined);
+  }
+
+  private resolve(name: string, args: unknown): { page: string; args: unknown } {
+    const route = this.routes.find((r) => r.name === name);
+    if (!route) throw new Error(`No named route "${name}"`);
+    return route.resolve(args);
+  }
+
+  private push(name: string, page: string, args: unknown, replace = 0): Promise<unknown> {
+    const entry: RouteEntry = { key: this.nextKey++, name, page, args, state: null };
+    const done = new Promise<unknown>((resolve) => this.slots.set(entry, { entry, resolve }));
+    const removed = replace > 0 ? this.stack.slice(this.stack.length - replace) : [];
+    const previous = this.stack.length > replace ? this.stack[this.stack.length - replace - 1] : null;
+    this.stack = [...this.stack.slice(0, this.stack.length - replace), entry];
+    for (const old of removed) {
+      this.dispose(old, undefined);
+      this.observer.didRemove(old);
+    }
+    this.observer.didPush(entry, previous);
+    this.createState(entry);
+    return done;
+  }
+
+  private pop(result: unknown): void {
+    const entry = this.stack[this.stack.length - 1];
+    this.stack = this.stack.slice(0, -1);
+    this.dispose(entry, result);
+    this.observer.didPop(entry, this.current);
+  }
+
+  private createState(entry: RouteEntry): void {
+    const def = this.pages.get(entry.page);
+    if (!def?.createState) return;
+    try {
+      entry.state = def.createState(entry.args, entry) as PageState | null;
+      const opened = entry.state?.open?.();
+      if (opened instanceof Promise) opened.catch((e: unknown) => main.log.severe(`${entry.page} failed to open`, e));
+    } catch (e) {
+      main.log.severe(`${entry.page} state failed`, e);
+    }
+  }
+
+  private dispose(entry: RouteEntry, result: unknown): void {
+    try {
+      entry.state?.dispose?.();
+    } catch (e) {
+      main.log.severe(`${entry.page} state failed to dispose`, e);
+    }
+    this.slots.get(entry)?.resolve(result);
+    this.slots.delete(entry);
+  }
+}
+
+/** "/CallPage" shows the page "CallPage". */
+function pageOf(routeName: string): string {
+  return routeName.startsWith("/") ? routeName.slice(1) : routeName;
+}
+
+export const appNavigator = new Navigator();

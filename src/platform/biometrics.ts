@@ -1,0 +1,45 @@
+// The platform's biometric authentication.
+
+export interface BiometricsPort {
+  /** The device has biometrics. */
+  canCheckBiometrics(): Promise<boolean>;
+  /** The device supports any device authentication (biometrics or screen lock). */
+  isDeviceSupported(): Promise<boolean>;
+  /** Asks the user to authenticate; true when they did. */
+  authenticate(reason: string): Promise<boolean>;
+}
+
+/** WebAuthn user verification with the platform authenticator stands in for biometrics. */
+export class WebBiometrics implements BiometricsPort {
+  async canCheckBiometrics(): Promise<boolean> {
+    try {
+      return typeof PublicKeyCredential !== "undefined" && (await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable());
+    } catch {
+      return false;
+    }
+  }
+
+  async isDeviceSupported(): Promise<boolean> {
+    return this.canCheckBiometrics();
+  }
+
+  async authenticate(reason: string): Promise<boolean> {
+    if (!(await this.canCheckBiometrics())) return false;
+    try {
+      // A throw-away credential: creating it needs the user's verification, which is all we ask of it.
+      const credential = await navigator.credentials.create({
+        publicKey: {
+          challenge: crypto.getRandomValues(new Uint8Array(32)),
+          rp: { name: reason || location.hostname },
+          user: { id: crypto.getRandomValues(new Uint8Array(16)), name: "zol", displayName: "ZolMobile" },
+          pubKeyCredParams: [{ type: "public-key", alg: -7 }],
+          authenticatorSelection: { authenticatorAttachment: "platform", userVerification: "required" },
+          timeout: 60000,
+        },
+      });
+      return credential !== null;
+    } catch {
+      return false;
+    }
+  }
+}

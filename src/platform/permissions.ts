@@ -1,0 +1,66 @@
+// Runtime permissions.
+
+export type PermissionName = "camera" | "microphone" | "notification" | "bluetooth" | "bluetoothScan" | "bluetoothConnect" | "location";
+
+/** "denied" may be asked again; "permanentlyDenied" only through the system settings. */
+export type PermissionStatus = "granted" | "denied" | "permanentlyDenied" | "restricted" | "limited";
+
+export interface PermissionsPort {
+  /** One request for several permissions; never fails for a refusal. */
+  request(names: PermissionName[]): Promise<Partial<Record<PermissionName, PermissionStatus>>>;
+  status(name: PermissionName): Promise<PermissionStatus>;
+  /** Opens the app's page of the system settings. */
+  openAppSettings(): Promise<boolean>;
+}
+
+const QUERY_NAMES: Partial<Record<PermissionName, string>> = {
+  camera: "camera",
+  microphone: "microphone",
+  notification: "notifications",
+  location: "geolocation",
+};
+
+export class WebPermissions implements PermissionsPort {
+  async request(names: PermissionName[]): Promise<Partial<Record<PermissionName, PermissionStatus>>> {
+    const result: Partial<Record<PermissionName, PermissionStatus>> = {};
+    const wantsAudio = names.includes("microphone");
+    const wantsVideo = names.includes("camera");
+    if ((wantsAudio || wantsVideo) && navigator.mediaDevices?.getUserMedia) {
+      try {
+        const stream = await navigator.mediaDevices.getUserMedia({ audio: wantsAudio, video: wantsVideo });
+        stream.getTracks().forEach((t) => t.stop());
+      } catch {
+        // A refusal or a missing device; the statuses below tell which.
+      }
+    }
+    if (names.includes("notification") && typeof Notification !== "undefined" && Notification.permission === "default") {
+      try {
+        await Notification.requestPermission();
+      } catch {
+        // Older browsers only take a callback; the status below still reads.
+      }
+    }
+    for (const name of names) result[name] = await this.status(name);
+    return result;
+  }
+
+  async status(name: PermissionName): Promise<PermissionStatus> {
+    if (name === "notification" && typeof Notification !== "undefined") {
+      // The browser asks again only while the user has not decided.
+      return Notification.permission === "granted" ? "granted" : Notification.permission === "denied" ? "permanentlyDenied" : "denied";
+    }
+    const queryName = QUERY_NAMES[name];
+    // Browsers have no bluetooth runtime permission; Web Bluetooth asks per device.
+    if (!queryName || !navigator.permissions?.query) return name.startsWith("bluetooth") ? "granted" : "denied";
+    try {
+      const state = (await navigator.permissions.query({ name: queryName as PermissionName & PermissionDescriptor["name"] })).state;
+      return state === "granted" ? "granted" : state === "denied" ? "permanentlyDenied" : "denied";
+    } catch {
+      return "denied";
+    }
+  }
+
+  async openAppSettings(): Promise<boolean> {
+    return false;
+  }
+}

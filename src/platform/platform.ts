@@ -1,0 +1,58 @@
+// The platform ports the app uses, built once at start-up; tests build theirs from the fakes.
+import { WebAudioPlayerFactory, type AudioPlayerPort } from "./audio_player";
+import { WebAuthBrowser, type AuthBrowserPort } from "./auth_browser";
+import { WebBiometrics, type BiometricsPort } from "./biometrics";
+import { WebDeviceInfo, type DeviceInfoPort } from "./device_info";
+import { WebImagePicker, type ImagePickerPort } from "./image_picker";
+import { WebLifecycle, type LifecyclePort } from "./lifecycle";
+import { WebNativeAudio, type NativeAudioPort } from "./native_audio";
+import { WebOrientation, type OrientationPort } from "./orientation";
+import { WebPermissions, type PermissionsPort } from "./permissions";
+import { WebPush, type PushPort } from "./push";
+import { WebQuickUsb, type QuickUsbPort } from "./quick_usb";
+import { WebScanner, type ScannerPort } from "./scanner";
+import { WebScreenProtection, type ScreenProtectionPort } from "./screen_protection";
+import { WebUsbHost, type UsbHostPort } from "./usb_host";
+import { WebWakeLock, type WakeLockPort } from "./wake_lock";
+
+export interface Platform {
+  permissions: PermissionsPort;
+  lifecycle: LifecyclePort;
+  screenProtection: ScreenProtectionPort;
+  push: PushPort;
+  biometrics: BiometricsPort;
+  deviceInfo: DeviceInfoPort;
+  wakeLock: WakeLockPort;
+  orientation: OrientationPort;
+  audioPlayer: AudioPlayerPort;
+  authBrowser: AuthBrowserPort;
+  scanner: ScannerPort;
+  imagePicker: ImagePickerPort;
+  nativeAudio: NativeAudioPort;
+  usbHost: UsbHostPort;
+  quickUsb: QuickUsbPort;
+}
+
+/** The browser's ports; constructing them touches no browser API, so Node code may import this. */
+export function createWebPlatform(): Platform {
+  return {
+    permissions: new WebPermissions(),
+    lifecycle: new WebLifecycle(),
+    screenProtection: new WebScreenProtection(),
+    push: new WebPush(),
+    biometrics: new WebBiometrics(),
+    deviceInfo: new WebDeviceInfo(),
+    wakeLock: new WebWakeLock(),
+    orientation: new WebOrientation(),
+    audioPlayer: new WebAudioPlayerFactory(),
+    authBrowser: new WebAuthBrowser(),
+    scanner: new WebScanner(),
+    imagePicker: new WebImagePicker(),
+    nativeAudio: new WebNativeAudio(),
+    usbHost: new WebUsbHost(),
+    quickUsb: new WebQuickUsb(),
+  };
+}
+
+/** The app's platform: the web ports, used where no port was passed in. */
+export const platform: Platform = createWebPlatform();

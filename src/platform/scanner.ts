@@ -1,0 +1,45 @@
+// QR codes read from the camera.
+
+export interface ScannerSession {
+  /** The camera stream for the preview, or null when the port shows none. */
+  readonly stream: MediaStream | null;
+  stop(): void;
+}
+
+export interface ScannerPort {
+  /** Starts the camera and calls onCode with the text of each QR code seen. */
+  start(onCode: (text: string) => void): Promise<ScannerSession>;
+}
+
+/** The rear camera's frames decoded with jsqr about five times a second. */
+export class WebScanner implements ScannerPort {
+  async start(onCode: (text: string) => void): Promise<ScannerSession> {
+    const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: "environment" }, audio: false });
+    // jsqr is large; load it only when a scan starts.
+    const { default: jsQR } = await import("jsqr");
+    const video = document.createElement("video");
+    video.muted = true;
+    video.playsInline = true;
+    video.srcObject = stream;
+    await video.play().catch(() => undefined);
+    const canvas = document.createElement("canvas");
+    const ctx = canvas.getContext("2d", { willReadFrequently: true });
+    const timer = setInterval(() => {
+      if (!ctx || video.videoWidth === 0) return;
+      canvas.width = video.videoWidth;
+      canvas.height = video.videoHeight;
+      ctx.drawImage(video, 0, 0);
+      const frame = ctx.getImageData(0, 0, canvas.width, canvas.height);
+      const code = jsQR(frame.data, frame.width, frame.height);
+      if (code?.data) onCode(code.data);
+    }, 200);
+    return {
+      stream,
+      stop: () => {
+        clearInterval(timer);
+        stream.getTracks().forEach((t) => t.stop());
+        video.srcObject = null;
+      },
+    };
+  }
+}

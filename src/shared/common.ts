@@ -1,0 +1,67 @@
+// Helpers that read the stored user or the device.
+import { main } from "../main_globals";
+import { platform } from "../platform/platform";
+import type { DeviceInfoPort } from "../platform/device_info";
+import * as config from "./config";
+import { settingsFile } from "./settings_file";
+import { introKeyPrefix } from "./settings_keys";
+
+/** The device's brand, device name, build id and Android id joined by "..." ("null" for an absent value). */
+export async function getDeviceId(deviceInfo: DeviceInfoPort = platform.deviceInfo): Promise<string> {
+  const info = await deviceInfo.deviceInfo();
+  return ["brand", "device", "id", "androidId"].map((k) => info[k] ?? "null").join("...");
+}
+
+/** Seconds the headset login QR code stays valid. */
+export function getQrcodeDuration(): number {
+  const cfg = config.isLoggedIn() ? config.storedUserOrNull()?.tenant.config : null;
+  return cfg ? cfg.qrCodeDuration : 30;
+}
+
+/** Seconds a call rings. */
+export function getRingingSeconds(): number {
+  const cfg = config.isLoggedIn() ? config.storedUserOrNull()?.tenant.config : null;
+  return cfg ? cfg.ringingDuration : 45;
+}
+
+/** True when one of the stored user's permissions contains name, ignoring case. */
+export function hasPermission(name: string): boolean {
+  const permissions = config.storedUserOrNull()?.permissions;
+  if (!permissions) return false;
+  const wanted = name.toLowerCase();
+  return permissions.some((p) => String(p).toLowerCase().includes(wanted));
+}
+
+/** The stored user created the event. Needs a stored user. */
+export function isEventOwner(event: { createdBy: { id: number } }): boolean {
+  const user = config.storedUser();
+  if (!user) throw new Error("isEventOwner needs a stored user");
+  return user.id === event.createdBy.id;
+}
+
+/** A photo URL made absolute under the organisation's host. Needs a stored user. */
+export function sanitizePhotoUrl(url: string | null | undefined): string {
+  if (url === null || url === undefined || url === "") return "";
+  if (url.startsWith("http")) return url;
+  const user = config.storedUser();
+  if (!user) throw new Error("sanitizePhotoUrl needs a stored user");
+  // Only the trailing "/api" of the base is cut: a host that begins with "api" must stay whole.
+  let host = user.tenant.baseUrl;
+  if (host.endsWith("/api")) host = host.slice(0, -4);
+  else if (host.endsWith("/api/")) host = host.slice(0, -4);
+  return host + url;
+}
+
+/** The user id at the head of a call tag ("12->ZolMobile->Android" gives 12); -1 when it is not a number. */
+export function getIdFromTag(tag: string): number {
+  const head = tag.split("->")[0].trim();
+  return /^[+-]?\d+$/.test(head) ? Number.parseInt(head, 10) : -1;
+}
+
+export function introKey(): string {
+  return introKeyPrefix + (main.appInfo?.version ?? "");
+}
+
+export function showIntro(): boolean {
+  return settingsFile.read(introKey()) === undefined;
+}

@@ -1,0 +1,159 @@
+// Endpoints, headers and sign-in tests derived from the settings file and the build settings.
+import { jwtDecode } from "jwt-decode";
+import { observable } from "mobx";
+import { getHeaders } from "../kib_helpers/kib_utils";
+import { isJsonMap } from "../models/map_reader";
+import { UserData } from "../models/user_data";
+import { buildSettings } from "./build_settings";
+import { settingsFile } from "./settings_file";
+import { SettingsKeys } from "./settings_keys";
+
+/** The private server's REST base (no trailing "/api", no final "/"), read before the stored configuration. */
+export let privateBaseUrl: string | null = null;
+/** The private server's web-socket endpoint, read before the stored configuration. */
+export let privateWsEndpoint: string | null = null;
+
+/** The stored user, or null when none is stored. Fails when the stored map is not a `UserData`. */
+export function storedUser(): UserData | null {
+  const map = settingsFile.read(SettingsKeys.userData);
+  return map === undefined || map === null ? null : UserData.fromMap(map);
+}
+
+/** The stored user, or null when none is stored or it cannot be read. */
+export function storedUserOrNull(): UserData | null {
+  try {
+    return storedUser();
+  } catch {
+    return null;
+  }
+}
+
+function isJwtLive(token: string | null | undefined): boolean {
+  if (typeof token !== "string" || token.trim() === "") return false;
+  try {
+    const exp = jwtDecode<{ exp?: unknown }>(token).exp;
+    return typeof exp === "number" && exp * 1000 > Date.now();
+  } catch {
+    return false;
+  }
+}
+
+export function isLoggedIn(): boolean {
+  return isJwtLive(storedUserOrNull()?.token);
+}
+
+export function isRealUser(): boolean {
+  return storedUserOrNull()?.isRealUser ?? false;
+}
+
+export function isBioEnabled(): boolean {
+  return settingsFile.read(SettingsKeys.enableBiometric) === true;
+}
+
+export function isBioTokenValid(): boolean {
+  const token = settingsFile.read(SettingsKeys.bioToken);
+  return typeof token === "string" && isJwtLive(token);
+}
+
+export function headers(): Record<string, string> {
+  const map = settingsFile.read(SettingsKeys.userData);
+  const token = isJsonMap(map) && typeof map.token === "string" ? map.token : "";
+  return getHeaders(token);
+}
+
+export function bioHeaders(): Record<string, string> {
+  const token = settingsFile.read(SettingsKeys.bioToken);
+  return getHeaders(typeof token === "string" ? token : "");
+}
+
+/** Cuts a trailing "/api" or "/api/" at its last "/api". */
+function cutApi(url: string): string {
+  return url.endsWith("/api") || url.endsWith("/api/") ? url.slice(0, url.lastIndexOf("/api")) : url;
+}
+
+function cutSlash(url: string): string {
+  return url.endsWith("/") ? url.slice(0, -1) : url;
+}
+
+/** A URL under the signed-in organisation's REST base; "" when nobody is stored. */
+export function makeApiUrl(path: string): string {
+  const user = storedUserOrNull();
+  if (!user) return "";
+  let base = cutApi(user.tenant.baseUrl);
+  if (!base.endsWith("/")) base += "/";
+  return base + path;
+}
+
+/** The REST base of a named organisation, for requests made before sign-in. */
+export function baseUrl(organisation: string, isDefault: boolean): string {
+  let base = privateBaseUrl ?? "";
+  if (base === "") {
+    const stored = settingsFile.read(SettingsKeys.privateServerConfig);
+    if (isJsonMap(stored)) {
+      const url = (typeof stored.url === "string" ? stored.url : "").trim();
+      if (url !== "") base = cutSlash(cutApi(url));
+    }
+  }
+  const org = organisation.trim();
+  if (org !== "" && base !== "") {
+    const slashes = base.indexOf("//");
+    const start = slashes < 0 ? 0 : slashes + 2;
+    const dot = base.indexOf(".", start);
+    if (dot > start) return base.slice(0, start) + org + base.slice(dot);
+  }
+  return isDefault ? `https://${organisation}.${buildSettings.portalDomain}` : base;
+}
+
+export function wsEndpoint(): string {
+  if (privateWsEndpoint) return privateWsEndpoint;
+  const stored = settingsFile.read(SettingsKeys.privateServerConfig);
+  if (isJsonMap(stored) && typeof stored.wssUrl === "string" && stored.wssUrl !== "") return stored.wssUrl;
+  return buildSettings.defaultWsEndpoint;
+}
+
+export function setBaseUrlFromPrivateConfig(url: string | null | undefined): void {
+  privateBaseUrl = url ? cutSlash(cutApi(url)) : null;
+}
+
+export function setWebSocketEndpointFromPrivateConfig(url: string | null | undefined): void {
+  privateWsEndpoint = url ? url : null;
+}
+
+/** The device's UTC offset in whole hours, the fraction dropped toward zero. */
+export function timeZoneOffset(now: Date = new Date()): number {
+  return Math.trunc(-now.getTimezoneOffset() / 60);
+}
+
+export type PinTypeName = "login" | "meeting";
+
+/** What a named route shows when it is opened. */
+export interface ResolvedRoute {
+  page: string;
+  args: unknown;
+}
+
+export interface NamedRoute {
+  name: string;
+  resolve(args: unknown): ResolvedRoute;
+}
+
+const signedIn = (page: string) => (args: unknown) => (isLoggedIn() ? { page, args } : { page: "LoginPage", args: undefined });
+
+/** The named routes, in order; each decides its page when it is opened. */
+export const routes: readonly NamedRoute[] = [
+  { name: "/LoginPage", resolve: (args) => ({ page: "LoginPage", args }) },
+  {
+    name: "/MainPage",
+    resolve: (args) => (isLoggedIn() && isRealUser() ? { page: "MainPage", args } : { page: "LoginPage", args: undefined }),
+  },
+  { name: "/SettingsPage", resolve: signedIn("SettingsPage") },
+  {
+    name: "/CreateGroupPage",
+    resolve: () => (isLoggedIn() ? { page: "CreateGroupPage", args: { groupName: observable.box("") } } : { page: "LoginPage", args: undefined }),
+  },
+  { name: "/NewScannerPage", resolve: (args) => ({ page: "NewScannerPage", args }) },
+  // The argument is the PinType, whose values are "login" and "meeting".
+  { name: "/PinPage", resolve: (args) => ({ page: "PinPage", args: args === "meeting" || args === "login" ? args : "login" }) },
+  { name: "/SavedProfilesPage", resolve: (args) => ({ page: "SavedProfilesPage", args }) },
+  { name: "/IntroPage", resolve: (args) => ({ page: "IntroPage", args }) },
+];

@@ -1,0 +1,142 @@
+// AES-GCM with the app's own key: a non-extractable WebCrypto key made once and kept in IndexedDB.
+// The settings file and the store's saved login codes are sealed with it.
+
+const DB_NAME = "zol_secure";
+const KEYS = "keys";
+const FILES = "files";
+const KEY_ID = "settings";
+const IV_BYTES = 12;
+
+export class SecretBoxError extends Error {
+  override name = "SecretBoxError";
+}
+
+let dbPromise: Promise<IDBDatabase> | null = null;
+let keyPromise: Promise<CryptoKey> | null = null;
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function openDb(): Promise<IDBDatabase> {
+  dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open(DB_NAME, 1);
+    req.onupgradeneeded = () => {
+      req.result.createObjectStore(KEYS);
+      req.result.createObjectStore(FILES);
+    };
+    req.onsuccess = () => {
+      const db = req.result;
+      // Another tab upgrading the database must not be blocked by us.
+      db.onversionchange = () => {
+        db.close();
+        dbPromise = null;
+      };
+      resolve(db);
+    };
+    req.onerror = () => reject(req.error);
+  }).catch((e: unknown) => {
+    dbPromise = null;
+    throw e;
+  });
+  return dbPromise;
+}
+
+async function withStore<T>(store: string, mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  const db = await openDb();
+  const tx = db.transaction(store, mode);
+  const result = request(fn(tx.objectStore(store)));
+  await new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new SecretBoxError("transaction aborted"));
+  });
+  return result;
+}
+
+async function loadOrCreateKey(): Promise<CryptoKey> {
+  const stored = await withStore<unknown>(KEYS, "readonly", (s) => s.get(KEY_ID));
+  if (stored instanceof CryptoKey) return stored;
+  const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+  await withStore(KEYS, "readwrite", (s) => s.put(key, KEY_ID));
+  return key;
+}
+
+/** The app's key, created on first use. */
+export function appKey(): Promise<CryptoKey> {
+  keyPromise ??= loadOrCreateKey().catch((e: unknown) => {
+    keyPromise = null;
+    throw e;
+  });
+  return keyPromise;
+}
+
+/** Encrypts bytes; the result is the 12-byte IV followed by the ciphertext. */
+export async function sealBytes(plain: Uint8Array): Promise<Uint8Array> {
+  const key = await appKey();
+  const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+  const cipher = new Uint8Array(await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, plain as BufferSource));
+  const out = new Uint8Array(IV_BYTES + cipher.length);
+  out.set(iv);
+  out.set(cipher, IV_BYTES);
+  return out;
+}
+
+export async function openBytes(sealed: Uint8Array): Promise<Uint8Array> {
+  if (sealed.length <= IV_BYTES) throw new SecretBoxError("sealed data too short");
+  const key = await appKey();
+  try {
+    const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv: sealed.subarray(0, IV_BYTES) as BufferSource }, key, sealed.subarray(IV_BYTES) as BufferSource);
+    return new Uint8Array(plain);
+  } catch {
+    throw new SecretBoxError("sealed data cannot be opened with this key");
+  }
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let s = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}
+
+function fromBase64(text: string): Uint8Array {
+  let raw: string;
+  try {
+    raw = atob(text);
+  } catch {
+    throw new SecretBoxError("sealed text is not base64");
+  }
+  const out = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);
+  return out;
+}
+
+/** Seals a text; the result is base64 text safe to store anywhere. */
+export async function sealText(plain: string): Promise<string> {
+  return toBase64(await sealBytes(new TextEncoder().encode(plain)));
+}
+
+/** Opens a text made by `sealText`; fails with `SecretBoxError` when it was not sealed with this key. */
+export async function openText(sealed: string): Promise<string> {
+  return new TextDecoder().decode(await openBytes(fromBase64(sealed)));
+}
+
+/** The sealed blob stored under `name`, or null. */
+export async function readSealedFile(name: string): Promise<Uint8Array | null> {
+  const value = await withStore<unknown>(FILES, "readonly", (s) => s.get(name));
+  return value instanceof Uint8Array ? value : value instanceof ArrayBuffer ? new Uint8Array(value) : null;
+}
+
+export async function writeSealedFile(name: string, data: Uint8Array): Promise<void> {
+  await withStore(FILES, "readwrite", (s) => s.put(data, name));
+}
+
+/** Closes the database handle and forgets the key; the next use opens both again. */
+export function closeSecretBox(): void {
+  void dbPromise?.then((db) => db.close()).catch(() => undefined);
+  dbPromise = null;
+  keyPromise = null;
+}
