@@ -1,22 +1,1057 @@
-import { makeAutoObservable } from "mobx";
+// The app's one link to the organisation's hub: connection lifecycle, greeting, server messages, call
+// signalling, the per-call presence socket and the ringing time-out.
+import {
+  HubConnection,
+  HubConnectionBuilder,
+  HubConnectionState,
+  type IHttpConnectionOptions,
+  type ILogger,
+} from "@microsoft/signalr";
+import { makeAutoObservable, observableRef, reaction, runInAction, type IReactionDisposer } from "mobx";
+import { KibDialog } from "../kib_helpers/kib_dialog";
+import * as kib_utils from "../kib_helpers/kib_utils";
+import { IncomingCallRingtone } from "../kib_helpers/ringtone";
+import { main } from "../main_globals";
+import { BaseResponse } from "../models/base_response";
+import { CallDetails } from "../models/call_details";
+import type { CameraDto } from "../models/camera_dto";
+import type { InitCallDto } from "../models/init_call_dto";
+import { Message } from "../models/message";
+import { UserData } from "../models/user_data";
+import { UserStatus } from "../models/user_status";
+import { appNavigator } from "../navigation/navigator";
+import { platform } from "../platform/platform";
+import * as common from "../shared/common";
+import * as config from "../shared/config";
+import { settingsFile } from "../shared/settings_file";
+import { SettingsKeys } from "../shared/settings_keys";
+import { PresenceChannel, parsePresenceFrame, usersToDisplay, type WebSocketFactory, type WebSocketLike } from "./real_time_controller_presence";
+import {
+  AddParticipantDto,
+  CallEndedOrCancelled,
+  CallPageState,
+  ClearImageDto,
+  HeadsetDeviceInfo,
+  HiRequest,
+  IncomingCallData,
+  MeetingEventDto,
+  OnNotificationData,
+  OutputMessage,
+  RemoteControlResponse,
+  ShowImageDto,
+  StartAndStopPeripheralDto,
+  StartCallData,
+  redactForLog,
+  type InputMessageDto,
+} from "./real_time_controller_records";
 
-/** The hub link and call signalling. */
+export { AddParticipantDto, CallPageState, ClearImageDto, ShowImageDto };
+
+export const RINGING_ROUTE = "/RingingPage";
+export const CALL_ROUTE = "/CallPage";
+const HI_PERIOD_MS = 10_000;
+const END_CALL_REASON = "call may have been a mistake from user";
+/** The plain snack bar's light blue-grey. */
+const NO_ANSWER_COLOR = "#CFD8DC";
+
+/** The 17 server-to-app methods, in registration order. */
+export const HUB_METHODS = [
+  "echo",
+  "touchLight",
+  "onNewCall",
+  "onNotification",
+  "onNewMessage",
+  "onRemoteControl",
+  "cancelCall",
+  "onCancelCall",
+  "onStartCall",
+  "onEndCall",
+  "meetingEvent",
+  "userStatus",
+  "onDeviceAdded",
+  "showImage",
+  "clearImage",
+  "peripheralStarted",
+  "peripheralStopped",
+] as const;
+
+export interface CallPageArgs {
+  meetingData: CallDetails;
+  disconnectAllOnStop: boolean;
+  isGuestUser: boolean;
+  deviceMode: boolean;
+}
+
+export interface RingingPageArgs {
+  isCaller: boolean;
+  name: string;
+}
+
+/** The navigator members the link uses. */
+export interface RealTimeNavigator {
+  to(routeName: string, args?: unknown): unknown;
+  off(routeName: string, args?: unknown): unknown;
+  back(): unknown;
+  readonly currentRoute: string | null;
+}
+
+/** The timers of the greeting and the ringing time-out (the hub client keeps its own). */
+export interface RealTimeTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+// The client's own lines are dropped: with message contents they would carry the greeting's token.
+const hubClientLogger: ILogger = { log: () => {} };
+
+/** The hub client's members the link uses (the SignalR `HubConnection`; tests may pass their own). */
+export type HubLink = Pick<
+  HubConnection,
+  "state" | "baseUrl" | "start" | "stop" | "invoke" | "on" | "off" | "onclose" | "onreconnecting" | "onreconnected"
+>;
+
+export type HubConnectionFactory = (url: string, options: IHttpConnectionOptions) => HubLink;
+
+/** The SignalR client with the default reconnect delays (0, 2, 10, 30 s), 30 s server time-out, 15 s keep-alive. */
+export const buildSignalRConnection: HubConnectionFactory = (url, options) => {
+  const conn = new HubConnectionBuilder().withUrl(url, options).withAutomaticReconnect().configureLogging(hubClientLogger).build();
+  conn.serverTimeoutInMilliseconds = 30_000;
+  conn.keepAliveIntervalInMilliseconds = 15_000;
+  return conn;
+};
+
+export interface RealTimeDeps {
+  navigator: RealTimeNavigator;
+  ringtone: IncomingCallRingtone;
+  openSocket: WebSocketFactory;
+  /** Extra options for the hub client (Node tests pass their `WebSocket` and an HTTP client). */
+  hubOptions: Partial<IHttpConnectionOptions> & { WebSocket?: unknown };
+  timers: RealTimeTimers;
+  buildConnection: HubConnectionFactory;
+}
+
+const globalTimers: RealTimeTimers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+};
+
+/** Each blank-separated word with an upper-case first letter and the rest lower case. */
+export function capitaliseWords(text: string): string {
+  return text
+    .split(" ")
+    .map((w) => (w ? w[0].toUpperCase() + w.slice(1).toLowerCase() : w))
+    .join(" ");
+}
+
+function errorLine(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+function readUser(): UserData | null {
+  const map = settingsFile.read(SettingsKeys.userData);
+  return map === undefined || map === null ? null : UserData.fromMap(map);
+}
+
+function readUserOrThrow(): UserData {
+  const user = readUser();
+  if (!user) throw new Error("No stored user");
+  return user;
+}
+
+function readSwitch(key: string, absent: boolean): boolean {
+  const value = settingsFile.read(key);
+  return typeof value === "boolean" ? value : absent;
+}
+
+interface HubOutcome {
+  /** The hub completed the invocation (with or without a result). */
+  completed: boolean;
+  reply: unknown;
+}
+
 export class RealTimeController {
-  newMessageCallback: ((message: unknown) => void) | null = null;
-  userStatusCallback: ((status: unknown) => void) | null = null;
+  // connection
+  connection: HubLink | null = null;
   urlToUse = "";
   hubBaseUrl: string | null = null;
   hubToken: string | null = null;
+  hubState: HubConnectionState = HubConnectionState.Disconnected;
+  hubStateWorker: IReactionDisposer | null = null;
+  hubInitialised = false;
+  hiTimer: unknown = null;
+  // greeting
+  touchLightOn = false;
+  touchLightExists = false;
+  remoteEnabled = false;
+  activeCamera = "";
+  cameras: CameraDto[] = [];
+  lastDeviceInfo: HeadsetDeviceInfo | null = null;
+  // switches
+  enableNotification = true;
+  incomingCalls = true;
+  incomingChat = true;
+  upcomingEvent = true;
+  newEvent = true;
+  // callbacks
+  newMessageCallback: ((message: Message) => void) | null = null;
+  userStatusCallback: ((status: UserStatus) => void) | null = null;
+  showImageCallback: ((dto: ShowImageDto) => void) | null = null;
+  clearImageCallback: ((dto: ClearImageDto) => void) | null = null;
+  // call signalling
+  groupId = "";
+  callStatusText = "";
+  callDetails: CallDetails | null = null;
+  initCallAttempts = 0;
+  ringingTimer: unknown = null;
+  // presence
+  socketOpen = false;
+  socketChannel: PresenceChannel | null = null;
+  socketSubscription: PresenceChannel | null = null;
+  socketUrl = "";
+  precallUsers: CallPageState[] = [];
+  callUsers: CallPageState[] = [];
+  precallUsersToDisplay: CallPageState[] = [];
+  callUsersToDisplay: CallPageState[] = [];
+  callUsersText = "";
+  precallUsersText = "";
+  watchUsers: IReactionDisposer | null = null;
 
-  constructor() {
-    makeAutoObservable(this, {}, { autoBind: true });
+  /** The URL the current connection was built or last set with. */
+  private connectionUrl = "";
+  /** The token the access-token provider last handed to the client. */
+  private tokenInUse: string | null = null;
+  private rebuilding: Promise<void> | null = null;
+  private socketOwnId = 0;
+  private readonly deps: RealTimeDeps;
+
+  constructor(deps: Partial<RealTimeDeps> = {}) {
+    this.deps = {
+      navigator: deps.navigator ?? appNavigator,
+      ringtone: deps.ringtone ?? new IncomingCallRingtone(platform.audioPlayer),
+      openSocket: deps.openSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike),
+      hubOptions: deps.hubOptions ?? {},
+      timers: deps.timers ?? globalTimers,
+      buildConnection: deps.buildConnection ?? buildSignalRConnection,
+    };
+    makeAutoObservable<RealTimeController, "connectionUrl" | "tokenInUse" | "rebuilding" | "socketOwnId" | "deps" | "hubHandlers">(
+      this,
+      {
+        connection: false,
+        hubStateWorker: false,
+        hiTimer: false,
+        lastDeviceInfo: false,
+        newMessageCallback: false,
+        userStatusCallback: false,
+        showImageCallback: false,
+        clearImageCallback: false,
+        callDetails: false,
+        ringingTimer: false,
+        socketChannel: false,
+        socketSubscription: false,
+        watchUsers: false,
+        // Lists are replaced whole, never changed in place.
+        cameras: observableRef,
+        precallUsers: observableRef,
+        callUsers: observableRef,
+        precallUsersToDisplay: observableRef,
+        callUsersToDisplay: observableRef,
+        hubHandlers: false,
+        connectionUrl: false,
+        tokenInUse: false,
+        rebuilding: false,
+        socketOwnId: false,
+        deps: false,
+      },
+      { autoBind: true },
+    );
   }
 
-  async ensureConnectedAfterLogin(): Promise<void> {}
+  // ---------------------------------------------------------------- lifecycle
 
-  async disconnectSignalR(): Promise<void> {}
+  onInit(): void {
+    this.loadSettings();
+  }
 
-  async callHi(_source: string): Promise<void> {}
+  onReady(): void {
+    if (!config.isLoggedIn()) return;
+    this.deps.timers.setTimeout(() => {
+      void this.ensureConnectedAfterLogin().then(() => this.callHi("onReady"));
+    }, 0);
+  }
 
-  loadSettings(): void {}
+  onClose(): void {
+    this.resetCallDetails();
+    this._cancelTimer();
+    this.hubStateWorker?.();
+    this.hubStateWorker = null;
+  }
+
+  loadSettings(): void {
+    this.enableNotification = readSwitch(SettingsKeys.enableNotification, false);
+    this.incomingCalls = readSwitch(SettingsKeys.incomingCalls, true);
+    this.incomingChat = readSwitch(SettingsKeys.incomingChat, true);
+    this.upcomingEvent = readSwitch(SettingsKeys.upcomingEvent, true);
+    this.newEvent = readSwitch(SettingsKeys.newEvent, true);
+  }
+
+  setServerUrlFromApiBase(serverUrl: string): void {
+    let base = serverUrl.trim();
+    if (!base) {
+      this.hubBaseUrl = null;
+    } else {
+      if (base.endsWith("/api/")) base = base.slice(0, -5);
+      else if (base.endsWith("/api")) base = base.slice(0, -4);
+      if (base.endsWith("/")) base = base.slice(0, -1);
+      this.hubBaseUrl = base;
+    }
+    this._setUrl();
+  }
+
+  /** Completes normally in every case. */
+  async ensureConnectedAfterLogin(): Promise<void> {
+    try {
+      if (!config.isLoggedIn()) return;
+      this._setUrl();
+      if (!this.urlToUse) return;
+      const token = readUserOrThrow().token;
+      // A meeting joined by PIN points the hub at another organisation with its join token: keep that token
+      // while the override stands, or the call would go to that hub as the wrong user.
+      if (this.hubBaseUrl === null || !this.hubToken) this.hubToken = token;
+      if (this.hubInitialised && this.connection) {
+        if (this._isStale(this.connection)) {
+          await this._rebuildConnection();
+          return;
+        }
+        const conn = this.connection;
+        try {
+          this._registerHubHandlers();
+          if (conn.state === HubConnectionState.Disconnected) {
+            if (this.connectionUrl !== this.urlToUse) this._setUrl(true);
+            try {
+              await conn.start();
+            } finally {
+              this._copyState(conn);
+            }
+          }
+        } catch (error) {
+          console.debug(`ensureConnectedAfterLogin reconnect: ${errorLine(error)}`);
+        }
+      } else {
+        await this._initHubConnection();
+        runInAction(() => (this.hubInitialised = true));
+      }
+    } catch (error) {
+      console.debug(`ensureConnectedAfterLogin: ${errorLine(error)}`);
+    }
+  }
+
+  async disconnectSignalR(): Promise<void> {
+    this.hubStateWorker?.();
+    this.hubStateWorker = null;
+    await this._resetConnection();
+    runInAction(() => (this.hubInitialised = false));
+  }
+
+  async callHi(source: string): Promise<void> {
+    try {
+      if (!config.isLoggedIn() || !this.hubInitialised) return;
+      const user = readUserOrThrow();
+      const info = new HeadsetDeviceInfo(
+        main.deviceId,
+        this.cameras,
+        { exists: this.touchLightExists, on: this.touchLightOn },
+        user.userId,
+        user.name,
+        this.remoteEnabled,
+        null,
+        this.activeCamera,
+      );
+      this.lastDeviceInfo = info;
+      console.debug(`callHi ${source}`);
+      await this._callRealTimeServer("hi", [new HiRequest(user.token, config.timeZoneOffset(), info).toMap()]);
+    } catch (error) {
+      kib_utils.handleException(error, false);
+    }
+  }
+
+  private _setUrl(setBase = false): void {
+    const base = this.hubBaseUrl;
+    const url = base === null ? config.makeApiUrl("hubs/mobile") : `${base.endsWith("/") ? base : base + "/"}hubs/mobile`;
+    this.urlToUse = url.trim().toLowerCase();
+    if (setBase && this.connection) {
+      this.connection.baseUrl = this.urlToUse;
+      this.connectionUrl = this.urlToUse;
+    }
+  }
+
+  /** A live connection built for another hub or token than the ones now asked for. */
+  private _isStale(conn: HubLink): boolean {
+    if (conn.state === HubConnectionState.Disconnected) return false;
+    return this.connectionUrl !== this.urlToUse || (this.tokenInUse !== null && this.tokenInUse !== (this.hubToken ?? ""));
+  }
+
+  /** Replaces a live connection by one for the current URL and token; the old one's events are ignored. */
+  private _rebuildConnection(): Promise<void> {
+    this.rebuilding ??= (async () => {
+      const old = this.connection;
+      this.connection = null;
+      if (old) {
+        for (const name of [...HUB_METHODS, "onRequestControl"]) old.off(name);
+        await old.stop().catch(() => {});
+      }
+      await this._initHubConnection();
+    })().finally(() => (this.rebuilding = null));
+    return this.rebuilding;
+  }
+
+  private async _initHubConnection(): Promise<void> {
+    const conn = this.deps.buildConnection(this.urlToUse, {
+      ...this.deps.hubOptions,
+      accessTokenFactory: () => {
+        this.tokenInUse = this.hubToken ?? "";
+        return this.tokenInUse;
+      },
+      logMessageContent: false,
+      logger: hubClientLogger,
+    } as IHttpConnectionOptions);
+    this.connection = conn;
+    this.connectionUrl = this.urlToUse;
+    this.tokenInUse = null;
+    this._attachHubConnectionLifecycle(conn);
+    this.hubStateWorker?.();
+    this.hubStateWorker = reaction(
+      () => this.hubState,
+      (state) => {
+        main.log.info(`connectionWatcher => connectionState ${state}`);
+        void this.callHi("connectionWatcher");
+      },
+    );
+    try {
+      await this._startHubConnection();
+    } catch (error) {
+      console.debug(`_initHubConnection start: ${errorLine(error)}`);
+    }
+    this._cancelTimer();
+    this.hiTimer = this.deps.timers.setInterval(() => {
+      if (this.urlToUse && config.isLoggedIn()) void this.callHi("periodic timer");
+      else this._cancelTimer();
+    }, HI_PERIOD_MS);
+  }
+
+  private async _startHubConnection(): Promise<void> {
+    const conn = this.connection;
+    if (!conn) return;
+    this._registerHubHandlers();
+    if (conn.state !== HubConnectionState.Disconnected) return;
+    try {
+      await conn.start();
+    } finally {
+      this._copyState(conn);
+    }
+  }
+
+  private _attachHubConnectionLifecycle(conn: HubLink): void {
+    conn.onclose((error) => {
+      if (conn !== this.connection) return;
+      if (config.isLoggedIn()) {
+        console.debug(`hub onclose while logged in: ${errorLine(error)}`);
+        queueMicrotask(() => void this.ensureConnectedAfterLogin());
+      } else {
+        void this._resetConnection().catch(() => {});
+      }
+    });
+    const resetWhenSignedOut = () => {
+      if (conn === this.connection && !config.isLoggedIn()) void this._resetConnection().catch(() => {});
+    };
+    conn.onreconnecting(resetWhenSignedOut);
+    conn.onreconnected(resetWhenSignedOut);
+  }
+
+  private _copyState(conn: HubLink): void {
+    if (conn !== this.connection) return;
+    runInAction(() => (this.hubState = conn.state));
+  }
+
+  private async _resetConnection(): Promise<void> {
+    if (!this.hubInitialised) return;
+    this._cancelTimer();
+    try {
+      this._unregisterHubHandlers();
+      await this.connection?.stop();
+    } catch {
+      // Taken down anyway.
+    }
+    runInAction(() => (this.urlToUse = ""));
+  }
+
+  private _cancelTimer(): void {
+    if (this.hiTimer !== null) this.deps.timers.clearInterval(this.hiTimer);
+    this.hiTimer = null;
+  }
+
+  private async _callRealTimeServer(method: string, args: unknown[]): Promise<unknown> {
+    return (await this._invokeHub(method, args)).reply;
+  }
+
+  private async _invokeHub(method: string, args: unknown[]): Promise<HubOutcome> {
+    let conn = this.connection;
+    const log = main.log;
+    try {
+      log.info(`_callRealTimeServer signalRUrl1 => urlToUse = ${this.urlToUse}`);
+      log.info(`_callRealTimeServer signalRUrl2 => connection.baseUrl = ${conn?.baseUrl ?? ""}`);
+      log.info(`_callRealTimeServer 1 => show state = ${conn?.state ?? "none"}... ${method}=====`);
+      if (!conn) throw new Error("The hub connection is not built");
+      if (this.rebuilding) await this.rebuilding;
+      else if (conn.state === HubConnectionState.Connected) {
+        this._setUrl();
+        if (this._isStale(conn)) await this._rebuildConnection();
+      }
+      conn = this.connection;
+      if (!conn) throw new Error("The hub connection is not built");
+      if (conn.state === HubConnectionState.Connected) {
+        log.info(`_callRealTimeServer 2 => CONNECTED, status = ${conn.state}....`);
+        return { completed: true, reply: await this._invoke(conn, method, args) };
+      }
+      if (conn.state === HubConnectionState.Disconnected) {
+        this._setUrl(true);
+        log.info(`_callRealTimeServer 4 => status = ${conn.state}, STARTING NOW....`);
+        log.info(`_callRealTimeServer 5 => isLoggedIn ${config.isLoggedIn()}`);
+        this._registerHubHandlers();
+        try {
+          await conn.start();
+        } finally {
+          this._copyState(conn);
+        }
+        return { completed: true, reply: await this._invoke(conn, method, args) };
+      }
+      return { completed: false, reply: null };
+    } catch (error) {
+      log.info(`_callRealTimeServer error when calling = ${method} connectionSate => ${conn?.state} and error is ${errorLine(error)}`);
+      kib_utils.handleException(error, false);
+      return { completed: false, reply: null };
+    }
+  }
+
+  private async _invoke(conn: HubLink, method: string, args: unknown[]): Promise<unknown> {
+    const reply = (await conn.invoke(method, ...args)) ?? null;
+    main.log.info(`_callRealTimeServer 3 => ${method} RES = ${JSON.stringify(redactForLog(reply))}`);
+    this._copyState(conn);
+    return reply;
+  }
+
+  // ---------------------------------------------------------------- server to app
+
+  private _registerHubHandlers(): void {
+    const conn = this.connection;
+    if (!conn) return;
+    for (const name of HUB_METHODS) {
+      conn.off(name);
+      conn.on(name, (...args: unknown[]) => void this._dispatch(name, args));
+    }
+  }
+
+  private _unregisterHubHandlers(): void {
+    const conn = this.connection;
+    if (!conn) return;
+    for (const name of [...HUB_METHODS, "onRequestControl"]) conn.off(name);
+  }
+
+  /** A payload that cannot be read is dropped with one line that names the method, never its content. */
+  private async _dispatch(name: (typeof HUB_METHODS)[number], args: unknown[]): Promise<void> {
+    if (!args || args.length === 0) return;
+    try {
+      await this.hubHandlers[name](args);
+    } catch (error) {
+      main.log.warning(`hub message "${name}" dropped: ${error instanceof Error ? error.message : "unreadable"}`);
+    }
+  }
+
+  private readonly hubHandlers: Record<(typeof HUB_METHODS)[number], (args: unknown[]) => unknown> = {
+    echo: () => {},
+    touchLight: (args) => this.touchLight(args),
+    onNewCall: (args) => this.onNewCall(args),
+    onNotification: (args) => this.onNotification(args),
+    onNewMessage: (args) => this.onNewMessage(args),
+    onRemoteControl: (args) => this.onRemoteControl(args),
+    cancelCall: (args) => this.onCancelCall(args),
+    onCancelCall: (args) => this.onCancelCall(args),
+    onStartCall: (args) => this.onStartCall(args),
+    onEndCall: (args) => this.onEndCall(args),
+    meetingEvent: (args) => this.onMeetingEvent(args),
+    userStatus: (args) => this.onUserStatus(args),
+    onDeviceAdded: (args) => this.onDeviceAdded(args),
+    showImage: (args) => this.onShowImage(args),
+    clearImage: (args) => this.onClearImage(args),
+    peripheralStarted: () => this.onPeripheralStarted(),
+    peripheralStopped: () => this.onPeripheralStopped(),
+  };
+
+  touchLight(args: unknown[]): void {
+    if (typeof args[0] !== "boolean") throw new Error("touchLight: the argument is not a bool");
+    this.touchLightOn = args[0];
+  }
+
+  async onNewCall(args: unknown[]): Promise<void> {
+    this.loadSettings();
+    const data = IncomingCallData.fromMap(args[0]);
+    if (this.incomingCalls) await this.startRinging();
+    runInAction(() => {
+      this.groupId = data.groupId;
+      if (data.meetingData) this.callDetails = data.meetingData;
+      this.callStatusText = "Incoming Call...";
+    });
+    if (this.incomingCalls) {
+      const name = capitaliseWords(data.callerName.trim()) || "Unknown";
+      this._open(RINGING_ROUTE, { isCaller: false, name } satisfies RingingPageArgs);
+    }
+  }
+
+  onNotification(args: unknown[]): void {
+    OnNotificationData.fromMap(args[0]);
+  }
+
+  onNewMessage(args: unknown[]): void {
+    const message = OutputMessage.fromMap(args[0]);
+    this.newMessageCallback?.(message.getMessage());
+  }
+
+  onRemoteControl(args: unknown[]): void {
+    const control = RemoteControlResponse.fromMap(args[0]);
+    if (control.touchlight !== null) this.touchLightOn = control.touchlight;
+    if (control.cameraName !== null) this.activeCamera = control.cameraName;
+  }
+
+  /** "cancelCall" and "onCancelCall". */
+  onCancelCall(args: unknown[]): Promise<void> {
+    return this._endedOrCancelled(args);
+  }
+
+  onEndCall(args: unknown[]): Promise<void> {
+    return this._endedOrCancelled(args);
+  }
+
+  private async _endedOrCancelled(args: unknown[]): Promise<void> {
+    const payload = CallEndedOrCancelled.fromMap(args[0]);
+    try {
+      const user = readUser();
+      if (user && payload.groupId === this.groupId && payload.userId === user.id) {
+        await this.resetCalling();
+        if (!main.isInCall) this._backFromRinging();
+        runInAction(() => (this.groupId = ""));
+      }
+    } finally {
+      this.cancelRingingTimer();
+    }
+  }
+
+  async onStartCall(args: unknown[]): Promise<void> {
+    const data = StartCallData.fromMap(args[0]);
+    try {
+      if (this.groupId === data.meetingData.meetingId && !main.isInCall) {
+        const user = readUser();
+        if (user && data.userId === user.id && data.senderId !== main.deviceId) {
+          // Taken on another device of the same user.
+          await this.resetCalling();
+          this._backFromRinging();
+        } else if (!data.isGroup) {
+          await this.resetCalling();
+          if (this.deps.navigator.currentRoute !== RINGING_ROUTE) {
+            this._replace(CALL_ROUTE, { meetingData: data.meetingData, disconnectAllOnStop: false, isGuestUser: false, deviceMode: false });
+          }
+        }
+      }
+    } finally {
+      this.cancelRingingTimer();
+    }
+  }
+
+  onMeetingEvent(args: unknown[]): void {
+    MeetingEventDto.fromMap(args[0]);
+  }
+
+  onUserStatus(args: unknown[]): void {
+    const status = UserStatus.fromMap(args[0]);
+    this.userStatusCallback?.(status);
+  }
+
+  async onDeviceAdded(args: unknown[]): Promise<void> {
+    const details = CallDetails.fromMap(args[0]);
+    this.callDetails = details;
+    this.groupId = details.meetingId;
+    await this._setUpSocket(details);
+    this._replace(CALL_ROUTE, { meetingData: details, disconnectAllOnStop: false, isGuestUser: true, deviceMode: true });
+  }
+
+  onShowImage(args: unknown[]): void {
+    const dto = ShowImageDto.fromMap(args[0]);
+    this.showImageCallback?.(dto);
+  }
+
+  onClearImage(args: unknown[]): void {
+    const dto = ClearImageDto.fromMap(args[0]);
+    this.clearImageCallback?.(dto);
+  }
+
+  onPeripheralStarted(): void {
+    console.debug("peripheralStarted");
+  }
+
+  onPeripheralStopped(): void {
+    console.debug("peripheralStopped");
+  }
+
+  // ---------------------------------------------------------------- app to server
+
+  async makeCall(
+    dto: InitCallDto,
+    calleeName: string | null,
+    disconnectAllOnStop: boolean,
+    isGroupCall: boolean,
+    { closePage = false, isGuestUser = false }: { closePage?: boolean; isGuestUser?: boolean } = {},
+  ): Promise<void> {
+    const log = main.log;
+    try {
+      const args = [dto.toMap()];
+      const isGroup = dto.targets.length > 1 || isGroupCall || dto.eventId !== null;
+      if (isGroup) {
+        const reply = await this._callRealTimeServer("initCall", args);
+        log.info(`initCall for group result 1 => ${JSON.stringify(redactForLog(reply))}`);
+        if (reply === null) {
+          if (this._countFailedAttempt()) {
+            log.info(`initCall group call retry count => ${this.initCallAttempts}`);
+            await this.makeCall(dto, calleeName, disconnectAllOnStop, isGroupCall, { closePage, isGuestUser });
+          } else void KibDialog.showErrorSnackBar("call could not go through");
+          return;
+        }
+        runInAction(() => (this.initCallAttempts = 0));
+        const response = BaseResponse.fromMap(reply);
+        if (!response.success) {
+          log.info(`initCall for group result 4 failed => ${JSON.stringify(redactForLog(reply))}`);
+          void KibDialog.showSnackBar(response.message || "Call failed");
+          return;
+        }
+        const details = CallDetails.fromMap(response.data);
+        runInAction(() => (this.groupId = details.meetingId));
+        await this._setUpSocket(details);
+        const pageArgs: CallPageArgs = { meetingData: details, disconnectAllOnStop, isGuestUser, deviceMode: false };
+        if (closePage) this._replace(CALL_ROUTE, pageArgs);
+        else this._open(CALL_ROUTE, pageArgs);
+        return;
+      }
+
+      runInAction(() => (this.callStatusText = "Calling..."));
+      let ringing = false;
+      if (this.incomingCalls) {
+        this._open(RINGING_ROUTE, { isCaller: true, name: calleeName === null ? "" : capitaliseWords(calleeName) } satisfies RingingPageArgs);
+        ringing = true;
+      }
+      const reply = await this._callRealTimeServer("initCall", args);
+      log.info(`initCall result 1 => ${JSON.stringify(redactForLog(reply))}`);
+      if (reply === null) {
+        if (this._countFailedAttempt()) {
+          log.info(`initCall call retry count => ${this.initCallAttempts}`);
+          await this.makeCall(dto, calleeName, disconnectAllOnStop, isGroupCall, { closePage, isGuestUser });
+        } else {
+          if (KibDialog.isSnackbarOpen()) KibDialog.closeSnackbar();
+          void KibDialog.showErrorSnackBar("call could not go through");
+        }
+        return;
+      }
+      runInAction(() => (this.initCallAttempts = 0));
+      const response = BaseResponse.fromMap(reply);
+      if (!response.success) {
+        log.info(`initCall result failed => ${JSON.stringify(redactForLog(reply))}`);
+        void KibDialog.showSnackBar(response.message || "Contact can not be reached");
+        return;
+      }
+      if (response.data === null) return;
+      const details = CallDetails.fromMap(response.data);
+      runInAction(() => {
+        this.callDetails = details;
+        this.groupId = details.meetingId;
+      });
+      await this._setUpSocket(details);
+      const pageArgs: CallPageArgs = { meetingData: details, disconnectAllOnStop, isGuestUser, deviceMode: false };
+      const ringingShowing = ringing && this.deps.navigator.currentRoute === RINGING_ROUTE;
+      if (closePage || ringingShowing) this._replace(CALL_ROUTE, pageArgs);
+      else this._open(CALL_ROUTE, pageArgs);
+    } catch (error) {
+      log.info(`error in makeCall => ${errorLine(error)}`);
+      kib_utils.handleException(error, !KibDialog.isSnackbarOpen());
+      await this.resetCalling();
+    }
+  }
+
+  /** Counts an unanswered "initCall"; true while another attempt is due. */
+  private _countFailedAttempt(): boolean {
+    this.initCallAttempts += 1;
+    if (this.initCallAttempts < 3) return true;
+    this.initCallAttempts = 0;
+    return false;
+  }
+
+  async acceptCall(): Promise<CallDetails | null> {
+    try {
+      const reply = await this._callRealTimeServer("acceptCall", [
+        { groupId: this.groupId, source: "Mobile", platform: "Android", senderId: main.deviceId },
+      ]);
+      if (reply === null) return null;
+      const response = BaseResponse.fromMap(reply);
+      if (!response.success) return null;
+      const details = CallDetails.fromMap(response.data);
+      await this._setUpSocket(details);
+      return details;
+    } catch (error) {
+      kib_utils.handleException(error, true);
+      return null;
+    }
+  }
+
+  async endCall(): Promise<void> {
+    try {
+      await this._callRealTimeServer("endCall", [{ groupId: this.groupId, reason: END_CALL_REASON }]);
+      await this.resetSocket();
+    } catch (error) {
+      kib_utils.handleException(error, true);
+    }
+  }
+
+  async cancelCall(): Promise<void> {
+    try {
+      // After a failed "Accept" the group id is already gone: there is no call left to decline.
+      if (this.groupId) await this._callRealTimeServer("cancelCall", [{ groupId: this.groupId }]);
+      await this.resetSocket();
+    } catch (error) {
+      kib_utils.handleException(error, true);
+    }
+  }
+
+  async callSendMessage(
+    content: string,
+    user: UserData,
+    {
+      contacts = null,
+      groupId = null,
+      meetingId = null,
+      meetingParticipantId = null,
+    }: { contacts?: number[] | null; groupId?: number | null; meetingId?: number | null; meetingParticipantId?: number | null } = {},
+  ): Promise<Message | null> {
+    try {
+      const dto: InputMessageDto = {
+        from: user.userId,
+        filename: null,
+        content,
+        contentType: "text",
+        meetingId,
+        groupId,
+        contacts,
+        token: user.token,
+        meetingParticipantId,
+      };
+      const reply = await this._callRealTimeServer("sendMessage", [dto]);
+      if (reply === null) return null;
+      const response = BaseResponse.fromMap(reply);
+      return response.success ? Message.fromMap(response.data) : null;
+    } catch (error) {
+      kib_utils.handleException(error, false);
+      return null;
+    }
+  }
+
+  async initRapidConnect(uniqueId: string, joinCode: string): Promise<BaseResponse | null> {
+    try {
+      const reply = await this._callRealTimeServer("initRapidConnect", [uniqueId, joinCode]);
+      return reply === null ? null : BaseResponse.fromMap(reply);
+    } catch (error) {
+      kib_utils.handleException(error, true);
+      return null;
+    }
+  }
+
+  async addParticipant(dto: AddParticipantDto): Promise<unknown> {
+    try {
+      return await this._callRealTimeServer("addParticipant", [dto.toMap()]);
+    } catch (error) {
+      kib_utils.handleException(error, true);
+      return null;
+    }
+  }
+
+  /** True only when the hub completed the invocation; its reply is not read. */
+  startPeripheral(eventId: number, device: string): Promise<boolean> {
+    return this._peripheral("startPeripheral", eventId, device);
+  }
+
+  stopPeripheral(eventId: number, device: string): Promise<boolean> {
+    return this._peripheral("stopPeripheral", eventId, device);
+  }
+
+  private async _peripheral(method: string, eventId: number, device: string): Promise<boolean> {
+    try {
+      const dto = new StartAndStopPeripheralDto(this.hubToken ?? "", device, eventId);
+      return (await this._invokeHub(method, [dto.toMap()])).completed;
+    } catch (error) {
+      kib_utils.handleException(error, true);
+      return false;
+    }
+  }
+
+  async resetCalling(): Promise<void> {
+    this.callStatusText = "";
+    this.groupId = "";
+    this.resetCallDetails();
+    await this.stopRinging();
+  }
+
+  resetCallDetails(): void {
+    this.callDetails = null;
+    this.callStatusText = "";
+    this.groupId = "";
+  }
+
+  // ---------------------------------------------------------------- presence socket
+
+  async _setUpSocket(details: CallDetails): Promise<void> {
+    this._dropSocket();
+    const url = `${config.wsEndpoint()}/calls/${details.meetingId}`;
+    this.socketUrl = url;
+    const channel = new PresenceChannel(this.deps.openSocket(url), this._onPresenceFrame);
+    this.socketChannel = channel;
+    this.socketSubscription = channel;
+    this.socketOpen = true;
+    this.socketOwnId = readUserOrThrow().id;
+    this.watchUsers = reaction(
+      () => [this.precallUsers, this.callUsers] as const,
+      ([precall, call]) => {
+        this.callUsersToDisplay = this._getUsersToDisplay(call, true);
+        this.precallUsersToDisplay = this._getUsersToDisplay(precall, false);
+      },
+    );
+  }
+
+  /** A socket left open by an earlier call page is closed: one socket at a time. */
+  private _dropSocket(): void {
+    const channel = this.socketChannel;
+    if (!channel) return;
+    channel.cancel();
+    void channel.close();
+    this.watchUsers?.();
+    this.watchUsers = null;
+    this.socketChannel = null;
+    this.socketSubscription = null;
+    this.socketOpen = false;
+  }
+
+  private _onPresenceFrame(text: string): void {
+    try {
+      const { precall, call } = parsePresenceFrame(text, this.socketOwnId);
+      this.precallUsers = precall;
+      this.callUsers = call;
+    } catch (error) {
+      main.log.warning(`presence frame dropped: ${error instanceof Error ? error.name : "unreadable"}`);
+    }
+  }
+
+  sendState(page: string): void {
+    if (!this.socketOpen || !this.socketChannel || !page) return;
+    try {
+      const user = readUserOrThrow();
+      const value = new CallPageState(user.id, user.name, page, user.photoUrl ?? null).toMap();
+      this.socketChannel.send(JSON.stringify({ op: "set", value }));
+    } catch (error) {
+      kib_utils.handleException(error, false);
+    }
+  }
+
+  async resetSocket(): Promise<void> {
+    this.socketUrl = "";
+    const channel = this.socketChannel;
+    if (this.socketOpen && channel) {
+      try {
+        await channel.close();
+      } catch {
+        // Closed anyway.
+      }
+      channel.cancel();
+      runInAction(() => {
+        this.socketOpen = false;
+        this.watchUsers?.();
+        this.socketChannel = null;
+        this.socketSubscription = null;
+        this.watchUsers = null;
+      });
+    }
+    runInAction(() => {
+      this.precallUsers = [];
+      this.callUsers = [];
+      this.precallUsersToDisplay = [];
+      this.callUsersToDisplay = [];
+      this.callUsersText = "";
+      this.precallUsersText = "";
+    });
+  }
+
+  /** The first four users, and the sentence about all of them in `callUsersText` or `precallUsersText`. */
+  _getUsersToDisplay(users: CallPageState[], isCall: boolean): CallPageState[] {
+    const { heads, text } = usersToDisplay(users, isCall);
+    if (isCall) this.callUsersText = text;
+    else this.precallUsersText = text;
+    return heads;
+  }
+
+  // ---------------------------------------------------------------- ringing
+
+  initRingingTimer(isCaller: boolean, name: string): void {
+    // One time-out at a time: an older one must never end a newer call.
+    this.cancelRingingTimer();
+    const seconds = common.getRingingSeconds();
+    const timer = this.deps.timers.setTimeout(() => {
+      if (this.ringingTimer !== timer) return;
+      this.ringingTimer = null;
+      void this._ringingExpired(isCaller, name);
+    }, seconds * 1000);
+    this.ringingTimer = timer;
+  }
+
+  cancelRingingTimer(): void {
+    if (this.ringingTimer !== null) this.deps.timers.clearTimeout(this.ringingTimer);
+    this.ringingTimer = null;
+  }
+
+  private async _ringingExpired(isCaller: boolean, name: string): Promise<void> {
+    await this.endCall();
+    await this.resetCalling();
+    await this.resetSocket();
+    // A snack bar from the failed attempts must not keep the ringing page open.
+    if (KibDialog.isSnackbarOpen()) KibDialog.closeSnackbar();
+    this.deps.navigator.back();
+    if (isCaller) void KibDialog.showSnackBar(`Sorry no response received from ${name}.`, { color: NO_ANSWER_COLOR });
+  }
+
+  startRinging(): Promise<void> {
+    return this.deps.ringtone.start();
+  }
+
+  stopRinging(): Promise<void> {
+    return this.deps.ringtone.stop();
+  }
+
+  // ---------------------------------------------------------------- navigation
+
+  private _open(route: string, args: unknown): void {
+    if (this.deps.navigator.currentRoute !== route) this.deps.navigator.to(route, args);
+  }
+
+  private _replace(route: string, args: unknown): void {
+    if (this.deps.navigator.currentRoute !== route) this.deps.navigator.off(route, args);
+  }
+
+  /** Hub end messages close the ringing page; with no ringing page showing there is nothing of theirs to close. */
+  private _backFromRinging(): void {
+    if (this.deps.navigator.currentRoute === RINGING_ROUTE) this.deps.navigator.back();
+  }
 }

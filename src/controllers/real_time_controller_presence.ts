@@ -1,0 +1,96 @@
+// The per-call presence socket: a queueing channel over the platform WebSocket, and the roster rules.
+import { CallPageState } from "./real_time_controller_records";
+
+/** The part of the platform WebSocket (browser or `ws`) that the presence channel uses. */
+export interface WebSocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  addEventListener(type: "open" | "close" | "error", listener: () => void): void;
+  addEventListener(type: "message", listener: (event: { data: unknown }) => void): void;
+  removeEventListener(type: string, listener: (...args: never[]) => void): void;
+}
+
+export type WebSocketFactory = (url: string) => WebSocketLike;
+
+const CONNECTING = 0;
+const OPEN = 1;
+const CLOSED = 3;
+/** How long `close()` waits for the closing handshake before giving up on it. */
+const CLOSE_WAIT_MS = 2000;
+
+export class PresenceChannel {
+  private readonly pending: string[] = [];
+
+  constructor(
+    readonly socket: WebSocketLike,
+    private readonly onFrame: (text: string) => void,
+  ) {
+    // The browser throws on send() while connecting, and the call page reports on its first build.
+    socket.addEventListener("open", this.flush);
+    socket.addEventListener("message", this.handleMessage);
+  }
+
+  private readonly flush = (): void => {
+    for (const frame of this.pending.splice(0)) this.socket.send(frame);
+  };
+
+  private readonly handleMessage = (event: { data: unknown }): void => {
+    if (typeof event.data === "string") this.onFrame(event.data);
+  };
+
+  send(text: string): void {
+    if (this.socket.readyState === CONNECTING) this.pending.push(text);
+    else if (this.socket.readyState === OPEN) this.socket.send(text);
+  }
+
+  /** Stops listening to frames. */
+  cancel(): void {
+    this.socket.removeEventListener("message", this.handleMessage);
+    this.socket.removeEventListener("open", this.flush);
+    this.pending.length = 0;
+  }
+
+  close(): Promise<void> {
+    if (this.socket.readyState === CLOSED) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(done, CLOSE_WAIT_MS);
+      this.socket.addEventListener("close", done);
+      this.socket.close();
+    });
+  }
+}
+
+/**
+ * The roster from one frame: entries of ids below 1 and the user's own are dropped, a repeated id keeps its
+ * first entry, and the rest split by page in frame order. Throws when the frame is not a list of states.
+ */
+export function parsePresenceFrame(text: string, ownId: number): { precall: CallPageState[]; call: CallPageState[] } {
+  const states = CallPageState.parseToGetList(JSON.parse(text));
+  const seen = new Set<number>();
+  const kept = states.filter((s) => {
+    if (s.id < 1 || s.id === ownId || seen.has(s.id)) return false;
+    seen.add(s.id);
+    return true;
+  });
+  return { precall: kept.filter((s) => s.page === "precall"), call: kept.filter((s) => s.page === "call") };
+}
+
+/** The heads to show (at most four) and the sentence under them. */
+export function usersToDisplay(users: CallPageState[], isCall: boolean): { heads: CallPageState[]; text: string } {
+  const heads = users.slice(0, 4);
+  const n = users.length;
+  const names = heads.map((u) => u.name).join(", ");
+  let text: string;
+  if (n === 0) text = isCall ? "You will be the first participant to join" : "";
+  else if (n === 1) text = names + (isCall ? " has joined the call" : " is on the precall page");
+  else {
+    const others = n <= 4 ? "" : " and " + (n === 5 ? "1 other" : `${n - 4} others`);
+    text = names + others + (isCall ? " have joined the call" : " are on the precall page");
+  }
+  return { heads, text };
+}

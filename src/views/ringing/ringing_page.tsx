@@ -1,0 +1,62 @@
+// The ringing page: who calls or is called, the call status, and the answer buttons.
+import CallEndIcon from "@mui/icons-material/CallEnd";
+import CallIcon from "@mui/icons-material/Call";
+import { Box, IconButton, Typography, useMediaQuery } from "@mui/material";
+import { observer } from "mobx-react-lite";
+import type { ReactNode } from "react";
+import type { RingingPageArgs } from "../../controllers/real_time_controller";
+import type { PageProps } from "../../navigation/navigator";
+import type { RingingPageState } from "./ringing_page_state";
+
+const TEXT_COLOR = "#FBF8F4";
+
+function CallButton({ label, color, icon, disabled, onClick }: { label: string; color: string; icon: ReactNode; disabled: boolean; onClick: () => void }) {
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}>
+      <IconButton
+        aria-label={label}
+        disabled={disabled}
+        onClick={onClick}
+        sx={{ bgcolor: color, color: "#fff", width: 64, height: 64, "&:hover": { bgcolor: color }, "&.Mui-disabled": { bgcolor: color, opacity: 0.6 } }}
+      >
+        {icon}
+      </IconButton>
+      <Typography aria-hidden sx={{ color: TEXT_COLOR, fontSize: 16 }}>
+        {label}
+      </Typography>
+    </Box>
+  );
+}
+
+export const RingingPage = observer(function RingingPage({ args, state }: PageProps<RingingPageArgs, RingingPageState>) {
+  const landscape = useMediaQuery("(orientation: landscape)");
+  const radius = landscape ? "15vh" : "15vw";
+  return (
+    <Box
+      component="main"
+      sx={{ minHeight: "100vh", bgcolor: "#121212", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "space-between", py: 6 }}
+    >
+      <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2, width: "100%", px: 2 }}>
+        <Box sx={{ width: `calc(2 * ${radius})`, height: `calc(2 * ${radius})`, borderRadius: "50%", bgcolor: "grey.600", display: "grid", placeItems: "center" }}>
+          <Box component="img" src="assets/images/zollogo.png" alt="" sx={{ width: "70%" }} />
+        </Box>
+        <Typography component="h1" noWrap sx={{ color: TEXT_COLOR, fontSize: 20, fontWeight: "bold", maxWidth: "100%" }}>
+          {args.name}
+        </Typography>
+        <Typography noWrap role="status" sx={{ color: TEXT_COLOR, fontSize: 16 }}>
+          {state.controller.callStatusText}
+        </Typography>
+      </Box>
+      <Box sx={{ display: "flex", gap: 8 }}>
+        {args.isCaller ? (
+          <CallButton label="Cancel" color="#D32F2F" icon={<CallEndIcon />} disabled={state.isBusy} onClick={() => void state.cancel()} />
+        ) : (
+          <>
+            <CallButton label="Decline" color="#D32F2F" icon={<CallEndIcon />} disabled={state.isBusy} onClick={() => void state.decline()} />
+            <CallButton label="Accept" color="#388E3C" icon={<CallIcon />} disabled={state.isBusy} onClick={() => void state.accept()} />
+          </>
+        )}
+      </Box>
+    </Box>
+  );
+});
