@@ -1,0 +1,472 @@
+// The call session: one conference on the conferencing node, its token kept fresh, the node's events and
+// participants, the peer connection and local media, and the state the call page watches.
+import { makeObservable, observable, observableRef, observableShallow, runInAction } from "mobx";
+import { SocketException } from "../kib_helpers/request_manager";
+import { main } from "../main_globals";
+import type { CallDetails } from "../models/call_details";
+import { UserData } from "../models/user_data";
+import { settingsFile } from "../shared/settings_file";
+import { SettingsKeys } from "../shared/settings_keys";
+import { PhoneMicCallAudio, type CallAudio, type CallAudioFactory, type CallAudioHost } from "./call_audio";
+import { callEngineUi, type CallEngineUi } from "./call_engine_ui";
+import { CALL_DISCONNECTED_TEXT, JOIN_REFUSED_TEXT, USER_STREAM_MISSING } from "./call_texts";
+import { diagnostic, redactTokens } from "./diagnostics";
+import { IParticipant } from "./i_participant";
+import { PeerMedia, type PeerMediaHost } from "./peer_media";
+import { Pexip, type PexipOptions } from "./pexip";
+import { IPexipMessage, IRequestTokenOkResponse } from "./pexip_records";
+import { WebRtcPort, type RtcPort } from "./rtc_port";
+import * as sdp from "./sdp_offer";
+import { isJsonMap } from "./wire_reader";
+
+/** Retries of a refresh that did not reach the node; the next such failure ends the call. */
+export const MAX_REFRESH_RETRIES = 5;
+export const REFRESH_RETRY_MS = 5000;
+export const AUDIO_POLL_MS = 1000;
+
+type Timer = ReturnType<typeof setTimeout>;
+
+export interface PexipControllerOptions {
+  rtc?: RtcPort;
+  ui?: CallEngineUi;
+  audio?: CallAudioFactory;
+  /** Options of every call's conferencing client (its transport in tests). */
+  pexipOptions?: PexipOptions;
+  iceServers?: () => RTCIceServer[];
+}
+
+/** The state of one call, replaced by each `initializePexip`; stale callbacks compare against it. */
+interface CallSession {
+  stopped: boolean;
+  ended: boolean;
+}
+
+export class PexipController implements CallAudioHost, PeerMediaHost {
+  // Observable state the call page watches.
+  isConnecting = false;
+  inRoom = false;
+  isRecording = false;
+  audioEnabled = false;
+  videoEnabled = false;
+  isSpeakerEnabled = true;
+  isBackCamera = false;
+  hasManyCameras = false;
+  isReconnecting = false;
+  pexipRole = "";
+  isHost = false;
+  participants: IParticipant[] = [];
+  audioInputs: MediaDeviceInfo[] = [];
+  audioOutputs: MediaDeviceInfo[] = [];
+  currentInAudio: Pick<MediaDeviceInfo, "deviceId" | "label"> = { deviceId: "speaker", label: "Speaker" };
+  currentOutAudio: Pick<MediaDeviceInfo, "deviceId" | "label"> = { deviceId: "speaker", label: "Speaker" };
+  peripheralMicActiveRx = false;
+
+  // Plain fields.
+  _meetingDetails: CallDetails | undefined;
+  private _pexip: Pexip | undefined;
+  alias = "";
+  pin = "";
+  uuid = "";
+  disconnectOnStop = false;
+  lowLevelSound = false;
+  peripheralMicActive = false;
+  expectedCaptureNativeId: string | null = null;
+  retryCount = 0;
+  refreshTimer: Timer | undefined;
+  retryTimer: Timer | undefined;
+  audioDevicePollTimer: Timer | undefined;
+  private _userStream: MediaStream | undefined;
+  onRemoteStream: ((stream: MediaStream) => void) | undefined;
+  onLocalStream: ((stream: MediaStream) => void) | undefined;
+  /** ufrag -> pwd of every offer (never emptied); candidates use the current offer's own pairs. */
+  iceCredentials = new Map<string, string>();
+  hostCandidate: string | null = null;
+  readonly bandwidthKbps = 858;
+
+  readonly rtc: RtcPort;
+  readonly ui: CallEngineUi;
+  readonly media: PeerMedia;
+  private readonly audio: CallAudio;
+  private readonly pexipOptions: PexipOptions;
+  private session: CallSession = { stopped: true, ended: false };
+
+  constructor(options: PexipControllerOptions = {}) {
+    this.rtc = options.rtc ?? new WebRtcPort();
+    this.ui = options.ui ?? callEngineUi;
+    this.pexipOptions = options.pexipOptions ?? {};
+    this.audio = (options.audio ?? ((host) => new PhoneMicCallAudio(host)))(this);
+    this.media = new PeerMedia(this, options.iceServers);
+    makeObservable(this, {
+      isConnecting: observable,
+      inRoom: observable,
+      isRecording: observable,
+      audioEnabled: observable,
+      videoEnabled: observable,
+      isSpeakerEnabled: observable,
+      isBackCamera: observable,
+      hasManyCameras: observable,
+      isReconnecting: observable,
+      pexipRole: observable,
+      isHost: observable,
+      participants: observableShallow,
+      audioInputs: observableRef,
+      audioOutputs: observableRef,
+      currentInAudio: observableRef,
+      currentOutAudio: observableRef,
+      peripheralMicActiveRx: observable,
+    });
+  }
+
+  /** The registry deleted the controller. */
+  onClose(): Promise<void> {
+    return this.clean();
+  }
+
+  get pexip(): Pexip {
+    if (!this._pexip) throw new Error("Field 'pexip' has not been initialized.");
+    return this._pexip;
+  }
+
+  get userStream(): MediaStream {
+    if (!this._userStream) throw new Error(USER_STREAM_MISSING);
+    return this._userStream;
+  }
+
+  set userStream(stream: MediaStream | undefined) {
+    this._userStream = stream;
+  }
+
+  get hasUserStream(): boolean {
+    return this._userStream !== undefined;
+  }
+
+  get peerConnection(): RTCPeerConnection | undefined {
+    return this.media.peerConnection;
+  }
+
+  get remoteStream(): MediaStream | undefined {
+    return this.media.remoteStream;
+  }
+
+  get preStream(): MediaStream | undefined {
+    return this.media.preStream;
+  }
+
+  /** Whether a callback of the given call still belongs to the live one. */
+  isCurrent(client: Pexip): boolean {
+    return client === this._pexip && !this.session.stopped;
+  }
+
+  // --- Call lifecycle ---
+
+  /** Makes the call's client and starts from a clean session; no network traffic. */
+  initializePexip(details: CallDetails): void {
+    this.cancelTimers(true);
+    this._pexip?.closeEventStream();
+    this.media.close();
+    this._meetingDetails = details;
+    const config = Pexip.getMeetingConfig(details);
+    this.alias = config.alias;
+    this.pin = config.pin;
+    const client: Pexip = new Pexip(config.node, (message) => this._onPexipMessage(message, client), this.pexipOptions);
+    this._pexip = client;
+    this.session = { stopped: false, ended: false };
+    this.uuid = "";
+    this.retryCount = 0;
+    this.lowLevelSound = false;
+    this.setPeripheralMicActive(false);
+    runInAction(() => {
+      this.participants = [];
+      this.isConnecting = false;
+      this.inRoom = false;
+      this.isRecording = false;
+      this.audioEnabled = false;
+      this.videoEnabled = false;
+      this.isSpeakerEnabled = true;
+      this.isBackCamera = false;
+      this.isReconnecting = false;
+      this.pexipRole = "";
+      this.isHost = false;
+    });
+  }
+
+  async start(): Promise<void> {
+    const client = this.pexip;
+    runInAction(() => (this.isConnecting = true));
+    try {
+      const user = UserData.fromMap(settingsFile.read(SettingsKeys.userData));
+      const callTag = `${user.id}->${main.deviceAgent}`;
+      const displayName = this._meetingDetails?.displayName ?? user.name;
+      await client.joinRoom(this.alias, this.pin, displayName, callTag);
+      if (!this.isCurrent(client)) {
+        // Hung up while joining: give the token back.
+        await client.leaveRoom();
+        return;
+      }
+      if (client.token === "") {
+        // The node did not grant a token: stay before the call instead of a room without one.
+        this.ui.handleException(new Error(JOIN_REFUSED_TEXT), main.isInCall);
+        return;
+      }
+      runInAction(() => {
+        this.isConnecting = false;
+        this.inRoom = true;
+      });
+      this.refreshTimer = setInterval(() => void this._requestToken(), refreshPeriodSeconds(client) * 1000);
+      await (this.videoEnabled ? client.video_unmuted() : client.video_muted());
+      await (this.audioEnabled ? client.unmute() : client.mute());
+      this._listenForAudioDevices();
+    } catch (error) {
+      this.ui.handleException(error, main.isInCall);
+    } finally {
+      runInAction(() => (this.isConnecting = false));
+    }
+  }
+
+  /** Leaves the conference without waiting for the node. */
+  stop(): void {
+    const client = this.pexip;
+    this.session.stopped = true;
+    const leaving = this.disconnectOnStop ? client.disconnect() : client.leaveRoom();
+    leaving.catch((error: unknown) => diagnostic("pexip stop", error));
+    this.cancelTimers(false);
+    runInAction(() => {
+      this.participants = [];
+      this.inRoom = false;
+      this.isReconnecting = false;
+    });
+  }
+
+  /** Releases the call's resources; never raises. */
+  async clean(): Promise<void> {
+    this.cancelTimers(true);
+    this._pexip?.closeEventStream();
+    try {
+      for (const track of this._userStream?.getTracks() ?? []) track.stop();
+    } catch (error) {
+      diagnostic("clean: user stream", error);
+    }
+    this._userStream = undefined;
+    this.media.close();
+    this.lowLevelSound = false;
+    this.setPeripheralMicActive(false);
+    runInAction(() => {
+      this.inRoom = false;
+      this.videoEnabled = false;
+      this.audioEnabled = false;
+      this.isConnecting = false;
+      this.isReconnecting = false;
+    });
+  }
+
+  private cancelTimers(withPoll: boolean): void {
+    clearInterval(this.refreshTimer);
+    clearTimeout(this.retryTimer);
+    this.refreshTimer = this.retryTimer = undefined;
+    if (withPoll) {
+      clearInterval(this.audioDevicePollTimer);
+      this.audioDevicePollTimer = undefined;
+    }
+  }
+
+  /** The refresh tick, the retry tick and a peer connection reaching connecting or connected. */
+  async _requestToken(): Promise<void> {
+    const client = this.pexip;
+    let reply: Awaited<ReturnType<Pexip["refreshToken"]>>;
+    try {
+      reply = await client.refreshToken();
+    } catch (error) {
+      if (!this.isCurrent(client)) return;
+      if (!(error instanceof SocketException)) {
+        diagnostic("refresh_token failed", error);
+        return;
+      }
+      if (this.retryCount < MAX_REFRESH_RETRIES) {
+        this.retryCount++;
+        runInAction(() => (this.isReconnecting = true));
+        clearTimeout(this.retryTimer);
+        this.retryTimer = setTimeout(() => void this._requestToken(), REFRESH_RETRY_MS);
+      } else this._endCall();
+      return;
+    }
+    if (!this.isCurrent(client)) return;
+    this.retryCount = 0;
+    if (reply === "") {
+      this._endCall();
+      return;
+    }
+    if (this.isReconnecting) {
+      clearTimeout(this.retryTimer);
+      this.retryTimer = undefined;
+      // Cleared before the offer, so an offer that fails sets it again and the next refresh re-offers.
+      runInAction(() => (this.isReconnecting = false));
+      await this._sendOffer();
+    }
+  }
+
+  /** The node ended the call, or it could not be reached: leave, release, close the call page. Runs once per call. */
+  _endCall(): void {
+    if (this.session.ended) return;
+    this.session.ended = true;
+    const inCall = main.isInCall;
+    this.stop();
+    void this.clean();
+    this.ui.removeCallPage();
+    if (inCall) this.ui.showErrorSnackBar(CALL_DISCONNECTED_TEXT);
+  }
+
+  // --- Node events ---
+
+  async _onPexipMessage(message: IPexipMessage, client: Pexip = this.pexip): Promise<void> {
+    if (client !== this._pexip) return;
+    main.log.info(`pexip SSE RAW => ${JSON.stringify({ type: message.type, data: redactTokens(message.data) })}`);
+    try {
+      const data = message.data;
+      const mentionsTag = data !== undefined && data !== null && JSON.stringify(data).toLowerCase().includes("call_tag");
+      switch (message.type) {
+        case "joinedRoom": {
+          if (!mentionsTag || this.session.stopped) return;
+          this.upsertParticipant(IParticipant.fromMap(data));
+          const me = IRequestTokenOkResponse.fromMap(data);
+          this.uuid = me.participant_uuid;
+          runInAction(() => {
+            this.pexipRole = me.role;
+            this.isHost = me.role.toLowerCase().includes("chair");
+          });
+          await this._sendOffer();
+          return;
+        }
+        case "participant_create":
+        case "participant_update":
+          if (!mentionsTag) return;
+          this.upsertParticipant(IParticipant.fromJson(String(data)));
+          return;
+        case "participant_delete": {
+          const text = String(data ?? "");
+          if (!text.toLowerCase().includes("uuid")) return;
+          const decoded: unknown = JSON.parse(text);
+          if (!isJsonMap(decoded) || Object.keys(decoded).length !== 1) return;
+          const key = String(decoded["uuid"] ?? decoded["participant_uuid"] ?? "");
+          runInAction(() => {
+            this.participants = this.participants.filter((p) => p.participant_uuid !== key && p.uuid !== key);
+          });
+          return;
+        }
+        default:
+          return;
+      }
+    } catch (error) {
+      diagnostic(`_onPexipMessageException ${String(error)}`);
+    }
+  }
+
+  private upsertParticipant(participant: IParticipant): void {
+    runInAction(() => {
+      const at = this.participants.findIndex((p) => p.call_tag === participant.call_tag);
+      if (at === -1) this.participants.push(participant);
+      else this.participants[at] = participant;
+    });
+  }
+
+  // --- Media ---
+
+  getLocalStream(): Promise<MediaStream> {
+    return this.media.getLocalStream();
+  }
+
+  _sendOffer(): Promise<void> {
+    return this.media.sendOffer();
+  }
+
+  mutateOffer(offer: RTCSessionDescriptionInit): RTCSessionDescriptionInit {
+    return sdp.mutateOffer(this, offer);
+  }
+
+  async toggleAudio(): Promise<void> {
+    runInAction(() => (this.audioEnabled = !this.audioEnabled));
+    this._setActiveAudioTracksEnabled(this.audioEnabled);
+    if (this.inRoom) await (this.audioEnabled ? this.pexip.unmute() : this.pexip.mute());
+  }
+
+  async toggleVideo(): Promise<void> {
+    runInAction(() => (this.videoEnabled = !this.videoEnabled));
+    for (const track of this.userStream.getVideoTracks()) track.enabled = this.videoEnabled;
+    if (this.inRoom) await (this.videoEnabled ? this.pexip.video_unmuted() : this.pexip.video_muted());
+  }
+
+  async toggleCamera(): Promise<void> {
+    await this.media.switchCamera(!this.isBackCamera);
+    runInAction(() => (this.isBackCamera = !this.isBackCamera));
+  }
+
+  async findNumberOfCameras(): Promise<void> {
+    const cameras = (await this.rtc.enumerateDevices()).filter((d) => d.kind === "videoinput");
+    runInAction(() => (this.hasManyCameras = cameras.length >= 2));
+  }
+
+  // --- Host actions: the requested state when the node confirms, else its negation ---
+
+  async toggleUserAudio(participantUuid: string, unmute: boolean): Promise<boolean> {
+    return (await this.pexip.toggleAudioMute(participantUuid, unmute)) ? unmute : !unmute;
+  }
+
+  async toggleUserVideo(participantUuid: string, show: boolean): Promise<boolean> {
+    return (await this.pexip.toggleVideoMute(participantUuid, show)) ? show : !show;
+  }
+
+  async changeRole(participantUuid: string, makeHost: boolean): Promise<boolean> {
+    return (await this.pexip.changeRole(participantUuid, makeHost)) ? makeHost : !makeHost;
+  }
+
+  // --- Audio side ---
+
+  getAudioList(): Promise<void> {
+    return this.audio.getAudioList();
+  }
+
+  _listenForAudioDevices(): void {
+    clearInterval(this.audioDevicePollTimer);
+    // Ticks do not wait for one another.
+    this.audioDevicePollTimer = setInterval(() => {
+      this.getAudioList().catch((error: unknown) => diagnostic("getAudioList", error));
+    }, AUDIO_POLL_MS);
+  }
+
+  _setActiveAudioTracksEnabled(enabled: boolean): void {
+    this.audio.setActiveAudioTracksEnabled(enabled);
+  }
+
+  _ensureUsbAudioOnUserStreamBeforeAttach(): Promise<void> {
+    return this.audio.ensureUsbAudioOnUserStreamBeforeAttach();
+  }
+
+  _openCallAudioCapture(
+    deviceId: string,
+    strategy: string,
+    options?: { lowLevelSound?: boolean; releaseExistingTracks?: boolean },
+  ): Promise<MediaStream | null> {
+    return this.audio.openCallAudioCapture(deviceId, strategy, options);
+  }
+
+  _applyWebRtcCaptureRoute(deviceId: string): Promise<void> {
+    return this.audio.applyWebRtcCaptureRoute(deviceId);
+  }
+
+  setPeripheralMicActive(active: boolean): void {
+    this.peripheralMicActive = active;
+    runInAction(() => (this.peripheralMicActiveRx = active));
+  }
+
+  setCurrentInAudio(device: MediaDeviceInfo): void {
+    runInAction(() => (this.currentInAudio = device));
+  }
+
+  setReconnecting(): void {
+    runInAction(() => (this.isReconnecting = true));
+  }
+}
+
+/** The node's token lifetime minus 50 s; a lifetime of 50 s or less refreshes at half of it, never without pause. */
+export function refreshPeriodSeconds(client: Pick<Pexip, "frequency" | "expires">): number {
+  return Math.max(client.frequency, Math.floor(client.expires / 2), 1);
+}
