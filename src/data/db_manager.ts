@@ -1,0 +1,156 @@
+// The store manager: opens the local store, holds it for the whole app (`main.store`) and reads it in pages.
+import { main } from "../main_globals";
+import type { Message } from "../models/message";
+import { ChatRecord, FileRecord, MessageRecord, SavedLoginProfile } from "./db_models";
+import { type Box, type Condition, type EntityDef, ObjectStore, describeError } from "./object_box";
+import {
+  FileRecord_,
+  MESSAGES,
+  MessageRecord_,
+  chatEntity,
+  fileEntity,
+  messageEntity,
+  profileEntity,
+  storeEntities,
+} from "./store_model";
+
+export const STORE_NAME = "objectbox";
+
+type RecordClass<T> = abstract new (...args: never[]) => T;
+export type RecordKind<T> = EntityDef<T> | RecordClass<T>;
+
+const entityByClass = new Map<unknown, EntityDef<unknown>>([
+  [ChatRecord, chatEntity as EntityDef<unknown>],
+  [MessageRecord, messageEntity as EntityDef<unknown>],
+  [FileRecord, fileEntity as EntityDef<unknown>],
+  [SavedLoginProfile, profileEntity as EntityDef<unknown>],
+]);
+
+export function entityOf<T>(kind: RecordKind<T>): EntityDef<T> {
+  if (typeof kind !== "function") return kind;
+  const entity = entityByClass.get(kind);
+  if (!entity) throw new TypeError(`${kind.name} is not a record kind of the store`);
+  return entity as EntityDef<T>;
+}
+
+function logReadFailure(kind: string, storeId: unknown, error: unknown): void {
+  // Names the record, never its content.
+  main.log.warning(`Skipped unreadable ${kind} ${String(storeId)}: ${describeError(error)}`);
+}
+
+export class DbManager {
+  /** Records per page of `getPaginatedList`. */
+  static readonly pageSize = 50;
+
+  private constructor(readonly store: ObjectStore) {}
+
+  /**
+   * Opens the store. A store that cannot be opened (private mode, quota, a broken database) is logged and the
+   * manager is still returned: its calls fail with `StoreUnavailableError`, and each tries to open it again.
+   */
+  static async create(name: string = STORE_NAME): Promise<DbManager> {
+    const manager = new DbManager(new ObjectStore(name, storeEntities, logReadFailure));
+    try {
+      await manager.store.ready();
+    } catch (error) {
+      main.log.severe(`Local store unavailable; going on without stored chats (${describeError(error)})`);
+    }
+    return manager;
+  }
+
+  get isOpen(): boolean {
+    return this.store.isOpen;
+  }
+
+  /** Releases the store; the next call opens it again. */
+  close(): void {
+    this.store.close();
+  }
+
+  box<T>(kind: RecordKind<T>): Box<T> {
+    return this.store.box(entityOf(kind));
+  }
+
+  /** Page `page` (from 1) of the records matching the condition (all without one), ascending store id. */
+  getPaginatedList<T>(
+    kind: RecordKind<T>,
+    page: number,
+    options: { queryCondition?: Condition<T> } = {},
+  ): Promise<T[]> {
+    if (!Number.isInteger(page) || page < 1) return Promise.reject(new RangeError("page counts from 1"));
+    const query = this.box(kind).query(options.queryCondition).build();
+    query.offset = (page - 1) * DbManager.pageSize;
+    query.limit = DbManager.pageSize;
+    return query.find();
+  }
+
+  /** Page `page` of the stored messages of a group, as shared records; unreadable records are skipped. */
+  async messagePage(groupId: number, page: number): Promise<Message[]> {
+    const records = await this.getPaginatedList(MessageRecord, page, {
+      queryCondition: MessageRecord_.groupId.equals(groupId),
+    });
+    return convertEach(
+      records,
+      "MessageRecord",
+      (r) => r.messageId,
+      (r) => r.toMessage(),
+    );
+  }
+
+  /**
+   * The cursor of a group's next download: the highest server id among the group's messages that a download,
+   * a hub message or a send stored; 0 when there is none. A chat's stored last-activity copy does not count, or
+   * the history older than it would never be downloaded.
+   */
+  async downloadCursor(groupId: number): Promise<number> {
+    const row = await this.store.runInTransaction("r", [messageEntity], () =>
+      this.store.db
+        .table(MESSAGES)
+        .where("[groupId+cursorId]")
+        .between([groupId, -Infinity], [groupId, Infinity])
+        .last(),
+    );
+    const cursor = (row as { cursorId?: unknown } | undefined)?.cursorId;
+    return Number.isSafeInteger(cursor) ? (cursor as number) : 0;
+  }
+
+  /** The files waiting for upload, in store order. */
+  filesNotUploaded(): Promise<FileRecord[]> {
+    return this.box(FileRecord).query(FileRecord_.isUploaded.equals(false)).build().find();
+  }
+}
+
+/** Converts each record, skipping (and logging) the ones that cannot be converted. */
+export function convertEach<R, T>(
+  records: readonly R[],
+  kind: string,
+  idOf: (r: R) => number,
+  convert: (r: R) => T,
+): T[] {
+  const out: T[] = [];
+  for (const record of records) {
+    try {
+      out.push(convert(record));
+    } catch (error) {
+      logReadFailure(kind, idOf(record), error);
+    }
+  }
+  return out;
+}
+
+let opening: Promise<DbManager> | null = null;
+
+/** The shared store (`main.store`), opened first when it is none. Concurrent callers share one opening. */
+export function ensureStore(): Promise<DbManager> {
+  const current = main.store;
+  if (current instanceof DbManager) return Promise.resolve(current);
+  opening ??= DbManager.create()
+    .then((manager) => {
+      if (!(main.store instanceof DbManager)) main.store = manager;
+      return main.store as DbManager;
+    })
+    .finally(() => {
+      opening = null;
+    });
+  return opening;
+}

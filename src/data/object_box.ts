@@ -1,0 +1,499 @@
+// A small object store on Dexie with the rules the app relies on: store ids from 1 with 0 meaning new (assigned
+// on put and written back into the record), unique properties that replace the stored record on a put, queries
+// with one equality condition, an order, offset and limit, and every call in its own transaction unless it runs
+// inside `runInTransaction`.
+import Dexie, { cmp, type Table } from "dexie";
+import { RecordReadError } from "./db_models";
+
+export type Row = Record<string, unknown>;
+type Key = string | number | Array<string | number>;
+
+/** How a record enters its row. `replaced` is the row a unique value replaces, if any. */
+export interface WriteContext {
+  viaRelation: boolean;
+  replaced: Row | null;
+}
+
+/** What the store needs of a record kind to lay out its table and transactions. */
+export interface EntityInfo {
+  readonly kind: string;
+  readonly table: string;
+  /** The store id property of rows. */
+  readonly idKey: string;
+  /** Dexie index list after the primary key. */
+  readonly indexes: readonly string[];
+  /** Properties whose value is unique; a put replaces the stored record holding the same value. */
+  readonly uniqueKeys: readonly string[];
+  /** Other tables the write and read transactions of this kind touch. */
+  readonly relatedTables: readonly string[];
+}
+
+/** The description of one record kind: its table, keys, row form and the hooks of its relations. */
+export interface EntityDef<T> extends EntityInfo {
+  getId(record: T): number;
+  setId(record: T, id: number): void;
+  /** The row without the store id. Absent values stay absent. */
+  toRow(record: T, context: WriteContext): Row;
+  /** Throws `RecordReadError` for a row of the wrong shape. */
+  fromRow(row: Row): T;
+  /** Inside the write transaction, before the records are written (e.g. storing new relation targets). */
+  beforePut?(store: ObjectStore, records: readonly T[]): Promise<void>;
+  /** Inside the write transaction: stored records replaced by unique value, old store id to new. */
+  afterReplace?(store: ObjectStore, moved: ReadonlyMap<number, number>): Promise<void>;
+  /** Inside the read transaction: load relation targets. */
+  afterRead?(store: ObjectStore, records: readonly T[]): Promise<void>;
+}
+
+export enum PutMode {
+  /** Insert or update. */
+  put,
+  /** Only overwrite a stored record with the same store id; anything else is an error. */
+  update,
+}
+
+export class QueryProperty<T, V> {
+  constructor(
+    readonly entity: EntityDef<T>,
+    readonly key: string,
+    /** The value as stored in rows and indexes. */
+    readonly toKey: (value: V) => Key,
+  ) {}
+
+  equals(value: V): Condition<T> {
+    return new Condition(this, this.toKey(value));
+  }
+}
+
+export class Condition<T> {
+  constructor(
+    readonly property: QueryProperty<T, never>,
+    readonly key: Key,
+  ) {}
+
+  matches(row: Row): boolean {
+    return cmp(row[this.property.key] as Key, this.key) === 0;
+  }
+}
+
+/** Raised when the store cannot be opened; the app goes on without stored records. */
+export class StoreUnavailableError extends Error {
+  override name = "StoreUnavailableError";
+
+  constructor(override readonly cause: unknown) {
+    super(`The local store cannot be opened: ${describeError(cause)}`);
+  }
+}
+
+/** Raised by `PutMode.update` for a record that is not stored. */
+export class RecordNotStoredError extends Error {
+  override name = "RecordNotStoredError";
+}
+
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+/** Epoch milliseconds, rounded down (also for instants before 1970). */
+export function toEpochMs(value: { readonly millisecondsSinceEpoch: number }): number {
+  return Math.floor(value.millisecondsSinceEpoch);
+}
+
+export type ReadFailureListener = (kind: string, storeId: unknown, error: unknown) => void;
+
+/** The open database with one box per record kind. Reopens on its next use after `close()`. */
+export class ObjectStore {
+  readonly db: Dexie;
+  private readonly boxes = new Map<EntityInfo, Box<unknown>>();
+  private readyPromise: Promise<void> | null = null;
+
+  constructor(
+    readonly name: string,
+    readonly entities: readonly EntityInfo[],
+    private readonly onReadFailure: ReadFailureListener,
+  ) {
+    this.db = new Dexie(name);
+    const schema: Record<string, string> = {};
+    for (const e of entities) schema[e.table] = [`++${e.idKey}`, ...e.indexes].join(",");
+    this.db.version(1).stores(schema);
+  }
+
+  /** Opens the database when it is not open; a failure is a `StoreUnavailableError`, tried again on the next use. */
+  ready(): Promise<void> {
+    if (this.db.isOpen()) return Promise.resolve();
+    this.readyPromise ??= this.db
+      .open()
+      .then(
+        () => undefined,
+        (error: unknown) => {
+          throw new StoreUnavailableError(error);
+        },
+      )
+      .finally(() => {
+        this.readyPromise = null;
+      });
+    return this.readyPromise;
+  }
+
+  get isOpen(): boolean {
+    return this.db.isOpen();
+  }
+
+  /** Releases the database; the next use opens it again. */
+  close(): void {
+    this.db.close({ disableAutoOpen: false });
+  }
+
+  box<T>(entity: EntityDef<T>): Box<T> {
+    let box = this.boxes.get(entity) as Box<T> | undefined;
+    if (!box) {
+      box = new Box(this, entity);
+      this.boxes.set(entity, box as Box<unknown>);
+    }
+    return box;
+  }
+
+  table(entity: EntityInfo): Table<Row, number> {
+    return this.db.table(entity.table);
+  }
+
+  /**
+   * Runs `body` in one transaction over the given kinds (and their related tables); box calls inside join it.
+   * Only store calls may be awaited inside: any other await lets the transaction commit early.
+   */
+  runInTransaction<R>(mode: "r" | "rw", entities: readonly EntityInfo[], body: () => Promise<R>): Promise<R> {
+    const tables = new Set<string>();
+    for (const e of entities) {
+      tables.add(e.table);
+      for (const t of e.relatedTables) tables.add(t);
+    }
+    // Inside a running transaction nothing may be awaited before joining it.
+    if (Dexie.currentTransaction || this.db.isOpen()) return this.db.transaction(mode, [...tables], body);
+    return this.ready().then(() => this.db.transaction(mode, [...tables], body));
+  }
+
+  /** Decodes rows, skipping (and reporting) the ones that fail to read. */
+  decode<T>(entity: EntityDef<T>, rows: readonly Row[]): T[] {
+    const out: T[] = [];
+    for (const row of rows) {
+      try {
+        out.push(entity.fromRow(row));
+      } catch (error) {
+        this.onReadFailure(entity.kind, row?.[entity.idKey], error);
+      }
+    }
+    return out;
+  }
+
+  reportReadFailure(kind: string, storeId: unknown, error: unknown): void {
+    this.onReadFailure(kind, storeId, error);
+  }
+}
+
+/** The records of one kind. */
+export class Box<T> {
+  constructor(
+    readonly store: ObjectStore,
+    readonly entity: EntityDef<T>,
+  ) {}
+
+  private get table(): Table<Row, number> {
+    return this.store.table(this.entity);
+  }
+
+  private tx<R>(mode: "r" | "rw", body: () => Promise<R>): Promise<R> {
+    return this.store.runInTransaction(mode, [this.entity], body);
+  }
+
+  /** Stores the record and returns its store id (a new one when it was 0). */
+  async put(record: T, mode: PutMode = PutMode.put): Promise<number> {
+    const [id] = await this.putMany([record], mode);
+    return id;
+  }
+
+  /** Stores all records in one transaction; returns their store ids in order. */
+  putMany(records: readonly T[], mode: PutMode = PutMode.put): Promise<number[]> {
+    return this.writeRecords(records, mode, false);
+  }
+
+  /** Used by relations: stores targets in the caller's transaction, marked as stored through a relation. */
+  putViaRelation(records: readonly T[]): Promise<number[]> {
+    return this.writeRecords(records, PutMode.put, true);
+  }
+
+  private writeRecords(records: readonly T[], mode: PutMode, viaRelation: boolean): Promise<number[]> {
+    if (records.length === 0) return Promise.resolve([]);
+    const e = this.entity;
+    return this.tx("rw", async () => {
+      if (e.beforePut) await e.beforePut(this.store, records);
+      const table = this.table;
+
+      if (mode === PutMode.update) {
+        const ids = records.map((r) => e.getId(r));
+        if (ids.some((id) => id === 0)) throw new RecordNotStoredError(`${e.kind} has no store id`);
+        const found = new Set(await table.where(":id").anyOf(ids).primaryKeys());
+        if (ids.some((id) => !found.has(id))) throw new RecordNotStoredError(`${e.kind} is not stored`);
+      }
+
+      const rows = records.map((r) => e.toRow(r, { viaRelation, replaced: null }));
+      // Within the batch, the last record holding a unique value wins, as if they were put one after another.
+      const write = new Array<boolean>(records.length).fill(true);
+      const dropped = new Set<number>();
+      for (const key of e.uniqueKeys) {
+        const lastIndex = new Map<unknown, number>();
+        rows.forEach((row, i) => {
+          const value = row[key];
+          if (value === undefined) return;
+          const prior = lastIndex.get(value);
+          if (prior !== undefined) {
+            write[prior] = false;
+            const priorId = e.getId(records[prior]);
+            if (priorId !== 0) dropped.add(priorId);
+          }
+          lastIndex.set(value, i);
+        });
+      }
+
+      // Stored records holding the same unique value under another store id are replaced.
+      const replacedBy = new Map<number, number>(); // stored id -> index in records
+      for (const key of e.uniqueKeys) {
+        const wanted = new Map<Key, number>();
+        rows.forEach((row, i) => {
+          if (!write[i]) return;
+          const value = row[key] as Key | undefined;
+          if (value !== undefined) wanted.set(value, i);
+        });
+        if (wanted.size === 0) continue;
+        await table
+          .where(key)
+          .anyOf([...wanted.keys()])
+          .eachKey((value, cursor) => {
+            const index = wanted.get(value as Key);
+            const storedId = cursor.primaryKey as number;
+            if (index !== undefined && storedId !== e.getId(records[index])) replacedBy.set(storedId, index);
+          });
+      }
+      for (const id of dropped) if (!replacedBy.has(id)) replacedBy.set(id, -1);
+
+      if (viaRelation && replacedBy.size > 0) {
+        // A record stored through a relation may carry over what the row it replaces knew.
+        const ids = [...replacedBy.keys()];
+        const old = await table.bulkGet(ids);
+        old.forEach((row, i) => {
+          const index = replacedBy.get(ids[i])!;
+          if (row && index >= 0) rows[index] = e.toRow(records[index], { viaRelation, replaced: row });
+        });
+      }
+      if (replacedBy.size > 0) await table.bulkDelete([...replacedBy.keys()]);
+
+      const indexes: number[] = [];
+      const toWrite: Row[] = [];
+      records.forEach((r, i) => {
+        if (!write[i]) return;
+        const id = e.getId(r);
+        if (id !== 0) rows[i][e.idKey] = id;
+        indexes.push(i);
+        toWrite.push(rows[i]);
+      });
+      const keys = await table.bulkPut(toWrite, { allKeys: true });
+      const ids = records.map((r) => e.getId(r));
+      indexes.forEach((recordIndex, i) => {
+        ids[recordIndex] = keys[i];
+        e.setId(records[recordIndex], keys[i]);
+      });
+
+      if (e.afterReplace && replacedBy.size > 0) {
+        const moved = new Map<number, number>();
+        for (const [oldId, index] of replacedBy) if (index >= 0) moved.set(oldId, ids[index]);
+        if (moved.size > 0) await e.afterReplace(this.store, moved);
+      }
+      return ids;
+    });
+  }
+
+  async get(id: number): Promise<T | null> {
+    const [record] = await this.getMany([id]);
+    return record ?? null;
+  }
+
+  /** The stored records with these ids, in that order; missing ones are none. */
+  getMany(ids: readonly number[]): Promise<Array<T | null>> {
+    return this.tx("r", async () => {
+      const rows = await this.table.bulkGet([...ids]);
+      const present = rows.filter((r): r is Row => r !== undefined);
+      const decoded = new Map<unknown, T>();
+      for (const record of this.store.decode(this.entity, present)) decoded.set(this.entity.getId(record), record);
+      await this.entity.afterRead?.(this.store, [...decoded.values()]);
+      return ids.map((id) => decoded.get(id) ?? null);
+    });
+  }
+
+  /** Every stored record, ascending store id. */
+  getAll(): Promise<T[]> {
+    return this.readRows(() => this.table.toArray());
+  }
+
+  count(): Promise<number> {
+    return this.tx("r", () => this.table.count());
+  }
+
+  /** Removes the record; an id that is not stored is no error. True when one was removed. */
+  async remove(id: number): Promise<boolean> {
+    return (await this.removeMany([id])) > 0;
+  }
+
+  /** Removes all these records in one transaction; returns how many were stored. */
+  removeMany(ids: readonly number[]): Promise<number> {
+    if (ids.length === 0) return Promise.resolve(0);
+    return this.tx("rw", () =>
+      this.table
+        .where(":id")
+        .anyOf([...ids])
+        .delete(),
+    );
+  }
+
+  /** Empties the kind; returns how many records it held. */
+  removeAll(): Promise<number> {
+    return this.tx("rw", async () => {
+      const n = await this.table.count();
+      await this.table.clear();
+      return n;
+    });
+  }
+
+  query(condition?: Condition<T>): QueryBuilder<T> {
+    return new QueryBuilder(this, condition ?? null);
+  }
+
+  /** Reads rows and decodes them in one read transaction, loading relation targets. */
+  readRows(read: () => Promise<Row[]>): Promise<T[]> {
+    return this.tx("r", async () => {
+      const records = this.store.decode(this.entity, await read());
+      await this.entity.afterRead?.(this.store, records);
+      return records;
+    });
+  }
+}
+
+export class QueryBuilder<T> {
+  private orderBy: { property: QueryProperty<T, never>; descending: boolean } | null = null;
+
+  constructor(
+    private readonly box: Box<T>,
+    private readonly condition: Condition<T> | null,
+  ) {}
+
+  order<V>(property: QueryProperty<T, V>, options: { descending?: boolean } = {}): this {
+    this.orderBy = { property: property as QueryProperty<T, never>, descending: options.descending ?? false };
+    return this;
+  }
+
+  build(): Query<T> {
+    return new Query(this.box, this.condition, this.orderBy);
+  }
+}
+
+/**
+ * A query over one kind. Without an order, records come in ascending store id; an equality condition on a
+ * property with an index "[property+storeId]" or "property" reads only the matching records, and pages are read
+ * without walking the records before them.
+ */
+export class Query<T> {
+  offset = 0;
+  /** 0: no limit. */
+  limit = 0;
+
+  constructor(
+    private readonly box: Box<T>,
+    private readonly condition: Condition<T> | null,
+    private readonly orderBy: { property: QueryProperty<T, never>; descending: boolean } | null,
+  ) {}
+
+  find(): Promise<T[]> {
+    const box = this.box;
+    return box.readRows(() => (this.orderBy ? this.readSorted() : this.readInStoreOrder()));
+  }
+
+  async findFirst(): Promise<T | null> {
+    const saved = this.limit;
+    this.limit = 1;
+    try {
+      const [first] = await this.find();
+      return first ?? null;
+    } finally {
+      this.limit = saved;
+    }
+  }
+
+  count(): Promise<number> {
+    return this.box.store.runInTransaction("r", [this.box.entity], async () => {
+      const c = this.collection();
+      if (c) return c.count();
+      return (await this.scanMatching()).length;
+    });
+  }
+
+  private get table(): Table<Row, number> {
+    return this.box.store.table(this.box.entity);
+  }
+
+  /** The matching rows in store-id order as a Dexie collection over an index, or none when a scan is needed. */
+  private collection(lowerId: number = -Infinity, seekable = false) {
+    const e = this.box.entity;
+    const c = this.condition;
+    if (!c) return this.table.where(":id").aboveOrEqual(lowerId);
+    const key = c.property.key;
+    const compound = `[${key}+${e.idKey}]`;
+    if (e.indexes.includes(compound)) {
+      return this.table.where(compound).between([c.key, lowerId], [c.key, Infinity], true, true);
+    }
+    if (!seekable && (e.indexes.includes(key) || e.indexes.includes(`&${key}`))) {
+      return this.table.where(key).equals(c.key);
+    }
+    return null;
+  }
+
+  private async scanMatching(): Promise<Row[]> {
+    const c = this.condition;
+    const rows = await this.table.toArray();
+    return c ? rows.filter((row) => c.matches(row)) : rows;
+  }
+
+  private async readInStoreOrder(): Promise<Row[]> {
+    // Dexie collections change in place: build a fresh one for each step.
+    const all = this.collection();
+    if (!all) return this.slice(await this.scanMatching());
+    const limited = (c: NonNullable<typeof all>) => (this.limit > 0 ? c.limit(this.limit) : c).toArray();
+    if (this.offset <= 0) return limited(all);
+    const rest = this.collection(-Infinity, true);
+    if (!rest) return limited(all.offset(this.offset));
+    // Find the store id at the offset, then read from there: a late page costs about as much as the first.
+    const [startId] = await rest.offset(this.offset).limit(1).primaryKeys();
+    if (startId === undefined) return [];
+    return limited(this.collection(startId, true)!);
+  }
+
+  private async readSorted(): Promise<Row[]> {
+    const { property, descending } = this.orderBy!;
+    const c = this.collection();
+    const rows = c ? await c.toArray() : await this.scanMatching();
+    const key = property.key;
+    // Stable: equal values keep store-id order. Absent values come first, as the lowest.
+    const indexed = rows.map((row, i) => ({ row, i }));
+    indexed.sort((a, b) => {
+      const va = a.row[key] as Key | undefined;
+      const vb = b.row[key] as Key | undefined;
+      const d = va === undefined ? (vb === undefined ? 0 : -1) : vb === undefined ? 1 : cmp(va, vb);
+      return (descending ? -d : d) || a.i - b.i;
+    });
+    return this.slice(indexed.map((x) => x.row));
+  }
+
+  private slice(rows: Row[]): Row[] {
+    const start = Math.max(0, this.offset);
+    return this.limit > 0 ? rows.slice(start, start + this.limit) : rows.slice(start);
+  }
+}
+
+export { RecordReadError };
