@@ -1,11 +1,141 @@
-import { makeAutoObservable } from "mobx";
+import { compareStructural, makeAutoObservable, reaction, type IReactionDisposer } from "mobx";
+import { settingsFile } from "../shared/settings_file";
+import { SettingsKeys } from "../shared/settings_keys";
+import type { BiometricsPort } from "../platform/biometrics";
 
+/** The seven switches, in the order in which they are written back. */
+const SWITCHES = [
+  ["enableNotification", SettingsKeys.enableNotification, false],
+  ["incomingCalls", SettingsKeys.incomingCalls, true],
+  ["incomingChat", SettingsKeys.incomingChat, true],
+  ["upcomingEvent", SettingsKeys.upcomingEvent, true],
+  ["newEvent", SettingsKeys.newEvent, true],
+  ["keepMeLoggedIn", SettingsKeys.keepMeLoggedIn, false],
+  ["enableBiometric", SettingsKeys.enableBiometric, false],
+] as const;
+
+type SwitchName = (typeof SWITCHES)[number][0];
+
+function readBool(key: string, fallback: boolean): boolean {
+  const value = settingsFile.read(key);
+  return typeof value === "boolean" ? value : fallback;
+}
+
+/**
+ * The enrolled biometric kinds. A port without such a list (WebAuthn tells only whether a verifying platform
+ * authenticator exists) counts that authenticator as one enrolled kind. A failed query counts as none.
+ */
+export async function enrolledBiometrics(port: BiometricsPort): Promise<string[]> {
+  const listing = port as BiometricsPort & { getAvailableBiometrics?: () => Promise<string[]> };
+  if (typeof listing.getAvailableBiometrics === "function") return ask(() => listing.getAvailableBiometrics!(), []);
+  return (await ask(() => port.canCheckBiometrics(), false)) ? ["biometric"] : [];
+}
+
+/** A query that fails counts as "no": the switches must load whatever the platform answers. */
+async function ask<T>(query: () => Promise<T>, fallback: T): Promise<T> {
+  try {
+    return await query();
+  } catch {
+    return fallback;
+  }
+}
+
+/** The user's switches, loaded from the settings file and written back on every change. */
 export class SettingsController {
+  enableNotification = true;
+  incomingCalls = true;
+  incomingChat = true;
+  upcomingEvent = true;
+  newEvent = true;
   keepMeLoggedIn = false;
-  settingsChangedCallback: (() => void) | null = null;
-  readyCallback: (() => void) | null = null;
+  enableBiometric = false;
 
-  constructor() {
-    makeAutoObservable(this, {}, { autoBind: true });
+  private _canCheckBiometrics: boolean | undefined = undefined;
+  private _canAuthenticate: boolean | undefined = undefined;
+  private _availableBiometrics: readonly string[] | undefined = undefined;
+
+  readyCallback: (() => void) | null = null;
+  settingsChangedCallback: (() => void) | null = null;
+
+  private disposeWorker: IReactionDisposer | null = null;
+
+  constructor(private readonly biometrics: BiometricsPort) {
+    makeAutoObservable<SettingsController, "biometrics" | "disposeWorker">(
+      this,
+      { biometrics: false, disposeWorker: false },
+      { autoBind: true },
+    );
+  }
+
+  get canCheckBiometrics(): boolean {
+    return this.startField(this._canCheckBiometrics, "canCheckBiometrics");
+  }
+
+  get canAuthenticate(): boolean {
+    return this.startField(this._canAuthenticate, "canAuthenticate");
+  }
+
+  get availableBiometrics(): readonly string[] {
+    return this.startField(this._availableBiometrics, "availableBiometrics");
+  }
+
+  private startField<T>(value: T | undefined, name: string): T {
+    if (value === undefined) throw new Error(`SettingsController.${name} read before the start step`);
+    return value;
+  }
+
+  async onInit(): Promise<void> {
+    const canCheck = await ask(() => this.biometrics.canCheckBiometrics(), false);
+    const canAuthenticate = canCheck || (await ask(() => this.biometrics.isDeviceSupported(), false));
+    const available = await enrolledBiometrics(this.biometrics);
+    this.setStartFields(canCheck, canAuthenticate, available);
+    this.loadSettings();
+  }
+
+  private setStartFields(canCheck: boolean, canAuthenticate: boolean, available: readonly string[]): void {
+    this._canCheckBiometrics = canCheck;
+    this._canAuthenticate = canAuthenticate;
+    this._availableBiometrics = available;
+  }
+
+  loadSettings(): void {
+    for (const [name, key, fallback] of SWITCHES) {
+      if (name === "enableBiometric") continue;
+      this[name] = readBool(key, fallback);
+    }
+    const enrolled = (this._availableBiometrics ?? []).length > 0;
+    this.enableBiometric = enrolled ? readBool(SettingsKeys.enableBiometric, false) : false;
+  }
+
+  onReady(): void {
+    this.readyCallback?.();
+    this.disposeWorker?.();
+    this.disposeWorker = reaction(
+      () => SWITCHES.map(([name]) => this[name as SwitchName]),
+      () => void this.onSwitchChanged(),
+      { equals: compareStructural },
+    );
+  }
+
+  private async onSwitchChanged(): Promise<void> {
+    try {
+      await this.updateSettings();
+      if (this.keepMeLoggedIn) await settingsFile.remove(SettingsKeys.bioToken);
+    } catch {
+      // A failed write ends this write-back; the next change writes everything again.
+    }
+  }
+
+  async updateSettings(): Promise<void> {
+    for (const [name, key] of SWITCHES) {
+      await settingsFile.write(key, this[name]);
+    }
+    await settingsFile.flush();
+    this.settingsChangedCallback?.();
+  }
+
+  dispose(): void {
+    this.disposeWorker?.();
+    this.disposeWorker = null;
   }
 }
