@@ -1,5 +1,6 @@
 // The store manager: opens the local store, holds it for the whole app (`main.store`) and reads it in pages.
 import { main } from "../main_globals";
+import type { ChatModel } from "../models/chat_model";
 import type { Message } from "../models/message";
 import { ChatRecord, FileRecord, MessageRecord, SavedLoginProfile } from "./db_models";
 import { type Box, type Condition, type EntityDef, ObjectStore, describeError } from "./object_box";
@@ -82,6 +83,17 @@ export class DbManager {
     query.offset = (page - 1) * DbManager.pageSize;
     query.limit = DbManager.pageSize;
     return query.find();
+  }
+
+  /** Page `page` of the stored chats, as shared records; unreadable records are skipped. */
+  async chatPage(page: number): Promise<ChatModel[]> {
+    const records = await this.getPaginatedList(ChatRecord, page);
+    return convertEach(
+      records,
+      "ChatRecord",
+      (r) => r.chatId,
+      (r) => r.toChatModel(),
+    );
   }
 
   /** Page `page` of the stored messages of a group, as shared records; unreadable records are skipped. */

@@ -1,5 +1,6 @@
 // The four record kinds of the local store. Plain mutable classes: the first field is the store id, 0 until stored.
 import { sanitizeUtf16Text } from "../kib_helpers/text_utils";
+import { ChatModel } from "../models/chat_model";
 import { Message } from "../models/message";
 import { ZDate } from "../shared/z_date";
 
@@ -104,6 +105,23 @@ export class ChatRecord {
 
   get storeId(): number {
     return this.chatId;
+  }
+
+  /** The shared record. A last message that was removed, or has no date, gives a chat without one. */
+  toChatModel(): ChatModel {
+    const last = this.lastActivity.target;
+    return new ChatModel({
+      id: this.id,
+      name: this.name ?? "",
+      specialty: this.specialty ?? "",
+      lastActivityDate: this.lastActivityDate,
+      lastActivity: last?.date ? last.toMessage() : null,
+      profileImageUrl: this.profileImageUrl,
+      phoneNumber: this.phoneNumber ?? "",
+      email: this.email ?? "",
+      address: this.address ?? "",
+      favourite: this.favourite ?? false,
+    });
   }
 }
 

@@ -1,0 +1,78 @@
+import { describe, expect, it } from "vitest";
+import { ChatModel } from "../models/chat_model";
+import { Message } from "../models/message";
+import { ZDate } from "../shared/z_date";
+import { DbManager } from "./db_manager";
+import { ChatRecord, MessageRecord, RecordReadError, ToOne } from "./db_models";
+
+const date = ZDate.fromMillis(1_700_000_000_000);
+
+describe("MessageRecord.toMessage", () => {
+  it.each([
+    ["ids none become -1", { fromId: null, groupId: null }, { fromId: -1, groupId: -1 }],
+    [
+      "texts none become empty",
+      { from: null, content: null, contentType: null },
+      { from: "", content: "", contentType: "" },
+    ],
+    [
+      "a lone surrogate becomes U+FFFD",
+      { from: "a\uD800b", content: "\uDC00" },
+      { from: "a\uFFFDb", content: "\uFFFD" },
+    ],
+    [
+      "values are copied",
+      { fromId: 3, groupId: 4, from: "Ann", contentType: "text" },
+      { fromId: 3, groupId: 4, from: "Ann", contentType: "text" },
+    ],
+  ])("%s", (_name, fields, expected) => {
+    const m = new MessageRecord({ id: 9, date, ...fields }).toMessage();
+    expect(m).toMatchObject({ id: 9, ...expected });
+    expect(m.date.millisecondsSinceEpoch).toBe(date.millisecondsSinceEpoch);
+  });
+
+  it("needs a date", () => {
+    expect(() => new MessageRecord({ id: 1 }).toMessage()).toThrow(RecordReadError);
+  });
+});
+
+describe("ChatRecord.toChatModel", () => {
+  it.each([
+    ["favourite none is false", { favourite: null }, { favourite: false }],
+    ["texts none are empty", { name: null, specialty: null, email: null }, { name: "", specialty: "", email: "" }],
+    [
+      "photo and date stay none",
+      { profileImageUrl: null, lastActivityDate: null },
+      { profileImageUrl: null, lastActivityDate: null },
+    ],
+  ])("%s", (_name, fields, expected) => {
+    expect(new ChatRecord({ id: 5, ...fields }).toChatModel()).toMatchObject({ id: 5, selected: false, ...expected });
+  });
+
+  it("converts the linked message, and none without one", () => {
+    const linked = new ChatRecord({ id: 5, lastActivity: new ToOne(new MessageRecord({ id: 8, date, groupId: 5 })) });
+    expect(linked.toChatModel().lastActivity).toMatchObject({ id: 8, groupId: 5 });
+    expect(new ChatRecord({ id: 5 }).toChatModel().lastActivity).toBeNull();
+  });
+});
+
+describe("conversions through the store", () => {
+  const model = (last: Message | null) =>
+    new ChatModel({ id: 2, name: "Ward", specialty: "", favourite: true, lastActivity: last });
+
+  it("a chat model without last activity stores no message; with one, round-trips it", async () => {
+    const db = await DbManager.create("conversions-test");
+    await db.box(ChatRecord).put(model(null).toChatRecord());
+    expect(await db.box(MessageRecord).count()).toBe(0);
+    const last = new Message({ id: 30, fromId: 4, groupId: 2, date, from: "Bo", content: "hi", contentType: "text" });
+    await db.box(ChatRecord).put(model(last).toChatRecord());
+    const [chat] = await db.chatPage(1);
+    expect(chat).toMatchObject({
+      id: 2,
+      name: "Ward",
+      favourite: true,
+      lastActivity: { id: 30, from: "Bo", content: "hi" },
+    });
+    db.close();
+  });
+});
