@@ -6,6 +6,7 @@ import { HandshakeException, HttpException, SocketException } from "./request_ma
 
 export { sanitizeBase64String, sanitizeUrl, sanitizeUtf16Text } from "./text_utils";
 export { getChatTime, getTimeRange, requiredValidator } from "./date_texts";
+export { validatePermission } from "./permission_flow";
 
 /** Exactly these two entries, in this order; an empty token gives "Bearer ". */
 export function getHeaders(token: string): Record<string, string> {

@@ -1,0 +1,36 @@
+import MoreVertIcon from "@mui/icons-material/MoreVert";
+import IconButton from "@mui/material/IconButton";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
+import { useState } from "react";
+import * as kib_utils from "../kib_helpers/kib_utils";
+import type { AlertDialogContent } from "../models/alert_dialog_content";
+
+/** A "more" button whose menu has one entry per item, in order. */
+export function SimplePopUpMenu({ items }: { items: readonly AlertDialogContent[] }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const close = () => setAnchor(null);
+  return (
+    <>
+      <IconButton aria-label="more" aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)}>
+        <MoreVertIcon />
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
+        {items.map((item, i) => (
+          <MenuItem
+            key={i}
+            sx={{ height: 48 }}
+            onClick={() => {
+              close();
+              Promise.resolve()
+                .then(() => item.action({ close }))
+                .catch((e: unknown) => kib_utils.handleException(e, true));
+            }}
+          >
+            {item.label}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
