@@ -179,7 +179,8 @@ export class Navigator {
       this.dispose(old, undefined);
       this.observer.didRemove(old);
     }
-    this.observer.didPush(entry, previous);
+    // A replaced page was already covering the one below.
+    if (replace === 0) this.observer.didPush(entry, previous);
     this.createState(entry);
     return done;
   }

@@ -121,7 +121,8 @@ export function setWebSocketEndpointFromPrivateConfig(url: string | null | undef
 
 /** The device's UTC offset in whole hours, the fraction dropped toward zero. */
 export function timeZoneOffset(now: Date = new Date()): number {
-  return Math.trunc(-now.getTimezoneOffset() / 60);
+  // `+ 0` turns -0 (UTC) into 0.
+  return Math.trunc(-now.getTimezoneOffset() / 60) + 0;
 }
 
 export type PinTypeName = "login" | "meeting";

@@ -1,0 +1,158 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { userMap } from "../../test/fakes/user_fixtures";
+import { settingsFile } from "../shared/settings_file";
+import { Navigator, type PageDefinition, type RouteEntry } from "./navigator";
+
+const Blank = () => null;
+
+class RecordingState {
+  static log: string[] = [];
+  constructor(readonly args: unknown) {}
+  open(): void {
+    RecordingState.log.push(`open ${JSON.stringify(this.args)}`);
+  }
+  dispose(): void {
+    RecordingState.log.push(`dispose ${JSON.stringify(this.args)}`);
+  }
+}
+
+const pages: Record<string, PageDefinition> = {
+  LoginPage: { component: Blank },
+  MainPage: { component: Blank },
+  CallPage: { component: Blank, createState: (args) => new RecordingState(args) },
+  ChatPage: { component: Blank, createState: (args) => new RecordingState(args) },
+};
+
+let snackbarOpen = false;
+let nav: Navigator;
+
+beforeEach(() => {
+  settingsFile.erase();
+  RecordingState.log = [];
+  snackbarOpen = false;
+  nav = new Navigator();
+  nav.registerPages(pages);
+  nav.snackbarGate = { isOpen: () => snackbarOpen, close: () => (snackbarOpen = false) };
+  nav.setHome("/LoginPage");
+});
+
+const names = () => nav.stack.map((e) => e.name);
+
+describe("Navigator", () => {
+  describe("named routes", () => {
+    it("decide the page when opened", () => {
+      void nav.toNamed("/MainPage");
+      expect(nav.current?.page).toBe("LoginPage");
+      expect(nav.currentRoute).toBe("/MainPage");
+      settingsFile.write("userData", userMap());
+      void nav.offAllNamed("/MainPage", { tab: 1 });
+      expect(nav.stack.map((e) => [e.name, e.page])).toEqual([["/MainPage", "MainPage"]]);
+    });
+
+    it("refuse an unknown name", () => {
+      expect(() => nav.toNamed("/Nowhere")).toThrow("No named route");
+    });
+
+    it("offNamed replaces the current page, offAllNamed every page", () => {
+      void nav.toNamed("/SettingsPage");
+      void nav.offNamed("/IntroPage");
+      expect(names()).toEqual(["/LoginPage", "/IntroPage"]);
+      void nav.offAllNamed("/NewScannerPage");
+      expect(names()).toEqual(["/NewScannerPage"]);
+    });
+  });
+
+  describe("the same route", () => {
+    it.each([
+      ["toNamed", (n: Navigator) => n.toNamed("/LoginPage")],
+      ["offNamed", (n: Navigator) => n.offNamed("/LoginPage")],
+      ["to", (n: Navigator) => n.to("/LoginPage")],
+      ["off", (n: Navigator) => n.off("/LoginPage")],
+    ])("%s with the current route does nothing", async (_l, open) => {
+      const before = nav.current;
+      expect(await open(nav)).toBeUndefined();
+      expect(nav.stack).toEqual([before]);
+    });
+
+    it("is still reopened by offAllNamed", () => {
+      const before = nav.current;
+      void nav.offAllNamed("/LoginPage");
+      expect(nav.stack).toHaveLength(1);
+      expect(nav.current).not.toBe(before);
+    });
+  });
+
+  describe("direct pages", () => {
+    it("open by '/' + class name with their arguments and resolve with the result they close with", async () => {
+      const done = nav.to<string>("/CallPage", { meetingId: 5 });
+      expect(nav.current).toMatchObject({ name: "/CallPage", page: "CallPage", args: { meetingId: 5 } });
+      nav.back("ended");
+      expect(await done).toBe("ended");
+      expect(names()).toEqual(["/LoginPage"]);
+    });
+
+    it("off replaces the current page", () => {
+      void nav.to("/ChatPage", 1);
+      void nav.off("/CallPage", 2);
+      expect(names()).toEqual(["/LoginPage", "/CallPage"]);
+    });
+  });
+
+  describe("back", () => {
+    it("closes a showing snack bar instead of the page", () => {
+      void nav.to("/CallPage", 1);
+      snackbarOpen = true;
+      nav.back();
+      expect(snackbarOpen).toBe(false);
+      expect(nav.currentRoute).toBe("/CallPage");
+      nav.back();
+      expect(nav.currentRoute).toBe("/LoginPage");
+    });
+
+    it("keeps the last page", () => {
+      nav.back();
+      expect(names()).toEqual(["/LoginPage"]);
+    });
+  });
+
+  describe("page state", () => {
+    it("is created and opened on push and disposed when its route goes", () => {
+      void nav.to("/CallPage", "a");
+      void nav.to("/ChatPage", "b");
+      nav.back();
+      void nav.off("/ChatPage", "c");
+      void nav.offAllNamed("/LoginPage");
+      expect(RecordingState.log).toEqual(['open "a"', 'open "b"', 'dispose "b"', 'dispose "a"', 'open "c"', 'dispose "c"']);
+      expect(nav.current?.state).toBeNull();
+    });
+
+    it("is handed to the page's entry", () => {
+      void nav.to("/CallPage", "x");
+      expect(nav.current?.state).toBeInstanceOf(RecordingState);
+    });
+  });
+
+  describe("route observer", () => {
+    it("tells a page that the page above it was popped, not replaced", () => {
+      const home = nav.current as RouteEntry;
+      const heard: string[] = [];
+      nav.observer.subscribe(home, { didPopNext: () => heard.push("popNext"), didPushNext: () => heard.push("pushNext") });
+      void nav.to("/CallPage", 1);
+      void nav.off("/ChatPage", 2);
+      nav.back();
+      expect(heard).toEqual(["pushNext", "popNext"]);
+    });
+  });
+
+  describe("removeRoute", () => {
+    it("removes a page below the top without showing anything new", () => {
+      void nav.to("/CallPage", 1);
+      void nav.to("/ChatPage", 2);
+      nav.removeRoute("/CallPage");
+      expect(names()).toEqual(["/LoginPage", "/ChatPage"]);
+      expect(RecordingState.log).toContain("dispose 1");
+      nav.removeRoute("/ChatPage");
+      expect(names()).toEqual(["/LoginPage"]);
+    });
+  });
+});

@@ -1,0 +1,64 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { Registry } from "./registry";
+
+const calls: string[] = [];
+
+class First {
+  onInit() {
+    calls.push("init First");
+  }
+  onReady() {
+    calls.push("ready First");
+  }
+}
+class Second {
+  onInit() {
+    calls.push("init Second");
+  }
+  onReady() {
+    calls.push("ready Second");
+  }
+}
+class Plain {}
+
+let registry: Registry;
+beforeEach(() => {
+  calls.length = 0;
+  registry = new Registry();
+});
+
+describe("Registry", () => {
+  it("runs onInit at put and onReady after the first frame, in registration order", () => {
+    registry.put(First, new First(), { permanent: true });
+    registry.put(Second, new Second());
+    expect(calls).toEqual(["init First", "init Second"]);
+    registry.firstFrameDone();
+    registry.firstFrameDone();
+    expect(calls).toEqual(["init First", "init Second", "ready First", "ready Second"]);
+  });
+
+  it("readies a controller put after the first frame on its own", async () => {
+    registry.firstFrameDone();
+    registry.put(First, new First());
+    await Promise.resolve();
+    expect(calls).toEqual(["init First", "ready First"]);
+  });
+
+  it("finds by class and refuses to delete or replace a permanent entry", () => {
+    const first = registry.put(First, new First(), { permanent: true });
+    registry.put(Plain, new Plain());
+    expect(registry.find(First)).toBe(first);
+    expect(registry.delete(First)).toBe(false);
+    expect(() => registry.put(First, new First())).toThrow("permanent");
+    expect(registry.delete(Plain)).toBe(true);
+    expect(registry.isRegistered(Plain)).toBe(false);
+    expect(() => registry.find(Plain)).toThrow("Plain is not registered");
+  });
+
+  it("does not ready a controller deleted before the first frame", () => {
+    registry.put(Second, new Second());
+    registry.delete(Second);
+    registry.firstFrameDone();
+    expect(calls).toEqual(["init Second"]);
+  });
+});

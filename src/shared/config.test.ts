@@ -1,0 +1,208 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeJwt } from "../../test/fakes/fake_jwt";
+import { userMap } from "../../test/fakes/user_fixtures";
+import { buildSettings, buildSettingsFrom, iceServersFrom } from "./build_settings";
+import * as config from "./config";
+import { settingsFile } from "./settings_file";
+
+beforeEach(() => {
+  settingsFile.erase();
+  config.setBaseUrlFromPrivateConfig(null);
+  config.setWebSocketEndpointFromPrivateConfig(null);
+});
+afterEach(() => vi.useRealTimers());
+
+describe("config.isLoggedIn", () => {
+  it.each([
+    ["no stored user", undefined, false],
+    ["a live token", userMap(), true],
+    ["an expired token", userMap({ token: fakeJwt(-10) }), false],
+    ["an empty token", userMap({ token: "" }), false],
+    ["a blank token", userMap({ token: "   " }), false],
+    ["a token that is not a JWT", userMap({ token: "not-a-jwt" }), false],
+    ["a JWT without exp", userMap({ token: fakeJwt(0, { exp: undefined }) }), false],
+    ["a stored map that is not a user", { token: fakeJwt() }, false],
+  ])("%s", (_label, stored, expected) => {
+    if (stored) settingsFile.write("userData", stored);
+    expect(config.isLoggedIn()).toBe(expected);
+  });
+});
+
+describe("config sign-in tests", () => {
+  it("isRealUser is false without a user and for a guest", () => {
+    expect(config.isRealUser()).toBe(false);
+    settingsFile.write("userData", userMap({ isRealUser: undefined }));
+    expect(config.isRealUser()).toBe(false);
+    settingsFile.write("userData", userMap());
+    expect(config.isRealUser()).toBe(true);
+  });
+
+  it.each([
+    ["absent", undefined, false],
+    ["blank", " ", false],
+    ["expired", fakeJwt(-1), false],
+    ["garbage", "abc.def", false],
+    ["live", fakeJwt(60), true],
+  ])("isBioTokenValid with a bio token that is %s", (_l, token, expected) => {
+    if (token !== undefined) settingsFile.write("bioToken", token);
+    expect(config.isBioTokenValid()).toBe(expected);
+  });
+
+  it("isBioEnabled reads the switch, false when absent", () => {
+    expect(config.isBioEnabled()).toBe(false);
+    settingsFile.write("enableBiometric", true);
+    expect(config.isBioEnabled()).toBe(true);
+  });
+});
+
+describe("config headers", () => {
+  it("carry the stored token, or an empty bearer", () => {
+    expect(config.headers()).toEqual({ "Content-Type": "application/json; charset=UTF-8", Authorization: "Bearer " });
+    settingsFile.write("userData", userMap({ token: "tok" }));
+    expect(config.headers().Authorization).toBe("Bearer tok");
+    settingsFile.write("bioToken", "bio");
+    expect(Object.keys(config.bioHeaders())).toEqual(["Content-Type", "Authorization"]);
+    expect(config.bioHeaders().Authorization).toBe("Bearer bio");
+  });
+});
+
+describe("config.makeApiUrl", () => {
+  it.each(["https://demo.zol.test/api", "https://demo.zol.test/api/", "https://demo.zol.test", "https://demo.zol.test/"])(
+    "gives the same URL for the base %s",
+    (base) => {
+      settingsFile.write("userData", userMap({}, { baseUrl: base }));
+      expect(config.makeApiUrl("api/contacts")).toBe("https://demo.zol.test/api/contacts");
+    },
+  );
+
+  it("gives an empty URL without a stored user", () => {
+    expect(config.makeApiUrl("api/contacts")).toBe("");
+  });
+});
+
+describe("config.baseUrl", () => {
+  it("without a private configuration gives the portal URL only by default", () => {
+    expect(config.baseUrl("acme", false)).toBe("");
+    expect(config.baseUrl("acme", true)).toBe(`https://acme.${buildSettings.portalDomain}`);
+  });
+
+  it.each([
+    ["a stored private server", () => settingsFile.write("privateServerConfig", { url: " https://portal.zol.test/api/ ", wssUrl: "" }), "https://acme.zol.test"],
+    ["a private base override", () => config.setBaseUrlFromPrivateConfig("https://portal.zol.test/api"), "https://acme.zol.test"],
+    ["a base without a scheme", () => config.setBaseUrlFromPrivateConfig("portal.zol.test:8443"), "acme.zol.test:8443"],
+  ])("replaces the first host label with %s", (_l, set, expected) => {
+    set();
+    expect(config.baseUrl(" acme ", false)).toBe(expected);
+  });
+
+  it("falls back when the private base has no dot after its scheme", () => {
+    config.setBaseUrlFromPrivateConfig("https://localhost:8443/");
+    expect(config.baseUrl("acme", false)).toBe("https://localhost:8443");
+    expect(config.baseUrl("acme", true)).toBe(`https://acme.${buildSettings.portalDomain}`);
+  });
+
+  it("gives the private base itself for an empty organisation", () => {
+    config.setBaseUrlFromPrivateConfig("https://portal.zol.test");
+    expect(config.baseUrl("  ", false)).toBe("https://portal.zol.test");
+  });
+});
+
+describe("config.wsEndpoint", () => {
+  it("prefers the override, then the stored wssUrl, then the default", () => {
+    expect(config.wsEndpoint()).toBe(buildSettings.defaultWsEndpoint);
+    settingsFile.write("privateServerConfig", { url: "https://p.zol.test", wssUrl: "wss://p.zol.test/ws" });
+    expect(config.wsEndpoint()).toBe("wss://p.zol.test/ws");
+    config.setWebSocketEndpointFromPrivateConfig("wss://o.zol.test/ws");
+    expect(config.wsEndpoint()).toBe("wss://o.zol.test/ws");
+    config.setWebSocketEndpointFromPrivateConfig("");
+    expect(config.wsEndpoint()).toBe("wss://p.zol.test/ws");
+  });
+});
+
+describe("config.timeZoneOffset", () => {
+  it.each([
+    [-210, 3],
+    [210, -3],
+    [-330, 5],
+    [0, 0],
+    [300, -5],
+  ])("a getTimezoneOffset of %i minutes gives %i hours", (minutes, hours) => {
+    const now = new Date();
+    vi.spyOn(now, "getTimezoneOffset").mockReturnValue(minutes);
+    expect(config.timeZoneOffset(now)).toBe(hours);
+  });
+});
+
+describe("config.routes", () => {
+  const resolve = (name: string, args?: unknown) => config.routes.find((r) => r.name === name)!.resolve(args);
+
+  it("lists the named routes in order", () => {
+    expect(config.routes.map((r) => r.name)).toEqual([
+      "/LoginPage",
+      "/MainPage",
+      "/SettingsPage",
+      "/CreateGroupPage",
+      "/NewScannerPage",
+      "/PinPage",
+      "/SavedProfilesPage",
+      "/IntroPage",
+    ]);
+  });
+
+  it.each([
+    ["nobody", undefined, { "/MainPage": "LoginPage", "/SettingsPage": "LoginPage", "/CreateGroupPage": "LoginPage" }],
+    ["a guest", userMap({ isRealUser: false }), { "/MainPage": "LoginPage", "/SettingsPage": "SettingsPage", "/CreateGroupPage": "CreateGroupPage" }],
+    ["a clinician", userMap(), { "/MainPage": "MainPage", "/SettingsPage": "SettingsPage", "/CreateGroupPage": "CreateGroupPage" }],
+  ])("guards the signed-in routes for %s", (_l, user, pages) => {
+    if (user) settingsFile.write("userData", user);
+    for (const [route, page] of Object.entries(pages)) expect(resolve(route).page).toBe(page);
+  });
+
+  it.each([
+    [undefined, "login"],
+    ["meeting", "meeting"],
+    ["login", "login"],
+    [{ type: "meeting" }, "login"],
+    [42, "login"],
+  ])("opens the PIN page for the argument %j as %s", (arg, pinType) => {
+    expect(resolve("/PinPage", arg)).toEqual({ page: "PinPage", args: pinType });
+  });
+
+  it("gives the group page a fresh empty group name each time", () => {
+    settingsFile.write("userData", userMap());
+    const a = resolve("/CreateGroupPage").args as { groupName: { get(): string; set(v: string): void } };
+    a.groupName.set("x");
+    const b = resolve("/CreateGroupPage").args as { groupName: { get(): string } };
+    expect(b.groupName.get()).toBe("");
+  });
+});
+
+describe("build settings", () => {
+  it("fall back to the defaults for missing or blank values", () => {
+    const s = buildSettingsFrom({ VITE_PORTAL_DOMAIN: "  ", VITE_WS_ENDPOINT: "wss://x.test/ws" });
+    expect(s.portalDomain).toBe(buildSettingsFrom({}).portalDomain);
+    expect(s.defaultWsEndpoint).toBe("wss://x.test/ws");
+    expect(s.pushAppId).toHaveLength(36);
+  });
+
+  it("build the ICE servers in their order, none when unset", () => {
+    expect(iceServersFrom({})).toEqual([]);
+    expect(
+      iceServersFrom({
+        VITE_PUBLIC_STUN_HOSTS: "a.test, b.test",
+        VITE_STUN_HOST: "stun.org.test",
+        VITE_TURN_HOST: "turn.org.test",
+        VITE_TURN_USERNAME: "user",
+        VITE_TURN_CREDENTIAL: "pass",
+      }),
+    ).toEqual([
+      { urls: ["stun:a.test:19302", "stun:b.test:19302"] },
+      { urls: "stun:stun.org.test" },
+      { urls: "turn:turn.org.test", username: "user", credential: "pass" },
+    ]);
+  });
+
+  it("has no ICE servers in this build", () => {
+    expect(buildSettings.iceServers).toEqual([]);
+  });
+});
