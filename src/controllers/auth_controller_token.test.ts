@@ -42,15 +42,15 @@ describe("readLoginCodeExtension", () => {
     ["the bare object", body],
     ["the envelope", { success: true, message: null, data: body }],
   ])("reads %s", (_name, reply) => {
-    expect(readLoginCodeExtension(reply, "given")).toEqual({
-      userId: "42",
-      loginCode: "NEW-CODE",
-      expiry: new Date(Date.UTC(2027, 0, 2, 3, 4, 5)),
-    });
+    const extension = readLoginCodeExtension(reply, "given");
+    expect(extension).toMatchObject({ userId: "42", loginCode: "NEW-CODE" });
+    expect(extension?.expiry?.millisecondsSinceEpoch).toBe(Date.UTC(2027, 0, 2, 3, 4, 5));
+    expect(extension?.expiry?.isUtc).toBe(false);
   });
 
   it("reads the integer expiry 0 as the start of the epoch", () => {
-    expect(readLoginCodeExtension({ ...body, expiry: 0 }, "given")?.expiry?.getTime()).toBe(0);
+    const expiry = readLoginCodeExtension({ ...body, expiry: 0 }, "given")?.expiry;
+    expect([expiry?.millisecondsSinceEpoch, expiry?.isUtc]).toEqual([0, false]);
   });
 
   it("keeps the given user id and no expiry when the reply names neither", () => {

@@ -1,6 +1,6 @@
 // Pure rules of the session controller: the token-refresh period and the login-code extension reply.
 import { jwtDecode } from "jwt-decode";
-import { parseISO } from "date-fns";
+import { ZDate } from "../shared/z_date";
 
 /** The longest delay a browser or Node timer holds; a longer one overflows and fires at once. */
 export const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -30,8 +30,8 @@ export function refreshPeriodMs(remainingMs: number): number {
 export interface LoginCodeExtension {
   userId: string;
   loginCode: string;
-  /** null: the code does not expire. */
-  expiry: Date | null;
+  /** Local time; null: the code does not expire. */
+  expiry: ZDate | null;
 }
 
 type JsonMap = Record<string, unknown>;
@@ -41,11 +41,10 @@ function isMap(value: unknown): value is JsonMap {
 }
 
 /** undefined: the expiry cannot be read (the whole extension is then void); null: none given. */
-function readExpiry(value: unknown): Date | null | undefined {
+function readExpiry(value: unknown): ZDate | null | undefined {
   if (value === undefined || value === null) return null;
-  if (typeof value === "number" && Number.isInteger(value)) return new Date(value);
-  const parsed = parseISO(String(value));
-  return Number.isNaN(parsed.getTime()) ? undefined : parsed;
+  if (typeof value === "number" && Number.isInteger(value)) return ZDate.fromMillis(value);
+  return ZDate.tryParse(String(value))?.toLocal() ?? undefined;
 }
 
 /** Reads the extension reply, bare or inside the usual envelope; null when it gives no usable code. */
