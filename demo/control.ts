@@ -1,0 +1,109 @@
+// The tests' control over the organisation and the node; also served at "/_demo/control/<name>" to loopback callers.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { CallService } from "./call_service";
+import type { ConferencingNode } from "./node/index";
+import type { DemoOrganisation } from "./organisation";
+import { addMessage, directChat } from "./org_state";
+import type { PresenceSocket } from "./presence_socket";
+import type { SignalRHub } from "./signalr_hub";
+import { readJson, sendJson } from "./http_util";
+import { messageWire } from "./wire";
+
+export interface DemoControl {
+  /** A contact calls the user ("onNewCall" to each of the user's connections). */
+  ringUser(userId: number, fromContactId: number): { meetingId: string; alias: string; details: Record<string, unknown> };
+  /** The calling contact hangs up before the user answers ("onEndCall"). */
+  hangUp(meetingId: string): void;
+  /** A contact writes to the user in their one-to-one chat, or to a chat by id ("onNewMessage"). */
+  sendMessage(fromId: number, to: { userId: number } | { groupId: number }, content: string): Record<string, unknown>;
+  /** "showImage" with a path under "/files/0/" to everyone in the meeting; "clearImage" removes it. */
+  pushImage(meetingId: number, url?: string): void;
+  clearImage(meetingId: number): void;
+  /** Every hub connection drops as in a server restart. */
+  dropHubConnections(): void;
+  /** The phone on rapid connect with this join code is added to a new meeting ("onDeviceAdded"). */
+  connectRapidDevice(joinCode: string, fromUserId?: number): Record<string, unknown>;
+  stopNode(): void;
+  restartNode(): void;
+  /** The node answers the next token refresh with "failed". */
+  failNextTokenRefresh(): void;
+  setNodeTokenExpiry(seconds: number): void;
+  /** The organisation refuses the next session refresh ("api/account/refresh"). */
+  failNextAccountRefresh(): void;
+  /** Delay before seeded contacts answer; null: they never do. */
+  setAutoAnswer(ms: number | null): void;
+  /** A demo contact joins the meeting on the node; gives its participant id. */
+  joinAsParticipant(meetingId: number, contactId: number): string;
+  onlineUsers(): number[];
+  presence(meetingId: string): { id: number; name: string; page: string; image?: string }[];
+  uploads(): { fields: Record<string, string>; fileName: string; size: number }[];
+}
+
+export function makeControl(parts: { org: DemoOrganisation; hub: SignalRHub; calls: CallService; node: ConferencingNode; presence: PresenceSocket }): DemoControl {
+  const { org, hub, calls, node, presence } = parts;
+  const eventOf = (meetingId: number) => {
+    const event = org.state.events.get(meetingId);
+    if (!event) throw new Error(`no meeting ${meetingId}`);
+    return event;
+  };
+  return {
+    ringUser: (userId, fromContactId) => calls.ringUser(userId, fromContactId),
+    hangUp: (meetingId) => calls.hangUp(meetingId),
+    sendMessage(fromId, to, content) {
+      const chat = "userId" in to ? directChat(org.state, fromId, to.userId) : org.state.chats.get(to.groupId);
+      if (!chat) throw new Error("no such chat");
+      if (!chat.members.includes(fromId)) chat.members.push(fromId);
+      const message = addMessage(org.state, chat, fromId, content, "text");
+      calls.deliver(chat, message);
+      return messageWire(message);
+    },
+    pushImage: (meetingId, url = "demo-image.svg") => calls.sendImage(meetingId, "showImage", url),
+    clearImage: (meetingId) => calls.sendImage(meetingId, "clearImage"),
+    dropHubConnections: () => hub.dropAll(),
+    connectRapidDevice: (joinCode, fromUserId = 1) => calls.connectRapidDevice(joinCode, fromUserId),
+    stopNode: () => node.control.stop(),
+    restartNode: () => node.control.restart(),
+    failNextTokenRefresh: () => node.control.failNextRefresh(),
+    setNodeTokenExpiry: (seconds) => node.control.setTokenExpiry(seconds),
+    failNextAccountRefresh: () => {
+      org.failNextAccountRefresh = true;
+    },
+    setAutoAnswer: (ms) => {
+      calls.autoAnswerMs = ms;
+    },
+    joinAsParticipant(meetingId, contactId) {
+      const event = eventOf(meetingId);
+      calls.ensureMeeting(event);
+      return node.control.joinAsParticipant(event.alias, org.displayName(contactId));
+    },
+    onlineUsers: () => [...new Set([...hub.connections.values()].map((c) => c.session.id))],
+    presence: (meetingId) => presence.present(meetingId),
+    uploads: () => org.uploads.map((u) => ({ ...u, fields: { ...u.fields } })),
+  };
+}
+
+const LOOPBACK = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
+
+/** POST a JSON list of arguments; the header "x-demo-control" keeps pages of other origins out. */
+export async function handleControlRequest(control: DemoControl, req: IncomingMessage, res: ServerResponse, path: string, log: (line: string) => void): Promise<void> {
+  const name = path.slice("/_demo/control/".length) as keyof DemoControl;
+  if (!LOOPBACK.has(req.socket.remoteAddress ?? "") || req.method !== "POST" || !req.headers["x-demo-control"]) {
+    log(`control ${name}: 403 refused`);
+    sendJson(res, 403, { error: "Loopback POST with the x-demo-control header only" });
+    return;
+  }
+  const run = Object.hasOwn(control, name) ? control[name] : undefined;
+  if (typeof run !== "function") {
+    sendJson(res, 404, { error: `No control ${JSON.stringify(name)}` });
+    return;
+  }
+  try {
+    const args = (await readJson(req)) ?? [];
+    if (!Array.isArray(args)) throw new Error("The body must be a JSON list of arguments");
+    const result = (run as (...a: unknown[]) => unknown)(...args);
+    sendJson(res, 200, { result: result ?? null });
+  } catch (e) {
+    log(`control ${name}: 400 ${(e as Error).message}`);
+    sendJson(res, 400, { error: (e as Error).message });
+  }
+}

@@ -1,0 +1,182 @@
+import { HubConnectionBuilder, HttpTransportType, LogLevel, type HubConnection } from "@microsoft/signalr";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { startDemo, type DemoHandle } from "./server";
+
+let demo: DemoHandle;
+const open: HubConnection[] = [];
+
+beforeAll(async () => {
+  demo = await startDemo({ tls: false, autoAnswerMs: null });
+});
+afterAll(() => demo.close());
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((c) => c.stop()));
+});
+
+async function connect(user: number, transport?: HttpTransportType): Promise<HubConnection> {
+  const token = demo.mintToken(user);
+  const conn = new HubConnectionBuilder()
+    .withUrl(demo.hubUrl, { accessTokenFactory: () => token, ...(transport === undefined ? {} : { transport }) })
+    .configureLogging(LogLevel.None)
+    .build();
+  await conn.start();
+  open.push(conn);
+  return conn;
+}
+
+function next<T = unknown>(conn: HubConnection, method: string): Promise<T> {
+  return new Promise((resolve) => {
+    const handler = (arg: T) => {
+      conn.off(method, handler);
+      resolve(arg);
+    };
+    conn.on(method, handler);
+  });
+}
+
+const initCall = (targets: number[], extra: Record<string, unknown> = {}) => ({
+  from: "ada.lovell",
+  eventId: null,
+  fromName: "Ada Lovell",
+  title: "Meeting with Ada Lovell",
+  source: "Mobile",
+  platform: "Android",
+  targets,
+  notifyOthers: false,
+  isNewEvent: false,
+  token: null,
+  ...extra,
+});
+
+describe("hub with the real SignalR client", () => {
+  it("rings the callee on initCall and starts the call for the caller on acceptCall", async () => {
+    const ada = await connect(1);
+    const ben = await connect(2, HttpTransportType.WebSockets);
+    const ringing = next<Record<string, unknown>>(ben, "onNewCall");
+
+    const reply = await ada.invoke("initCall", initCall([2]));
+    expect(reply).toMatchObject({ success: true, data: { node: demo.nodeUrl, meetingId: expect.any(String), alias: expect.any(String) } });
+    const incoming = await ringing;
+    expect(incoming).toMatchObject({ groupId: reply.data.meetingId, callerId: "1", callerName: "Ada Lovell", meetingData: reply.data });
+
+    const started = next<Record<string, unknown>>(ada, "onStartCall");
+    const accepted = await ben.invoke("acceptCall", { groupId: incoming.groupId, source: "Mobile", platform: "Android", senderId: "ben-phone" });
+    expect(accepted).toMatchObject({ success: true, data: { meetingId: reply.data.meetingId } });
+    expect(await started).toEqual({ meetingData: reply.data, userId: 2, senderId: "ben-phone", isGroup: false });
+  });
+
+  it("tells the caller when the callee declines", async () => {
+    const ada = await connect(1);
+    const ben = await connect(2);
+    const ringing = next<{ groupId: string }>(ben, "onNewCall");
+    await ada.invoke("initCall", initCall([2]));
+    const { groupId } = await ringing;
+    const cancelled = next(ada, "onCancelCall");
+    await ben.invoke("cancelCall", { groupId });
+    expect(await cancelled).toMatchObject({ userId: 1, groupId });
+  });
+
+  it("refuses a one-to-one call to a contact who is offline", async () => {
+    const ada = await connect(1);
+    expect(await ada.invoke("initCall", initCall([3]))).toEqual({ success: false, message: "Cleo Marsh is not available", data: null });
+  });
+
+  it("stores a message and sends it to the other members only", async () => {
+    const ada = await connect(1);
+    const ben = await connect(2);
+    const received = next<Record<string, unknown>>(ben, "onNewMessage");
+    let echoed = false;
+    ada.on("onNewMessage", () => (echoed = true));
+    const dto = { from: "ada.lovell", filename: null, content: "Hello Ben", contentType: "text", meetingId: null, groupId: 1, contacts: null, token: null, meetingParticipantId: null };
+    const reply = await ada.invoke("sendMessage", dto);
+    expect(reply).toMatchObject({ success: true, data: { fromId: 1, groupId: 1, content: "Hello Ben", id: expect.any(Number) } });
+    expect(await received).toMatchObject({ fromId: 1, from: "Ada Lovell", groupId: 1, groupName: "Ada Lovell", content: "Hello Ben", id: reply.data.id });
+    expect(echoed).toBe(false);
+  });
+
+  it("opens a one-to-one chat from a contact without storing an empty message", async () => {
+    const ada = await connect(1);
+    const dto = { from: "ada.lovell", filename: null, content: "", contentType: "text", meetingId: null, groupId: null, contacts: [150], token: null, meetingParticipantId: null };
+    const reply = await ada.invoke("sendMessage", dto);
+    expect(reply).toMatchObject({ success: true, data: { id: 0, groupId: expect.any(Number) } });
+    expect(await ada.invoke("sendMessage", dto)).toMatchObject({ data: { groupId: reply.data.groupId } });
+  });
+
+  it("sends userStatus when a clinician's first connection opens and the last one closes", async () => {
+    const ada = await connect(1);
+    const online = next(ada, "userStatus");
+    const cleo = await connect(3);
+    expect(await online).toEqual({ userId: 3, username: "cleo.marsh", online: true });
+    const offline = next(ada, "userStatus");
+    await cleo.stop();
+    expect(await offline).toEqual({ userId: 3, username: "cleo.marsh", online: false });
+  });
+
+  it.each([
+    ["an unknown method", "noSuchMethod", [{}], /does not exist/],
+    ["a wrong argument type", "initCall", [{ ...initCall([2]), targets: "2" }], /Error binding arguments/],
+    ["a missing argument", "acceptCall", [], /Error binding arguments/],
+  ])("answers %s with an error completion and stays connected", async (_name, method, args, error) => {
+    const ada = await connect(1);
+    await expect(ada.invoke(method, ...args)).rejects.toThrow(error);
+    expect(await ada.invoke("hi", { token: "", src: "mobile", timeOffset: 0, deviceInfo: { deviceName: "x" } })).toBeNull();
+  });
+
+  it("lets a control-driven contact ring the user", async () => {
+    const ada = await connect(1);
+    const ringing = next(ada, "onNewCall");
+    const { meetingId } = demo.control.ringUser(1, 101);
+    expect(await ringing).toMatchObject({ groupId: meetingId, callerId: "101", callerName: "Amara Abbott" });
+  });
+});
+
+describe("hub protocol faults", () => {
+  const hubWsUrl = () => `${demo.hubUrl.replace(/^http/, "ws")}?access_token=${demo.mintToken(1)}`;
+
+  async function rawSocket(): Promise<{ ws: WebSocket; frames: string[]; closed: Promise<void> }> {
+    const ws = new WebSocket(hubWsUrl());
+    const frames: string[] = [];
+    ws.on("message", (d) => frames.push(d.toString()));
+    const closed = new Promise<void>((resolve) => ws.on("close", () => resolve()));
+    await new Promise((resolve) => ws.on("open", resolve));
+    ws.send('{"protocol":"json","version":1}\x1e');
+    await new Promise<void>((resolve) => ws.once("message", () => resolve()));
+    return { ws, frames, closed };
+  }
+
+  it.each([
+    ["a frame without the record separator", (ws: WebSocket) => ws.send('{"type":6}'), "frame without record separator"],
+    ["malformed JSON", (ws: WebSocket) => ws.send("{nope\x1e"), "malformed JSON message"],
+    ["an oversized frame", (ws: WebSocket) => ws.send("x".repeat(600 * 1024) + "\x1e"), null],
+  ])("closes the connection on %s and logs it", async (_name, send, logged) => {
+    const { ws, closed } = await rawSocket();
+    const before = demo.logLines.length;
+    send(ws);
+    await closed;
+    if (logged) expect(demo.logLines.slice(before).some((l) => l.includes(logged))).toBe(true);
+  });
+
+  it("answers the handshake and a ping on the raw protocol", async () => {
+    const { ws, frames } = await rawSocket();
+    expect(frames[0]).toBe("{}\x1e");
+    ws.send('{"type":1,"invocationId":"7","target":"hi","arguments":[{}]}\x1e');
+    await new Promise((resolve) => ws.once("message", resolve));
+    expect(frames.map((f) => JSON.parse(f.slice(0, -1)))).toContainEqual({ type: 3, invocationId: "7", result: null });
+    ws.close();
+  });
+
+  it.each([
+    ["no token", ""],
+    ["a foreign token", "eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.c2ln"],
+  ])("refuses negotiate with %s", async (_name, token) => {
+    const res = await fetch(`${demo.hubUrl}/negotiate?negotiateVersion=1`, { method: "POST", headers: token ? { authorization: `Bearer ${token}` } : {} });
+    expect(res.status).toBe(401);
+  });
+
+  it("refuses a WebSocket whose connection id was never negotiated", async () => {
+    const ws = new WebSocket(`${hubWsUrl()}&id=unknown`);
+    const status = await new Promise<number>((resolve) => ws.on("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0)));
+    expect(status).toBe(404);
+  });
+});
