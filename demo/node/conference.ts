@@ -27,7 +27,6 @@ export function conferencePath(alias: string): string {
   return `${API_PREFIX}conferences/${encodeURIComponent(alias)}`;
 }
 
-
 export interface MeetingOptions {
   alias: string;
   /** The host PIN: it grants the role "chair". Empty: the meeting needs no PIN. */
@@ -97,7 +96,9 @@ export class Meeting {
   }
 
   participantObjects(): Record<string, unknown>[] {
-    return [...this.participants.values()].map((p) => participantObject(p.state, this.alias, conferencePath(this.alias)));
+    return [...this.participants.values()].map((p) =>
+      participantObject(p.state, this.alias, conferencePath(this.alias)),
+    );
   }
 
   broadcast(name: string, data: unknown): void {
@@ -121,7 +122,12 @@ export function newToken(): string {
   }
 }
 
-export function newParticipantState(displayName: string, callTag: string, role: Role, isDemoContact: boolean): ParticipantState {
+export function newParticipantState(
+  displayName: string,
+  callTag: string,
+  role: Role,
+  isDemoContact: boolean,
+): ParticipantState {
   return {
     uuid: randomUUID(),
     displayName,

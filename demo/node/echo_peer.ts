@@ -77,6 +77,11 @@ export class EchoPeer {
     return this.timers.size;
   }
 
+  /** Whether any ICE transport would still ask a STUN server for its public address. */
+  get usesStunServer(): boolean {
+    return this.connection.iceTransports.some((t) => t.connection.stunServer !== undefined);
+  }
+
   /** Applies the offer and gives the answer with the node's host candidates in it. */
   async answer(offerSdp: string): Promise<string> {
     const kinds = mediaKinds(offerSdp);

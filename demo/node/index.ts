@@ -3,7 +3,16 @@
 import { randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { EchoPeer } from "./echo_peer";
-import { API_PREFIX, conferencePath, Meeting, newParticipantState, Participant, removeParticipant, type MeetingOptions, type NodeState } from "./conference";
+import {
+  API_PREFIX,
+  conferencePath,
+  Meeting,
+  newParticipantState,
+  Participant,
+  removeParticipant,
+  type MeetingOptions,
+  type NodeState,
+} from "./conference";
 import { NodeRequest } from "./node_request";
 import { handleRequest } from "./routes";
 import { participantObject, type ParticipantState, type Role } from "./wire";
@@ -106,7 +115,12 @@ export function createConferencingNode(options: ConferencingNodeOptions): Confer
     },
     joinAsParticipant(alias, displayName, join = {}) {
       const meeting = meetingOf(alias);
-      const participantState = newParticipantState(displayName, join.callTag ?? `demo-${randomUUID()}`, join.role ?? "guest", true);
+      const participantState = newParticipantState(
+        displayName,
+        join.callTag ?? `demo-${randomUUID()}`,
+        join.role ?? "guest",
+        true,
+      );
       const participant = new Participant(participantState, meeting);
       meeting.participants.set(participantState.uuid, participant);
       meeting.broadcast("participant_create", participantObject(participantState, alias, conferencePath(alias)));
@@ -177,7 +191,7 @@ export function createConferencingNode(options: ConferencingNodeOptions): Confer
 }
 
 function validExpiry(seconds: number): number {
-  if (!Number.isInteger(seconds) || seconds < 1) throw new Error(`token expiry must be a positive whole number of seconds, not ${seconds}`);
+  if (!Number.isInteger(seconds) || seconds < 1)
+    throw new Error(`token expiry must be a positive whole number of seconds, not ${seconds}`);
   return seconds;
 }
-

@@ -24,7 +24,11 @@ export class RejectError extends Error {
   }
 }
 
-export const reject = (status: number, result: unknown, reason = typeof result === "string" ? result : "rejected"): never => {
+export const reject = (
+  status: number,
+  result: unknown,
+  reason = typeof result === "string" ? result : "rejected",
+): never => {
   throw new RejectError(status, result, reason);
 };
 

@@ -26,7 +26,11 @@ async function join(pin = "1234", name = "Dr Ann"): Promise<Joined> {
   });
   expect(status).toBe(200);
   const result = (json as { result: { token: string; participant_uuid: string } }).result;
-  return { token: result.token, uuid: result.participant_uuid, url: `${t.conference(ALIAS)}/participants/${result.participant_uuid}` };
+  return {
+    token: result.token,
+    uuid: result.participant_uuid,
+    url: `${t.conference(ALIAS)}/participants/${result.participant_uuid}`,
+  };
 }
 
 const op = (url: string, token: string, body?: unknown) => t.post(url, { body, headers: { token } });
@@ -47,8 +51,19 @@ describe("request_token", () => {
       stun: [],
       version: { pseudo_version: expect.any(String), version_id: expect.any(String) },
     });
-    for (const key of ["token", "participant_uuid", "service_type", "current_service_type", "idp_uuid"]) expect(typeof result[key]).toBe("string");
-    for (const key of ["analytics_enabled", "chat_enabled", "fecc_enabled", "guests_can_present", "route_via_registrar", "rtmp_enabled", "rtsp_enabled", "trickle_ice_enabled", "vp9_enabled"])
+    for (const key of ["token", "participant_uuid", "service_type", "current_service_type", "idp_uuid"])
+      expect(typeof result[key]).toBe("string");
+    for (const key of [
+      "analytics_enabled",
+      "chat_enabled",
+      "fecc_enabled",
+      "guests_can_present",
+      "route_via_registrar",
+      "rtmp_enabled",
+      "rtsp_enabled",
+      "trickle_ice_enabled",
+      "vp9_enabled",
+    ])
       expect(typeof result[key]).toBe("boolean");
     // Tokens always need percent-encoding in a query.
     expect(result.token).toMatch(/[+/]/);
@@ -58,7 +73,13 @@ describe("request_token", () => {
     ["the guest PIN gives a guest", { pin: "5678" }, { display_name: "Guest" }, 200, undefined],
     ["a wrong PIN is refused", { pin: "9999" }, { display_name: "X" }, 403, "Invalid PIN"],
     ["a missing PIN asks for one", {}, { display_name: "X" }, 403, { pin: "required", guest_pin: "required" }],
-    ["a display name is required", { pin: "1234" }, { call_tag: "1->a" }, 400, "display_name must be a non-empty string"],
+    [
+      "a display name is required",
+      { pin: "1234" },
+      { call_tag: "1->a" },
+      400,
+      "display_name must be a non-empty string",
+    ],
     ["a call tag must be text", { pin: "1234" }, { display_name: "X", call_tag: 7 }, 400, "call_tag must be a string"],
   ])("%s", async (_name, headers, body, status, result) => {
     const reply = await t.post(`${t.conference(ALIAS)}/request_token`, { body, headers });
@@ -69,7 +90,9 @@ describe("request_token", () => {
 
   it("answers an unknown alias with 404 and malformed JSON with 400", async () => {
     expect((await t.post(`${t.conference("nope")}/request_token`, { body: { display_name: "X" } })).status).toBe(404);
-    expect((await t.post(`${t.conference(ALIAS)}/request_token`, { raw: "{nope", headers: { pin: "1234" } })).status).toBe(400);
+    expect(
+      (await t.post(`${t.conference(ALIAS)}/request_token`, { raw: "{nope", headers: { pin: "1234" } })).status,
+    ).toBe(400);
     expect(t.logs.some((l) => l.includes("400") && l.includes("Malformed JSON"))).toBe(true);
     expect(t.logs.join("\n")).not.toContain("1234");
   });
@@ -94,15 +117,24 @@ describe("refresh_token and release_token", () => {
   it("fails the next refresh when told to, and only that one", async () => {
     const me = await join();
     t.node.control.failNextRefresh();
-    expect(await op(`${t.conference(ALIAS)}/refresh_token`, me.token)).toMatchObject({ status: 403, json: { status: "failed" } });
+    expect(await op(`${t.conference(ALIAS)}/refresh_token`, me.token)).toMatchObject({
+      status: 403,
+      json: { status: "failed" },
+    });
     expect((await op(`${t.conference(ALIAS)}/refresh_token`, me.token)).status).toBe(200);
   });
 
   it("releases once: the token is then refused", async () => {
     const me = await join();
-    expect((await op(`${t.conference(ALIAS)}/release_token`, me.token)).json).toEqual({ status: "success", result: true });
+    expect((await op(`${t.conference(ALIAS)}/release_token`, me.token)).json).toEqual({
+      status: "success",
+      result: true,
+    });
     expect(t.node.control.participants(ALIAS)).toEqual([]);
-    expect(await op(`${t.conference(ALIAS)}/release_token`, me.token)).toEqual({ status: 403, json: { status: "failed", result: "Invalid token" } });
+    expect(await op(`${t.conference(ALIAS)}/release_token`, me.token)).toEqual({
+      status: 403,
+      json: { status: "failed", result: "Invalid token" },
+    });
   });
 
   it.each([
@@ -132,7 +164,9 @@ describe("refresh_token and release_token", () => {
     expect((await op(`${t.conference(ALIAS)}/refresh_token`, me.token)).status).toBe(403);
     expect(t.node.control.participants(ALIAS).map((p) => p.uuid)).toEqual([other.uuid]);
     // The refreshed token outlives the first one, which still lapses at its own time.
-    expect((await op(`${other.url}/mute`, (refreshed.json as { result: { token: string } }).result.token)).status).toBe(200);
+    expect((await op(`${other.url}/mute`, (refreshed.json as { result: { token: string } }).result.token)).status).toBe(
+      200,
+    );
     expect((await op(`${other.url}/mute`, other.token)).status).toBe(403);
   });
 });
@@ -173,7 +207,12 @@ describe("participant operations", () => {
 
 describe("calls", () => {
   async function placeCall(me: Joined): Promise<string> {
-    const reply = await op(`${me.url}/calls`, me.token, { call_type: "WEBRTC", sdp: OFFER_SDP, fecc_supported: false, present: "main" });
+    const reply = await op(`${me.url}/calls`, me.token, {
+      call_type: "WEBRTC",
+      sdp: OFFER_SDP,
+      fecc_supported: false,
+      present: "main",
+    });
     expect(reply.status).toBe(200);
     const result = (reply.json as { result: { call_uuid: string; sdp: string } }).result;
     expect(result.sdp).toMatch(/^v=0/);
@@ -186,7 +225,14 @@ describe("calls", () => {
   it("answers the offer, takes matching candidates and the acknowledgement", async () => {
     const me = await join();
     const callUrl = `${me.url}/calls/${await placeCall(me)}`;
-    expect(await op(`${callUrl}/new_candidate`, me.token, { candidate: candidateLine(), mid: "1", ufrag: OFFER_UFRAG, pwd: OFFER_PWD })).toMatchObject({
+    expect(
+      await op(`${callUrl}/new_candidate`, me.token, {
+        candidate: candidateLine(),
+        mid: "1",
+        ufrag: OFFER_UFRAG,
+        pwd: OFFER_PWD,
+      }),
+    ).toMatchObject({
       status: 200,
       json: { status: "success" },
     });
@@ -196,7 +242,10 @@ describe("calls", () => {
 
   it.each([
     ["credentials of another offer", { candidate: candidateLine("zz9"), mid: "0", ufrag: "zz9", pwd: "x" }],
-    ["a candidate line of another offer", { candidate: candidateLine("zz9"), mid: "0", ufrag: OFFER_UFRAG, pwd: OFFER_PWD }],
+    [
+      "a candidate line of another offer",
+      { candidate: candidateLine("zz9"), mid: "0", ufrag: OFFER_UFRAG, pwd: OFFER_PWD },
+    ],
     ["an unknown media id", { candidate: candidateLine(), mid: "7", ufrag: OFFER_UFRAG, pwd: OFFER_PWD }],
     ["a candidate that is not text", { candidate: 5, mid: "0", ufrag: OFFER_UFRAG, pwd: OFFER_PWD }],
   ])("refuses a candidate with %s", async (_name, body) => {
@@ -239,7 +288,10 @@ describe("the HTTP surface", () => {
 
   it("refuses a GET of an operation and an oversized body", async () => {
     expect((await fetch(`${t.conference(ALIAS)}/request_token`)).status).toBe(405);
-    expect((await t.post(`${t.conference(ALIAS)}/request_token`, { raw: `{"display_name":"${"x".repeat(300_000)}"}` })).status).toBe(413);
+    expect(
+      (await t.post(`${t.conference(ALIAS)}/request_token`, { raw: `{"display_name":"${"x".repeat(300_000)}"}` }))
+        .status,
+    ).toBe(413);
   });
 
   it("leaves other paths to the server it is mounted in", async () => {
@@ -250,7 +302,9 @@ describe("the HTTP surface", () => {
   it("is unreachable while stopped and keeps its conferences across a restart", async () => {
     const me = await join();
     t.node.control.stop();
-    await expect(fetch(`${t.conference(ALIAS)}/refresh_token`, { method: "POST", headers: { token: me.token } })).rejects.toThrow();
+    await expect(
+      fetch(`${t.conference(ALIAS)}/refresh_token`, { method: "POST", headers: { token: me.token } }),
+    ).rejects.toThrow();
     t.node.control.restart();
     expect((await op(`${t.conference(ALIAS)}/refresh_token`, me.token)).status).toBe(200);
   });

@@ -17,7 +17,16 @@ import { CORS_HEADERS, reject, type NodeRequest } from "./node_request";
 import { isObject, ok, participantObject, tokenResult, type JsonObject } from "./wire";
 
 const CONFERENCE_OPS = new Set(["request_token", "refresh_token", "release_token", "events"]);
-const PARTICIPANT_OPS = new Set(["calls", "disconnect", "mute", "unmute", "video_muted", "video_unmuted", "role", "studiosound"]);
+const PARTICIPANT_OPS = new Set([
+  "calls",
+  "disconnect",
+  "mute",
+  "unmute",
+  "video_muted",
+  "video_unmuted",
+  "role",
+  "studiosound",
+]);
 const CALL_OPS = new Set(["new_candidate", "ack"]);
 
 type Route =
@@ -37,7 +46,8 @@ export function parseRoute(pathname: string): Route {
   if (root !== "conferences" || !alias) return reject(404, "Not found");
   if (rest.length === 1 && CONFERENCE_OPS.has(rest[0])) return { scope: "conference", alias, op: rest[0] };
   if (rest[0] === "participants" && rest[1]) {
-    if (rest.length === 3 && PARTICIPANT_OPS.has(rest[2])) return { scope: "participant", alias, uuid: rest[1], op: rest[2] };
+    if (rest.length === 3 && PARTICIPANT_OPS.has(rest[2]))
+      return { scope: "participant", alias, uuid: rest[1], op: rest[2] };
     if (rest.length === 5 && rest[2] === "calls" && rest[3] && CALL_OPS.has(rest[4]))
       return { scope: "call", alias, uuid: rest[1], callUuid: rest[3], op: rest[4] };
   }
@@ -52,13 +62,19 @@ export async function handleRequest(state: NodeState, r: NodeRequest): Promise<v
       r.res.end();
       return;
     }
-    const url = new URL(r.req.url ?? "/", "http://node");
+    let url: URL;
+    try {
+      url = new URL(r.req.url ?? "/", "http://node");
+    } catch {
+      return reject(400, "Malformed path");
+    }
     const route = parseRoute(url.pathname);
     what = `${route.op} ${JSON.stringify(route.alias)}`;
     if (r.method !== (route.op === "events" ? "GET" : "POST")) reject(405, "Method not allowed");
     const meeting = state.meetings.get(route.alias) ?? reject(404, "Neither conference nor gateway found");
     if (route.op === "request_token") return await requestToken(state, r, meeting);
-    if (route.op === "events") return openEventStream(state, r, authorise(state, meeting, url.searchParams.get("token")));
+    if (route.op === "events")
+      return openEventStream(state, r, authorise(state, meeting, url.searchParams.get("token")));
     const body = await r.json();
     const requester = authorise(state, meeting, r.header("token"));
     if (route.scope === "conference") return conferenceOp(state, r, route.op, requester);
@@ -106,7 +122,9 @@ function grantToken(state: NodeState, participant: Participant): { token: string
   clearTimeout(participant.lapseTimer);
   participant.lapseTimer = setTimeout(() => {
     participant.lapseTimer = undefined;
-    state.log(`node: participant ${participant.state.uuid} left ${JSON.stringify(participant.meeting.alias)}: token expired`);
+    state.log(
+      `node: participant ${participant.state.uuid} left ${JSON.stringify(participant.meeting.alias)}: token expired`,
+    );
     removeParticipant(state, participant, "Token expired");
   }, expires * 1000);
   return { token, expires };
@@ -117,15 +135,20 @@ async function requestToken(state: NodeState, r: NodeRequest, meeting: Meeting):
   if (!isObject(body)) return reject(400, "Body must be a JSON object");
   const displayName = body.display_name;
   const callTag = body.call_tag ?? "";
-  if (typeof displayName !== "string" || displayName.trim() === "") return reject(400, "display_name must be a non-empty string");
+  if (typeof displayName !== "string" || displayName.trim() === "")
+    return reject(400, "display_name must be a non-empty string");
   if (typeof callTag !== "string") return reject(400, "call_tag must be a string");
   const role = meeting.roleForPin(r.header("pin"));
-  if (role === "required") return reject(403, { pin: "required", guest_pin: meeting.options.guestPin ? "required" : "none" }, "PIN required");
+  if (role === "required")
+    return reject(403, { pin: "required", guest_pin: meeting.options.guestPin ? "required" : "none" }, "PIN required");
   if (role === "invalid") return reject(403, "Invalid PIN");
   const participant = new Participant(newParticipantState(displayName, callTag, role, false), meeting);
   const { token, expires } = grantToken(state, participant);
   meeting.participants.set(participant.state.uuid, participant);
-  meeting.broadcast("participant_create", participantObject(participant.state, meeting.alias, conferencePath(meeting.alias)));
+  meeting.broadcast(
+    "participant_create",
+    participantObject(participant.state, meeting.alias, conferencePath(meeting.alias)),
+  );
   state.log(`node: participant ${participant.state.uuid} joined ${JSON.stringify(meeting.alias)} as ${role}`);
   r.reply(200, ok(tokenResult(token, expires, participant.state)));
 }
@@ -166,12 +189,23 @@ function openEventStream(state: NodeState, r: NodeRequest, participant: Particip
 function updateParticipant(target: Participant, change: () => void): void {
   change();
   const { meeting } = target;
-  meeting.broadcast("participant_update", participantObject(target.state, meeting.alias, conferencePath(meeting.alias)));
+  meeting.broadcast(
+    "participant_update",
+    participantObject(target.state, meeting.alias, conferencePath(meeting.alias)),
+  );
 }
 
-const requireObject = (body: unknown): JsonObject => (isObject(body) ? body : reject(400, "Body must be a JSON object"));
+const requireObject = (body: unknown): JsonObject =>
+  isObject(body) ? body : reject(400, "Body must be a JSON object");
 
-async function participantOp(state: NodeState, r: NodeRequest, op: string, requester: Participant, target: Participant, body: unknown): Promise<void> {
+async function participantOp(
+  state: NodeState,
+  r: NodeRequest,
+  op: string,
+  requester: Participant,
+  target: Participant,
+  body: unknown,
+): Promise<void> {
   const isSelf = target === requester;
   const isChair = requester.state.role === "chair";
   if (op === "calls") {
@@ -213,7 +247,8 @@ async function call(state: NodeState, r: NodeRequest, target: Participant, body:
   if (body.call_type !== "WEBRTC") return reject(400, 'call_type must be "WEBRTC"');
   const sdp = body.sdp;
   if (typeof sdp !== "string" || !sdp.startsWith("v=")) return reject(400, "sdp must be an SDP offer");
-  if (body.fecc_supported !== undefined && typeof body.fecc_supported !== "boolean") return reject(400, "fecc_supported must be a boolean");
+  if (body.fecc_supported !== undefined && typeof body.fecc_supported !== "boolean")
+    return reject(400, "fecc_supported must be a boolean");
   if (body.present !== undefined && body.present !== "main" && body.present !== "send" && body.present !== "receive")
     return reject(400, 'present must be "main", "send" or "receive"');
   const peer = state.newPeer();
@@ -247,7 +282,11 @@ async function newCandidate(call: NonNullable<Participant["call"]>, body: unknow
   // peer connection is refused.
   const lineUfrag = /(?:^|\s)ufrag\s+(\S+)/.exec(candidate)?.[1];
   const expectedPwd = call.credentials.get(ufrag);
-  if (expectedPwd === undefined || (pwd !== null && pwd !== expectedPwd) || (lineUfrag !== undefined && lineUfrag !== ufrag))
+  if (
+    expectedPwd === undefined ||
+    (pwd !== null && pwd !== expectedPwd) ||
+    (lineUfrag !== undefined && lineUfrag !== ufrag)
+  )
     return reject(400, "ICE credentials do not match the call");
   try {
     await call.peer.addCandidate(candidate, mid);

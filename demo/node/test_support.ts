@@ -9,7 +9,10 @@ export interface TestNode {
   /** The conference URL of an alias, as the client builds it. */
   conference(alias: string): string;
   logs: string[];
-  post(url: string, init?: { body?: unknown; raw?: string; headers?: Record<string, string> }): Promise<{ status: number; json: unknown }>;
+  post(
+    url: string,
+    init?: { body?: unknown; raw?: string; headers?: Record<string, string> },
+  ): Promise<{ status: number; json: unknown }>;
   close(): Promise<void>;
 }
 
@@ -62,22 +65,24 @@ export const OFFER_SDP = [
   "t=0 0",
   "a=group:BUNDLE 0 1 2",
   "a=msid-semantic: WMS",
-  ...["audio 9 UDP/TLS/RTP/SAVPF 111", "video 9 UDP/TLS/RTP/SAVPF 96 97", "video 9 UDP/TLS/RTP/SAVPF 96 97"].flatMap((m, mid) => [
-    `m=${m}`,
-    "c=IN IP4 0.0.0.0",
-    "a=rtcp:9 IN IP4 0.0.0.0",
-    `a=ice-ufrag:${OFFER_UFRAG}`,
-    `a=ice-pwd:${OFFER_PWD}`,
-    "a=ice-options:trickle",
-    "a=fingerprint:sha-256 7B:8B:F0:65:5F:78:E2:51:3B:AC:6F:F3:3F:46:1B:35:DC:B8:5F:64:1A:24:C2:43:F0:A1:58:D0:A1:2C:19:08",
-    "a=setup:actpass",
-    `a=mid:${mid}`,
-    "a=sendrecv",
-    "a=rtcp-mux",
-    ...(m.startsWith("audio")
-      ? ["a=rtpmap:111 opus/48000/2", "a=fmtp:111 minptime=10;useinbandfec=1"]
-      : ["a=rtpmap:96 VP8/90000", "a=rtcp-fb:96 nack pli", "a=rtpmap:97 rtx/90000", "a=fmtp:97 apt=96"]),
-  ]),
+  ...["audio 9 UDP/TLS/RTP/SAVPF 111", "video 9 UDP/TLS/RTP/SAVPF 96 97", "video 9 UDP/TLS/RTP/SAVPF 96 97"].flatMap(
+    (m, mid) => [
+      `m=${m}`,
+      "c=IN IP4 0.0.0.0",
+      "a=rtcp:9 IN IP4 0.0.0.0",
+      `a=ice-ufrag:${OFFER_UFRAG}`,
+      `a=ice-pwd:${OFFER_PWD}`,
+      "a=ice-options:trickle",
+      "a=fingerprint:sha-256 7B:8B:F0:65:5F:78:E2:51:3B:AC:6F:F3:3F:46:1B:35:DC:B8:5F:64:1A:24:C2:43:F0:A1:58:D0:A1:2C:19:08",
+      "a=setup:actpass",
+      `a=mid:${mid}`,
+      "a=sendrecv",
+      "a=rtcp-mux",
+      ...(m.startsWith("audio")
+        ? ["a=rtpmap:111 opus/48000/2", "a=fmtp:111 minptime=10;useinbandfec=1"]
+        : ["a=rtpmap:96 VP8/90000", "a=rtcp-fb:96 nack pli", "a=rtpmap:97 rtx/90000", "a=fmtp:97 apt=96"]),
+    ],
+  ),
   "",
 ].join("\r\n");
 
