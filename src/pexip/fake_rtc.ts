@@ -1,0 +1,164 @@
+// A small working WebRTC stack for the call engine's unit tests: peer connections that record what the session
+// does with them and let a test play the browser's side (candidates, state changes, remote tracks).
+import type { RtcPort } from "./rtc_port";
+
+let nextId = 1;
+
+export class FakeTrack {
+  readonly id: string;
+  enabled = true;
+  readyState: MediaStreamTrackState = "live";
+  constructor(
+    readonly kind: "audio" | "video",
+    id?: string,
+  ) {
+    this.id = id ?? `${kind}-${nextId++}`;
+  }
+  stop(): void {
+    this.readyState = "ended";
+  }
+}
+
+export class FakeStream {
+  readonly id = `stream-${nextId++}`;
+  constructor(private tracks: FakeTrack[] = []) {}
+  getTracks(): FakeTrack[] {
+    return [...this.tracks];
+  }
+  getAudioTracks(): FakeTrack[] {
+    return this.tracks.filter((t) => t.kind === "audio");
+  }
+  getVideoTracks(): FakeTrack[] {
+    return this.tracks.filter((t) => t.kind === "video");
+  }
+  addTrack(track: FakeTrack): void {
+    if (!this.tracks.includes(track)) this.tracks.push(track);
+  }
+  removeTrack(track: FakeTrack): void {
+    this.tracks = this.tracks.filter((t) => t !== track);
+  }
+}
+
+export class FakeSender {
+  track: FakeTrack | null = null;
+  async replaceTrack(track: FakeTrack | null): Promise<void> {
+    this.track = track;
+  }
+}
+
+export class FakeTransceiver {
+  readonly sender = new FakeSender();
+  readonly receiver: { track: FakeTrack };
+  constructor(
+    readonly kind: "audio" | "video",
+    readonly direction: RTCRtpTransceiverDirection,
+  ) {
+    this.receiver = { track: new FakeTrack(kind) };
+  }
+}
+
+export class FakePeerConnection {
+  readonly transceivers: FakeTransceiver[] = [];
+  localDescription: RTCSessionDescriptionInit | null = null;
+  remoteDescription: RTCSessionDescriptionInit | null = null;
+  connectionState: RTCPeerConnectionState = "new";
+  isClosed = false;
+  offerOptions: RTCOfferOptions | undefined;
+  /** Set to make setRemoteDescription refuse the answer, as the browser does with a bad SDP. */
+  rejectAnswer: Error | null = null;
+  onicecandidate: ((event: { candidate: { candidate: string; sdpMid: string | null } | null }) => void) | null = null;
+  onconnectionstatechange: (() => void) | null = null;
+  ontrack: ((event: { track: FakeTrack; streams: FakeStream[] }) => void) | null = null;
+
+  constructor(
+    readonly configuration: RTCConfiguration,
+    private readonly offerSdp: string,
+  ) {}
+
+  addTransceiver(kind: "audio" | "video", init: RTCRtpTransceiverInit): FakeTransceiver {
+    const t = new FakeTransceiver(kind, init.direction ?? "sendrecv");
+    this.transceivers.push(t);
+    return t;
+  }
+
+  getSenders(): FakeSender[] {
+    return this.transceivers.map((t) => t.sender);
+  }
+
+  async createOffer(options?: RTCOfferOptions): Promise<RTCSessionDescriptionInit> {
+    this.offerOptions = options;
+    return { type: "offer", sdp: this.offerSdp };
+  }
+
+  async setLocalDescription(description: RTCSessionDescriptionInit): Promise<void> {
+    if (this.isClosed) throw new Error("closed");
+    this.localDescription = description;
+  }
+
+  async setRemoteDescription(description: RTCSessionDescriptionInit): Promise<void> {
+    if (this.isClosed) throw new Error("closed");
+    if (this.rejectAnswer) throw this.rejectAnswer;
+    this.remoteDescription = description;
+  }
+
+  close(): void {
+    this.isClosed = true;
+    this.connectionState = "closed";
+  }
+
+  // The browser's side.
+  gather(candidate: string, sdpMid: string | null = "0"): void {
+    this.onicecandidate?.({ candidate: { candidate, sdpMid } });
+  }
+
+  changeState(state: RTCPeerConnectionState): void {
+    this.connectionState = state;
+    this.onconnectionstatechange?.();
+  }
+
+  receive(tracks: FakeTrack[]): void {
+    this.ontrack?.({ track: tracks[0], streams: [new FakeStream(tracks)] });
+  }
+}
+
+export class FakeRtc implements RtcPort {
+  readonly connections: FakePeerConnection[] = [];
+  readonly captures: MediaStreamConstraints[] = [];
+  devices: Pick<MediaDeviceInfo, "deviceId" | "groupId" | "kind" | "label">[] = [
+    { deviceId: "mic-1", groupId: "g1", kind: "audioinput", label: "Built-in microphone" },
+    { deviceId: "cam-1", groupId: "g2", kind: "videoinput", label: "Front camera" },
+    { deviceId: "out-1", groupId: "g1", kind: "audiooutput", label: "Speaker" },
+  ];
+
+  constructor(public offerSdp = "v=0\r\n") {}
+
+  get openConnections(): FakePeerConnection[] {
+    return this.connections.filter((c) => !c.isClosed);
+  }
+
+  get last(): FakePeerConnection {
+    return this.connections[this.connections.length - 1];
+  }
+
+  createPeerConnection(configuration: RTCConfiguration): RTCPeerConnection {
+    const pc = new FakePeerConnection(configuration, this.offerSdp);
+    this.connections.push(pc);
+    return pc as unknown as RTCPeerConnection;
+  }
+
+  async getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream> {
+    this.captures.push(constraints);
+    const tracks: FakeTrack[] = [];
+    if (constraints.audio) tracks.push(new FakeTrack("audio"));
+    if (constraints.video) tracks.push(new FakeTrack("video"));
+    return new FakeStream(tracks) as unknown as MediaStream;
+  }
+
+  async enumerateDevices(): Promise<MediaDeviceInfo[]> {
+    return this.devices.map((d) => ({ ...d, toJSON: () => d })) as MediaDeviceInfo[];
+  }
+
+  createMediaStream(tracks: MediaStreamTrack[] = []): MediaStream {
+    return new FakeStream(tracks as unknown as FakeTrack[]) as unknown as MediaStream;
+  }
+}
