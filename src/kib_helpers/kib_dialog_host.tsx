@@ -4,6 +4,7 @@ import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
+import Portal from "@mui/material/Portal";
 import Slide from "@mui/material/Slide";
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
@@ -28,7 +29,12 @@ export const KibDialogHost = observer(function KibDialogHost({ store = KibDialog
   const snackbar = store.currentSnackbar;
   return (
     <>
-      {snackbar && <SnackbarView key={snackbar.id} entry={snackbar} close={() => store.closeSnackbar(snackbar.id)} />}
+      {snackbar && (
+        // In a portal of its own, so a modal dialog open underneath does not hide it from assistive technology.
+        <Portal>
+          <SnackbarView key={snackbar.id} entry={snackbar} close={() => store.closeSnackbar(snackbar.id)} />
+        </Portal>
+      )}
       {store.dialogs.map((entry) => (
         <DialogView key={entry.id} entry={entry} close={() => store.closeDialog(entry.id)} />
       ))}

@@ -1,0 +1,122 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { FakePermissions } from "../../test/fakes/fake_permissions";
+import { RecordFormatError } from "../models/map_reader";
+import { KibDialog } from "./kib_dialog";
+import * as kib_utils from "./kib_utils";
+import { HandshakeException, HttpException, SocketException } from "./request_manager";
+
+afterEach(() => {
+  KibDialog.store.clear();
+  vi.restoreAllMocks();
+});
+
+describe("text sanitising", () => {
+  it.each([
+    ["none", null, ""],
+    ["a valid surrogate pair", "a\uD83D\uDE00b", "a\uD83D\uDE00b"],
+    ["a lone high surrogate before a letter", "\uD83Dx", "\uFFFDx"],
+    ["a high surrogate at the end", "ok\uD83D", "ok\uFFFD"],
+    ["a lone low surrogate", "\uDE00z", "\uFFFDz"],
+    ["two high surrogates then a low one", "\uD83D\uD83D\uDE00", "\uFFFD\uD83D\uDE00"],
+  ])("sanitizeUtf16Text: %s", (_name, text, expected) => {
+    expect(kib_utils.sanitizeUtf16Text(text)).toBe(expected);
+  });
+
+  it.each([
+    ["a data URL with leading spaces", "   data:image/png;base64,iVBORw0KGgo=", "iVBORw0KGgo="],
+    ["a text without base64,", "  iVBORw0KGgo=  ", "iVBORw0KGgo="],
+  ])("sanitizeBase64String: %s", (_name, text, expected) => {
+    expect(kib_utils.sanitizeBase64String(text)).toBe(expected);
+  });
+
+  it.each([
+    ["http://node.localhost/x", "https://node.localhost/x"],
+    ["https://node.localhost", "https://node.localhost"],
+    ["node.localhost", "node.localhost"],
+  ])("sanitizeUrl(%j) is %j", (url, expected) => {
+    expect(kib_utils.sanitizeUrl(url)).toBe(expected);
+  });
+});
+
+describe("getHeaders", () => {
+  it("gives exactly the two entries in order, also for an empty token", () => {
+    expect(Object.entries(kib_utils.getHeaders(""))).toEqual([
+      ["Content-Type", "application/json; charset=UTF-8"],
+      ["Authorization", "Bearer "],
+    ]);
+  });
+});
+
+describe("handleException", () => {
+  const shown = () => KibDialog.store.snackbars.map((s) => [s.kind, s.title, s.message]);
+
+  it.each([
+    ["an HttpException shows its message", new HttpException("Not allowed to make request.\nCode 403: Forbidden", 403), "Not allowed to make request.\nCode 403: Forbidden"],
+    ["a SocketException shows its message", new SocketException(), "Slow or no internet detected"],
+    ["a HandshakeException shows its message", new HandshakeException(), "Unable to reach server, retry shortly"],
+    ["a record error shows its text form", new RecordFormatError("Contact", "id", "is missing"), 'RecordFormatError: Contact: "id" is missing'],
+    ["a TypeError shows its text form", new TypeError("x is not a function"), "TypeError: x is not a function"],
+    ["a thrown text shows as it is", "plain failure", "plain failure"],
+  ])("%s under Error", (_name, error, message) => {
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+    kib_utils.handleException(error, true);
+    expect(shown()).toEqual([["error", "Error", message]]);
+  });
+
+  it("without show logs only", () => {
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+    kib_utils.handleException(new HttpException("x"));
+    expect(shown()).toEqual([]);
+    expect(debug).toHaveBeenCalledWith("kib-error: HttpException: x");
+  });
+
+  it("never throws, even for a value whose text form throws", () => {
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+    const hostile = { toString: () => { throw new Error("no"); } };
+    expect(() => kib_utils.handleException(hostile, true)).not.toThrow();
+  });
+
+  it("wrapFunctionToHandleException drops a failure", async () => {
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+    await expect(kib_utils.wrapFunctionToHandleException(async () => { throw new SocketException(); })).resolves.toBeUndefined();
+    expect(shown()).toEqual([]);
+  });
+});
+
+describe("validatePermission", () => {
+  it("runs the action and waits for it when granted", async () => {
+    const permissions = new FakePermissions({ camera: "granted" });
+    let done = false;
+    await kib_utils.validatePermission("camera", async () => { await Promise.resolve(); done = true; }, permissions);
+    expect(done).toBe(true);
+    expect(KibDialog.isDialogOpen()).toBe(false);
+  });
+
+  it.each(["permanentlyDenied", "restricted", "limited"] as const)("%s shows nothing and does not run the action", async (status) => {
+    const action = vi.fn();
+    await kib_utils.validatePermission("camera", action, new FakePermissions({ camera: status }));
+    expect(action).not.toHaveBeenCalled();
+    expect(KibDialog.isDialogOpen()).toBe(false);
+  });
+
+  it("denied asks through the Permission Required dialog; Allow closes it and opens the settings", async () => {
+    const permissions = new FakePermissions({ microphone: "denied" });
+    const action = vi.fn();
+    const flow = kib_utils.validatePermission("microphone", action, permissions);
+    await vi.waitFor(() => expect(KibDialog.isDialogOpen()).toBe(true));
+    const dialog = KibDialog.store.dialogs[0];
+    expect(dialog).toMatchObject({
+      kind: "horizontal",
+      title: "Permission Required",
+      qMessage: "Microphone permission is not granted, so we cant proceed. Would you like to grant access ?",
+      yesLabel: "Allow",
+      noLabel: "Cancel",
+    });
+    if (dialog.kind !== "horizontal") throw new Error("unexpected dialog");
+    await dialog.onYes({ close: () => KibDialog.store.closeDialog(dialog.id) });
+    await flow;
+    expect(KibDialog.isDialogOpen()).toBe(false);
+    expect(permissions.settingsOpened).toBe(1);
+    expect(action).not.toHaveBeenCalled();
+  });
+});
