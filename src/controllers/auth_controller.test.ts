@@ -1,0 +1,359 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { main } from "../main_globals";
+import { registry } from "../navigation/registry";
+import { appNavigator } from "../navigation/navigator";
+import { settingsFile } from "../shared/settings_file";
+import { SettingsKeys } from "../shared/settings_keys";
+import { KibDialog } from "../kib_helpers/kib_dialog";
+import { RequestManager } from "../kib_helpers/request_manager";
+import { LoginData, ScannerResult } from "../models/scanner_result";
+import { LoginProfileStore } from "../data/login_profile_store";
+import { ensureStore } from "../data/db_manager";
+import { ChatRecord, SavedLoginProfile } from "../data/db_models";
+import { FakeBiometrics } from "../../test/fakes/fake_biometrics";
+import { FakeDeviceInfo } from "../../test/fakes/fake_device_info";
+import { FakePush } from "../../test/fakes/fake_push";
+import { fakeJwt } from "../../test/fakes/fake_jwt";
+import { userMap } from "../../test/fakes/user_fixtures";
+import { AuthController } from "./auth_controller";
+import { ContactsController } from "./contacts_controller";
+import { RealTimeController } from "./real_time_controller";
+
+const BASE = "https://demo.localhost:8443";
+
+interface Sent {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: unknown;
+}
+type Reply = { status?: number; json: unknown } | (() => never);
+
+/** The organisation's REST interface as a fake transport under the request manager: replies by path. */
+class FakeTenant {
+  readonly sent: Sent[] = [];
+  readonly replies = new Map<string, Reply>();
+
+  reply(path: string, reply: Reply): this {
+    this.replies.set(path, reply);
+    return this;
+  }
+
+  paths(): string[] {
+    return this.sent.map((s) => new URL(s.url).pathname);
+  }
+
+  sentTo(path: string): Sent | undefined {
+    return this.sent.find((s) => new URL(s.url).pathname === path);
+  }
+
+  readonly fetch = async (url: string, init: RequestInit): Promise<Response> => {
+    const body = typeof init.body === "string" ? JSON.parse(init.body) : (init.body ?? null);
+    this.sent.push({ url, method: init.method ?? "GET", headers: { ...(init.headers as Record<string, string>) }, body });
+    const reply = this.replies.get(new URL(url).pathname);
+    if (reply === undefined) return new Response("", { status: 404, statusText: "Not Found" });
+    if (typeof reply === "function") reply();
+    const { status = 200, json } = reply as { status?: number; json: unknown };
+    return new Response(JSON.stringify(json), { status, headers: { "content-type": "application/json" } });
+  };
+}
+
+const ok = (data: unknown) => ({ json: { success: true, message: null, data } });
+const loginTarget = (fields: Partial<{ loginCode: string; wssUrl: string | null }> = {}) => {
+  const result = new ScannerResult(BASE, "login", null, fields.wssUrl === undefined ? "wss://demo.localhost:8443/ws" : fields.wssUrl);
+  result.loginData = new LoginData("ann.lee", fields.loginCode ?? "CODE-1");
+  return result;
+};
+
+let tenant: FakeTenant;
+let auth: AuthController;
+let push: FakePush;
+let deviceInfo: FakeDeviceInfo;
+let afterSignIn: string[];
+
+beforeEach(async () => {
+  settingsFile.erase();
+  KibDialog.store.clear();
+  appNavigator.reset();
+  registry.clear();
+  main.appInfo = { appName: "ZolMobile", packageName: "com.zol.mobile", version: "2.3.4", buildNumber: "77" };
+  main.deviceId = "google...pixel...UQ1A...a1b2c3";
+  afterSignIn = [];
+  // Only what sign-in calls on them; their own behaviour is tested with them.
+  registry.put(RealTimeController, { ensureConnectedAfterLogin: async () => void afterSignIn.push("hub") } as unknown as RealTimeController);
+  registry.put(ContactsController, { getMe: async () => void afterSignIn.push("getMe") } as unknown as ContactsController);
+  tenant = new FakeTenant()
+    .reply("/api/account/login", ok(userMap({ isRealUser: undefined }, { config: { minutesBeforeEvent: 0, qrCodeDuration: 30, permitDeviceScreenRecording: true } })))
+    .reply("/api/account/extendLoginCode", ok({ userId: "ann.lee", loginCode: "CODE-2", expiry: "2027-03-01T10:00:00Z" }));
+  push = new FakePush();
+  deviceInfo = new FakeDeviceInfo();
+  auth = new AuthController({ biometrics: new FakeBiometrics(), deviceInfo, push }, new RequestManager({ fetch: tenant.fetch }));
+  auth.scannerResult = loginTarget();
+  const store = await ensureStore();
+  await store.box(SavedLoginProfile).removeAll();
+  await store.box(ChatRecord).removeAll();
+});
+
+afterEach(() => {
+  if (auth.tokenTimer !== null) clearInterval(auth.tokenTimer);
+  vi.useRealTimers();
+});
+
+const dialogs = () => KibDialog.store.dialogs;
+/** Read from the box: listing would drop a profile whose code has already expired. */
+const storedProfiles = async () => (await ensureStore()).box(SavedLoginProfile).getAll();
+const snackbars = () => KibDialog.store.snackbars.map((s) => s.message);
+
+describe("AuthController.login", () => {
+  it("sends the login body in its key order with the device metadata and no bearer token", async () => {
+    deviceInfo.info = { ...deviceInfo.info, osVersion: null };
+    await auth.login(BASE, "1234");
+    const login = tenant.sentTo("/api/account/login")!;
+    expect(login.url).toBe(`${BASE}/api/account/login`);
+    expect(JSON.stringify(login.body)).toBe(
+      JSON.stringify({
+        userId: "ann.lee",
+        loginCode: "CODE-1",
+        pin: "1234",
+        source: "mobile",
+        meta: { version: "2.3.4", storeType: "Google", deviceId: "google...pixel...UQ1A...a1b2c3", osName: "Android", osVersion: "" },
+      }),
+    );
+    expect(Object.keys(login.headers).map((h) => h.toLowerCase())).not.toContain("authorization");
+  });
+
+  it("sends null login data for a target without it", async () => {
+    auth.scannerResult = new ScannerResult(BASE, "login");
+    await auth.login(BASE, "1234");
+    expect(tenant.sentTo("/api/account/login")!.body).toMatchObject({ userId: null, loginCode: null });
+  });
+
+  it("signs in: stores a real user, extends the code, saves the profile, connects, opens the main page", async () => {
+    expect(await auth.login(BASE, "1234")).toBe(true);
+    const stored = settingsFile.read<Record<string, unknown>>(SettingsKeys.userData)!;
+    expect(stored.isRealUser).toBe(true);
+    expect(afterSignIn).toEqual(["hub", "getMe"]);
+    expect(appNavigator.stack.map((r) => r.name)).toEqual(["/MainPage"]);
+    expect(auth.tokenTimer).not.toBeNull();
+    expect(auth.isLoading).toBe(false);
+
+    const extend = tenant.sentTo("/api/account/extendLoginCode")!;
+    expect(JSON.stringify(extend.body)).toBe(JSON.stringify({ userId: "ann.lee", loginCode: "CODE-1" }));
+    expect(extend.headers.Authorization).toBe(`Bearer ${stored.token as string}`);
+    expect(extend.headers.source).toBe("mobile");
+
+    const [profile] = await LoginProfileStore.recentProfiles();
+    expect(profile).toMatchObject({ loginCode: "CODE-2", userId: "ann.lee", privateServerUrl: BASE, privateServerWssUrl: "wss://demo.localhost:8443/ws" });
+    expect(profile.loginCodeExpiry?.millisecondsSinceEpoch).toBe(Date.UTC(2027, 2, 1, 10));
+  });
+
+  it("refuses a user who has not accepted the terms of service, but follows the organisation's recording rule", async () => {
+    tenant.reply("/api/account/login", ok(userMap({ tosAccepted: false }, { config: { minutesBeforeEvent: 0, qrCodeDuration: 30, permitDeviceScreenRecording: true } })));
+    const assignments = auth.canRecordScreenAssignments;
+    expect(await auth.login(BASE, "1234")).toBe(false);
+    expect(settingsFile.read(SettingsKeys.userData)).toBeUndefined();
+    expect(auth.canRecordScreen).toBe(true);
+    expect(auth.canRecordScreenAssignments).toBe(assignments + 1);
+    expect(dialogs()).toMatchObject([{ kind: "alert", title: "TERM of SERVICE", message: "Please read and accept the TOS on the web portal before proceeding" }]);
+    expect(tenant.paths()).toEqual(["/api/account/login"]);
+    expect(appNavigator.stack).toEqual([]);
+  });
+
+  it.each([
+    ["the server's message", { json: { success: false, message: "Incorrect PIN" } }, "Incorrect PIN"],
+    ["a refusal without a message", { json: { success: false } }, "Please retry shortly"],
+    ["a reply that is not a user record", ok({ userId: "ann.lee" }), "Please retry shortly"],
+    ["a reply without data", ok(null), "Please retry shortly"],
+  ])("shows %s and stores nothing", async (_name, reply, message) => {
+    tenant.reply("/api/account/login", reply);
+    expect(await auth.login(BASE, "0000")).toBe(false);
+    expect(snackbars()).toEqual([message]);
+    expect(settingsFile.read(SettingsKeys.userData)).toBeUndefined();
+    expect(auth.isLoading).toBe(false);
+  });
+
+  it("reports a failed request through the error snack bar", async () => {
+    tenant.reply("/api/account/login", { status: 503, json: null });
+    expect(await auth.login(BASE, "1234")).toBe(false);
+    expect(snackbars()[0]).toMatch(/^Unable to handle requested resource\.\nCode 503/);
+  });
+
+  describe("login-code extension", () => {
+    it.each([
+      ["the bare reply", { json: { userId: "ann.lee", loginCode: "CODE-2", expiry: 0 } }, 0],
+      ["the envelope", ok({ userId: "ann.lee", loginCode: "CODE-2", expiry: 0 }), 0],
+      ["a reply without expiry", ok({ loginCode: "CODE-2" }), null],
+    ])("saves the profile from %s", async (_name, reply, expiry) => {
+      tenant.reply("/api/account/extendLoginCode", reply);
+      expect(await auth.login(BASE, "1234")).toBe(true);
+      const profiles = await storedProfiles();
+      expect(profiles).toHaveLength(1);
+      expect(profiles[0].loginCodeExpiry?.millisecondsSinceEpoch ?? null).toBe(expiry);
+    });
+
+    it.each([
+      ["an empty login code", ok({ userId: "ann.lee", loginCode: "", expiry: 0 })],
+      ["an expiry that does not parse", ok({ userId: "ann.lee", loginCode: "CODE-2", expiry: "soon" })],
+      ["a refusal", { json: { success: false, message: "no" } }],
+      ["a failed request", { status: 500, json: null }],
+    ])("signs in without a saved profile after %s", async (_name, reply) => {
+      tenant.reply("/api/account/extendLoginCode", reply);
+      expect(await auth.login(BASE, "1234")).toBe(true);
+      expect(await storedProfiles()).toEqual([]);
+      expect(snackbars()).toEqual([]);
+    });
+
+    it("sends no extension for a blank login code", async () => {
+      auth.scannerResult = loginTarget({ loginCode: "   " });
+      expect(await auth.login(BASE, "1234")).toBe(true);
+      expect(tenant.paths()).toEqual(["/api/account/login"]);
+      expect(await storedProfiles()).toEqual([]);
+    });
+
+    it("passes no private server URL for a target without a web-socket URL", async () => {
+      auth.scannerResult = loginTarget({ wssUrl: null });
+      await auth.login(BASE, "1234");
+      const [profile] = await LoginProfileStore.recentProfiles();
+      expect(profile.privateServerUrl ?? null).toBeNull();
+    });
+  });
+
+  describe("notification", () => {
+    const withNotification = ok(userMap({ notification: { message: "Welcome back", id: 31, date: "2026-12-01T08:00:00Z" } }));
+
+    it.each([
+      ["after the seen request", ok(null)],
+      ["even when the seen request fails", { status: 500, json: null }],
+    ])("closes on OK %s", async (_name, seenReply) => {
+      tenant.reply("/api/account/login", withNotification).reply("/api/contacts/notificationSeen/31", seenReply);
+      await auth.login(BASE, "1234");
+      const [dialog] = dialogs();
+      expect(dialog).toMatchObject({ kind: "alert", title: "", message: "Welcome back" });
+      if (dialog.kind !== "alert") throw new Error("not an alert");
+      await dialog.actions[0].action({ close: () => KibDialog.store.closeDialog(dialog.id) });
+      expect(tenant.sentTo("/api/contacts/notificationSeen/31")?.method).toBe("POST");
+      expect(dialogs()).toEqual([]);
+    });
+
+    it("shows no dialog for a user without one", async () => {
+      await auth.login(BASE, "1234");
+      expect(dialogs()).toEqual([]);
+    });
+  });
+});
+
+describe("AuthController token timer", () => {
+  const refreshes = () => tenant.paths().filter((p) => p === "/api/account/refresh").length;
+
+  beforeEach(() => {
+    // A whole second, so a token's remaining time is exact; the store's scheduling stays real.
+    vi.useFakeTimers({ now: 1_800_000_000_000, toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+    settingsFile.write(SettingsKeys.userData, userMap());
+    tenant.reply("/api/account/refresh", ok(userMap()));
+  });
+
+  it.each([
+    ["an hour", 3600, 3540],
+    ["40 s", 40, 30],
+  ])("refreshes a token with %s left every %i s", async (_name, left, period) => {
+    auth._initTokenTimer(userMap({ token: fakeJwt(left) }));
+    await vi.advanceTimersByTimeAsync(period * 1000 - 1);
+    expect(refreshes()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(period * 1000);
+    expect(refreshes()).toBe(2);
+  });
+
+  it("starts no timer while keepMeLoggedIn is on", () => {
+    settingsFile.write(SettingsKeys.keepMeLoggedIn, true);
+    auth._initTokenTimer(userMap());
+    expect(auth.tokenTimer).toBeNull();
+  });
+
+  it("keeps one timer after two sign-ins", async () => {
+    auth._initTokenTimer(userMap({ token: fakeJwt(40) }));
+    auth._initTokenTimer(userMap({ token: fakeJwt(40) }));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(refreshes()).toBe(1);
+  });
+
+  it.each([
+    ["an expired token waits a second", -120, 1000],
+    ["a token valid for decades waits the longest timer", 60 * 365 * 24 * 3600, 2 ** 31 - 1],
+  ])("never spins nor overflows: %s", async (_name, left, period) => {
+    auth._initTokenTimer(userMap({ token: fakeJwt(left) }));
+    await vi.advanceTimersByTimeAsync(period - 1);
+    expect(refreshes()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(refreshes()).toBe(1);
+  });
+
+  it("stores the refreshed user and follows its organisation's recording rule", async () => {
+    const fresh = fakeJwt(7200);
+    tenant.reply("/api/account/refresh", ok(userMap({ token: fresh }, { config: { minutesBeforeEvent: 0, qrCodeDuration: 30, permitDeviceScreenRecording: false } })));
+    auth._initTokenTimer(userMap({ token: fakeJwt(40) }));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(settingsFile.read<Record<string, unknown>>(SettingsKeys.userData)?.token).toBe(fresh);
+    expect(tenant.sentTo("/api/account/refresh")?.headers.source).toBe("mobile");
+    expect(auth.canRecordScreenAssignments).toBe(1);
+  });
+});
+
+describe("AuthController.logout", () => {
+  beforeEach(() => {
+    settingsFile.write(SettingsKeys.userData, userMap());
+    settingsFile.write(SettingsKeys.privateServerConfig, { url: BASE, wssUrl: "wss://demo.localhost:8443/ws" });
+    settingsFile.write(SettingsKeys.organisation, "demo");
+    settingsFile.write(SettingsKeys.keepMeLoggedIn, true);
+    settingsFile.write(SettingsKeys.incomingCalls, false);
+  });
+
+  it("tells the server, clears the session but the private server and organisation, and opens the login page", async () => {
+    tenant.reply("/api/account/ann.lee/logout", ok(null));
+    const callback = vi.fn();
+    auth.logoutCallback = callback;
+    auth._initTokenTimer(userMap({ token: fakeJwt(40) }));
+    const store = await ensureStore();
+    await store.box(ChatRecord).put(new ChatRecord({ id: 5, name: "Ward 5" }));
+
+    await auth.logout();
+
+    expect(tenant.sentTo("/api/account/ann.lee/logout")?.method).toBe("POST");
+    expect(callback).toHaveBeenCalledOnce();
+    expect(auth.tokenTimer).toBeNull();
+    expect(settingsFile.keys().sort()).toEqual([SettingsKeys.organisation, SettingsKeys.privateServerConfig].sort());
+    expect(await store.box(ChatRecord).getAll()).toEqual([]);
+    expect(appNavigator.stack.map((r) => r.name)).toEqual(["/LoginPage"]);
+    expect(push.calls).toContain("logout()");
+    expect(auth.isLoading).toBe(false);
+  });
+
+  it("goes on when the server cannot be reached", async () => {
+    tenant.reply("/api/account/ann.lee/logout", () => {
+      throw new TypeError("fetch failed");
+    });
+    await auth.logout();
+    expect(settingsFile.read(SettingsKeys.userData)).toBeUndefined();
+    expect(appNavigator.currentRoute).toBe("/LoginPage");
+  });
+
+  it("keeps the biometric token, the switch and the user without token when biometrics are on", async () => {
+    settingsFile.write(SettingsKeys.enableBiometric, true);
+    settingsFile.write(SettingsKeys.bioToken, "bio");
+    await auth.logout();
+    expect(settingsFile.read(SettingsKeys.bioToken)).toBe("bio");
+    expect(settingsFile.read(SettingsKeys.enableBiometric)).toBe(true);
+    expect(settingsFile.read<Record<string, unknown>>(SettingsKeys.userData)?.token).toBe("");
+  });
+
+  it("still erases and opens the login page with biometrics on and no stored user", async () => {
+    settingsFile.remove(SettingsKeys.userData);
+    settingsFile.write(SettingsKeys.enableBiometric, true);
+    settingsFile.write(SettingsKeys.bioToken, "bio");
+    await auth.logout();
+    expect(settingsFile.keys().sort()).toEqual(
+      [SettingsKeys.bioToken, SettingsKeys.enableBiometric, SettingsKeys.organisation, SettingsKeys.privateServerConfig].sort(),
+    );
+    expect(appNavigator.currentRoute).toBe("/LoginPage");
+  });
+});
