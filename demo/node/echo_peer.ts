@@ -105,10 +105,14 @@ export class EchoPeer {
     return sdp;
   }
 
-  async addCandidate(candidate: string, mid: string): Promise<void> {
-    if (this.isClosed) return;
+  /** Gives false for a candidate left unused. */
+  async addCandidate(candidate: string, mid: string): Promise<boolean> {
     const line = candidate.startsWith("a=") ? candidate.slice(2) : candidate;
+    // Resolving an mDNS name would send multicast onto the network: such candidates stay unused (the
+    // browser's checks still reach the node's own candidate and pair as peer-reflexive).
+    if (this.isClosed || line.split(" ")[4]?.endsWith(".local")) return false;
     await this.connection.addIceCandidate({ candidate: line, sdpMid: mid });
+    return true;
   }
 
   /** The acknowledgement starts media towards the client. */

@@ -1,7 +1,7 @@
 import { get, request, type IncomingMessage } from "node:http";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { EchoPeer } from "./echo_peer";
-import { OFFER_SDP, startTestNode } from "./test_support";
+import { candidateLine, OFFER_SDP, startTestNode } from "./test_support";
 
 const udpSockets = () => process.getActiveResourcesInfo().filter((r) => r === "UDPWrap").length;
 
@@ -30,7 +30,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe("closing the node", () => {
+describe("the node's peers", () => {
   it("leaves no timer, socket, stream or peer behind", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
     const t = await startTestNode({ tokenExpirySeconds: 600 });
@@ -57,10 +57,14 @@ describe("closing the node", () => {
     expect(stream.complete || stream.destroyed).toBe(true);
   });
 
-  it("never points a peer at a STUN server", async () => {
+  it("never points a peer at a STUN server nor resolves an mDNS candidate", async () => {
     const peer = new EchoPeer(() => undefined);
     await peer.answer(OFFER_SDP);
     expect(peer.usesStunServer).toBe(false);
+    expect(
+      await peer.addCandidate(candidateLine().replace("127.0.0.1", "4f1c2d3e-aaaa-bbbb-cccc-0123456789ab.local"), "0"),
+    ).toBe(false);
+    expect(await peer.addCandidate(candidateLine(), "0")).toBe(true);
     await peer.close();
   });
 });
