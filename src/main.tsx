@@ -1,3 +1,333 @@
+// Start-up and the app shell.
+import { StrictMode, Suspense, useEffect } from "react";
 import { createRoot } from "react-dom/client";
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { action, makeObservable, observable, reaction, runInAction } from "mobx";
+import { observer } from "mobx-react-lite";
+import { AuthController } from "./controllers/auth_controller";
+import { ContactsController } from "./controllers/contacts_controller";
+import { EventsController } from "./controllers/events_controller";
+import { MediaController } from "./controllers/media_controller";
+import { MeetingsController } from "./controllers/meetings_controller";
+import { MessagesController } from "./controllers/messages_controller";
+import { RealTimeController } from "./controllers/real_time_controller";
+import { SettingsController } from "./controllers/settings_controller";
+import { DbManager } from "./data/db_manager";
+import { KibDialogHost } from "./kib_helpers/kib_dialog_host";
+import { LogLevel, main } from "./main_globals";
+import { appNavigator, type Navigator } from "./navigation/navigator";
+import { registry } from "./navigation/registry";
+import { ensureWebRtcPlatformInitialized } from "./pexip/webrtc_platform_init";
+import type { AppLifecycleState } from "./platform/lifecycle";
+import type { PermissionName } from "./platform/permissions";
+import { platform as webPlatform, type Platform } from "./platform/platform";
+import { buildSettings } from "./shared/build_settings";
+import * as common from "./shared/common";
+import * as config from "./shared/config";
+import { settingsFile } from "./shared/settings_file";
+import { SettingsKeys } from "./shared/settings_keys";
+import { Themes } from "./shared/themes";
+import { pages } from "./views/pages";
+import { placeholder } from "./views/placeholders";
 
-createRoot(document.getElementById("root")!).render(<div>Loading</div>);
+export const DEVICE_AGENT = "ZolMobile->Android";
+
+const STARTUP_PERMISSIONS: PermissionName[] = ["camera", "microphone", "notification", "bluetooth", "bluetoothScan", "bluetoothConnect", "location"];
+
+/** The awaited steps of start-up that come from other parts of the app; tests pass their own. */
+export interface StartUpSteps {
+  platform: Platform;
+  ensureWebRtcPlatformInitialized(): Promise<void>;
+  openSettings(): Promise<void>;
+  createStore(): Promise<DbManager>;
+  startApp(): void;
+}
+
+/** Logs an error that nothing else caught, at SEVERE with its stack. */
+export function logUncaught(error: unknown): void {
+  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  main.log.severe(`Uncaught error: ${text}`, error, error instanceof Error ? error.stack : undefined);
+}
+
+/** The start-up body; each step waits for the one before, and a failing step ends it. */
+export async function startUpBody(steps: StartUpSteps): Promise<void> {
+  // The browser needs no UI binding before its first frame.
+  main.log.level = LogLevel.ALL;
+  await steps.ensureWebRtcPlatformInitialized();
+  await steps.openSettings();
+  const { permissions, push, deviceInfo } = steps.platform;
+  await permissions.request(STARTUP_PERMISSIONS);
+  if ((await permissions.status("notification")) === "denied") permissions.request(["notification"]).catch(logUncaught);
+  main.store = await steps.createStore();
+  main.appInfo = await deviceInfo.appInfo();
+  main.deviceId = await common.getDeviceId(deviceInfo);
+  main.deviceAgent = DEVICE_AGENT;
+  push.setLogLevel(2).catch(logUncaught);
+  push.initialize(buildSettings.pushAppId).catch(logUncaught);
+  push.requestPermission(true).catch(logUncaught);
+  steps.startApp();
+}
+
+/** Runs the body with the page's error and unhandled-rejection handlers logging what escapes. */
+export function runGuarded(body: () => Promise<void>, target: EventTarget = window): () => void {
+  const onError = (e: Event) => logUncaught((e as ErrorEvent).error ?? (e as ErrorEvent).message);
+  const onRejection = (e: Event) => logUncaught((e as PromiseRejectionEvent).reason);
+  target.addEventListener("error", onError);
+  target.addEventListener("unhandledrejection", onRejection);
+  body().catch(logUncaught);
+  return () => {
+    target.removeEventListener("error", onError);
+    target.removeEventListener("unhandledrejection", onRejection);
+  };
+}
+
+/** How the shell makes each controller; tests replace some. */
+export interface ControllerMakers {
+  auth(): AuthController;
+  contacts(): ContactsController;
+  events(): EventsController;
+  media(): MediaController;
+  meetings(): MeetingsController;
+  realTime(): RealTimeController;
+  messages(): MessagesController;
+  settings(): SettingsController;
+}
+
+export function defaultMakers(p: Platform): ControllerMakers {
+  return {
+    auth: () => new AuthController({ biometrics: p.biometrics, deviceInfo: p.deviceInfo, push: p.push }),
+    contacts: () => new ContactsController(),
+    events: () => new EventsController(),
+    media: () => new MediaController(),
+    meetings: () => new MeetingsController(),
+    realTime: () => new RealTimeController(),
+    messages: () => new MessagesController(),
+    settings: () => new SettingsController(p.biometrics),
+  };
+}
+
+/** The app shell's state: the controllers, their callbacks, the first page and the lifecycle. */
+export class MyAppState {
+  readonly auth: AuthController;
+  readonly contacts: ContactsController;
+  readonly events: EventsController;
+  readonly meetings: MeetingsController;
+  readonly realTime: RealTimeController;
+  readonly messages: MessagesController;
+  readonly settings: SettingsController;
+  /** Bumped by each build; the root component renders again on it. */
+  buildCount = 0;
+  private hasChosenFirstPage = false;
+  private isRebuildQueued = false;
+  private readonly disposers: (() => void)[] = [];
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly navigator: Navigator = appNavigator,
+    makers: ControllerMakers = defaultMakers(platform),
+  ) {
+    this.auth = registry.put(AuthController, makers.auth(), { permanent: true });
+    this.contacts = registry.put(ContactsController, makers.contacts());
+    this.events = registry.put(EventsController, makers.events());
+    registry.put(MediaController, makers.media());
+    this.meetings = registry.put(MeetingsController, makers.meetings());
+    this.realTime = registry.put(RealTimeController, makers.realTime(), { permanent: true });
+    this.messages = registry.put(MessagesController, makers.messages());
+    this.settings = registry.put(SettingsController, makers.settings());
+    makeObservable<MyAppState, "build">(this, { buildCount: observable, build: action });
+
+    this.disposers.push(platform.lifecycle.addListener((state) => this.handleLifecycle(state)));
+    // The counter moves on every assignment, also of an equal value; a value reaction would skip those.
+    this.disposers.push(
+      reaction(
+        () => this.auth.canRecordScreenAssignments,
+        () => platform.screenProtection.setProtected(!this.auth.canRecordScreen).catch(logUncaught),
+      ),
+    );
+    this.build();
+  }
+
+  /** The shell's build: at creation and when a rebuild is asked for, never on a mere re-render. */
+  private build(): void {
+    this.realTime.newMessageCallback = this.messages.handleNewMessage;
+    this.realTime.userStatusCallback = this.contacts.updateContactStatus;
+    this.auth.logoutCallback = this.onLogout;
+    this.settings.settingsChangedCallback = this.realTime.loadSettings;
+    this.settings.readyCallback = this.startCheck;
+
+    if (config.isLoggedIn() && !config.isRealUser()) this.auth.logout().catch(logUncaught);
+
+    if (!this.hasChosenFirstPage) {
+      this.hasChosenFirstPage = true;
+      const first = this.shouldShowLoginOnStart() ? "LoginPage" : "MainPage";
+      this.navigator.setHome(`/${first}`, first);
+    }
+    this.buildCount++;
+  }
+
+  /** Asks for a build on the next turn, as a state change asks for the next frame. */
+  rebuild(): void {
+    if (this.isRebuildQueued) return;
+    this.isRebuildQueued = true;
+    queueMicrotask(() => {
+      this.isRebuildQueued = false;
+      this.build();
+    });
+  }
+
+  shouldShowLoginOnStart(): boolean {
+    if (!config.isLoggedIn()) return true;
+    if (!config.isRealUser()) return true;
+    if (!config.isBioEnabled()) return false;
+    if (!config.isBioTokenValid()) return false;
+    return settingsFile.read(SettingsKeys.isBioAuthenticated) !== true;
+  }
+
+  get isBioActivated(): boolean {
+    return config.isBioEnabled() && config.isBioTokenValid();
+  }
+
+  /** Run once by the settings controller's ready step: without "Keep Me Logged In" a cold start logs out. */
+  readonly startCheck = (): void => {
+    if (this.auth.ssoInProgress) return;
+    if (!this.settings.keepMeLoggedIn) {
+      this.auth.logout().catch(logUncaught);
+      this.realTime.disconnectSignalR().catch(logUncaught);
+    }
+  };
+
+  /** Called by the logout before it erases the settings file; its errors must not stop the logout. */
+  readonly onLogout = (): void => {
+    try {
+      runInAction(() => {
+        this.contacts.clearAll();
+        this.events.events = [];
+        this.meetings.meetingMessages = [];
+        this.messages.messages = [];
+        this.messages.chats = [];
+      });
+      this.realTime.disconnectSignalR().catch(() => undefined);
+      runInAction(() => {
+        this.realTime.urlToUse = "";
+        this.realTime.hubBaseUrl = null;
+        this.realTime.hubToken = null;
+      });
+      this.rebuild();
+    } catch {
+      // Swallowed: the logout goes on.
+    }
+  };
+
+  handleLifecycle(state: AppLifecycleState): void {
+    switch (state) {
+      case "detached":
+        console.info("appLifeCycleState detached");
+        // The handle stays set; the store reopens itself on its next use.
+        main.store?.close();
+        break;
+      case "resumed":
+        if (this.auth.ssoInProgress) {
+          console.info("appLifeCycleState resumed (SSO active, skip side effects)");
+          break;
+        }
+        if (config.isLoggedIn()) {
+          this.realTime
+            .ensureConnectedAfterLogin()
+            .then(
+              () => this.realTime.callHi("AppLifecycleState.resumed").catch(logUncaught),
+              (e: unknown) => main.log.warning(`hub reconnect on resume failed: ${e instanceof Error ? e.name : String(e)}`),
+            );
+        }
+        console.info("appLifeCycleState resumed");
+        if (main.wasPaused && this.isBioActivated && this.navigator.currentRoute !== "/LoginPage") {
+          void this.navigator.offAllNamed("/LoginPage");
+          main.wasPaused = false;
+        }
+        break;
+      case "inactive":
+        console.info("appLifeCycleState inactive");
+        break;
+      case "hidden":
+        break;
+      case "paused":
+        console.info("appLifeCycleState paused");
+        if (!this.auth.ssoInProgress) main.wasPaused = true;
+        break;
+    }
+  }
+
+  /** Called after the first frame: the controllers' ready steps, in registration order. */
+  firstFrameShown(): void {
+    registry.firstFrameDone();
+  }
+
+  dispose(): void {
+    for (const dispose of this.disposers.splice(0)) dispose();
+    main.store?.close();
+    this.platform.screenProtection.setProtected(false).catch(logUncaught);
+    main.wasPaused = false;
+  }
+}
+
+const PageStack = observer(function PageStack({ navigator }: { navigator: Navigator }) {
+  const top = navigator.current;
+  return (
+    <>
+      {navigator.stack.map((entry) => {
+        const Page = (navigator.page(entry.page) ?? placeholder(entry.page)).component;
+        const isTop = entry === top;
+        // Pages below the top stay mounted, as on a phone, so they keep what the user typed.
+        return (
+          <div key={entry.key} data-page={entry.page} data-route={entry.name} hidden={!isTop} aria-hidden={!isTop} style={{ minHeight: "100%" }}>
+            <Suspense fallback={null}>
+              <Page args={entry.args} state={entry.state} />
+            </Suspense>
+          </div>
+        );
+      })}
+    </>
+  );
+});
+
+export const MyApp = observer(function MyApp({ state, navigator = appNavigator }: { state: MyAppState; navigator?: Navigator }) {
+  // Reading the counter makes a rebuild render the shell again.
+  void state.buildCount;
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => state.firstFrameShown());
+    return () => cancelAnimationFrame(frame);
+  }, [state]);
+  return (
+    <ThemeProvider theme={Themes.lightTheme}>
+      <CssBaseline />
+      <PageStack navigator={navigator} />
+      <KibDialogHost />
+    </ThemeProvider>
+  );
+});
+
+function startApp(p: Platform): void {
+  document.title = "";
+  appNavigator.registerPages(pages);
+  const state = new MyAppState(p);
+  createRoot(document.getElementById("root")!).render(
+    <StrictMode>
+      <MyApp state={state} />
+    </StrictMode>,
+  );
+}
+
+/** The program's entry point. */
+export function mainEntry(p: Platform = webPlatform): void {
+  runGuarded(() =>
+    startUpBody({
+      platform: p,
+      ensureWebRtcPlatformInitialized: () => ensureWebRtcPlatformInitialized(),
+      openSettings: () => settingsFile.open(),
+      createStore: () => DbManager.create(),
+      startApp: () => startApp(p),
+    }),
+  );
+}
+
+if (import.meta.env.MODE !== "test") mainEntry();

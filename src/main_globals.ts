@@ -1,6 +1,7 @@
 // The app's top-level values, shared by every subsystem.
 import { action, observable } from "mobx";
 import { RouteObserver } from "./navigation/route_observer";
+import type { DbManager } from "./data/db_manager";
 import type { AppInfo } from "./platform/device_info";
 
 export enum LogLevel {
@@ -59,11 +60,6 @@ export class Logger {
   }
 }
 
-/** The part of the store handle the shell uses. */
-export interface StoreHandle {
-  close(): void | Promise<void>;
-}
-
 const flags = observable({ isInCall: false, isInChat: false });
 const setFlag = action((name: keyof typeof flags, value: boolean) => {
   flags[name] = value;
@@ -79,7 +75,7 @@ export const main = {
   /** The route observer of the app's navigator. */
   routeObserver: new RouteObserver<object>(),
   /** The open local store; closed at detach and reopened by its next use. */
-  store: null as StoreHandle | null,
+  store: null as DbManager | null,
   /** The app has been paused since the last biometric re-lock. */
   wasPaused: false,
   /** True while a call page or conference is active (observable). */

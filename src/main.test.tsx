@@ -1,0 +1,422 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render } from "@testing-library/react";
+import { makeAutoObservable } from "mobx";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createFakePlatform, type FakePlatform } from "../test/fakes/fake_platform";
+import { fakeJwt } from "../test/fakes/fake_jwt";
+import { guestMap, userMap } from "../test/fakes/user_fixtures";
+import { AuthController } from "./controllers/auth_controller";
+import { ContactsController } from "./controllers/contacts_controller";
+import { EventsController } from "./controllers/events_controller";
+import { MediaController } from "./controllers/media_controller";
+import { MeetingsController } from "./controllers/meetings_controller";
+import { MessagesController } from "./controllers/messages_controller";
+import { RealTimeController } from "./controllers/real_time_controller";
+import type { SettingsController } from "./controllers/settings_controller";
+import { ChatRecord } from "./data/db_models";
+import { DbManager } from "./data/db_manager";
+import { LogLevel, main, type LogRecord } from "./main_globals";
+import { MyApp, MyAppState, runGuarded, startUpBody, type ControllerMakers, type StartUpSteps } from "./main";
+import { Navigator } from "./navigation/navigator";
+import { registry } from "./navigation/registry";
+import { settingsFile } from "./shared/settings_file";
+import { pages } from "./views/pages";
+
+/** The session controller as the shell sees it; its logout calls the callback and then erases the file. */
+class ShellAuth {
+  canRecordScreenAssignments = 0;
+  private value = true;
+  ssoInProgress = false;
+  logoutCallback: (() => void) | null = null;
+  logouts = 0;
+  constructor() {
+    makeAutoObservable(this, {}, { autoBind: true });
+  }
+  get canRecordScreen(): boolean {
+    return this.value;
+  }
+  set canRecordScreen(v: boolean) {
+    this.value = v;
+    this.canRecordScreenAssignments++;
+  }
+  async logout(): Promise<void> {
+    this.logouts++;
+    await Promise.resolve();
+    this.logoutCallback?.();
+    settingsFile.erase();
+  }
+}
+
+class ShellRealTime {
+  newMessageCallback: unknown = null;
+  userStatusCallback: unknown = null;
+  urlToUse = "https://hub";
+  hubBaseUrl: string | null = "https://hub";
+  hubToken: string | null = "t";
+  calls: string[] = [];
+  failConnect = false;
+  async ensureConnectedAfterLogin(): Promise<void> {
+    this.calls.push("ensureConnectedAfterLogin");
+    if (this.failConnect) throw new Error("hub down");
+  }
+  async disconnectSignalR(): Promise<void> {
+    this.calls.push("disconnectSignalR");
+  }
+  async callHi(source: string): Promise<void> {
+    this.calls.push(`callHi ${source}`);
+  }
+  loadSettings(): void {}
+}
+
+class ShellSettings {
+  keepMeLoggedIn = false;
+  settingsChangedCallback: (() => void) | null = null;
+  readyCallback: (() => void) | null = null;
+  onReady(): void {
+    this.readyCallback?.();
+  }
+}
+
+interface Shell {
+  state: MyAppState;
+  auth: ShellAuth;
+  realTime: ShellRealTime;
+  settings: ShellSettings;
+  nav: Navigator;
+  platform: FakePlatform;
+}
+
+function makeShell(prepare: (s: { settings: ShellSettings }) => void = () => {}, overrides: Partial<ControllerMakers> = {}): Shell {
+  const auth = new ShellAuth();
+  const realTime = new ShellRealTime();
+  const settings = new ShellSettings();
+  prepare({ settings });
+  const platform = createFakePlatform();
+  const nav = new Navigator();
+  nav.registerPages(pages);
+  nav.snackbarGate = { isOpen: () => false, close: () => {} };
+  const makers: ControllerMakers = {
+    auth: () => auth as unknown as AuthController,
+    contacts: () => new ContactsController(),
+    events: () => new EventsController(),
+    media: () => new MediaController(),
+    meetings: () => new MeetingsController(),
+    realTime: () => realTime as unknown as RealTimeController,
+    messages: () => new MessagesController(),
+    settings: () => settings as unknown as SettingsController,
+    ...overrides,
+  };
+  const state = new MyAppState(platform, nav, makers);
+  return { state, auth, realTime, settings, nav, platform };
+}
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const routes = (nav: Navigator) => nav.stack.map((e) => e.name);
+
+let shell: Shell | null = null;
+let logs: LogRecord[] = [];
+let stopLog = () => {};
+
+beforeEach(() => {
+  settingsFile.erase();
+  registry.clear();
+  main.wasPaused = false;
+  main.store = null;
+  logs = [];
+  stopLog = main.log.onRecord((r) => logs.push(r));
+});
+
+afterEach(() => {
+  cleanup();
+  shell?.state.dispose();
+  shell = null;
+  stopLog();
+});
+
+describe("start-up body", () => {
+  function steps(order: string[], overrides: Partial<StartUpSteps> = {}, platform = createFakePlatform()): StartUpSteps {
+    return {
+      platform,
+      ensureWebRtcPlatformInitialized: async () => void order.push("webrtc"),
+      openSettings: async () => void order.push("settings"),
+      createStore: async () => {
+        order.push("store");
+        return null as unknown as DbManager;
+      },
+      startApp: () => void order.push("app"),
+      ...overrides,
+    };
+  }
+
+  it("runs its steps in order and sets the device values", async () => {
+    const order: string[] = [];
+    const platform = createFakePlatform();
+    await startUpBody(steps(order, {}, platform));
+    expect(order).toEqual(["webrtc", "settings", "store", "app"]);
+    expect(main.log.level).toBe(LogLevel.ALL);
+    expect(platform.permissions.requests).toEqual([["camera", "microphone", "notification", "bluetooth", "bluetoothScan", "bluetoothConnect", "location"]]);
+    expect(main.appInfo?.version).toBe("2.3.4");
+    expect(main.deviceId).toBe("google...pixel...UQ1A...a1b2c3");
+    expect(main.deviceAgent).toBe("ZolMobile->Android");
+    expect(platform.push.calls).toEqual(["setLogLevel(2)", 'initialize("00000000-0000-0000-0000-000000000000")', "requestPermission(true)"]);
+  });
+
+  it.each([
+    ["denied", 2],
+    ["granted", 1],
+    ["permanentlyDenied", 1],
+  ] as const)("asks again for a notification permission that is %s: %i requests", async (status, requests) => {
+    const platform = createFakePlatform();
+    platform.permissions.set("notification", status);
+    await startUpBody(steps([], {}, platform));
+    expect(platform.permissions.requests).toHaveLength(requests);
+    if (requests === 2) expect(platform.permissions.requests[1]).toEqual(["notification"]);
+  });
+
+  it("stops at a failing step and logs it at SEVERE", async () => {
+    const order: string[] = [];
+    const target = new EventTarget();
+    const stop = runGuarded(() => startUpBody(steps(order, { openSettings: () => Promise.reject(new Error("no storage")) })), target);
+    await flush();
+    stop();
+    expect(order).toEqual(["webrtc"]);
+    expect(logs.filter((l) => l.level === LogLevel.SEVERE).map((l) => l.message)).toEqual(["Uncaught error: Error: no storage"]);
+  });
+
+  it("does not wait for the push service, whose failures are logged", async () => {
+    const order: string[] = [];
+    const platform = createFakePlatform();
+    platform.push.failing.add("initialize");
+    await startUpBody(steps(order, {}, platform));
+    await flush();
+    expect(order.at(-1)).toBe("app");
+    expect(logs.some((l) => l.level === LogLevel.SEVERE && l.message.includes("push initialize failed"))).toBe(true);
+  });
+
+  it("logs errors that reach the page's handlers", () => {
+    const target = new EventTarget();
+    const stop = runGuarded(async () => {}, target);
+    const rejection = Object.assign(new Event("unhandledrejection"), { reason: new TypeError("late") });
+    target.dispatchEvent(rejection);
+    stop();
+    expect(logs.map((l) => l.message)).toEqual(["Uncaught error: TypeError: late"]);
+  });
+});
+
+describe("app shell", () => {
+  it("registers the eight controllers, the session and real-time ones permanent", () => {
+    shell = makeShell();
+    expect(registry.find(ContactsController)).toBe(shell.state.contacts);
+    expect(registry.isRegistered(MediaController)).toBe(true);
+    expect(registry.delete(AuthController)).toBe(false);
+    expect(registry.delete(RealTimeController)).toBe(false);
+    expect(registry.delete(MediaController)).toBe(true);
+  });
+
+  it("sets the five callbacks at each build", async () => {
+    shell = makeShell();
+    const { state, realTime, settings, auth } = shell;
+    expect(realTime.newMessageCallback).toBe(state.messages.handleNewMessage);
+    expect(realTime.userStatusCallback).toBe(state.contacts.updateContactStatus);
+    expect(auth.logoutCallback).not.toBeNull();
+    expect(settings.settingsChangedCallback).toBe(realTime.loadSettings);
+    expect(settings.readyCallback).toBe(state.startCheck);
+    realTime.newMessageCallback = null;
+    state.rebuild();
+    await flush();
+    expect(realTime.newMessageCallback).toBe(state.messages.handleNewMessage);
+  });
+
+  describe("first page", () => {
+    it.each([
+      ["no user", "/LoginPage", {}],
+      ["a real user with a live token, biometrics off", "/MainPage", { userData: userMap() }],
+      ["an expired session", "/LoginPage", { userData: userMap({ token: fakeJwt(-1) }) }],
+      ["biometrics on with a valid bio token", "/LoginPage", { userData: userMap(), enableBiometric: true, bioToken: fakeJwt() }],
+      ["biometrics on after a biometric login", "/MainPage", { userData: userMap(), enableBiometric: true, bioToken: fakeJwt(), isBioAuthenticated: true }],
+      ["biometrics on without a valid bio token", "/MainPage", { userData: userMap(), enableBiometric: true, bioToken: fakeJwt(-1) }],
+      ["a stored user that is not a valid record", "/LoginPage", { userData: { token: fakeJwt() } }],
+    ])("with %s is %s", (_l, route, stored) => {
+      for (const [k, v] of Object.entries(stored)) settingsFile.write(k, v);
+      shell = makeShell();
+      expect(routes(shell.nav)).toEqual([route]);
+    });
+
+    it("logs out a stored guest at the first build and shows the login page", async () => {
+      settingsFile.write("userData", guestMap());
+      shell = makeShell();
+      expect(routes(shell.nav)).toEqual(["/LoginPage"]);
+      expect(shell.auth.logouts).toBe(1);
+      await flush();
+      expect(settingsFile.read("userData")).toBeUndefined();
+    });
+
+    it("is chosen once: a rebuild keeps the pages", async () => {
+      shell = makeShell();
+      void shell.nav.to("/ContactDetailsPage", { id: 1 });
+      shell.state.rebuild();
+      await flush();
+      expect(routes(shell.nav)).toEqual(["/LoginPage", "/ContactDetailsPage"]);
+    });
+
+    it("re-rendering the shell builds nothing: a guest in a call is not logged out again", async () => {
+      settingsFile.write("userData", guestMap());
+      shell = makeShell(({ settings }) => (settings.keepMeLoggedIn = true));
+      await flush();
+      const logouts = shell.auth.logouts;
+      // A guest joined a meeting after start-up; the shell re-renders around the call page.
+      settingsFile.write("userData", guestMap());
+      void shell.nav.to("/CallPage", {});
+      const view = render(<MyApp state={shell.state} navigator={shell.nav} />);
+      view.rerender(<MyApp state={shell.state} navigator={shell.nav} />);
+      await act(async () => {
+        main.isInCall = true;
+        await flush();
+      });
+      expect(shell.auth.logouts).toBe(logouts);
+      expect(view.container.querySelector('[data-page="CallPage"]')?.hasAttribute("hidden")).toBe(false);
+      expect(view.container.querySelector('[data-page="LoginPage"]')?.hasAttribute("hidden")).toBe(true);
+      main.isInCall = false;
+    });
+  });
+
+  describe("start check", () => {
+    it.each([
+      ["without Keep Me Logged In and no user", false, false, 1],
+      ["without Keep Me Logged In", false, false, 1],
+      ["with Keep Me Logged In", true, false, 0],
+      ["during single sign-on", false, true, 0],
+    ])("%s", (_l, keep, sso, logouts) => {
+      shell = makeShell(({ settings }) => (settings.keepMeLoggedIn = keep));
+      shell.auth.ssoInProgress = sso;
+      shell.state.startCheck();
+      expect(shell.auth.logouts).toBe(logouts);
+      expect(shell.realTime.calls.filter((c) => c === "disconnectSignalR")).toHaveLength(logouts);
+    });
+
+    it("runs as the last ready step after the first frame", async () => {
+      settingsFile.write("userData", userMap());
+      shell = makeShell();
+      expect(shell.auth.logouts).toBe(0);
+      render(<MyApp state={shell.state} navigator={shell.nav} />);
+      await act(async () => {
+        await new Promise((r) => requestAnimationFrame(() => r(null)));
+      });
+      expect(shell.auth.logouts).toBe(1);
+    });
+  });
+
+  describe("logout callback", () => {
+    it("clears the lists and the hub override, disconnects and rebuilds", async () => {
+      shell = makeShell();
+      const { state, realTime } = shell;
+      state.events.events = [1];
+      state.messages.chats = [1];
+      state.meetings.meetingMessages = [1];
+      realTime.newMessageCallback = null;
+      state.onLogout();
+      expect([state.events.events, state.messages.chats, state.messages.messages, state.meetings.meetingMessages]).toEqual([[], [], [], []]);
+      expect([realTime.urlToUse, realTime.hubBaseUrl, realTime.hubToken]).toEqual(["", null, null]);
+      expect(realTime.calls).toContain("disconnectSignalR");
+      await flush();
+      expect(realTime.newMessageCallback).toBe(state.messages.handleNewMessage);
+    });
+
+    it("swallows a failing step and leaves the rest undone", () => {
+      const failing = {
+        clearAll: () => {
+          throw new Error("boom");
+        },
+        updateContactStatus: () => {},
+      };
+      shell = makeShell(undefined, { contacts: () => failing as unknown as ContactsController });
+      expect(() => shell!.state.onLogout()).not.toThrow();
+      expect(shell.realTime.calls).not.toContain("disconnectSignalR");
+    });
+  });
+
+  describe("lifecycle", () => {
+    function signedInWithBiometrics(): void {
+      settingsFile.write("userData", userMap());
+      settingsFile.write("enableBiometric", true);
+      settingsFile.write("bioToken", fakeJwt());
+      settingsFile.write("isBioAuthenticated", true);
+    }
+
+    it("re-locks on resume after a pause with biometrics active, leaving the login page alone", async () => {
+      signedInWithBiometrics();
+      shell = makeShell();
+      void shell.nav.to("/ContactDetailsPage", {});
+      shell.platform.lifecycle.pause();
+      expect(main.wasPaused).toBe(true);
+      shell.platform.lifecycle.resume();
+      expect(routes(shell.nav)).toEqual(["/LoginPage"]);
+      expect(main.wasPaused).toBe(false);
+      await flush();
+      expect(shell.realTime.calls).toEqual(["ensureConnectedAfterLogin", "callHi AppLifecycleState.resumed"]);
+    });
+
+    it("keeps wasPaused set when it resumes on the login page", () => {
+      signedInWithBiometrics();
+      shell = makeShell();
+      void shell.nav.offAllNamed("/LoginPage");
+      shell.platform.lifecycle.pause();
+      shell.platform.lifecycle.resume();
+      expect(main.wasPaused).toBe(true);
+    });
+
+    it("neither reconnects nor re-locks during single sign-on", async () => {
+      signedInWithBiometrics();
+      shell = makeShell();
+      main.wasPaused = true;
+      shell.auth.ssoInProgress = true;
+      shell.platform.lifecycle.resume();
+      shell.platform.lifecycle.pause();
+      await flush();
+      expect(shell.realTime.calls).toEqual([]);
+      expect(routes(shell.nav)).toEqual(["/MainPage"]);
+    });
+
+    it("does not greet the hub when the reconnect failed", async () => {
+      settingsFile.write("userData", userMap());
+      shell = makeShell();
+      shell.realTime.failConnect = true;
+      shell.platform.lifecycle.resume();
+      await flush();
+      expect(shell.realTime.calls).toEqual(["ensureConnectedAfterLogin"]);
+    });
+
+    it("closes the store at detach; its next use after resume opens it again", async () => {
+      shell = makeShell();
+      main.store = await DbManager.create(`shell_test_${Date.now()}`);
+      await main.store.box(ChatRecord).getAll();
+      shell.platform.lifecycle.detach();
+      expect(main.store.isOpen).toBe(false);
+      shell.platform.lifecycle.resume();
+      await expect(main.store.box(ChatRecord).getAll()).resolves.toEqual([]);
+      main.store.close();
+    });
+
+    it("stops listening when disposed", () => {
+      shell = makeShell();
+      expect(shell.platform.lifecycle.listenerCount).toBe(1);
+      shell.state.dispose();
+      expect(shell.platform.lifecycle.listenerCount).toBe(0);
+      shell = null;
+    });
+  });
+
+  describe("screenshot protection", () => {
+    it("follows every assignment of canRecordScreen, none before the first, and is off at dispose", () => {
+      shell = makeShell();
+      const { auth, platform, state } = shell;
+      expect(platform.screenProtection.calls).toEqual([]);
+      auth.canRecordScreen = false;
+      auth.canRecordScreen = false;
+      auth.canRecordScreen = true;
+      state.dispose();
+      shell = null;
+      expect(platform.screenProtection.calls).toEqual([true, true, false, false]);
+    });
+  });
+});
