@@ -20,6 +20,7 @@ import type { BiometricsPort } from "../platform/biometrics";
 import { enrolledBiometrics } from "./settings_controller";
 import type { DeviceInfoPort } from "../platform/device_info";
 import type { PushPort } from "../platform/push";
+import { platform } from "../platform/platform";
 import { RealTimeController } from "./real_time_controller";
 import { ContactsController } from "./contacts_controller";
 import { readLoginCodeExtension, refreshPeriodMs, tokenRemainingMs, type LoginCodeExtension } from "./auth_controller_token";
@@ -76,7 +77,7 @@ export class AuthController {
   osVersion: string | null = null;
 
   constructor(
-    private readonly ports: AuthPorts,
+    private readonly ports: AuthPorts = platform,
     requestManager: RequestManager = new RequestManager(),
   ) {
     this.requestManager = requestManager;

@@ -2,6 +2,7 @@ import { compareStructural, makeAutoObservable, reaction, type IReactionDisposer
 import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
 import type { BiometricsPort } from "../platform/biometrics";
+import { platform } from "../platform/platform";
 
 /** The seven switches, in the order in which they are written back. */
 const SWITCHES = [
@@ -59,7 +60,7 @@ export class SettingsController {
 
   private disposeWorker: IReactionDisposer | null = null;
 
-  constructor(private readonly biometrics: BiometricsPort) {
+  constructor(private readonly biometrics: BiometricsPort = platform.biometrics) {
     makeAutoObservable<SettingsController, "biometrics" | "disposeWorker">(
       this,
       { biometrics: false, disposeWorker: false },

@@ -1,0 +1,163 @@
+import { makeAutoObservable, observableRef, runInAction } from "mobx";
+import * as config from "../../shared/config";
+import { settingsFile } from "../../shared/settings_file";
+import { SettingsKeys } from "../../shared/settings_keys";
+import { appNavigator } from "../../navigation/navigator";
+import * as kib_utils from "../../kib_helpers/kib_utils";
+import { JoinMeetingDto } from "../../models/join_meeting_dto";
+import { LoginData, MeetingData, PayloadFormatError, ScannerResult, isAbsoluteHttpUrl } from "../../models/scanner_result";
+import { LoginProfileStore } from "../../data/login_profile_store";
+import type { AuthController } from "../../controllers/auth_controller";
+import type { MeetingsController } from "../../controllers/meetings_controller";
+import type { ScannerPort, ScannerSession } from "../../platform/scanner";
+import { PinType } from "../pin/pin_type";
+
+export const INFO_BUTTON_MS = 5000;
+
+export interface NewScannerPageDeps {
+  auth: AuthController;
+  meetings: MeetingsController;
+  scanner: ScannerPort;
+}
+
+/** The scanner page of one route: reads a login, meeting or private-server code and starts what it asks for. */
+export class NewScannerPageState {
+  infoTimer: ReturnType<typeof setTimeout> | null = null;
+  showInfoButton = true;
+  isOpeningPin = false;
+  isShown = false;
+  /** The running camera; its stream is the preview. */
+  session: ScannerSession | null = null;
+  /** A code is being read; later detections are dropped until it is done. */
+  private isReading = false;
+  private isStarting = false;
+
+  constructor(private readonly deps: NewScannerPageDeps) {
+    makeAutoObservable<NewScannerPageState, "deps" | "isReading" | "isStarting">(
+      this,
+      { deps: false, infoTimer: false, session: observableRef, isReading: false, isStarting: false },
+      { autoBind: true },
+    );
+  }
+
+  open(): void {
+    this.isShown = true;
+    this._armInfoTimer();
+    void this.restartCamera();
+  }
+
+  dispose(): void {
+    this.isShown = false;
+    if (this.infoTimer !== null) clearTimeout(this.infoTimer);
+    this.infoTimer = null;
+    this.stopCamera();
+  }
+
+  /** A tap anywhere on the page shows the info button again for a while. */
+  _armInfoTimer(): void {
+    if (this.infoTimer !== null) clearTimeout(this.infoTimer);
+    this.showInfoButton = true;
+    this.infoTimer = setTimeout(
+      () =>
+        runInAction(() => {
+          if (this.isShown) this.showInfoButton = false;
+        }),
+      INFO_BUTTON_MS,
+    );
+  }
+
+  /** Each code the camera sees. */
+  async onDetect(raw: string | null): Promise<void> {
+    if (this.isOpeningPin || this.isReading || !this.isShown) return;
+    if (raw === null) return;
+    const text = raw.trim();
+    if (text === "") {
+      await this.restartCamera();
+      return;
+    }
+    this.isReading = true;
+    try {
+      await this.read(text);
+    } catch (e) {
+      kib_utils.handleException(e);
+      await this.restartCamera();
+    } finally {
+      this.isReading = false;
+    }
+  }
+
+  private async read(text: string): Promise<void> {
+    const result = ScannerResult.fromJson(text);
+    // A code must not point the app at anything but a web server.
+    if (!isAbsoluteHttpUrl(result.url)) throw new PayloadFormatError("payload URL is not an absolute http(s) URL");
+    switch (result.kind) {
+      case "login": {
+        result.loginData = LoginData.fromMap(result.data);
+        runInAction(() => (this.deps.auth.scannerResult = result));
+        await LoginProfileStore.applyPrivateServerFromLoginQr(result.url, result.wssUrl);
+        await this._openPinPage(PinType.login);
+        return;
+      }
+      case "meeting": {
+        const meeting = MeetingData.fromMap(result.data);
+        result.meetingData = meeting;
+        const { auth, meetings } = this.deps;
+        runInAction(() => {
+          auth.scannerResult = result;
+          meetings.meetingCode = meeting.meetingCode;
+          meetings.joinMeetingDto = new JoinMeetingDto(meetings.joinMeetingDto.pin, meeting.meetingToken);
+        });
+        await this._openPinPage(PinType.meeting);
+        return;
+      }
+      case "private-server": {
+        const wssUrl = readPrivateServerWssUrl(text);
+        settingsFile.write(SettingsKeys.privateServerConfig, { url: result.url, wssUrl });
+        config.setBaseUrlFromPrivateConfig(result.url);
+        config.setWebSocketEndpointFromPrivateConfig(wssUrl);
+        appNavigator.removeRoute("/NewScannerPage");
+        return;
+      }
+      default:
+        await this.restartCamera();
+    }
+  }
+
+  async _openPinPage(type: PinType): Promise<void> {
+    if (this.isOpeningPin || !this.isShown) return;
+    this.isOpeningPin = true;
+    this.stopCamera();
+    if (this.isShown) await appNavigator.toNamed("/PinPage", type);
+    runInAction(() => (this.isOpeningPin = false));
+    if (this.isShown) await this.restartCamera();
+  }
+
+  /** Scanning goes on: a camera that runs keeps running, a stopped one starts again. */
+  private async restartCamera(): Promise<void> {
+    if (!this.isShown || this.session !== null || this.isStarting) return;
+    this.isStarting = true;
+    try {
+      const session = await this.deps.scanner.start((text) => void this.onDetect(text));
+      if (this.isShown && !this.isOpeningPin) runInAction(() => (this.session = session));
+      else session.stop();
+    } catch (e) {
+      kib_utils.handleException(e, true);
+    } finally {
+      this.isStarting = false;
+    }
+  }
+
+  private stopCamera(): void {
+    this.session?.stop();
+    this.session = null;
+  }
+}
+
+/** A private-server code keeps its "wssUrl" as it stands: a text, or null. */
+function readPrivateServerWssUrl(text: string): string | null {
+  const map = JSON.parse(text) as Record<string, unknown>;
+  const value = map.wssUrl;
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "string") throw new PayloadFormatError('"wssUrl" is not a text');
+  return value;
+}
