@@ -1,5 +1,6 @@
 // The node's media side of one call: a werift peer that answers the client's offer and sends the client's
 // own audio and video back (an RTP echo) once the call is acknowledged.
+import { networkInterfaces } from "node:os";
 import { RTCPeerConnection, RTCRtpCodecParameters, type MediaStreamTrack, type RTCRtpTransceiver } from "werift";
 
 const PLI_PERIOD_MS = 1000;
@@ -58,6 +59,18 @@ export function offerIce(sdp: string): { credentials: Map<string, string>; mids:
   return { credentials, mids };
 }
 
+/**
+ * Whether a candidate's address belongs to this machine. The node checks connectivity only towards such
+ * candidates, so no packet of it leaves the machine: an mDNS name would need multicast to resolve, and a
+ * placeholder or outside address would send checks onto the network. The browser's own checks still reach
+ * the node's loopback candidate and pair as peer-reflexive.
+ */
+export function isOnThisMachine(candidateLine: string): boolean {
+  const address = candidateLine.split(" ")[4] ?? "";
+  if (address.startsWith("127.") || address === "::1") return true;
+  return Object.values(networkInterfaces()).some((list) => list?.some((i) => i.address === address));
+}
+
 export class OfferRejectedError extends Error {}
 
 export class EchoPeer {
@@ -92,7 +105,11 @@ export class EchoPeer {
       transceiver.onTrack.subscribe((track) => this.onTrack(transceiver, track));
     }
     try {
-      await this.connection.setRemoteDescription({ type: "offer", sdp: offerSdp });
+      const sdp = offerSdp
+        .split("\r\n")
+        .filter((line) => !line.startsWith("a=candidate:") || isOnThisMachine(line.slice(2)))
+        .join("\r\n");
+      await this.connection.setRemoteDescription({ type: "offer", sdp });
     } catch (e) {
       throw new OfferRejectedError(`offer not accepted: ${(e as Error).message}`);
     }
@@ -108,9 +125,7 @@ export class EchoPeer {
   /** Gives false for a candidate left unused. */
   async addCandidate(candidate: string, mid: string): Promise<boolean> {
     const line = candidate.startsWith("a=") ? candidate.slice(2) : candidate;
-    // Resolving an mDNS name would send multicast onto the network: such candidates stay unused (the
-    // browser's checks still reach the node's own candidate and pair as peer-reflexive).
-    if (this.isClosed || line.split(" ")[4]?.endsWith(".local")) return false;
+    if (this.isClosed || (line !== "" && !isOnThisMachine(line))) return false;
     await this.connection.addIceCandidate({ candidate: line, sdpMid: mid });
     return true;
   }

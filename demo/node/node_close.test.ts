@@ -57,13 +57,12 @@ describe("the node's peers", () => {
     expect(stream.complete || stream.destroyed).toBe(true);
   });
 
-  it("never points a peer at a STUN server nor resolves an mDNS candidate", async () => {
+  it("never points a peer at a STUN server nor at a candidate off this machine", async () => {
     const peer = new EchoPeer(() => undefined);
     await peer.answer(OFFER_SDP);
     expect(peer.usesStunServer).toBe(false);
-    expect(
-      await peer.addCandidate(candidateLine().replace("127.0.0.1", "4f1c2d3e-aaaa-bbbb-cccc-0123456789ab.local"), "0"),
-    ).toBe(false);
+    for (const address of ["4f1c2d3e-aaaa-bbbb-cccc-0123456789ab.local", "192.0.0.8", "203.0.113.7"])
+      expect(await peer.addCandidate(candidateLine().replace("127.0.0.1", address), "0")).toBe(false);
     expect(await peer.addCandidate(candidateLine(), "0")).toBe(true);
     await peer.close();
   });
