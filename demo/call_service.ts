@@ -19,7 +19,8 @@ type Args = Record<string, unknown>;
 function objectArg(args: unknown[], count = 1): Args {
   if (args.length !== count) throw new HubArgumentError(`expected ${count} argument(s), got ${args.length}`);
   const v = args[0];
-  if (typeof v !== "object" || v === null || Array.isArray(v)) throw new HubArgumentError("the argument must be an object");
+  if (typeof v !== "object" || v === null || Array.isArray(v))
+    throw new HubArgumentError("the argument must be an object");
   return v as Args;
 }
 
@@ -36,7 +37,8 @@ const isText = (v: unknown) => typeof v === "string";
 const isInt = (v: unknown) => typeof v === "number" && Number.isInteger(v);
 const text = (o: Args, k: string, optional = false) => field<string>(o, k, isText, "a text", optional);
 const integer = (o: Args, k: string, optional = false) => field<number>(o, k, isInt, "an integer", optional);
-const flag = (o: Args, k: string, optional = false) => field<boolean>(o, k, (v) => typeof v === "boolean", "true or false", optional);
+const flag = (o: Args, k: string, optional = false) =>
+  field<boolean>(o, k, (v) => typeof v === "boolean", "true or false", optional);
 const ints = (o: Args, k: string, optional = false) =>
   field<number[]>(o, k, (v) => Array.isArray(v) && v.every(isInt), "a list of integers", optional);
 
@@ -105,16 +107,25 @@ export class CallService {
     const targets = ints(dto, "targets")!;
     const notifyOthers = flag(dto, "notifyOthers")!;
     flag(dto, "isNewEvent");
-    text(dto, "token", true);
+    const token = text(dto, "token", true);
     const { session } = conn;
     const caller = session.id;
 
     if (eventId !== null) {
       const event = this.org.state.events.get(eventId);
       if (!event || !event.active) return refused("Meeting not found");
-      if (!this.mayJoin(session, event)) return refused("You are not invited to this meeting");
+      // A meeting's guest token also admits a signed-in clinician who joined it by code and PIN.
+      const invited = this.org.authenticate(token, ["guest"])?.guest?.eventId === event.eventId;
+      if (!invited && !this.mayJoin(session, event)) return refused("You are not invited to this meeting");
       this.ensureMeeting(event);
-      const call = this.calls.get(String(event.eventId)) ?? this.track(event, caller, event.participants.filter((id) => id !== caller), true);
+      const call =
+        this.calls.get(String(event.eventId)) ??
+        this.track(
+          event,
+          caller,
+          event.participants.filter((id) => id !== caller),
+          true,
+        );
       if (notifyOthers) this.ring(call, session);
       return ok(this.details(event));
     }
@@ -168,7 +179,13 @@ export class CallService {
   /** "onNewCall" to every target who is signed in; seeded contacts who are available answer by themselves. */
   private ring(call: ActiveCall, caller: { id: number; name: string }, only?: number[]): void {
     const meetingData = this.details(call.event);
-    const incoming = { groupId: String(call.event.eventId), groupName: call.event.title, callerId: String(caller.id), callerName: caller.name, meetingData };
+    const incoming = {
+      groupId: String(call.event.eventId),
+      groupName: call.event.title,
+      callerId: String(caller.id),
+      callerName: caller.name,
+      meetingData,
+    };
     for (const id of only ?? call.targets) {
       if (id === caller.id) continue;
       const person = this.org.state.people.get(id);
@@ -186,7 +203,9 @@ export class CallService {
     try {
       this.node.control.joinAsParticipant(call.event.alias, this.org.displayName(botId));
     } catch (e) {
-      this.org.logLine(`call ${call.event.eventId}: ${this.org.displayName(botId)} could not join: ${(e as Error).message}`);
+      this.org.logLine(
+        `call ${call.event.eventId}: ${this.org.displayName(botId)} could not join: ${(e as Error).message}`,
+      );
     }
     this.startCall(call, botId, `demo-${botId}`);
   }
@@ -233,7 +252,11 @@ export class CallService {
     const call = this.calls.get(groupId);
     if (!call) return null;
     const me = conn.session.id;
-    this.hub.sendToUser(call.callerId, "onCancelCall", { userId: call.callerId, groupId, reason: `${conn.session.name} declined the call` });
+    this.hub.sendToUser(call.callerId, "onCancelCall", {
+      userId: call.callerId,
+      groupId,
+      reason: `${conn.session.name} declined the call`,
+    });
     this.hub.sendToUser(me, "onCancelCall", { userId: me, groupId, reason: "declined on another device" }, conn);
     if (!call.isGroup) this.forget(groupId);
     return null;
@@ -246,7 +269,15 @@ export class CallService {
     this.calls.delete(groupId);
   }
 
-  private chatFor(session: Session, dto: { groupId: number | null; contacts: number[] | null; meetingId: number | null; meetingParticipantId: number | null }): ChatGroup | string {
+  private chatFor(
+    session: Session,
+    dto: {
+      groupId: number | null;
+      contacts: number[] | null;
+      meetingId: number | null;
+      meetingParticipantId: number | null;
+    },
+  ): ChatGroup | string {
     const { state } = this.org;
     const me = session.id;
     if (dto.groupId !== null) {
@@ -257,7 +288,8 @@ export class CallService {
     }
     if (dto.meetingId !== null) {
       if (dto.meetingParticipantId !== null && dto.meetingParticipantId !== -1) {
-        if (!state.people.has(dto.meetingParticipantId) && !this.org.guests.has(dto.meetingParticipantId)) return "Participant not found";
+        if (!state.people.has(dto.meetingParticipantId) && !this.org.guests.has(dto.meetingParticipantId))
+          return "Participant not found";
         return directChat(state, me, dto.meetingParticipantId);
       }
       return this.meetingChat(session, dto.meetingId);
@@ -297,7 +329,12 @@ export class CallService {
     if (!event || !this.mayJoin(session, event)) return "Meeting not found";
     let chat = state.chats.get(meetingId);
     if (!chat) {
-      chat = { id: meetingId, name: event.title, members: [...new Set([event.createdBy, ...event.participants])], messages: [] };
+      chat = {
+        id: meetingId,
+        name: event.title,
+        members: [...new Set([event.createdBy, ...event.participants])],
+        messages: [],
+      };
       state.chats.set(meetingId, chat);
     }
     if (!chat.members.includes(session.id)) chat.members.push(session.id);
@@ -317,13 +354,22 @@ export class CallService {
     };
     text(dto, "token", true);
     const { session } = conn;
-    if (session.clinician && !session.clinician.permissions.includes("Chat")) return refused("Not permitted to perform action");
+    if (session.clinician && !session.clinician.permissions.includes("Chat"))
+      return refused("Not permitted to perform action");
     if (session.guest && where.meetingId === null) return refused("Not permitted to perform action");
     const chat = this.chatFor(session, where);
     if (typeof chat === "string") return refused(chat);
     if (content === "") {
       // Opening a chat: nothing is stored, the reply only names the chat.
-      return ok({ fromId: session.id, date: new Date().toISOString(), from: session.name, content: "", contentType, id: 0, groupId: chat.id });
+      return ok({
+        fromId: session.id,
+        date: new Date().toISOString(),
+        from: session.name,
+        content: "",
+        contentType,
+        id: 0,
+        groupId: chat.id,
+      });
     }
     const message = addMessage(this.org.state, chat, session.id, content, contentType);
     if (!this.org.state.people.has(session.id)) message.from = session.name;
@@ -343,7 +389,8 @@ export class CallService {
     if (args.length !== 2 || !args.every(isText)) throw new HubArgumentError("expected two texts");
     const [uniqueId, joinCode] = args as string[];
     const rapid = this.org.rapidSessions.get(uniqueId);
-    if (!rapid || rapid.joinCode !== joinCode || conn.session.guest?.userId !== uniqueId) return refused("Unknown rapid connect session");
+    if (!rapid || rapid.joinCode !== joinCode || conn.session.guest?.userId !== uniqueId)
+      return refused("Unknown rapid connect session");
     rapid.registered = true;
     return ok(null, "Rapid connect session registered");
   }
@@ -380,7 +427,10 @@ export class CallService {
   }
 
   /** Tests' control: a contact calls the user, as if from the contact's own app. */
-  ringUser(userId: number, fromContactId: number): { meetingId: string; alias: string; details: Record<string, unknown> } {
+  ringUser(
+    userId: number,
+    fromContactId: number,
+  ): { meetingId: string; alias: string; details: Record<string, unknown> } {
     const from = this.org.state.people.get(fromContactId);
     if (!from) throw new Error(`no contact ${fromContactId}`);
     const event = addEvent(this.org.state, {
@@ -408,7 +458,8 @@ export class CallService {
   hangUp(meetingId: string): void {
     const call = this.calls.get(meetingId);
     if (!call) return;
-    for (const id of call.targets) this.hub.sendToUser(id, "onEndCall", { userId: id, groupId: meetingId, reason: "caller hung up" });
+    for (const id of call.targets)
+      this.hub.sendToUser(id, "onEndCall", { userId: id, groupId: meetingId, reason: "caller hung up" });
     this.forget(meetingId);
   }
 

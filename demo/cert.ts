@@ -1,4 +1,5 @@
-// A self-signed certificate for every name the demo answers on, made fresh at each start.
+// A self-signed certificate for the names the demo answers on, made fresh at each start. No "*.localhost":
+// clients refuse a wildcard directly under a top-level name.
 import { generate } from "selfsigned";
 
 export interface DemoCertificate {
@@ -21,7 +22,6 @@ export async function makeCertificate(): Promise<DemoCertificate> {
           { type: 2, value: "localhost" },
           { type: 2, value: "demo.localhost" },
           { type: 2, value: "node.localhost" },
-          { type: 2, value: "*.localhost" },
           { type: 7, ip: "127.0.0.1" },
         ],
       },

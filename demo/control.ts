@@ -11,7 +11,10 @@ import { messageWire } from "./wire";
 
 export interface DemoControl {
   /** A contact calls the user ("onNewCall" to each of the user's connections). */
-  ringUser(userId: number, fromContactId: number): { meetingId: string; alias: string; details: Record<string, unknown> };
+  ringUser(
+    userId: number,
+    fromContactId: number,
+  ): { meetingId: string; alias: string; details: Record<string, unknown> };
   /** The calling contact hangs up before the user answers ("onEndCall"). */
   hangUp(meetingId: string): void;
   /** A contact writes to the user in their one-to-one chat, or to a chat by id ("onNewMessage"). */
@@ -39,7 +42,13 @@ export interface DemoControl {
   uploads(): { fields: Record<string, string>; fileName: string; size: number }[];
 }
 
-export function makeControl(parts: { org: DemoOrganisation; hub: SignalRHub; calls: CallService; node: ConferencingNode; presence: PresenceSocket }): DemoControl {
+export function makeControl(parts: {
+  org: DemoOrganisation;
+  hub: SignalRHub;
+  calls: CallService;
+  node: ConferencingNode;
+  presence: PresenceSocket;
+}): DemoControl {
   const { org, hub, calls, node, presence } = parts;
   const eventOf = (meetingId: number) => {
     const event = org.state.events.get(meetingId);
@@ -85,7 +94,13 @@ export function makeControl(parts: { org: DemoOrganisation; hub: SignalRHub; cal
 const LOOPBACK = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
 
 /** POST a JSON list of arguments; the header "x-demo-control" keeps pages of other origins out. */
-export async function handleControlRequest(control: DemoControl, req: IncomingMessage, res: ServerResponse, path: string, log: (line: string) => void): Promise<void> {
+export async function handleControlRequest(
+  control: DemoControl,
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  log: (line: string) => void,
+): Promise<void> {
   const name = path.slice("/_demo/control/".length) as keyof DemoControl;
   if (!LOOPBACK.has(req.socket.remoteAddress ?? "") || req.method !== "POST" || !req.headers["x-demo-control"]) {
     log(`control ${name}: 403 refused`);

@@ -54,7 +54,11 @@ export async function readForm(req: IncomingMessage): Promise<FormData> {
   if (!type.startsWith("multipart/form-data")) throw new HttpError(400, "Expected a multipart form");
   const body = await readBody(req, MAX_UPLOAD_BYTES);
   try {
-    return await new Request("http://upload.invalid/", { method: "POST", headers: { "content-type": type }, body: new Uint8Array(body) }).formData();
+    return await new Request("http://upload.invalid/", {
+      method: "POST",
+      headers: { "content-type": type },
+      body: new Uint8Array(body),
+    }).formData();
   } catch {
     throw new HttpError(400, "Malformed multipart body");
   }
@@ -75,7 +79,8 @@ export function bearerOf(req: IncomingMessage): string | null {
 
 /** Shape checks for request bodies: a wrong type is the client's fault (400), never a crash. */
 export function asObject(value: unknown, what = "body"): Record<string, unknown> {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) throw new HttpError(400, `Expected a JSON object as ${what}`);
+  if (typeof value !== "object" || value === null || Array.isArray(value))
+    throw new HttpError(400, `Expected a JSON object as ${what}`);
   return value as Record<string, unknown>;
 }
 

@@ -56,12 +56,25 @@ describe("hub with the real SignalR client", () => {
     const ringing = next<Record<string, unknown>>(ben, "onNewCall");
 
     const reply = await ada.invoke("initCall", initCall([2]));
-    expect(reply).toMatchObject({ success: true, data: { node: demo.nodeUrl, meetingId: expect.any(String), alias: expect.any(String) } });
+    expect(reply).toMatchObject({
+      success: true,
+      data: { node: demo.nodeUrl, meetingId: expect.any(String), alias: expect.any(String) },
+    });
     const incoming = await ringing;
-    expect(incoming).toMatchObject({ groupId: reply.data.meetingId, callerId: "1", callerName: "Ada Lovell", meetingData: reply.data });
+    expect(incoming).toMatchObject({
+      groupId: reply.data.meetingId,
+      callerId: "1",
+      callerName: "Ada Lovell",
+      meetingData: reply.data,
+    });
 
     const started = next<Record<string, unknown>>(ada, "onStartCall");
-    const accepted = await ben.invoke("acceptCall", { groupId: incoming.groupId, source: "Mobile", platform: "Android", senderId: "ben-phone" });
+    const accepted = await ben.invoke("acceptCall", {
+      groupId: incoming.groupId,
+      source: "Mobile",
+      platform: "Android",
+      senderId: "ben-phone",
+    });
     expect(accepted).toMatchObject({ success: true, data: { meetingId: reply.data.meetingId } });
     expect(await started).toEqual({ meetingData: reply.data, userId: 2, senderId: "ben-phone", isGroup: false });
   });
@@ -79,7 +92,11 @@ describe("hub with the real SignalR client", () => {
 
   it("refuses a one-to-one call to a contact who is offline", async () => {
     const ada = await connect(1);
-    expect(await ada.invoke("initCall", initCall([3]))).toEqual({ success: false, message: "Cleo Marsh is not available", data: null });
+    expect(await ada.invoke("initCall", initCall([3]))).toEqual({
+      success: false,
+      message: "Cleo Marsh is not available",
+      data: null,
+    });
   });
 
   it("stores a message and sends it to the other members only", async () => {
@@ -88,16 +105,46 @@ describe("hub with the real SignalR client", () => {
     const received = next<Record<string, unknown>>(ben, "onNewMessage");
     let echoed = false;
     ada.on("onNewMessage", () => (echoed = true));
-    const dto = { from: "ada.lovell", filename: null, content: "Hello Ben", contentType: "text", meetingId: null, groupId: 1, contacts: null, token: null, meetingParticipantId: null };
+    const dto = {
+      from: "ada.lovell",
+      filename: null,
+      content: "Hello Ben",
+      contentType: "text",
+      meetingId: null,
+      groupId: 1,
+      contacts: null,
+      token: null,
+      meetingParticipantId: null,
+    };
     const reply = await ada.invoke("sendMessage", dto);
-    expect(reply).toMatchObject({ success: true, data: { fromId: 1, groupId: 1, content: "Hello Ben", id: expect.any(Number) } });
-    expect(await received).toMatchObject({ fromId: 1, from: "Ada Lovell", groupId: 1, groupName: "Ada Lovell", content: "Hello Ben", id: reply.data.id });
+    expect(reply).toMatchObject({
+      success: true,
+      data: { fromId: 1, groupId: 1, content: "Hello Ben", id: expect.any(Number) },
+    });
+    expect(await received).toMatchObject({
+      fromId: 1,
+      from: "Ada Lovell",
+      groupId: 1,
+      groupName: "Ada Lovell",
+      content: "Hello Ben",
+      id: reply.data.id,
+    });
     expect(echoed).toBe(false);
   });
 
   it("opens a one-to-one chat from a contact without storing an empty message", async () => {
     const ada = await connect(1);
-    const dto = { from: "ada.lovell", filename: null, content: "", contentType: "text", meetingId: null, groupId: null, contacts: [150], token: null, meetingParticipantId: null };
+    const dto = {
+      from: "ada.lovell",
+      filename: null,
+      content: "",
+      contentType: "text",
+      meetingId: null,
+      groupId: null,
+      contacts: [150],
+      token: null,
+      meetingParticipantId: null,
+    };
     const reply = await ada.invoke("sendMessage", dto);
     expect(reply).toMatchObject({ success: true, data: { id: 0, groupId: expect.any(Number) } });
     expect(await ada.invoke("sendMessage", dto)).toMatchObject({ data: { groupId: reply.data.groupId } });
@@ -120,7 +167,9 @@ describe("hub with the real SignalR client", () => {
   ])("answers %s with an error completion and stays connected", async (_name, method, args, error) => {
     const ada = await connect(1);
     await expect(ada.invoke(method, ...args)).rejects.toThrow(error);
-    expect(await ada.invoke("hi", { token: "", src: "mobile", timeOffset: 0, deviceInfo: { deviceName: "x" } })).toBeNull();
+    expect(
+      await ada.invoke("hi", { token: "", src: "mobile", timeOffset: 0, deviceInfo: { deviceName: "x" } }),
+    ).toBeNull();
   });
 
   it("lets a control-driven contact ring the user", async () => {
@@ -146,7 +195,11 @@ describe("hub protocol faults", () => {
   }
 
   it.each([
-    ["a frame without the record separator", (ws: WebSocket) => ws.send('{"type":6}'), "frame without record separator"],
+    [
+      "a frame without the record separator",
+      (ws: WebSocket) => ws.send('{"type":6}'),
+      "frame without record separator",
+    ],
     ["malformed JSON", (ws: WebSocket) => ws.send("{nope\x1e"), "malformed JSON message"],
     ["an oversized frame", (ws: WebSocket) => ws.send("x".repeat(600 * 1024) + "\x1e"), null],
   ])("closes the connection on %s and logs it", async (_name, send, logged) => {
@@ -170,13 +223,18 @@ describe("hub protocol faults", () => {
     ["no token", ""],
     ["a foreign token", "eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.c2ln"],
   ])("refuses negotiate with %s", async (_name, token) => {
-    const res = await fetch(`${demo.hubUrl}/negotiate?negotiateVersion=1`, { method: "POST", headers: token ? { authorization: `Bearer ${token}` } : {} });
+    const res = await fetch(`${demo.hubUrl}/negotiate?negotiateVersion=1`, {
+      method: "POST",
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+    });
     expect(res.status).toBe(401);
   });
 
   it("refuses a WebSocket whose connection id was never negotiated", async () => {
     const ws = new WebSocket(`${hubWsUrl()}&id=unknown`);
-    const status = await new Promise<number>((resolve) => ws.on("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0)));
+    const status = await new Promise<number>((resolve) =>
+      ws.on("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0)),
+    );
     expect(status).toBe(404);
   });
 });

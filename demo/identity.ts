@@ -42,7 +42,12 @@ export class IdentityServer {
     this.mount = `/auth/realms/${org.name}`;
     this.issuer = `${org.urls.origin}${this.mount}`;
     const { privateKey } = generateKeyPairSync("rsa", { modulusLength: 2048 });
-    const jwk = { ...privateKey.export({ format: "jwk" }), kid: randomBytes(6).toString("hex"), use: "sig", alg: "RS256" };
+    const jwk = {
+      ...privateKey.export({ format: "jwk" }),
+      kid: randomBytes(6).toString("hex"),
+      use: "sig",
+      alg: "RS256",
+    };
     const mount = this.mount;
     const config: Configuration = {
       clients: [
@@ -69,31 +74,47 @@ export class IdentityServer {
           enabled: true,
           // The confirmation submits itself: the app's end-session runs in a browser the user does not watch.
           logoutSource: async (ctx: { body: unknown }, form: string) => {
-            ctx.body = page("Signing out", `${form}<p>Signing out…</p><script>document.forms[0].submit()</script>`).replace(
-              "</form>",
-              '<input type="hidden" name="logout" value="yes"></form>',
-            );
+            ctx.body = page(
+              "Signing out",
+              `${form}<p>Signing out…</p><script>document.forms[0].submit()</script>`,
+            ).replace("</form>", '<input type="hidden" name="logout" value="yes"></form>');
           },
           postLogoutSuccessSource: async (ctx: { body: unknown }) => {
             ctx.body = page("Signed out", "<p>You are signed out of the demo organisation.</p>");
           },
         },
       },
-      ttl: { AccessToken: 600, IdToken: 600, RefreshToken: 24 * 3600, Interaction: 600, Session: 24 * 3600, Grant: 24 * 3600 },
+      ttl: {
+        AccessToken: 600,
+        IdToken: 600,
+        RefreshToken: 24 * 3600,
+        Interaction: 600,
+        Session: 24 * 3600,
+        Grant: 24 * 3600,
+      },
       interactions: { url: (_ctx, interaction) => `${mount}/interaction/${interaction.uid}` },
       findAccount: async (_ctx, sub) => {
         const c = org.clinicianByUserId(sub);
         if (!c) return undefined;
         return {
           accountId: sub,
-          claims: async () => ({ sub, name: c.name, preferred_username: c.ssoUsername, email: c.email, roles: c.permissions }),
+          claims: async () => ({
+            sub,
+            name: c.name,
+            preferred_username: c.ssoUsername,
+            email: c.email,
+            roles: c.permissions,
+          }),
         };
       },
       loadExistingGrant: async (ctx) => {
         const grantId = ctx.oidc.result?.consent?.grantId || ctx.oidc.session!.grantIdFor(ctx.oidc.client!.clientId);
         if (grantId) return ctx.oidc.provider.Grant.find(grantId);
         // The app is the organisation's own client: no consent screen.
-        const grant = new ctx.oidc.provider.Grant({ clientId: ctx.oidc.client!.clientId, accountId: ctx.oidc.session!.accountId });
+        const grant = new ctx.oidc.provider.Grant({
+          clientId: ctx.oidc.client!.clientId,
+          accountId: ctx.oidc.session!.accountId,
+        });
         grant.addOIDCScope("openid profile email roles offline_access");
         await grant.save();
         return grant;
@@ -102,7 +123,10 @@ export class IdentityServer {
       clientBasedCORS: (_ctx, origin) => origins.includes(origin),
       renderError: async (ctx, out) => {
         ctx.type = "html";
-        ctx.body = page("Sign-in error", `<h1>Sign-in error</h1><p>${escape(String(out.error))}: ${escape(String(out.error_description ?? ""))}</p>`);
+        ctx.body = page(
+          "Sign-in error",
+          `<h1>Sign-in error</h1><p>${escape(String(out.error))}: ${escape(String(out.error_description ?? ""))}</p>`,
+        );
       },
     };
     this.provider = new Provider(this.issuer, config);
@@ -166,16 +190,41 @@ export class IdentityServer {
       if (req.method === "POST" && sub.endsWith("/login")) {
         const form = new URLSearchParams((await readBody(req, 16 * 1024)).toString("utf8"));
         const username = (form.get("username") ?? "").trim().toLowerCase();
-        const user = this.org.state.clinicians.find((c) => c.ssoUsername === username && c.ssoPassword === form.get("password"));
+        const user = this.org.state.clinicians.find(
+          (c) => c.ssoUsername === username && c.ssoPassword === form.get("password"),
+        );
         if (!user) {
           this.org.logLine(`identity: wrong user name or password for ${JSON.stringify(username.slice(0, 40))}`);
           return this.loginForm(res, details.uid, "Wrong user name or password.");
         }
-        await this.provider.interactionFinished(req, res, { login: { accountId: user.userId } }, { mergeWithLastSubmission: false });
+        await this.provider.interactionFinished(
+          req,
+          res,
+          { login: { accountId: user.userId } },
+          { mergeWithLastSubmission: false },
+        );
         return;
       }
       if (sub.endsWith("/abort")) {
-        await this.provider.interactionFinished(req, res, { error: "access_denied", error_description: "The user cancelled" });
+        await this.provider.interactionFinished(req, res, {
+          error: "access_denied",
+          error_description: "The user cancelled",
+        });
+        return;
+      }
+      if (details.prompt.name === "consent" && details.session) {
+        // The organisation's own app: consent is given without a screen.
+        const { Grant } = this.provider;
+        const grant =
+          (details.grantId ? await Grant.find(details.grantId) : undefined) ??
+          new Grant({ accountId: details.session.accountId, clientId: CLIENT_ID });
+        grant.addOIDCScope("openid profile email roles offline_access");
+        await this.provider.interactionFinished(
+          req,
+          res,
+          { consent: { grantId: await grant.save() } },
+          { mergeWithLastSubmission: true },
+        );
         return;
       }
       return this.loginForm(res, details.uid, "");
@@ -187,7 +236,9 @@ export class IdentityServer {
   }
 
   private loginForm(res: ServerResponse, uid: string, error: string): void {
-    const users = this.org.state.clinicians.map((c) => `<li>${escape(c.ssoUsername)} / ${escape(c.ssoPassword)} (${escape(c.name)})</li>`).join("");
+    const users = this.org.state.clinicians
+      .map((c) => `<li>${escape(c.ssoUsername)} / ${escape(c.ssoPassword)} (${escape(c.name)})</li>`)
+      .join("");
     res.writeHead(error ? 401 : 200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
     res.end(
       page(

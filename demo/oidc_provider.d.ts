@@ -42,7 +42,10 @@ declare module "oidc-provider" {
     features?: Record<string, unknown>;
     ttl?: Record<string, number>;
     interactions?: { url: (ctx: OidcContext, interaction: { uid: string }) => string };
-    findAccount?: (ctx: OidcContext, sub: string) => Promise<{ accountId: string; claims: () => Promise<Record<string, unknown>> } | undefined>;
+    findAccount?: (
+      ctx: OidcContext,
+      sub: string,
+    ) => Promise<{ accountId: string; claims: () => Promise<Record<string, unknown>> } | undefined>;
     loadExistingGrant?: (ctx: OidcContext) => Promise<GrantInstance | undefined>;
     issueRefreshToken?: (ctx: OidcContext, client: OidcClient) => Promise<boolean>;
     clientBasedCORS?: (ctx: OidcContext, origin: string) => boolean;
@@ -53,8 +56,16 @@ declare module "oidc-provider" {
     constructor(issuer: string, configuration: Configuration);
     callback(): (req: IncomingMessage, res: ServerResponse) => void;
     on(event: "server_error", listener: (ctx: OidcContext, error: Error) => void): this;
-    interactionDetails(req: IncomingMessage, res: ServerResponse): Promise<{ uid: string; prompt: { name: string } }>;
-    interactionFinished(req: IncomingMessage, res: ServerResponse, result: Record<string, unknown>, options?: { mergeWithLastSubmission?: boolean }): Promise<void>;
+    interactionDetails(
+      req: IncomingMessage,
+      res: ServerResponse,
+    ): Promise<{ uid: string; prompt: { name: string }; grantId?: string; session?: { accountId: string } }>;
+    interactionFinished(
+      req: IncomingMessage,
+      res: ServerResponse,
+      result: Record<string, unknown>,
+      options?: { mergeWithLastSubmission?: boolean },
+    ): Promise<void>;
     Client: { prototype: object };
     Grant: {
       new (init: { clientId: string; accountId: string }): GrantInstance;

@@ -95,9 +95,39 @@ export interface OrgState {
   nextIds: { message: number; chat: number; group: number; event: number; guest: number };
 }
 
-const FIRST = ["Amara", "Bruno", "Chiara", "Dmitri", "Elena", "Farid", "Greta", "Hiro", "Ines", "Jonas", "Kavya", "Liam", "Mara", "Niko", "Olga", "Pavel", "Quinn", "Rosa", "Sami", "Tove"];
+const FIRST = [
+  "Amara",
+  "Bruno",
+  "Chiara",
+  "Dmitri",
+  "Elena",
+  "Farid",
+  "Greta",
+  "Hiro",
+  "Ines",
+  "Jonas",
+  "Kavya",
+  "Liam",
+  "Mara",
+  "Niko",
+  "Olga",
+  "Pavel",
+  "Quinn",
+  "Rosa",
+  "Sami",
+  "Tove",
+];
 const LAST = ["Abbott", "Brandt", "Castillo", "Duarte", "Eklund", "Fontaine", "Grady", "Haddad"];
-const SPECIALTIES = ["Cardiology", "Dermatology", "Emergency", "General Practice", "Neurology", "Oncology", "Paediatrics", "Radiology"];
+const SPECIALTIES = [
+  "Cardiology",
+  "Dermatology",
+  "Emergency",
+  "General Practice",
+  "Neurology",
+  "Oncology",
+  "Paediatrics",
+  "Radiology",
+];
 const CITIES = ["North Wing", "South Wing", "Outpatients", "Ward 4", "Ward 7", "Theatre 2"];
 const PHRASES = [
   "Can you review the latest results?",
@@ -153,7 +183,12 @@ export function seedOrganisation(now = Date.now()): OrgState {
       pin: "1234",
       notification: { id: 7, message: "Welcome to the demo organisation.", date: new Date(now - DAY).toISOString() },
     }),
-    clinician(2, "ben.okafor", "Ben Okafor", { role: "Nurse", specialty: "Emergency", loginCode: "BEN-1357", pin: "2345" }),
+    clinician(2, "ben.okafor", "Ben Okafor", {
+      role: "Nurse",
+      specialty: "Emergency",
+      loginCode: "BEN-1357",
+      pin: "2345",
+    }),
     clinician(3, "cleo.marsh", "Cleo Marsh", {
       role: "Receptionist",
       specialty: "Front desk",
@@ -272,7 +307,13 @@ export function addEvent(state: OrgState, fields: NewEvent): DemoEvent {
   return event;
 }
 
-export function addMessage(state: OrgState, chat: ChatGroup, fromId: number, content: string, contentType: string): StoredMessage {
+export function addMessage(
+  state: OrgState,
+  chat: ChatGroup,
+  fromId: number,
+  content: string,
+  contentType: string,
+): StoredMessage {
   const message: StoredMessage = {
     id: state.nextIds.message++,
     groupId: chat.id,
@@ -289,7 +330,8 @@ export function addMessage(state: OrgState, chat: ChatGroup, fromId: number, con
 /** The one-to-one chat of two people, made when first needed. */
 export function directChat(state: OrgState, a: number, b: number): ChatGroup {
   for (const chat of state.chats.values()) {
-    if (chat.name === null && chat.members.length === 2 && chat.members.includes(a) && chat.members.includes(b)) return chat;
+    if (chat.name === null && chat.members.length === 2 && chat.members.includes(a) && chat.members.includes(b))
+      return chat;
   }
   const chat: ChatGroup = { id: state.nextIds.chat++, name: null, members: [a, b], messages: [] };
   state.chats.set(chat.id, chat);

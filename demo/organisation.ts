@@ -67,7 +67,13 @@ export class DemoOrganisation {
     const guest: Guest = { id, userId: randomUUID(), name, eventId };
     this.guests.set(id, guest);
     const token = this.signer.sign(
-      { sub: guest.userId, uid: id, org: this.name, kind: eventId === null ? "rapid" : "guest", ...(eventId === null ? {} : { evt: eventId }) },
+      {
+        sub: guest.userId,
+        uid: id,
+        org: this.name,
+        kind: eventId === null ? "rapid" : "guest",
+        ...(eventId === null ? {} : { evt: eventId }),
+      },
       this.tokenLifetimeSeconds,
     );
     return { guest, token };

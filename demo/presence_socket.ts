@@ -67,7 +67,8 @@ export class PresenceSocket {
     if (typeof v !== "object" || v === null) return refuse("value must be an object");
     if (typeof v.id !== "number" || !Number.isInteger(v.id)) return refuse('"id" must be an integer');
     if (typeof v.name !== "string" || typeof v.page !== "string") return refuse('"name" and "page" must be texts');
-    if (v.image !== undefined && v.image !== null && typeof v.image !== "string") return refuse('"image" must be a text');
+    if (v.image !== undefined && v.image !== null && typeof v.image !== "string")
+      return refuse('"image" must be a text');
     const state: CallPageState = { id: v.id, name: v.name, page: v.page };
     if (typeof v.image === "string") state.image = v.image;
     return state;

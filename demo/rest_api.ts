@@ -3,8 +3,30 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import QRCode from "qrcode";
 import type { DemoOrganisation, Session } from "./organisation";
 import { addEvent, type Clinician, type DemoEvent, type NewEvent } from "./org_state";
-import { HttpError, asObject, bearerOf, bool, int, intList, queryInt, readForm, readJson, sendJson, str } from "./http_util";
-import { chatModel, eventWire, groupContact, messageWire, ok, participantWire, personContact, refused, userData } from "./wire";
+import {
+  HttpError,
+  asObject,
+  bearerOf,
+  bool,
+  int,
+  intList,
+  queryInt,
+  readForm,
+  readJson,
+  sendJson,
+  str,
+} from "./http_util";
+import {
+  chatModel,
+  eventWire,
+  groupContact,
+  messageWire,
+  ok,
+  participantWire,
+  personContact,
+  refused,
+  userData,
+} from "./wire";
 
 export interface RestContext {
   org: DemoOrganisation;
@@ -33,10 +55,15 @@ function fail(status: number, message = DENIED[status]): never {
   throw new HttpError(status, message);
 }
 
-function clinicianSession(ctx: RestContext, req: IncomingMessage, permission?: string): { session: Session; user: Clinician } {
+function clinicianSession(
+  ctx: RestContext,
+  req: IncomingMessage,
+  permission?: string,
+): { session: Session; user: Clinician } {
   const session = ctx.org.authenticate(bearerOf(req));
   if (!session?.clinician) fail(401);
-  if (permission && !session.clinician.permissions.some((p) => p.toLowerCase().includes(permission.toLowerCase()))) fail(403);
+  if (permission && !session.clinician.permissions.some((p) => p.toLowerCase().includes(permission.toLowerCase())))
+    fail(403);
   return { session, user: session.clinician };
 }
 
@@ -58,7 +85,8 @@ const account: Route[] = [
       str(body, "source", true);
       if (body.meta !== undefined) deviceMeta(body.meta);
       const user = userId === null ? undefined : ctx.org.clinicianByUserId(userId);
-      if (!user || user.loginCode !== loginCode || user.loginCodeExpiry < Date.now()) return refused("Invalid or expired login code");
+      if (!user || user.loginCode !== loginCode || user.loginCodeExpiry < Date.now())
+        return refused("Invalid or expired login code");
       if (user.pin !== pin) return refused("Incorrect PIN");
       return ok(userData(user, ctx.org.mintUserToken(user), ctx.org.urls), "Login successful");
     },
@@ -73,7 +101,11 @@ const account: Route[] = [
       const loginCode = str(body, "loginCode");
       if (userId !== user.userId || loginCode !== user.loginCode) return refused("Unknown login code");
       user.loginCodeExpiry = Date.now() + 30 * 24 * 3600 * 1000;
-      return ok({ userId: user.userId, loginCode: user.loginCode, expiry: new Date(user.loginCodeExpiry).toISOString() });
+      return ok({
+        userId: user.userId,
+        loginCode: user.loginCode,
+        expiry: new Date(user.loginCodeExpiry).toISOString(),
+      });
     },
   },
   {
@@ -169,8 +201,12 @@ const account: Route[] = [
 
 function contactsOf(ctx: RestContext, user: Clinician): Record<string, unknown>[] {
   const { state } = ctx.org;
-  const people = [...state.people.values()].filter((p) => p.id !== user.id).map((p) => personContact(p, user, ctx.isOnline(p.id)));
-  const groups = [...state.groups.values()].filter((g) => g.members.includes(user.id)).map((g) => groupContact(g, user));
+  const people = [...state.people.values()]
+    .filter((p) => p.id !== user.id)
+    .map((p) => personContact(p, user, ctx.isOnline(p.id)));
+  const groups = [...state.groups.values()]
+    .filter((g) => g.members.includes(user.id))
+    .map((g) => groupContact(g, user));
   const all = [...groups, ...people];
   // Favourites first, otherwise the seeded order, so pages stay stable between requests.
   return all.sort((a, b) => Number(b.favourite) - Number(a.favourite));
@@ -186,7 +222,8 @@ const contacts: Route[] = [
       const skip = Math.max(0, queryInt(url, "skip", 0));
       const take = Math.min(1000, Math.max(0, queryInt(url, "take", 100)));
       const found = contactsOf(ctx, user).filter(
-        (c) => !name || String(c.name).toLowerCase().includes(name) || String(c.speciality).toLowerCase().includes(name),
+        (c) =>
+          !name || String(c.name).toLowerCase().includes(name) || String(c.speciality).toLowerCase().includes(name),
       );
       return ok(found.slice(skip, skip + take), null, found.length);
     },
@@ -214,7 +251,13 @@ const contacts: Route[] = [
       const unknown = participants.find((id) => !ctx.org.state.people.has(id));
       if (unknown !== undefined) return refused(`Unknown contact ${unknown}`);
       const id = ctx.org.state.nextIds.group++;
-      ctx.org.state.groups.set(id, { id, name, isCallList: false, members: [...new Set([user.id, ...participants])], createdBy: user.id });
+      ctx.org.state.groups.set(id, {
+        id,
+        name,
+        isCallList: false,
+        members: [...new Set([user.id, ...participants])],
+        createdBy: user.id,
+      });
       return ok({ id }, "Group created");
     },
   },
@@ -295,7 +338,9 @@ const chat: Route[] = [
     path: /^\/api\/chat\/groups$/,
     handler: async (ctx, req) => {
       const { user } = clinicianSession(ctx, req, "Chat");
-      const chats = [...ctx.org.state.chats.values()].filter((c) => c.members.includes(user.id) && (c.messages.length > 0 || c.name !== null));
+      const chats = [...ctx.org.state.chats.values()].filter(
+        (c) => c.members.includes(user.id) && (c.messages.length > 0 || c.name !== null),
+      );
       chats.sort((a, b) => (b.messages.at(-1)?.id ?? 0) - (a.messages.at(-1)?.id ?? 0));
       return bare(chats.map((c) => chatModel(ctx.org.state, c, user)));
     },
@@ -310,7 +355,12 @@ const chat: Route[] = [
       const lastId = queryInt(url, "lastId", 0);
       const take = Math.min(1000, Math.max(0, queryInt(url, "take", 200)));
       // "lastId" reads as "newer than": oldest first, so a client can page forward from its newest stored id.
-      return bare(group.messages.filter((msg) => msg.id > lastId).slice(0, take).map(messageWire));
+      return bare(
+        group.messages
+          .filter((msg) => msg.id > lastId)
+          .slice(0, take)
+          .map(messageWire),
+      );
     },
   },
 ];
@@ -322,7 +372,9 @@ class Bare {
 const bare = (value: unknown) => new Bare(value);
 
 function eventsOf(ctx: RestContext, user: Clinician): DemoEvent[] {
-  return [...ctx.org.state.events.values()].filter((e) => e.active && (e.createdBy === user.id || e.participants.includes(user.id)));
+  return [...ctx.org.state.events.values()].filter(
+    (e) => e.active && (e.createdBy === user.id || e.participants.includes(user.id)),
+  );
 }
 
 /**
@@ -349,7 +401,11 @@ function eventTimes(body: Record<string, unknown>): { start: number; end: number
   return { start, end, timeZoneOffset };
 }
 
-function eventFields(ctx: RestContext, user: Clinician, body: Record<string, unknown>): { error?: string; fields?: NewEvent } {
+function eventFields(
+  ctx: RestContext,
+  user: Clinician,
+  body: Record<string, unknown>,
+): { error?: string; fields?: NewEvent } {
   const title = str(body, "title")!;
   const participants = intList(body, "participants")!;
   const unknown = participants.find((id) => !ctx.org.state.people.has(id));
@@ -462,7 +518,8 @@ const meetings: Route[] = [
       const meetingToken = str(body, "meetingToken", true) ?? "";
       const event = [...ctx.org.state.events.values()].find((e) => e.meetingCode === code && e.active);
       if (!event) fail(404);
-      if (meetingToken !== "" && meetingToken !== event.meetingToken) return refused("This meeting code is no longer valid");
+      if (meetingToken !== "" && meetingToken !== event.meetingToken)
+        return refused("This meeting code is no longer valid");
       if (pin !== event.meetingPin) return refused("Incorrect meeting PIN");
       ctx.ensureMeeting(event);
       const { guest, token } = ctx.org.newGuest("Guest", event.eventId);
@@ -490,7 +547,10 @@ const meetings: Route[] = [
       const { guest, token } = ctx.org.newGuest(`Rapid Connect ${joinCode}`, null);
       guest.joinCode = joinCode;
       ctx.org.rapidSessions.set(guest.userId, { uniqueId: guest.userId, joinCode, deviceId, guest, registered: false });
-      const qr = await QRCode.toBuffer(JSON.stringify({ type: "rapidConnect", joinCode, url: ctx.org.urls.origin }), { type: "png", margin: 1 });
+      const qr = await QRCode.toBuffer(JSON.stringify({ type: "rapidConnect", joinCode, url: ctx.org.urls.origin }), {
+        type: "png",
+        margin: 1,
+      });
       return ok({
         uniqueId: guest.userId,
         qrCode: qr.toString("base64"),
@@ -504,8 +564,24 @@ const meetings: Route[] = [
 ];
 
 const PERIPHERAL_TYPES = [
-  { id: 1, name: "Stethoscope", notes: "USB digital stethoscope", handler: "stethoscope", icon: "stethoscope", color: "#13203B", iconCode: "f0f1" },
-  { id: 2, name: "Otoscope", notes: "USB camera otoscope", handler: "camera", icon: "ear", color: "#2E7D32", iconCode: "e91d" },
+  {
+    id: 1,
+    name: "Stethoscope",
+    notes: "USB digital stethoscope",
+    handler: "stethoscope",
+    icon: "stethoscope",
+    color: "#13203B",
+    iconCode: "f0f1",
+  },
+  {
+    id: 2,
+    name: "Otoscope",
+    notes: "USB camera otoscope",
+    handler: "camera",
+    icon: "ear",
+    color: "#2E7D32",
+    iconCode: "e91d",
+  },
 ];
 
 const peripheral: Route[] = [
@@ -515,7 +591,16 @@ const peripheral: Route[] = [
     handler: async (ctx, req) => {
       clinicianSession(ctx, req);
       const stamp = "2026-01-05T09:00:00.000Z";
-      return bare(PERIPHERAL_TYPES.map((t) => ({ ...t, createdAt: stamp, updatedAt: stamp, createdBy: "admin", updatedBy: "admin", revision: 1 })));
+      return bare(
+        PERIPHERAL_TYPES.map((t) => ({
+          ...t,
+          createdAt: stamp,
+          updatedAt: stamp,
+          createdBy: "admin",
+          updatedBy: "admin",
+          revision: 1,
+        })),
+      );
     },
   },
   {
@@ -524,7 +609,8 @@ const peripheral: Route[] = [
     handler: async (ctx, req, _url, m) => {
       clinicianSession(ctx, req);
       const labels = await readJson(req);
-      if (!Array.isArray(labels) || !labels.every((l) => typeof l === "string")) fail(400, "Expected a list of input names");
+      if (!Array.isArray(labels) || !labels.every((l) => typeof l === "string"))
+        fail(400, "Expected a list of input names");
       if (!PERIPHERAL_TYPES.some((t) => t.id === Number(m[1]))) fail(404);
       const device = (labels as string[]).find((l) => /usb|stethoscope/i.test(l));
       return device ? ok(device) : refused("No matching peripheral among the inputs");
@@ -555,7 +641,12 @@ const media: Route[] = [
 const ROUTES = [...account, ...contacts, ...chat, ...events, ...meetings, ...peripheral, ...media];
 
 export function loginQrPayload(org: DemoOrganisation, user: Clinician): string {
-  return JSON.stringify({ url: org.urls.origin, type: "login", data: { userId: user.userId, loginCode: user.loginCode }, wssUrl: org.urls.wsEndpoint });
+  return JSON.stringify({
+    url: org.urls.origin,
+    type: "login",
+    data: { userId: user.userId, loginCode: user.loginCode },
+    wssUrl: org.urls.wsEndpoint,
+  });
 }
 
 /** Serves "/api/..." for the organisation; every refusal is one log line. */

@@ -55,6 +55,8 @@ export interface DemoUser {
   ssoPassword: string;
   /** The login QR code's text (the scanner's payload). */
   loginQr: string;
+  /** A valid session token for this clinician. */
+  token(lifetimeSeconds?: number): string;
 }
 
 export interface DemoMeeting {
@@ -128,7 +130,9 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
   const dist = resolve(options.distDir ?? join(import.meta.dirname, "..", "dist"));
 
   // Bind first: every URL handed out carries the real port.
-  const server: Server = certificate ? createHttpsServer({ key: certificate.key, cert: certificate.cert }) : createHttpServer();
+  const server: Server = certificate
+    ? createHttpsServer({ key: certificate.key, cert: certificate.cert })
+    : createHttpServer();
   await new Promise<void>((done, fail) => {
     server.once("error", fail);
     server.listen(options.port ?? 0, "127.0.0.1", () => done());
@@ -136,8 +140,20 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
   const { port } = server.address() as AddressInfo;
   const scheme = tls ? "https" : "http";
   const origin = `${scheme}://${host}:${port}`;
-  const urls: Urls = { origin, apiBase: `${origin}/api`, wsEndpoint: `${tls ? "wss" : "ws"}://${host}:${port}/ws`, nodeUrl: origin };
-  const origins = [...new Set([origin, `${scheme}://localhost:${port}`, `${scheme}://127.0.0.1:${port}`, `${scheme}://demo.localhost:${port}`])];
+  const urls: Urls = {
+    origin,
+    apiBase: `${origin}/api`,
+    wsEndpoint: `${tls ? "wss" : "ws"}://${host}:${port}/ws`,
+    nodeUrl: origin,
+  };
+  const origins = [
+    ...new Set([
+      origin,
+      `${scheme}://localhost:${port}`,
+      `${scheme}://127.0.0.1:${port}`,
+      `${scheme}://demo.localhost:${port}`,
+    ]),
+  ];
 
   const org = new DemoOrganisation(urls, options.tokenLifetimeSeconds ?? 3600, log);
   const node = createConferencingNode({ log, tokenExpirySeconds: options.nodeTokenExpirySeconds });
@@ -172,7 +188,9 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
     if (req.method !== "OPTIONS") return false;
     res.writeHead(204, {
       "access-control-allow-methods": "GET, POST, OPTIONS",
-      "access-control-allow-headers": String(req.headers["access-control-request-headers"] ?? "authorization, content-type"),
+      "access-control-allow-headers": String(
+        req.headers["access-control-request-headers"] ?? "authorization, content-type",
+      ),
       "access-control-max-age": "600",
     });
     res.end();
@@ -208,7 +226,8 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
     if (node.handle(req, res)) return;
     if (cors(req, res)) return;
     const orgName = orgOfHost(req);
-    if (path === "/graphql") return handleGraphql(org, orgName, req, res);
+    // A private server's GraphQL URL is its API URL with "/graphql" appended, so both paths answer.
+    if (path === "/graphql" || path === "/api/graphql") return handleGraphql(org, orgName, req, res);
     if (identity.handles(path)) return identity.handle(req, res, url);
     if (path === hub.path || path.startsWith(`${hub.path}/`)) return hub.handleHttp(req, res, url);
     if (path === "/api" || path.startsWith("/api/")) {
@@ -249,7 +268,8 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
     socket.on("error", () => socket.destroy());
     const url = URL.parse(req.url ?? "/", origin);
     if (url && url.pathname === hub.path) return hub.handleUpgrade(req, socket, head, url);
-    if (url && url.pathname.startsWith(presence.prefix)) return presence.handleUpgrade(req, socket, head, url.pathname.slice(presence.prefix.length));
+    if (url && url.pathname.startsWith(presence.prefix))
+      return presence.handleUpgrade(req, socket, head, url.pathname.slice(presence.prefix.length));
     log(`upgrade ${req.url}: 404 no socket here`);
     socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
   });
@@ -261,7 +281,11 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
     return c;
   };
   const meetingQr = (e: { meetingCode: string; title: string; meetingToken: string }) =>
-    JSON.stringify({ url: origin, type: "meeting", data: { pinRequired: true, title: e.title, meetingCode: e.meetingCode, meetingToken: e.meetingToken } });
+    JSON.stringify({
+      url: origin,
+      type: "meeting",
+      data: { pinRequired: true, title: e.title, meetingCode: e.meetingCode, meetingToken: e.meetingToken },
+    });
   const demoEvent = org.state.events.get(10001)!;
 
   let closed: Promise<void> | null = null;
@@ -287,9 +311,17 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
       ssoUsername: c.ssoUsername,
       ssoPassword: c.ssoPassword,
       loginQr: loginQrPayload(org, c),
+      token: (lifetimeSeconds?: number) => org.mintUserToken(c, lifetimeSeconds),
     })),
     meetings: [
-      { eventId: demoEvent.eventId, title: demoEvent.title, meetingCode: demoEvent.meetingCode, pin: demoEvent.meetingPin, alias: demoEvent.alias, qr: meetingQr(demoEvent) },
+      {
+        eventId: demoEvent.eventId,
+        title: demoEvent.title,
+        meetingCode: demoEvent.meetingCode,
+        pin: demoEvent.meetingPin,
+        alias: demoEvent.alias,
+        qr: meetingQr(demoEvent),
+      },
     ],
     mintToken: (user, lifetimeSeconds) => org.mintUserToken(clinicianOf(user), lifetimeSeconds),
     userData: (user) => {

@@ -91,13 +91,20 @@ export class SignalRHub {
     const session = this.authenticate(req, url);
     const refuse = (status: number, why: string) => {
       this.org.logLine(`hub upgrade: ${status} ${why}`);
-      socket.end(`HTTP/1.1 ${status} ${status === 401 ? "Unauthorized" : "Not Found"}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      socket.end(
+        `HTTP/1.1 ${status} ${status === 401 ? "Unauthorized" : "Not Found"}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
+      );
     };
     if (!session) return refuse(401, "missing, expired or foreign token");
-    if (id && (!negotiated || Date.now() - negotiated.at > NEGOTIATION_TTL_MS || negotiated.session.id !== session.id)) {
+    if (
+      id &&
+      (!negotiated || Date.now() - negotiated.at > NEGOTIATION_TTL_MS || negotiated.session.id !== session.id)
+    ) {
       return refuse(404, "unknown connection id");
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, session, id ?? randomBytes(16).toString("base64url")));
+    this.wss.handleUpgrade(req, socket, head, (ws) =>
+      this.accept(ws, session, id ?? randomBytes(16).toString("base64url")),
+    );
   }
 
   private accept(ws: WebSocket, session: Session, id: string): void {
@@ -138,7 +145,8 @@ export class SignalRHub {
 
   private dispatch(conn: HubConnection, message: unknown): void {
     const m = message as { type?: unknown; invocationId?: unknown; target?: unknown; arguments?: unknown };
-    if (typeof m !== "object" || m === null || typeof m.type !== "number") return this.abort(conn, "message without a type");
+    if (typeof m !== "object" || m === null || typeof m.type !== "number")
+      return this.abort(conn, "message without a type");
     switch (m.type) {
       case 1:
         void this.invoke(conn, m);
@@ -157,7 +165,10 @@ export class SignalRHub {
     }
   }
 
-  private async invoke(conn: HubConnection, m: { invocationId?: unknown; target?: unknown; arguments?: unknown }): Promise<void> {
+  private async invoke(
+    conn: HubConnection,
+    m: { invocationId?: unknown; target?: unknown; arguments?: unknown },
+  ): Promise<void> {
     const target = typeof m.target === "string" ? m.target : "";
     const method = this.methods.get(target.toLowerCase());
     if (!method) {
@@ -167,7 +178,9 @@ export class SignalRHub {
     }
     if (!Array.isArray(m.arguments)) {
       this.org.logLine(`hub ${conn.session.name}: ${method.name} without an argument list`);
-      this.complete(conn, m.invocationId, { error: `Failed to invoke '${method.name}' due to an error on the server. InvalidDataException: Error binding arguments.` });
+      this.complete(conn, m.invocationId, {
+        error: `Failed to invoke '${method.name}' due to an error on the server. InvalidDataException: Error binding arguments.`,
+      });
       return;
     }
     try {
@@ -175,7 +188,9 @@ export class SignalRHub {
       this.complete(conn, m.invocationId, { result: result ?? null });
     } catch (e) {
       const binding = e instanceof HubArgumentError;
-      this.org.logLine(`hub ${conn.session.name}: ${method.name} ${binding ? "wrong arguments" : "failed"}: ${(e as Error).message}`);
+      this.org.logLine(
+        `hub ${conn.session.name}: ${method.name} ${binding ? "wrong arguments" : "failed"}: ${(e as Error).message}`,
+      );
       this.complete(conn, m.invocationId, {
         error: binding
           ? `Failed to invoke '${method.name}' due to an error on the server. InvalidDataException: Error binding arguments. ${(e as Error).message}`
@@ -196,7 +211,12 @@ export class SignalRHub {
   /** Ends a connection for a protocol fault, telling the client why (no reconnect). */
   private abort(conn: HubConnection, why: string, tell = true): void {
     this.org.logLine(`hub ${conn.session.name}: closed: ${why}`);
-    if (tell) this.send(conn, { type: 7, error: `Connection closed with an error. InvalidDataException: ${why}`, allowReconnect: false });
+    if (tell)
+      this.send(conn, {
+        type: 7,
+        error: `Connection closed with an error. InvalidDataException: ${why}`,
+        allowReconnect: false,
+      });
     conn.ws.close(1000);
   }
 

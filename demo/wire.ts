@@ -103,7 +103,15 @@ function localTime(offsetHours: number): string {
 }
 
 export function messageWire(m: StoredMessage): Record<string, unknown> {
-  return { fromId: m.fromId, date: m.date, from: m.from, content: m.content, contentType: m.contentType, id: m.id, groupId: m.groupId };
+  return {
+    fromId: m.fromId,
+    date: m.date,
+    from: m.from,
+    content: m.content,
+    contentType: m.contentType,
+    id: m.id,
+    groupId: m.groupId,
+  };
 }
 
 export function onNewMessageWire(m: StoredMessage, groupName: string): Record<string, unknown> {
