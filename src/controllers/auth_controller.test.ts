@@ -16,49 +16,12 @@ import { FakePush } from "../../test/fakes/fake_push";
 import { fakeJwt } from "../../test/fakes/fake_jwt";
 import { userMap } from "../../test/fakes/user_fixtures";
 import { AuthController } from "./auth_controller";
+import { FakeTenant, ok } from "./auth_controller_test_kit";
 import { ContactsController } from "./contacts_controller";
 import { RealTimeController } from "./real_time_controller";
 
 const BASE = "https://demo.localhost:8443";
 
-interface Sent {
-  url: string;
-  method: string;
-  headers: Record<string, string>;
-  body: unknown;
-}
-type Reply = { status?: number; json: unknown } | (() => never);
-
-/** The organisation's REST interface as a fake transport under the request manager: replies by path. */
-class FakeTenant {
-  readonly sent: Sent[] = [];
-  readonly replies = new Map<string, Reply>();
-
-  reply(path: string, reply: Reply): this {
-    this.replies.set(path, reply);
-    return this;
-  }
-
-  paths(): string[] {
-    return this.sent.map((s) => new URL(s.url).pathname);
-  }
-
-  sentTo(path: string): Sent | undefined {
-    return this.sent.find((s) => new URL(s.url).pathname === path);
-  }
-
-  readonly fetch = async (url: string, init: RequestInit): Promise<Response> => {
-    const body = typeof init.body === "string" ? JSON.parse(init.body) : (init.body ?? null);
-    this.sent.push({ url, method: init.method ?? "GET", headers: { ...(init.headers as Record<string, string>) }, body });
-    const reply = this.replies.get(new URL(url).pathname);
-    if (reply === undefined) return new Response("", { status: 404, statusText: "Not Found" });
-    if (typeof reply === "function") reply();
-    const { status = 200, json } = reply as { status?: number; json: unknown };
-    return new Response(JSON.stringify(json), { status, headers: { "content-type": "application/json" } });
-  };
-}
-
-const ok = (data: unknown) => ({ json: { success: true, message: null, data } });
 const loginTarget = (fields: Partial<{ loginCode: string; wssUrl: string | null }> = {}) => {
   const result = new ScannerResult(BASE, "login", null, fields.wssUrl === undefined ? "wss://demo.localhost:8443/ws" : fields.wssUrl);
   result.loginData = new LoginData("ann.lee", fields.loginCode ?? "CODE-1");

@@ -1,0 +1,93 @@
+import { observer } from "mobx-react-lite";
+import { Avatar, Box, Button, CircularProgress, Typography } from "@mui/material";
+import type { PageDefinition, PageProps } from "../../navigation/navigator";
+import { registry } from "../../navigation/registry";
+import { AuthController } from "../../controllers/auth_controller";
+import { ContactsController } from "../../controllers/contacts_controller";
+import { MeetingsController } from "../../controllers/meetings_controller";
+import { MessagesController } from "../../controllers/messages_controller";
+import { RealTimeController } from "../../controllers/real_time_controller";
+import { PIN_LENGTH, PinPageState } from "./pin_page_state";
+import { pinTypeFromArgs } from "./pin_type";
+
+const CELLS = Array.from({ length: PIN_LENGTH }, (_, i) => i);
+
+/** Four boxes over one numeric input, so typing, pasting and the number keyboard behave as one field. */
+const PinField = observer(function PinField({ state }: { state: PinPageState }) {
+  const value = state.pin ?? "";
+  return (
+    <Box sx={{ position: "relative", display: "flex", gap: 1, justifyContent: "center" }}>
+      {CELLS.map((i) => (
+        <Box
+          key={i}
+          sx={{
+            width: "14vw",
+            height: 50,
+            border: 2,
+            borderColor: i === value.length ? "primary.main" : "grey.500",
+            borderRadius: 1,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            fontSize: 24,
+            fontWeight: "bold",
+            bgcolor: "background.paper",
+          }}
+        >
+          {value[i] ?? ""}
+        </Box>
+      ))}
+      <input
+        aria-label="PIN"
+        autoFocus
+        inputMode="numeric"
+        autoComplete="one-time-code"
+        maxLength={PIN_LENGTH}
+        value={value}
+        onChange={(e) => state.onChanged(e.target.value)}
+        style={{ position: "absolute", inset: 0, opacity: 0, width: "100%", fontSize: 24 }}
+      />
+    </Box>
+  );
+});
+
+export const PinPage = observer(function PinPage({ state }: PageProps<unknown, PinPageState>) {
+  return (
+    <Box
+      sx={{
+        position: "fixed",
+        inset: 0,
+        backgroundImage: "url(assets/images/zol_xr_bg.jpeg)",
+        backgroundSize: "cover",
+        backgroundColor: "#2D4E8C",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 3,
+        px: 2,
+      }}
+    >
+      <Avatar src="assets/images/zollogo.png" alt="ZOL" sx={{ width: 80, height: 80, bgcolor: "common.white" }} />
+      <Typography sx={{ fontSize: 16, color: "common.white" }}>Please Enter PIN to Proceed</Typography>
+      <PinField key={state.fieldKey} state={state} />
+      <Button variant="outlined" fullWidth disabled={state.isLoading} onClick={state.close} sx={{ height: 46, color: "common.white", borderColor: "common.white" }}>
+        {state.isLoading ? <CircularProgress size={24} color="inherit" aria-label="Loading" /> : "ENTER CREDENTIALS"}
+      </Button>
+    </Box>
+  );
+});
+
+export const pinPage: PageDefinition<unknown, PinPageState> = {
+  component: PinPage,
+  createState: (args) => {
+    if (!registry.isRegistered(MessagesController)) registry.put(MessagesController, new MessagesController());
+    return new PinPageState(pinTypeFromArgs(args), {
+      auth: registry.find(AuthController),
+      contacts: registry.find(ContactsController),
+      meetings: registry.find(MeetingsController),
+      messages: registry.find(MessagesController),
+      realTime: registry.find(RealTimeController),
+    });
+  },
+};

@@ -1,0 +1,168 @@
+import { makeAutoObservable, runInAction } from "mobx";
+import * as config from "../../shared/config";
+import { settingsFile } from "../../shared/settings_file";
+import { SettingsKeys } from "../../shared/settings_keys";
+import { appNavigator } from "../../navigation/navigator";
+import * as kib_utils from "../../kib_helpers/kib_utils";
+import { InitCallDto } from "../../models/init_call_dto";
+import { JoinMeetingDto } from "../../models/join_meeting_dto";
+import type { JoinDetails } from "../../models/join_details";
+import { UserData } from "../../models/user_data";
+import type { AuthController } from "../../controllers/auth_controller";
+import type { ContactsController } from "../../controllers/contacts_controller";
+import type { MeetingsController } from "../../controllers/meetings_controller";
+import type { MessagesController } from "../../controllers/messages_controller";
+import type { RealTimeController } from "../../controllers/real_time_controller";
+import { PinType } from "./pin_type";
+
+export const PIN_LENGTH = 4;
+const DIGITS = /^[0-9]+$/;
+
+export interface PinPageControllers {
+  auth: AuthController;
+  contacts: ContactsController;
+  meetings: MeetingsController;
+  messages: MessagesController;
+  realTime: RealTimeController;
+}
+
+/** The user record written for a guest who joins a meeting while nobody is signed in. */
+export function meetingGuestUserMap(details: JoinDetails, scannedUrl: string): Record<string, unknown> {
+  return {
+    userId: details.userId,
+    id: details.id,
+    tosAccepted: true,
+    name: details.name,
+    role: details.role,
+    token: details.token,
+    phoneNumber: null,
+    email: details.username,
+    permissions: details.permissions,
+    department: null,
+    specialty: null,
+    photoUrl: null,
+    tenant: {
+      name: "guest",
+      baseUrl: scannedUrl,
+      logoUrl: "",
+      config: { minutesBeforeEvent: 0, qrCodeDuration: 0, features: details.features },
+    },
+  };
+}
+
+/** The PIN page of one route: the digits typed so far and the road they complete. */
+export class PinPageState {
+  pin: string | null = null;
+  /** Raising it rebuilds the PIN field empty. */
+  resetCount = 0;
+  isShown = false;
+
+  constructor(
+    readonly type: PinType,
+    private readonly c: PinPageControllers,
+  ) {
+    makeAutoObservable<PinPageState, "c">(this, { c: false }, { autoBind: true });
+  }
+
+  get fieldKey(): string {
+    return `pin-field-${this.resetCount}`;
+  }
+
+  get isLoading(): boolean {
+    return this.c.auth.isLoading;
+  }
+
+  open(): void {
+    this.isShown = true;
+  }
+
+  dispose(): void {
+    this.isShown = false;
+  }
+
+  /** Every change of the field: digits are kept, anything else empties it; the fourth digit completes it. */
+  onChanged(text: string): void {
+    if (!this.isShown) return;
+    if (!DIGITS.test(text)) {
+      this.pin = "";
+      this._resetPinField();
+      return;
+    }
+    this.pin = text.slice(0, PIN_LENGTH);
+    if (this.pin.length === PIN_LENGTH) void this._onPinCompleted();
+  }
+
+  _resetPinField(): void {
+    if (!this.isShown) return;
+    this.pin = "";
+    this.resetCount++;
+  }
+
+  /** "ENTER CREDENTIALS": back to the page that opened this one. */
+  close(): void {
+    appNavigator.back();
+  }
+
+  async _onPinCompleted(): Promise<void> {
+    const pin = this.pin ?? "";
+    if (this.type === PinType.meeting) await this.joinMeeting(pin);
+    else await this.signIn(pin);
+  }
+
+  private async signIn(pin: string): Promise<void> {
+    const { auth, contacts, messages, realTime } = this.c;
+    const signedIn = await auth.login(auth.scannerResult.url, pin);
+    if (!signedIn) {
+      if (this.isShown) this._resetPinField();
+      return;
+    }
+    // The sign-in has replaced this page by the main page; the history must still be loaded.
+    try {
+      contacts.clearAll();
+      await messages.clearAll();
+      await realTime.ensureConnectedAfterLogin();
+      await contacts.getMe();
+      await messages.getAll();
+    } catch (e) {
+      kib_utils.handleException(e, true);
+    }
+  }
+
+  private async joinMeeting(pin: string): Promise<void> {
+    const { auth, meetings, realTime } = this.c;
+    const url = auth.scannerResult.url;
+    const setLoading = (value: boolean) => runInAction(() => (auth.isLoading = value));
+    setLoading(true);
+    try {
+      meetings.joinMeetingDto = new JoinMeetingDto(pin, meetings.joinMeetingDto.meetingToken);
+      const details = await meetings.joinMeeting(url);
+      if (!this.isShown) return;
+      if (details === null) {
+        appNavigator.removeRoute("/PinPage");
+        return;
+      }
+      const guest = !config.isLoggedIn();
+      if (guest) settingsFile.write(SettingsKeys.userData, meetingGuestUserMap(details, url));
+      runInAction(() => {
+        realTime.hubBaseUrl = url;
+        realTime.hubToken = details.token;
+      });
+      await realTime.ensureConnectedAfterLogin();
+      const calleeName = guest ? null : UserData.fromMap(settingsFile.read(SettingsKeys.userData)).name;
+      const dto = new InitCallDto({
+        from: details.username,
+        fromName: details.name,
+        title: details.eventTitle,
+        eventId: details.eventId,
+        notifyOthers: false,
+        isNewEvent: false,
+        targets: [],
+      });
+      await realTime.makeCall(dto, calleeName, false, false, { closePage: true, isGuestUser: guest });
+    } catch (e) {
+      kib_utils.handleException(e, true);
+    } finally {
+      setLoading(false);
+    }
+  }
+}
