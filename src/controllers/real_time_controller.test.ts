@@ -182,6 +182,15 @@ describe("RealTimeController connection", () => {
     expect(link().handlerNames()).toEqual([]);
   });
 
+  it("disconnectSignalR while the user is still stored does not start the link again", async () => {
+    const { controller, link } = await connected();
+    await controller.disconnectSignalR();
+    await settle();
+    expect(link().state).toBe(HubConnectionState.Disconnected);
+    expect(link().starts).toBe(1);
+    expect(controller.hubInitialised).toBe(false);
+  });
+
   it("after disconnectSignalR a new connection and a new greeting timer are built", async () => {
     const { controller, links, timers } = await connected();
     await controller.disconnectSignalR();

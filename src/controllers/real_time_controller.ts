@@ -225,6 +225,8 @@ export class RealTimeController {
   /** The token the access-token provider last handed to the client. */
   private tokenInUse: string | null = null;
   private rebuilding: Promise<void> | null = null;
+  /** The connection being stopped on purpose: its close must not restart it. */
+  private stopping: HubLink | null = null;
   private socketOwnId = 0;
   private readonly deps: RealTimeDeps;
 
@@ -237,7 +239,7 @@ export class RealTimeController {
       timers: deps.timers ?? globalTimers,
       buildConnection: deps.buildConnection ?? buildSignalRConnection,
     };
-    makeAutoObservable<RealTimeController, "connectionUrl" | "tokenInUse" | "rebuilding" | "socketOwnId" | "deps" | "hubHandlers">(
+    makeAutoObservable<RealTimeController, "connectionUrl" | "tokenInUse" | "rebuilding" | "stopping" | "socketOwnId" | "deps" | "hubHandlers">(
       this,
       {
         connection: false,
@@ -263,6 +265,7 @@ export class RealTimeController {
         connectionUrl: false,
         tokenInUse: false,
         rebuilding: false,
+        stopping: false,
         socketOwnId: false,
         deps: false,
       },
@@ -456,7 +459,7 @@ export class RealTimeController {
 
   private _attachHubConnectionLifecycle(conn: HubLink): void {
     conn.onclose((error) => {
-      if (conn !== this.connection) return;
+      if (conn !== this.connection || conn === this.stopping) return;
       if (config.isLoggedIn()) {
         console.debug(`hub onclose while logged in: ${errorLine(error)}`);
         queueMicrotask(() => void this.ensureConnectedAfterLogin());
@@ -479,11 +482,16 @@ export class RealTimeController {
   private async _resetConnection(): Promise<void> {
     if (!this.hubInitialised) return;
     this._cancelTimer();
+    const conn = this.connection;
+    // Without this, the close of a sign-out (the user is still stored then) would start the link again.
+    this.stopping = conn;
     try {
       this._unregisterHubHandlers();
-      await this.connection?.stop();
+      await conn?.stop();
     } catch {
       // Taken down anyway.
+    } finally {
+      if (this.stopping === conn) this.stopping = null;
     }
     runInAction(() => (this.urlToUse = ""));
   }

@@ -13,6 +13,7 @@ export interface WebSocketLike {
 
 export type WebSocketFactory = (url: string) => WebSocketLike;
 
+const ignore = (): void => {};
 const CONNECTING = 0;
 const OPEN = 1;
 const CLOSED = 3;
@@ -29,6 +30,8 @@ export class PresenceChannel {
     // The browser throws on send() while connecting, and the call page reports on its first build.
     socket.addEventListener("open", this.flush);
     socket.addEventListener("message", this.handleMessage);
+    // Failures are not reported: the roster keeps its last content. (Node's `ws` throws an unheard error.)
+    socket.addEventListener("error", ignore);
   }
 
   private readonly flush = (): void => {

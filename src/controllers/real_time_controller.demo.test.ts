@@ -1,0 +1,166 @@
+// The real SignalR client against the demo organisation's hub.
+import { HubConnectionState, type HubConnection } from "@microsoft/signalr";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { startDemo, type DemoHandle } from "../../demo/server";
+import { linkFor, nextMessage, peer, type LinkHarness } from "../../test/soak/real_time_demo_kit";
+import { KibDialog } from "../kib_helpers/kib_dialog";
+import { main } from "../main_globals";
+import { InitCallDto } from "../models/init_call_dto";
+import type { UserStatus } from "../models/user_status";
+import { CALL_ROUTE, RINGING_ROUTE } from "./real_time_controller";
+
+const ADA = 1;
+const BEN = 2;
+const CLEO = 3;
+/** A seeded contact who takes calls but, with auto-answer off, never answers. */
+const SILENT_BOT = 101;
+
+let demo: DemoHandle;
+let link: LinkHarness;
+const peers: HubConnection[] = [];
+
+beforeAll(async () => {
+  demo = await startDemo({ tls: false, autoAnswerMs: null });
+});
+afterAll(() => demo.close());
+afterEach(async () => {
+  await link?.dispose();
+  await Promise.all(peers.splice(0).map((p) => p.stop()));
+  KibDialog.store.clear();
+});
+
+async function signedIn(userId = ADA): Promise<LinkHarness> {
+  link = linkFor(demo, userId);
+  await link.controller.ensureConnectedAfterLogin();
+  expect(link.controller.connection?.state).toBe(HubConnectionState.Connected);
+  return link;
+}
+
+async function otherParty(userId: number): Promise<HubConnection> {
+  const p = await peer(demo, userId);
+  peers.push(p);
+  return p;
+}
+
+const callTo = (targets: number[]) =>
+  new InitCallDto({ from: "ada.lovell", fromName: "Ada Lovell", title: "Meeting with Ada Lovell", targets, notifyOthers: false, isNewEvent: false });
+const routes = () => link.navigator.stack.map((e) => e.name);
+const snackTexts = () => KibDialog.store.snackbars.map((s) => s.message);
+
+describe("RealTimeController against the demo hub", () => {
+  it("connects with the stored token and greets every 10 s", async () => {
+    const { timers, invoked } = await signedIn();
+    expect(demo.control.onlineUsers()).toContain(ADA);
+    await timers.advance(10_000);
+    await vi.waitFor(() => expect(invoked.filter((m) => m === "hi")).toHaveLength(1));
+    await timers.advance(10_000);
+    await vi.waitFor(() => expect(invoked.filter((m) => m === "hi")).toHaveLength(2));
+    expect(timers.intervalCount).toBe(1);
+  });
+
+  it("three failed initCall invocations give three invocations and one snack bar", async () => {
+    const { controller, invoked } = await signedIn();
+    // A target that is not an integer: the hub cannot bind the arguments and answers with an error.
+    await controller.makeCall(callTo([1.5, 2.5]), null, true, false);
+    expect(invoked.filter((m) => m === "initCall")).toHaveLength(3);
+    expect(snackTexts()).toEqual(["call could not go through"]);
+  });
+
+  it("reconnects after the demo drops every connection and still gets messages", async () => {
+    const { controller, census, messages } = await signedIn();
+    const first = link.connections[0];
+    demo.control.dropHubConnections();
+    await vi.waitFor(() => expect(census.opened).toBe(2), { timeout: 15_000 });
+    await vi.waitFor(() => expect(controller.connection?.state).toBe(HubConnectionState.Connected));
+    expect(controller.connection).toBe(first);
+    expect(census.live).toBe(1);
+    demo.control.sendMessage(BEN, { userId: ADA }, "after the drop");
+    await vi.waitFor(() => expect(messages).toHaveLength(1));
+    expect(messages[0]).toMatchObject({ content: "after the drop", fromId: BEN, id: 0 });
+  });
+
+  describe("server messages", () => {
+    it("onNewCall opens the ringing page; onEndCall from the caller closes it", async () => {
+      await signedIn();
+      const { meetingId } = demo.control.ringUser(ADA, SILENT_BOT);
+      await vi.waitFor(() => expect(link.navigator.currentRoute).toBe(RINGING_ROUTE));
+      expect(link.controller.groupId).toBe(meetingId);
+      expect(link.controller.callStatusText).toBe("Incoming Call...");
+      demo.control.hangUp(meetingId);
+      await vi.waitFor(() => expect(routes()).toEqual(["/MainPage"]));
+      expect(link.controller.groupId).toBe("");
+      expect(link.timers.timeoutDelays).toEqual([]);
+    });
+
+    it("showImage and clearImage reach the call page's callbacks", async () => {
+      await signedIn();
+      const { meetingId } = demo.control.ringUser(ADA, SILENT_BOT);
+      const images: unknown[] = [];
+      link.controller.showImageCallback = (d) => images.push(d.toMap());
+      link.controller.clearImageCallback = (d) => images.push(d.toMap());
+      demo.control.pushImage(Number(meetingId), "scan.png");
+      demo.control.clearImage(Number(meetingId));
+      await vi.waitFor(() => expect(images).toEqual([{ userId: "", url: "scan.png", eventId: Number(meetingId) }, { eventId: Number(meetingId) }]));
+    });
+
+    it("userStatus reaches the contacts' callback", async () => {
+      await signedIn();
+      const statuses: UserStatus[] = [];
+      link.controller.userStatusCallback = (s) => statuses.push(s);
+      await otherParty(CLEO);
+      await vi.waitFor(() => expect(statuses.map((s) => s.toMap())).toContainEqual({ userId: CLEO, username: "cleo.marsh", online: true }));
+    });
+
+    it("onStartCall from the callee's answer stops the caller's time-out on the call page", async () => {
+      await signedIn();
+      const ben = await otherParty(BEN);
+      const ringing = nextMessage(ben, "onNewCall");
+      await link.controller.makeCall(callTo([BEN]), "ben okafor", true, false);
+      expect(routes()).toEqual(["/MainPage", CALL_ROUTE]);
+      expect(link.timers.timeoutDelays).toHaveLength(1);
+      const incoming = await ringing;
+      await ben.invoke("acceptCall", { groupId: incoming.groupId, source: "Mobile", platform: "Android", senderId: "ben-phone" });
+      await vi.waitFor(() => expect(link.timers.timeoutDelays).toEqual([]));
+      expect(routes()).toEqual(["/MainPage", CALL_ROUTE]);
+    });
+
+    it("onCancelCall from a callee who declines closes nothing on the call page but stops the time-out", async () => {
+      await signedIn();
+      const ben = await otherParty(BEN);
+      const ringing = nextMessage(ben, "onNewCall");
+      main.isInCall = true;
+      await link.controller.makeCall(callTo([BEN]), "ben okafor", true, false);
+      const incoming = await ringing;
+      await ben.invoke("cancelCall", { groupId: incoming.groupId });
+      await vi.waitFor(() => expect(link.timers.timeoutDelays).toEqual([]));
+      expect(link.controller.groupId).toBe("");
+      expect(routes()).toEqual(["/MainPage", CALL_ROUTE]);
+    });
+  });
+
+  describe("ringing time-out", () => {
+    it("for the caller ends the unanswered call and says so", async () => {
+      const { controller, timers, invoked } = await signedIn();
+      await controller.makeCall(callTo([SILENT_BOT]), "quiet contact", true, false);
+      expect(routes()).toEqual(["/MainPage", CALL_ROUTE]);
+      const [delay] = timers.timeoutDelays;
+      await timers.advance(delay);
+      await vi.waitFor(() => expect(routes()).toEqual(["/MainPage"]));
+      expect(invoked).toContain("endCall");
+      expect(snackTexts()).toEqual(["Sorry no response received from Quiet Contact."]);
+      expect(controller.socketOpen).toBe(false);
+    });
+
+    it("for the callee closes the ringing page and tells the hub", async () => {
+      const { timers, invoked } = await signedIn();
+      demo.control.ringUser(ADA, SILENT_BOT);
+      await vi.waitFor(() => expect(link.navigator.currentRoute).toBe(RINGING_ROUTE));
+      const [delay] = timers.timeoutDelays;
+      expect(delay).toBeGreaterThan(0);
+      await timers.advance(delay);
+      await vi.waitFor(() => expect(routes()).toEqual(["/MainPage"]));
+      expect(invoked).toContain("endCall");
+      expect(snackTexts()).toEqual([]);
+    });
+  });
+});

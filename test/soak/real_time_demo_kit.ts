@@ -1,0 +1,124 @@
+// The real-time link wired to the demo organisation in Node: the real SignalR client over `ws`, the presence
+// socket over `ws`, manual timers for the greeting and the ringing time-out, and counters the tests read.
+import { HubConnectionBuilder, LogLevel, type HubConnection } from "@microsoft/signalr";
+import { WebSocket } from "ws";
+import { FakeAudioPlayerFactory } from "../fakes/fake_audio_player";
+import type { DemoHandle } from "../../demo/server";
+import { IncomingCallRingtone } from "../../src/kib_helpers/ringtone";
+import { main } from "../../src/main_globals";
+import { Navigator, type PageDefinition } from "../../src/navigation/navigator";
+import { settingsFile } from "../../src/shared/settings_file";
+import { SettingsKeys } from "../../src/shared/settings_keys";
+import { RingingPageState } from "../../src/views/ringing/ringing_page_state";
+import { RealTimeController, buildSignalRConnection, type HubLink, type RingingPageArgs } from "../../src/controllers/real_time_controller";
+import type { WebSocketLike } from "../../src/controllers/real_time_controller_presence";
+import { ManualTimers } from "../../src/controllers/real_time_controller_test_kit";
+
+/** Every hub socket the client opens, so a test can count the live ones. */
+export class SocketCensus {
+  readonly all = new Set<WebSocket>();
+  /** Sockets that reached the open state, ever. */
+  opened = 0;
+
+  get live(): number {
+    return [...this.all].filter((s) => s.readyState === WebSocket.OPEN).length;
+  }
+
+  socketClass(): unknown {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const census = this;
+    return class CountedWebSocket extends WebSocket {
+      constructor(...args: ConstructorParameters<typeof WebSocket>) {
+        super(...args);
+        census.all.add(this);
+        this.on("open", () => census.opened++);
+        this.on("close", () => census.all.delete(this));
+      }
+    };
+  }
+}
+
+export interface LinkHarness {
+  controller: RealTimeController;
+  timers: ManualTimers;
+  navigator: Navigator;
+  census: SocketCensus;
+  /** Methods invoked on the hub, in order. */
+  invoked: string[];
+  connections: HubLink[];
+  messages: unknown[];
+  dispose(): Promise<void>;
+}
+
+/** Signs a demo clinician in (the stored user and the private server) and builds the link for them. */
+export function linkFor(demo: DemoHandle, userId: number): LinkHarness {
+  settingsFile.erase();
+  settingsFile.write(SettingsKeys.userData, demo.userData(userId));
+  settingsFile.write(SettingsKeys.privateServerConfig, demo.privateServerConfig);
+  main.deviceId = `node-phone-${userId}`;
+  main.isInCall = false;
+  const timers = new ManualTimers();
+  const navigator = new Navigator([]);
+  navigator.setHome("/MainPage", "MainPage");
+  const census = new SocketCensus();
+  const invoked: string[] = [];
+  const connections: HubLink[] = [];
+  const messages: unknown[] = [];
+  const controller: RealTimeController = new RealTimeController({
+    navigator,
+    timers,
+    ringtone: new IncomingCallRingtone(new FakeAudioPlayerFactory()),
+    openSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+    hubOptions: { WebSocket: census.socketClass() },
+    buildConnection: (url, options) => {
+      const conn = buildSignalRConnection(url, options);
+      const invoke = conn.invoke.bind(conn);
+      conn.invoke = (method: string, ...args: unknown[]) => {
+        invoked.push(method);
+        return invoke(method, ...args);
+      };
+      connections.push(conn);
+      return conn;
+    },
+  });
+  const ringing: PageDefinition<RingingPageArgs, RingingPageState> = {
+    component: () => null,
+    createState: (args) => new RingingPageState(args, controller, navigator),
+  };
+  navigator.registerPages({ RingingPage: ringing as PageDefinition });
+  controller.onInit();
+  controller.newMessageCallback = (m) => messages.push(m);
+  return {
+    controller,
+    timers,
+    navigator,
+    census,
+    invoked,
+    connections,
+    messages,
+    async dispose() {
+      await controller.resetSocket();
+      await controller.disconnectSignalR();
+      navigator.reset();
+    },
+  };
+}
+
+/** A second party on the hub: a plain SignalR client signed in as another demo clinician. */
+export async function peer(demo: DemoHandle, userId: number): Promise<HubConnection> {
+  const token = demo.mintToken(userId);
+  const conn = new HubConnectionBuilder().withUrl(demo.hubUrl, { accessTokenFactory: () => token }).configureLogging(LogLevel.None).build();
+  await conn.start();
+  return conn;
+}
+
+/** The next call of a client method on a plain connection. */
+export function nextMessage<T = Record<string, unknown>>(conn: HubConnection, method: string): Promise<T> {
+  return new Promise((resolve) => {
+    const handler = (arg: T) => {
+      conn.off(method, handler);
+      resolve(arg);
+    };
+    conn.on(method, handler);
+  });
+}
