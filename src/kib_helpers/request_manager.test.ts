@@ -16,7 +16,11 @@ const text = (status: number, value: string, type = "text/plain"): Route => (_re
   res.end(value);
 };
 
+const big = { success: true, data: Array.from({ length: 20_000 }, (_, i) => ({ id: i, content: `message ${i} of a long chat` })) };
+
 const routes: Record<string, Route> = {
+  "/big": json(200, big),
+  "/big-broken": text(200, JSON.stringify(big).slice(0, -2), "application/json"),
   "/json": json(200, { success: true, data: [1, 2] }),
   "/text": text(200, "plain words"),
   "/empty": (_req, res) => res.writeHead(200, { "content-type": "application/json" }).end(),
@@ -84,6 +88,7 @@ describe("RequestManager.sendGetRequest", () => {
     ["an empty body gives none", "/empty", null],
     ["400 with a body gives the body", "/bad-request", { success: false, message: "Name taken" }],
     ["429 gives the body", "/busy", { success: false, message: "Slow down" }],
+    ["a multi-megabyte JSON reply gives the decoded value", "/big", big],
   ])("%s", async (_name, path, expected) => {
     expect(await manager().sendGetRequest(base + path)).toEqual(expected);
   });
@@ -115,10 +120,13 @@ describe("RequestManager.sendGetRequest", () => {
     expect((error as Error).message).toBe("Unable to reach server, retry shortly");
   });
 
-  it("a reply that declares JSON but is not gives ReplyFormatException without the body", async () => {
-    const error = await manager().sendGetRequest(`${base}/not-json`).catch((e: unknown) => e);
+  it.each([
+    ["short", "/not-json"],
+    ["large", "/big-broken"],
+  ])("a %s reply that declares JSON but is not gives ReplyFormatException without the body", async (_name, path) => {
+    const error = await manager().sendGetRequest(base + path).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ReplyFormatException);
-    expect(String(error)).not.toContain("{not json");
+    expect(String(error)).toBe("ReplyFormatException: The server's reply could not be read");
   });
 
   it.each([
