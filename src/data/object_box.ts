@@ -168,8 +168,24 @@ export class ObjectStore {
       for (const t of e.relatedTables) tables.add(t);
     }
     // Inside a running transaction nothing may be awaited before joining it.
-    if (Dexie.currentTransaction || this.db.isOpen()) return this.db.transaction(mode, [...tables], body);
-    return this.ready().then(() => this.db.transaction(mode, [...tables], body));
+    if (Dexie.currentTransaction) return this.db.transaction(mode, [...tables], body);
+    const run = () =>
+      mode === "r" ? this.readTransaction([...tables], body) : this.db.transaction(mode, [...tables], body);
+    return this.db.isOpen() ? run() : this.ready().then(run);
+  }
+
+  /** A read transaction's result is final once read: hand it over without waiting for the commit event. */
+  private readTransaction<R>(tables: string[], body: () => Promise<R>): Promise<R> {
+    return new Promise<R>((resolve, reject) => {
+      this.db
+        .transaction("r", tables, async () => {
+          const result = await body();
+          // Settled outside the transaction's zone, or the caller's next calls would join this finished read.
+          Dexie.ignoreTransaction(() => resolve(result));
+          return result;
+        })
+        .catch(reject);
+    });
   }
 
   /** Decodes rows, skipping (and reporting) the ones that fail to read. */

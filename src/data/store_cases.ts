@@ -290,6 +290,31 @@ export const storeCases: StoreCase[] = [
     },
   },
   {
+    name: "box calls inside runInTransaction join it: a failure undoes them all",
+    async run(db) {
+      const box = db.box(SavedLoginProfile);
+      await box.put(new SavedLoginProfile({ profileKey: "kept" }));
+      const failed = await db.store
+        .runInTransaction("rw", [box.entity], async () => {
+          same((await box.getAll()).length, 1, "read inside");
+          await box.put(new SavedLoginProfile({ profileKey: "new" }));
+          same(await box.query(SavedLoginProfile_.profileKey.equals("new")).build().count(), 1, "own write seen");
+          await box.removeAll();
+          throw new Error("stop");
+        })
+        .then(
+          () => false,
+          () => true,
+        );
+      same(failed, true, "transaction failed");
+      same(
+        (await box.getAll()).map((p) => p.profileKey),
+        ["kept"],
+        "nothing changed",
+      );
+    },
+  },
+  {
     name: "a closed store opens again on its next use",
     async run(db) {
       await db.box(MessageRecord).put(msg(1));
