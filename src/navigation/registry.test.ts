@@ -62,3 +62,28 @@ describe("Registry", () => {
     expect(calls).toEqual(["init Second"]);
   });
 });
+
+describe("Registry with an asynchronous onInit", () => {
+  it("runs that controller's onReady after its onInit settled, keeping the order", async () => {
+    let finishInit = () => {};
+    class Slow {
+      onInit() {
+        return new Promise<void>((resolve) => (finishInit = () => {
+          calls.push("init Slow done");
+          resolve();
+        }));
+      }
+      onReady() {
+        calls.push("ready Slow");
+      }
+    }
+    registry.put(First, new First());
+    registry.put(Slow, new Slow());
+    registry.put(Second, new Second());
+    registry.firstFrameDone();
+    expect(calls).toEqual(["init First", "init Second", "ready First"]);
+    finishInit();
+    await registry.readySettled();
+    expect(calls).toEqual(["init First", "init Second", "ready First", "init Slow done", "ready Slow", "ready Second"]);
+  });
+});

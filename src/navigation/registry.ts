@@ -1,8 +1,8 @@
 // The registry of controllers, found by their class.
 
 export interface Lifecycle {
-  /** Runs when the controller is registered. */
-  onInit?(): void;
+  /** Runs when the controller is registered; a returned promise delays this controller's `onReady`. */
+  onInit?(): void | Promise<void>;
   /** Runs after the first frame, in registration order. */
   onReady?(): void;
 }
@@ -16,6 +16,11 @@ interface Entry {
   permanent: boolean;
 }
 
+interface Pending {
+  instance: unknown;
+  init: unknown;
+}
+
 export class RegistryError extends Error {
   override name = "RegistryError";
 }
@@ -23,16 +28,20 @@ export class RegistryError extends Error {
 export class Registry {
   private readonly entries = new Map<Class<unknown>, Entry>();
   private isFirstFrameDone = false;
-  private readonly pendingReady: unknown[] = [];
+  private readonly pendingReady: Pending[] = [];
+  /** Set once a ready step had to wait for an asynchronous onInit; later ones queue behind it to keep the order. */
+  private readyChain: Promise<void> | null = null;
 
   /** Registers an instance for its class and runs its `onInit`; a permanent entry is never removed. */
   put<T>(cls: Class<T>, instance: T, { permanent = false }: { permanent?: boolean } = {}): T {
     const existing = this.entries.get(cls);
     if (existing?.permanent) throw new RegistryError(`${cls.name} is registered as permanent`);
     this.entries.set(cls, { instance, permanent });
-    (instance as Lifecycle).onInit?.();
-    if (this.isFirstFrameDone) queueMicrotask(() => (instance as Lifecycle).onReady?.());
-    else this.pendingReady.push(instance);
+    const init = (instance as Lifecycle).onInit?.();
+    if (init instanceof Promise) init.catch((e: unknown) => reportInitFailure(cls.name, e));
+    const pending = { instance, init };
+    if (this.isFirstFrameDone) queueMicrotask(() => this.ready(pending));
+    else this.pendingReady.push(pending);
     return instance;
   }
 
@@ -51,7 +60,7 @@ export class Registry {
     const entry = this.entries.get(cls);
     if (!entry || entry.permanent) return false;
     this.entries.delete(cls);
-    const i = this.pendingReady.indexOf(entry.instance);
+    const i = this.pendingReady.findIndex((p) => p.instance === entry.instance);
     if (i >= 0) this.pendingReady.splice(i, 1);
     return true;
   }
@@ -60,7 +69,24 @@ export class Registry {
   firstFrameDone(): void {
     if (this.isFirstFrameDone) return;
     this.isFirstFrameDone = true;
-    for (const instance of this.pendingReady.splice(0)) (instance as Lifecycle).onReady?.();
+    for (const pending of this.pendingReady.splice(0)) this.ready(pending);
+  }
+
+  /** Resolves when every ready step queued so far has run. */
+  async readySettled(): Promise<void> {
+    await this.readyChain;
+  }
+
+  private ready({ instance, init }: Pending): void {
+    const run = () => (instance as Lifecycle).onReady?.();
+    if (!this.readyChain && !(init instanceof Promise)) {
+      run();
+      return;
+    }
+    this.readyChain = (this.readyChain ?? Promise.resolve())
+      .then(() => init)
+      .catch(() => undefined)
+      .then(run);
   }
 
   /** Forgets everything, permanent entries included (tests). */
@@ -68,7 +94,12 @@ export class Registry {
     this.entries.clear();
     this.pendingReady.length = 0;
     this.isFirstFrameDone = false;
+    this.readyChain = null;
   }
+}
+
+function reportInitFailure(name: string, error: unknown): void {
+  console.error(`${name}.onInit failed`, error);
 }
 
 export const registry = new Registry();
