@@ -1,0 +1,162 @@
+// Sign-in by login QR code and PIN in Chromium against the demo organisation. The fake camera plays a Y4M file
+// that shows the demo's login QR code; the scanner is opened by its named route through a test build of the app
+// that hands its navigator to the page (the login page's button comes later).
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, relative } from "node:path";
+import QRCode from "qrcode";
+import { build } from "vite";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startDemo, type DemoHandle } from "../demo/server";
+import { launchChromium } from "../test/chromium";
+
+declare global {
+  interface Window {
+    zolNavigator?: { toNamed(name: string, args?: unknown): Promise<unknown> };
+  }
+}
+
+const REPO = join(import.meta.dirname, "..");
+const WIDTH = 640;
+const HEIGHT = 480;
+
+let workDir: string;
+let demo: DemoHandle;
+let browser: Browser;
+
+/** One 4:2:0 frame of the code: black modules on white, a four-module white border, modules as large as fit. */
+function qrY4m(text: string): Buffer {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: "M" });
+  const border = 4;
+  const scale = Math.floor(Math.min(WIDTH, HEIGHT) / (modules.size + 2 * border));
+  const side = scale * (modules.size + 2 * border);
+  const left = Math.floor((WIDTH - side) / 2);
+  const top = Math.floor((HEIGHT - side) / 2);
+  const luma = Buffer.alloc(WIDTH * HEIGHT, 235);
+  for (let row = 0; row < modules.size; row++) {
+    for (let col = 0; col < modules.size; col++) {
+      if (!modules.get(row, col)) continue;
+      for (let y = 0; y < scale; y++) {
+        const offset = (top + (row + border) * scale + y) * WIDTH + left + (col + border) * scale;
+        luma.fill(16, offset, offset + scale);
+      }
+    }
+  }
+  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
+  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\nFRAME\n`, "ascii");
+  return Buffer.concat([header, luma, chroma]);
+}
+
+/** The app as built for production, plus its navigator on `window`. */
+async function buildTestApp(dir: string): Promise<string> {
+  const root = join(dir, "app");
+  const outDir = join(dir, "dist");
+  const rel = (path: string) => relative(root, join(REPO, path)).split("\\").join("/");
+  mkdirSync(root, { recursive: true });
+  writeFileSync(join(root, "index.html"), '<!doctype html><html><body><div id="root"></div><script type="module" src="./entry.ts"></script></body></html>');
+  writeFileSync(
+    join(root, "entry.ts"),
+    `import { appNavigator } from "${rel("src/navigation/navigator.ts")}";\n` +
+      `(window as unknown as { zolNavigator: unknown }).zolNavigator = appNavigator;\n` +
+      `import "${rel("src/main.tsx")}";\n`,
+  );
+  await build({ configFile: join(REPO, "vite.config.ts"), root, envDir: REPO, logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  return outDir;
+}
+
+/** Runs in the page: the settings file as stored (sealed bytes) and as the app's key opens it. */
+function storedSettings(page: Page): Promise<{ sealed: string; plain: Record<string, unknown> | null }> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open("zol_secure");
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const get = <T>(store: string, key: string) =>
+      new Promise<T | undefined>((resolve, reject) => {
+        const req = db.transaction(store, "readonly").objectStore(store).get(key);
+        req.onsuccess = () => resolve(req.result as T | undefined);
+        req.onerror = () => reject(req.error);
+      });
+    try {
+      const key = await get<CryptoKey>("keys", "settings");
+      const sealed = await get<Uint8Array>("files", "settings");
+      if (!key || !sealed) return { sealed: "", plain: null };
+      const bytes = new Uint8Array(sealed);
+      const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv: bytes.subarray(0, 12) }, key, bytes.subarray(12));
+      return { sealed: new TextDecoder("latin1").decode(bytes), plain: JSON.parse(new TextDecoder().decode(plain)) as Record<string, unknown> };
+    } finally {
+      db.close();
+    }
+  });
+}
+
+/** Runs in the page: the number of saved login profiles in the local store. */
+function savedProfileCount(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open("objectbox");
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains("profiles")) return 0;
+      return await new Promise<number>((resolve, reject) => {
+        const req = db.transaction("profiles", "readonly").objectStore("profiles").count();
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+    } finally {
+      db.close();
+    }
+  });
+}
+
+const shownPage = (page: Page) => page.locator("[data-page]:not([hidden])");
+
+beforeAll(async () => {
+  workDir = mkdtempSync(join(tmpdir(), "pin-login-e2e-"));
+  const distDir = await buildTestApp(workDir);
+  demo = await startDemo({ port: 0, distDir });
+  const camera = join(workDir, "login_qr.y4m");
+  writeFileSync(camera, qrY4m(demo.users[0].loginQr));
+  browser = await launchChromium([`--use-file-for-fake-video-capture=${camera}`]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await demo?.close();
+  if (workDir) rmSync(workDir, { recursive: true, force: true });
+});
+
+describe("sign-in by login QR code and PIN", () => {
+  it("scans the code, refuses a wrong PIN, signs in with the right one and keeps an encrypted session and a profile", async () => {
+    const user = demo.users[0];
+    const context = await browser.newContext({ ignoreHTTPSErrors: true });
+    const page = await context.newPage();
+    await page.goto(demo.appUrl);
+    await expect.poll(() => shownPage(page).getAttribute("data-page"), { timeout: 20000 }).toBe("LoginPage");
+
+    void page.evaluate(() => void window.zolNavigator!.toNamed("/NewScannerPage"));
+    await expect.poll(() => shownPage(page).getAttribute("data-page"), { timeout: 20000 }).toBe("PinPage");
+
+    const wrong = user.pin === "0000" ? "1111" : "0000";
+    await page.getByLabel("PIN").pressSequentially(wrong);
+    await expect.poll(() => page.getByText("Incorrect PIN").count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.getByLabel("PIN").inputValue()).toBe("");
+    expect(await shownPage(page).getAttribute("data-page")).toBe("PinPage");
+
+    await page.getByLabel("PIN").pressSequentially(user.pin);
+    await expect.poll(() => shownPage(page).getAttribute("data-page"), { timeout: 20000 }).toBe("MainPage");
+
+    await expect.poll(async () => (await storedSettings(page)).plain?.userData ?? null, { timeout: 15000 }).not.toBeNull();
+    const { sealed, plain } = await storedSettings(page);
+    const stored = plain!.userData as { userId: string; token: string; isRealUser: boolean };
+    expect(stored).toMatchObject({ userId: user.userId, isRealUser: true });
+    expect(sealed).not.toContain(stored.token);
+    expect(sealed).not.toContain(user.userId);
+    await expect.poll(() => savedProfileCount(page), { timeout: 15000 }).toBe(1);
+    await context.close();
+  });
+});
