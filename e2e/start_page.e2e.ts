@@ -56,7 +56,7 @@ async function settingsInPage(page: Page, write: Record<string, unknown> | null)
       }
       const sealed = await run<Uint8Array | undefined>("files", "readonly", (s) => s.get("settings"));
       if (!sealed || !key) return null;
-      const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv: sealed.subarray(0, 12) }, key, sealed.subarray(12));
+      const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv: sealed.subarray(0, 12) as BufferSource }, key, sealed.subarray(12) as BufferSource);
       return JSON.parse(new TextDecoder().decode(plain)) as Record<string, unknown>;
     } finally {
       db.close();
