@@ -1,7 +1,7 @@
 // Stand-in for the call screen: shows the call it was opened with.
 import { Box, Typography } from "@mui/material";
 import type { CallPageArgs } from "../../controllers/real_time_controller";
-import type { PageProps } from "../../navigation/navigator";
+import type { PageDefinition, PageProps } from "../../navigation/navigator";
 
 export function CallPage({ args }: PageProps<CallPageArgs, unknown>) {
   const d = args.meetingData;
@@ -33,3 +33,5 @@ export function CallPage({ args }: PageProps<CallPageArgs, unknown>) {
     </Box>
   );
 }
+
+export const callPageDefinition: PageDefinition<CallPageArgs, unknown> = { component: CallPage };
