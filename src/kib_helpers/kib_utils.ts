@@ -77,6 +77,7 @@ export function horizontalSpace(fraction: number): ReactElement {
 
 /** Hides the soft keyboard; the focused field keeps its focus. */
 export function closeKeyboard(): void {
+  if (typeof navigator === "undefined") return;
   const keyboard = (navigator as Navigator & { virtualKeyboard?: { hide(): void } }).virtualKeyboard;
   keyboard?.hide();
 }
