@@ -1,5 +1,7 @@
 import { observer } from "mobx-react-lite";
-import { Avatar, Box, Button, CircularProgress, Typography } from "@mui/material";
+import { Avatar, Box, Typography } from "@mui/material";
+import { LoadingButton } from "../../widgets/loading_button";
+import { PageWithBackground } from "../../widgets/page_with_background";
 import type { PageDefinition, PageProps } from "../../navigation/navigator";
 import { registry } from "../../navigation/registry";
 import { AuthController } from "../../controllers/auth_controller";
@@ -10,6 +12,7 @@ import { RealTimeController } from "../../controllers/real_time_controller";
 import { PIN_LENGTH, PinPageState } from "./pin_page_state";
 import { pinTypeFromArgs } from "./pin_type";
 
+const LOGO = `${import.meta.env.BASE_URL}assets/images/zollogo.png`;
 const CELLS = Array.from({ length: PIN_LENGTH }, (_, i) => i);
 
 /** Four boxes over one numeric input, so typing, pasting and the number keyboard behave as one field. */
@@ -53,28 +56,16 @@ const PinField = observer(function PinField({ state }: { state: PinPageState }) 
 
 export const PinPage = observer(function PinPage({ state }: PageProps<unknown, PinPageState>) {
   return (
-    <Box
-      sx={{
-        position: "fixed",
-        inset: 0,
-        backgroundImage: "url(assets/images/zol_xr_bg.jpeg)",
-        backgroundSize: "cover",
-        backgroundColor: "#2D4E8C",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 3,
-        px: 2,
-      }}
-    >
-      <Avatar src="assets/images/zollogo.png" alt="ZOL" sx={{ width: 80, height: 80, bgcolor: "common.white" }} />
-      <Typography sx={{ fontSize: 16, color: "common.white" }}>Please Enter PIN to Proceed</Typography>
-      <PinField key={state.fieldKey} state={state} />
-      <Button variant="outlined" fullWidth disabled={state.isLoading} onClick={state.close} sx={{ height: 46, color: "common.white", borderColor: "common.white" }}>
-        {state.isLoading ? <CircularProgress size={24} color="inherit" aria-label="Loading" /> : "ENTER CREDENTIALS"}
-      </Button>
-    </Box>
+    <PageWithBackground
+      child={
+        <Box sx={{ minHeight: "100vh", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 3, px: 2 }}>
+          <Avatar src={LOGO} alt="ZOL" sx={{ width: 80, height: 80, bgcolor: "common.white" }} />
+          <Typography sx={{ fontSize: 16 }}>Please Enter PIN to Proceed</Typography>
+          <PinField key={state.fieldKey} state={state} />
+          <LoadingButton label="ENTER CREDENTIALS" isOutlined isLoading={state.isLoading} onTap={state.close} />
+        </Box>
+      }
+    />
   );
 });
 

@@ -9,6 +9,7 @@ import { platform } from "../../platform/platform";
 import { buildSettings } from "../../shared/build_settings";
 import { AuthController } from "../../controllers/auth_controller";
 import { MeetingsController } from "../../controllers/meetings_controller";
+import { PageWithBackground } from "../../widgets/page_with_background";
 import { NewScannerPageState } from "./new_scanner_page_state";
 
 export const HELP_SITE_ADDRESS = `https://help.${buildSettings.portalDomain}`;
@@ -40,34 +41,29 @@ function CameraPreview({ stream }: { stream: MediaStream | null }) {
 
 export const NewScannerPage = observer(function NewScannerPage({ state }: PageProps<unknown, NewScannerPageState>) {
   return (
-    <Box
-      onClick={state._armInfoTimer}
-      sx={{
-        position: "fixed",
-        inset: 0,
-        backgroundImage: "url(assets/images/zol_xr_bg.jpeg)",
-        backgroundSize: "cover",
-        backgroundColor: "#2D4E8C",
-      }}
-    >
-      <Box sx={{ position: "absolute", left: 16, right: 16, top: "10vh", bottom: "10vh", display: "flex", justifyContent: "center" }}>
-        <CameraPreview stream={state.session?.stream ?? null} />
-      </Box>
-      {state.showInfoButton && (
-        <Fab
-          aria-label="Info"
-          color="primary"
-          sx={{ position: "absolute", right: 16, bottom: 16 }}
-          onClick={(e) => {
-            e.stopPropagation();
-            state._armInfoTimer();
-            showInfo();
-          }}
-        >
-          <InfoOutlined />
-        </Fab>
-      )}
-    </Box>
+    <PageWithBackground
+      child={
+        <Box onClick={state._armInfoTimer} sx={{ position: "absolute", inset: 0 }}>
+          <Box sx={{ position: "absolute", left: 16, right: 16, top: "10vh", bottom: "10vh", display: "flex", justifyContent: "center" }}>
+            <CameraPreview stream={state.session?.stream ?? null} />
+          </Box>
+          {state.showInfoButton && (
+            <Fab
+              aria-label="Info"
+              color="primary"
+              sx={{ position: "absolute", right: 16, bottom: 16 }}
+              onClick={(e) => {
+                e.stopPropagation();
+                state._armInfoTimer();
+                showInfo();
+              }}
+            >
+              <InfoOutlined />
+            </Fab>
+          )}
+        </Box>
+      }
+    />
   );
 });
 
