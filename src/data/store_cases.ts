@@ -1,7 +1,9 @@
 // Cases of the store that run both in Node (fake-indexeddb) and in Chromium (real IndexedDB), so they use no
 // test framework: each throws on failure.
+import { main } from "../main_globals";
 import { ZDate } from "../shared/z_date";
 import { DbManager } from "./db_manager";
+import { LoginProfileStore, type SuccessfulLogin } from "./login_profile_store";
 import { ChatRecord, FileRecord, MessageRecord, SavedLoginProfile, ToOne } from "./db_models";
 import { PutMode, RecordNotStoredError } from "./object_box";
 import { MESSAGES, MessageRecord_, SavedLoginProfile_, messageEntity } from "./store_model";
@@ -30,6 +32,30 @@ function msg(id: number, groupId: number | null = 1, extra: Partial<MessageRecor
 
 function chat(id: number, last: MessageRecord | null = null): ChatRecord {
   return new ChatRecord({ id, name: `chat ${id}`, lastActivity: new ToOne(last) });
+}
+
+/** Runs `body` with `db` as the shared store, as the profile store takes it from there. */
+async function asSharedStore(db: DbManager, body: () => Promise<void>): Promise<void> {
+  const saved = main.store;
+  main.store = db;
+  try {
+    await body();
+  } finally {
+    main.store = saved;
+  }
+}
+
+function signIn(userNo: number, tenantBaseUrl = "https://demo.example.org"): SuccessfulLogin {
+  return {
+    tenantBaseUrl,
+    loginCode: `SECRET-${userNo}`,
+    loginCodeExpiry: null,
+    privateServerUrl: null,
+    privateServerWssUrl: "wss://demo.example.org/ws",
+    user: { id: userNo, userId: `u${userNo}`, name: `User ${userNo}`, email: null, photoUrl: null },
+    userId: `u${userNo}`,
+    fallbackWssUrl: "",
+  };
 }
 
 const ids = (records: readonly MessageRecord[]) => records.map((r) => r.id);
@@ -312,6 +338,39 @@ export const storeCases: StoreCase[] = [
         ["kept"],
         "nothing changed",
       );
+    },
+  },
+  {
+    name: "saved profiles: six sign-ins keep five, the first made goes; codes are sealed at rest",
+    async run(db) {
+      await asSharedStore(db, async () => {
+        for (let i = 1; i <= 6; i++) await LoginProfileStore.upsertAfterSuccessfulLogin(signIn(i));
+        const profiles = await LoginProfileStore.recentProfiles();
+        same(profiles.map((p) => p.stableId).sort(), ["2", "3", "4", "5", "6"], "kept users");
+        same(profiles.find((p) => p.stableId === "6")?.loginCode, "SECRET-6", "code opened on listing");
+        const stored = JSON.stringify(await db.store.db.table("profiles").toArray());
+        same(stored.includes("SECRET-"), false, "no code in the clear");
+      });
+    },
+  },
+  {
+    name: "saved profiles: URLs equal but for host case, trailing '/', default port or query give one profile",
+    async run(db) {
+      await asSharedStore(db, async () => {
+        for (const url of [
+          "https://Demo.example.org/",
+          "https://demo.example.org:443",
+          "https://demo.example.org?a=1",
+        ]) {
+          await LoginProfileStore.upsertAfterSuccessfulLogin(signIn(1, url));
+        }
+        const profiles = await LoginProfileStore.recentProfiles();
+        same(
+          profiles.map((p) => [p.id, p.tenantBaseUrl]),
+          [[1, "https://demo.example.org"]],
+          "one profile",
+        );
+      });
     },
   },
   {
