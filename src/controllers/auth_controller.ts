@@ -91,6 +91,7 @@ export class AuthController {
         tokenTimer: false,
         qrCodeBytes: observableRef,
         _availableBiometrics: observableRef,
+        osVersion: false,
       },
       { autoBind: true },
     );

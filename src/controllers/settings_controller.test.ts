@@ -1,3 +1,4 @@
+import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
@@ -28,6 +29,10 @@ async function ready(biometrics = new FakeBiometrics()): Promise<SettingsControl
   controller.onReady();
   return controller;
 }
+
+type Switch = "enableNotification" | "incomingCalls" | "incomingChat" | "upcomingEvent" | "newEvent" | "keepMeLoggedIn" | "enableBiometric";
+/** A change of one switch, as the settings page makes it. */
+const flip = (c: SettingsController, name: Switch, value: boolean) => runInAction(() => (c[name] = value));
 
 /** Lets a write-back run to its end: it waits for the settings file to be stored, then finishes in a few turns. */
 async function settle(): Promise<void> {
@@ -73,7 +78,7 @@ describe("SettingsController", () => {
       settingsFile.write(SettingsKeys.enableBiometric, true);
       const c = await made(device({ biometrics: false, deviceAuth: false }));
       expect(c.enableBiometric).toBe(false);
-      c.incomingChat = false;
+      flip(c, "incomingChat", false);
       await settle();
       expect(settingsFile.read(SettingsKeys.enableBiometric)).toBe(false);
     });
@@ -107,7 +112,7 @@ describe("SettingsController", () => {
       });
       const flush = vi.spyOn(settingsFile, "flush").mockImplementation(async () => void order.push("flush"));
       c.settingsChangedCallback = () => order.push("callback");
-      c.newEvent = false;
+      flip(c, "newEvent", false);
       await new Promise((resolve) => setImmediate(resolve));
       write.mockRestore();
       flush.mockRestore();
@@ -119,7 +124,7 @@ describe("SettingsController", () => {
       const c = await made();
       const callback = vi.fn();
       c.settingsChangedCallback = callback;
-      c.incomingCalls = false;
+      flip(c, "incomingCalls", false);
       c.loadSettings();
       await settle();
       expect(callback).not.toHaveBeenCalled();
@@ -128,12 +133,12 @@ describe("SettingsController", () => {
     it("removes the biometric token when keepMeLoggedIn is on, on that change and later ones", async () => {
       settingsFile.write(SettingsKeys.bioToken, "t");
       const c = await made();
-      c.keepMeLoggedIn = true;
+      flip(c, "keepMeLoggedIn", true);
       await settle();
       expect(settingsFile.read(SettingsKeys.keepMeLoggedIn)).toBe(true);
       expect(settingsFile.read(SettingsKeys.bioToken)).toBeUndefined();
       settingsFile.write(SettingsKeys.bioToken, "t2");
-      c.incomingChat = false;
+      flip(c, "incomingChat", false);
       await settle();
       expect(settingsFile.read(SettingsKeys.bioToken)).toBeUndefined();
     });
@@ -141,7 +146,7 @@ describe("SettingsController", () => {
     it("keeps the biometric token when biometrics are switched on without keepMeLoggedIn", async () => {
       settingsFile.write(SettingsKeys.bioToken, "t");
       const c = await made(device({ biometrics: true }));
-      c.enableBiometric = true;
+      flip(c, "enableBiometric", true);
       await settle();
       expect(settingsFile.read(SettingsKeys.enableBiometric)).toBe(true);
       expect(settingsFile.read(SettingsKeys.bioToken)).toBe("t");
@@ -151,8 +156,8 @@ describe("SettingsController", () => {
       const c = await made(device({ biometrics: true }));
       const callback = vi.fn();
       c.settingsChangedCallback = callback;
-      c.keepMeLoggedIn = true;
-      c.enableBiometric = true;
+      flip(c, "keepMeLoggedIn", true);
+      flip(c, "enableBiometric", true);
       await settle();
       expect([settingsFile.read(SettingsKeys.keepMeLoggedIn), settingsFile.read(SettingsKeys.enableBiometric)]).toEqual([true, true]);
       expect(callback).toHaveBeenCalledTimes(2);
