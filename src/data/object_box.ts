@@ -3,7 +3,6 @@
 // with one equality condition, an order, offset and limit, and every call in its own transaction unless it runs
 // inside `runInTransaction`.
 import Dexie, { cmp, type Table } from "dexie";
-import { RecordReadError } from "./db_models";
 
 export type Row = Record<string, unknown>;
 type Key = string | number | Array<string | number>;
@@ -199,10 +198,6 @@ export class ObjectStore {
       }
     }
     return out;
-  }
-
-  reportReadFailure(kind: string, storeId: unknown, error: unknown): void {
-    this.onReadFailure(kind, storeId, error);
   }
 }
 
@@ -427,19 +422,18 @@ export class Query<T> {
   ) {}
 
   find(): Promise<T[]> {
-    const box = this.box;
-    return box.readRows(() => (this.orderBy ? this.readSorted() : this.readInStoreOrder()));
+    return this.run(this.offset, this.limit);
   }
 
   async findFirst(): Promise<T | null> {
-    const saved = this.limit;
-    this.limit = 1;
-    try {
-      const [first] = await this.find();
-      return first ?? null;
-    } finally {
-      this.limit = saved;
-    }
+    const [first] = await this.run(this.offset, 1);
+    return first ?? null;
+  }
+
+  private run(offset: number, limit: number): Promise<T[]> {
+    return this.box.readRows(() =>
+      this.orderBy ? this.readSorted(offset, limit) : this.readInStoreOrder(offset, limit),
+    );
   }
 
   count(): Promise<number> {
@@ -476,21 +470,21 @@ export class Query<T> {
     return c ? rows.filter((row) => c.matches(row)) : rows;
   }
 
-  private async readInStoreOrder(): Promise<Row[]> {
+  private async readInStoreOrder(offset: number, limit: number): Promise<Row[]> {
     // Dexie collections change in place: build a fresh one for each step.
     const all = this.collection();
-    if (!all) return this.slice(await this.scanMatching());
-    const limited = (c: NonNullable<typeof all>) => (this.limit > 0 ? c.limit(this.limit) : c).toArray();
-    if (this.offset <= 0) return limited(all);
+    if (!all) return slice(await this.scanMatching(), offset, limit);
+    const limited = (c: NonNullable<typeof all>) => (limit > 0 ? c.limit(limit) : c).toArray();
+    if (offset <= 0) return limited(all);
     const rest = this.collection(-Infinity, true);
-    if (!rest) return limited(all.offset(this.offset));
+    if (!rest) return limited(all.offset(offset));
     // Find the store id at the offset, then read from there: a late page costs about as much as the first.
-    const [startId] = await rest.offset(this.offset).limit(1).primaryKeys();
+    const [startId] = await rest.offset(offset).limit(1).primaryKeys();
     if (startId === undefined) return [];
     return limited(this.collection(startId, true)!);
   }
 
-  private async readSorted(): Promise<Row[]> {
+  private async readSorted(offset: number, limit: number): Promise<Row[]> {
     const { property, descending } = this.orderBy!;
     const c = this.collection();
     const rows = c ? await c.toArray() : await this.scanMatching();
@@ -503,13 +497,15 @@ export class Query<T> {
       const d = va === undefined ? (vb === undefined ? 0 : -1) : vb === undefined ? 1 : cmp(va, vb);
       return (descending ? -d : d) || a.i - b.i;
     });
-    return this.slice(indexed.map((x) => x.row));
-  }
-
-  private slice(rows: Row[]): Row[] {
-    const start = Math.max(0, this.offset);
-    return this.limit > 0 ? rows.slice(start, start + this.limit) : rows.slice(start);
+    return slice(
+      indexed.map((x) => x.row),
+      offset,
+      limit,
+    );
   }
 }
 
-export { RecordReadError };
+function slice(rows: Row[], offset: number, limit: number): Row[] {
+  const start = Math.max(0, offset);
+  return limit > 0 ? rows.slice(start, start + limit) : rows.slice(start);
+}
