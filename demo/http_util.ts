@@ -132,3 +132,12 @@ export function queryInt(url: URL, key: string, fallback: number): number {
   if (!/^-?\d+$/.test(raw)) throw new HttpError(400, `Query "${key}" must be an integer`);
   return Number(raw);
 }
+
+/** A path segment, decoded; a malformed escape is the client's fault. */
+export function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw new HttpError(400, "Malformed escape in the path");
+  }
+}

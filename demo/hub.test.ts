@@ -172,6 +172,31 @@ describe("hub with the real SignalR client", () => {
     ).toBeNull();
   });
 
+  const methods = [
+    "hi",
+    "initCall",
+    "acceptCall",
+    "endCall",
+    "cancelCall",
+    "sendMessage",
+    "initRapidConnect",
+    "addParticipant",
+    "startPeripheral",
+    "stopPeripheral",
+  ];
+  const junk: unknown[][] = [[], [null], [42], [{}], [{ groupId: 5, eventId: "x", targets: [null], contacts: {} }]];
+  it("answers every method given junk with a reply or a binding error, never a server fault", async () => {
+    const ada = await connect(1);
+    for (const method of methods)
+      for (const args of junk) {
+        const outcome = await ada.invoke(method, ...args).then(
+          () => "reply",
+          (e: Error) => e.message,
+        );
+        expect(outcome, `${method} ${JSON.stringify(args)}`).toMatch(/^reply$|Error binding arguments/);
+      }
+  });
+
   it("lets a control-driven contact ring the user", async () => {
     const ada = await connect(1);
     const ringing = next(ada, "onNewCall");

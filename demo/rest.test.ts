@@ -125,6 +125,16 @@ describe("tenant REST", () => {
     ],
     ["someone else's logout", "POST", "/api/account/ben.okafor/logout", "ada", undefined, 403, false],
     ["the ping of the base URL", "GET", "/api/", "none", undefined, 200, true],
+    [
+      "a malformed escape in the path",
+      "POST",
+      "/api/meetings/join/%E0%A4%A",
+      "none",
+      { pin: "1", meetingToken: "" },
+      400,
+      false,
+    ],
+    ["a list where an object belongs", "POST", "/api/account/login", "none", [], 400, false],
   ])("%s gives %s", async (_name, method, path, auth, body, status, success) => {
     const before = demo.logLines.length;
     const { status: got, json } = await call(method, path, auth, body);
@@ -135,6 +145,25 @@ describe("tenant REST", () => {
       expect(demo.logLines.length).toBe(before + 1);
     }
   });
+
+  const posts = [
+    "/api/account/login",
+    "/api/contacts/setFavourite",
+    "/api/contacts/group/create",
+    "/api/events/create",
+    "/api/events/update",
+    "/api/events/cancel",
+    "/api/account/resetPin",
+    "/api/peripheral/getDevice/1",
+  ];
+  const junk = ["null", "42", '"text"', "[1,{}]", '{"title":{},"participants":[null],"ids":"x","newPin":7}'];
+  it.each(posts.flatMap((path) => junk.map((body) => [path, body])))(
+    "answers %s with %s without a server error",
+    async (path, body) => {
+      const { status } = await call("POST", path, "ada", body);
+      expect([200, 400, 404]).toContain(status);
+    },
+  );
 
   it("refuses an oversized body with 413", async () => {
     const { status } = await call(

@@ -8,6 +8,7 @@ import {
   asObject,
   bearerOf,
   bool,
+  decodeSegment,
   int,
   intList,
   queryInt,
@@ -173,7 +174,7 @@ const account: Route[] = [
     path: /^\/api\/account\/([^/]+)\/logout$/,
     handler: async (ctx, req, _url, m) => {
       const { user } = clinicianSession(ctx, req);
-      if (decodeURIComponent(m[1]) !== user.userId) fail(403);
+      if (decodeSegment(m[1]) !== user.userId) fail(403);
       return ok(null, "Logged out");
     },
   },
@@ -512,7 +513,7 @@ const meetings: Route[] = [
     method: "POST",
     path: /^\/api\/meetings\/join\/([^/]+)$/,
     handler: async (ctx, req, _url, m) => {
-      const code = decodeURIComponent(m[1]);
+      const code = decodeSegment(m[1]);
       const body = asObject(await readJson(req));
       const pin = str(body, "pin")!;
       const meetingToken = str(body, "meetingToken", true) ?? "";
@@ -542,7 +543,7 @@ const meetings: Route[] = [
     path: /^\/api\/meetings\/startRapidConnect\/([^/]+)$/,
     handler: async (ctx, req, _url, m) => {
       await readJson(req);
-      const deviceId = decodeURIComponent(m[1]);
+      const deviceId = decodeSegment(m[1]);
       const joinCode = String(100000 + Math.floor(Math.random() * 900000));
       const { guest, token } = ctx.org.newGuest(`Rapid Connect ${joinCode}`, null);
       guest.joinCode = joinCode;

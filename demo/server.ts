@@ -198,7 +198,13 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
   };
 
   const serveStatic = async (res: ServerResponse, pathname: string) => {
-    let file = resolve(dist, `.${decodeURIComponent(pathname)}`);
+    let decoded = "/index.html";
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      // A malformed escape cannot name a file: the app's page answers.
+    }
+    let file = resolve(dist, `.${decoded}`);
     if (file !== dist && !file.startsWith(dist + sep)) file = join(dist, "index.html");
     const found = await stat(file).catch(() => null);
     if (!found?.isFile()) file = join(dist, "index.html");
