@@ -214,9 +214,18 @@ export class AuthController {
     }
   }
 
+  /** The hub and the own profile report their own failures; neither stops the sign-in. */
   private async connectAfterSignIn(): Promise<void> {
-    await registry.find(RealTimeController).ensureConnectedAfterLogin();
-    await registry.find(ContactsController).getMe();
+    try {
+      await registry.find(RealTimeController).ensureConnectedAfterLogin();
+    } catch (e) {
+      main.log.warning(`hub connection after sign-in failed: ${String(e)}`);
+    }
+    try {
+      await registry.find(ContactsController).getMe();
+    } catch (e) {
+      main.log.warning(`own profile after sign-in failed: ${String(e)}`);
+    }
   }
 
   private showNotification(user: UserData): void {

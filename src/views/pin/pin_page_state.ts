@@ -124,7 +124,8 @@ export class PinPageState {
       await contacts.getMe();
       await messages.getAll();
     } catch (e) {
-      kib_utils.handleException(e, true);
+      // Each of these reports its own failures.
+      kib_utils.handleException(e);
     }
   }
 
