@@ -1,0 +1,87 @@
+// The hub link in Chromium: an incoming call taken on the ringing page, and an outgoing one nobody answers.
+import { rmSync } from "node:fs";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startDemo, type DemoHandle } from "../demo/server";
+import { launchChromium } from "../test/chromium";
+import { buildRealTimePage } from "./real_time_page/build";
+
+const ADA = 1;
+/** Seeded contacts that take calls; with auto-answer off they never answer. */
+const CALLER_BOT = 104;
+const SILENT_BOT = 101;
+const RINGING_SECONDS = 3;
+
+let pageDir: string;
+let demo: DemoHandle;
+let browser: Browser;
+let context: BrowserContext | null = null;
+
+beforeAll(async () => {
+  pageDir = await buildRealTimePage();
+  demo = await startDemo({ port: 0, distDir: pageDir, autoAnswerMs: null });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await demo?.close();
+  if (pageDir) rmSync(pageDir, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+
+/** Ada signed in with "Keep Me Logged In", her organisation ringing for a few seconds only. */
+function signedInSettings(): Record<string, unknown> {
+  const user = demo.userData(ADA) as { tenant: { config: Record<string, unknown> | null } };
+  const config = { minutesBeforeEvent: 10, qrCodeDuration: 60, ...(user.tenant.config ?? {}), ringingDuration: RINGING_SECONDS };
+  return {
+    userData: { ...user, isRealUser: true, tenant: { ...user.tenant, config } },
+    keepMeLoggedIn: true,
+    privateServerConfig: demo.privateServerConfig,
+  };
+}
+
+async function openSignedIn(): Promise<Page> {
+  context = await browser.newContext({ ignoreHTTPSErrors: true });
+  const page = await context.newPage();
+  await page.goto(`${demo.appUrl}?seed#seed`);
+  await page.waitForFunction(() => window.realTimePage !== undefined);
+  await page.evaluate((entries) => window.realTimePage.seed(entries), signedInSettings());
+  await page.goto(demo.appUrl);
+  await page.locator('[data-page="MainPage"]:not([hidden])').waitFor();
+  await expect.poll(() => demo.control.onlineUsers(), { timeout: 15_000 }).toContain(ADA);
+  return page;
+}
+
+describe("calls in the browser", () => {
+  it("shows the caller's name on the ringing page and opens the call page on Accept", async () => {
+    const page = await openSignedIn();
+    const { meetingId, details } = demo.control.ringUser(ADA, CALLER_BOT);
+    const callerName = String(details.title).replace(/^Meeting with /, "");
+
+    await page.getByRole("heading", { name: callerName }).waitFor();
+    expect(await page.getByRole("status").textContent()).toBe("Incoming Call...");
+    await page.getByRole("button", { name: "Accept" }).click();
+
+    const callPage = page.locator('[data-page="CallPage"]:not([hidden])');
+    await callPage.waitFor();
+    await callPage.getByRole("heading", { name: String(details.title) }).waitFor();
+    const shown = await callPage.getByRole("definition").allTextContents();
+    expect(shown).toEqual(expect.arrayContaining([meetingId, String(details.alias), String(details.node)]));
+    expect(await page.locator('[data-page="RingingPage"]').count()).toBe(0);
+  });
+
+  it("ends a call nobody answers after the ringing time-out and names the callee", async () => {
+    const page = await openSignedIn();
+    await page.evaluate((target) => window.realTimePage.placeCall([target], "quiet contact"), SILENT_BOT);
+    await page.locator('[data-page="CallPage"]:not([hidden])').waitFor();
+
+    await page.getByText("Sorry no response received from Quiet Contact.").waitFor({ timeout: (RINGING_SECONDS + 10) * 1000 });
+    await page.locator('[data-page="MainPage"]:not([hidden])').waitFor();
+    expect(await page.locator('[data-page="CallPage"]').count()).toBe(0);
+  });
+});
