@@ -1,6 +1,7 @@
 import { HubConnectionState } from "@microsoft/signalr";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeAudioPlayerFactory } from "../../test/fakes/fake_audio_player";
+import { fakeJwt } from "../../test/fakes/fake_jwt";
 import { userMap } from "../../test/fakes/user_fixtures";
 import { KibDialog } from "../kib_helpers/kib_dialog";
 import { IncomingCallRingtone } from "../kib_helpers/ringtone";
@@ -222,6 +223,25 @@ describe("RealTimeController hub override", () => {
     expect(links).toHaveLength(3);
     expect(links[2].baseUrl).toBe(ORG_HUB);
     expect(links[2].tokens).toEqual([userMap().token]);
+  });
+});
+
+describe("RealTimeController hub override, continued", () => {
+  it("a refreshed token of the own organisation keeps the live connection", async () => {
+    const { controller, links } = await connected();
+    settingsFile.write(SettingsKeys.userData, userMap({ token: fakeJwt(7200) }));
+    await controller.ensureConnectedAfterLogin();
+    expect(links).toHaveLength(1);
+    expect(links[0].state).toBe(HubConnectionState.Connected);
+  });
+
+  it("a scanned meeting on the own organisation's hub still connects with the join token", async () => {
+    const { controller, links } = await connected();
+    controller.hubBaseUrl = "https://demo.localhost:8443";
+    controller.hubToken = "join-token";
+    await controller.ensureConnectedAfterLogin();
+    expect(links).toHaveLength(2);
+    expect(links[1].tokens).toEqual(["join-token"]);
   });
 });
 

@@ -224,6 +224,8 @@ export class RealTimeController {
   private connectionUrl = "";
   /** The token the access-token provider last handed to the client. */
   private tokenInUse: string | null = null;
+  /** The current connection was built or started for a hub override. */
+  private builtForOverride = false;
   private rebuilding: Promise<void> | null = null;
   /** The connection being stopped on purpose: its close must not restart it. */
   private stopping: HubLink | null = null;
@@ -239,7 +241,7 @@ export class RealTimeController {
       timers: deps.timers ?? globalTimers,
       buildConnection: deps.buildConnection ?? buildSignalRConnection,
     };
-    makeAutoObservable<RealTimeController, "connectionUrl" | "tokenInUse" | "rebuilding" | "stopping" | "socketOwnId" | "deps" | "hubHandlers">(
+    makeAutoObservable<RealTimeController, "connectionUrl" | "tokenInUse" | "builtForOverride" | "rebuilding" | "stopping" | "socketOwnId" | "deps" | "hubHandlers">(
       this,
       {
         connection: false,
@@ -264,6 +266,7 @@ export class RealTimeController {
         hubHandlers: false,
         connectionUrl: false,
         tokenInUse: false,
+        builtForOverride: false,
         rebuilding: false,
         stopping: false,
         socketOwnId: false,
@@ -391,10 +394,15 @@ export class RealTimeController {
     }
   }
 
-  /** A live connection built for another hub or token than the ones now asked for. */
+  /**
+   * A live connection built for another hub than the one now asked for, or, while a hub override is set or
+   * being left, for another token. A plain token refresh keeps the connection.
+   */
   private _isStale(conn: HubLink): boolean {
-    if (conn.state === HubConnectionState.Disconnected) return false;
-    return this.connectionUrl !== this.urlToUse || (this.tokenInUse !== null && this.tokenInUse !== (this.hubToken ?? ""));
+    if (conn.state === HubConnectionState.Disconnected || !this.urlToUse) return false;
+    if (this.connectionUrl !== this.urlToUse) return true;
+    const overridden = this.hubBaseUrl !== null || this.builtForOverride;
+    return overridden && this.tokenInUse !== null && this.tokenInUse !== (this.hubToken ?? "");
   }
 
   /** Replaces a live connection by one for the current URL and token; the old one's events are ignored. */
@@ -423,6 +431,7 @@ export class RealTimeController {
     } as IHttpConnectionOptions);
     this.connection = conn;
     this.connectionUrl = this.urlToUse;
+    this.builtForOverride = this.hubBaseUrl !== null;
     this.tokenInUse = null;
     this._attachHubConnectionLifecycle(conn);
     this.hubStateWorker?.();
