@@ -20,6 +20,8 @@ export interface NodeState {
   isClosed: boolean;
   failNextRefresh: boolean;
   newPeer: () => EchoPeer;
+  /** Peers still answering an offer, not yet given to a call. */
+  answering: Set<EchoPeer>;
 }
 
 /** The conference's path, as participant objects name it in "api_url". */

@@ -54,7 +54,7 @@ export interface NodeControl {
   joinAsParticipant(alias: string, displayName: string, options?: JoinOptions): string;
   /** The participant leaves (participant_delete to the others). */
   leaveParticipant(alias: string, uuid: string): boolean;
-  /** The participants of a meeting in their wire form. */
+  /** A copy of the node's records of a meeting's participants. */
   participants(alias: string): ParticipantState[];
   counts(): NodeCounts;
 }
@@ -76,6 +76,7 @@ export function createConferencingNode(options: ConferencingNodeOptions): Confer
     isClosed: false,
     failNextRefresh: false,
     newPeer: () => new EchoPeer(options.log),
+    answering: new Set(),
   };
 
   const meetingOf = (alias: string): Meeting => {
@@ -183,6 +184,8 @@ export function createConferencingNode(options: ConferencingNodeOptions): Confer
           if (p.call) peers.push(p.call.peer.close());
           p.call = undefined;
         }
+      for (const peer of state.answering) peers.push(peer.close());
+      state.answering.clear();
       state.meetings.clear();
       state.tokens.clear();
       await Promise.all(peers);

@@ -252,6 +252,7 @@ async function call(state: NodeState, r: NodeRequest, target: Participant, body:
   if (body.present !== undefined && body.present !== "main" && body.present !== "send" && body.present !== "receive")
     return reject(400, 'present must be "main", "send" or "receive"');
   const peer = state.newPeer();
+  state.answering.add(peer);
   let answer: string;
   try {
     answer = await peer.answer(sdp);
@@ -259,6 +260,8 @@ async function call(state: NodeState, r: NodeRequest, target: Participant, body:
     await peer.close();
     if (e instanceof OfferRejectedError) return reject(400, e.message);
     throw e;
+  } finally {
+    state.answering.delete(peer);
   }
   if (state.isStopped || state.isClosed || target.meeting.participants.get(target.state.uuid) !== target) {
     await peer.close();
