@@ -37,7 +37,12 @@ afterEach(async () => {
 /** Ada signed in with "Keep Me Logged In", her organisation ringing for a few seconds only. */
 function signedInSettings(): Record<string, unknown> {
   const user = demo.userData(ADA) as { tenant: { config: Record<string, unknown> | null } };
-  const config = { minutesBeforeEvent: 10, qrCodeDuration: 60, ...(user.tenant.config ?? {}), ringingDuration: RINGING_SECONDS };
+  const config = {
+    minutesBeforeEvent: 10,
+    qrCodeDuration: 60,
+    ...(user.tenant.config ?? {}),
+    ringingDuration: RINGING_SECONDS,
+  };
   return {
     userData: { ...user, isRealUser: true, tenant: { ...user.tenant, config } },
     keepMeLoggedIn: true,
@@ -80,7 +85,9 @@ describe("calls in the browser", () => {
     await page.evaluate((target) => window.realTimePage.placeCall([target], "quiet contact"), SILENT_BOT);
     await page.locator('[data-page="CallPage"]:not([hidden])').waitFor();
 
-    await page.getByText("Sorry no response received from Quiet Contact.").waitFor({ timeout: (RINGING_SECONDS + 10) * 1000 });
+    await page
+      .getByText("Sorry no response received from Quiet Contact.")
+      .waitFor({ timeout: (RINGING_SECONDS + 10) * 1000 });
     await page.locator('[data-page="MainPage"]:not([hidden])').waitFor();
     expect(await page.locator('[data-page="CallPage"]').count()).toBe(0);
   });

@@ -43,7 +43,14 @@ async function otherParty(userId: number): Promise<HubConnection> {
 }
 
 const callTo = (targets: number[]) =>
-  new InitCallDto({ from: "ada.lovell", fromName: "Ada Lovell", title: "Meeting with Ada Lovell", targets, notifyOthers: false, isNewEvent: false });
+  new InitCallDto({
+    from: "ada.lovell",
+    fromName: "Ada Lovell",
+    title: "Meeting with Ada Lovell",
+    targets,
+    notifyOthers: false,
+    isNewEvent: false,
+  });
 const routes = () => link.navigator.stack.map((e) => e.name);
 const snackTexts = () => KibDialog.store.snackbars.map((s) => s.message);
 
@@ -100,7 +107,12 @@ describe("RealTimeController against the demo hub", () => {
       link.controller.clearImageCallback = (d) => images.push(d.toMap());
       demo.control.pushImage(Number(meetingId), "scan.png");
       demo.control.clearImage(Number(meetingId));
-      await vi.waitFor(() => expect(images).toEqual([{ userId: "", url: "scan.png", eventId: Number(meetingId) }, { eventId: Number(meetingId) }]));
+      await vi.waitFor(() =>
+        expect(images).toEqual([
+          { userId: "", url: "scan.png", eventId: Number(meetingId) },
+          { eventId: Number(meetingId) },
+        ]),
+      );
     });
 
     it("userStatus reaches the contacts' callback", async () => {
@@ -108,7 +120,9 @@ describe("RealTimeController against the demo hub", () => {
       const statuses: UserStatus[] = [];
       link.controller.userStatusCallback = (s) => statuses.push(s);
       await otherParty(CLEO);
-      await vi.waitFor(() => expect(statuses.map((s) => s.toMap())).toContainEqual({ userId: CLEO, username: "cleo.marsh", online: true }));
+      await vi.waitFor(() =>
+        expect(statuses.map((s) => s.toMap())).toContainEqual({ userId: CLEO, username: "cleo.marsh", online: true }),
+      );
     });
 
     it("onStartCall from the callee's answer stops the caller's time-out on the call page", async () => {
@@ -119,7 +133,12 @@ describe("RealTimeController against the demo hub", () => {
       expect(routes()).toEqual(["/MainPage", CALL_ROUTE]);
       expect(link.timers.timeoutDelays).toHaveLength(1);
       const incoming = await ringing;
-      await ben.invoke("acceptCall", { groupId: incoming.groupId, source: "Mobile", platform: "Android", senderId: "ben-phone" });
+      await ben.invoke("acceptCall", {
+        groupId: incoming.groupId,
+        source: "Mobile",
+        platform: "Android",
+        senderId: "ben-phone",
+      });
       await vi.waitFor(() => expect(link.timers.timeoutDelays).toEqual([]));
       expect(routes()).toEqual(["/MainPage", CALL_ROUTE]);
     });

@@ -12,7 +12,13 @@ import type { UserStatus } from "../models/user_status";
 import { Navigator } from "../navigation/navigator";
 import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
-import { CALL_ROUTE, RINGING_ROUTE, RealTimeController, type CallPageArgs, type RingingPageArgs } from "./real_time_controller";
+import {
+  CALL_ROUTE,
+  RINGING_ROUTE,
+  RealTimeController,
+  type CallPageArgs,
+  type RingingPageArgs,
+} from "./real_time_controller";
 import { CallPageState } from "./real_time_controller_records";
 import { FakeHubLink, FakeWebSocket, ManualTimers, settle } from "./real_time_controller_test_kit";
 
@@ -36,7 +42,15 @@ const ok = (data: unknown = null, message: string | null = null) => ({ success: 
 const refused = (message: string | null) => ({ success: false, message, data: null, total: null });
 
 function oneToOne(targets = [12], eventId: number | null = null) {
-  return new InitCallDto({ from: "ann.lee", fromName: "Ann Lee", title: "Meeting with Ann Lee", targets, eventId, notifyOthers: false, isNewEvent: false });
+  return new InitCallDto({
+    from: "ann.lee",
+    fromName: "Ann Lee",
+    title: "Meeting with Ann Lee",
+    targets,
+    eventId,
+    notifyOthers: false,
+    isNewEvent: false,
+  });
 }
 
 function setup({ user = userMap() as Record<string, unknown> | null, switches = {} as Record<string, boolean> } = {}) {
@@ -309,7 +323,12 @@ describe("RealTimeController log", () => {
 describe("RealTimeController server messages", () => {
   it.each([
     ["onNewMessage without an id", "onNewMessage", { fromId: 3, groupId: 9, date: "2026-12-21T10:00:00Z" }, '"id"'],
-    ["onNewCall with a numeric group id", "onNewCall", { groupId: 5, groupName: "g", callerId: "1", callerName: "Bo" }, '"groupId"'],
+    [
+      "onNewCall with a numeric group id",
+      "onNewCall",
+      { groupId: 5, groupName: "g", callerId: "1", callerName: "Bo" },
+      '"groupId"',
+    ],
     ["userStatus without online", "userStatus", { userId: 3, username: "bo" }, '"online"'],
     ["showImage with a text event id", "showImage", { url: "https://x/secret.png", eventId: "4" }, '"eventId"'],
     ["onEndCall that is not an object", "onEndCall", "Patient Jane Roe", "map"],
@@ -347,15 +366,35 @@ describe("RealTimeController server messages", () => {
     link().serverSends("showImage", { url: "https://x/1.png", eventId: 4 });
     link().serverSends("clearImage", { eventId: 4 });
     link().serverSends("echo", {});
-    link().serverSends("onNotification", { fromId: "1", fromName: "Bo", groupId: "2", groupName: "g", meetingId: "3", action: "a" });
-    link().serverSends("meetingEvent", { groupId: "2", eventName: "joined", userId: 3, date: "2026-12-21T10:00:00Z", data: null, tenantId: 1 });
+    link().serverSends("onNotification", {
+      fromId: "1",
+      fromName: "Bo",
+      groupId: "2",
+      groupName: "g",
+      meetingId: "3",
+      action: "a",
+    });
+    link().serverSends("meetingEvent", {
+      groupId: "2",
+      eventName: "joined",
+      userId: 3,
+      date: "2026-12-21T10:00:00Z",
+      data: null,
+      tenantId: 1,
+    });
     await settle();
     expect(statuses.map((s) => s.toMap())).toEqual([{ userId: 3, username: "bo", online: true }]);
     expect(images).toEqual([{ userId: "", url: "https://x/1.png", eventId: 4 }, { eventId: 4 }]);
   });
 
   describe("onNewCall", () => {
-    const call = (callerName: string) => ({ groupId: "g-1", groupName: "Bo", callerId: "12", callerName, meetingData: details() });
+    const call = (callerName: string) => ({
+      groupId: "g-1",
+      groupName: "Bo",
+      callerId: "12",
+      callerName,
+      meetingData: details(),
+    });
 
     it.each([
       ["  bo  SMITH jr ", "Bo  Smith Jr"],
@@ -395,19 +434,22 @@ describe("RealTimeController server messages", () => {
   });
 
   describe("call ended or cancelled", () => {
-    it.each(["cancelCall", "onCancelCall", "onEndCall"])("%s for this user and call resets, closes the ringing page and stops the time-out", async (method) => {
-      const { controller, link, navigator, timers, audio } = await connected();
-      link().serverSends("onNewCall", { groupId: "g-1", groupName: "Bo", callerId: "12", callerName: "Bo" });
-      await settle();
-      controller.initRingingTimer(false, "Bo");
-      link().serverSends(method, { userId: 7, groupId: "g-1", reason: "declined" });
-      await settle();
-      expect(routes(navigator)).toEqual(["/MainPage"]);
-      expect(controller.groupId).toBe("");
-      expect(controller.callStatusText).toBe("");
-      expect(audio.players[0].playing).toBeNull();
-      expect(timers.timeoutDelays).toEqual([]);
-    });
+    it.each(["cancelCall", "onCancelCall", "onEndCall"])(
+      "%s for this user and call resets, closes the ringing page and stops the time-out",
+      async (method) => {
+        const { controller, link, navigator, timers, audio } = await connected();
+        link().serverSends("onNewCall", { groupId: "g-1", groupName: "Bo", callerId: "12", callerName: "Bo" });
+        await settle();
+        controller.initRingingTimer(false, "Bo");
+        link().serverSends(method, { userId: 7, groupId: "g-1", reason: "declined" });
+        await settle();
+        expect(routes(navigator)).toEqual(["/MainPage"]);
+        expect(controller.groupId).toBe("");
+        expect(controller.callStatusText).toBe("");
+        expect(audio.players[0].playing).toBeNull();
+        expect(timers.timeoutDelays).toEqual([]);
+      },
+    );
 
     it("for another user's id changes nothing but stops the time-out", async () => {
       const { controller, link, navigator, timers } = await connected();
@@ -423,14 +465,35 @@ describe("RealTimeController server messages", () => {
   });
 
   describe("onStartCall", () => {
-    const start = (o: Record<string, unknown>) => ({ meetingData: details(), userId: 12, senderId: "other", isGroup: false, ...o });
+    const start = (o: Record<string, unknown>) => ({
+      meetingData: details(),
+      userId: 12,
+      senderId: "other",
+      isGroup: false,
+      ...o,
+    });
 
     it.each([
-      ["the callee's answer replaces the caller's page by the call page", "/PreCall", start({}), ["/MainPage", CALL_ROUTE]],
+      [
+        "the callee's answer replaces the caller's page by the call page",
+        "/PreCall",
+        start({}),
+        ["/MainPage", CALL_ROUTE],
+      ],
       ["a group start leaves the pages", "/PreCall", start({ isGroup: true }), ["/MainPage", "/PreCall"]],
       ["this user's other device closes the ringing page", RINGING_ROUTE, start({ userId: 7 }), ["/MainPage"]],
-      ["this user and this device is a started call, kept under the ringing page", RINGING_ROUTE, start({ userId: 7, senderId: "phone-1" }), ["/MainPage", RINGING_ROUTE]],
-      ["a text user id is not this user's", RINGING_ROUTE, start({ userId: "7", isGroup: true }), ["/MainPage", RINGING_ROUTE]],
+      [
+        "this user and this device is a started call, kept under the ringing page",
+        RINGING_ROUTE,
+        start({ userId: 7, senderId: "phone-1" }),
+        ["/MainPage", RINGING_ROUTE],
+      ],
+      [
+        "a text user id is not this user's",
+        RINGING_ROUTE,
+        start({ userId: "7", isGroup: true }),
+        ["/MainPage", RINGING_ROUTE],
+      ],
     ])("%s", async (_name, top, payload, expected) => {
       const { controller, link, navigator, timers } = await connected();
       void navigator.to(top);
@@ -440,7 +503,8 @@ describe("RealTimeController server messages", () => {
       await settle();
       expect(routes(navigator)).toEqual(expected);
       expect(timers.timeoutDelays).toEqual([]);
-      if (expected.includes(CALL_ROUTE)) expect((navigator.current?.args as CallPageArgs).meetingData.meetingId).toBe("55");
+      if (expected.includes(CALL_ROUTE))
+        expect((navigator.current?.args as CallPageArgs).meetingData.meetingId).toBe("55");
     });
 
     it("while in a call only stops the time-out", async () => {
@@ -550,7 +614,12 @@ describe("RealTimeController answers and peripherals", () => {
     link().replies.acceptCall = refused("gone");
     expect(await controller.acceptCall()).toBeNull();
     expect(controller.groupId).toBe("g-1");
-    expect(link().invocations[0].args[0]).toEqual({ groupId: "g-1", source: "Mobile", platform: "Android", senderId: "phone-1" });
+    expect(link().invocations[0].args[0]).toEqual({
+      groupId: "g-1",
+      source: "Mobile",
+      platform: "Android",
+      senderId: "phone-1",
+    });
   });
 
   it("cancelCall with no group id left sends nothing", async () => {
@@ -564,12 +633,23 @@ describe("RealTimeController answers and peripherals", () => {
     link().replies.sendMessage = ok({ fromId: 7, date: "2026-12-21T10:00:00Z", content: "", id: 1, groupId: 31 });
     const message = await controller.callSendMessage("", controller_user(), { contacts: [12] });
     expect(message?.groupId).toBe(31);
-    expect(link().invocations[0].args[0]).toMatchObject({ from: "ann.lee", content: "", contentType: "text", contacts: [12], groupId: null, filename: null });
+    expect(link().invocations[0].args[0]).toMatchObject({
+      from: "ann.lee",
+      content: "",
+      contentType: "text",
+      contacts: [12],
+      groupId: null,
+      filename: null,
+    });
   });
 
   it.each([
     ["a completed invocation with no result", (l: FakeHubLink) => void (l.replies.startPeripheral = null), true],
-    ["a completed invocation whose reply reports failure", (l: FakeHubLink) => void (l.replies.startPeripheral = refused("no")), true],
+    [
+      "a completed invocation whose reply reports failure",
+      (l: FakeHubLink) => void (l.replies.startPeripheral = refused("no")),
+      true,
+    ],
     ["an error completion", (l: FakeHubLink) => void (l.replies.startPeripheral = new Error("boom")), false],
     ["a hub that cannot start", (l: FakeHubLink) => ((l.failStarts = 3), l.drop()), false],
     ["a hub that is reconnecting", (l: FakeHubLink) => l.reconnecting(), false],
@@ -605,14 +685,24 @@ describe("RealTimeController presence socket", () => {
     [7, true, "U1, U2, U3, U4 and 3 others have joined the call"],
   ])("%i users (call list %s) read %j", (n, isCall, text) => {
     const { controller } = setup();
-    const users = Array.from({ length: n }, (_, i) => new CallPageState(i + 1, `U${i + 1}`, isCall ? "call" : "precall"));
+    const users = Array.from(
+      { length: n },
+      (_, i) => new CallPageState(i + 1, `U${i + 1}`, isCall ? "call" : "precall"),
+    );
     expect(controller._getUsersToDisplay(users, isCall)).toHaveLength(Math.min(n, 4));
     expect(isCall ? controller.callUsersText : controller.precallUsersText).toBe(text);
   });
 
   it("splits a frame by page, without the user, ids below 1 or repeats", async () => {
     const { controller, socket } = await withSocket();
-    socket.receive([state(7, "Ann", "call"), state(0, "Zero", "call"), state(-2, "Neg", "call"), state(3, "Bo", "precall"), state(3, "Bo", "call"), state(4, "Cy", "call")]);
+    socket.receive([
+      state(7, "Ann", "call"),
+      state(0, "Zero", "call"),
+      state(-2, "Neg", "call"),
+      state(3, "Bo", "precall"),
+      state(3, "Bo", "call"),
+      state(4, "Cy", "call"),
+    ]);
     expect(controller.precallUsers.map((u) => u.name)).toEqual(["Bo"]);
     expect(controller.callUsers.map((u) => u.name)).toEqual(["Cy"]);
     expect(controller.callUsersText).toBe("Cy has joined the call");
@@ -666,7 +756,11 @@ describe("RealTimeController ringing time-out", () => {
   it.each([
     ["no user signed in", null, 45],
     ["an organisation without settings", userMap({}, { config: null }), 45],
-    ["a ringingDuration of 20", userMap({}, { config: { minutesBeforeEvent: 0, qrCodeDuration: 0, ringingDuration: 20 } }), 20],
+    [
+      "a ringingDuration of 20",
+      userMap({}, { config: { minutesBeforeEvent: 0, qrCodeDuration: 0, ringingDuration: 20 } }),
+      20,
+    ],
   ])("with %s lasts %i s", (_name, user, seconds) => {
     const { controller, timers } = setup({ user });
     controller.initRingingTimer(false, "Bo");
@@ -679,7 +773,10 @@ describe("RealTimeController ringing time-out", () => {
     await controller.makeCall(oneToOne(), "bo smith", true, false);
     controller.initRingingTimer(true, "Bo Smith");
     await timers.advance(30_000);
-    expect(link().invocations.find((i) => i.method === "endCall")?.args[0]).toEqual({ groupId: "55", reason: "call may have been a mistake from user" });
+    expect(link().invocations.find((i) => i.method === "endCall")?.args[0]).toEqual({
+      groupId: "55",
+      reason: "call may have been a mistake from user",
+    });
     expect(routes(navigator)).toEqual(["/MainPage"]);
     expect(snackTexts()).toEqual(["Sorry no response received from Bo Smith."]);
     expect(controller.socketOpen).toBe(false);
@@ -706,7 +803,11 @@ describe("RealTimeController ringing time-out", () => {
     await timers.advance(15_000);
     expect(calls(link())).toEqual([]);
     await timers.advance(15_000);
-    expect(link().invocations.filter((i) => i.method === "endCall").map((i) => (i.args[0] as { groupId: string }).groupId)).toEqual(["second"]);
+    expect(
+      link()
+        .invocations.filter((i) => i.method === "endCall")
+        .map((i) => (i.args[0] as { groupId: string }).groupId),
+    ).toEqual(["second"]);
   });
 
   it("leaves no ringing page behind when the hub is gone and an error snack bar is showing", async () => {

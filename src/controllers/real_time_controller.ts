@@ -14,6 +14,7 @@ import { IncomingCallRingtone } from "../kib_helpers/ringtone";
 import { main } from "../main_globals";
 import { BaseResponse } from "../models/base_response";
 import { CallDetails } from "../models/call_details";
+import { RecordFormatError } from "../models/map_reader";
 import type { CameraDto } from "../models/camera_dto";
 import type { InitCallDto } from "../models/init_call_dto";
 import { Message } from "../models/message";
@@ -25,7 +26,13 @@ import * as common from "../shared/common";
 import * as config from "../shared/config";
 import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
-import { PresenceChannel, parsePresenceFrame, usersToDisplay, type WebSocketFactory, type WebSocketLike } from "./real_time_controller_presence";
+import {
+  PresenceChannel,
+  parsePresenceFrame,
+  usersToDisplay,
+  type WebSocketFactory,
+  type WebSocketLike,
+} from "./real_time_controller_presence";
 import {
   AddParticipantDto,
   CallEndedOrCancelled,
@@ -116,7 +123,11 @@ export type HubConnectionFactory = (url: string, options: IHttpConnectionOptions
 
 /** The SignalR client with the default reconnect delays (0, 2, 10, 30 s), 30 s server time-out, 15 s keep-alive. */
 export const buildSignalRConnection: HubConnectionFactory = (url, options) => {
-  const conn = new HubConnectionBuilder().withUrl(url, options).withAutomaticReconnect().configureLogging(hubClientLogger).build();
+  const conn = new HubConnectionBuilder()
+    .withUrl(url, options)
+    .withAutomaticReconnect()
+    .configureLogging(hubClientLogger)
+    .build();
   conn.serverTimeoutInMilliseconds = 30_000;
   conn.keepAliveIntervalInMilliseconds = 15_000;
   return conn;
@@ -241,7 +252,17 @@ export class RealTimeController {
       timers: deps.timers ?? globalTimers,
       buildConnection: deps.buildConnection ?? buildSignalRConnection,
     };
-    makeAutoObservable<RealTimeController, "connectionUrl" | "tokenInUse" | "builtForOverride" | "rebuilding" | "stopping" | "socketOwnId" | "deps" | "hubHandlers">(
+    makeAutoObservable<
+      RealTimeController,
+      | "connectionUrl"
+      | "tokenInUse"
+      | "builtForOverride"
+      | "rebuilding"
+      | "stopping"
+      | "socketOwnId"
+      | "deps"
+      | "hubHandlers"
+    >(
       this,
       {
         connection: false,
@@ -386,7 +407,8 @@ export class RealTimeController {
 
   private _setUrl(setBase = false): void {
     const base = this.hubBaseUrl;
-    const url = base === null ? config.makeApiUrl("hubs/mobile") : `${base.endsWith("/") ? base : base + "/"}hubs/mobile`;
+    const url =
+      base === null ? config.makeApiUrl("hubs/mobile") : `${base.endsWith("/") ? base : base + "/"}hubs/mobile`;
     this.urlToUse = url.trim().toLowerCase();
     if (setBase && this.connection) {
       this.connection.baseUrl = this.urlToUse;
@@ -547,7 +569,9 @@ export class RealTimeController {
       }
       return { completed: false, reply: null };
     } catch (error) {
-      log.info(`_callRealTimeServer error when calling = ${method} connectionSate => ${conn?.state} and error is ${errorLine(error)}`);
+      log.info(
+        `_callRealTimeServer error when calling = ${method} connectionSate => ${conn?.state} and error is ${errorLine(error)}`,
+      );
       kib_utils.handleException(error, false);
       return { completed: false, reply: null };
     }
@@ -583,7 +607,10 @@ export class RealTimeController {
     try {
       await this.hubHandlers[name](args);
     } catch (error) {
-      main.log.warning(`hub message "${name}" dropped: ${error instanceof Error ? error.message : "unreadable"}`);
+      // A record error names the record and key only; anything else may quote the payload, so only its kind.
+      const why =
+        error instanceof RecordFormatError ? error.message : error instanceof Error ? error.name : "unreadable";
+      main.log.warning(`hub message "${name}" dropped: ${why}`);
     }
   }
 
@@ -608,7 +635,7 @@ export class RealTimeController {
   };
 
   touchLight(args: unknown[]): void {
-    if (typeof args[0] !== "boolean") throw new Error("touchLight: the argument is not a bool");
+    if (typeof args[0] !== "boolean") throw new RecordFormatError("touchLight", null, "expected a bool");
     this.touchLightOn = args[0];
   }
 
@@ -677,7 +704,12 @@ export class RealTimeController {
         } else if (!data.isGroup) {
           await this.resetCalling();
           if (this.deps.navigator.currentRoute !== RINGING_ROUTE) {
-            this._replace(CALL_ROUTE, { meetingData: data.meetingData, disconnectAllOnStop: false, isGuestUser: false, deviceMode: false });
+            this._replace(CALL_ROUTE, {
+              meetingData: data.meetingData,
+              disconnectAllOnStop: false,
+              isGuestUser: false,
+              deviceMode: false,
+            });
           }
         }
       }
@@ -700,7 +732,12 @@ export class RealTimeController {
     this.callDetails = details;
     this.groupId = details.meetingId;
     await this._setUpSocket(details);
-    this._replace(CALL_ROUTE, { meetingData: details, disconnectAllOnStop: false, isGuestUser: true, deviceMode: true });
+    this._replace(CALL_ROUTE, {
+      meetingData: details,
+      disconnectAllOnStop: false,
+      isGuestUser: true,
+      deviceMode: true,
+    });
   }
 
   onShowImage(args: unknown[]): void {
@@ -763,7 +800,10 @@ export class RealTimeController {
       runInAction(() => (this.callStatusText = "Calling..."));
       let ringing = false;
       if (this.incomingCalls) {
-        this._open(RINGING_ROUTE, { isCaller: true, name: calleeName === null ? "" : capitaliseWords(calleeName) } satisfies RingingPageArgs);
+        this._open(RINGING_ROUTE, {
+          isCaller: true,
+          name: calleeName === null ? "" : capitaliseWords(calleeName),
+        } satisfies RingingPageArgs);
         ringing = true;
       }
       const reply = await this._callRealTimeServer("initCall", args);
@@ -855,7 +895,12 @@ export class RealTimeController {
       groupId = null,
       meetingId = null,
       meetingParticipantId = null,
-    }: { contacts?: number[] | null; groupId?: number | null; meetingId?: number | null; meetingParticipantId?: number | null } = {},
+    }: {
+      contacts?: number[] | null;
+      groupId?: number | null;
+      meetingId?: number | null;
+      meetingParticipantId?: number | null;
+    } = {},
   ): Promise<Message | null> {
     try {
       const dto: InputMessageDto = {

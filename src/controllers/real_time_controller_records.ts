@@ -25,7 +25,13 @@ export class IncomingCallData {
 
   static fromMap(map: unknown): IncomingCallData {
     const r = MapReader.of("IncomingCallData", map);
-    return new IncomingCallData(r.string("groupId"), r.string("groupName"), r.string("callerId"), r.string("callerName"), details(r, "meetingData"));
+    return new IncomingCallData(
+      r.string("groupId"),
+      r.string("groupName"),
+      r.string("callerId"),
+      r.string("callerName"),
+      details(r, "meetingData"),
+    );
   }
 
   toMap(): JsonMap {
@@ -202,7 +208,12 @@ export class StartCallData {
 
   static fromMap(map: unknown): StartCallData {
     const r = MapReader.of("onStartCall", map);
-    return new StartCallData(r.nested("meetingData", CallDetails.fromMap), r.any("userId"), r.any("senderId"), r.bool("isGroup"));
+    return new StartCallData(
+      r.nested("meetingData", CallDetails.fromMap),
+      r.any("userId"),
+      r.any("senderId"),
+      r.bool("isGroup"),
+    );
   }
 }
 

@@ -46,7 +46,8 @@ export class FakeHubLink implements HubLink {
   }
 
   async start(): Promise<void> {
-    if (this.state !== HubConnectionState.Disconnected) throw new Error("Cannot start a HubConnection that is not in the 'Disconnected' state.");
+    if (this.state !== HubConnectionState.Disconnected)
+      throw new Error("Cannot start a HubConnection that is not in the 'Disconnected' state.");
     this.state = HubConnectionState.Connecting;
     this.starts++;
     this.tokens.push(String(await this.options.accessTokenFactory?.()));
@@ -66,7 +67,8 @@ export class FakeHubLink implements HubLink {
   }
 
   async invoke<T = unknown>(method: string, ...args: unknown[]): Promise<T> {
-    if (this.state !== HubConnectionState.Connected) throw new Error("Cannot send data if the connection is not in the 'Connected' State.");
+    if (this.state !== HubConnectionState.Connected)
+      throw new Error("Cannot send data if the connection is not in the 'Connected' State.");
     this.invocations.push({ method, args });
     await Promise.resolve();
     const reply = this.replies[method];

@@ -11,8 +11,20 @@ describe("IncomingCallRingtone", () => {
     await ringtone.start();
     expect(audio.players).toHaveLength(1);
     const [player] = audio.players;
-    expect(player.calls.slice(0, 5)).toEqual(["setAudioContext", "setLoop(true)", "setVolume(1)", "stop", "playAsset(sounds/ringtone.mp3)"]);
-    expect(player.context).toMatchObject({ androidAudioMode: 1, androidContentType: 4, androidUsage: 6, androidAudioFocus: 1, isSpeakerphoneOn: false });
+    expect(player.calls.slice(0, 5)).toEqual([
+      "setAudioContext",
+      "setLoop(true)",
+      "setVolume(1)",
+      "stop",
+      "playAsset(sounds/ringtone.mp3)",
+    ]);
+    expect(player.context).toMatchObject({
+      androidAudioMode: 1,
+      androidContentType: 4,
+      androidUsage: 6,
+      androidAudioFocus: 1,
+      isSpeakerphoneOn: false,
+    });
     expect(player.playing).toBe("sounds/ringtone.mp3");
   });
 

@@ -10,7 +10,12 @@ import { Navigator, type PageDefinition } from "../../src/navigation/navigator";
 import { settingsFile } from "../../src/shared/settings_file";
 import { SettingsKeys } from "../../src/shared/settings_keys";
 import { RingingPageState } from "../../src/views/ringing/ringing_page_state";
-import { RealTimeController, buildSignalRConnection, type HubLink, type RingingPageArgs } from "../../src/controllers/real_time_controller";
+import {
+  RealTimeController,
+  buildSignalRConnection,
+  type HubLink,
+  type RingingPageArgs,
+} from "../../src/controllers/real_time_controller";
 import type { WebSocketLike } from "../../src/controllers/real_time_controller_presence";
 import { ManualTimers } from "../../src/controllers/real_time_controller_test_kit";
 
@@ -107,7 +112,10 @@ export function linkFor(demo: DemoHandle, userId: number): LinkHarness {
 /** A second party on the hub: a plain SignalR client signed in as another demo clinician. */
 export async function peer(demo: DemoHandle, userId: number): Promise<HubConnection> {
   const token = demo.mintToken(userId);
-  const conn = new HubConnectionBuilder().withUrl(demo.hubUrl, { accessTokenFactory: () => token }).configureLogging(LogLevel.None).build();
+  const conn = new HubConnectionBuilder()
+    .withUrl(demo.hubUrl, { accessTokenFactory: () => token })
+    .configureLogging(LogLevel.None)
+    .build();
   await conn.start();
   return conn;
 }

@@ -55,9 +55,12 @@ describe("RealTimeController soak", () => {
       } else if (moment === "during a start") {
         // Drop, then drop again while the client is starting its way back.
         demo.control.dropHubConnections();
-        await vi.waitFor(() => expect([...census.all].some((s) => s.readyState === s.CONNECTING) || census.opened > opened).toBe(true), {
-          interval: 1,
-        });
+        await vi.waitFor(
+          () => expect([...census.all].some((s) => s.readyState === s.CONNECTING) || census.opened > opened).toBe(true),
+          {
+            interval: 1,
+          },
+        );
         demo.control.dropHubConnections();
       } else {
         demo.control.dropHubConnections();

@@ -10,14 +10,33 @@ import type { RingingPageState } from "./ringing_page_state";
 
 const TEXT_COLOR = "#FBF8F4";
 
-function CallButton({ label, color, icon, disabled, onClick }: { label: string; color: string; icon: ReactNode; disabled: boolean; onClick: () => void }) {
+function CallButton({
+  label,
+  color,
+  icon,
+  disabled,
+  onClick,
+}: {
+  label: string;
+  color: string;
+  icon: ReactNode;
+  disabled: boolean;
+  onClick: () => void;
+}) {
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}>
       <IconButton
         aria-label={label}
         disabled={disabled}
         onClick={onClick}
-        sx={{ bgcolor: color, color: "#fff", width: 64, height: 64, "&:hover": { bgcolor: color }, "&.Mui-disabled": { bgcolor: color, opacity: 0.6 } }}
+        sx={{
+          bgcolor: color,
+          color: "#fff",
+          width: 64,
+          height: 64,
+          "&:hover": { bgcolor: color },
+          "&.Mui-disabled": { bgcolor: color, opacity: 0.6 },
+        }}
       >
         {icon}
       </IconButton>
@@ -28,19 +47,43 @@ function CallButton({ label, color, icon, disabled, onClick }: { label: string; 
   );
 }
 
-export const RingingPage = observer(function RingingPage({ args, state }: PageProps<RingingPageArgs, RingingPageState>) {
+export const RingingPage = observer(function RingingPage({
+  args,
+  state,
+}: PageProps<RingingPageArgs, RingingPageState>) {
   const landscape = useMediaQuery("(orientation: landscape)");
   const radius = landscape ? "15vh" : "15vw";
   return (
     <Box
       component="main"
-      sx={{ minHeight: "100vh", bgcolor: "#121212", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "space-between", py: 6 }}
+      sx={{
+        minHeight: "100vh",
+        bgcolor: "#121212",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "space-between",
+        py: 6,
+      }}
     >
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2, width: "100%", px: 2 }}>
-        <Box sx={{ width: `calc(2 * ${radius})`, height: `calc(2 * ${radius})`, borderRadius: "50%", bgcolor: "grey.600", display: "grid", placeItems: "center" }}>
+        <Box
+          sx={{
+            width: `calc(2 * ${radius})`,
+            height: `calc(2 * ${radius})`,
+            borderRadius: "50%",
+            bgcolor: "grey.600",
+            display: "grid",
+            placeItems: "center",
+          }}
+        >
           <Box component="img" src="assets/images/zollogo.png" alt="" sx={{ width: "70%" }} />
         </Box>
-        <Typography component="h1" noWrap sx={{ color: TEXT_COLOR, fontSize: 20, fontWeight: "bold", maxWidth: "100%" }}>
+        <Typography
+          component="h1"
+          noWrap
+          sx={{ color: TEXT_COLOR, fontSize: 20, fontWeight: "bold", maxWidth: "100%" }}
+        >
           {args.name}
         </Typography>
         <Typography noWrap role="status" sx={{ color: TEXT_COLOR, fontSize: 16 }}>
@@ -49,11 +92,29 @@ export const RingingPage = observer(function RingingPage({ args, state }: PagePr
       </Box>
       <Box sx={{ display: "flex", gap: 8 }}>
         {args.isCaller ? (
-          <CallButton label="Cancel" color="#D32F2F" icon={<CallEndIcon />} disabled={state.isBusy} onClick={() => void state.cancel()} />
+          <CallButton
+            label="Cancel"
+            color="#D32F2F"
+            icon={<CallEndIcon />}
+            disabled={state.isBusy}
+            onClick={() => void state.cancel()}
+          />
         ) : (
           <>
-            <CallButton label="Decline" color="#D32F2F" icon={<CallEndIcon />} disabled={state.isBusy} onClick={() => void state.decline()} />
-            <CallButton label="Accept" color="#388E3C" icon={<CallIcon />} disabled={state.isBusy} onClick={() => void state.accept()} />
+            <CallButton
+              label="Decline"
+              color="#D32F2F"
+              icon={<CallEndIcon />}
+              disabled={state.isBusy}
+              onClick={() => void state.decline()}
+            />
+            <CallButton
+              label="Accept"
+              color="#388E3C"
+              icon={<CallIcon />}
+              disabled={state.isBusy}
+              onClick={() => void state.accept()}
+            />
           </>
         )}
       </Box>

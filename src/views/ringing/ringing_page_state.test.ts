@@ -44,7 +44,10 @@ async function incomingCall() {
   await settle();
   const state = new RingingPageState({ isCaller: false, name: "Bo" }, controller, navigator);
   state.open();
-  const sent = () => link.invocations.filter((i) => i.method !== "hi").map((i) => [i.method, (i.args[0] as { groupId: string }).groupId]);
+  const sent = () =>
+    link.invocations
+      .filter((i) => i.method !== "hi")
+      .map((i) => [i.method, (i.args[0] as { groupId: string }).groupId]);
   return { controller, timers, navigator, audio, link, state, sent };
 }
 
@@ -67,7 +70,12 @@ describe("RingingPageState", () => {
     await t.state.accept();
     expect(t.sent()).toEqual([["acceptCall", "g-1"]]);
     expect(t.navigator.stack.map((e) => e.name)).toEqual(["/MainPage", CALL_ROUTE]);
-    expect(t.navigator.current?.args).toMatchObject({ meetingData: { meetingId: "55" }, disconnectAllOnStop: false, isGuestUser: false, deviceMode: false });
+    expect(t.navigator.current?.args).toMatchObject({
+      meetingData: { meetingId: "55" },
+      disconnectAllOnStop: false,
+      isGuestUser: false,
+      deviceMode: false,
+    });
     expect(t.controller.socketOpen).toBe(true);
   });
 

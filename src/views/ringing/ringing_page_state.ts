@@ -1,6 +1,11 @@
 // The ringing page's actions: the callee's "Decline" and "Accept", the caller's "Cancel".
 import { makeAutoObservable, runInAction } from "mobx";
-import { CALL_ROUTE, type CallPageArgs, type RealTimeController, type RingingPageArgs } from "../../controllers/real_time_controller";
+import {
+  CALL_ROUTE,
+  type CallPageArgs,
+  type RealTimeController,
+  type RingingPageArgs,
+} from "../../controllers/real_time_controller";
 import { appNavigator } from "../../navigation/navigator";
 
 type RingingNavigator = Pick<typeof appNavigator, "back" | "off">;
@@ -15,7 +20,11 @@ export class RingingPageState {
     readonly controller: RealTimeController,
     private readonly navigator: RingingNavigator = appNavigator,
   ) {
-    makeAutoObservable<RingingPageState, "navigator" | "started">(this, { controller: false, navigator: false, started: false }, { autoBind: true });
+    makeAutoObservable<RingingPageState, "navigator" | "started">(
+      this,
+      { controller: false, navigator: false, started: false },
+      { autoBind: true },
+    );
   }
 
   /** The time-out starts when the page first shows, never again for the same page. */
@@ -40,7 +49,12 @@ export class RingingPageState {
       const details = await this.controller.acceptCall();
       await this.controller.resetCalling();
       if (!details) return;
-      const args: CallPageArgs = { meetingData: details, disconnectAllOnStop: false, isGuestUser: false, deviceMode: false };
+      const args: CallPageArgs = {
+        meetingData: details,
+        disconnectAllOnStop: false,
+        isGuestUser: false,
+        deviceMode: false,
+      };
       void this.navigator.off(CALL_ROUTE, args);
     });
   }
