@@ -14,8 +14,8 @@ afterEach(async () => {
   await Promise.all(open.splice(0).map((c) => c.stop()));
 });
 
-async function connect(user: number, transport?: HttpTransportType): Promise<HubConnection> {
-  const token = demo.mintToken(user);
+async function connect(user: number | string, transport?: HttpTransportType): Promise<HubConnection> {
+  const token = typeof user === "string" ? user : demo.mintToken(user);
   const conn = new HubConnectionBuilder()
     .withUrl(demo.hubUrl, { accessTokenFactory: () => token, ...(transport === undefined ? {} : { transport }) })
     .configureLogging(LogLevel.None)
@@ -195,6 +195,41 @@ describe("hub with the real SignalR client", () => {
         );
         expect(outcome, `${method} ${JSON.stringify(args)}`).toMatch(/^reply$|Error binding arguments/);
       }
+  });
+
+  it("lets a guest who joined by code and PIN into that meeting only", async () => {
+    const meeting = demo.meetings[0];
+    const joined = await fetch(`${demo.apiBaseUrl}/meetings/join/${meeting.meetingCode}`, {
+      method: "POST",
+      body: JSON.stringify({ pin: meeting.pin, meetingToken: "" }),
+    }).then((r) => r.json());
+    const guest = await connect(joined.data.token);
+    const dto = { ...initCall([]), eventId: joined.data.eventId, token: joined.data.token };
+    expect(await guest.invoke("initCall", dto)).toMatchObject({
+      success: true,
+      data: { meetingId: String(meeting.eventId), alias: meeting.alias },
+    });
+    expect(await guest.invoke("initCall", { ...dto, eventId: 10005 })).toMatchObject({ success: false });
+    const cleo = await connect(3);
+    expect(await cleo.invoke("initCall", dto)).toMatchObject({ success: true });
+    expect(await cleo.invoke("initCall", { ...dto, token: null })).toMatchObject({ success: false });
+  });
+
+  it("has an available seeded contact answer and join the meeting on the node", async () => {
+    demo.control.setAutoAnswer(5);
+    try {
+      const ada = await connect(1);
+      const started = next<Record<string, unknown>>(ada, "onStartCall");
+      const reply = await ada.invoke("initCall", initCall([101]));
+      expect(await started).toMatchObject({
+        userId: 101,
+        isGroup: false,
+        meetingData: { meetingId: reply.data.meetingId },
+      });
+      expect(demo.node.control.participants(reply.data.alias).map((p) => p.displayName)).toEqual(["Amara Abbott"]);
+    } finally {
+      demo.control.setAutoAnswer(null);
+    }
   });
 
   it("lets a control-driven contact ring the user", async () => {

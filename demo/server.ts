@@ -175,7 +175,10 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
   const orgOfHost = (req: IncomingMessage): string | null => {
     const name = (req.headers.host ?? "").replace(/:\d+$/, "").toLowerCase();
     if (name === host || name === "localhost" || name === "127.0.0.1" || name === "node.localhost") return org.name;
-    return name.endsWith(".localhost") ? name.slice(0, -".localhost".length) : null;
+    if (!name.endsWith(".localhost")) return null;
+    // An organisation's API host may read "<org>.api.<domain>", the form the login page derives from a host name.
+    const label = name.slice(0, -".localhost".length);
+    return label.endsWith(".api") ? label.slice(0, -".api".length) : label;
   };
 
   const cors = (req: IncomingMessage, res: ServerResponse): boolean => {

@@ -4,7 +4,16 @@ import { startDemo } from "./server";
 
 const port = Number(process.env.PORT ?? 8443);
 const verbose = process.env.DEMO_LOG !== "0";
-const demo = await startDemo({ port, log: verbose ? (line) => console.log(`  · ${line}`) : undefined });
+const demo = await startDemo({ port, log: verbose ? (line) => console.log(`  · ${line}`) : undefined }).catch(
+  (e: NodeJS.ErrnoException) => {
+    console.error(
+      e.code === "EADDRINUSE"
+        ? `Port ${port} is in use: stop what runs there, or set PORT.`
+        : `The demo did not start: ${e.message}`,
+    );
+    process.exit(1);
+  },
+);
 const ada = demo.users[0];
 const meeting = demo.meetings[0];
 
