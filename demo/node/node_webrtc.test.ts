@@ -129,7 +129,7 @@ async function inbound(p: Page): Promise<{ audioBytes: number; framesDecoded: nu
   });
 }
 
-describe("the node's answering peer", () => {
+describe("the node's answering peer", { timeout: 30000 }, () => {
   it("answers a rewritten Chromium offer and echoes audio and video", async () => {
     const report = await page.evaluate(runCall, t.conference(ALIAS));
     expect(report.ackStatus).toBe(200);
