@@ -68,6 +68,13 @@ function clinicianSession(
   return { session, user: session.clinician };
 }
 
+/** Clinicians, and guests of a meeting (by code and PIN, or a rapid-connect phone) for their meeting's calls. */
+function meetingSession(ctx: RestContext, req: IncomingMessage): Session {
+  const session = ctx.org.authenticate(bearerOf(req), ["user", "guest", "rapid"]);
+  if (!session) fail(401);
+  return session;
+}
+
 function deviceMeta(body: unknown): void {
   if (body === null) return;
   const meta = asObject(body, "device metadata");
@@ -500,9 +507,12 @@ const events: Route[] = [
     method: "GET",
     path: /^\/api\/events\/getParticipants\/(-?\d+)$/,
     handler: async (ctx, req, _url, m) => {
-      const { user } = clinicianSession(ctx, req);
+      const session = meetingSession(ctx, req);
       const event = ctx.org.state.events.get(Number(m[1]));
-      if (!event || !(event.createdBy === user.id || event.participants.includes(user.id))) fail(404);
+      const invited = session.guest
+        ? session.guest.eventId === event?.eventId
+        : event?.createdBy === session.id || event?.participants.includes(session.id);
+      if (!event || !invited) fail(404);
       return ok(event.participants.map((id) => participantWire(ctx.org.state, id)));
     },
   },
@@ -624,7 +634,7 @@ const media: Route[] = [
     method: "POST",
     path: /^\/api\/media\/upload$/,
     handler: async (ctx, req) => {
-      clinicianSession(ctx, req);
+      meetingSession(ctx, req);
       const form = await readForm(req);
       const file = form.get("file");
       if (!(file instanceof Blob)) return refused("A file is required");
