@@ -20,7 +20,10 @@ import { MyApp, MyAppState, runGuarded, startUpBody, type ControllerMakers, type
 import { Navigator } from "./navigation/navigator";
 import { registry } from "./navigation/registry";
 import { settingsFile } from "./shared/settings_file";
-import { pages } from "./views/pages";
+import { placeholder } from "./views/placeholders";
+
+// Plain pages: the shell is under test, not the pages.
+const pages = Object.fromEntries(["LoginPage", "MainPage", "CallPage", "ContactDetailsPage"].map((n) => [n, placeholder(n)]));
 
 /** The session controller as the shell sees it; its logout calls the callback and then erases the file. */
 class ShellAuth {

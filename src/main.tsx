@@ -275,14 +275,18 @@ const PageStack = observer(function PageStack({ navigator }: { navigator: Naviga
   return (
     <>
       {navigator.stack.map((entry) => {
-        const Page = (navigator.page(entry.page) ?? placeholder(entry.page)).component;
+        const def = navigator.page(entry.page) ?? (navigator.isUnknownPage(entry.page) ? placeholder(entry.page) : null);
+        const Page = def?.component;
         const isTop = entry === top;
         // Pages below the top stay mounted, as on a phone, so they keep what the user typed.
         return (
           <div key={entry.key} data-page={entry.page} data-route={entry.name} hidden={!isTop} aria-hidden={!isTop} style={{ minHeight: "100%" }}>
-            <Suspense fallback={null}>
-              <Page args={entry.args} state={entry.state} />
-            </Suspense>
+            {/* A lazy page shows once its module has loaded. */}
+            {Page && (
+              <Suspense fallback={null}>
+                <Page args={entry.args} state={entry.state} />
+              </Suspense>
+            )}
           </div>
         );
       })}

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { userMap } from "../../test/fakes/user_fixtures";
 import { settingsFile } from "../shared/settings_file";
-import { Navigator, type PageDefinition, type RouteEntry } from "./navigator";
+import { Navigator, lazyPage, type PageDefinition, type RouteEntry } from "./navigator";
 
 const Blank = () => null;
 
@@ -153,6 +153,34 @@ describe("Navigator", () => {
       expect(RecordingState.log).toContain("dispose 1");
       nav.removeRoute("/ChatPage");
       expect(names()).toEqual(["/LoginPage"]);
+    });
+  });
+
+  describe("lazy pages", () => {
+    function lazyCallPage() {
+      let finish: () => void = () => {};
+      const loaded = new Promise<PageDefinition>((resolve) => (finish = () => resolve(pages.CallPage)));
+      nav.registerPages({ LazyCallPage: lazyPage(() => loaded) });
+      return { finish: async () => (finish(), await loaded, await Promise.resolve()) };
+    }
+
+    it("get their definition and state together once loaded", async () => {
+      const { finish } = lazyCallPage();
+      void nav.to("/LazyCallPage", "z");
+      expect(nav.page("LazyCallPage")).toBeUndefined();
+      expect(nav.current?.state).toBeNull();
+      await finish();
+      expect(nav.page("LazyCallPage")).toBe(pages.CallPage);
+      expect(nav.current?.state).toBeInstanceOf(RecordingState);
+      expect(RecordingState.log).toEqual(['open "z"']);
+    });
+
+    it("create no state for a route that went before the page loaded", async () => {
+      const { finish } = lazyCallPage();
+      void nav.to("/LazyCallPage", "gone");
+      nav.back();
+      await finish();
+      expect(RecordingState.log).toEqual([]);
     });
   });
 });

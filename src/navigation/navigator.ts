@@ -1,6 +1,6 @@
 // The app's navigator: a stack of pages, named routes with guards, and per-route page state.
 import type { ComponentType } from "react";
-import { action, makeObservable, observableShallow, computed } from "mobx";
+import { action, computed, makeObservable, observable, observableShallow, runInAction, type ObservableMap } from "mobx";
 import { KibDialog } from "../kib_helpers/kib_dialog";
 import { main } from "../main_globals";
 import { routes as namedRoutes, type NamedRoute } from "../shared/config";
@@ -22,6 +22,19 @@ export interface PageDefinition<A = unknown, S = unknown> {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   component: ComponentType<PageProps<any, any>>;
   createState?: (args: A, route: RouteEntry) => S;
+}
+
+/** A page whose module loads when it is first opened, keeping it out of the start-up bundle. */
+export interface LazyPage {
+  load: () => Promise<PageDefinition>;
+}
+
+export function lazyPage(load: () => Promise<PageDefinition>): LazyPage {
+  return { load };
+}
+
+function isLazy(def: PageDefinition | LazyPage): def is LazyPage {
+  return "load" in def;
 }
 
 export interface RouteEntry {
@@ -50,7 +63,12 @@ export class Navigator {
   stack: RouteEntry[] = [];
   private slots = new Map<RouteEntry, Slot>();
   private nextKey = 1;
-  private pages = new Map<string, PageDefinition>();
+  private pages = new Map<string, PageDefinition | LazyPage>();
+  /** Loaded page definitions; the shell renders a page once its definition is here. */
+  private readonly loaded: ObservableMap<string, PageDefinition> = observable.map({}, { deep: false });
+  private readonly loading = new Map<string, Promise<PageDefinition | null>>();
+  /** Routes pushed while their page was loading; their state is created with the definition. */
+  private readonly awaitingLoad = new Set<RouteEntry>();
   routes: readonly NamedRoute[];
   /** Back closes a showing snack bar instead of the page. */
   snackbarGate: BackGate = { isOpen: () => KibDialog.isSnackbarOpen(), close: () => KibDialog.closeSnackbar() };
@@ -74,12 +92,55 @@ export class Navigator {
   }
 
   /** Registers the pages by name; the views layer calls it at start-up. */
-  registerPages(pages: Readonly<Record<string, PageDefinition>>): void {
-    for (const [name, def] of Object.entries(pages)) this.pages.set(name, def);
+  registerPages(pages: Readonly<Record<string, PageDefinition | LazyPage>>): void {
+    runInAction(() => {
+      for (const [name, def] of Object.entries(pages)) {
+        this.pages.set(name, def);
+        if (isLazy(def)) this.loaded.delete(name);
+        else this.loaded.set(name, def);
+      }
+    });
   }
 
+  /** The page's definition once loaded; undefined while a lazy page loads or for an unknown name. */
   page(name: string): PageDefinition | undefined {
-    return this.pages.get(name);
+    return this.loaded.get(name);
+  }
+
+  /** True when no page of that name is registered (the shell then shows a placeholder). */
+  isUnknownPage(name: string): boolean {
+    return !this.pages.has(name);
+  }
+
+  /** Loads a lazy page ahead of its first opening. */
+  preload(name: string): Promise<PageDefinition | null> {
+    const def = this.pages.get(name);
+    if (!def) return Promise.resolve(null);
+    if (!isLazy(def)) return Promise.resolve(def);
+    let pending = this.loading.get(name);
+    if (!pending) {
+      pending = def.load().then(
+        (loadedDef) => {
+          // One action: the shell never sees the page without its state.
+          runInAction(() => {
+            this.loaded.set(name, loadedDef);
+            for (const entry of [...this.awaitingLoad]) {
+              if (entry.page !== name) continue;
+              this.awaitingLoad.delete(entry);
+              if (this.stack.includes(entry)) this.createStateWith(loadedDef, entry);
+            }
+          });
+          return loadedDef;
+        },
+        (e: unknown) => {
+          this.loading.delete(name);
+          main.log.severe(`${name} failed to load`, e);
+          return null;
+        },
+      );
+      this.loading.set(name, pending);
+    }
+    return pending;
   }
 
   get current(): RouteEntry | null {
@@ -193,8 +254,18 @@ export class Navigator {
   }
 
   private createState(entry: RouteEntry): void {
-    const def = this.pages.get(entry.page);
-    if (!def?.createState) return;
+    if (!this.loaded.has(entry.page) && this.pages.has(entry.page)) {
+      // Created once the module is here, unless the route went meanwhile.
+      this.awaitingLoad.add(entry);
+      void this.preload(entry.page);
+      return;
+    }
+    const def = this.loaded.get(entry.page);
+    if (def) this.createStateWith(def, entry);
+  }
+
+  private createStateWith(def: PageDefinition, entry: RouteEntry): void {
+    if (!def.createState) return;
     try {
       entry.state = def.createState(entry.args, entry) as PageState | null;
       const opened = entry.state?.open?.();
@@ -205,6 +276,7 @@ export class Navigator {
   }
 
   private dispose(entry: RouteEntry, result: unknown): void {
+    this.awaitingLoad.delete(entry);
     try {
       entry.state?.dispose?.();
     } catch (e) {

@@ -20,26 +20,14 @@ const QUERY_NAMES: Partial<Record<PermissionName, string>> = {
   location: "geolocation",
 };
 
+/**
+ * Browsers ask for a permission themselves when its feature is first used (the camera and microphone at
+ * getUserMedia), and hold back prompts that no tap started; so `request` reports the current states instead of
+ * opening the camera or prompting at start-up.
+ */
 export class WebPermissions implements PermissionsPort {
   async request(names: PermissionName[]): Promise<Partial<Record<PermissionName, PermissionStatus>>> {
     const result: Partial<Record<PermissionName, PermissionStatus>> = {};
-    const wantsAudio = names.includes("microphone");
-    const wantsVideo = names.includes("camera");
-    if ((wantsAudio || wantsVideo) && navigator.mediaDevices?.getUserMedia) {
-      try {
-        const stream = await navigator.mediaDevices.getUserMedia({ audio: wantsAudio, video: wantsVideo });
-        stream.getTracks().forEach((t) => t.stop());
-      } catch {
-        // A refusal or a missing device; the statuses below tell which.
-      }
-    }
-    if (names.includes("notification") && typeof Notification !== "undefined" && Notification.permission === "default") {
-      try {
-        await Notification.requestPermission();
-      } catch {
-        // Older browsers only take a callback; the status below still reads.
-      }
-    }
     for (const name of names) result[name] = await this.status(name);
     return result;
   }
