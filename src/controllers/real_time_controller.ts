@@ -1,12 +1,7 @@
-// The app's one link to the organisation's hub: connection lifecycle, greeting, server messages, call
-// signalling, the per-call presence socket and the ringing time-out.
-import {
-  HubConnection,
-  HubConnectionBuilder,
-  HubConnectionState,
-  type IHttpConnectionOptions,
-  type ILogger,
-} from "@microsoft/signalr";
+// The app's one link to the organisation's hub: connection lifecycle, greeting, call signalling and the
+// ringing time-out. Server messages are handled in real_time_controller_messages.ts, the presence socket in
+// real_time_controller_presence.ts.
+import { HubConnectionState, type IHttpConnectionOptions, type ILogger } from "@microsoft/signalr";
 import { makeAutoObservable, observableRef, reaction, runInAction, type IReactionDisposer } from "mobx";
 import { KibDialog } from "../kib_helpers/kib_dialog";
 import * as kib_utils from "../kib_helpers/kib_utils";
@@ -14,169 +9,56 @@ import { IncomingCallRingtone } from "../kib_helpers/ringtone";
 import { main } from "../main_globals";
 import { BaseResponse } from "../models/base_response";
 import { CallDetails } from "../models/call_details";
-import { RecordFormatError } from "../models/map_reader";
 import type { CameraDto } from "../models/camera_dto";
 import type { InitCallDto } from "../models/init_call_dto";
 import { Message } from "../models/message";
-import { UserData } from "../models/user_data";
-import { UserStatus } from "../models/user_status";
+import type { UserData } from "../models/user_data";
+import type { UserStatus } from "../models/user_status";
 import { appNavigator } from "../navigation/navigator";
 import { platform } from "../platform/platform";
 import * as common from "../shared/common";
 import * as config from "../shared/config";
-import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
 import {
-  PresenceChannel,
-  parsePresenceFrame,
-  usersToDisplay,
-  type WebSocketFactory,
-  type WebSocketLike,
-} from "./real_time_controller_presence";
+  CALL_ROUTE,
+  HUB_METHODS,
+  RINGING_ROUTE,
+  buildSignalRConnection,
+  capitaliseWords,
+  errorLine,
+  globalTimers,
+  openPage,
+  readSwitch,
+  readUserOrThrow,
+  replacePage,
+  type CallPageArgs,
+  type HubLink,
+  type RealTimeDeps,
+  type RingingPageArgs,
+} from "./real_time_controller_deps";
+import { HubMessages } from "./real_time_controller_messages";
+import { PresenceRoster, type PresenceChannel, type WebSocketLike } from "./real_time_controller_presence";
 import {
   AddParticipantDto,
-  CallEndedOrCancelled,
   CallPageState,
   ClearImageDto,
   HeadsetDeviceInfo,
   HiRequest,
-  IncomingCallData,
-  MeetingEventDto,
-  OnNotificationData,
-  OutputMessage,
-  RemoteControlResponse,
   ShowImageDto,
   StartAndStopPeripheralDto,
-  StartCallData,
   redactForLog,
   type InputMessageDto,
 } from "./real_time_controller_records";
 
+export * from "./real_time_controller_deps";
 export { AddParticipantDto, CallPageState, ClearImageDto, ShowImageDto };
 
-export const RINGING_ROUTE = "/RingingPage";
-export const CALL_ROUTE = "/CallPage";
 const HI_PERIOD_MS = 10_000;
 const END_CALL_REASON = "call may have been a mistake from user";
 /** The plain snack bar's light blue-grey. */
 const NO_ANSWER_COLOR = "#CFD8DC";
-
-/** The 17 server-to-app methods, in registration order. */
-export const HUB_METHODS = [
-  "echo",
-  "touchLight",
-  "onNewCall",
-  "onNotification",
-  "onNewMessage",
-  "onRemoteControl",
-  "cancelCall",
-  "onCancelCall",
-  "onStartCall",
-  "onEndCall",
-  "meetingEvent",
-  "userStatus",
-  "onDeviceAdded",
-  "showImage",
-  "clearImage",
-  "peripheralStarted",
-  "peripheralStopped",
-] as const;
-
-export interface CallPageArgs {
-  meetingData: CallDetails;
-  disconnectAllOnStop: boolean;
-  isGuestUser: boolean;
-  deviceMode: boolean;
-}
-
-export interface RingingPageArgs {
-  isCaller: boolean;
-  name: string;
-}
-
-/** The navigator members the link uses. */
-export interface RealTimeNavigator {
-  to(routeName: string, args?: unknown): unknown;
-  off(routeName: string, args?: unknown): unknown;
-  back(): unknown;
-  readonly currentRoute: string | null;
-}
-
-/** The timers of the greeting and the ringing time-out (the hub client keeps its own). */
-export interface RealTimeTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
 // The client's own lines are dropped: with message contents they would carry the greeting's token.
 const hubClientLogger: ILogger = { log: () => {} };
-
-/** The hub client's members the link uses (the SignalR `HubConnection`; tests may pass their own). */
-export type HubLink = Pick<
-  HubConnection,
-  "state" | "baseUrl" | "start" | "stop" | "invoke" | "on" | "off" | "onclose" | "onreconnecting" | "onreconnected"
->;
-
-export type HubConnectionFactory = (url: string, options: IHttpConnectionOptions) => HubLink;
-
-/** The SignalR client with the default reconnect delays (0, 2, 10, 30 s), 30 s server time-out, 15 s keep-alive. */
-export const buildSignalRConnection: HubConnectionFactory = (url, options) => {
-  const conn = new HubConnectionBuilder()
-    .withUrl(url, options)
-    .withAutomaticReconnect()
-    .configureLogging(hubClientLogger)
-    .build();
-  conn.serverTimeoutInMilliseconds = 30_000;
-  conn.keepAliveIntervalInMilliseconds = 15_000;
-  return conn;
-};
-
-export interface RealTimeDeps {
-  navigator: RealTimeNavigator;
-  ringtone: IncomingCallRingtone;
-  openSocket: WebSocketFactory;
-  /** Extra options for the hub client (Node tests pass their `WebSocket` and an HTTP client). */
-  hubOptions: Partial<IHttpConnectionOptions> & { WebSocket?: unknown };
-  timers: RealTimeTimers;
-  buildConnection: HubConnectionFactory;
-}
-
-const globalTimers: RealTimeTimers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-};
-
-/** Each blank-separated word with an upper-case first letter and the rest lower case. */
-export function capitaliseWords(text: string): string {
-  return text
-    .split(" ")
-    .map((w) => (w ? w[0].toUpperCase() + w.slice(1).toLowerCase() : w))
-    .join(" ");
-}
-
-function errorLine(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
-function readUser(): UserData | null {
-  const map = settingsFile.read(SettingsKeys.userData);
-  return map === undefined || map === null ? null : UserData.fromMap(map);
-}
-
-function readUserOrThrow(): UserData {
-  const user = readUser();
-  if (!user) throw new Error("No stored user");
-  return user;
-}
-
-function readSwitch(key: string, absent: boolean): boolean {
-  const value = settingsFile.read(key);
-  return typeof value === "boolean" ? value : absent;
-}
 
 interface HubOutcome {
   /** The hub completed the invocation (with or without a result). */
@@ -218,18 +100,8 @@ export class RealTimeController {
   callDetails: CallDetails | null = null;
   initCallAttempts = 0;
   ringingTimer: unknown = null;
-  // presence
-  socketOpen = false;
-  socketChannel: PresenceChannel | null = null;
-  socketSubscription: PresenceChannel | null = null;
-  socketUrl = "";
-  precallUsers: CallPageState[] = [];
-  callUsers: CallPageState[] = [];
-  precallUsersToDisplay: CallPageState[] = [];
-  callUsersToDisplay: CallPageState[] = [];
-  callUsersText = "";
-  precallUsersText = "";
-  watchUsers: IReactionDisposer | null = null;
+  /** The presence socket of the current call; its fields are read through the getters below. */
+  readonly presence: PresenceRoster;
 
   /** The URL the current connection was built or last set with. */
   private connectionUrl = "";
@@ -240,8 +112,8 @@ export class RealTimeController {
   private rebuilding: Promise<void> | null = null;
   /** The connection being stopped on purpose: its close must not restart it. */
   private stopping: HubLink | null = null;
-  private socketOwnId = 0;
   private readonly deps: RealTimeDeps;
+  private readonly messages: HubMessages;
 
   constructor(deps: Partial<RealTimeDeps> = {}) {
     this.deps = {
@@ -252,16 +124,11 @@ export class RealTimeController {
       timers: deps.timers ?? globalTimers,
       buildConnection: deps.buildConnection ?? buildSignalRConnection,
     };
+    this.presence = new PresenceRoster(this.deps.openSocket);
+    this.messages = new HubMessages(this, this.deps.navigator);
     makeAutoObservable<
       RealTimeController,
-      | "connectionUrl"
-      | "tokenInUse"
-      | "builtForOverride"
-      | "rebuilding"
-      | "stopping"
-      | "socketOwnId"
-      | "deps"
-      | "hubHandlers"
+      "connectionUrl" | "tokenInUse" | "builtForOverride" | "rebuilding" | "stopping" | "deps" | "messages"
     >(
       this,
       {
@@ -275,22 +142,15 @@ export class RealTimeController {
         clearImageCallback: false,
         callDetails: false,
         ringingTimer: false,
-        socketChannel: false,
-        socketSubscription: false,
-        watchUsers: false,
-        // Lists are replaced whole, never changed in place.
+        presence: false,
+        messages: false,
+        // Replaced whole, never changed in place.
         cameras: observableRef,
-        precallUsers: observableRef,
-        callUsers: observableRef,
-        precallUsersToDisplay: observableRef,
-        callUsersToDisplay: observableRef,
-        hubHandlers: false,
         connectionUrl: false,
         tokenInUse: false,
         builtForOverride: false,
         rebuilding: false,
         stopping: false,
-        socketOwnId: false,
         deps: false,
       },
       { autoBind: true },
@@ -591,7 +451,7 @@ export class RealTimeController {
     if (!conn) return;
     for (const name of HUB_METHODS) {
       conn.off(name);
-      conn.on(name, (...args: unknown[]) => void this._dispatch(name, args));
+      conn.on(name, (...args: unknown[]) => void this.messages.handle(name, args));
     }
   }
 
@@ -599,163 +459,6 @@ export class RealTimeController {
     const conn = this.connection;
     if (!conn) return;
     for (const name of [...HUB_METHODS, "onRequestControl"]) conn.off(name);
-  }
-
-  /** A payload that cannot be read is dropped with one line that names the method, never its content. */
-  private async _dispatch(name: (typeof HUB_METHODS)[number], args: unknown[]): Promise<void> {
-    if (!args || args.length === 0) return;
-    try {
-      await this.hubHandlers[name](args);
-    } catch (error) {
-      // A record error names the record and key only; anything else may quote the payload, so only its kind.
-      const why =
-        error instanceof RecordFormatError ? error.message : error instanceof Error ? error.name : "unreadable";
-      main.log.warning(`hub message "${name}" dropped: ${why}`);
-    }
-  }
-
-  private readonly hubHandlers: Record<(typeof HUB_METHODS)[number], (args: unknown[]) => unknown> = {
-    echo: () => {},
-    touchLight: (args) => this.touchLight(args),
-    onNewCall: (args) => this.onNewCall(args),
-    onNotification: (args) => this.onNotification(args),
-    onNewMessage: (args) => this.onNewMessage(args),
-    onRemoteControl: (args) => this.onRemoteControl(args),
-    cancelCall: (args) => this.onCancelCall(args),
-    onCancelCall: (args) => this.onCancelCall(args),
-    onStartCall: (args) => this.onStartCall(args),
-    onEndCall: (args) => this.onEndCall(args),
-    meetingEvent: (args) => this.onMeetingEvent(args),
-    userStatus: (args) => this.onUserStatus(args),
-    onDeviceAdded: (args) => this.onDeviceAdded(args),
-    showImage: (args) => this.onShowImage(args),
-    clearImage: (args) => this.onClearImage(args),
-    peripheralStarted: () => this.onPeripheralStarted(),
-    peripheralStopped: () => this.onPeripheralStopped(),
-  };
-
-  touchLight(args: unknown[]): void {
-    if (typeof args[0] !== "boolean") throw new RecordFormatError("touchLight", null, "expected a bool");
-    this.touchLightOn = args[0];
-  }
-
-  async onNewCall(args: unknown[]): Promise<void> {
-    this.loadSettings();
-    const data = IncomingCallData.fromMap(args[0]);
-    if (this.incomingCalls) await this.startRinging();
-    runInAction(() => {
-      this.groupId = data.groupId;
-      if (data.meetingData) this.callDetails = data.meetingData;
-      this.callStatusText = "Incoming Call...";
-    });
-    if (this.incomingCalls) {
-      const name = capitaliseWords(data.callerName.trim()) || "Unknown";
-      this._open(RINGING_ROUTE, { isCaller: false, name } satisfies RingingPageArgs);
-    }
-  }
-
-  onNotification(args: unknown[]): void {
-    OnNotificationData.fromMap(args[0]);
-  }
-
-  onNewMessage(args: unknown[]): void {
-    const message = OutputMessage.fromMap(args[0]);
-    this.newMessageCallback?.(message.getMessage());
-  }
-
-  onRemoteControl(args: unknown[]): void {
-    const control = RemoteControlResponse.fromMap(args[0]);
-    if (control.touchlight !== null) this.touchLightOn = control.touchlight;
-    if (control.cameraName !== null) this.activeCamera = control.cameraName;
-  }
-
-  /** "cancelCall" and "onCancelCall". */
-  onCancelCall(args: unknown[]): Promise<void> {
-    return this._endedOrCancelled(args);
-  }
-
-  onEndCall(args: unknown[]): Promise<void> {
-    return this._endedOrCancelled(args);
-  }
-
-  private async _endedOrCancelled(args: unknown[]): Promise<void> {
-    const payload = CallEndedOrCancelled.fromMap(args[0]);
-    try {
-      const user = readUser();
-      if (user && payload.groupId === this.groupId && payload.userId === user.id) {
-        await this.resetCalling();
-        if (!main.isInCall) this._backFromRinging();
-        runInAction(() => (this.groupId = ""));
-      }
-    } finally {
-      this.cancelRingingTimer();
-    }
-  }
-
-  async onStartCall(args: unknown[]): Promise<void> {
-    const data = StartCallData.fromMap(args[0]);
-    try {
-      if (this.groupId === data.meetingData.meetingId && !main.isInCall) {
-        const user = readUser();
-        if (user && data.userId === user.id && data.senderId !== main.deviceId) {
-          // Taken on another device of the same user.
-          await this.resetCalling();
-          this._backFromRinging();
-        } else if (!data.isGroup) {
-          await this.resetCalling();
-          if (this.deps.navigator.currentRoute !== RINGING_ROUTE) {
-            this._replace(CALL_ROUTE, {
-              meetingData: data.meetingData,
-              disconnectAllOnStop: false,
-              isGuestUser: false,
-              deviceMode: false,
-            });
-          }
-        }
-      }
-    } finally {
-      this.cancelRingingTimer();
-    }
-  }
-
-  onMeetingEvent(args: unknown[]): void {
-    MeetingEventDto.fromMap(args[0]);
-  }
-
-  onUserStatus(args: unknown[]): void {
-    const status = UserStatus.fromMap(args[0]);
-    this.userStatusCallback?.(status);
-  }
-
-  async onDeviceAdded(args: unknown[]): Promise<void> {
-    const details = CallDetails.fromMap(args[0]);
-    this.callDetails = details;
-    this.groupId = details.meetingId;
-    await this._setUpSocket(details);
-    this._replace(CALL_ROUTE, {
-      meetingData: details,
-      disconnectAllOnStop: false,
-      isGuestUser: true,
-      deviceMode: true,
-    });
-  }
-
-  onShowImage(args: unknown[]): void {
-    const dto = ShowImageDto.fromMap(args[0]);
-    this.showImageCallback?.(dto);
-  }
-
-  onClearImage(args: unknown[]): void {
-    const dto = ClearImageDto.fromMap(args[0]);
-    this.clearImageCallback?.(dto);
-  }
-
-  onPeripheralStarted(): void {
-    console.debug("peripheralStarted");
-  }
-
-  onPeripheralStopped(): void {
-    console.debug("peripheralStopped");
   }
 
   // ---------------------------------------------------------------- app to server
@@ -792,15 +495,15 @@ export class RealTimeController {
         runInAction(() => (this.groupId = details.meetingId));
         await this._setUpSocket(details);
         const pageArgs: CallPageArgs = { meetingData: details, disconnectAllOnStop, isGuestUser, deviceMode: false };
-        if (closePage) this._replace(CALL_ROUTE, pageArgs);
-        else this._open(CALL_ROUTE, pageArgs);
+        if (closePage) replacePage(this.deps.navigator, CALL_ROUTE, pageArgs);
+        else openPage(this.deps.navigator, CALL_ROUTE, pageArgs);
         return;
       }
 
       runInAction(() => (this.callStatusText = "Calling..."));
       let ringing = false;
       if (this.incomingCalls) {
-        this._open(RINGING_ROUTE, {
+        openPage(this.deps.navigator, RINGING_ROUTE, {
           isCaller: true,
           name: calleeName === null ? "" : capitaliseWords(calleeName),
         } satisfies RingingPageArgs);
@@ -834,8 +537,8 @@ export class RealTimeController {
       await this._setUpSocket(details);
       const pageArgs: CallPageArgs = { meetingData: details, disconnectAllOnStop, isGuestUser, deviceMode: false };
       const ringingShowing = ringing && this.deps.navigator.currentRoute === RINGING_ROUTE;
-      if (closePage || ringingShowing) this._replace(CALL_ROUTE, pageArgs);
-      else this._open(CALL_ROUTE, pageArgs);
+      if (closePage || ringingShowing) replacePage(this.deps.navigator, CALL_ROUTE, pageArgs);
+      else openPage(this.deps.navigator, CALL_ROUTE, pageArgs);
     } catch (error) {
       log.info(`error in makeCall => ${errorLine(error)}`);
       kib_utils.handleException(error, !KibDialog.isSnackbarOpen());
@@ -978,91 +681,70 @@ export class RealTimeController {
   // ---------------------------------------------------------------- presence socket
 
   async _setUpSocket(details: CallDetails): Promise<void> {
-    this._dropSocket();
-    const url = `${config.wsEndpoint()}/calls/${details.meetingId}`;
-    this.socketUrl = url;
-    const channel = new PresenceChannel(this.deps.openSocket(url), this._onPresenceFrame);
-    this.socketChannel = channel;
-    this.socketSubscription = channel;
-    this.socketOpen = true;
-    this.socketOwnId = readUserOrThrow().id;
-    this.watchUsers = reaction(
-      () => [this.precallUsers, this.callUsers] as const,
-      ([precall, call]) => {
-        this.callUsersToDisplay = this._getUsersToDisplay(call, true);
-        this.precallUsersToDisplay = this._getUsersToDisplay(precall, false);
-      },
-    );
-  }
-
-  /** A socket left open by an earlier call page is closed: one socket at a time. */
-  private _dropSocket(): void {
-    const channel = this.socketChannel;
-    if (!channel) return;
-    channel.cancel();
-    void channel.close();
-    this.watchUsers?.();
-    this.watchUsers = null;
-    this.socketChannel = null;
-    this.socketSubscription = null;
-    this.socketOpen = false;
-  }
-
-  private _onPresenceFrame(text: string): void {
-    try {
-      const { precall, call } = parsePresenceFrame(text, this.socketOwnId);
-      this.precallUsers = precall;
-      this.callUsers = call;
-    } catch (error) {
-      main.log.warning(`presence frame dropped: ${error instanceof Error ? error.name : "unreadable"}`);
-    }
+    this.presence.open(`${config.wsEndpoint()}/calls/${details.meetingId}`, readUserOrThrow().id);
   }
 
   sendState(page: string): void {
-    if (!this.socketOpen || !this.socketChannel || !page) return;
+    if (!this.presence.socketOpen || !this.presence.socketChannel || !page) return;
     try {
       const user = readUserOrThrow();
       const value = new CallPageState(user.id, user.name, page, user.photoUrl ?? null).toMap();
-      this.socketChannel.send(JSON.stringify({ op: "set", value }));
+      this.presence.send(JSON.stringify({ op: "set", value }));
     } catch (error) {
       kib_utils.handleException(error, false);
     }
   }
 
-  async resetSocket(): Promise<void> {
-    this.socketUrl = "";
-    const channel = this.socketChannel;
-    if (this.socketOpen && channel) {
-      try {
-        await channel.close();
-      } catch {
-        // Closed anyway.
-      }
-      channel.cancel();
-      runInAction(() => {
-        this.socketOpen = false;
-        this.watchUsers?.();
-        this.socketChannel = null;
-        this.socketSubscription = null;
-        this.watchUsers = null;
-      });
-    }
-    runInAction(() => {
-      this.precallUsers = [];
-      this.callUsers = [];
-      this.precallUsersToDisplay = [];
-      this.callUsersToDisplay = [];
-      this.callUsersText = "";
-      this.precallUsersText = "";
-    });
+  resetSocket(): Promise<void> {
+    return this.presence.reset();
   }
 
-  /** The first four users, and the sentence about all of them in `callUsersText` or `precallUsersText`. */
   _getUsersToDisplay(users: CallPageState[], isCall: boolean): CallPageState[] {
-    const { heads, text } = usersToDisplay(users, isCall);
-    if (isCall) this.callUsersText = text;
-    else this.precallUsersText = text;
-    return heads;
+    return this.presence.getUsersToDisplay(users, isCall);
+  }
+
+  get socketOpen(): boolean {
+    return this.presence.socketOpen;
+  }
+
+  get socketChannel(): PresenceChannel | null {
+    return this.presence.socketChannel;
+  }
+
+  get socketSubscription(): PresenceChannel | null {
+    return this.presence.socketSubscription;
+  }
+
+  get socketUrl(): string {
+    return this.presence.socketUrl;
+  }
+
+  get watchUsers(): IReactionDisposer | null {
+    return this.presence.watchUsers;
+  }
+
+  get precallUsers(): CallPageState[] {
+    return this.presence.precallUsers;
+  }
+
+  get callUsers(): CallPageState[] {
+    return this.presence.callUsers;
+  }
+
+  get precallUsersToDisplay(): CallPageState[] {
+    return this.presence.precallUsersToDisplay;
+  }
+
+  get callUsersToDisplay(): CallPageState[] {
+    return this.presence.callUsersToDisplay;
+  }
+
+  get callUsersText(): string {
+    return this.presence.callUsersText;
+  }
+
+  get precallUsersText(): string {
+    return this.presence.precallUsersText;
   }
 
   // ---------------------------------------------------------------- ringing
@@ -1100,20 +782,5 @@ export class RealTimeController {
 
   stopRinging(): Promise<void> {
     return this.deps.ringtone.stop();
-  }
-
-  // ---------------------------------------------------------------- navigation
-
-  private _open(route: string, args: unknown): void {
-    if (this.deps.navigator.currentRoute !== route) this.deps.navigator.to(route, args);
-  }
-
-  private _replace(route: string, args: unknown): void {
-    if (this.deps.navigator.currentRoute !== route) this.deps.navigator.off(route, args);
-  }
-
-  /** Hub end messages close the ringing page; with no ringing page showing there is nothing of theirs to close. */
-  private _backFromRinging(): void {
-    if (this.deps.navigator.currentRoute === RINGING_ROUTE) this.deps.navigator.back();
   }
 }

@@ -1,4 +1,7 @@
-// The per-call presence socket: a queueing channel over the platform WebSocket, and the roster rules.
+// The per-call presence socket: a queueing channel over the platform WebSocket, the roster rules, and the
+// state the call page reads.
+import { makeAutoObservable, observableRef, reaction, runInAction, type IReactionDisposer } from "mobx";
+import { main } from "../main_globals";
 import { CallPageState } from "./real_time_controller_records";
 
 /** The part of the platform WebSocket (browser or `ws`) that the presence channel uses. */
@@ -96,4 +99,124 @@ export function usersToDisplay(users: CallPageState[], isCall: boolean): { heads
     text = names + others + (isCall ? " have joined the call" : " are on the precall page");
   }
   return { heads, text };
+}
+
+/** The socket of one call and what it says about who is where. */
+export class PresenceRoster {
+  socketOpen = false;
+  socketChannel: PresenceChannel | null = null;
+  socketSubscription: PresenceChannel | null = null;
+  socketUrl = "";
+  precallUsers: CallPageState[] = [];
+  callUsers: CallPageState[] = [];
+  precallUsersToDisplay: CallPageState[] = [];
+  callUsersToDisplay: CallPageState[] = [];
+  callUsersText = "";
+  precallUsersText = "";
+  watchUsers: IReactionDisposer | null = null;
+  private ownId = 0;
+
+  constructor(private readonly openSocket: WebSocketFactory) {
+    makeAutoObservable<PresenceRoster, "openSocket" | "ownId">(
+      this,
+      {
+        socketChannel: false,
+        socketSubscription: false,
+        watchUsers: false,
+        // Lists are replaced whole, never changed in place.
+        precallUsers: observableRef,
+        callUsers: observableRef,
+        precallUsersToDisplay: observableRef,
+        callUsersToDisplay: observableRef,
+        openSocket: false,
+        ownId: false,
+      },
+      { autoBind: true },
+    );
+  }
+
+  /** Connects to url; ownId is the user left out of the lists. A socket left by an earlier call is closed. */
+  open(url: string, ownId: number): void {
+    this.drop();
+    this.socketUrl = url;
+    const channel = new PresenceChannel(this.openSocket(url), this.onFrame);
+    this.socketChannel = channel;
+    this.socketSubscription = channel;
+    this.socketOpen = true;
+    this.ownId = ownId;
+    this.watchUsers = reaction(
+      () => [this.precallUsers, this.callUsers] as const,
+      ([precall, call]) => {
+        this.callUsersToDisplay = this.getUsersToDisplay(call, true);
+        this.precallUsersToDisplay = this.getUsersToDisplay(precall, false);
+      },
+    );
+  }
+
+  private drop(): void {
+    const channel = this.socketChannel;
+    if (!channel) return;
+    channel.cancel();
+    void channel.close();
+    this.watchUsers?.();
+    this.watchUsers = null;
+    this.socketChannel = null;
+    this.socketSubscription = null;
+    this.socketOpen = false;
+  }
+
+  private onFrame(text: string): void {
+    try {
+      const { precall, call } = parsePresenceFrame(text, this.ownId);
+      this.precallUsers = precall;
+      this.callUsers = call;
+    } catch (error) {
+      main.log.warning(`presence frame dropped: ${error instanceof Error ? error.name : "unreadable"}`);
+    }
+  }
+
+  /** True when the frame was sent or queued. */
+  send(frame: string): boolean {
+    if (!this.socketOpen || !this.socketChannel) return false;
+    this.socketChannel.send(frame);
+    return true;
+  }
+
+  async reset(): Promise<void> {
+    this.socketUrl = "";
+    const channel = this.socketChannel;
+    if (this.socketOpen && channel) {
+      try {
+        await channel.close();
+      } catch {
+        // Closed anyway.
+      }
+      channel.cancel();
+      runInAction(() => {
+        // A socket opened for the next call while this one closed is not this reset's to drop.
+        if (this.socketChannel !== channel) return;
+        this.socketOpen = false;
+        this.watchUsers?.();
+        this.socketChannel = null;
+        this.socketSubscription = null;
+        this.watchUsers = null;
+      });
+    }
+    runInAction(() => {
+      this.precallUsers = [];
+      this.callUsers = [];
+      this.precallUsersToDisplay = [];
+      this.callUsersToDisplay = [];
+      this.callUsersText = "";
+      this.precallUsersText = "";
+    });
+  }
+
+  /** The first four users, and the sentence about all of them in `callUsersText` or `precallUsersText`. */
+  getUsersToDisplay(users: CallPageState[], isCall: boolean): CallPageState[] {
+    const { heads, text } = usersToDisplay(users, isCall);
+    if (isCall) this.callUsersText = text;
+    else this.precallUsersText = text;
+    return heads;
+  }
 }

@@ -1,0 +1,139 @@
+// The real-time link's parts and shapes: routes, hub methods, page arguments, the ports it is built with,
+// and small helpers its pieces share.
+import { HubConnection, HubConnectionBuilder, type IHttpConnectionOptions, type ILogger } from "@microsoft/signalr";
+import type { IncomingCallRingtone } from "../kib_helpers/ringtone";
+import type { CallDetails } from "../models/call_details";
+import { UserData } from "../models/user_data";
+import { settingsFile } from "../shared/settings_file";
+import { SettingsKeys } from "../shared/settings_keys";
+import type { WebSocketFactory } from "./real_time_controller_presence";
+
+export const RINGING_ROUTE = "/RingingPage";
+export const CALL_ROUTE = "/CallPage";
+
+/** The 17 server-to-app methods, in registration order. */
+export const HUB_METHODS = [
+  "echo",
+  "touchLight",
+  "onNewCall",
+  "onNotification",
+  "onNewMessage",
+  "onRemoteControl",
+  "cancelCall",
+  "onCancelCall",
+  "onStartCall",
+  "onEndCall",
+  "meetingEvent",
+  "userStatus",
+  "onDeviceAdded",
+  "showImage",
+  "clearImage",
+  "peripheralStarted",
+  "peripheralStopped",
+] as const;
+
+export interface CallPageArgs {
+  meetingData: CallDetails;
+  disconnectAllOnStop: boolean;
+  isGuestUser: boolean;
+  deviceMode: boolean;
+}
+
+export interface RingingPageArgs {
+  isCaller: boolean;
+  name: string;
+}
+
+/** The navigator members the link uses. */
+export interface RealTimeNavigator {
+  to(routeName: string, args?: unknown): unknown;
+  off(routeName: string, args?: unknown): unknown;
+  back(): unknown;
+  readonly currentRoute: string | null;
+}
+
+/** The timers of the greeting and the ringing time-out (the hub client keeps its own). */
+export interface RealTimeTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+// The client's own lines are dropped: with message contents they would carry the greeting's token.
+const hubClientLogger: ILogger = { log: () => {} };
+
+/** The hub client's members the link uses (the SignalR `HubConnection`; tests may pass their own). */
+export type HubLink = Pick<
+  HubConnection,
+  "state" | "baseUrl" | "start" | "stop" | "invoke" | "on" | "off" | "onclose" | "onreconnecting" | "onreconnected"
+>;
+
+export type HubConnectionFactory = (url: string, options: IHttpConnectionOptions) => HubLink;
+
+/** The SignalR client with the default reconnect delays (0, 2, 10, 30 s), 30 s server time-out, 15 s keep-alive. */
+export const buildSignalRConnection: HubConnectionFactory = (url, options) => {
+  const conn = new HubConnectionBuilder()
+    .withUrl(url, options)
+    .withAutomaticReconnect()
+    .configureLogging(hubClientLogger)
+    .build();
+  conn.serverTimeoutInMilliseconds = 30_000;
+  conn.keepAliveIntervalInMilliseconds = 15_000;
+  return conn;
+};
+
+export interface RealTimeDeps {
+  navigator: RealTimeNavigator;
+  ringtone: IncomingCallRingtone;
+  openSocket: WebSocketFactory;
+  /** Extra options for the hub client (Node tests pass their `WebSocket` and an HTTP client). */
+  hubOptions: Partial<IHttpConnectionOptions> & { WebSocket?: unknown };
+  timers: RealTimeTimers;
+  buildConnection: HubConnectionFactory;
+}
+
+export const globalTimers: RealTimeTimers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+};
+
+/** Each blank-separated word with an upper-case first letter and the rest lower case. */
+export function capitaliseWords(text: string): string {
+  return text
+    .split(" ")
+    .map((w) => (w ? w[0].toUpperCase() + w.slice(1).toLowerCase() : w))
+    .join(" ");
+}
+
+export function errorLine(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+export function readUser(): UserData | null {
+  const map = settingsFile.read(SettingsKeys.userData);
+  return map === undefined || map === null ? null : UserData.fromMap(map);
+}
+
+export function readUserOrThrow(): UserData {
+  const user = readUser();
+  if (!user) throw new Error("No stored user");
+  return user;
+}
+
+export function readSwitch(key: string, absent: boolean): boolean {
+  const value = settingsFile.read(key);
+  return typeof value === "boolean" ? value : absent;
+}
+
+/** Opens a page on top, unless it is the current one. */
+export function openPage(navigator: RealTimeNavigator, route: string, args: unknown): void {
+  if (navigator.currentRoute !== route) navigator.to(route, args);
+}
+
+/** Puts a page in place of the current one, unless it is the current one. */
+export function replacePage(navigator: RealTimeNavigator, route: string, args: unknown): void {
+  if (navigator.currentRoute !== route) navigator.off(route, args);
+}

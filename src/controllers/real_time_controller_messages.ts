@@ -1,0 +1,206 @@
+// The server-to-app half of the hub protocol: one handler per method, each reading its record strictly.
+import { makeAutoObservable, runInAction } from "mobx";
+import { main } from "../main_globals";
+import { CallDetails } from "../models/call_details";
+import { RecordFormatError } from "../models/map_reader";
+import { UserStatus } from "../models/user_status";
+import type { RealTimeController } from "./real_time_controller";
+import {
+  CALL_ROUTE,
+  RINGING_ROUTE,
+  capitaliseWords,
+  openPage,
+  readUser,
+  replacePage,
+  type HUB_METHODS,
+  type RealTimeNavigator,
+  type RingingPageArgs,
+} from "./real_time_controller_deps";
+import {
+  CallEndedOrCancelled,
+  ClearImageDto,
+  IncomingCallData,
+  MeetingEventDto,
+  OnNotificationData,
+  OutputMessage,
+  RemoteControlResponse,
+  ShowImageDto,
+  StartCallData,
+} from "./real_time_controller_records";
+
+export type HubMethod = (typeof HUB_METHODS)[number];
+
+export class HubMessages {
+  constructor(
+    private readonly c: RealTimeController,
+    private readonly navigator: RealTimeNavigator,
+  ) {
+    makeAutoObservable<HubMessages, "c" | "navigator" | "table">(
+      this,
+      { c: false, navigator: false, table: false },
+      { autoBind: true },
+    );
+  }
+
+  /** A payload that cannot be read is dropped with one line that names the method, never its content. */
+  async handle(name: HubMethod, args: unknown[]): Promise<void> {
+    if (!args || args.length === 0) return;
+    try {
+      await this.table[name](args);
+    } catch (error) {
+      // A record error names the record and key only; anything else may quote the payload, so only its kind.
+      const why =
+        error instanceof RecordFormatError ? error.message : error instanceof Error ? error.name : "unreadable";
+      main.log.warning(`hub message "${name}" dropped: ${why}`);
+    }
+  }
+
+  private readonly table: Record<HubMethod, (args: unknown[]) => unknown> = {
+    echo: () => {},
+    touchLight: (args) => this.touchLight(args),
+    onNewCall: (args) => this.onNewCall(args),
+    onNotification: (args) => this.onNotification(args),
+    onNewMessage: (args) => this.onNewMessage(args),
+    onRemoteControl: (args) => this.onRemoteControl(args),
+    cancelCall: (args) => this.onCancelCall(args),
+    onCancelCall: (args) => this.onCancelCall(args),
+    onStartCall: (args) => this.onStartCall(args),
+    onEndCall: (args) => this.onEndCall(args),
+    meetingEvent: (args) => this.onMeetingEvent(args),
+    userStatus: (args) => this.onUserStatus(args),
+    onDeviceAdded: (args) => this.onDeviceAdded(args),
+    showImage: (args) => this.onShowImage(args),
+    clearImage: (args) => this.onClearImage(args),
+    peripheralStarted: () => this.onPeripheralStarted(),
+    peripheralStopped: () => this.onPeripheralStopped(),
+  };
+
+  touchLight(args: unknown[]): void {
+    if (typeof args[0] !== "boolean") throw new RecordFormatError("touchLight", null, "expected a bool");
+    this.c.touchLightOn = args[0];
+  }
+
+  async onNewCall(args: unknown[]): Promise<void> {
+    this.c.loadSettings();
+    const data = IncomingCallData.fromMap(args[0]);
+    if (this.c.incomingCalls) await this.c.startRinging();
+    runInAction(() => {
+      this.c.groupId = data.groupId;
+      if (data.meetingData) this.c.callDetails = data.meetingData;
+      this.c.callStatusText = "Incoming Call...";
+    });
+    if (this.c.incomingCalls) {
+      const name = capitaliseWords(data.callerName.trim()) || "Unknown";
+      openPage(this.navigator, RINGING_ROUTE, { isCaller: false, name } satisfies RingingPageArgs);
+    }
+  }
+
+  onNotification(args: unknown[]): void {
+    OnNotificationData.fromMap(args[0]);
+  }
+
+  onNewMessage(args: unknown[]): void {
+    const message = OutputMessage.fromMap(args[0]);
+    this.c.newMessageCallback?.(message.getMessage());
+  }
+
+  onRemoteControl(args: unknown[]): void {
+    const control = RemoteControlResponse.fromMap(args[0]);
+    if (control.touchlight !== null) this.c.touchLightOn = control.touchlight;
+    if (control.cameraName !== null) this.c.activeCamera = control.cameraName;
+  }
+
+  /** "cancelCall" and "onCancelCall". */
+  onCancelCall(args: unknown[]): Promise<void> {
+    return this._endedOrCancelled(args);
+  }
+
+  onEndCall(args: unknown[]): Promise<void> {
+    return this._endedOrCancelled(args);
+  }
+
+  private async _endedOrCancelled(args: unknown[]): Promise<void> {
+    const payload = CallEndedOrCancelled.fromMap(args[0]);
+    try {
+      const user = readUser();
+      if (user && payload.groupId === this.c.groupId && payload.userId === user.id) {
+        await this.c.resetCalling();
+        if (!main.isInCall) this.backFromRinging();
+        runInAction(() => (this.c.groupId = ""));
+      }
+    } finally {
+      this.c.cancelRingingTimer();
+    }
+  }
+
+  async onStartCall(args: unknown[]): Promise<void> {
+    const data = StartCallData.fromMap(args[0]);
+    try {
+      if (this.c.groupId === data.meetingData.meetingId && !main.isInCall) {
+        const user = readUser();
+        if (user && data.userId === user.id && data.senderId !== main.deviceId) {
+          // Taken on another device of the same user.
+          await this.c.resetCalling();
+          this.backFromRinging();
+        } else if (!data.isGroup) {
+          await this.c.resetCalling();
+          if (this.navigator.currentRoute !== RINGING_ROUTE) {
+            replacePage(this.navigator, CALL_ROUTE, {
+              meetingData: data.meetingData,
+              disconnectAllOnStop: false,
+              isGuestUser: false,
+              deviceMode: false,
+            });
+          }
+        }
+      }
+    } finally {
+      this.c.cancelRingingTimer();
+    }
+  }
+
+  onMeetingEvent(args: unknown[]): void {
+    MeetingEventDto.fromMap(args[0]);
+  }
+
+  onUserStatus(args: unknown[]): void {
+    const status = UserStatus.fromMap(args[0]);
+    this.c.userStatusCallback?.(status);
+  }
+
+  async onDeviceAdded(args: unknown[]): Promise<void> {
+    const details = CallDetails.fromMap(args[0]);
+    this.c.callDetails = details;
+    this.c.groupId = details.meetingId;
+    await this.c._setUpSocket(details);
+    replacePage(this.navigator, CALL_ROUTE, {
+      meetingData: details,
+      disconnectAllOnStop: false,
+      isGuestUser: true,
+      deviceMode: true,
+    });
+  }
+
+  onShowImage(args: unknown[]): void {
+    const dto = ShowImageDto.fromMap(args[0]);
+    this.c.showImageCallback?.(dto);
+  }
+
+  onClearImage(args: unknown[]): void {
+    const dto = ClearImageDto.fromMap(args[0]);
+    this.c.clearImageCallback?.(dto);
+  }
+
+  onPeripheralStarted(): void {
+    console.debug("peripheralStarted");
+  }
+
+  onPeripheralStopped(): void {
+    console.debug("peripheralStopped");
+  }
+
+  /** Hub end messages close the ringing page; with no ringing page showing there is nothing of theirs to close. */
+  private backFromRinging(): void {
+    if (this.navigator.currentRoute === RINGING_ROUTE) this.navigator.back();
+  }
+}
