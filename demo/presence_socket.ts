@@ -92,7 +92,7 @@ export class PresenceSocket {
   }
 
   close(): void {
-    for (const room of this.rooms.values()) for (const ws of room.keys()) ws.terminate();
+    for (const ws of this.wss.clients) ws.terminate();
     this.rooms.clear();
     this.wss.close();
   }

@@ -11,6 +11,7 @@ const MAX_FRAME_BYTES = 512 * 1024;
 const KEEP_ALIVE_MS = 15000;
 const CLIENT_TIMEOUT_MS = 30000;
 const NEGOTIATION_TTL_MS = 60000;
+const HANDSHAKE_TIMEOUT_MS = 15000;
 
 export interface HubConnection {
   id: string;
@@ -110,6 +111,7 @@ export class SignalRHub {
   private accept(ws: WebSocket, session: Session, id: string): void {
     const conn: HubConnection = { id, session, ws, deviceName: "", lastSeen: Date.now() };
     let handshaken = false;
+    const handshakeTimer = setTimeout(() => this.abort(conn, "no handshake", false), HANDSHAKE_TIMEOUT_MS);
     ws.on("message", (data, isBinary) => {
       conn.lastSeen = Date.now();
       if (isBinary) return this.abort(conn, "binary frames are not part of the JSON protocol");
@@ -129,6 +131,7 @@ export class SignalRHub {
             return this.abort(conn, "handshake for an unknown protocol", false);
           }
           handshaken = true;
+          clearTimeout(handshakeTimer);
           this.send(conn, {});
           this.connections.set(conn.id, conn);
           this.onConnected(conn);
@@ -138,6 +141,7 @@ export class SignalRHub {
       }
     });
     ws.on("close", () => {
+      clearTimeout(handshakeTimer);
       if (this.connections.delete(conn.id)) this.onDisconnected(conn);
     });
     ws.on("error", (e) => this.org.logLine(`hub ${conn.id}: socket error ${e.message}`));
@@ -260,7 +264,8 @@ export class SignalRHub {
 
   close(): void {
     clearInterval(this.timer);
-    for (const c of this.connections.values()) c.ws.terminate();
+    // Every socket, also those that never finished the handshake.
+    for (const ws of this.wss.clients) ws.terminate();
     this.wss.close();
   }
 }
