@@ -257,9 +257,11 @@ export class MyAppState {
     }
   }
 
-  /** Called after the first frame: the controllers' ready steps, in registration order. */
+  /** Called after the first frame: the controllers' ready steps, in registration order; then the other pages load. */
   firstFrameShown(): void {
     registry.firstFrameDone();
+    // An incoming call must not wait for its page's module.
+    setTimeout(() => void this.navigator.preloadAll(), 0);
   }
 
   dispose(): void {

@@ -107,6 +107,11 @@ export class Navigator {
     return this.loaded.get(name);
   }
 
+  /** Loads every lazy page in the background (after the first page has shown). */
+  preloadAll(): Promise<unknown> {
+    return Promise.all([...this.pages.keys()].map((name) => this.preload(name)));
+  }
+
   /** True when no page of that name is registered (the shell then shows a placeholder). */
   isUnknownPage(name: string): boolean {
     return !this.pages.has(name);

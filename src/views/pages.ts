@@ -1,22 +1,19 @@
 // Every page by its registered name: named routes show "LoginPage" etc., direct pages "/" + the name.
-import type { PageDefinition } from "../navigation/navigator";
-import { callPageDefinition } from "./call/call_page";
+// Pages other than the two first pages load on first use, so start-up loads only what the first page needs.
+import { lazyPage, type LazyPage, type PageDefinition } from "../navigation/navigator";
 import { placeholder } from "./placeholders";
-import { ringingPageDefinition } from "./ringing/ringing_page_definition";
-import { newScannerPage } from "./scanner/new_scanner_page";
-import { pinPage } from "./pin/pin_page";
 
-export const pages: Record<string, PageDefinition> = {
+export const pages: Record<string, PageDefinition | LazyPage> = {
   LoginPage: placeholder("LoginPage"),
   MainPage: placeholder("MainPage"),
   SettingsPage: placeholder("SettingsPage"),
   CreateGroupPage: placeholder("CreateGroupPage"),
-  NewScannerPage: newScannerPage,
-  PinPage: pinPage,
+  NewScannerPage: lazyPage(() => import("./scanner/new_scanner_page").then((m) => m.newScannerPage as PageDefinition)),
+  PinPage: lazyPage(() => import("./pin/pin_page").then((m) => m.pinPage as PageDefinition)),
   SavedProfilesPage: placeholder("SavedProfilesPage"),
   IntroPage: placeholder("IntroPage"),
-  CallPage: callPageDefinition as PageDefinition,
-  RingingPage: ringingPageDefinition as PageDefinition,
+  CallPage: lazyPage(() => import("./call/call_page").then((m) => m.callPageDefinition as PageDefinition)),
+  RingingPage: lazyPage(() => import("./ringing/ringing_page_definition").then((m) => m.ringingPageDefinition as PageDefinition)),
   RapidConnectPage: placeholder("RapidConnectPage"),
   ManualCallPage: placeholder("ManualCallPage"),
   ContactDetailsPage: placeholder("ContactDetailsPage"),
