@@ -215,6 +215,42 @@ describe("hub with the real SignalR client", () => {
     expect(await cleo.invoke("initCall", { ...dto, token: null })).toMatchObject({ success: false });
   });
 
+  it("keeps a meeting's chat under the meeting's id for its participants and guests", async () => {
+    const meeting = demo.meetings[0];
+    const joined = await fetch(`${demo.apiBaseUrl}/meetings/join/${meeting.meetingCode}`, {
+      method: "POST",
+      body: JSON.stringify({ pin: meeting.pin, meetingToken: "" }),
+    }).then((r) => r.json());
+    const guestToken: string = joined.data.token;
+    const history = (token: string) =>
+      fetch(`${demo.apiBaseUrl}/chat/group/${meeting.eventId}/messages?lastId=0&take=200`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+    expect(await (await history(guestToken)).json()).toEqual([]);
+
+    const ben = await connect(2);
+    const received = next<Record<string, unknown>>(ben, "onNewMessage");
+    const guest = await connect(guestToken);
+    const dto = {
+      from: joined.data.userId,
+      filename: null,
+      content: "Hello all",
+      contentType: "text",
+      meetingId: meeting.eventId,
+      groupId: null,
+      contacts: null,
+      token: guestToken,
+      meetingParticipantId: null,
+    };
+    const reply = await guest.invoke("sendMessage", dto);
+    expect(reply).toMatchObject({ success: true, data: { groupId: meeting.eventId, from: "Guest" } });
+    expect(await received).toMatchObject({ groupId: meeting.eventId, content: "Hello all" });
+    expect(await (await history(demo.mintToken(1))).json()).toMatchObject([
+      { id: reply.data.id, content: "Hello all" },
+    ]);
+    expect((await history(demo.mintToken(3))).status).toBe(404);
+  });
+
   it("has an available seeded contact answer and join the meeting on the node", async () => {
     demo.control.setAutoAnswer(5);
     try {

@@ -357,9 +357,22 @@ const chat: Route[] = [
     method: "GET",
     path: /^\/api\/chat\/group\/(-?\d+)\/messages$/,
     handler: async (ctx, req, url, m) => {
-      const { user } = clinicianSession(ctx, req, "Chat");
-      const group = ctx.org.state.chats.get(Number(m[1]));
-      if (!group || !group.members.includes(user.id)) fail(404);
+      const session = meetingSession(ctx, req);
+      const id = Number(m[1]);
+      const event = ctx.org.state.events.get(id);
+      // A meeting's chat (its group id is the meeting's event id) is open to whoever may join the meeting.
+      const inMeeting =
+        event !== undefined &&
+        (session.guest
+          ? session.guest.eventId === id
+          : event.createdBy === session.id || event.participants.includes(session.id));
+      if (!inMeeting) {
+        if (!session.clinician) fail(403);
+        clinicianSession(ctx, req, "Chat");
+      }
+      const group = ctx.org.state.chats.get(id);
+      if (!group && inMeeting) return bare([]);
+      if (!group || !(inMeeting || group.members.includes(session.id))) fail(404);
       const lastId = queryInt(url, "lastId", 0);
       const take = Math.min(1000, Math.max(0, queryInt(url, "take", 200)));
       // "lastId" reads as "newer than": oldest first, so a client can page forward from its newest stored id.
