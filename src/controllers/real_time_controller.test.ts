@@ -141,6 +141,17 @@ describe("RealTimeController connection", () => {
     expect(timers.intervalCount).toBe(1);
   });
 
+  it("builds one connection when several triggers run at once", async () => {
+    const { controller, links, timers } = setup();
+    await Promise.all([
+      controller.ensureConnectedAfterLogin(),
+      controller.ensureConnectedAfterLogin(),
+      controller.ensureConnectedAfterLogin(),
+    ]);
+    expect(links).toHaveLength(1);
+    expect(timers.intervalCount).toBe(1);
+  });
+
   it("handles a server message once after the handlers were registered twice, matching names ignoring case", async () => {
     const { controller, link } = await connected();
     const got: Message[] = [];

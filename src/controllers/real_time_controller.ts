@@ -110,6 +110,8 @@ export class RealTimeController {
   /** The current connection was built or started for a hub override. */
   private builtForOverride = false;
   private rebuilding: Promise<void> | null = null;
+  /** The first build in progress: concurrent triggers wait for it instead of building a second link. */
+  private building: Promise<void> | null = null;
   /** The connection being stopped on purpose: its close must not restart it. */
   private stopping: HubLink | null = null;
   private readonly deps: RealTimeDeps;
@@ -128,7 +130,7 @@ export class RealTimeController {
     this.messages = new HubMessages(this, this.deps.navigator);
     makeAutoObservable<
       RealTimeController,
-      "connectionUrl" | "tokenInUse" | "builtForOverride" | "rebuilding" | "stopping" | "deps" | "messages"
+      "connectionUrl" | "tokenInUse" | "builtForOverride" | "rebuilding" | "building" | "stopping" | "deps" | "messages"
     >(
       this,
       {
@@ -150,6 +152,7 @@ export class RealTimeController {
         tokenInUse: false,
         builtForOverride: false,
         rebuilding: false,
+        building: false,
         stopping: false,
         deps: false,
       },
@@ -208,6 +211,11 @@ export class RealTimeController {
       // A meeting joined by PIN points the hub at another organisation with its join token: keep that token
       // while the override stands, or the call would go to that hub as the wrong user.
       if (this.hubBaseUrl === null || !this.hubToken) this.hubToken = token;
+      if (this.building || this.rebuilding) {
+        // Another trigger (a sign-in, a resume, a close) is building the link already.
+        await (this.building ?? this.rebuilding);
+        return;
+      }
       if (this.hubInitialised && this.connection) {
         if (this._isStale(this.connection)) {
           await this._rebuildConnection();
@@ -228,8 +236,12 @@ export class RealTimeController {
           console.debug(`ensureConnectedAfterLogin reconnect: ${errorLine(error)}`);
         }
       } else {
-        await this._initHubConnection();
-        runInAction(() => (this.hubInitialised = true));
+        this.building = this._initHubConnection()
+          .then(() => {
+            runInAction(() => (this.hubInitialised = true));
+          })
+          .finally(() => (this.building = null));
+        await this.building;
       }
     } catch (error) {
       console.debug(`ensureConnectedAfterLogin: ${errorLine(error)}`);
@@ -771,7 +783,7 @@ export class RealTimeController {
     await this.resetCalling();
     await this.resetSocket();
     // A snack bar from the failed attempts must not keep the ringing page open.
-    if (KibDialog.isSnackbarOpen()) KibDialog.closeSnackbar();
+    while (KibDialog.isSnackbarOpen()) KibDialog.closeSnackbar();
     this.deps.navigator.back();
     if (isCaller) void KibDialog.showSnackBar(`Sorry no response received from ${name}.`, { color: NO_ANSWER_COLOR });
   }
