@@ -189,6 +189,9 @@ export class SignalRHub {
     }
     try {
       const result = await method.run(conn, m.arguments);
+      const reply = result as { success?: unknown; message?: unknown } | null;
+      if (reply?.success === false)
+        this.org.logLine(`hub ${conn.session.name}: ${method.name} refused: ${String(reply.message)}`);
       this.complete(conn, m.invocationId, { result: result ?? null });
     } catch (e) {
       const binding = e instanceof HubArgumentError;
