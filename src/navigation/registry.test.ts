@@ -55,11 +55,15 @@ describe("Registry", () => {
     expect(() => registry.find(Plain)).toThrow("Plain is not registered");
   });
 
-  it("does not ready a controller deleted before the first frame", () => {
+  it("does not ready a controller deleted or replaced before the first frame", () => {
     registry.put(Second, new Second());
     registry.delete(Second);
+    const first = new First();
+    registry.put(First, new First());
+    registry.put(First, first);
     registry.firstFrameDone();
-    expect(calls).toEqual(["init Second"]);
+    expect(calls).toEqual(["init Second", "init First", "init First", "ready First"]);
+    expect(registry.find(First)).toBe(first);
   });
 });
 

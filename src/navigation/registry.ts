@@ -36,6 +36,7 @@ export class Registry {
   put<T>(cls: Class<T>, instance: T, { permanent = false }: { permanent?: boolean } = {}): T {
     const existing = this.entries.get(cls);
     if (existing?.permanent) throw new RegistryError(`${cls.name} is registered as permanent`);
+    if (existing) this.dropPending(existing.instance);
     this.entries.set(cls, { instance, permanent });
     const init = (instance as Lifecycle).onInit?.();
     if (init instanceof Promise) init.catch((e: unknown) => reportInitFailure(cls.name, e));
@@ -60,9 +61,13 @@ export class Registry {
     const entry = this.entries.get(cls);
     if (!entry || entry.permanent) return false;
     this.entries.delete(cls);
-    const i = this.pendingReady.findIndex((p) => p.instance === entry.instance);
-    if (i >= 0) this.pendingReady.splice(i, 1);
+    this.dropPending(entry.instance);
     return true;
+  }
+
+  private dropPending(instance: unknown): void {
+    const i = this.pendingReady.findIndex((p) => p.instance === instance);
+    if (i >= 0) this.pendingReady.splice(i, 1);
   }
 
   /** The shell calls this after the first frame: every `onReady` so far, in registration order. */

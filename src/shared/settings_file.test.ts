@@ -106,6 +106,25 @@ describe("SettingsFile", () => {
     expect(file.readOrDefault("userData")).toBeUndefined();
   });
 
+  it("fails a flush whose store failed, and recovers with the next store", async () => {
+    const name = freshName();
+    let failWrites = true;
+    const file = new SettingsFile(name, {
+      read: readSealedFile,
+      write: (n, data) => (failWrites ? Promise.reject(new DOMException("quota", "QuotaExceededError")) : writeSealedFile(n, data)),
+    });
+    await file.open();
+    file.write("keepMeLoggedIn", true);
+    await expect(file.flush()).rejects.toThrow("quota");
+    expect(logs.map((l) => l.message)).toEqual(["Settings file could not be stored: QuotaExceededError"]);
+    failWrites = false;
+    file.write("organisation", "demo");
+    await file.flush();
+    const again = new SettingsFile(name);
+    await again.open();
+    expect(again.read("keepMeLoggedIn")).toBe(true);
+  });
+
   describe("a file that cannot be read", () => {
     it.each([
       ["corrupt bytes", async (name: string) => writeSealedFile(name, new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14]))],

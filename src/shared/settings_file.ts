@@ -7,6 +7,14 @@ const FILE_NAME = "settings";
 
 type Op = (values: Map<string, unknown>) => void;
 
+/** Where the sealed file lives; IndexedDB unless a test passes another. */
+export interface SealedStorage {
+  read(name: string): Promise<Uint8Array | null>;
+  write(name: string, data: Uint8Array): Promise<void>;
+}
+
+const indexedDbStorage: SealedStorage = { read: readSealedFile, write: writeSealedFile };
+
 export class SettingsFile {
   private values = new Map<string, unknown>();
   private opened: Promise<void> | null = null;
@@ -15,8 +23,13 @@ export class SettingsFile {
   private early: Op[] = [];
   private writing: Promise<void> = Promise.resolve();
   private persistQueued = false;
+  /** The failure of the latest store, cleared by the next one that succeeds. */
+  private persistError: unknown = null;
 
-  constructor(private readonly fileName = FILE_NAME) {}
+  constructor(
+    private readonly fileName = FILE_NAME,
+    private readonly storage: SealedStorage = indexedDbStorage,
+  ) {}
 
   /** Loads the stored file. A file that cannot be opened or parsed starts from the defaults. */
   open(): Promise<void> {
@@ -57,9 +70,10 @@ export class SettingsFile {
     this.change((values) => values.clear());
   }
 
-  /** Resolves when every change made so far is stored. */
+  /** Resolves when every change made so far is stored; fails when the latest store failed. */
   async flush(): Promise<void> {
     await this.writing;
+    if (this.persistError !== null) throw this.persistError;
   }
 
   private change(op: Op): void {
@@ -77,20 +91,22 @@ export class SettingsFile {
       .then(async () => {
         this.persistQueued = false;
         await this.persist();
+        this.persistError = null;
       })
       .catch((e: unknown) => {
         this.persistQueued = false;
+        this.persistError = e;
         main.log.warning(`Settings file could not be stored: ${errorKind(e)}`);
       });
   }
 
   private async persist(): Promise<void> {
     const text = JSON.stringify(Object.fromEntries(this.values));
-    await writeSealedFile(this.fileName, await sealBytes(new TextEncoder().encode(text)));
+    await this.storage.write(this.fileName, await sealBytes(new TextEncoder().encode(text)));
   }
 
   private async load(): Promise<void> {
-    const sealed = await readSealedFile(this.fileName);
+    const sealed = await this.storage.read(this.fileName);
     let loaded = new Map<string, unknown>();
     if (sealed) {
       try {
