@@ -1,0 +1,32 @@
+// @vitest-environment happy-dom
+import { cleanup, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { RealTimeController } from "../../controllers/real_time_controller";
+import { FakeHubLink } from "../../controllers/real_time_controller_test_kit";
+import { Navigator } from "../../navigation/navigator";
+import { RingingPage } from "./ringing_page";
+import { RingingPageState } from "./ringing_page_state";
+
+afterEach(cleanup);
+
+function show(isCaller: boolean) {
+  const controller = new RealTimeController({
+    navigator: new Navigator([]),
+    buildConnection: (u, o) => new FakeHubLink(u, o),
+  });
+  controller.callStatusText = isCaller ? "Calling..." : "Incoming Call...";
+  const args = { isCaller, name: "Bo Smith" };
+  render(<RingingPage args={args} state={new RingingPageState(args, controller)} />);
+}
+
+describe("RingingPage", () => {
+  it.each([
+    [false, ["Decline", "Accept"], "Incoming Call..."],
+    [true, ["Cancel"], "Calling..."],
+  ])("for isCaller %s offers %j under the name and %j", (isCaller, buttons, status) => {
+    show(isCaller);
+    expect(screen.getByRole("heading").textContent).toBe("Bo Smith");
+    expect(screen.getByRole("status").textContent).toBe(status);
+    expect(screen.getAllByRole("button").map((b) => b.getAttribute("aria-label"))).toEqual(buttons);
+  });
+});
