@@ -27,9 +27,8 @@ const QUERY_NAMES: Partial<Record<PermissionName, string>> = {
  */
 export class WebPermissions implements PermissionsPort {
   async request(names: PermissionName[]): Promise<Partial<Record<PermissionName, PermissionStatus>>> {
-    const result: Partial<Record<PermissionName, PermissionStatus>> = {};
-    for (const name of names) result[name] = await this.status(name);
-    return result;
+    const statuses = await Promise.all(names.map((name) => this.status(name)));
+    return Object.fromEntries(names.map((name, i) => [name, statuses[i]]));
   }
 
   async status(name: PermissionName): Promise<PermissionStatus> {
