@@ -106,12 +106,16 @@ export class PeerMedia {
     return stream;
   }
 
-  /** At least 1280 x 720 at 30 frames per second from the user-facing camera (the browser's form of "mandatory"). */
+  /**
+   * 1280 x 720 at 30 frames per second from the user-facing camera. The native stack takes these as the capture
+   * format it asks the camera for and never refuses a camera that offers less; the browser's form of that is
+   * "ideal", since a "min" fails the whole capture (Chromium's own test camera gives 20 frames per second).
+   */
   getMediaConstraints(audio: boolean, video: boolean): MediaStreamConstraints {
     return {
       audio: audio ? OtgUsbAudioRouting.riSonicCaptureConstraints(this.host.lowLevelSound) : false,
       video: video
-        ? { width: { min: 1280 }, height: { min: 720 }, frameRate: { min: 30 }, facingMode: "user" }
+        ? { width: { ideal: 1280 }, height: { ideal: 720 }, frameRate: { ideal: 30 }, facingMode: "user" }
         : false,
     };
   }

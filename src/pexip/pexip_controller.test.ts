@@ -305,7 +305,7 @@ describe("PexipController peer connection", () => {
 
   it("asks the camera for 1280 x 720 at 30 frames per second from the front", async () => {
     await prepare();
-    expect(rtc.captures[0].video).toEqual({ width: { min: 1280 }, height: { min: 720 }, frameRate: { min: 30 }, facingMode: "user" });
+    expect(rtc.captures[0].video).toEqual({ width: { ideal: 1280 }, height: { ideal: 720 }, frameRate: { ideal: 30 }, facingMode: "user" });
     expect(controller.currentInAudio.deviceId).toBe("mic-1");
   });
 

@@ -1,0 +1,184 @@
+// A page that drives the call engine without the call page, for the e2e tests and the call benchmark.
+// Built on its own (never part of the app bundle) and served by the demo server in place of the app.
+import { KibDialog } from "../../src/kib_helpers/kib_dialog";
+import { main } from "../../src/main_globals";
+import { CallDetails } from "../../src/models/call_details";
+import { appNavigator } from "../../src/navigation/navigator";
+import { registry } from "../../src/navigation/registry";
+import type { Pexip } from "../../src/pexip/pexip";
+import { PexipController } from "../../src/pexip/pexip_controller";
+import { WebRtcPort } from "../../src/pexip/rtc_port";
+import { buildSettings } from "../../src/shared/build_settings";
+import { settingsFile } from "../../src/shared/settings_file";
+import { SettingsKeys } from "../../src/shared/settings_keys";
+import { ZDate } from "../../src/shared/z_date";
+
+// Live timers of the page, so a test can tell that a call left none behind.
+const intervals = new Set<number>();
+const timeouts = new Set<number>();
+const { setInterval: si, clearInterval: ci, setTimeout: st, clearTimeout: ct } = window;
+window.setInterval = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
+  const id = si(handler, ms, ...args);
+  intervals.add(id);
+  return id;
+}) as typeof window.setInterval;
+window.clearInterval = ((id?: number) => {
+  if (id !== undefined) intervals.delete(id);
+  ci(id);
+}) as typeof window.clearInterval;
+window.setTimeout = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
+  const id: number = st(
+    (...a: unknown[]) => {
+      timeouts.delete(id);
+      if (typeof handler === "function") (handler as (...x: unknown[]) => void)(...a);
+    },
+    ms,
+    ...args,
+  );
+  timeouts.add(id);
+  return id;
+}) as typeof window.setTimeout;
+window.clearTimeout = ((id?: number) => {
+  if (id !== undefined) timeouts.delete(id);
+  ct(id);
+}) as typeof window.clearTimeout;
+
+/** The browser's WebRTC, with every connection and captured track kept for the leak check. */
+class CountingRtc extends WebRtcPort {
+  connections: RTCPeerConnection[] = [];
+  tracks: MediaStreamTrack[] = [];
+  override createPeerConnection(configuration: RTCConfiguration): RTCPeerConnection {
+    const pc = super.createPeerConnection(configuration);
+    this.connections.push(pc);
+    return pc;
+  }
+  override async getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream> {
+    const stream = await super.getUserMedia(constraints);
+    this.tracks.push(...stream.getTracks());
+    return stream;
+  }
+}
+
+let rtc = new CountingRtc();
+const clients: Pexip[] = [];
+let startedAt = 0;
+let firstFrameAt = 0;
+
+function controller(): PexipController {
+  if (!registry.isRegistered(PexipController)) registry.put(PexipController, new PexipController({ rtc }));
+  return registry.find(PexipController);
+}
+
+async function inboundVideo(): Promise<{ framesDecoded: number }> {
+  const pc = controller().peerConnection;
+  let framesDecoded = 0;
+  for (const report of (await pc?.getStats())?.values() ?? []) {
+    if (report.type === "inbound-rtp" && report.kind === "video") framesDecoded += report.framesDecoded ?? 0;
+  }
+  return { framesDecoded };
+}
+
+const api = {
+  iceServers: () => buildSettings.iceServers,
+
+  /** What the call page does for a call: register, initialise, list audio, capture, then start. */
+  async startCall(options: { nodeUrl: string; alias: string; pin: string; user: Record<string, unknown> }): Promise<void> {
+    settingsFile.write(SettingsKeys.userData, options.user);
+    main.deviceAgent = "ZolMobile->Android";
+    main.isInCall = true;
+    appNavigator.setHome("/MainPage");
+    // Resolves only when the page is closed.
+    void appNavigator.to("/CallPage", {});
+    const c = controller();
+    const now = ZDate.now();
+    c.initializePexip(
+      new CallDetails({ alias: options.alias, node: options.nodeUrl, meetingPin: options.pin, meetingId: "e2e", title: "e2e", description: "", startDate: now, endDate: now }),
+    );
+    clients.push(c.pexip);
+    await c.getAudioList();
+    c.userStream = await c.getLocalStream();
+    await c.findNumberOfCameras();
+    startedAt = performance.now();
+    firstFrameAt = 0;
+    await c.start();
+  },
+
+  /** Resolves with the milliseconds from start to the first decoded remote frame. */
+  async firstFrame(timeoutMs = 20000): Promise<number> {
+    const until = performance.now() + timeoutMs;
+    while (performance.now() < until) {
+      if ((await inboundVideo()).framesDecoded > 0) {
+        firstFrameAt ||= performance.now();
+        return firstFrameAt - startedAt;
+      }
+      await new Promise((resolve) => st(resolve, 10));
+    }
+    throw new Error("no remote frame decoded");
+  },
+
+  inboundVideo,
+  toggleAudio: () => controller().toggleAudio(),
+
+  state() {
+    const c = controller();
+    return {
+      inRoom: c.inRoom,
+      isReconnecting: c.isReconnecting,
+      audioEnabled: c.audioEnabled,
+      token: c.pexip.token === "" ? "" : "set",
+      connectionState: c.peerConnection?.connectionState ?? null,
+      remoteDescription: c.peerConnection?.remoteDescription?.type ?? null,
+      participants: c.participants.map((p) => p.call_tag),
+      routes: appNavigator.stack.map((r) => r.name),
+      snackBars: KibDialog.store.snackbars.map((s) => s.message),
+    };
+  },
+
+  /** Hang up and leave the page, as the call page does. */
+  async endCall(): Promise<void> {
+    const c = controller();
+    c.stop();
+    await c.clean();
+    appNavigator.removeRoute("/CallPage");
+    main.isInCall = false;
+  },
+
+  /** What a finished call may leave behind; all zero when nothing leaks. */
+  leftovers() {
+    return {
+      openConnections: rtc.connections.filter((pc) => pc.signalingState !== "closed").length,
+      liveTracks: rtc.tracks.filter((t) => t.readyState === "live").length,
+      openStreams: clients.filter((p) => p.eventStream !== null && p.eventStream.readyState !== 2).length,
+      intervals: intervals.size,
+      timeouts: timeouts.size,
+    };
+  },
+
+  /** Drops the bookkeeping that the leak check itself keeps, so the heap shows only what the calls keep. */
+  forgetCalls(): void {
+    rtc.connections = [];
+    rtc.tracks = [];
+    clients.length = 0;
+    performance.clearResourceTimings();
+  },
+
+  /**
+   * With a debugger attached (the test's own), the browser keeps every logged line with its arguments, offers and
+   * answers among them; the leak check turns the page's console off so that only the engine's own memory counts.
+   */
+  silenceConsole(): void {
+    for (const level of ["debug", "info", "log"] as const) console[level] = () => {};
+  },
+
+  resetRtc(): void {
+    rtc = new CountingRtc();
+  },
+};
+
+declare global {
+  interface Window {
+    callEngine: typeof api;
+  }
+}
+window.callEngine = api;
+document.getElementById("status")!.textContent = "ready";
