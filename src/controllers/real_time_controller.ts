@@ -20,22 +20,16 @@ import * as common from "../shared/common";
 import * as config from "../shared/config";
 import { SettingsKeys } from "../shared/settings_keys";
 import {
-  CALL_ROUTE,
   HUB_METHODS,
-  RINGING_ROUTE,
   buildSignalRConnection,
-  capitaliseWords,
   errorLine,
   globalTimers,
-  openPage,
   readSwitch,
   readUserOrThrow,
-  replacePage,
-  type CallPageArgs,
   type HubLink,
   type RealTimeDeps,
-  type RingingPageArgs,
 } from "./real_time_controller_deps";
+import { CallSignalling } from "./real_time_controller_calls";
 import { HubMessages } from "./real_time_controller_messages";
 import { PresenceRoster, type PresenceChannel, type WebSocketLike } from "./real_time_controller_presence";
 import {
@@ -45,16 +39,13 @@ import {
   HeadsetDeviceInfo,
   HiRequest,
   ShowImageDto,
-  StartAndStopPeripheralDto,
   redactForLog,
-  type InputMessageDto,
 } from "./real_time_controller_records";
 
 export * from "./real_time_controller_deps";
 export { AddParticipantDto, CallPageState, ClearImageDto, ShowImageDto };
 
 const HI_PERIOD_MS = 10_000;
-const END_CALL_REASON = "call may have been a mistake from user";
 /** The plain snack bar's light blue-grey. */
 const NO_ANSWER_COLOR = "#CFD8DC";
 // The client's own lines are dropped: with message contents they would carry the greeting's token.
@@ -116,6 +107,7 @@ export class RealTimeController {
   private stopping: HubLink | null = null;
   private readonly deps: RealTimeDeps;
   private readonly messages: HubMessages;
+  private readonly calls: CallSignalling;
 
   constructor(deps: Partial<RealTimeDeps> = {}) {
     this.deps = {
@@ -128,9 +120,25 @@ export class RealTimeController {
     };
     this.presence = new PresenceRoster(this.deps.openSocket);
     this.messages = new HubMessages(this, this.deps.navigator);
+    this.calls = new CallSignalling(
+      this,
+      {
+        call: (method, args) => this._callRealTimeServer(method, args),
+        invoke: (method, args) => this._invokeHub(method, args),
+      },
+      this.deps.navigator,
+    );
     makeAutoObservable<
       RealTimeController,
-      "connectionUrl" | "tokenInUse" | "builtForOverride" | "rebuilding" | "building" | "stopping" | "deps" | "messages"
+      | "connectionUrl"
+      | "tokenInUse"
+      | "builtForOverride"
+      | "rebuilding"
+      | "building"
+      | "stopping"
+      | "deps"
+      | "messages"
+      | "calls"
     >(
       this,
       {
@@ -146,6 +154,7 @@ export class RealTimeController {
         ringingTimer: false,
         presence: false,
         messages: false,
+        calls: false,
         // Replaced whole, never changed in place.
         cameras: observableRef,
         connectionUrl: false,
@@ -475,206 +484,51 @@ export class RealTimeController {
 
   // ---------------------------------------------------------------- app to server
 
-  async makeCall(
+  makeCall(
     dto: InitCallDto,
     calleeName: string | null,
     disconnectAllOnStop: boolean,
     isGroupCall: boolean,
-    { closePage = false, isGuestUser = false }: { closePage?: boolean; isGuestUser?: boolean } = {},
+    options: { closePage?: boolean; isGuestUser?: boolean } = {},
   ): Promise<void> {
-    const log = main.log;
-    try {
-      const args = [dto.toMap()];
-      const isGroup = dto.targets.length > 1 || isGroupCall || dto.eventId !== null;
-      if (isGroup) {
-        const reply = await this._callRealTimeServer("initCall", args);
-        log.info(`initCall for group result 1 => ${JSON.stringify(redactForLog(reply))}`);
-        if (reply === null) {
-          if (this._countFailedAttempt()) {
-            log.info(`initCall group call retry count => ${this.initCallAttempts}`);
-            await this.makeCall(dto, calleeName, disconnectAllOnStop, isGroupCall, { closePage, isGuestUser });
-          } else void KibDialog.showErrorSnackBar("call could not go through");
-          return;
-        }
-        runInAction(() => (this.initCallAttempts = 0));
-        const response = BaseResponse.fromMap(reply);
-        if (!response.success) {
-          log.info(`initCall for group result 4 failed => ${JSON.stringify(redactForLog(reply))}`);
-          void KibDialog.showSnackBar(response.message || "Call failed");
-          return;
-        }
-        const details = CallDetails.fromMap(response.data);
-        runInAction(() => (this.groupId = details.meetingId));
-        await this._setUpSocket(details);
-        const pageArgs: CallPageArgs = { meetingData: details, disconnectAllOnStop, isGuestUser, deviceMode: false };
-        if (closePage) replacePage(this.deps.navigator, CALL_ROUTE, pageArgs);
-        else openPage(this.deps.navigator, CALL_ROUTE, pageArgs);
-        return;
-      }
-
-      runInAction(() => (this.callStatusText = "Calling..."));
-      let ringing = false;
-      if (this.incomingCalls) {
-        openPage(this.deps.navigator, RINGING_ROUTE, {
-          isCaller: true,
-          name: calleeName === null ? "" : capitaliseWords(calleeName),
-        } satisfies RingingPageArgs);
-        ringing = true;
-      }
-      const reply = await this._callRealTimeServer("initCall", args);
-      log.info(`initCall result 1 => ${JSON.stringify(redactForLog(reply))}`);
-      if (reply === null) {
-        if (this._countFailedAttempt()) {
-          log.info(`initCall call retry count => ${this.initCallAttempts}`);
-          await this.makeCall(dto, calleeName, disconnectAllOnStop, isGroupCall, { closePage, isGuestUser });
-        } else {
-          if (KibDialog.isSnackbarOpen()) KibDialog.closeSnackbar();
-          void KibDialog.showErrorSnackBar("call could not go through");
-        }
-        return;
-      }
-      runInAction(() => (this.initCallAttempts = 0));
-      const response = BaseResponse.fromMap(reply);
-      if (!response.success) {
-        log.info(`initCall result failed => ${JSON.stringify(redactForLog(reply))}`);
-        void KibDialog.showSnackBar(response.message || "Contact can not be reached");
-        return;
-      }
-      if (response.data === null) return;
-      const details = CallDetails.fromMap(response.data);
-      runInAction(() => {
-        this.callDetails = details;
-        this.groupId = details.meetingId;
-      });
-      await this._setUpSocket(details);
-      const pageArgs: CallPageArgs = { meetingData: details, disconnectAllOnStop, isGuestUser, deviceMode: false };
-      const ringingShowing = ringing && this.deps.navigator.currentRoute === RINGING_ROUTE;
-      if (closePage || ringingShowing) replacePage(this.deps.navigator, CALL_ROUTE, pageArgs);
-      else openPage(this.deps.navigator, CALL_ROUTE, pageArgs);
-    } catch (error) {
-      log.info(`error in makeCall => ${errorLine(error)}`);
-      kib_utils.handleException(error, !KibDialog.isSnackbarOpen());
-      await this.resetCalling();
-    }
+    return this.calls.makeCall(dto, calleeName, disconnectAllOnStop, isGroupCall, options);
   }
 
-  /** Counts an unanswered "initCall"; true while another attempt is due. */
-  private _countFailedAttempt(): boolean {
-    this.initCallAttempts += 1;
-    if (this.initCallAttempts < 3) return true;
-    this.initCallAttempts = 0;
-    return false;
+  acceptCall(): Promise<CallDetails | null> {
+    return this.calls.acceptCall();
   }
 
-  async acceptCall(): Promise<CallDetails | null> {
-    try {
-      const reply = await this._callRealTimeServer("acceptCall", [
-        { groupId: this.groupId, source: "Mobile", platform: "Android", senderId: main.deviceId },
-      ]);
-      if (reply === null) return null;
-      const response = BaseResponse.fromMap(reply);
-      if (!response.success) return null;
-      const details = CallDetails.fromMap(response.data);
-      await this._setUpSocket(details);
-      return details;
-    } catch (error) {
-      kib_utils.handleException(error, true);
-      return null;
-    }
+  endCall(): Promise<void> {
+    return this.calls.endCall();
   }
 
-  async endCall(): Promise<void> {
-    try {
-      await this._callRealTimeServer("endCall", [{ groupId: this.groupId, reason: END_CALL_REASON }]);
-      await this.resetSocket();
-    } catch (error) {
-      kib_utils.handleException(error, true);
-    }
+  cancelCall(): Promise<void> {
+    return this.calls.cancelCall();
   }
 
-  async cancelCall(): Promise<void> {
-    try {
-      // After a failed "Accept" the group id is already gone: there is no call left to decline.
-      if (this.groupId) await this._callRealTimeServer("cancelCall", [{ groupId: this.groupId }]);
-      await this.resetSocket();
-    } catch (error) {
-      kib_utils.handleException(error, true);
-    }
-  }
-
-  async callSendMessage(
+  callSendMessage(
     content: string,
     user: UserData,
-    {
-      contacts = null,
-      groupId = null,
-      meetingId = null,
-      meetingParticipantId = null,
-    }: {
-      contacts?: number[] | null;
-      groupId?: number | null;
-      meetingId?: number | null;
-      meetingParticipantId?: number | null;
-    } = {},
+    options: Parameters<CallSignalling["callSendMessage"]>[2] = {},
   ): Promise<Message | null> {
-    try {
-      const dto: InputMessageDto = {
-        from: user.userId,
-        filename: null,
-        content,
-        contentType: "text",
-        meetingId,
-        groupId,
-        contacts,
-        token: user.token,
-        meetingParticipantId,
-      };
-      const reply = await this._callRealTimeServer("sendMessage", [dto]);
-      if (reply === null) return null;
-      const response = BaseResponse.fromMap(reply);
-      return response.success ? Message.fromMap(response.data) : null;
-    } catch (error) {
-      kib_utils.handleException(error, false);
-      return null;
-    }
+    return this.calls.callSendMessage(content, user, options);
   }
 
-  async initRapidConnect(uniqueId: string, joinCode: string): Promise<BaseResponse | null> {
-    try {
-      const reply = await this._callRealTimeServer("initRapidConnect", [uniqueId, joinCode]);
-      return reply === null ? null : BaseResponse.fromMap(reply);
-    } catch (error) {
-      kib_utils.handleException(error, true);
-      return null;
-    }
+  initRapidConnect(uniqueId: string, joinCode: string): Promise<BaseResponse | null> {
+    return this.calls.initRapidConnect(uniqueId, joinCode);
   }
 
-  async addParticipant(dto: AddParticipantDto): Promise<unknown> {
-    try {
-      return await this._callRealTimeServer("addParticipant", [dto.toMap()]);
-    } catch (error) {
-      kib_utils.handleException(error, true);
-      return null;
-    }
+  addParticipant(dto: AddParticipantDto): Promise<unknown> {
+    return this.calls.addParticipant(dto);
   }
 
   /** True only when the hub completed the invocation; its reply is not read. */
   startPeripheral(eventId: number, device: string): Promise<boolean> {
-    return this._peripheral("startPeripheral", eventId, device);
+    return this.calls.startPeripheral(eventId, device);
   }
 
   stopPeripheral(eventId: number, device: string): Promise<boolean> {
-    return this._peripheral("stopPeripheral", eventId, device);
-  }
-
-  private async _peripheral(method: string, eventId: number, device: string): Promise<boolean> {
-    try {
-      const dto = new StartAndStopPeripheralDto(this.hubToken ?? "", device, eventId);
-      return (await this._invokeHub(method, [dto.toMap()])).completed;
-    } catch (error) {
-      kib_utils.handleException(error, true);
-      return false;
-    }
+    return this.calls.stopPeripheral(eventId, device);
   }
 
   async resetCalling(): Promise<void> {

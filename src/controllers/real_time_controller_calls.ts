@@ -1,0 +1,253 @@
+// The app-to-server half of the hub protocol: placing, answering and ending calls, chat messages sent
+// through the hub, rapid connect, invitations and peripherals.
+import { makeAutoObservable, runInAction } from "mobx";
+import { KibDialog } from "../kib_helpers/kib_dialog";
+import * as kib_utils from "../kib_helpers/kib_utils";
+import { main } from "../main_globals";
+import { BaseResponse } from "../models/base_response";
+import { CallDetails } from "../models/call_details";
+import type { InitCallDto } from "../models/init_call_dto";
+import { Message } from "../models/message";
+import type { UserData } from "../models/user_data";
+import type { RealTimeController } from "./real_time_controller";
+import {
+  CALL_ROUTE,
+  RINGING_ROUTE,
+  capitaliseWords,
+  errorLine,
+  openPage,
+  replacePage,
+  type CallPageArgs,
+  type RealTimeNavigator,
+  type RingingPageArgs,
+} from "./real_time_controller_deps";
+import {
+  StartAndStopPeripheralDto,
+  redactForLog,
+  type AddParticipantDto,
+  type InputMessageDto,
+} from "./real_time_controller_records";
+
+const END_CALL_REASON = "call may have been a mistake from user";
+
+/** The hub as the calls see it: a reply or null, and whether the hub completed the invocation. */
+export interface HubCaller {
+  call(method: string, args: unknown[]): Promise<unknown>;
+  invoke(method: string, args: unknown[]): Promise<{ completed: boolean; reply: unknown }>;
+}
+
+export class CallSignalling {
+  constructor(
+    private readonly c: RealTimeController,
+    private readonly hub: HubCaller,
+    private readonly navigator: RealTimeNavigator,
+  ) {
+    makeAutoObservable<CallSignalling, "c" | "hub" | "navigator">(
+      this,
+      { c: false, hub: false, navigator: false },
+      { autoBind: true },
+    );
+  }
+
+  async makeCall(
+    dto: InitCallDto,
+    calleeName: string | null,
+    disconnectAllOnStop: boolean,
+    isGroupCall: boolean,
+    { closePage = false, isGuestUser = false }: { closePage?: boolean; isGuestUser?: boolean } = {},
+  ): Promise<void> {
+    const log = main.log;
+    try {
+      const args = [dto.toMap()];
+      const isGroup = dto.targets.length > 1 || isGroupCall || dto.eventId !== null;
+      if (isGroup) {
+        const reply = await this.hub.call("initCall", args);
+        log.info(`initCall for group result 1 => ${JSON.stringify(redactForLog(reply))}`);
+        if (reply === null) {
+          if (this._countFailedAttempt()) {
+            log.info(`initCall group call retry count => ${this.c.initCallAttempts}`);
+            await this.makeCall(dto, calleeName, disconnectAllOnStop, isGroupCall, { closePage, isGuestUser });
+          } else void KibDialog.showErrorSnackBar("call could not go through");
+          return;
+        }
+        runInAction(() => (this.c.initCallAttempts = 0));
+        const response = BaseResponse.fromMap(reply);
+        if (!response.success) {
+          log.info(`initCall for group result 4 failed => ${JSON.stringify(redactForLog(reply))}`);
+          void KibDialog.showSnackBar(response.message || "Call failed");
+          return;
+        }
+        const details = CallDetails.fromMap(response.data);
+        runInAction(() => (this.c.groupId = details.meetingId));
+        await this.c._setUpSocket(details);
+        const pageArgs: CallPageArgs = { meetingData: details, disconnectAllOnStop, isGuestUser, deviceMode: false };
+        if (closePage) replacePage(this.navigator, CALL_ROUTE, pageArgs);
+        else openPage(this.navigator, CALL_ROUTE, pageArgs);
+        return;
+      }
+
+      runInAction(() => (this.c.callStatusText = "Calling..."));
+      let ringing = false;
+      if (this.c.incomingCalls) {
+        openPage(this.navigator, RINGING_ROUTE, {
+          isCaller: true,
+          name: calleeName === null ? "" : capitaliseWords(calleeName),
+        } satisfies RingingPageArgs);
+        ringing = true;
+      }
+      const reply = await this.hub.call("initCall", args);
+      log.info(`initCall result 1 => ${JSON.stringify(redactForLog(reply))}`);
+      if (reply === null) {
+        if (this._countFailedAttempt()) {
+          log.info(`initCall call retry count => ${this.c.initCallAttempts}`);
+          await this.makeCall(dto, calleeName, disconnectAllOnStop, isGroupCall, { closePage, isGuestUser });
+        } else {
+          if (KibDialog.isSnackbarOpen()) KibDialog.closeSnackbar();
+          void KibDialog.showErrorSnackBar("call could not go through");
+        }
+        return;
+      }
+      runInAction(() => (this.c.initCallAttempts = 0));
+      const response = BaseResponse.fromMap(reply);
+      if (!response.success) {
+        log.info(`initCall result failed => ${JSON.stringify(redactForLog(reply))}`);
+        void KibDialog.showSnackBar(response.message || "Contact can not be reached");
+        return;
+      }
+      if (response.data === null) return;
+      const details = CallDetails.fromMap(response.data);
+      runInAction(() => {
+        this.c.callDetails = details;
+        this.c.groupId = details.meetingId;
+      });
+      await this.c._setUpSocket(details);
+      const pageArgs: CallPageArgs = { meetingData: details, disconnectAllOnStop, isGuestUser, deviceMode: false };
+      const ringingShowing = ringing && this.navigator.currentRoute === RINGING_ROUTE;
+      if (closePage || ringingShowing) replacePage(this.navigator, CALL_ROUTE, pageArgs);
+      else openPage(this.navigator, CALL_ROUTE, pageArgs);
+    } catch (error) {
+      log.info(`error in makeCall => ${errorLine(error)}`);
+      kib_utils.handleException(error, !KibDialog.isSnackbarOpen());
+      await this.c.resetCalling();
+    }
+  }
+
+  /** Counts an unanswered "initCall"; true while another attempt is due. */
+  private _countFailedAttempt(): boolean {
+    this.c.initCallAttempts += 1;
+    if (this.c.initCallAttempts < 3) return true;
+    this.c.initCallAttempts = 0;
+    return false;
+  }
+
+  async acceptCall(): Promise<CallDetails | null> {
+    try {
+      const reply = await this.hub.call("acceptCall", [
+        { groupId: this.c.groupId, source: "Mobile", platform: "Android", senderId: main.deviceId },
+      ]);
+      if (reply === null) return null;
+      const response = BaseResponse.fromMap(reply);
+      if (!response.success) return null;
+      const details = CallDetails.fromMap(response.data);
+      await this.c._setUpSocket(details);
+      return details;
+    } catch (error) {
+      kib_utils.handleException(error, true);
+      return null;
+    }
+  }
+
+  async endCall(): Promise<void> {
+    try {
+      await this.hub.call("endCall", [{ groupId: this.c.groupId, reason: END_CALL_REASON }]);
+      await this.c.resetSocket();
+    } catch (error) {
+      kib_utils.handleException(error, true);
+    }
+  }
+
+  async cancelCall(): Promise<void> {
+    try {
+      // After a failed "Accept" the group id is already gone: there is no call left to decline.
+      if (this.c.groupId) await this.hub.call("cancelCall", [{ groupId: this.c.groupId }]);
+      await this.c.resetSocket();
+    } catch (error) {
+      kib_utils.handleException(error, true);
+    }
+  }
+
+  async callSendMessage(
+    content: string,
+    user: UserData,
+    {
+      contacts = null,
+      groupId = null,
+      meetingId = null,
+      meetingParticipantId = null,
+    }: {
+      contacts?: number[] | null;
+      groupId?: number | null;
+      meetingId?: number | null;
+      meetingParticipantId?: number | null;
+    } = {},
+  ): Promise<Message | null> {
+    try {
+      const dto: InputMessageDto = {
+        from: user.userId,
+        filename: null,
+        content,
+        contentType: "text",
+        meetingId,
+        groupId,
+        contacts,
+        token: user.token,
+        meetingParticipantId,
+      };
+      const reply = await this.hub.call("sendMessage", [dto]);
+      if (reply === null) return null;
+      const response = BaseResponse.fromMap(reply);
+      return response.success ? Message.fromMap(response.data) : null;
+    } catch (error) {
+      kib_utils.handleException(error, false);
+      return null;
+    }
+  }
+
+  async initRapidConnect(uniqueId: string, joinCode: string): Promise<BaseResponse | null> {
+    try {
+      const reply = await this.hub.call("initRapidConnect", [uniqueId, joinCode]);
+      return reply === null ? null : BaseResponse.fromMap(reply);
+    } catch (error) {
+      kib_utils.handleException(error, true);
+      return null;
+    }
+  }
+
+  async addParticipant(dto: AddParticipantDto): Promise<unknown> {
+    try {
+      return await this.hub.call("addParticipant", [dto.toMap()]);
+    } catch (error) {
+      kib_utils.handleException(error, true);
+      return null;
+    }
+  }
+
+  /** True only when the hub completed the invocation; its reply is not read. */
+  startPeripheral(eventId: number, device: string): Promise<boolean> {
+    return this._peripheral("startPeripheral", eventId, device);
+  }
+
+  stopPeripheral(eventId: number, device: string): Promise<boolean> {
+    return this._peripheral("stopPeripheral", eventId, device);
+  }
+
+  private async _peripheral(method: string, eventId: number, device: string): Promise<boolean> {
+    try {
+      const dto = new StartAndStopPeripheralDto(this.c.hubToken ?? "", device, eventId);
+      return (await this.hub.invoke(method, [dto.toMap()])).completed;
+    } catch (error) {
+      kib_utils.handleException(error, true);
+      return false;
+    }
+  }
+}
