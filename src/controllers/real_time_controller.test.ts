@@ -589,6 +589,18 @@ describe("RealTimeController.makeCall", () => {
     expect(controller.callStatusText).toBe("Calling...");
   });
 
+  it("a Cancel while the call is placed ends the placed call and opens no call page", async () => {
+    const { controller, link, navigator } = await connected();
+    link().replies.initCall = () => {
+      navigator.back();
+      return ok(details());
+    };
+    await controller.makeCall(oneToOne(), "Bo", true, false);
+    expect(routes(navigator)).toEqual(["/MainPage"]);
+    expect(link().invocations.find((i) => i.method === "endCall")?.args[0]).toMatchObject({ groupId: "55" });
+    expect(controller.groupId).toBe("");
+  });
+
   it("with incomingCalls off opens no ringing page and pushes the call page", async () => {
     const { controller, link, navigator } = await connected({ switches: { incomingCalls: false } });
     link().replies.initCall = ok(details());

@@ -54,82 +54,91 @@ export class CallSignalling {
     calleeName: string | null,
     disconnectAllOnStop: boolean,
     isGroupCall: boolean,
-    { closePage = false, isGuestUser = false }: { closePage?: boolean; isGuestUser?: boolean } = {},
+    options: { closePage?: boolean; isGuestUser?: boolean } = {},
   ): Promise<void> {
-    const log = main.log;
     try {
-      const args = [dto.toMap()];
       const isGroup = dto.targets.length > 1 || isGroupCall || dto.eventId !== null;
-      if (isGroup) {
-        const reply = await this.hub.call("initCall", args);
-        log.info(`initCall for group result 1 => ${JSON.stringify(redactForLog(reply))}`);
-        if (reply === null) {
-          if (this._countFailedAttempt()) {
-            log.info(`initCall group call retry count => ${this.c.initCallAttempts}`);
-            await this.makeCall(dto, calleeName, disconnectAllOnStop, isGroupCall, { closePage, isGuestUser });
-          } else void KibDialog.showErrorSnackBar("call could not go through");
-          return;
-        }
-        runInAction(() => (this.c.initCallAttempts = 0));
-        const response = BaseResponse.fromMap(reply);
-        if (!response.success) {
-          log.info(`initCall for group result 4 failed => ${JSON.stringify(redactForLog(reply))}`);
-          void KibDialog.showSnackBar(response.message || "Call failed");
-          return;
-        }
-        const details = CallDetails.fromMap(response.data);
-        runInAction(() => (this.c.groupId = details.meetingId));
-        await this.c._setUpSocket(details);
-        const pageArgs: CallPageArgs = { meetingData: details, disconnectAllOnStop, isGuestUser, deviceMode: false };
-        if (closePage) replacePage(this.navigator, CALL_ROUTE, pageArgs);
-        else openPage(this.navigator, CALL_ROUTE, pageArgs);
-        return;
-      }
-
-      runInAction(() => (this.c.callStatusText = "Calling..."));
-      let ringing = false;
-      if (this.c.incomingCalls) {
-        openPage(this.navigator, RINGING_ROUTE, {
-          isCaller: true,
-          name: calleeName === null ? "" : capitaliseWords(calleeName),
-        } satisfies RingingPageArgs);
-        ringing = true;
-      }
-      const reply = await this.hub.call("initCall", args);
-      log.info(`initCall result 1 => ${JSON.stringify(redactForLog(reply))}`);
-      if (reply === null) {
-        if (this._countFailedAttempt()) {
-          log.info(`initCall call retry count => ${this.c.initCallAttempts}`);
-          await this.makeCall(dto, calleeName, disconnectAllOnStop, isGroupCall, { closePage, isGuestUser });
-        } else {
-          if (KibDialog.isSnackbarOpen()) KibDialog.closeSnackbar();
-          void KibDialog.showErrorSnackBar("call could not go through");
-        }
-        return;
-      }
-      runInAction(() => (this.c.initCallAttempts = 0));
-      const response = BaseResponse.fromMap(reply);
-      if (!response.success) {
-        log.info(`initCall result failed => ${JSON.stringify(redactForLog(reply))}`);
-        void KibDialog.showSnackBar(response.message || "Contact can not be reached");
-        return;
-      }
-      if (response.data === null) return;
-      const details = CallDetails.fromMap(response.data);
-      runInAction(() => {
-        this.c.callDetails = details;
-        this.c.groupId = details.meetingId;
-      });
-      await this.c._setUpSocket(details);
-      const pageArgs: CallPageArgs = { meetingData: details, disconnectAllOnStop, isGuestUser, deviceMode: false };
-      const ringingShowing = ringing && this.navigator.currentRoute === RINGING_ROUTE;
-      if (closePage || ringingShowing) replacePage(this.navigator, CALL_ROUTE, pageArgs);
-      else openPage(this.navigator, CALL_ROUTE, pageArgs);
+      if (isGroup) await this.groupCall(dto, calleeName, disconnectAllOnStop, isGroupCall, options);
+      else await this.oneToOneCall(dto, calleeName, disconnectAllOnStop, isGroupCall, options);
     } catch (error) {
-      log.info(`error in makeCall => ${errorLine(error)}`);
+      main.log.info(`error in makeCall => ${errorLine(error)}`);
       kib_utils.handleException(error, !KibDialog.isSnackbarOpen());
       await this.c.resetCalling();
     }
+  }
+
+  private async groupCall(...call: Parameters<CallSignalling["makeCall"]>): Promise<void> {
+    const [dto, , disconnectAllOnStop, , { closePage = false, isGuestUser = false } = {}] = call;
+    const reply = await this.hub.call("initCall", [dto.toMap()]);
+    main.log.info(`initCall for group result 1 => ${JSON.stringify(redactForLog(reply))}`);
+    if (reply === null) {
+      if (this._countFailedAttempt()) {
+        main.log.info(`initCall group call retry count => ${this.c.initCallAttempts}`);
+        await this.makeCall(...call);
+      } else void KibDialog.showErrorSnackBar("call could not go through");
+      return;
+    }
+    runInAction(() => (this.c.initCallAttempts = 0));
+    const response = BaseResponse.fromMap(reply);
+    if (!response.success) {
+      main.log.info(`initCall for group result 4 failed => ${JSON.stringify(redactForLog(reply))}`);
+      void KibDialog.showSnackBar(response.message || "Call failed");
+      return;
+    }
+    const details = CallDetails.fromMap(response.data);
+    runInAction(() => (this.c.groupId = details.meetingId));
+    await this.c._setUpSocket(details);
+    const pageArgs: CallPageArgs = { meetingData: details, disconnectAllOnStop, isGuestUser, deviceMode: false };
+    if (closePage) replacePage(this.navigator, CALL_ROUTE, pageArgs);
+    else openPage(this.navigator, CALL_ROUTE, pageArgs);
+  }
+
+  private async oneToOneCall(...call: Parameters<CallSignalling["makeCall"]>): Promise<void> {
+    const [dto, calleeName, disconnectAllOnStop, , { closePage = false, isGuestUser = false } = {}] = call;
+    runInAction(() => (this.c.callStatusText = "Calling..."));
+    const ringing = this.c.incomingCalls;
+    if (ringing) {
+      const name = calleeName === null ? "" : capitaliseWords(calleeName);
+      openPage(this.navigator, RINGING_ROUTE, { isCaller: true, name } satisfies RingingPageArgs);
+    }
+    const reply = await this.hub.call("initCall", [dto.toMap()]);
+    main.log.info(`initCall result 1 => ${JSON.stringify(redactForLog(reply))}`);
+    if (reply === null) {
+      if (this._countFailedAttempt()) {
+        main.log.info(`initCall call retry count => ${this.c.initCallAttempts}`);
+        await this.makeCall(...call);
+      } else {
+        if (KibDialog.isSnackbarOpen()) KibDialog.closeSnackbar();
+        void KibDialog.showErrorSnackBar("call could not go through");
+      }
+      return;
+    }
+    runInAction(() => (this.c.initCallAttempts = 0));
+    const response = BaseResponse.fromMap(reply);
+    if (!response.success) {
+      main.log.info(`initCall result failed => ${JSON.stringify(redactForLog(reply))}`);
+      void KibDialog.showSnackBar(response.message || "Contact can not be reached");
+      return;
+    }
+    if (response.data === null) return;
+    const details = CallDetails.fromMap(response.data);
+    if (ringing && !this.navigator.stack.some((r) => r.name === RINGING_ROUTE)) {
+      // "Cancel" was pressed while the call was being placed: end the call it placed, open nothing.
+      runInAction(() => (this.c.groupId = details.meetingId));
+      await this.endCall();
+      await this.c.resetCalling();
+      return;
+    }
+    runInAction(() => {
+      this.c.callDetails = details;
+      this.c.groupId = details.meetingId;
+    });
+    await this.c._setUpSocket(details);
+    const pageArgs: CallPageArgs = { meetingData: details, disconnectAllOnStop, isGuestUser, deviceMode: false };
+    // The call page takes the ringing page's place; the ringing time-out runs on until "onStartCall".
+    const ringingShowing = ringing && this.navigator.currentRoute === RINGING_ROUTE;
+    if (closePage || ringingShowing) replacePage(this.navigator, CALL_ROUTE, pageArgs);
+    else openPage(this.navigator, CALL_ROUTE, pageArgs);
   }
 
   /** Counts an unanswered "initCall"; true while another attempt is due. */

@@ -50,6 +50,7 @@ export interface RealTimeNavigator {
   off(routeName: string, args?: unknown): unknown;
   back(): unknown;
   readonly currentRoute: string | null;
+  readonly stack: readonly { readonly name: string }[];
 }
 
 /** The timers of the greeting and the ringing time-out (the hub client keeps its own). */
