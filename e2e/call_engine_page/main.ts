@@ -59,7 +59,7 @@ class CountingRtc extends WebRtcPort {
   }
 }
 
-let rtc = new CountingRtc();
+const rtc = new CountingRtc();
 const clients: Pexip[] = [];
 let startedAt = 0;
 let firstFrameAt = 0;
@@ -170,8 +170,52 @@ const api = {
     for (const level of ["debug", "info", "log"] as const) console[level] = () => {};
   },
 
-  resetRtc(): void {
-    rtc = new CountingRtc();
+  /**
+   * The floor of the set-up benchmark: the same join, offer, candidates and answer with a bare RTCPeerConnection and
+   * fetch, no rewriting, no session. Milliseconds from the token request to the first decoded remote frame.
+   */
+  async plainCall(options: { nodeUrl: string; alias: string; pin: string }): Promise<number> {
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: true, video: { width: { ideal: 1280 }, height: { ideal: 720 } } });
+    const t0 = performance.now();
+    const conference = `${options.nodeUrl}/api/client/v2/conferences/${encodeURIComponent(options.alias)}`;
+    const post = async (url: string, headers: Record<string, string>, body?: unknown) =>
+      (await fetch(url, { method: "POST", headers: { "content-type": "application/json", ...headers }, body: body === undefined ? undefined : JSON.stringify(body) })).json();
+    const joined = await post(`${conference}/request_token`, { pin: options.pin }, { display_name: "plain", call_tag: "0->plain" });
+    const { token, participant_uuid } = joined.result as { token: string; participant_uuid: string };
+    const participant = `${conference}/participants/${participant_uuid}`;
+    const pc = new RTCPeerConnection({ iceServers: [] });
+    const audio = pc.addTransceiver("audio", { direction: "sendrecv" });
+    const video = pc.addTransceiver("video", { direction: "sendrecv" });
+    pc.addTransceiver("video", { direction: "sendrecv" });
+    await audio.sender.replaceTrack(stream.getAudioTracks()[0]);
+    await video.sender.replaceTrack(stream.getVideoTracks()[0]);
+    let callUuid = "";
+    const queued: RTCIceCandidate[] = [];
+    const send = (c: RTCIceCandidate) =>
+      post(`${participant}/calls/${callUuid}/new_candidate`, { token }, { candidate: c.candidate, mid: c.sdpMid, ufrag: c.usernameFragment, pwd: null });
+    pc.onicecandidate = (e) => {
+      if (!e.candidate?.candidate) return;
+      if (callUuid) void send(e.candidate);
+      else queued.push(e.candidate);
+    };
+    const offer = await pc.createOffer();
+    await pc.setLocalDescription(offer);
+    const reply = await post(`${participant}/calls`, { token }, { call_type: "WEBRTC", sdp: offer.sdp, fecc_supported: false, present: "main" });
+    callUuid = reply.result.call_uuid;
+    await pc.setRemoteDescription({ type: "answer", sdp: reply.result.sdp });
+    for (const c of queued) await send(c);
+    void post(`${participant}/calls/${callUuid}/ack`, { token });
+    let ms = -1;
+    while (ms < 0) {
+      for (const r of (await pc.getStats()).values()) {
+        if (r.type === "inbound-rtp" && r.kind === "video" && (r.framesDecoded ?? 0) > 0) ms = performance.now() - t0;
+      }
+      if (ms < 0) await new Promise((resolve) => st(resolve, 10));
+    }
+    pc.close();
+    for (const t of stream.getTracks()) t.stop();
+    await post(`${conference}/release_token`, { token });
+    return ms;
   },
 };
 

@@ -18,7 +18,12 @@ const MDNS_PLACEHOLDER = "192.0.0.8";
 const containsAfterFirst = (line: string, text: string): boolean => line.indexOf(text, 1) !== -1;
 
 /** Payload type of "a=rtpmap:96 VP8/90000", "a=fmtp:97 apt=96" and "a=rtcp-fb:96 nack". */
-const payloadTypeOf = (line: string): string => line.split(" ")[0].split(":")[1] ?? "";
+function payloadTypeOf(line: string): string {
+  const colon = line.indexOf(":");
+  if (colon === -1) return "";
+  const space = line.indexOf(" ", colon);
+  return line.slice(colon + 1, space === -1 ? undefined : space);
+}
 
 export function mutateOffer(state: OfferRewriteState, offer: RTCSessionDescriptionInit): RTCSessionDescriptionInit {
   const lines = (offer.sdp ?? "").split("\r\n");
