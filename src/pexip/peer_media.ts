@@ -268,6 +268,11 @@ export class PeerMedia {
     this.host.onRemoteStream?.(remote);
   }
 
+  forgetRemoteStreams(): void {
+    this.remoteStream = undefined;
+    this.preStream = undefined;
+  }
+
   /** Detaches, closes and drops the current peer connection. */
   close(): void {
     const connection = this.connection;

@@ -353,6 +353,21 @@ describe("PexipController peer connection", () => {
     expect(rtc.openConnections).toHaveLength(1);
   });
 
+  it("sends a re-offer's candidates with that offer's credentials, not the first offer's", async () => {
+    await startCall();
+    const second = readFileSync(join(import.meta.dirname, "fixtures", "chromium_offer_mdns_candidates.sdp"), "utf8");
+    rtc.offerSdp = second;
+    node.on("calls", () => ({ json: { status: "success", result: { call_uuid: "c2", sdp: "v=0\r\n" } } }));
+    controller.isReconnecting = true;
+    await controller._requestToken();
+    rtc.last.gather("candidate:9 1 udp 2122194687 127.0.0.1 7000 typ host generation 0");
+    await settle();
+    const [posted] = node.requestsOf("new_candidate");
+    expect(posted.url).toContain("/calls/c2/new_candidate");
+    expect(posted.body).toMatchObject({ ufrag: /a=ice-ufrag:(\S+)/.exec(second)![1], pwd: /a=ice-pwd:(\S+)/.exec(second)![1] });
+    expect(controller.iceCredentials.size).toBe(2);
+  });
+
   it("shows an answer the browser rejects and waits in the reconnecting state", async () => {
     await prepare();
     const create = rtc.createPeerConnection.bind(rtc);
@@ -495,7 +510,8 @@ describe("PexipController stop and clean", () => {
   });
 
   it("starts each call from a clean session and ignores the previous call's events", async () => {
-    await startCall();
+    const pc = await startCall();
+    pc.receive([new FakeTrack("audio"), new FakeTrack("video")]);
     const previous = controller.pexip;
     await controller._onPexipMessage(new IPexipMessage("participant_create", JSON.stringify(participantMap())), previous);
     controller.isRecording = true;
@@ -505,5 +521,6 @@ describe("PexipController stop and clean", () => {
     expect(controller.participants).toHaveLength(0);
     expect([controller.isHost, controller.isRecording, controller.inRoom, controller.isReconnecting]).toEqual([false, false, false, false]);
     expect(controller.pexip).not.toBe(previous);
+    expect([controller.remoteStream, controller.hasUserStream, rtc.openConnections.length]).toEqual([undefined, false, 0]);
   });
 });

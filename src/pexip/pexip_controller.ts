@@ -164,6 +164,10 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
     this.cancelTimers(true);
     this._pexip?.closeEventStream();
     this.media.close();
+    this.media.forgetRemoteStreams();
+    // A previous call that was never cleaned keeps no camera or microphone open.
+    for (const track of this._userStream?.getTracks() ?? []) track.stop();
+    this._userStream = undefined;
     this._meetingDetails = details;
     const config = Pexip.getMeetingConfig(details);
     this.alias = config.alias;
