@@ -9,7 +9,10 @@ import { mutateOffer, type OfferRewriteState } from "../src/pexip/sdp_offer";
 import { launchChromium } from "../test/chromium";
 import type { BenchResult } from "./run";
 
-const OFFER = readFileSync(join(import.meta.dirname, "..", "src", "pexip", "fixtures", "chromium_offer_mdns_candidates.sdp"), "utf8");
+const OFFER = readFileSync(
+  join(import.meta.dirname, "..", "src", "pexip", "fixtures", "chromium_offer_mdns_candidates.sdp"),
+  "utf8",
+);
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -60,7 +63,14 @@ async function setupBench(): Promise<BenchResult> {
     }
     const value = median(engine.slice(1));
     const floor = median(plain.slice(1));
-    return { name: "call set-up to the first decoded remote frame", value, floor, unit: "ms", ratio: value / floor, goal: 1.5 };
+    return {
+      name: "call set-up to the first decoded remote frame",
+      value,
+      floor,
+      unit: "ms",
+      ratio: value / floor,
+      goal: 1.5,
+    };
   } finally {
     await browser.close();
     await demo.close();

@@ -38,7 +38,8 @@ async function openPage(): Promise<{ page: Page; requests: Request[] }> {
 const callOptions = () => ({ nodeUrl: demo.nodeUrl, alias: ALIAS, pin: PIN, user: demo.userData(demo.users[0].id) });
 const startCall = (page: Page) => page.evaluate((o) => window.callEngine.startCall(o), callOptions());
 const state = (page: Page) => page.evaluate(() => window.callEngine.state());
-const me = () => demo.node.control.participants(ALIAS).find((p) => p.callTag === `${demo.users[0].id}->ZolMobile->Android`);
+const me = () =>
+  demo.node.control.participants(ALIAS).find((p) => p.callTag === `${demo.users[0].id}->ZolMobile->Android`);
 
 describe("a call through the call engine", () => {
   it("joins with the PIN, sends the rewritten offer, applies the answer and decodes the node's video", async () => {
@@ -61,7 +62,12 @@ describe("a call through the call engine", () => {
     expect(requests.some((r) => r.url().endsWith("/ack"))).toBe(true);
 
     const s = await state(page);
-    expect(s).toMatchObject({ inRoom: true, remoteDescription: "answer", connectionState: "connected", isReconnecting: false });
+    expect(s).toMatchObject({
+      inRoom: true,
+      remoteDescription: "answer",
+      connectionState: "connected",
+      isReconnecting: false,
+    });
     expect(s.participants).toContain(`${demo.users[0].id}->ZolMobile->Android`);
 
     // The call starts muted; the switch reaches the node both ways.
@@ -88,12 +94,19 @@ describe("a call through the call engine", () => {
       expect(me()).toBeDefined();
 
       demo.node.control.stop();
-      await expect.poll(async () => (await state(page)).snackBars, { timeout: 60_000, interval: 250 }).toContain("Sorry call disconnected");
+      await expect
+        .poll(async () => (await state(page)).snackBars, { timeout: 60_000, interval: 250 })
+        .toContain("Sorry call disconnected");
       const s = await state(page);
       expect(s.inRoom).toBe(false);
       expect(s.routes).not.toContain("/CallPage");
       expect(s.routes).toEqual(["/MainPage"]);
-      expect(await page.evaluate(() => window.callEngine.leftovers())).toMatchObject({ openConnections: 0, liveTracks: 0, openStreams: 0, intervals: 0 });
+      expect(await page.evaluate(() => window.callEngine.leftovers())).toMatchObject({
+        openConnections: 0,
+        liveTracks: 0,
+        openStreams: 0,
+        intervals: 0,
+      });
     } finally {
       demo.node.control.restart();
       demo.node.control.setTokenExpiry(120);
@@ -141,11 +154,19 @@ describe("ten calls in one page", () => {
       await page.evaluate(() => window.callEngine.firstFrame());
       await page.evaluate(() => window.callEngine.endCall());
       const left = await page.evaluate(() => window.callEngine.leftovers());
-      expect(left, `after call ${call}`).toEqual({ openConnections: 0, liveTracks: 0, openStreams: 0, intervals: 0, timeouts: 0 });
+      expect(left, `after call ${call}`).toEqual({
+        openConnections: 0,
+        liveTracks: 0,
+        openStreams: 0,
+        intervals: 0,
+        timeouts: 0,
+      });
       await page.evaluate(() => window.callEngine.forgetCalls());
       if (call === 1 || call === 10) heaps.push(await jsHeapAfterGc(cdp));
     }
-    expect(heaps[1], `JS heap after the first and the tenth call: ${heaps.join(", ")}`).toBeLessThanOrEqual(heaps[0] * 1.1);
+    expect(heaps[1], `JS heap after the first and the tenth call: ${heaps.join(", ")}`).toBeLessThanOrEqual(
+      heaps[0] * 1.1,
+    );
     expect(demo.node.control.participants(ALIAS)).toHaveLength(0);
     await page.context().close();
   });

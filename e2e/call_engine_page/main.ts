@@ -82,7 +82,12 @@ const api = {
   iceServers: () => buildSettings.iceServers,
 
   /** What the call page does for a call: register, initialise, list audio, capture, then start. */
-  async startCall(options: { nodeUrl: string; alias: string; pin: string; user: Record<string, unknown> }): Promise<void> {
+  async startCall(options: {
+    nodeUrl: string;
+    alias: string;
+    pin: string;
+    user: Record<string, unknown>;
+  }): Promise<void> {
     settingsFile.write(SettingsKeys.userData, options.user);
     main.deviceAgent = "ZolMobile->Android";
     main.isInCall = true;
@@ -92,7 +97,16 @@ const api = {
     const c = controller();
     const now = ZDate.now();
     c.initializePexip(
-      new CallDetails({ alias: options.alias, node: options.nodeUrl, meetingPin: options.pin, meetingId: "e2e", title: "e2e", description: "", startDate: now, endDate: now }),
+      new CallDetails({
+        alias: options.alias,
+        node: options.nodeUrl,
+        meetingPin: options.pin,
+        meetingId: "e2e",
+        title: "e2e",
+        description: "",
+        startDate: now,
+        endDate: now,
+      }),
     );
     clients.push(c.pexip);
     await c.getAudioList();
@@ -175,12 +189,25 @@ const api = {
    * fetch, no rewriting, no session. Milliseconds from the token request to the first decoded remote frame.
    */
   async plainCall(options: { nodeUrl: string; alias: string; pin: string }): Promise<number> {
-    const stream = await navigator.mediaDevices.getUserMedia({ audio: true, video: { width: { ideal: 1280 }, height: { ideal: 720 } } });
+    const stream = await navigator.mediaDevices.getUserMedia({
+      audio: true,
+      video: { width: { ideal: 1280 }, height: { ideal: 720 } },
+    });
     const t0 = performance.now();
     const conference = `${options.nodeUrl}/api/client/v2/conferences/${encodeURIComponent(options.alias)}`;
     const post = async (url: string, headers: Record<string, string>, body?: unknown) =>
-      (await fetch(url, { method: "POST", headers: { "content-type": "application/json", ...headers }, body: body === undefined ? undefined : JSON.stringify(body) })).json();
-    const joined = await post(`${conference}/request_token`, { pin: options.pin }, { display_name: "plain", call_tag: "0->plain" });
+      (
+        await fetch(url, {
+          method: "POST",
+          headers: { "content-type": "application/json", ...headers },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        })
+      ).json();
+    const joined = await post(
+      `${conference}/request_token`,
+      { pin: options.pin },
+      { display_name: "plain", call_tag: "0->plain" },
+    );
     const { token, participant_uuid } = joined.result as { token: string; participant_uuid: string };
     const participant = `${conference}/participants/${participant_uuid}`;
     const pc = new RTCPeerConnection({ iceServers: [] });
@@ -192,7 +219,11 @@ const api = {
     let callUuid = "";
     const queued: RTCIceCandidate[] = [];
     const send = (c: RTCIceCandidate) =>
-      post(`${participant}/calls/${callUuid}/new_candidate`, { token }, { candidate: c.candidate, mid: c.sdpMid, ufrag: c.usernameFragment, pwd: null });
+      post(
+        `${participant}/calls/${callUuid}/new_candidate`,
+        { token },
+        { candidate: c.candidate, mid: c.sdpMid, ufrag: c.usernameFragment, pwd: null },
+      );
     pc.onicecandidate = (e) => {
       if (!e.candidate?.candidate) return;
       if (callUuid) void send(e.candidate);
@@ -200,7 +231,11 @@ const api = {
     };
     const offer = await pc.createOffer();
     await pc.setLocalDescription(offer);
-    const reply = await post(`${participant}/calls`, { token }, { call_type: "WEBRTC", sdp: offer.sdp, fecc_supported: false, present: "main" });
+    const reply = await post(
+      `${participant}/calls`,
+      { token },
+      { call_type: "WEBRTC", sdp: offer.sdp, fecc_supported: false, present: "main" },
+    );
     callUuid = reply.result.call_uuid;
     await pc.setRemoteDescription({ type: "answer", sdp: reply.result.sdp });
     for (const c of queued) await send(c);

@@ -73,7 +73,9 @@ export class PhoneMicCallAudio implements CallAudio {
     strategy: string,
     options: { lowLevelSound?: boolean; releaseExistingTracks?: boolean } = {},
   ): Promise<MediaStream | null> {
-    const audio = OtgUsbAudioRouting.riSonicCaptureConstraints(options.lowLevelSound ?? this.host.lowLevelSound, { deviceId });
+    const audio = OtgUsbAudioRouting.riSonicCaptureConstraints(options.lowLevelSound ?? this.host.lowLevelSound, {
+      deviceId,
+    });
     try {
       return await this.host.rtc.getUserMedia({ audio: { ...audio, deviceId: { exact: deviceId } }, video: false });
     } catch (error) {

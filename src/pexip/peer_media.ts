@@ -132,7 +132,9 @@ export class PeerMedia {
     const old = stream.getVideoTracks()[0];
     if (!old) throw new Error("No video track to switch");
     const video = this.getMediaConstraints(false, true).video as MediaTrackConstraints;
-    const captured = await this.host.rtc.getUserMedia({ video: { ...video, facingMode: toBack ? "environment" : "user" } });
+    const captured = await this.host.rtc.getUserMedia({
+      video: { ...video, facingMode: toBack ? "environment" : "user" },
+    });
     const next = captured.getVideoTracks()[0];
     next.enabled = old.enabled;
     await this.connection?.video.sender.replaceTrack(next);

@@ -146,7 +146,11 @@ describe("Pexip.refreshToken", () => {
 
   it.each([
     ["no reply", "unreachable" as const, SocketException],
-    ["an HTML error page", { status: 502, text: "<html>bad gateway</html>", contentType: "text/html" }, SocketException],
+    [
+      "an HTML error page",
+      { status: 502, text: "<html>bad gateway</html>", contentType: "text/html" },
+      SocketException,
+    ],
     ["declared JSON that is not", { status: 200, text: "{oops", contentType: "application/json" }, SocketException],
     ["a JSON object without status", { json: { result: { token: "x", expires: "1" } } }, PexipTypeError],
   ])("raises for %s", async (_name, answer, kind) => {
@@ -157,7 +161,9 @@ describe("Pexip.refreshToken", () => {
   });
 
   it("sends the current token and takes the new one with its lifetime", async () => {
-    const node = new FakeNode().on("refresh_token", () => ({ json: { status: "success", result: { token: "t3", expires: "40" } } }));
+    const node = new FakeNode().on("refresh_token", () => ({
+      json: { status: "success", result: { token: "t3", expires: "40" } },
+    }));
     const { pexip } = await joined(node);
     await pexip.refreshToken();
     expect(node.requestsOf("refresh_token")[0].headers.token).toBe("tok-1");
@@ -185,14 +191,32 @@ describe("Pexip own-participant and host operations", () => {
       headers: { token: "tok-1" },
       body: { call_type: "WEBRTC", sdp: "offer-sdp", fecc_supported: false, present: "main" },
     });
-    expect(node.requestsOf("ack")[0].url).toBe(`${NODE}/api/client/v2/conferences/ward%203/participants/p%2F1/calls/c%231/ack`);
+    expect(node.requestsOf("ack")[0].url).toBe(
+      `${NODE}/api/client/v2/conferences/ward%203/participants/p%2F1/calls/c%231/ack`,
+    );
   });
 
   const withUfrag = "candidate:1 1 udp 2122194687 127.0.0.1 5000 typ host generation 0 ufrag Ab1c network-id 1";
   const withoutUfrag = "candidate:1 1 udp 2122194687 127.0.0.1 5000 typ host generation 0";
   it.each([
-    ["the word after ufrag", withUfrag, new Map([["Zz9", "first"], ["Ab1c", "pwd-a"]]), { ufrag: "Ab1c", pwd: "pwd-a" }],
-    ["the first stored ufrag", withoutUfrag, new Map([["Zz9", "first"], ["Ab1c", "pwd-a"]]), { ufrag: "Zz9", pwd: "first" }],
+    [
+      "the word after ufrag",
+      withUfrag,
+      new Map([
+        ["Zz9", "first"],
+        ["Ab1c", "pwd-a"],
+      ]),
+      { ufrag: "Ab1c", pwd: "pwd-a" },
+    ],
+    [
+      "the first stored ufrag",
+      withoutUfrag,
+      new Map([
+        ["Zz9", "first"],
+        ["Ab1c", "pwd-a"],
+      ]),
+      { ufrag: "Zz9", pwd: "first" },
+    ],
     ["no pwd for an unknown ufrag", withUfrag, new Map([["Zz9", "first"]]), { ufrag: "Ab1c", pwd: null }],
   ])("sends a candidate with %s", async (_name, line, credentials, expected) => {
     const { pexip, node } = await joined();
@@ -212,14 +236,17 @@ describe("Pexip own-participant and host operations", () => {
     ["unmute", (p: Pexip) => p.toggleAudioMute("p 2", true), "unmute", undefined],
     ["video_muted", (p: Pexip) => p.toggleVideoMute("p 2", false), "video_muted", undefined],
     ["studio sound", (p: Pexip) => p.setParticipantStudioSound("p 2", true), "studiosound", { enabled: true }],
-  ])("%s posts to the other participant and counts success with result false as confirmed", async (_n, act, op, body) => {
-    const node = new FakeNode().on(op, () => ({ json: { status: "success", result: false } }));
-    const { pexip } = await joined(node);
-    expect(await act(pexip)).toBe(true);
-    const [request] = node.requestsOf(op);
-    expect(request.url).toBe(`${NODE}/api/client/v2/conferences/ward%203/participants/p%202/${op}`);
-    expect(request.body).toEqual(body);
-  });
+  ])(
+    "%s posts to the other participant and counts success with result false as confirmed",
+    async (_n, act, op, body) => {
+      const node = new FakeNode().on(op, () => ({ json: { status: "success", result: false } }));
+      const { pexip } = await joined(node);
+      expect(await act(pexip)).toBe(true);
+      const [request] = node.requestsOf(op);
+      expect(request.url).toBe(`${NODE}/api/client/v2/conferences/ward%203/participants/p%202/${op}`);
+      expect(request.body).toEqual(body);
+    },
+  );
 
   it("disconnect closes the event stream but keeps the token", async () => {
     const { pexip, node } = await joined();

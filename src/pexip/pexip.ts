@@ -158,7 +158,9 @@ export class Pexip {
   async refreshToken(): Promise<IRefreshTokenResponse | ""> {
     let reply: unknown;
     try {
-      reply = await this.post(`${this.getConferenceUrl(this.alias)}/refresh_token`, undefined, { returnBodyOnError: true });
+      reply = await this.post(`${this.getConferenceUrl(this.alias)}/refresh_token`, undefined, {
+        returnBodyOnError: true,
+      });
     } catch (error) {
       if (error instanceof ReplyFormatException) throw new SocketException();
       throw error;
@@ -289,7 +291,8 @@ export class Pexip {
       stream.onerror = () => {
         // Stream errors are ignored; the stream reconnects by itself unless the node refused it.
         if (stream.readyState === EventSource.CLOSED) {
-          if (this.eventStream === stream) diagnostic("pexip event stream closed by the node; the call goes on without events");
+          if (this.eventStream === stream)
+            diagnostic("pexip event stream closed by the node; the call goes on without events");
           resolve();
         }
       };

@@ -147,7 +147,11 @@ describe("PexipController.start", () => {
 
   it("gives the token back when hung up while joining", async () => {
     let grant!: () => void;
-    node.on("request_token", () => new Promise((resolve) => (grant = () => resolve({ json: { status: "success", result: tokenResultMap() } }))));
+    node.on(
+      "request_token",
+      () =>
+        new Promise((resolve) => (grant = () => resolve({ json: { status: "success", result: tokenResultMap() } }))),
+    );
     await prepare();
     const starting = controller.start();
     await settle();
@@ -182,7 +186,9 @@ describe("PexipController token refresh", () => {
   it("resets the count after a refresh that succeeds, and re-offers over a new connection", async () => {
     await startCall();
     let reachable = false;
-    node.on("refresh_token", () => (reachable ? { json: { status: "success", result: { token: "t2", expires: "120" } } } : "unreachable"));
+    node.on("refresh_token", () =>
+      reachable ? { json: { status: "success", result: { token: "t2", expires: "120" } } } : "unreachable",
+    );
     await vi.advanceTimersByTimeAsync(70_000 + 5_000 * 3);
     expect(controller.retryCount).toBe(4);
     reachable = true;
@@ -305,13 +311,25 @@ describe("PexipController peer connection", () => {
 
   it("asks the camera for 1280 x 720 at 30 frames per second from the front", async () => {
     await prepare();
-    expect(rtc.captures[0].video).toEqual({ width: { ideal: 1280 }, height: { ideal: 720 }, frameRate: { ideal: 30 }, facingMode: "user" });
+    expect(rtc.captures[0].video).toEqual({
+      width: { ideal: 1280 },
+      height: { ideal: 720 },
+      frameRate: { ideal: 30 },
+      facingMode: "user",
+    });
     expect(controller.currentInAudio.deviceId).toBe("mic-1");
   });
 
   it("posts candidates gathered before the answer right after it, in order, with the offer's credentials", async () => {
     let answer!: () => void;
-    node.on("calls", () => new Promise((resolve) => (answer = () => resolve({ json: { status: "success", result: { call_uuid: "c1", sdp: "v=0\r\n" } } }))));
+    node.on(
+      "calls",
+      () =>
+        new Promise(
+          (resolve) =>
+            (answer = () => resolve({ json: { status: "success", result: { call_uuid: "c1", sdp: "v=0\r\n" } } })),
+        ),
+    );
     await prepare();
     await controller.start();
     await settle();
@@ -364,7 +382,10 @@ describe("PexipController peer connection", () => {
     await settle();
     const [posted] = node.requestsOf("new_candidate");
     expect(posted.url).toContain("/calls/c2/new_candidate");
-    expect(posted.body).toMatchObject({ ufrag: /a=ice-ufrag:(\S+)/.exec(second)![1], pwd: /a=ice-pwd:(\S+)/.exec(second)![1] });
+    expect(posted.body).toMatchObject({
+      ufrag: /a=ice-ufrag:(\S+)/.exec(second)![1],
+      pwd: /a=ice-pwd:(\S+)/.exec(second)![1],
+    });
     expect(controller.iceCredentials.size).toBe(2);
   });
 
@@ -386,7 +407,14 @@ describe("PexipController peer connection", () => {
   it("serialises offers: a state change and a refresh during an offer start no second one", async () => {
     const pc = await startCall();
     let answer!: () => void;
-    node.on("calls", () => new Promise((resolve) => (answer = () => resolve({ json: { status: "success", result: { call_uuid: "c2", sdp: "v=0\r\n" } } }))));
+    node.on(
+      "calls",
+      () =>
+        new Promise(
+          (resolve) =>
+            (answer = () => resolve({ json: { status: "success", result: { call_uuid: "c2", sdp: "v=0\r\n" } } })),
+        ),
+    );
     pc.changeState("failed");
     expect(controller.isReconnecting).toBe(true);
     const refresh = controller._requestToken();
@@ -467,7 +495,10 @@ describe("PexipController controls", () => {
     ["refused", { status: "failed", result: false }, false],
   ])("host actions return the requested state when %s", async (_name, json, expected) => {
     await startCall();
-    node.on("unmute", () => ({ json })).on("role", () => ({ json })).on("video_unmuted", () => ({ json }));
+    node
+      .on("unmute", () => ({ json }))
+      .on("role", () => ({ json }))
+      .on("video_unmuted", () => ({ json }));
     expect(await controller.toggleUserAudio("p-2", true)).toBe(expected);
     expect(await controller.changeRole("p-2", true)).toBe(expected);
     expect(await controller.toggleUserVideo("p-2", true)).toBe(expected);
@@ -513,14 +544,29 @@ describe("PexipController stop and clean", () => {
     const pc = await startCall();
     pc.receive([new FakeTrack("audio"), new FakeTrack("video")]);
     const previous = controller.pexip;
-    await controller._onPexipMessage(new IPexipMessage("participant_create", JSON.stringify(participantMap())), previous);
+    await controller._onPexipMessage(
+      new IPexipMessage("participant_create", JSON.stringify(participantMap())),
+      previous,
+    );
     controller.isRecording = true;
     controller.stop();
     controller.initializePexip(details({ alias: "ward-4" }));
-    await controller._onPexipMessage(new IPexipMessage("participant_create", JSON.stringify(participantMap())), previous);
+    await controller._onPexipMessage(
+      new IPexipMessage("participant_create", JSON.stringify(participantMap())),
+      previous,
+    );
     expect(controller.participants).toHaveLength(0);
-    expect([controller.isHost, controller.isRecording, controller.inRoom, controller.isReconnecting]).toEqual([false, false, false, false]);
+    expect([controller.isHost, controller.isRecording, controller.inRoom, controller.isReconnecting]).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
     expect(controller.pexip).not.toBe(previous);
-    expect([controller.remoteStream, controller.hasUserStream, rtc.openConnections.length]).toEqual([undefined, false, 0]);
+    expect([controller.remoteStream, controller.hasUserStream, rtc.openConnections.length]).toEqual([
+      undefined,
+      false,
+      0,
+    ]);
   });
 });

@@ -326,7 +326,8 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
     main.log.info(`pexip SSE RAW => ${JSON.stringify({ type: message.type, data: redactTokens(message.data) })}`);
     try {
       const data = message.data;
-      const mentionsTag = data !== undefined && data !== null && JSON.stringify(data).toLowerCase().includes("call_tag");
+      const mentionsTag =
+        data !== undefined && data !== null && JSON.stringify(data).toLowerCase().includes("call_tag");
       switch (message.type) {
         case "joinedRoom": {
           if (!mentionsTag || this.session.stopped) return;

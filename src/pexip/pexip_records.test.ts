@@ -94,7 +94,9 @@ describe("reply envelopes", () => {
   });
 
   it("IRefreshTokenResponse needs the token and its lifetime", () => {
-    expect(IRefreshTokenResponse.fromMap({ status: "success", result: { token: "t", expires: "120" } }).result.expires).toBe("120");
+    expect(
+      IRefreshTokenResponse.fromMap({ status: "success", result: { token: "t", expires: "120" } }).result.expires,
+    ).toBe("120");
     expect(() => IRefreshTokenResponse.fromMap({ status: "success", result: { token: "t" } })).toThrow(PexipTypeError);
   });
 });

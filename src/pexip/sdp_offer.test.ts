@@ -95,7 +95,11 @@ describe("mutateOffer on Chromium's offers", () => {
       expect(video[0]).toBe(originalVideoHeads[k]);
       expect(video[video.indexOf("c=IN IP4 0.0.0.0") + 1]).toBe("b=AS:858");
       expect(payloadTypes(video)).toEqual(chosen);
-      expect(video.filter((l) => /^a=(fmtp|rtcp-fb):/.test(l) && !l.startsWith("a=rtcp-fb:*")).every((l) => chosen.has(l.split(/[: ]/)[1]))).toBe(true);
+      expect(
+        video
+          .filter((l) => /^a=(fmtp|rtcp-fb):/.test(l) && !l.startsWith("a=rtcp-fb:*"))
+          .every((l) => chosen.has(l.split(/[: ]/)[1])),
+      ).toBe(true);
       expect(video.filter((l) => l !== "").at(-1)).toBe("a=rtcp-fb:* nack pli");
       expect(video).toContain("a=fmtp:96 max-fs=8160;max-fr=30");
       expect(video).toContain("a=fmtp:98 max-fs=8160;max-fr=30");
@@ -129,7 +133,11 @@ describe("mutateOffer on Chromium's offers", () => {
   it("leaves an offer without candidates on 0.0.0.0 and port 9", () => {
     const state = newState();
     const lines = rewrite(OFFER, state);
-    expect(lines.filter((l) => l.startsWith("c="))).toEqual(["c=IN IP4 0.0.0.0", "c=IN IP4 0.0.0.0", "c=IN IP4 0.0.0.0"]);
+    expect(lines.filter((l) => l.startsWith("c="))).toEqual([
+      "c=IN IP4 0.0.0.0",
+      "c=IN IP4 0.0.0.0",
+      "c=IN IP4 0.0.0.0",
+    ]);
     expect(lines.filter((l) => l.startsWith("m=")).every((l) => l.split(" ")[1] === "9")).toBe(true);
     expect(state.hostCandidate).toBeNull();
   });
@@ -138,7 +146,9 @@ describe("mutateOffer on Chromium's offers", () => {
     const state = newState();
     const lines = rewrite(OFFER_HOST, state);
     const original = OFFER_HOST.split("\r\n");
-    expect(lines.filter((l) => l.startsWith("a=candidate"))).toEqual(original.filter((l) => l.startsWith("a=candidate")));
+    expect(lines.filter((l) => l.startsWith("a=candidate"))).toEqual(
+      original.filter((l) => l.startsWith("a=candidate")),
+    );
     expect(lines.filter((l) => l.startsWith("c="))).toEqual(original.filter((l) => l.startsWith("c=")));
     expect(state.hostCandidate).toBeNull();
   });
@@ -150,7 +160,11 @@ describe("mutateOffer on Chromium's offers", () => {
     expect(candidates).toHaveLength(6);
     expect(candidates.every((l) => l.split(" ")[4] === "192.0.0.8")).toBe(true);
     const [audioHost] = candidates;
-    expect(lines.filter((l) => l.startsWith("c="))).toEqual(["c=IN IP4 192.0.0.8", "c=IN IP4 192.0.0.8", "c=IN IP4 192.0.0.8"]);
+    expect(lines.filter((l) => l.startsWith("c="))).toEqual([
+      "c=IN IP4 192.0.0.8",
+      "c=IN IP4 192.0.0.8",
+      "c=IN IP4 192.0.0.8",
+    ]);
     const mLines = lines.filter((l) => l.startsWith("m="));
     // each section takes the port of its own first host candidate
     expect(mLines[0].split(" ")[1]).toBe(audioHost.split(" ")[5]);
@@ -190,7 +204,20 @@ describe("getIceCreds", () => {
 
   it("keeps the session-level pair and each section's own", () => {
     const state = newState();
-    getIceCreds(state, ["v=0", "a=ice-ufrag:s", "a=ice-pwd:sp", "m=audio 9 X 0", "a=ice-ufrag:a", "a=ice-pwd:ap", "m=video 9 X 96", "a=ice-ufrag:v", ""]);
-    expect([...state.iceCredentials]).toEqual([["s", "sp"], ["a", "ap"]]);
+    getIceCreds(state, [
+      "v=0",
+      "a=ice-ufrag:s",
+      "a=ice-pwd:sp",
+      "m=audio 9 X 0",
+      "a=ice-ufrag:a",
+      "a=ice-pwd:ap",
+      "m=video 9 X 96",
+      "a=ice-ufrag:v",
+      "",
+    ]);
+    expect([...state.iceCredentials]).toEqual([
+      ["s", "sp"],
+      ["a", "ap"],
+    ]);
   });
 });

@@ -27,7 +27,14 @@ export function tokenResultMap(overrides: Record<string, unknown> = {}): Record<
 }
 
 export function participantMap(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return { display_name: "Bob", role: "guest", call_tag: "8->ZolMobile->Android", uuid: "p-2", is_muted: "NO", ...overrides };
+  return {
+    display_name: "Bob",
+    role: "guest",
+    call_tag: "8->ZolMobile->Android",
+    uuid: "p-2",
+    is_muted: "NO",
+    ...overrides,
+  };
 }
 
 export interface NodeRequestRecord {
@@ -40,9 +47,7 @@ export interface NodeRequestRecord {
 
 /** An answer of the fake node: a JSON reply, a raw body, no reply at all, or an event stream's text. */
 export type NodeAnswer =
-  | { status?: number; json: unknown }
-  | { status?: number; text: string; contentType?: string }
-  | "unreachable";
+  { status?: number; json: unknown } | { status?: number; text: string; contentType?: string } | "unreachable";
 
 type Handler = (request: NodeRequestRecord) => NodeAnswer | Promise<NodeAnswer>;
 
