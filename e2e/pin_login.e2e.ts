@@ -138,8 +138,18 @@ describe("sign-in by login QR code and PIN", () => {
     await page.goto(demo.appUrl);
     await expect.poll(() => shownPage(page).getAttribute("data-page"), { timeout: 20000 }).toBe("LoginPage");
 
-    void page.evaluate(() => void window.zolNavigator!.toNamed("/NewScannerPage"));
-    await expect.poll(() => shownPage(page).getAttribute("data-page"), { timeout: 20000 }).toBe("PinPage");
+    // The start check's logout (not awaited at start-up) opens the login page again when it lands late:
+    // open the scanner again whenever the login page shows.
+    await expect
+      .poll(
+        async () => {
+          const shown = await shownPage(page).getAttribute("data-page");
+          if (shown === "LoginPage") await page.evaluate(() => void window.zolNavigator!.toNamed("/NewScannerPage"));
+          return shown;
+        },
+        { timeout: 20000 },
+      )
+      .toBe("PinPage");
 
     const wrong = user.pin === "0000" ? "1111" : "0000";
     await page.getByLabel("PIN").pressSequentially(wrong);
