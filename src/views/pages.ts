@@ -4,7 +4,7 @@ import { lazyPage, type LazyPage, type PageDefinition } from "../navigation/navi
 import { placeholder } from "./placeholders";
 
 export const pages: Record<string, PageDefinition | LazyPage> = {
-  LoginPage: placeholder("LoginPage"),
+  LoginPage: placeholder("LoginPage", [{ label: "SCAN CODE", route: "/NewScannerPage" }]),
   MainPage: placeholder("MainPage"),
   SettingsPage: placeholder("SettingsPage"),
   CreateGroupPage: placeholder("CreateGroupPage"),

@@ -1,15 +1,26 @@
-// Pages that later work fills in; each shows its name so every route opens.
+// Pages that later work fills in; each shows its name so every route opens, and may offer the named routes it leads to.
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
-import type { PageDefinition } from "../navigation/navigator";
+import { appNavigator, type PageDefinition } from "../navigation/navigator";
 
-export function placeholder(name: string): PageDefinition {
+export interface PlaceholderLink {
+  label: string;
+  route: string;
+}
+
+export function placeholder(name: string, links: PlaceholderLink[] = []): PageDefinition {
   function PlaceholderPage() {
     return (
-      <Box sx={{ p: 3 }}>
+      <Box sx={{ p: 3, display: "flex", flexDirection: "column", gap: 2, alignItems: "flex-start" }}>
         <Typography variant="h5" component="h1">
           {name}
         </Typography>
+        {links.map((link) => (
+          <Button key={link.route} variant="outlined" onClick={() => void appNavigator.toNamed(link.route)}>
+            {link.label}
+          </Button>
+        ))}
       </Box>
     );
   }
