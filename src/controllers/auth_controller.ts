@@ -11,6 +11,7 @@ import * as kib_utils from "../kib_helpers/kib_utils";
 import { KibDialog } from "../kib_helpers/kib_dialog";
 import { AlertDialogContent } from "../models/alert_dialog_content";
 import { BaseResponse } from "../models/base_response";
+import { isJsonMap, type JsonMap } from "../models/map_reader";
 import { UserData } from "../models/user_data";
 import { ScannerResult } from "../models/scanner_result";
 import { LoginProfileStore } from "../data/login_profile_store";
@@ -25,8 +26,6 @@ import { RealTimeController } from "./real_time_controller";
 import { ContactsController } from "./contacts_controller";
 import { readLoginCodeExtension, refreshPeriodMs, tokenRemainingMs, type LoginCodeExtension } from "./auth_controller_token";
 
-type JsonMap = Record<string, unknown>;
-
 export interface DeviceLoginMeta {
   version: string;
   storeType: "Google";
@@ -39,10 +38,6 @@ export interface AuthPorts {
   biometrics: BiometricsPort;
   deviceInfo: DeviceInfoPort;
   push: PushPort;
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 const RETRY_SHORTLY = "Please retry shortly";
@@ -184,7 +179,7 @@ export class AuthController {
 
   /** The reply's user marked as a real user, or null when it is not a user record. */
   private readUser(data: unknown): UserData | null {
-    if (!isMap(data)) return null;
+    if (!isJsonMap(data)) return null;
     try {
       return UserData.fromMap({ ...data, isRealUser: true });
     } catch (e) {
@@ -409,7 +404,7 @@ export class AuthController {
     }
     const bioToken = settingsFile.read(SettingsKeys.bioToken);
     const stored = settingsFile.read(SettingsKeys.userData);
-    const tokenless = isMap(stored) ? { ...UserData.fromMap(stored).toMap(), token: "" } : null;
+    const tokenless = isJsonMap(stored) ? { ...UserData.fromMap(stored).toMap(), token: "" } : null;
     settingsFile.erase();
     if (bioToken !== undefined && bioToken !== null) settingsFile.write(SettingsKeys.bioToken, bioToken);
     settingsFile.write(SettingsKeys.enableBiometric, true);

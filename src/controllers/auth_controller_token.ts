@@ -1,5 +1,6 @@
 // Pure rules of the session controller: the token-refresh period and the login-code extension reply.
 import { jwtDecode } from "jwt-decode";
+import { isJsonMap } from "../models/map_reader";
 import { ZDate } from "../shared/z_date";
 
 /** The longest delay a browser or Node timer holds; a longer one overflows and fires at once. */
@@ -34,12 +35,6 @@ export interface LoginCodeExtension {
   expiry: ZDate | null;
 }
 
-type JsonMap = Record<string, unknown>;
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** undefined: the expiry cannot be read (the whole extension is then void); null: none given. */
 function readExpiry(value: unknown): ZDate | null | undefined {
   if (value === undefined || value === null) return null;
@@ -49,13 +44,13 @@ function readExpiry(value: unknown): ZDate | null | undefined {
 
 /** Reads the extension reply, bare or inside the usual envelope; null when it gives no usable code. */
 export function readLoginCodeExtension(reply: unknown, givenUserId: string): LoginCodeExtension | null {
-  if (!isMap(reply)) return null;
+  if (!isJsonMap(reply)) return null;
   let body: unknown = reply;
   if ("success" in reply) {
     if (reply.success !== true || reply.data === null || reply.data === undefined) return null;
     body = reply.data;
   }
-  if (!isMap(body)) return null;
+  if (!isJsonMap(body)) return null;
   const userId = body.userId === undefined || body.userId === null ? givenUserId : String(body.userId);
   const loginCode = body.loginCode === undefined || body.loginCode === null ? "" : String(body.loginCode);
   if (loginCode === "") return null;

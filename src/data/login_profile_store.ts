@@ -1,6 +1,7 @@
 // Saved login profiles: after a sign-in by login QR code and PIN the user and organisation are remembered, so a
 // later sign-in needs only the PIN. At most five, one per user and organisation, most recently used first.
 // The login code and the QR payload holding it are sealed with the app's key: with them only the PIN remains.
+import { MapReader, isJsonMap } from "../models/map_reader";
 import type { UserData } from "../models/user_data";
 import * as config from "../shared/config";
 import { openText, sealText } from "../shared/secret_box";
@@ -63,14 +64,9 @@ export function stableProfileKey(stableId: string, tenantBaseUrl: string): strin
 
 export function readPrivateConfigSnapshot(): PrivateConfigSnapshot {
   const stored = settingsFile.read(SettingsKeys.privateServerConfig);
-  if (typeof stored !== "object" || stored === null || Array.isArray(stored)) return { url: null, wssUrl: null };
-  const entry = (key: "url" | "wssUrl"): string | null => {
-    const v = (stored as Record<string, unknown>)[key];
-    if (v === undefined || v === null) return null;
-    if (typeof v !== "string") throw new TypeError(`privateServerConfig.${key} is not a text`);
-    return v;
-  };
-  return { url: entry("url"), wssUrl: entry("wssUrl") };
+  if (!isJsonMap(stored)) return { url: null, wssUrl: null };
+  const r = MapReader.of("privateServerConfig", stored);
+  return { url: r.optString("url"), wssUrl: r.optString("wssUrl") };
 }
 
 /** Store ids to remove so that one profile per key remains, the most recently used (lower id on a tie). */

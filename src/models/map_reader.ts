@@ -69,6 +69,15 @@ export class MapReader {
     return this.optional(key, "an integer", (v) => typeof v === "number" && Number.isSafeInteger(v)) as number | null;
   }
 
+  /** Any finite number, fractions included. */
+  number(key: string): number {
+    return this.required(key, this.optNumber(key), "a number");
+  }
+
+  optNumber(key: string): number | null {
+    return this.optional(key, "a number", (v) => typeof v === "number" && Number.isFinite(v)) as number | null;
+  }
+
   bool(key: string): boolean {
     return this.required(key, this.optBool(key), "a bool");
   }

@@ -1,30 +1,8 @@
 // Scanned QR payloads: a login code, a meeting, or an organisation's private server.
-
-type JsonMap = Record<string, unknown>;
+import { MapReader, type JsonMap } from "./map_reader";
 
 export class PayloadFormatError extends Error {
   override name = "PayloadFormatError";
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function requireMap(value: unknown, what: string): JsonMap {
-  if (!isMap(value)) throw new PayloadFormatError(`${what} is not an object`);
-  return value;
-}
-
-function requireText(map: JsonMap, key: string): string {
-  const value = map[key];
-  if (typeof value !== "string") throw new PayloadFormatError(`"${key}" is not a text`);
-  return value;
-}
-
-function requireBool(map: JsonMap, key: string): boolean {
-  const value = map[key];
-  if (typeof value !== "boolean") throw new PayloadFormatError(`"${key}" is not a bool`);
-  return value;
 }
 
 function containsIgnoreCase(text: string, part: string): boolean {
@@ -48,8 +26,8 @@ export class LoginData {
   ) {}
 
   static fromMap(value: unknown): LoginData {
-    const map = requireMap(value, "login data");
-    return new LoginData(requireText(map, "userId"), requireText(map, "loginCode"));
+    const r = MapReader.of("LoginData", value);
+    return new LoginData(r.string("userId"), r.string("loginCode"));
   }
 
   toMap(): JsonMap {
@@ -70,13 +48,8 @@ export class MeetingData {
   ) {}
 
   static fromMap(value: unknown): MeetingData {
-    const map = requireMap(value, "meeting data");
-    return new MeetingData(
-      requireBool(map, "pinRequired"),
-      requireText(map, "title"),
-      requireText(map, "meetingCode"),
-      requireText(map, "meetingToken"),
-    );
+    const r = MapReader.of("MeetingData", value);
+    return new MeetingData(r.bool("pinRequired"), r.string("title"), r.string("meetingCode"), r.string("meetingToken"));
   }
 
   toMap(): JsonMap {
@@ -110,8 +83,8 @@ export class ScannerResult {
   }
 
   static fromMap(value: unknown): ScannerResult {
-    const map = requireMap(value, "payload");
-    return new ScannerResult(requireText(map, "url"), requireText(map, "type"), map.data ?? null, ScannerResult.readWssUrlFromJson(map));
+    const r = MapReader.of("ScannerResult", value);
+    return new ScannerResult(r.string("url"), r.string("type"), r.any("data"), ScannerResult.readWssUrlFromJson(r.map));
   }
 
   static fromJson(text: string): ScannerResult {

@@ -1,5 +1,5 @@
 // A conference participant as the node reports it (the join result and the participant events).
-import { asMap, opt, PexipTypeError, req, type JsonMap } from "./wire_reader";
+import { MapReader, RecordFormatError, type JsonMap } from "../models/map_reader";
 
 type FieldKind = "str" | "bool" | "num" | "flag";
 
@@ -87,11 +87,12 @@ export class IParticipant {
   private constructor() {}
 
   static fromMap(value: unknown): IParticipant {
-    const map = asMap(value, "IParticipant");
+    const r = MapReader.of("IParticipant", value);
     const p = new IParticipant() as unknown as Record<string, unknown>;
     for (const [key, kind, required] of FIELDS as readonly (readonly [string, FieldKind, boolean?])[]) {
-      const reader = required ? req : opt;
-      p[key] = kind === "bool" ? reader.bool(map, key) : kind === "num" ? reader.num(map, key) : reader.str(map, key);
+      const read = kind === "bool" ? r.optBool(key) : kind === "num" ? r.optNumber(key) : r.optString(key);
+      if (read === null && required) throw r.error(key, "is missing");
+      p[key] = read ?? undefined;
     }
     return p as unknown as IParticipant;
   }
@@ -101,7 +102,7 @@ export class IParticipant {
     try {
       decoded = JSON.parse(text);
     } catch {
-      throw new PexipTypeError("IParticipant: not JSON");
+      throw new RecordFormatError("IParticipant", null, "not JSON");
     }
     return IParticipant.fromMap(decoded);
   }

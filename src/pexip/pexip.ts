@@ -5,6 +5,7 @@ import { makeObservable, observable, runInAction } from "mobx";
 import { ReplyFormatException, RequestManager, SocketException, type Headers } from "../kib_helpers/request_manager";
 import { sanitizeUrl } from "../kib_helpers/kib_utils";
 import type { CallDetails } from "../models/call_details";
+import { isJsonMap, RecordFormatError } from "../models/map_reader";
 import { diagnostic } from "./diagnostics";
 import {
   IAckResponse,
@@ -18,7 +19,7 @@ import {
   IRequestTokenResponse,
   ISendOfferResponse,
 } from "./pexip_records";
-import { isJsonMap, parseSeconds, PexipTypeError } from "./wire_reader";
+import { parseSeconds } from "./wire_reader";
 
 /** The events passed on to the call session, in the order the client lists them; others are dropped. */
 export const PEXIP_EVENT_NAMES = [
@@ -139,7 +140,7 @@ export class Pexip {
     const reply = await this.requestToken(alias, pin, displayName, callTag);
     if (reply.status !== "success") return;
     const me = IRequestTokenOkResponse.fromMap(reply.result);
-    const expires = parseSeconds(me.expires, "expires");
+    const expires = parseSeconds(me.expires, "IRequestTokenOkResponse", "expires");
     runInAction(() => {
       this.token = me.token;
       this.expires = expires;
@@ -169,7 +170,7 @@ export class Pexip {
     const status = typeof reply["status"] === "string" ? reply["status"] : "";
     if (status.toLowerCase().includes("failed")) return "";
     const refreshed = IRefreshTokenResponse.fromMap(reply);
-    const expires = parseSeconds(refreshed.result.expires, "expires");
+    const expires = parseSeconds(refreshed.result.expires, "TokenResult", "expires");
     runInAction(() => {
       this.token = refreshed.result.token;
       this.expires = expires;
@@ -213,7 +214,7 @@ export class Pexip {
     if (parts.length === 2) ufrag = parts[1].trim().split(" ")[0];
     else {
       const first = credentials.keys().next();
-      if (first.done) throw new PexipTypeError("Candidate without ufrag and no ICE credentials");
+      if (first.done) throw new RecordFormatError("LocalCandidate", "candidate", "has no ufrag and no ICE credentials");
       ufrag = first.value;
     }
     const body = { candidate: candidate.candidate, mid: candidate.sdpMid, ufrag, pwd: credentials.get(ufrag) ?? null };

@@ -4,6 +4,7 @@ import { makeObservable, observable, observableRef, observableShallow, runInActi
 import { SocketException } from "../kib_helpers/request_manager";
 import { main } from "../main_globals";
 import type { CallDetails } from "../models/call_details";
+import { isJsonMap } from "../models/map_reader";
 import { UserData } from "../models/user_data";
 import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
@@ -17,7 +18,6 @@ import { Pexip, type PexipOptions } from "./pexip";
 import { IPexipMessage, IRequestTokenOkResponse } from "./pexip_records";
 import { WebRtcPort, type RtcPort } from "./rtc_port";
 import * as sdp from "./sdp_offer";
-import { isJsonMap } from "./wire_reader";
 
 /** Retries of a refresh that did not reach the node; the next such failure ends the call. */
 export const MAX_REFRESH_RETRIES = 5;

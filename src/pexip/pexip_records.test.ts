@@ -44,12 +44,19 @@ describe("IParticipant", () => {
 
   it.each([
     ["has_media as text", { has_media: "true" }],
+    ["spotlight as text", { spotlight: "1" }],
     ["is_muted as a bool", { is_muted: false }],
     ["no call_tag", { call_tag: undefined }],
     ["no role", { role: undefined }],
     ["no display_name", { display_name: undefined }],
   ])("rejects %s", (_name, overrides) => {
     expect(() => IParticipant.fromMap(participantMap(overrides))).toThrow(PexipTypeError);
+  });
+
+  it("names the record and the key of a bad value, never the value", () => {
+    expect(() => IParticipant.fromMap(participantMap({ has_media: "Patient Roe" }))).toThrow(
+      /^IParticipant: "has_media" must be a bool$/,
+    );
   });
 
   it("writes 34 keys with the participant id under uuid", () => {

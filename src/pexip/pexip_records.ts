@@ -1,5 +1,5 @@
 // Replies of the conferencing node's client REST interface and the message the client hands to the call session.
-import { asMap, opt, PexipTypeError, req, type JsonMap } from "./wire_reader";
+import { MapReader, type JsonMap } from "../models/map_reader";
 
 /** One delivery from the conferencing client: an event of the stream, or "joinedRoom" / "leftRoom". */
 export class IPexipMessage {
@@ -10,8 +10,8 @@ export class IPexipMessage {
   ) {}
 
   static fromMap(value: unknown): IPexipMessage {
-    const map = asMap(value, "IPexipMessage");
-    return new IPexipMessage(req.str(map, "type"), map["data"]);
+    const r = MapReader.of("IPexipMessage", value);
+    return new IPexipMessage(r.string("type"), r.map["data"]);
   }
 
   toMap(): JsonMap {
@@ -27,8 +27,8 @@ class AnyResultResponse {
   ) {}
 
   protected static read(value: unknown, what: string): { status: string; result: unknown } {
-    const map = asMap(value, what);
-    return { status: req.str(map, "status"), result: map["result"] };
+    const r = MapReader.of(what, value);
+    return { status: r.string("status"), result: r.map["result"] };
   }
 
   toMap(): JsonMap {
@@ -55,8 +55,8 @@ export class ISendOfferResponse extends AnyResultResponse {
 
   /** The call id and answer of a successful calls reply. */
   get callResult(): { call_uuid: string; sdp: string | undefined } {
-    const map = asMap(this.result, "calls result");
-    return { call_uuid: req.str(map, "call_uuid"), sdp: opt.str(map, "sdp") };
+    const r = MapReader.of("ISendOfferResponse result", this.result);
+    return { call_uuid: r.string("call_uuid"), sdp: r.optString("sdp") ?? undefined };
   }
 }
 
@@ -75,8 +75,8 @@ class BoolResultResponse {
   ) {}
 
   protected static read(value: unknown, what: string): { status: string; result: boolean } {
-    const map = asMap(value, what);
-    return { status: req.str(map, "status"), result: req.bool(map, "result") };
+    const r = MapReader.of(what, value);
+    return { status: r.string("status"), result: r.bool("result") };
   }
 
   toMap(): JsonMap {
@@ -129,8 +129,8 @@ export class TokenResult {
   ) {}
 
   static fromMap(value: unknown): TokenResult {
-    const map = asMap(value, "TokenResult");
-    return new TokenResult(req.str(map, "token"), req.str(map, "expires"));
+    const r = MapReader.of("TokenResult", value);
+    return new TokenResult(r.string("token"), r.string("expires"));
   }
 
   toMap(): JsonMap {
@@ -145,8 +145,8 @@ export class IRefreshTokenResponse {
   ) {}
 
   static fromMap(value: unknown): IRefreshTokenResponse {
-    const map = asMap(value, "IRefreshTokenResponse");
-    return new IRefreshTokenResponse(req.str(map, "status"), TokenResult.fromMap(map["result"]));
+    const r = MapReader.of("IRefreshTokenResponse", value);
+    return new IRefreshTokenResponse(r.string("status"), r.nested("result", TokenResult.fromMap));
   }
 
   toMap(): JsonMap {
@@ -162,7 +162,7 @@ export class UrlClass {
   constructor(readonly url: string) {}
 
   static fromMap(value: unknown): UrlClass {
-    return new UrlClass(req.str(asMap(value, "stun entry"), "url"));
+    return new UrlClass(MapReader.of("UrlClass", value).string("url"));
   }
 
   toMap(): JsonMap {
@@ -177,8 +177,8 @@ export class Version {
   ) {}
 
   static fromMap(value: unknown): Version {
-    const map = asMap(value, "version");
-    return new Version(req.str(map, "pseudo_version"), req.str(map, "version_id"));
+    const r = MapReader.of("Version", value);
+    return new Version(r.string("pseudo_version"), r.string("version_id"));
   }
 
   toMap(): JsonMap {
@@ -211,29 +211,27 @@ export class IRequestTokenOkResponse {
   ) {}
 
   static fromMap(value: unknown): IRequestTokenOkResponse {
-    const m = asMap(value, "IRequestTokenOkResponse");
-    const stun = m["stun"];
-    if (stun !== undefined && stun !== null && !Array.isArray(stun)) throw new PexipTypeError(`"stun" must be a list`);
+    const r = MapReader.of("IRequestTokenOkResponse", value);
     return new IRequestTokenOkResponse(
-      req.str(m, "token"),
-      req.str(m, "expires"),
-      req.str(m, "participant_uuid"),
-      req.str(m, "display_name"),
-      ((stun as unknown[] | null | undefined) ?? []).map((entry) => UrlClass.fromMap(entry)),
-      req.bool(m, "analytics_enabled"),
-      Version.fromMap(m["version"]),
-      req.str(m, "role"),
-      req.str(m, "service_type"),
-      req.bool(m, "chat_enabled"),
-      req.str(m, "current_service_type"),
-      req.bool(m, "fecc_enabled"),
-      req.bool(m, "guests_can_present"),
-      req.str(m, "idp_uuid"),
-      req.bool(m, "route_via_registrar"),
-      req.bool(m, "rtmp_enabled"),
-      req.bool(m, "rtsp_enabled"),
-      req.bool(m, "trickle_ice_enabled"),
-      req.bool(m, "vp9_enabled"),
+      r.string("token"),
+      r.string("expires"),
+      r.string("participant_uuid"),
+      r.string("display_name"),
+      (r.optList("stun") ?? []).map((entry) => UrlClass.fromMap(entry)),
+      r.bool("analytics_enabled"),
+      r.nested("version", Version.fromMap),
+      r.string("role"),
+      r.string("service_type"),
+      r.bool("chat_enabled"),
+      r.string("current_service_type"),
+      r.bool("fecc_enabled"),
+      r.bool("guests_can_present"),
+      r.string("idp_uuid"),
+      r.bool("route_via_registrar"),
+      r.bool("rtmp_enabled"),
+      r.bool("rtsp_enabled"),
+      r.bool("trickle_ice_enabled"),
+      r.bool("vp9_enabled"),
     );
   }
 

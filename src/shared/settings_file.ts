@@ -1,5 +1,6 @@
 // The settings file: one map read synchronously from memory, persisted encrypted in the background.
 import { main } from "../main_globals";
+import { isJsonMap } from "../models/map_reader";
 import { readSealedFile, openBytes, sealBytes, writeSealedFile } from "./secret_box";
 import { settingsDefaults } from "./settings_keys";
 
@@ -111,7 +112,7 @@ export class SettingsFile {
     if (sealed) {
       try {
         const parsed: unknown = JSON.parse(new TextDecoder().decode(await openBytes(sealed)));
-        if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) throw new TypeError("not a map");
+        if (!isJsonMap(parsed)) throw new TypeError("not a map");
         loaded = new Map(Object.entries(parsed));
       } catch (e) {
         // Never log the content: it holds tokens.
