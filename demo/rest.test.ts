@@ -183,7 +183,10 @@ describe("tenant REST", () => {
       tosAccepted: true,
       tenant: { baseUrl: demo.apiBaseUrl },
       permissions: expect.arrayContaining(["Chat"]),
+      profileUrl: expect.any(String),
     });
+    // Sign-in replies carry the photo under the organisation's own key.
+    expect(json.data).not.toHaveProperty("photoUrl");
     const me = await fetch(`${demo.baseUrl}/api/contacts/me`, {
       headers: { authorization: `Bearer ${json.data.token}` },
     });

@@ -75,6 +75,10 @@ function meetingSession(ctx: RestContext, req: IncomingMessage): Session {
   return session;
 }
 
+/** The user record of a sign-in reply (login, impersonation, biometric sign-in, refresh). */
+const signInReply = (ctx: RestContext, user: Clinician) =>
+  userData(user, ctx.org.mintUserToken(user), ctx.org.urls, "profileUrl");
+
 function deviceMeta(body: unknown): void {
   if (body === null) return;
   const meta = asObject(body, "device metadata");
@@ -96,7 +100,7 @@ const account: Route[] = [
       if (!user || user.loginCode !== loginCode || user.loginCodeExpiry < Date.now())
         return refused("Invalid or expired login code");
       if (user.pin !== pin) return refused("Incorrect PIN");
-      return ok(userData(user, ctx.org.mintUserToken(user), ctx.org.urls), "Login successful");
+      return ok(signInReply(ctx, user), "Login successful");
     },
   },
   {
@@ -139,7 +143,7 @@ const account: Route[] = [
       const user = account === null ? undefined : ctx.org.clinicianByUserId(account);
       if (!user) fail(401);
       deviceMeta(await readJson(req));
-      return ok(userData(user, ctx.org.mintUserToken(user), ctx.org.urls));
+      return ok(signInReply(ctx, user));
     },
   },
   {
@@ -160,7 +164,7 @@ const account: Route[] = [
       if (!session?.clinician) fail(401);
       deviceMeta(await readJson(req));
       const user = session.clinician;
-      return ok(userData(user, ctx.org.mintUserToken(user), ctx.org.urls));
+      return ok(signInReply(ctx, user));
     },
   },
   {
@@ -173,7 +177,7 @@ const account: Route[] = [
         ctx.org.failNextAccountRefresh = false;
         return refused("Session could not be refreshed");
       }
-      return ok(userData(user, ctx.org.mintUserToken(user), ctx.org.urls));
+      return ok(signInReply(ctx, user));
     },
   },
   {

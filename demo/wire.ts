@@ -19,7 +19,16 @@ export interface Urls {
   nodeUrl: string;
 }
 
-export function userData(c: Clinician, token: string, urls: Urls): Record<string, unknown> {
+/**
+ * The user record. Sign-in replies carry the photo under "profileUrl" (the organisation's key; the app falls
+ * back to it), the record as the app stores it under "photoUrl".
+ */
+export function userData(
+  c: Clinician,
+  token: string,
+  urls: Urls,
+  photoKey: "photoUrl" | "profileUrl" = "photoUrl",
+): Record<string, unknown> {
   return {
     userId: c.userId,
     externalId: `ext-${c.userId}`,
@@ -35,7 +44,7 @@ export function userData(c: Clinician, token: string, urls: Urls): Record<string
     email: c.email,
     department: c.department,
     specialty: c.specialty,
-    photoUrl: c.photoUrl,
+    [photoKey]: c.photoUrl,
     tenant: {
       name: "Demo Health",
       baseUrl: urls.apiBase,
