@@ -4,9 +4,9 @@ import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { startDemo } from "../demo/server";
-import { buildCallEnginePage } from "../e2e/call_engine_page/build";
 import { mutateOffer, type OfferRewriteState } from "../src/pexip/sdp_offer";
 import { launchChromium } from "../test/chromium";
+import { buildPage } from "../test/test_bundle";
 import type { BenchResult } from "./run";
 
 const OFFER = readFileSync(
@@ -40,7 +40,7 @@ function rewriteBench(): BenchResult {
 }
 
 async function setupBench(): Promise<BenchResult> {
-  const pageDir = await buildCallEnginePage();
+  const pageDir = await buildPage(join(import.meta.dirname, "..", "e2e", "call_engine_page"));
   const demo = await startDemo({ port: 0, distDir: pageDir });
   const browser = await launchChromium();
   try {

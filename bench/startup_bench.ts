@@ -1,36 +1,21 @@
 // Start-up: the initial JavaScript (gzip) of dist/ and the time from navigation to the first page in Chromium,
 // each against a blank Vite React page built in the same run.
-import { createServer, type Server } from "node:http";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { extname, join, normalize } from "node:path";
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import type { AddressInfo } from "node:net";
-import react from "@vitejs/plugin-react";
-import { build } from "vite";
 import { launchChromium } from "../test/chromium";
+import { buildEntry, REPO, serveDir } from "../test/test_bundle";
 import type { BenchResult } from "./run";
 
-const root = join(import.meta.dirname, "..");
 const RUNS = 9;
 const SIZE_GOAL_KB = 250;
 
-const TYPES: Record<string, string> = { ".html": "text/html; charset=utf-8", ".js": "text/javascript", ".css": "text/css" };
-
 /** The blank page: React rendering one element, built like the app. */
-async function buildBlank(): Promise<string> {
-  // Inside node_modules so that "react" resolves to the app's own copy.
-  const src = join(root, "node_modules", ".cache", "zol-blank-bench");
-  mkdirSync(src, { recursive: true });
-  writeFileSync(join(src, "index.html"), '<!doctype html><html><body><div id="root"></div><script type="module" src="/main.tsx"></script></body></html>');
-  writeFileSync(
-    join(src, "main.tsx"),
-    'import { createRoot } from "react-dom/client";\ncreateRoot(document.getElementById("root")!).render(<div data-page="Blank">Blank</div>);\n',
-  );
-  const out = mkdtempSync(join(tmpdir(), "zol-blank-dist-"));
-  await build({ configFile: false, root: src, logLevel: "error", plugins: [react()], build: { outDir: out, emptyOutDir: true } });
-  return out;
-}
+const BLANK_ENTRY = `
+import { createElement } from "react";
+import { createRoot } from "react-dom/client";
+createRoot(document.getElementById("root")).render(createElement("div", { "data-page": "Blank" }, "Blank"));
+`;
 
 /** Gzip size of the scripts the page loads before anything is imported on demand. */
 function initialJsBytes(dist: string): number {
@@ -41,19 +26,6 @@ function initialJsBytes(dist: string): number {
   let total = 0;
   for (const file of files) total += gzipSync(readFileSync(join(dist, file.replace(/^\//, "")))).length;
   return total;
-}
-
-function serve(dist: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname));
-    const file = join(dist, path === "/" ? "index.html" : path);
-    const chosen = file.startsWith(dist) && existsSync(file) ? file : join(dist, "index.html");
-    res.writeHead(200, { "content-type": TYPES[extname(chosen)] ?? "application/octet-stream" });
-    res.end(readFileSync(chosen));
-  });
-  return new Promise((resolve) =>
-    server.listen(0, "127.0.0.1", () => resolve({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` })),
-  );
 }
 
 // Records when a page first shows (`[data-page]` not hidden), in ms since navigation start.
@@ -72,14 +44,14 @@ function median(values: number[]): number {
 }
 
 export default async function startupBench(): Promise<BenchResult[]> {
-  const appDist = join(root, "dist");
+  const appDist = join(REPO, "dist");
   if (!existsSync(join(appDist, "index.html"))) throw new Error("dist/ is missing: run `npm run build` first");
-  const blankDist = await buildBlank();
+  const blankDist = await buildEntry(BLANK_ENTRY);
   const appKb = initialJsBytes(appDist) / 1024;
   const blankKb = initialJsBytes(blankDist) / 1024;
 
-  const app = await serve(appDist);
-  const blank = await serve(blankDist);
+  const app = await serveDir(appDist);
+  const blank = await serveDir(blankDist, { removeOnClose: true });
   const browser = await launchChromium();
   const times: Record<"app" | "blank", number[]> = { app: [], blank: [] };
   try {
@@ -97,9 +69,8 @@ export default async function startupBench(): Promise<BenchResult[]> {
     }
   } finally {
     await browser.close();
-    app.server.close();
-    blank.server.close();
-    rmSync(blankDist, { recursive: true, force: true });
+    await app.close();
+    await blank.close();
   }
   const appMs = median(times.app);
   const blankMs = median(times.blank);

@@ -1,73 +1,8 @@
 // The store in Chromium against plain IndexedDB in the same page: one page of 50 messages of a group out of
-// 100 000, and 1 000 messages stored in one batch. Also exports the bundle server that e2e/store.e2e.ts uses.
-import { createServer } from "node:http";
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, relative } from "node:path";
-import { build } from "vite";
+// 100 000, and 1 000 messages stored in one batch.
 import type { BenchResult } from "./run";
 import { launchChromium } from "../test/chromium";
-
-const ROOT = join(import.meta.dirname, "..");
-
-export interface ServedBundle {
-  url: string;
-  close(): Promise<void>;
-}
-
-/**
- * Bundles `entry` (module source whose imports name repository paths such as "src/data/db_manager") with Vite,
- * and serves it in a blank page on a loopback port.
- */
-export async function serveBundle(entry: string): Promise<ServedBundle> {
-  const dir = mkdtempSync(join(tmpdir(), "zol-store-bundle-"));
-  const entryFile = join(dir, "entry.ts");
-  const fromDir = (path: string) => relative(dir, join(ROOT, path)).replaceAll("\\", "/");
-  writeFileSync(
-    entryFile,
-    entry.replace(/from "(src\/[^"]+)"/g, (_m, p: string) => `from "${fromDir(p)}"`),
-  );
-  const outDir = join(dir, "dist");
-  await build({
-    configFile: false,
-    root: ROOT,
-    logLevel: "warn",
-    // Library mode leaves this to the consumer; the page is the consumer.
-    define: { "process.env.NODE_ENV": JSON.stringify("production") },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      minify: false,
-      lib: { entry: entryFile, formats: ["es"], fileName: () => "entry.js" },
-    },
-  });
-  const scripts = new Map(
-    readdirSync(outDir)
-      .filter((f) => f.endsWith(".js"))
-      .map((f) => [`/${f}`, readFileSync(join(outDir, f))]),
-  );
-  const server = createServer((req, res) => {
-    const script = scripts.get(req.url ?? "");
-    if (script) {
-      res.writeHead(200, { "content-type": "text/javascript" }).end(script);
-    } else {
-      res
-        .writeHead(200, { "content-type": "text/html" })
-        .end('<!doctype html><script type="module" src="/entry.js"></script>');
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const address = server.address();
-  const port = typeof address === "object" && address ? address.port : 0;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        rmSync(dir, { recursive: true, force: true });
-      }),
-  };
-}
+import { serveEntry } from "../test/test_bundle";
 
 const BENCH_ENTRY = `
 import { DbManager } from "src/data/db_manager";
@@ -185,7 +120,7 @@ type BenchWindow = {
 };
 
 export default async function storeBench(): Promise<BenchResult[]> {
-  const served = await serveBundle(BENCH_ENTRY);
+  const served = await serveEntry(BENCH_ENTRY);
   const browser = await launchChromium();
   try {
     const page = await browser.newPage();

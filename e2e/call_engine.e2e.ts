@@ -1,10 +1,11 @@
 // The call engine in Chromium with fake media against the demo conferencing node, through a small test page.
 import { rmSync } from "node:fs";
+import { join } from "node:path";
 import type { Browser, CDPSession, Page, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDemo, type DemoHandle } from "../demo/server";
 import { launchChromium } from "../test/chromium";
-import { buildCallEnginePage } from "./call_engine_page/build";
+import { buildPage } from "../test/test_bundle";
 
 const ALIAS = "call-engine-e2e";
 const PIN = "4321";
@@ -13,7 +14,7 @@ let demo: DemoHandle;
 let browser: Browser;
 
 beforeAll(async () => {
-  pageDir = await buildCallEnginePage();
+  pageDir = await buildPage(join(import.meta.dirname, "call_engine_page"));
   demo = await startDemo({ port: 0, distDir: pageDir });
   demo.node.createMeeting({ alias: ALIAS, pin: PIN, name: "Call engine" });
   browser = await launchChromium();

@@ -1,27 +1,21 @@
 // Sign-in by login QR code and PIN in Chromium against the demo organisation. The fake camera plays a Y4M file
 // that shows the demo's login QR code; the scanner is opened by its named route through a test build of the app
-// that hands its navigator to the page (the login page's button comes later).
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+// (test/test_app) that hands its navigator to the page (the login page's button comes later).
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, relative } from "node:path";
+import { join } from "node:path";
 import QRCode from "qrcode";
-import { build } from "vite";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDemo, type DemoHandle } from "../demo/server";
 import { launchChromium } from "../test/chromium";
+import { buildTestApp } from "../test/test_bundle";
 
-declare global {
-  interface Window {
-    zolNavigator?: { toNamed(name: string, args?: unknown): Promise<unknown> };
-  }
-}
-
-const REPO = join(import.meta.dirname, "..");
 const WIDTH = 640;
 const HEIGHT = 480;
 
 let workDir: string;
+let distDir: string;
 let demo: DemoHandle;
 let browser: Browser;
 
@@ -46,23 +40,6 @@ function qrY4m(text: string): Buffer {
   const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
   const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\nFRAME\n`, "ascii");
   return Buffer.concat([header, luma, chroma]);
-}
-
-/** The app as built for production, plus its navigator on `window`. */
-async function buildTestApp(dir: string): Promise<string> {
-  const root = join(dir, "app");
-  const outDir = join(dir, "dist");
-  const rel = (path: string) => relative(root, join(REPO, path)).split("\\").join("/");
-  mkdirSync(root, { recursive: true });
-  writeFileSync(join(root, "index.html"), '<!doctype html><html><body><div id="root"></div><script type="module" src="./entry.ts"></script></body></html>');
-  writeFileSync(
-    join(root, "entry.ts"),
-    `import { appNavigator } from "${rel("src/navigation/navigator.ts")}";\n` +
-      `(window as unknown as { zolNavigator: unknown }).zolNavigator = appNavigator;\n` +
-      `import "${rel("src/main.tsx")}";\n`,
-  );
-  await build({ configFile: join(REPO, "vite.config.ts"), root, envDir: REPO, logLevel: "warn", build: { outDir, emptyOutDir: true } });
-  return outDir;
 }
 
 /** Runs in the page: the settings file as stored (sealed bytes) and as the app's key opens it. */
@@ -117,7 +94,7 @@ const shownPage = (page: Page) => page.locator("[data-page]:not([hidden])");
 
 beforeAll(async () => {
   workDir = mkdtempSync(join(tmpdir(), "pin-login-e2e-"));
-  const distDir = await buildTestApp(workDir);
+  distDir = await buildTestApp();
   demo = await startDemo({ port: 0, distDir });
   const camera = join(workDir, "login_qr.y4m");
   writeFileSync(camera, qrY4m(demo.users[0].loginQr));
@@ -127,7 +104,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await demo?.close();
-  if (workDir) rmSync(workDir, { recursive: true, force: true });
+  for (const dir of [workDir, distDir]) if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 describe("sign-in by login QR code and PIN", () => {
@@ -144,7 +121,7 @@ describe("sign-in by login QR code and PIN", () => {
       .poll(
         async () => {
           const shown = await shownPage(page).getAttribute("data-page");
-          if (shown === "LoginPage") await page.evaluate(() => void window.zolNavigator!.toNamed("/NewScannerPage"));
+          if (shown === "LoginPage") await page.evaluate(() => void window.testApp.appNavigator.toNamed("/NewScannerPage"));
           return shown;
         },
         { timeout: 20000 },

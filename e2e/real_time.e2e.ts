@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startDemo, type DemoHandle } from "../demo/server";
 import { launchChromium } from "../test/chromium";
-import { buildRealTimePage } from "./real_time_page/build";
+import { buildTestApp } from "../test/test_bundle";
 
 const ADA = 1;
 /** Seeded contacts that take calls; with auto-answer off they never answer. */
@@ -18,7 +18,7 @@ let browser: Browser;
 let context: BrowserContext | null = null;
 
 beforeAll(async () => {
-  pageDir = await buildRealTimePage();
+  pageDir = await buildTestApp();
   demo = await startDemo({ port: 0, distDir: pageDir, autoAnswerMs: null });
   browser = await launchChromium();
 });
@@ -54,8 +54,8 @@ async function openSignedIn(): Promise<Page> {
   context = await browser.newContext({ ignoreHTTPSErrors: true });
   const page = await context.newPage();
   await page.goto(`${demo.appUrl}?seed#seed`);
-  await page.waitForFunction(() => window.realTimePage !== undefined);
-  await page.evaluate((entries) => window.realTimePage.seed(entries), signedInSettings());
+  await page.waitForFunction(() => window.testApp !== undefined);
+  await page.evaluate((entries) => window.testApp.seed(entries), signedInSettings());
   await page.goto(demo.appUrl);
   await page.locator('[data-page="MainPage"]:not([hidden])').waitFor();
   await expect.poll(() => demo.control.onlineUsers(), { timeout: 15_000 }).toContain(ADA);
@@ -82,7 +82,7 @@ describe("calls in the browser", () => {
 
   it("ends a call nobody answers after the ringing time-out and names the callee", async () => {
     const page = await openSignedIn();
-    await page.evaluate((target) => window.realTimePage.placeCall([target], "quiet contact"), SILENT_BOT);
+    await page.evaluate((target) => window.testApp.placeCall([target], "quiet contact"), SILENT_BOT);
     await page.locator('[data-page="CallPage"]:not([hidden])').waitFor();
 
     await page

@@ -1,28 +1,21 @@
 // An error snack bar in Chromium: a tiny page built from the app's own request layer, error handler, dialog host
-// and theme (bundled here into a temporary directory, never into dist/), served with a fake API on loopback.
-import { createServer, type Server } from "node:http";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+// and theme (bundled into a temporary directory, never into dist/), served with a fake API on loopback.
+import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import react from "@vitejs/plugin-react";
 import type { Browser, Page } from "playwright-core";
-import { build, type Plugin } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../test/chromium";
-
-const root = join(import.meta.dirname, "..");
-const ENTRY = "\0snackbar-entry.js";
+import { serveEntry, type ServedPage } from "../test/test_bundle";
 
 // The page: one button per request; a failure goes to handleException(e, true), as a page state's handler does.
 const entrySource = `
 import { createElement as h } from "react";
 import { createRoot } from "react-dom/client";
 import { ThemeProvider } from "@mui/material/styles";
-import { RequestManager } from ${JSON.stringify(join(root, "src/kib_helpers/request_manager.ts"))};
-import * as kib_utils from ${JSON.stringify(join(root, "src/kib_helpers/kib_utils.ts"))};
-import { KibDialogHost } from ${JSON.stringify(join(root, "src/kib_helpers/kib_dialog_host.tsx"))};
-import { Themes } from ${JSON.stringify(join(root, "src/shared/themes.ts"))};
+import { RequestManager } from "src/kib_helpers/request_manager";
+import * as kib_utils from "src/kib_helpers/kib_utils";
+import { KibDialogHost } from "src/kib_helpers/kib_dialog_host";
+import { Themes } from "src/shared/themes";
 
 const requests = new RequestManager();
 const load = (url) => () => requests.sendGetRequest(url, { headers: kib_utils.getHeaders("t0k") }).catch((e) => kib_utils.handleException(e, true));
@@ -35,41 +28,20 @@ createRoot(document.getElementById("root")).render(
     h(KibDialogHost)));
 `;
 
-const entryPlugin: Plugin = {
-  name: "snackbar-entry",
-  resolveId: (id) => (id === ENTRY ? ENTRY : null),
-  load: (id) => (id === ENTRY ? entrySource : null),
-};
-
-let outDir = "";
-let server: Server;
-let origin = "";
+let served: ServedPage;
 let refused = "";
 let browser: Browser;
 const apiHits: string[] = [];
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), "snackbar-e2e-"));
-  await build({
-    configFile: false,
-    root,
-    logLevel: "error",
-    plugins: [react(), entryPlugin],
-    build: { outDir, emptyOutDir: true, rolldownOptions: { input: ENTRY, output: { entryFileNames: "entry.js" } } },
-  });
-  server = createServer((req, res) => {
-    const path = new URL(req.url ?? "/", "http://x").pathname;
-    if (path.startsWith("/api/")) {
+  served = await serveEntry(entrySource, {
+    handle: (_req, res, path) => {
+      if (!path.startsWith("/api/")) return false;
       apiHits.push(path);
       res.writeHead(503, { "content-type": "application/json" }).end('{"success":false}');
-    } else if (path.startsWith("/entry.js") || path.startsWith("/assets/")) {
-      res.writeHead(200, { "content-type": "text/javascript" }).end(readFileSync(join(outDir, path)));
-    } else {
-      res.writeHead(200, { "content-type": "text/html" }).end('<!doctype html><div id="root"></div><script type="module" src="/entry.js"></script>');
-    }
+      return true;
+    },
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const probe = createServer();
   await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
   refused = `http://127.0.0.1:${(probe.address() as AddressInfo).port}/api/contacts`;
@@ -79,14 +51,12 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  server?.closeAllConnections();
-  await new Promise((resolve) => server?.close(resolve));
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await served?.close();
 });
 
 async function openPage(): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await page.goto(`${origin}/?refused=${encodeURIComponent(refused)}`);
+  await page.goto(`${served.url}?refused=${encodeURIComponent(refused)}`);
   return page;
 }
 

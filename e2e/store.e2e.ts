@@ -1,9 +1,9 @@
 // The store's case table against Chromium's real IndexedDB, in a page that bundles the store alone.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { type ServedBundle, serveBundle } from "../bench/store_bench";
 import { storeCases } from "../src/data/store_cases";
 import { launchChromium } from "../test/chromium";
+import { serveEntry, type ServedPage } from "../test/test_bundle";
 
 const ENTRY = `
 import { DbManager } from "src/data/db_manager";
@@ -30,12 +30,12 @@ window.storeReady = true;
 
 type CaseWindow = { runStoreCase(name: string): Promise<string | null> };
 
-let served: ServedBundle;
+let served: ServedPage;
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  served = await serveBundle(ENTRY);
+  served = await serveEntry(ENTRY);
   browser = await launchChromium();
   page = await browser.newPage();
   await page.goto(served.url);
