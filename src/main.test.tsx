@@ -285,11 +285,12 @@ describe("app shell", () => {
 
   describe("start check", () => {
     it.each([
-      ["without Keep Me Logged In and no user", false, false, 1],
-      ["without Keep Me Logged In", false, false, 1],
-      ["with Keep Me Logged In", true, false, 0],
-      ["during single sign-on", false, true, 0],
-    ])("%s", (_l, keep, sso, logouts) => {
+      ["without Keep Me Logged In and no user", false, false, false, 1],
+      ["without Keep Me Logged In for a signed-in user", true, false, false, 1],
+      ["with Keep Me Logged In", true, true, false, 0],
+      ["during single sign-on", true, false, true, 0],
+    ])("%s", (_l, signedIn, keep, sso, logouts) => {
+      if (signedIn) settingsFile.write("userData", userMap());
       shell = makeShell(({ settings }) => (settings.keepMeLoggedIn = keep));
       shell.auth.ssoInProgress = sso;
       shell.state.startCheck();
