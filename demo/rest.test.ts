@@ -193,6 +193,17 @@ describe("tenant REST", () => {
     expect((await me.json()).data).toMatchObject({ email: "ada.lovell@demo.localhost", tosAccepted: true });
   });
 
+  it("lets a meeting guest log out as itself only", async () => {
+    const joined = (await call("POST", "/api/meetings/join/DEMO-ROUND", "none", { pin: "1111", meetingToken: "" })).json;
+    const logout = (userId: string) =>
+      fetch(`${demo.baseUrl}/api/account/${userId}/logout`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${joined.data.token}` },
+      });
+    expect((await (await logout(joined.data.userId)).json()).success).toBe(true);
+    expect((await logout("ada.lovell")).status).toBe(403);
+  });
+
   it("pages contacts by 100 with the total", async () => {
     const page = (skip: number) =>
       call("GET", `/api/contacts/get?userId=ada.lovell&name=&skip=${skip}&take=100&frequent=false`, "ada");

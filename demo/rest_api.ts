@@ -184,8 +184,9 @@ const account: Route[] = [
     method: "POST",
     path: /^\/api\/account\/([^/]+)\/logout$/,
     handler: async (ctx, req, _url, m) => {
-      const { user } = clinicianSession(ctx, req);
-      if (decodeSegment(m[1]) !== user.userId) fail(403);
+      // Guests log out too, when their call page is left.
+      const session = meetingSession(ctx, req);
+      if (decodeSegment(m[1]) !== session.claims.sub) fail(403);
       return ok(null, "Logged out");
     },
   },
