@@ -194,7 +194,8 @@ describe("tenant REST", () => {
   });
 
   it("lets a meeting guest log out as itself only", async () => {
-    const joined = (await call("POST", "/api/meetings/join/DEMO-ROUND", "none", { pin: "1111", meetingToken: "" })).json;
+    const joined = (await call("POST", "/api/meetings/join/DEMO-ROUND", "none", { pin: "1111", meetingToken: "" }))
+      .json;
     const logout = (userId: string) =>
       fetch(`${demo.baseUrl}/api/account/${userId}/logout`, {
         method: "POST",
