@@ -9,13 +9,11 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDemo, type DemoHandle } from "../demo/server";
 import { launchChromium } from "../test/chromium";
-import { buildTestApp } from "../test/test_bundle";
 
 const WIDTH = 640;
 const HEIGHT = 480;
 
 let workDir: string;
-let distDir: string;
 let demo: DemoHandle;
 let browser: Browser;
 
@@ -94,8 +92,7 @@ const shownPage = (page: Page) => page.locator("[data-page]:not([hidden])");
 
 beforeAll(async () => {
   workDir = mkdtempSync(join(tmpdir(), "pin-login-e2e-"));
-  distDir = await buildTestApp();
-  demo = await startDemo({ port: 0, distDir });
+  demo = await startDemo({ port: 0 });
   const camera = join(workDir, "login_qr.y4m");
   writeFileSync(camera, qrY4m(demo.users[0].loginQr));
   browser = await launchChromium([`--use-file-for-fake-video-capture=${camera}`]);
@@ -104,7 +101,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await demo?.close();
-  for (const dir of [workDir, distDir]) if (dir) rmSync(dir, { recursive: true, force: true });
+  if (workDir) rmSync(workDir, { recursive: true, force: true });
 });
 
 describe("sign-in by login QR code and PIN", () => {
@@ -121,7 +118,7 @@ describe("sign-in by login QR code and PIN", () => {
       .poll(
         async () => {
           const shown = await shownPage(page).getAttribute("data-page");
-          if (shown === "LoginPage") await page.evaluate(() => void window.testApp.appNavigator.toNamed("/NewScannerPage"));
+          if (shown === "LoginPage") await shownPage(page).getByRole("button", { name: "SCAN CODE" }).click({ timeout: 2000 });
           return shown;
         },
         { timeout: 20000 },
