@@ -3,7 +3,7 @@ import { ChatModel } from "../models/chat_model";
 import { Message } from "../models/message";
 import { ZDate } from "../shared/z_date";
 import { DbManager } from "./db_manager";
-import { ChatRecord, MessageRecord, RecordReadError, ToOne } from "./db_models";
+import { ChatRecord, FileRecord, MessageRecord, RecordReadError, SavedLoginProfile, ToOne } from "./db_models";
 
 const date = ZDate.fromMillis(1_700_000_000_000);
 
@@ -53,6 +53,37 @@ describe("ChatRecord.toChatModel", () => {
     const linked = new ChatRecord({ id: 5, lastActivity: new ToOne(new MessageRecord({ id: 8, date, groupId: 5 })) });
     expect(linked.toChatModel().lastActivity).toMatchObject({ id: 8, groupId: 5 });
     expect(new ChatRecord({ id: 5 }).toChatModel().lastActivity).toBeNull();
+  });
+});
+
+describe("record defaults", () => {
+  // A field passed as undefined is left out: it takes its default instead of breaking the record's row.
+  it.each([
+    [
+      "FileRecord.dateTaken is now",
+      () => new FileRecord({ dateTaken: undefined }).dateTaken.millisecondsSinceEpoch > 0,
+    ],
+    [
+      "SavedLoginProfile.lastUsedAt is the epoch",
+      () => new SavedLoginProfile({ lastUsedAt: undefined }).lastUsedAt.millisecondsSinceEpoch === 0,
+    ],
+    [
+      "ChatRecord.lastActivity has no target",
+      () => new ChatRecord({ lastActivity: undefined }).lastActivity.targetId === 0,
+    ],
+    ["MessageRecord.from is none", () => new MessageRecord({ from: undefined }).from === null],
+  ])("%s", (_name, holds) => {
+    expect(holds()).toBe(true);
+  });
+
+  it("a record made with undefined fields stores", async () => {
+    const db = await DbManager.create("defaults-test");
+    await db.box(FileRecord).put(new FileRecord({ fileName: "a.jpg", dateTaken: undefined, isUploaded: undefined }));
+    await db.box(ChatRecord).put(new ChatRecord({ id: 1, lastActivity: undefined }));
+    const [file] = await db.filesNotUploaded();
+    expect(file).toMatchObject({ fileName: "a.jpg", isUploaded: false });
+    expect(await db.box(ChatRecord).count()).toBe(1);
+    db.close();
   });
 });
 

@@ -34,7 +34,15 @@ export class ToOne<T extends { readonly storeId: number }> {
   }
 }
 
-export type RecordInit<T> = Partial<{ [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] }>;
+export type RecordInit<T> = Partial<{
+  [K in keyof T as K extends "storeId" ? never : T[K] extends (...args: never[]) => unknown ? never : K]: T[K];
+}>;
+
+/** Copies the given fields; one passed as undefined keeps its default, as if it were left out. */
+function assign(record: object, init: object): void {
+  for (const [key, value] of Object.entries(init))
+    if (value !== undefined) (record as Record<string, unknown>)[key] = value;
+}
 
 /** One chat message. */
 export class MessageRecord {
@@ -49,7 +57,7 @@ export class MessageRecord {
   groupId: number | null = null;
 
   constructor(init: RecordInit<MessageRecord> = {}) {
-    Object.assign(this, init);
+    assign(this, init);
   }
 
   get storeId(): number {
@@ -100,7 +108,7 @@ export class ChatRecord {
   favourite: boolean | null = null;
 
   constructor(init: RecordInit<ChatRecord> = {}) {
-    Object.assign(this, init);
+    assign(this, init);
   }
 
   get storeId(): number {
@@ -139,7 +147,7 @@ export class FileRecord {
   isUploaded = false;
 
   constructor(init: RecordInit<FileRecord> = {}) {
-    Object.assign(this, init);
+    assign(this, init);
   }
 
   get storeId(): number {
@@ -165,7 +173,7 @@ export class SavedLoginProfile {
   lastUsedAt: ZDate = ZDate.fromMillis(0);
 
   constructor(init: RecordInit<SavedLoginProfile> = {}) {
-    Object.assign(this, init);
+    assign(this, init);
   }
 
   get storeId(): number {
