@@ -268,6 +268,22 @@ describe("RealTimeController hub override, continued", () => {
     expect(links).toHaveLength(2);
     expect(links[1].tokens).toEqual(["join-token"]);
   });
+
+  it("a link restarted with the join token on the own hub is rebuilt with the user's token once the override is left", async () => {
+    const { controller, links } = await connected();
+    links[0].state = HubConnectionState.Disconnected;
+    controller.hubBaseUrl = "https://demo.localhost:8443";
+    controller.hubToken = "join-token";
+    await controller.ensureConnectedAfterLogin();
+    expect(links).toHaveLength(1);
+    expect(links[0].tokens.at(-1)).toBe("join-token");
+
+    controller.hubBaseUrl = null;
+    controller.hubToken = null;
+    await controller.ensureConnectedAfterLogin();
+    expect(links).toHaveLength(2);
+    expect(links[1].tokens).toEqual([userMap().token]);
+  });
 });
 
 describe("RealTimeController greeting", () => {

@@ -98,8 +98,8 @@ export class RealTimeController {
   private connectionUrl = "";
   /** The token the access-token provider last handed to the client. */
   private tokenInUse: string | null = null;
-  /** The current connection was built or started for a hub override. */
-  private builtForOverride = false;
+  /** The token in use was handed out while a hub override was set. */
+  private tokenForOverride = false;
   private rebuilding: Promise<void> | null = null;
   /** The first build in progress: concurrent triggers wait for it instead of building a second link. */
   private building: Promise<void> | null = null;
@@ -132,7 +132,7 @@ export class RealTimeController {
       RealTimeController,
       | "connectionUrl"
       | "tokenInUse"
-      | "builtForOverride"
+      | "tokenForOverride"
       | "rebuilding"
       | "building"
       | "stopping"
@@ -159,7 +159,7 @@ export class RealTimeController {
         cameras: observableRef,
         connectionUrl: false,
         tokenInUse: false,
-        builtForOverride: false,
+        tokenForOverride: false,
         rebuilding: false,
         building: false,
         stopping: false,
@@ -304,7 +304,7 @@ export class RealTimeController {
   private _isStale(conn: HubLink): boolean {
     if (conn.state === HubConnectionState.Disconnected || !this.urlToUse) return false;
     if (this.connectionUrl !== this.urlToUse) return true;
-    const overridden = this.hubBaseUrl !== null || this.builtForOverride;
+    const overridden = this.hubBaseUrl !== null || this.tokenForOverride;
     return overridden && this.tokenInUse !== null && this.tokenInUse !== (this.hubToken ?? "");
   }
 
@@ -326,6 +326,8 @@ export class RealTimeController {
     const conn = this.deps.buildConnection(this.urlToUse, {
       ...this.deps.hubOptions,
       accessTokenFactory: () => {
+        // Also on a restart of this connection: a join token used on the own hub must not outlive the override.
+        this.tokenForOverride = this.hubBaseUrl !== null;
         this.tokenInUse = this.hubToken ?? "";
         return this.tokenInUse;
       },
@@ -334,7 +336,7 @@ export class RealTimeController {
     } as IHttpConnectionOptions);
     this.connection = conn;
     this.connectionUrl = this.urlToUse;
-    this.builtForOverride = this.hubBaseUrl !== null;
+    this.tokenForOverride = false;
     this.tokenInUse = null;
     this._attachHubConnectionLifecycle(conn);
     this.hubStateWorker?.();
