@@ -295,8 +295,23 @@ describe("AuthController.logout", () => {
     tenant.reply("/api/account/ann.lee/logout", () => {
       throw new TypeError("fetch failed");
     });
+    const store = await ensureStore();
+    await store.box(ChatRecord).put(new ChatRecord({ id: 5, name: "Ward 5" }));
     await auth.logout();
     expect(settingsFile.read(SettingsKeys.userData)).toBeUndefined();
+    expect(await store.box(ChatRecord).getAll()).toEqual([]);
+    expect(appNavigator.currentRoute).toBe("/LoginPage");
+    expect(push.calls).toContain("logout()");
+  });
+
+  it("keeps the end-session of a single sign-on user pending when the browser step does not end it", async () => {
+    const discovery = "https://sso.localhost/realms/demo/.well-known/openid-configuration";
+    settingsFile.write(SettingsKeys.isLoggedInWithSso, true);
+    settingsFile.write(SettingsKeys.discoveryUrl, discovery);
+    settingsFile.write(SettingsKeys.idToken, "id-1");
+    await auth.logout();
+    expect([settingsFile.read(SettingsKeys.ssoLogoutIdToken), settingsFile.read(SettingsKeys.ssoDiscoveryUrl)]).toEqual(["id-1", discovery]);
+    expect([settingsFile.read(SettingsKeys.isLoggedInWithSso), settingsFile.read(SettingsKeys.idToken), auth.ssoInProgress]).toEqual([undefined, undefined, false]);
     expect(appNavigator.currentRoute).toBe("/LoginPage");
   });
 
