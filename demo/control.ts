@@ -22,6 +22,14 @@ export interface DemoControl {
   /** "showImage" with a path under "/files/0/" to everyone in the meeting; "clearImage" removes it. */
   pushImage(meetingId: number, url?: string): void;
   clearImage(meetingId: number): void;
+  /** A portal operator switches the user's headset touch light ("touchLight" with the boolean). */
+  touchLight(userId: number, on: boolean): void;
+  /** A portal operator remote-controls the user's headset ("onRemoteControl", keys as the record reads them). */
+  remoteControl(
+    userId: number,
+    change: { action?: string; touchlight?: boolean; cameraName?: string; zoom?: number; exposure?: number },
+    fromId?: number,
+  ): Record<string, unknown>;
   /** Every hub connection drops as in a server restart. */
   dropHubConnections(): void;
   /** The phone on rapid connect with this join code is added to a new meeting ("onDeviceAdded"). */
@@ -68,6 +76,22 @@ export function makeControl(parts: {
     },
     pushImage: (meetingId, url = "demo-image.svg") => calls.sendImage(meetingId, "showImage", url),
     clearImage: (meetingId) => calls.sendImage(meetingId, "clearImage"),
+    touchLight: (userId, on) => {
+      hub.sendToUser(userId, "touchLight", on);
+    },
+    remoteControl(userId, change, fromId = 1) {
+      const message = {
+        fromId: String(fromId),
+        fromName: org.displayName(fromId),
+        action: change.action ?? "update",
+        ...(change.zoom === undefined ? {} : { zoom: change.zoom }),
+        ...(change.exposure === undefined ? {} : { exposure: change.exposure }),
+        ...(change.touchlight === undefined ? {} : { touchlight: change.touchlight }),
+        ...(change.cameraName === undefined ? {} : { cameraName: change.cameraName }),
+      };
+      hub.sendToUser(userId, "onRemoteControl", message);
+      return message;
+    },
     dropHubConnections: () => hub.dropAll(),
     connectRapidDevice: (joinCode, fromUserId = 1) => calls.connectRapidDevice(joinCode, fromUserId),
     stopNode: () => node.control.stop(),

@@ -274,6 +274,22 @@ describe("hub with the real SignalR client", () => {
     const { meetingId } = demo.control.ringUser(1, 101);
     expect(await ringing).toMatchObject({ groupId: meetingId, callerId: "101", callerName: "Amara Abbott" });
   });
+
+  it("carries a portal operator's touch light and remote control to the user's connections", async () => {
+    const ada = await connect(1);
+    const light = next(ada, "touchLight");
+    const remote = next(ada, "onRemoteControl");
+    demo.control.touchLight(1, true);
+    demo.control.remoteControl(1, { touchlight: false, cameraName: "Front" }, 2);
+    expect(await light).toBe(true);
+    expect(await remote).toEqual({
+      fromId: "2",
+      fromName: "Ben Okafor",
+      action: "update",
+      touchlight: false,
+      cameraName: "Front",
+    });
+  });
 });
 
 describe("hub protocol faults", () => {
