@@ -28,6 +28,9 @@ const routes: Record<string, Route> = {
   "/unauthorized": json(401, { success: false }),
   "/forbidden": text(403, "no"),
   "/missing": (_req, res) => res.writeHead(404, "Not Found").end(),
+  "/reason-socket": (_req, res) => res.writeHead(502, "Upstream SocketException").end(),
+  "/reason-socket-lower": (_req, res) => res.writeHead(502, "upstream socketexception").end(),
+  "/reason-handshake": (_req, res) => res.writeHead(418, "UPSTREAM HANDSHAKEEXCEPTION").end(),
   "/busy": json(429, { success: false, message: "Slow down" }),
   "/broken": text(500, "<html>oops</html>", "text/html"),
   "/unavailable": text(503, "down"),
@@ -99,6 +102,7 @@ describe("RequestManager.sendGetRequest", () => {
     ["404", "/missing", "Unable to access requested resource, feature may not be available.\nCode 404: Not Found"],
     ["500", "/broken", "Unable to handle requested resource.\nCode 500: Internal Server Error"],
     ["503", "/unavailable", "Unable to handle requested resource.\nCode 503: Service Unavailable"],
+    ["a 5xx whose reason names socketexception in lower case", "/reason-socket-lower", "Unable to handle requested resource.\nCode 502: upstream socketexception"],
   ])("%s raises HttpException with the fixed text and code line", async (_name, path, message) => {
     const error = await manager().sendGetRequest(base + path).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpException);
@@ -112,6 +116,13 @@ describe("RequestManager.sendGetRequest", () => {
     const error = await manager().sendGetRequest(url()).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SocketException);
     expect((error as Error).message).toBe("Slow or no internet detected");
+  });
+
+  it.each([
+    ["a reason phrase naming SocketException", "/reason-socket", SocketException],
+    ["a reason phrase naming HandshakeException in any case", "/reason-handshake", HandshakeException],
+  ])("%s raises that kind whatever the status", async (_name, path, kind) => {
+    await expect(manager().sendGetRequest(base + path)).rejects.toBeInstanceOf(kind);
   });
 
   it("an untrusted certificate raises HandshakeException where the runtime tells it apart", async () => {

@@ -172,9 +172,9 @@ function isTlsCode(code: string): boolean {
 }
 
 function checkError(reply: Reply): void {
-  const text = reply.statusText.toLowerCase();
-  if (text.includes("handshakeexception")) throw new HandshakeException();
-  if (reply.status === null || text.includes("socketexception")) throw new SocketException();
+  // Only the handshake test ignores case.
+  if (reply.statusText.toLowerCase().includes("handshakeexception")) throw new HandshakeException();
+  if (reply.status === null || reply.statusText.includes("SocketException")) throw new SocketException();
   const status = reply.status;
   const fixed = HTTP_TEXTS[status] ?? (status >= 500 && status <= 599 ? SERVER_ERROR_TEXT : null);
   if (fixed !== null) throw new HttpException(`${fixed}\nCode ${status}: ${reply.statusText}`, status);
