@@ -198,7 +198,7 @@ describe("RealTimeController connection", () => {
   });
 
   it("resets instead of restarting when the user is no longer signed in", async () => {
-    const { controller, link, timers } = await connected();
+    const { controller, link, links, timers } = await connected();
     settingsFile.write(SettingsKeys.userData, userMap({ token: "" }));
     link().drop();
     await settle();
@@ -206,6 +206,13 @@ describe("RealTimeController connection", () => {
     expect(controller.urlToUse).toBe("");
     expect(timers.intervalCount).toBe(0);
     expect(link().handlerNames()).toEqual([]);
+
+    // Signed in again: the same connection starts, and the stopped greeting timer stays stopped.
+    settingsFile.write(SettingsKeys.userData, userMap());
+    await controller.ensureConnectedAfterLogin();
+    expect(links).toHaveLength(1);
+    expect(link().state).toBe(HubConnectionState.Connected);
+    expect(timers.intervalCount).toBe(0);
   });
 
   it("disconnectSignalR while the user is still stored does not start the link again", async () => {
