@@ -49,6 +49,8 @@ async function withStore<T>(store: string, mode: IDBTransactionMode, fn: (s: IDB
   const db = await openDb();
   const tx = db.transaction(store, mode);
   const result = request(fn(tx.objectStore(store)));
+  // A failed request also fails its transaction, which is the error reported; this one must not go unhandled.
+  result.catch(() => undefined);
   await new Promise<void>((resolve, reject) => {
     tx.oncomplete = () => resolve();
     tx.onerror = () => reject(tx.error);
@@ -61,8 +63,15 @@ async function loadOrCreateKey(): Promise<CryptoKey> {
   const stored = await withStore<unknown>(KEYS, "readonly", (s) => s.get(KEY_ID));
   if (stored instanceof CryptoKey) return stored;
   const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
-  await withStore(KEYS, "readwrite", (s) => s.put(key, KEY_ID));
-  return key;
+  try {
+    await withStore(KEYS, "readwrite", (s) => s.add(key, KEY_ID));
+    return key;
+  } catch (e) {
+    // Another tab stored its key first: use that one, or whatever it sealed could never be opened again.
+    const winner = await withStore<unknown>(KEYS, "readonly", (s) => s.get(KEY_ID));
+    if (winner instanceof CryptoKey) return winner;
+    throw e;
+  }
 }
 
 /** The app's key, created on first use. */

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { main, type LogRecord } from "../main_globals";
 import { appKey, closeSecretBox, openText, readSealedFile, sealText, writeSealedFile } from "./secret_box";
 import { SettingsFile } from "./settings_file";
@@ -175,6 +175,15 @@ describe("secret box", () => {
     await expect(openText(bytes.toString("base64"))).rejects.toThrow("cannot be opened");
     await deleteStoredKey();
     await expect(openText(sealed)).rejects.toThrow("cannot be opened");
+  });
+
+  it("two tabs making the first key at once end up with one key", async () => {
+    await deleteStoredKey();
+    vi.resetModules();
+    const otherTab = await import("./secret_box");
+    await Promise.all([appKey(), otherTab.appKey()]);
+    expect(await otherTab.openText(await sealText("login-code"))).toBe("login-code");
+    otherTab.closeSecretBox();
   });
 
   it("keeps a key that cannot be exported", async () => {
