@@ -80,7 +80,7 @@ export class Contact {
       userId: r.string("userId"),
       favourite: r.bool("favourite"),
       isGroup: r.bool("isGroup"),
-      isCallList: r.optBool("isCallList") === true,
+      isCallList: r.any("isCallList") === true,
       isAvailable: r.bool("isAvailable"),
       timeOffset,
       photoUrl: common.sanitizePhotoUrl(r.optString("photoUrl")),

@@ -192,6 +192,8 @@ describe("Contact", () => {
   it.each([
     ["isCallList absent gives false", { isCallList: undefined }, (c: Contact) => c.isCallList, false],
     ["isCallList null gives false", { isCallList: null }, (c: Contact) => c.isCallList, false],
+    ["isCallList of another type gives false", { isCallList: "true" }, (c: Contact) => c.isCallList, false],
+    ["isCallList true gives true", { isCallList: true }, (c: Contact) => c.isCallList, true],
     ["photoUrl absent gives an empty text", { photoUrl: undefined }, (c: Contact) => c.photoUrl, ""],
     ["a relative photoUrl gets the organisation's host", { photoUrl: "/files/a.png" }, (c: Contact) => c.photoUrl, "https://demo.localhost:8443/files/a.png"],
   ])("%s", (_name, over, pick, expected) => {
