@@ -257,7 +257,11 @@ describe("AuthController token timer", () => {
     auth._initTokenTimer(userMap({ token: fakeJwt(40) }));
     await vi.advanceTimersByTimeAsync(30_000);
     expect(settingsFile.read<Record<string, unknown>>(SettingsKeys.userData)?.token).toBe(fresh);
-    expect(tenant.sentTo("/api/account/refresh")?.headers.source).toBe("mobile");
+    const refresh = tenant.sentTo("/api/account/refresh")!;
+    expect(refresh.headers.source).toBe("mobile");
+    expect(JSON.stringify(refresh.body)).toBe(
+      JSON.stringify({ version: "2.3.4", storeType: "Google", deviceId: "google...pixel...UQ1A...a1b2c3", osName: "Android", osVersion: "14" }),
+    );
     expect(auth.canRecordScreenAssignments).toBe(1);
   });
 });
