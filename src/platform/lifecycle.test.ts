@@ -22,6 +22,16 @@ describe("WebLifecycle", () => {
     ["keeping it in the back/forward cache pauses", () => window.dispatchEvent(pageEvent("pagehide", true)), ["paused"]],
     ["restoring it from that cache resumes", () => window.dispatchEvent(pageEvent("pageshow", true)), ["resumed"]],
     ["a first page show says nothing", () => window.dispatchEvent(pageEvent("pageshow", false)), []],
+    [
+      "a restore from that cache that also shows the page resumes once",
+      () => {
+        window.dispatchEvent(pageEvent("pagehide", true));
+        setVisibility("hidden");
+        window.dispatchEvent(pageEvent("pageshow", true));
+        setVisibility("visible");
+      },
+      ["paused", "resumed"],
+    ],
   ])("%s", (_l, act, expected) => {
     const states: AppLifecycleState[] = [];
     stop = new WebLifecycle().addListener((s) => states.push(s));
