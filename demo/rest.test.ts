@@ -193,9 +193,24 @@ describe("tenant REST", () => {
     expect((await me.json()).data).toMatchObject({ email: "ada.lovell@demo.localhost", tosAccepted: true });
   });
 
+  const joinAsGuest = async () =>
+    (await call("POST", "/api/meetings/join/DEMO-ROUND", "none", { pin: "1111", meetingToken: "" })).json;
+
+  it("lets a meeting guest's call page read the peripherals", async () => {
+    const { data } = await joinAsGuest();
+    const headers = { authorization: `Bearer ${data.token}`, "content-type": "application/json" };
+    const types = await fetch(`${demo.baseUrl}/api/peripheral/types`, { headers });
+    expect(await types.json()).toEqual(expect.arrayContaining([expect.objectContaining({ id: 1, revision: 1 })]));
+    const device = await fetch(`${demo.baseUrl}/api/peripheral/getDevice/1`, {
+      method: "POST",
+      headers,
+      body: JSON.stringify(["Built-in microphone", "USB Stethoscope"]),
+    });
+    expect(await device.json()).toMatchObject({ success: true, data: "USB Stethoscope" });
+  });
+
   it("lets a meeting guest log out as itself only", async () => {
-    const joined = (await call("POST", "/api/meetings/join/DEMO-ROUND", "none", { pin: "1111", meetingToken: "" }))
-      .json;
+    const joined = await joinAsGuest();
     const logout = (userId: string) =>
       fetch(`${demo.baseUrl}/api/account/${userId}/logout`, {
         method: "POST",

@@ -618,7 +618,8 @@ const peripheral: Route[] = [
     method: "GET",
     path: /^\/api\/peripheral\/types$/,
     handler: async (ctx, req) => {
-      clinicianSession(ctx, req);
+      // Every call page asks, a guest's and a rapid-connect device's too.
+      meetingSession(ctx, req);
       const stamp = "2026-01-05T09:00:00.000Z";
       return bare(
         PERIPHERAL_TYPES.map((t) => ({
@@ -636,7 +637,7 @@ const peripheral: Route[] = [
     method: "POST",
     path: /^\/api\/peripheral\/getDevice\/(-?\d+)$/,
     handler: async (ctx, req, _url, m) => {
-      clinicianSession(ctx, req);
+      meetingSession(ctx, req);
       const labels = await readJson(req);
       if (!Array.isArray(labels) || !labels.every((l) => typeof l === "string"))
         fail(400, "Expected a list of input names");
