@@ -6,6 +6,8 @@ import { linkFor, nextMessage, peer, type LinkHarness } from "../../test/soak/re
 import { KibDialog } from "../kib_helpers/kib_dialog";
 import { main } from "../main_globals";
 import { InitCallDto } from "../models/init_call_dto";
+import { settingsFile } from "../shared/settings_file";
+import { SettingsKeys } from "../shared/settings_keys";
 import type { UserStatus } from "../models/user_status";
 import { CALL_ROUTE, RINGING_ROUTE } from "./real_time_controller";
 
@@ -113,6 +115,49 @@ describe("RealTimeController against the demo hub", () => {
           { eventId: Number(meetingId) },
         ]),
       );
+    });
+
+    it("touchLight and onRemoteControl reach the next greeting", async () => {
+      const { controller } = await signedIn();
+      demo.control.touchLight(ADA, true);
+      await vi.waitFor(() => expect(controller.touchLightOn).toBe(true));
+      demo.control.remoteControl(ADA, { touchlight: false, cameraName: "back", zoom: 2 });
+      await vi.waitFor(() => expect(controller.activeCamera).toBe("back"));
+      await controller.callHi("test");
+      expect(controller.lastDeviceInfo?.toMap()).toMatchObject({
+        capability: { cameras: [], touchLight: { exists: false, on: false } },
+        activeCamera: "back",
+        remoteEnabled: false,
+        groupId: null,
+      });
+    });
+
+    it("onDeviceAdded puts the rapid-connect phone's call page in device mode with its presence socket", async () => {
+      const reply = await fetch(`${demo.baseUrl}/api/meetings/startRapidConnect/rapid-phone`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: "{}",
+      });
+      const session = ((await reply.json()) as { data: Record<string, string> }).data;
+      link = linkFor(demo, ADA);
+      settingsFile.write(SettingsKeys.userData, {
+        ...demo.userData(ADA),
+        userId: session.uniqueId,
+        id: Number(session.joinCode),
+        name: session.displayName,
+        token: session.authToken,
+        isRealUser: false,
+      });
+      await link.controller.ensureConnectedAfterLogin();
+      const details = demo.control.connectRapidDevice(session.joinCode);
+      await vi.waitFor(() => expect(routes()).toEqual([CALL_ROUTE]));
+      expect(link.navigator.current?.args).toMatchObject({
+        disconnectAllOnStop: false,
+        isGuestUser: true,
+        deviceMode: true,
+      });
+      expect(link.controller.groupId).toBe(details.meetingId);
+      expect(link.controller.socketOpen).toBe(true);
     });
 
     it("userStatus reaches the contacts' callback", async () => {
