@@ -113,6 +113,7 @@ describe("PexipController.start", () => {
 
   it.each([
     ["120", 70_000],
+    ["60", 10_000],
     ["40", 20_000],
   ])("refreshes a token of %s s every %i ms", async (expires, period) => {
     node.on("request_token", () => ({ json: { status: "success", result: tokenResultMap({ expires }) } }));

@@ -473,5 +473,6 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
 
 /** The node's token lifetime minus 50 s; a lifetime of 50 s or less refreshes at half of it, never without pause. */
 export function refreshPeriodSeconds(client: Pick<Pexip, "frequency" | "expires">): number {
-  return Math.max(client.frequency, Math.floor(client.expires / 2), 1);
+  if (client.frequency > 0) return client.frequency;
+  return Math.max(Math.floor(client.expires / 2), 1);
 }
