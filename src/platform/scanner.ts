@@ -16,7 +16,13 @@ export class WebScanner implements ScannerPort {
   async start(onCode: (text: string) => void): Promise<ScannerSession> {
     const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: "environment" }, audio: false });
     // jsqr is large; load it only when a scan starts.
-    const { default: jsQR } = await import("jsqr");
+    let jsQR: typeof import("jsqr").default;
+    try {
+      jsQR = (await import("jsqr")).default;
+    } catch (e) {
+      stream.getTracks().forEach((t) => t.stop());
+      throw e;
+    }
     const video = document.createElement("video");
     video.muted = true;
     video.playsInline = true;
