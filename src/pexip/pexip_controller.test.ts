@@ -146,7 +146,10 @@ describe("PexipController.start", () => {
     expect(controller.isConnecting).toBe(false);
   });
 
-  it("gives the token back when hung up while joining", async () => {
+  it.each([
+    ["hung up", (c: PexipController) => c.stop()],
+    ["left without hanging up", (c: PexipController) => void c.clean()],
+  ])("gives the token back and starts nothing when %s while joining", async (_name, leave) => {
     let grant!: () => void;
     node.on(
       "request_token",
@@ -156,12 +159,29 @@ describe("PexipController.start", () => {
     await prepare();
     const starting = controller.start();
     await settle();
-    controller.stop();
+    leave(controller);
     grant();
     await starting;
     await settle();
     expect(node.ops).toEqual(["request_token", "release_token"]);
     expect(controller.inRoom).toBe(false);
+    expect([rtc.connections.length, vi.getTimerCount()]).toEqual([0, 0]);
+  });
+
+  it("starts no audio poll when the page is left while the mute state is on its way", async () => {
+    let answerMute!: () => void;
+    node.on(
+      "mute",
+      () => new Promise((resolve) => (answerMute = () => resolve({ json: { status: "success", result: true } }))),
+    );
+    await prepare();
+    const starting = controller.start();
+    await settle();
+    controller.stop();
+    await controller.clean();
+    answerMute();
+    await starting;
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

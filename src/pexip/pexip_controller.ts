@@ -39,6 +39,8 @@ export interface PexipControllerOptions {
 interface CallSession {
   stopped: boolean;
   ended: boolean;
+  /** `clean` ran while a `start` was under way: that start leaves instead of starting timers. */
+  cleaned: boolean;
 }
 
 export class PexipController implements CallAudioHost, PeerMediaHost {
@@ -88,7 +90,7 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
   readonly media: PeerMedia;
   private readonly audio: CallAudio;
   private readonly pexipOptions: PexipOptions;
-  private session: CallSession = { stopped: true, ended: false };
+  private session: CallSession = { stopped: true, ended: false, cleaned: false };
 
   constructor(options: PexipControllerOptions = {}) {
     this.rtc = options.rtc ?? new WebRtcPort();
@@ -174,7 +176,7 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
     this.pin = config.pin;
     const client: Pexip = new Pexip(config.node, (message) => this._onPexipMessage(message, client), this.pexipOptions);
     this._pexip = client;
-    this.session = { stopped: false, ended: false };
+    this.session = { stopped: false, ended: false, cleaned: false };
     this.uuid = "";
     this.retryCount = 0;
     this.lowLevelSound = false;
@@ -196,14 +198,16 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
 
   async start(): Promise<void> {
     const client = this.pexip;
+    const session = this.session;
+    session.cleaned = false;
     runInAction(() => (this.isConnecting = true));
     try {
       const user = UserData.fromMap(settingsFile.read(SettingsKeys.userData));
       const callTag = `${user.id}->${main.deviceAgent}`;
       const displayName = this._meetingDetails?.displayName ?? user.name;
       await client.joinRoom(this.alias, this.pin, displayName, callTag);
-      if (!this.isCurrent(client)) {
-        // Hung up while joining: give the token back.
+      if (!this.isCurrent(client) || session.cleaned) {
+        // Hung up or left while joining: give the token back.
         await client.leaveRoom();
         return;
       }
@@ -219,7 +223,8 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
       this.refreshTimer = setInterval(() => void this._requestToken(), refreshPeriodSeconds(client) * 1000);
       await (this.videoEnabled ? client.video_unmuted() : client.video_muted());
       await (this.audioEnabled ? client.unmute() : client.mute());
-      this._listenForAudioDevices();
+      // A page left while the mute state was on its way has cleaned up already: no poll after that.
+      if (session === this.session && !session.cleaned) this._listenForAudioDevices();
     } catch (error) {
       this.ui.handleException(error, main.isInCall);
     } finally {
@@ -243,6 +248,7 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
 
   /** Releases the call's resources; never raises. */
   async clean(): Promise<void> {
+    this.session.cleaned = true;
     this.cancelTimers(true);
     this._pexip?.closeEventStream();
     try {
@@ -330,7 +336,7 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
         data !== undefined && data !== null && JSON.stringify(data).toLowerCase().includes("call_tag");
       switch (message.type) {
         case "joinedRoom": {
-          if (!mentionsTag || this.session.stopped) return;
+          if (!mentionsTag || this.session.stopped || this.session.cleaned) return;
           this.upsertParticipant(IParticipant.fromMap(data));
           const me = IRequestTokenOkResponse.fromMap(data);
           this.uuid = me.participant_uuid;
