@@ -27,8 +27,28 @@ const QUERY_NAMES: Partial<Record<PermissionName, string>> = {
  */
 export class WebPermissions implements PermissionsPort {
   async request(names: PermissionName[]): Promise<Partial<Record<PermissionName, PermissionStatus>>> {
-    const statuses = await Promise.all(names.map((name) => this.status(name)));
+    const statuses = await Promise.all(names.map((name) => this.requestOne(name)));
     return Object.fromEntries(names.map((name, i) => [name, statuses[i]]));
+  }
+
+  /**
+   * A camera or microphone the user has not decided on yet counts as granted: the browser asks at first use, and
+   * the action that needs it is what makes it ask. Reporting it refused would keep that action from ever running.
+   */
+  private async requestOne(name: PermissionName): Promise<PermissionStatus> {
+    const status = await this.status(name);
+    if (status !== "denied" || (name !== "camera" && name !== "microphone")) return status;
+    return (await this.browserState(name)) === "prompt" ? "granted" : status;
+  }
+
+  private async browserState(name: PermissionName): Promise<PermissionState | null> {
+    const queryName = QUERY_NAMES[name];
+    if (!queryName || !navigator.permissions?.query) return null;
+    try {
+      return (await navigator.permissions.query({ name: queryName as PermissionName & PermissionDescriptor["name"] })).state;
+    } catch {
+      return null;
+    }
   }
 
   async status(name: PermissionName): Promise<PermissionStatus> {
@@ -36,15 +56,10 @@ export class WebPermissions implements PermissionsPort {
       // The browser asks again only while the user has not decided.
       return Notification.permission === "granted" ? "granted" : Notification.permission === "denied" ? "permanentlyDenied" : "denied";
     }
-    const queryName = QUERY_NAMES[name];
     // Browsers have no bluetooth runtime permission; Web Bluetooth asks per device.
-    if (!queryName || !navigator.permissions?.query) return name.startsWith("bluetooth") ? "granted" : "denied";
-    try {
-      const state = (await navigator.permissions.query({ name: queryName as PermissionName & PermissionDescriptor["name"] })).state;
-      return state === "granted" ? "granted" : state === "denied" ? "permanentlyDenied" : "denied";
-    } catch {
-      return "denied";
-    }
+    if (name.startsWith("bluetooth")) return "granted";
+    const state = await this.browserState(name);
+    return state === "granted" ? "granted" : state === "denied" ? "permanentlyDenied" : "denied";
   }
 
   async openAppSettings(): Promise<boolean> {
