@@ -304,7 +304,7 @@ describe("RealTimeController greeting", () => {
     await timers.advance(10_000);
     expect(link().methods()).toEqual(["hi", "hi"]);
     expect(link().invocations[0].args[0]).toEqual({
-      token: userMap().token,
+      token: (settingsFile.read(SettingsKeys.userData) as { token: string }).token,
       src: "mobile",
       timeOffset: expect.any(Number),
       deviceInfo: {
