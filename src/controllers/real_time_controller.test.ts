@@ -22,6 +22,9 @@ import {
 import { CallPageState } from "./real_time_controller_records";
 import { FakeHubLink, FakeWebSocket, ManualTimers, settle } from "./real_time_controller_test_kit";
 
+/** The token as stored: a fresh `userMap()` mints another one once the clock has passed a second. */
+const storedToken = () => (settingsFile.read(SettingsKeys.userData) as { token: string }).token;
+
 const ORG_HUB = "https://demo.localhost:8443/hubs/mobile";
 
 function details(overrides: Record<string, unknown> = {}) {
@@ -135,7 +138,7 @@ describe("RealTimeController connection", () => {
     await controller.ensureConnectedAfterLogin();
     expect(links).toHaveLength(1);
     expect(link().state).toBe(HubConnectionState.Connected);
-    expect(link().tokens).toEqual([userMap().token]);
+    expect(link().tokens).toEqual([storedToken()]);
     expect(link().options.logMessageContent).toBe(false);
     expect(controller.hubInitialised).toBe(true);
     expect(timers.intervalCount).toBe(1);
@@ -254,7 +257,7 @@ describe("RealTimeController hub override", () => {
     await controller.ensureConnectedAfterLogin();
     expect(links).toHaveLength(3);
     expect(links[2].baseUrl).toBe(ORG_HUB);
-    expect(links[2].tokens).toEqual([userMap().token]);
+    expect(links[2].tokens).toEqual([storedToken()]);
   });
 });
 
@@ -289,7 +292,7 @@ describe("RealTimeController hub override, continued", () => {
     controller.hubToken = null;
     await controller.ensureConnectedAfterLogin();
     expect(links).toHaveLength(2);
-    expect(links[1].tokens).toEqual([userMap().token]);
+    expect(links[1].tokens).toEqual([storedToken()]);
   });
 });
 
@@ -304,7 +307,7 @@ describe("RealTimeController greeting", () => {
     await timers.advance(10_000);
     expect(link().methods()).toEqual(["hi", "hi"]);
     expect(link().invocations[0].args[0]).toEqual({
-      token: (settingsFile.read(SettingsKeys.userData) as { token: string }).token,
+      token: storedToken(),
       src: "mobile",
       timeOffset: expect.any(Number),
       deviceInfo: {
@@ -347,7 +350,7 @@ describe("RealTimeController log", () => {
       await controller.acceptCall();
       expect(lines.some((l) => l.includes("initCall"))).toBe(true);
       expect(lines.join("\n")).not.toContain("98765");
-      expect(lines.join("\n")).not.toContain(userMap().token as string);
+      expect(lines.join("\n")).not.toContain(storedToken());
     } finally {
       stop();
     }
