@@ -190,15 +190,15 @@ describe("build settings", () => {
     expect(
       iceServersFrom({
         VITE_PUBLIC_STUN_HOSTS: "a.test, b.test",
-        VITE_STUN_HOST: "stun.org.test",
-        VITE_TURN_HOST: "turn.org.test",
+        VITE_STUN_HOST: "stun.tenant.test",
+        VITE_TURN_HOST: "turn.tenant.test",
         VITE_TURN_USERNAME: "user",
         VITE_TURN_CREDENTIAL: "pass",
       }),
     ).toEqual([
       { urls: ["stun:a.test:19302", "stun:b.test:19302"] },
-      { urls: "stun:stun.org.test" },
-      { urls: "turn:turn.org.test", username: "user", credential: "pass" },
+      { urls: "stun:stun.tenant.test" },
+      { urls: "turn:turn.tenant.test", username: "user", credential: "pass" },
     ]);
   });
 
