@@ -1,5 +1,7 @@
 // Start-up: the initial JavaScript (gzip) of dist/ and the time from navigation to the first page in Chromium,
-// each against a blank Vite React page built in the same run.
+// each against a blank Vite React page built in the same run. The time is also set against a page of the libraries
+// the first page cannot do without (MUI's theme and baseline, one Dexie store, a MobX observer) and nothing else,
+// to tell what the app's own start-up adds from what its stack costs.
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -15,6 +17,25 @@ const BLANK_ENTRY = `
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
 createRoot(document.getElementById("root")).render(createElement("div", { "data-page": "Blank" }, "Blank"));
+`;
+
+/** The stack's floor: the same libraries as the first page, rendering one line once a store is open. */
+const STACK_ENTRY = `
+import { createElement as h } from "react";
+import { createRoot } from "react-dom/client";
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider, createTheme } from "@mui/material/styles";
+import Typography from "@mui/material/Typography";
+import Dexie from "dexie";
+import { makeAutoObservable } from "mobx";
+import { observer } from "mobx-react-lite";
+const state = makeAutoObservable({ text: "Stack" });
+const db = new Dexie("stack_floor");
+db.version(1).stores({ records: "++id" });
+db.open().then(() => {
+  const Page = observer(() => h("div", { "data-page": "Stack" }, h(Typography, null, state.text)));
+  createRoot(document.getElementById("root")).render(h(ThemeProvider, { theme: createTheme() }, h(CssBaseline), h(Page)));
+});
 `;
 
 /** Gzip size of the scripts the page loads before anything is imported on demand. */
@@ -47,17 +68,19 @@ export default async function startupBench(): Promise<BenchResult[]> {
   const appDist = join(REPO, "dist");
   if (!existsSync(join(appDist, "index.html"))) throw new Error("dist/ is missing: run `npm run build` first");
   const blankDist = await buildEntry(BLANK_ENTRY);
+  const stackDist = await buildEntry(STACK_ENTRY);
   const appKb = initialJsBytes(appDist) / 1024;
   const blankKb = initialJsBytes(blankDist) / 1024;
 
   const app = await serveDir(appDist);
   const blank = await serveDir(blankDist, { removeOnClose: true });
+  const stack = await serveDir(stackDist, { removeOnClose: true });
   const browser = await launchChromium();
-  const times: Record<"app" | "blank", number[]> = { app: [], blank: [] };
+  const times: Record<"app" | "blank" | "stack", number[]> = { app: [], blank: [], stack: [] };
   try {
     // Interleaved, each in a fresh profile so nothing is cached between runs.
     for (let i = 0; i < RUNS; i++) {
-      for (const [name, url] of [["blank", blank.url], ["app", app.url]] as const) {
+      for (const [name, url] of [["blank", blank.url], ["stack", stack.url], ["app", app.url]] as const) {
         const context = await browser.newContext();
         await context.addInitScript(FIRST_PAGE_PROBE);
         const page = await context.newPage();
@@ -71,9 +94,11 @@ export default async function startupBench(): Promise<BenchResult[]> {
     await browser.close();
     await app.close();
     await blank.close();
+    await stack.close();
   }
   const appMs = median(times.app);
   const blankMs = median(times.blank);
+  const stackMs = median(times.stack);
   return [
     {
       name: `initial JS gzip (goal <= ${SIZE_GOAL_KB} KB)`,
@@ -84,5 +109,7 @@ export default async function startupBench(): Promise<BenchResult[]> {
       goal: Math.round((SIZE_GOAL_KB / blankKb) * 100) / 100,
     },
     { name: "navigation to first page (median)", value: appMs, floor: blankMs, unit: "ms", ratio: appMs / blankMs, goal: 1.5 },
+    { name: "navigation to first page vs the stack's own page (median)", value: appMs, floor: stackMs, unit: "ms", ratio: appMs / stackMs },
+    { name: "the stack's own page vs the blank page (median)", value: stackMs, floor: blankMs, unit: "ms", ratio: stackMs / blankMs },
   ];
 }
