@@ -149,25 +149,31 @@ export class CallService {
       const p = this.org.state.people.get(only)!;
       if (p.isBot ? !p.botAvailable : !this.hub.isOnline(p.id)) return refused(`${p.name} is not available`);
     }
-    const event = addEvent(this.org.state, {
-      title: title || `Call with ${session.name}`,
+    const event = this.callEvent(title || `Call with ${session.name}`, session.clinician ? caller : 0, [...(session.clinician ? [caller] : []), ...people]);
+    this.ensureMeeting(event);
+    const call = this.track(event, caller, [...people], isGroup);
+    this.ring(call, session);
+    return ok(this.details(event));
+  }
+
+  /** A one-hour event that starts now, as a call creates it. */
+  private callEvent(title: string, createdBy: number, participants: number[]): DemoEvent {
+    const start = Date.now();
+    return addEvent(this.org.state, {
+      title,
       patient: null,
       description: null,
       startNow: true,
       allDay: false,
       repeat: "Does not repeat",
       repeatConfig: "Does not repeat",
-      start: Date.now(),
-      end: Date.now() + 3600000,
+      start,
+      end: start + 3600000,
       timeZoneOffset: 0,
-      createdBy: session.clinician ? caller : 0,
-      participants: [...(session.clinician ? [caller] : []), ...people],
+      createdBy,
+      participants,
       unknownContacts: [],
     });
-    this.ensureMeeting(event);
-    const call = this.track(event, caller, [...people], isGroup);
-    this.ring(call, session);
-    return ok(this.details(event));
   }
 
   private track(event: DemoEvent, callerId: number, targets: number[], isGroup: boolean): ActiveCall {
@@ -433,21 +439,7 @@ export class CallService {
   ): { meetingId: string; alias: string; details: Record<string, unknown> } {
     const from = this.org.state.people.get(fromContactId);
     if (!from) throw new Error(`no contact ${fromContactId}`);
-    const event = addEvent(this.org.state, {
-      title: `Meeting with ${from.name}`,
-      patient: null,
-      description: null,
-      startNow: true,
-      allDay: false,
-      repeat: "Does not repeat",
-      repeatConfig: "Does not repeat",
-      start: Date.now(),
-      end: Date.now() + 3600000,
-      timeZoneOffset: 0,
-      createdBy: fromContactId,
-      participants: [fromContactId, userId],
-      unknownContacts: [],
-    });
+    const event = this.callEvent(`Meeting with ${from.name}`, fromContactId, [fromContactId, userId]);
     this.ensureMeeting(event);
     const call = this.track(event, fromContactId, [userId], false);
     this.ring(call, from);
@@ -474,21 +466,7 @@ export class CallService {
   connectRapidDevice(joinCode: string, fromUserId: number): Record<string, unknown> {
     const rapid = [...this.org.rapidSessions.values()].find((r) => r.joinCode === joinCode);
     if (!rapid) throw new Error(`no rapid-connect session ${joinCode}`);
-    const event = addEvent(this.org.state, {
-      title: `Rapid connect ${joinCode}`,
-      patient: null,
-      description: null,
-      startNow: true,
-      allDay: false,
-      repeat: "Does not repeat",
-      repeatConfig: "Does not repeat",
-      start: Date.now(),
-      end: Date.now() + 3600000,
-      timeZoneOffset: 0,
-      createdBy: fromUserId,
-      participants: [fromUserId],
-      unknownContacts: [],
-    });
+    const event = this.callEvent(`Rapid connect ${joinCode}`, fromUserId, [fromUserId]);
     rapid.guest.eventId = event.eventId;
     this.ensureMeeting(event);
     const details = this.details(event);
