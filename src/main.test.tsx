@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { loose } from "../test/kits/loose_navigator";
 import { act, cleanup, render } from "@testing-library/react";
 import { makeAutoObservable } from "mobx";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -256,7 +257,7 @@ describe("app shell", () => {
 
     it("is chosen once: a rebuild keeps the pages", async () => {
       shell = makeShell();
-      void shell.nav.to("/ContactDetailsPage", { id: 1 });
+      void loose(shell.nav).to("/ContactDetailsPage", { id: 1 });
       shell.state.rebuild();
       await flush();
       expect(routes(shell.nav)).toEqual(["/LoginPage", "/ContactDetailsPage"]);
@@ -269,7 +270,7 @@ describe("app shell", () => {
       const logouts = shell.auth.logouts;
       // A guest joined a meeting after start-up; the shell re-renders around the call page.
       settingsFile.write("userData", guestMap());
-      void shell.nav.to("/CallPage", {});
+      void loose(shell.nav).to("/CallPage", {});
       const view = render(<MyApp state={shell.state} navigator={shell.nav} />);
       view.rerender(<MyApp state={shell.state} navigator={shell.nav} />);
       await act(async () => {
@@ -350,7 +351,7 @@ describe("app shell", () => {
     it("re-locks on resume after a pause with biometrics active, leaving the login page alone", async () => {
       signedInWithBiometrics();
       shell = makeShell();
-      void shell.nav.to("/ContactDetailsPage", {});
+      void loose(shell.nav).to("/ContactDetailsPage", {});
       shell.platform.lifecycle.pause();
       expect(main.wasPaused).toBe(true);
       shell.platform.lifecycle.resume();

@@ -30,6 +30,7 @@ import { SettingsKeys } from "./shared/settings_keys";
 import { Themes } from "./shared/themes";
 import { pages } from "./views/pages";
 import { placeholder } from "./views/placeholders";
+import { Routes } from "./navigation/routes";
 
 export const DEVICE_AGENT = "ZolMobile->Android";
 
@@ -240,8 +241,8 @@ export class MyAppState {
             );
         }
         console.info("appLifeCycleState resumed");
-        if (main.wasPaused && this.isBioActivated && this.navigator.currentRoute !== "/LoginPage") {
-          void this.navigator.offAllNamed("/LoginPage");
+        if (main.wasPaused && this.isBioActivated && this.navigator.currentRoute !== Routes.LoginPage) {
+          void this.navigator.offAllNamed(Routes.LoginPage);
           main.wasPaused = false;
         }
         break;

@@ -4,6 +4,7 @@ import { KibDialog } from "../../src/kib_helpers/kib_dialog";
 import { main } from "../../src/main_globals";
 import { CallDetails } from "../../src/models/call_details";
 import { appNavigator } from "../../src/navigation/navigator";
+import type { CallPageArgs } from "../../src/navigation/routes";
 import { registry } from "../../src/navigation/registry";
 import type { Pexip } from "../../src/pexip/pexip";
 import { PexipController } from "../../src/pexip/pexip_controller";
@@ -93,7 +94,7 @@ const api = {
     main.isInCall = true;
     appNavigator.setHome("/MainPage");
     // Resolves only when the page is closed.
-    void appNavigator.to("/CallPage", {});
+    void appNavigator.to("/CallPage", {} as CallPageArgs);
     const c = controller();
     const now = ZDate.now();
     c.initializePexip(

@@ -25,6 +25,7 @@ import { platform } from "../platform/platform";
 import { RealTimeController } from "./real_time_controller";
 import { ContactsController } from "./contacts_controller";
 import { readLoginCodeExtension, refreshPeriodMs, tokenRemainingMs, type LoginCodeExtension } from "./auth_controller_token";
+import { Routes } from "../navigation/routes";
 
 export interface DeviceLoginMeta {
   version: string;
@@ -166,7 +167,7 @@ export class AuthController {
       this._initTokenTimer(user.toMap());
       await this._checkAndRunBioTokenUpdate();
       await this.connectAfterSignIn();
-      appNavigator.offAllNamed("/MainPage");
+      appNavigator.offAllNamed(Routes.MainPage);
       this.showNotification(user);
       return true;
     } catch (e) {
@@ -352,7 +353,7 @@ export class AuthController {
 
       if (organisation.trim() !== "") settingsFile.write(SettingsKeys.organisation, organisation);
       await settingsFile.flush();
-      appNavigator.offAllNamed("/LoginPage");
+      appNavigator.offAllNamed(Routes.LoginPage);
     } catch (e) {
       main.log.warning(`logout stopped early: ${String(e)}`);
     } finally {

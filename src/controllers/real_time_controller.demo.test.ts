@@ -9,7 +9,7 @@ import { InitCallDto } from "../models/init_call_dto";
 import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
 import type { UserStatus } from "../models/user_status";
-import { CALL_ROUTE, RINGING_ROUTE } from "./real_time_controller";
+import { Routes } from "../navigation/routes";
 
 const ADA = 1;
 const BEN = 2;
@@ -92,7 +92,7 @@ describe("RealTimeController against the demo hub", () => {
     it("onNewCall opens the ringing page; onEndCall from the caller closes it", async () => {
       await signedIn();
       const { meetingId } = demo.control.ringUser(ADA, SILENT_BOT);
-      await vi.waitFor(() => expect(link.navigator.currentRoute).toBe(RINGING_ROUTE));
+      await vi.waitFor(() => expect(link.navigator.currentRoute).toBe(Routes.RingingPage));
       expect(link.controller.groupId).toBe(meetingId);
       expect(link.controller.callStatusText).toBe("Incoming Call...");
       demo.control.hangUp(meetingId);
@@ -150,7 +150,7 @@ describe("RealTimeController against the demo hub", () => {
       });
       await link.controller.ensureConnectedAfterLogin();
       const details = demo.control.connectRapidDevice(session.joinCode);
-      await vi.waitFor(() => expect(routes()).toEqual([CALL_ROUTE]));
+      await vi.waitFor(() => expect(routes()).toEqual([Routes.CallPage]));
       expect(link.navigator.current?.args).toMatchObject({
         disconnectAllOnStop: false,
         isGuestUser: true,
@@ -175,7 +175,7 @@ describe("RealTimeController against the demo hub", () => {
       const ben = await otherParty(BEN);
       const ringing = nextMessage(ben, "onNewCall");
       await link.controller.makeCall(callTo([BEN]), "ben okafor", true, false);
-      expect(routes()).toEqual(["/MainPage", CALL_ROUTE]);
+      expect(routes()).toEqual(["/MainPage", Routes.CallPage]);
       expect(link.timers.timeoutDelays).toHaveLength(1);
       const incoming = await ringing;
       await ben.invoke("acceptCall", {
@@ -185,7 +185,7 @@ describe("RealTimeController against the demo hub", () => {
         senderId: "ben-phone",
       });
       await vi.waitFor(() => expect(link.timers.timeoutDelays).toEqual([]));
-      expect(routes()).toEqual(["/MainPage", CALL_ROUTE]);
+      expect(routes()).toEqual(["/MainPage", Routes.CallPage]);
     });
 
     it("onCancelCall from a callee who declines closes nothing on the call page but stops the time-out", async () => {
@@ -198,7 +198,7 @@ describe("RealTimeController against the demo hub", () => {
       await ben.invoke("cancelCall", { groupId: incoming.groupId });
       await vi.waitFor(() => expect(link.timers.timeoutDelays).toEqual([]));
       expect(link.controller.groupId).toBe("");
-      expect(routes()).toEqual(["/MainPage", CALL_ROUTE]);
+      expect(routes()).toEqual(["/MainPage", Routes.CallPage]);
     });
   });
 
@@ -206,7 +206,7 @@ describe("RealTimeController against the demo hub", () => {
     it("for the caller ends the unanswered call and says so", async () => {
       const { controller, timers, invoked } = await signedIn();
       await controller.makeCall(callTo([SILENT_BOT]), "quiet contact", true, false);
-      expect(routes()).toEqual(["/MainPage", CALL_ROUTE]);
+      expect(routes()).toEqual(["/MainPage", Routes.CallPage]);
       const [delay] = timers.timeoutDelays;
       await timers.advance(delay);
       await vi.waitFor(() => expect(routes()).toEqual(["/MainPage"]));
@@ -218,7 +218,7 @@ describe("RealTimeController against the demo hub", () => {
     it("for the callee closes the ringing page and tells the hub", async () => {
       const { timers, invoked } = await signedIn();
       demo.control.ringUser(ADA, SILENT_BOT);
-      await vi.waitFor(() => expect(link.navigator.currentRoute).toBe(RINGING_ROUTE));
+      await vi.waitFor(() => expect(link.navigator.currentRoute).toBe(Routes.RingingPage));
       const [delay] = timers.timeoutDelays;
       expect(delay).toBeGreaterThan(0);
       await timers.advance(delay);

@@ -1,3 +1,4 @@
+import { loose } from "../../test/kits/loose_navigator";
 import { HubConnectionState } from "@microsoft/signalr";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeAudioPlayerFactory } from "../../test/fakes/fake_audio_player";
@@ -13,14 +14,11 @@ import { Navigator } from "../navigation/navigator";
 import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
 import {
-  CALL_ROUTE,
-  RINGING_ROUTE,
   RealTimeController,
-  type CallPageArgs,
-  type RingingPageArgs,
 } from "./real_time_controller";
 import { CallPageState } from "./real_time_controller_records";
 import { FakeHubLink, FakeWebSocket, ManualTimers, settle } from "./real_time_controller_test_kit";
+import { Routes, type CallPageArgs, type RingingPageArgs } from "../navigation/routes";
 
 /** The token as stored: a fresh `userMap()` mints another one once the clock has passed a second. */
 const storedToken = () => (settingsFile.read(SettingsKeys.userData) as { token: string }).token;
@@ -441,7 +439,7 @@ describe("RealTimeController server messages", () => {
       const { controller, link, navigator, audio } = await connected();
       link().serverSends("onNewCall", call(callerName));
       await settle();
-      expect(navigator.current?.name).toBe(RINGING_ROUTE);
+      expect(navigator.current?.name).toBe(Routes.RingingPage);
       expect(navigator.current?.args).toEqual({ isCaller: false, name: shown } satisfies RingingPageArgs);
       expect(controller.groupId).toBe("g-1");
       expect(controller.callDetails?.meetingId).toBe("55");
@@ -466,7 +464,7 @@ describe("RealTimeController server messages", () => {
       await settle();
       link().serverSends("onNewCall", { ...call("Cy"), groupId: "g-2" });
       await settle();
-      expect(routes(navigator)).toEqual(["/MainPage", RINGING_ROUTE]);
+      expect(routes(navigator)).toEqual(["/MainPage", Routes.RingingPage]);
     });
   });
 
@@ -495,7 +493,7 @@ describe("RealTimeController server messages", () => {
       controller.initRingingTimer(false, "Bo");
       link().serverSends("onEndCall", { userId: 99, groupId: "g-1" });
       await settle();
-      expect(navigator.currentRoute).toBe(RINGING_ROUTE);
+      expect(navigator.currentRoute).toBe(Routes.RingingPage);
       expect(controller.groupId).toBe("g-1");
       expect(timers.timeoutDelays).toEqual([]);
     });
@@ -515,32 +513,32 @@ describe("RealTimeController server messages", () => {
         "the callee's answer replaces the caller's page by the call page",
         "/PreCall",
         start({}),
-        ["/MainPage", CALL_ROUTE],
+        ["/MainPage", Routes.CallPage],
       ],
       ["a group start leaves the pages", "/PreCall", start({ isGroup: true }), ["/MainPage", "/PreCall"]],
-      ["this user's other device closes the ringing page", RINGING_ROUTE, start({ userId: 7 }), ["/MainPage"]],
+      ["this user's other device closes the ringing page", Routes.RingingPage, start({ userId: 7 }), ["/MainPage"]],
       [
         "this user and this device is a started call, kept under the ringing page",
-        RINGING_ROUTE,
+        Routes.RingingPage,
         start({ userId: 7, senderId: "phone-1" }),
-        ["/MainPage", RINGING_ROUTE],
+        ["/MainPage", Routes.RingingPage],
       ],
       [
         "a text user id is not this user's",
-        RINGING_ROUTE,
+        Routes.RingingPage,
         start({ userId: "7", isGroup: true }),
-        ["/MainPage", RINGING_ROUTE],
+        ["/MainPage", Routes.RingingPage],
       ],
     ])("%s", async (_name, top, payload, expected) => {
       const { controller, link, navigator, timers } = await connected();
-      void navigator.to(top);
+      void loose(navigator).to(top);
       controller.groupId = "55";
       controller.initRingingTimer(true, "Bo");
       link().serverSends("onStartCall", payload);
       await settle();
       expect(routes(navigator)).toEqual(expected);
       expect(timers.timeoutDelays).toEqual([]);
-      if (expected.includes(CALL_ROUTE))
+      if (expected.includes(Routes.CallPage))
         expect((navigator.current?.args as CallPageArgs).meetingData.meetingId).toBe("55");
     });
 
@@ -563,7 +561,7 @@ describe("RealTimeController server messages", () => {
     await settle();
     expect(controller.groupId).toBe("77");
     expect(sockets[0].url).toMatch(/\/calls\/77$/);
-    expect(routes(navigator)).toEqual([CALL_ROUTE]);
+    expect(routes(navigator)).toEqual([Routes.CallPage]);
     expect(navigator.current?.args).toMatchObject({ disconnectAllOnStop: false, isGuestUser: true, deviceMode: true });
   });
 });
@@ -578,7 +576,7 @@ describe("RealTimeController.makeCall", () => {
     const { controller, link, navigator } = await connected();
     link().replies.initCall = ok(details());
     await controller.makeCall(dto, "bo smith", true, isGroupCall);
-    expect(routes(navigator)).toEqual(["/MainPage", CALL_ROUTE]);
+    expect(routes(navigator)).toEqual(["/MainPage", Routes.CallPage]);
     expect(controller.callDetails?.meetingId ?? null).toBe(group ? null : "55");
     expect(controller.groupId).toBe("55");
   });
@@ -607,9 +605,9 @@ describe("RealTimeController.makeCall", () => {
     await controller.makeCall(oneToOne(), "bo SMITH", true, false);
     expect(shownWhileCalling).toEqual([
       ["/MainPage", undefined],
-      [RINGING_ROUTE, { isCaller: true, name: "Bo Smith" }],
+      [Routes.RingingPage, { isCaller: true, name: "Bo Smith" }],
     ]);
-    expect(routes(navigator)).toEqual(["/MainPage", CALL_ROUTE]);
+    expect(routes(navigator)).toEqual(["/MainPage", Routes.CallPage]);
     expect(navigator.current?.args).toMatchObject({ disconnectAllOnStop: true, isGuestUser: false, deviceMode: false });
     expect(sockets).toHaveLength(1);
     expect(controller.callStatusText).toBe("Calling...");
@@ -630,9 +628,9 @@ describe("RealTimeController.makeCall", () => {
   it("with incomingCalls off opens no ringing page and pushes the call page", async () => {
     const { controller, link, navigator } = await connected({ switches: { incomingCalls: false } });
     link().replies.initCall = ok(details());
-    void navigator.to("/ContactDetailsPage");
+    void loose(navigator).to("/ContactDetailsPage");
     await controller.makeCall(oneToOne(), "Bo", true, false);
-    expect(routes(navigator)).toEqual(["/MainPage", "/ContactDetailsPage", CALL_ROUTE]);
+    expect(routes(navigator)).toEqual(["/MainPage", "/ContactDetailsPage", Routes.CallPage]);
   });
 
   it.each([

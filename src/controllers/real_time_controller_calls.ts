@@ -11,15 +11,11 @@ import { Message } from "../models/message";
 import type { UserData } from "../models/user_data";
 import type { RealTimeController } from "./real_time_controller";
 import {
-  CALL_ROUTE,
-  RINGING_ROUTE,
   capitaliseWords,
   errorLine,
   openPage,
   replacePage,
-  type CallPageArgs,
   type RealTimeNavigator,
-  type RingingPageArgs,
 } from "./real_time_controller_deps";
 import {
   StartAndStopPeripheralDto,
@@ -27,6 +23,7 @@ import {
   type AddParticipantDto,
   type InputMessageDto,
 } from "./real_time_controller_records";
+import { Routes, type CallPageArgs, type RingingPageArgs } from "../navigation/routes";
 
 const END_CALL_REASON = "call may have been a mistake from user";
 
@@ -89,8 +86,8 @@ export class CallSignalling {
     runInAction(() => (this.c.groupId = details.meetingId));
     await this.c._setUpSocket(details);
     const pageArgs: CallPageArgs = { meetingData: details, disconnectAllOnStop, isGuestUser, deviceMode: false };
-    if (closePage) replacePage(this.navigator, CALL_ROUTE, pageArgs);
-    else openPage(this.navigator, CALL_ROUTE, pageArgs);
+    if (closePage) replacePage(this.navigator, Routes.CallPage, pageArgs);
+    else openPage(this.navigator, Routes.CallPage, pageArgs);
   }
 
   private async oneToOneCall(...call: Parameters<CallSignalling["makeCall"]>): Promise<void> {
@@ -99,7 +96,7 @@ export class CallSignalling {
     const ringing = this.c.incomingCalls;
     if (ringing) {
       const name = calleeName === null ? "" : capitaliseWords(calleeName);
-      openPage(this.navigator, RINGING_ROUTE, { isCaller: true, name } satisfies RingingPageArgs);
+      openPage(this.navigator, Routes.RingingPage, { isCaller: true, name } satisfies RingingPageArgs);
     }
     const reply = await this.hub.call("initCall", [dto.toMap()]);
     main.log.info(`initCall result 1 => ${JSON.stringify(redactForLog(reply))}`);
@@ -122,7 +119,7 @@ export class CallSignalling {
     }
     if (response.data === null) return;
     const details = CallDetails.fromMap(response.data);
-    if (ringing && !this.navigator.stack.some((r) => r.name === RINGING_ROUTE)) {
+    if (ringing && !this.navigator.stack.some((r) => r.name === Routes.RingingPage)) {
       // "Cancel" was pressed while the call was being placed: end the call it placed, open nothing.
       runInAction(() => (this.c.groupId = details.meetingId));
       await this.endCall();
@@ -136,9 +133,9 @@ export class CallSignalling {
     await this.c._setUpSocket(details);
     const pageArgs: CallPageArgs = { meetingData: details, disconnectAllOnStop, isGuestUser, deviceMode: false };
     // The call page takes the ringing page's place; the ringing time-out runs on until "onStartCall".
-    const ringingShowing = ringing && this.navigator.currentRoute === RINGING_ROUTE;
-    if (closePage || ringingShowing) replacePage(this.navigator, CALL_ROUTE, pageArgs);
-    else openPage(this.navigator, CALL_ROUTE, pageArgs);
+    const ringingShowing = ringing && this.navigator.currentRoute === Routes.RingingPage;
+    if (closePage || ringingShowing) replacePage(this.navigator, Routes.CallPage, pageArgs);
+    else openPage(this.navigator, Routes.CallPage, pageArgs);
   }
 
   /** Counts an unanswered "initCall"; true while another attempt is due. */

@@ -2,14 +2,11 @@
 // and small helpers its pieces share.
 import { HubConnection, HubConnectionBuilder, type IHttpConnectionOptions, type ILogger } from "@microsoft/signalr";
 import type { IncomingCallRingtone } from "../kib_helpers/ringtone";
-import type { CallDetails } from "../models/call_details";
 import { UserData } from "../models/user_data";
+import type { DirectRouteArgs, DirectRouteName } from "../navigation/routes";
 import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
 import type { WebSocketFactory } from "./real_time_controller_presence";
-
-export const RINGING_ROUTE = "/RingingPage";
-export const CALL_ROUTE = "/CallPage";
 
 /** The 17 server-to-app methods, in registration order. */
 export const HUB_METHODS = [
@@ -32,22 +29,10 @@ export const HUB_METHODS = [
   "peripheralStopped",
 ] as const;
 
-export interface CallPageArgs {
-  meetingData: CallDetails;
-  disconnectAllOnStop: boolean;
-  isGuestUser: boolean;
-  deviceMode: boolean;
-}
-
-export interface RingingPageArgs {
-  isCaller: boolean;
-  name: string;
-}
-
 /** The navigator members the link uses. */
 export interface RealTimeNavigator {
-  to(routeName: string, args?: unknown): unknown;
-  off(routeName: string, args?: unknown): unknown;
+  to<R extends DirectRouteName>(routeName: R, args: DirectRouteArgs[R]): unknown;
+  off<R extends DirectRouteName>(routeName: R, args: DirectRouteArgs[R]): unknown;
   back(): unknown;
   readonly currentRoute: string | null;
   readonly stack: readonly { readonly name: string }[];
@@ -130,11 +115,11 @@ export function readSwitch(key: string, absent: boolean): boolean {
 }
 
 /** Opens a page on top, unless it is the current one. */
-export function openPage(navigator: RealTimeNavigator, route: string, args: unknown): void {
+export function openPage<R extends DirectRouteName>(navigator: RealTimeNavigator, route: R, args: DirectRouteArgs[R]): void {
   if (navigator.currentRoute !== route) navigator.to(route, args);
 }
 
 /** Puts a page in place of the current one, unless it is the current one. */
-export function replacePage(navigator: RealTimeNavigator, route: string, args: unknown): void {
+export function replacePage<R extends DirectRouteName>(navigator: RealTimeNavigator, route: R, args: DirectRouteArgs[R]): void {
   if (navigator.currentRoute !== route) navigator.off(route, args);
 }

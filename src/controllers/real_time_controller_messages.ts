@@ -6,15 +6,12 @@ import { RecordFormatError } from "../models/map_reader";
 import { UserStatus } from "../models/user_status";
 import type { RealTimeController } from "./real_time_controller";
 import {
-  CALL_ROUTE,
-  RINGING_ROUTE,
   capitaliseWords,
   openPage,
   readUser,
   replacePage,
   type HUB_METHODS,
   type RealTimeNavigator,
-  type RingingPageArgs,
 } from "./real_time_controller_deps";
 import {
   CallEndedOrCancelled,
@@ -27,6 +24,7 @@ import {
   ShowImageDto,
   StartCallData,
 } from "./real_time_controller_records";
+import { Routes, type RingingPageArgs } from "../navigation/routes";
 
 export type HubMethod = (typeof HUB_METHODS)[number];
 
@@ -91,7 +89,7 @@ export class HubMessages {
     });
     if (this.c.incomingCalls) {
       const name = capitaliseWords(data.callerName.trim()) || "Unknown";
-      openPage(this.navigator, RINGING_ROUTE, { isCaller: false, name } satisfies RingingPageArgs);
+      openPage(this.navigator, Routes.RingingPage, { isCaller: false, name } satisfies RingingPageArgs);
     }
   }
 
@@ -144,8 +142,8 @@ export class HubMessages {
           this.backFromRinging();
         } else if (!data.isGroup) {
           await this.c.resetCalling();
-          if (this.navigator.currentRoute !== RINGING_ROUTE) {
-            replacePage(this.navigator, CALL_ROUTE, {
+          if (this.navigator.currentRoute !== Routes.RingingPage) {
+            replacePage(this.navigator, Routes.CallPage, {
               meetingData: data.meetingData,
               disconnectAllOnStop: false,
               isGuestUser: false,
@@ -173,7 +171,7 @@ export class HubMessages {
     this.c.callDetails = details;
     this.c.groupId = details.meetingId;
     await this.c._setUpSocket(details);
-    replacePage(this.navigator, CALL_ROUTE, {
+    replacePage(this.navigator, Routes.CallPage, {
       meetingData: details,
       disconnectAllOnStop: false,
       isGuestUser: true,
@@ -201,6 +199,6 @@ export class HubMessages {
 
   /** Hub end messages close the ringing page; with no ringing page showing there is nothing of theirs to close. */
   private backFromRinging(): void {
-    if (this.navigator.currentRoute === RINGING_ROUTE) this.navigator.back();
+    if (this.navigator.currentRoute === Routes.RingingPage) this.navigator.back();
   }
 }

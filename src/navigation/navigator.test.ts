@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { userMap } from "../../test/fakes/user_fixtures";
 import { settingsFile } from "../shared/settings_file";
+import { loose } from "../../test/kits/loose_navigator";
 import { Navigator, lazyPage, type PageDefinition, type RouteEntry } from "./navigator";
 
 const Blank = () => null;
@@ -41,33 +42,33 @@ const names = () => nav.stack.map((e) => e.name);
 describe("Navigator", () => {
   describe("named routes", () => {
     it("decide the page when opened", () => {
-      void nav.toNamed("/MainPage");
+      void loose(nav).toNamed("/MainPage");
       expect(nav.current?.page).toBe("LoginPage");
       expect(nav.currentRoute).toBe("/MainPage");
       settingsFile.write("userData", userMap());
-      void nav.offAllNamed("/MainPage", { tab: 1 });
+      void loose(nav).offAllNamed("/MainPage", { tab: 1 });
       expect(nav.stack.map((e) => [e.name, e.page])).toEqual([["/MainPage", "MainPage"]]);
     });
 
     it("refuse an unknown name", () => {
-      expect(() => nav.toNamed("/Nowhere")).toThrow("No named route");
+      expect(() => loose(nav).toNamed("/Nowhere")).toThrow("No named route");
     });
 
     it("offNamed replaces the current page, offAllNamed every page", () => {
-      void nav.toNamed("/SettingsPage");
-      void nav.offNamed("/IntroPage");
+      void loose(nav).toNamed("/SettingsPage");
+      void loose(nav).offNamed("/IntroPage");
       expect(names()).toEqual(["/LoginPage", "/IntroPage"]);
-      void nav.offAllNamed("/NewScannerPage");
+      void loose(nav).offAllNamed("/NewScannerPage");
       expect(names()).toEqual(["/NewScannerPage"]);
     });
   });
 
   describe("the same route", () => {
     it.each([
-      ["toNamed", (n: Navigator) => n.toNamed("/LoginPage")],
-      ["offNamed", (n: Navigator) => n.offNamed("/LoginPage")],
-      ["to", (n: Navigator) => n.to("/LoginPage")],
-      ["off", (n: Navigator) => n.off("/LoginPage")],
+      ["toNamed", (n: Navigator) => loose(n).toNamed("/LoginPage")],
+      ["offNamed", (n: Navigator) => loose(n).offNamed("/LoginPage")],
+      ["to", (n: Navigator) => loose(n).to("/LoginPage")],
+      ["off", (n: Navigator) => loose(n).off("/LoginPage")],
     ])("%s with the current route does nothing", async (_l, open) => {
       const before = nav.current;
       expect(await open(nav)).toBeUndefined();
@@ -76,7 +77,7 @@ describe("Navigator", () => {
 
     it("is still reopened by offAllNamed", () => {
       const before = nav.current;
-      void nav.offAllNamed("/LoginPage");
+      void loose(nav).offAllNamed("/LoginPage");
       expect(nav.stack).toHaveLength(1);
       expect(nav.current).not.toBe(before);
     });
@@ -84,7 +85,7 @@ describe("Navigator", () => {
 
   describe("direct pages", () => {
     it("open by '/' + class name with their arguments and resolve with the result they close with", async () => {
-      const done = nav.to<string>("/CallPage", { meetingId: 5 });
+      const done = loose(nav).to<string>("/CallPage", { meetingId: 5 });
       expect(nav.current).toMatchObject({ name: "/CallPage", page: "CallPage", args: { meetingId: 5 } });
       nav.back("ended");
       expect(await done).toBe("ended");
@@ -92,15 +93,15 @@ describe("Navigator", () => {
     });
 
     it("off replaces the current page", () => {
-      void nav.to("/ChatPage", 1);
-      void nav.off("/CallPage", 2);
+      void loose(nav).to("/ChatPage", 1);
+      void loose(nav).off("/CallPage", 2);
       expect(names()).toEqual(["/LoginPage", "/CallPage"]);
     });
   });
 
   describe("back", () => {
     it("closes a showing snack bar instead of the page", () => {
-      void nav.to("/CallPage", 1);
+      void loose(nav).to("/CallPage", 1);
       snackbarOpen = true;
       nav.back();
       expect(snackbarOpen).toBe(false);
@@ -117,17 +118,17 @@ describe("Navigator", () => {
 
   describe("page state", () => {
     it("is created and opened on push and disposed when its route goes", () => {
-      void nav.to("/CallPage", "a");
-      void nav.to("/ChatPage", "b");
+      void loose(nav).to("/CallPage", "a");
+      void loose(nav).to("/ChatPage", "b");
       nav.back();
-      void nav.off("/ChatPage", "c");
-      void nav.offAllNamed("/LoginPage");
+      void loose(nav).off("/ChatPage", "c");
+      void loose(nav).offAllNamed("/LoginPage");
       expect(RecordingState.log).toEqual(['open "a"', 'open "b"', 'dispose "b"', 'dispose "a"', 'open "c"', 'dispose "c"']);
       expect(nav.current?.state).toBeNull();
     });
 
     it("is handed to the page's entry", () => {
-      void nav.to("/CallPage", "x");
+      void loose(nav).to("/CallPage", "x");
       expect(nav.current?.state).toBeInstanceOf(RecordingState);
     });
   });
@@ -137,8 +138,8 @@ describe("Navigator", () => {
       const home = nav.current as RouteEntry;
       const heard: string[] = [];
       nav.observer.subscribe(home, { didPopNext: () => heard.push("popNext"), didPushNext: () => heard.push("pushNext") });
-      void nav.to("/CallPage", 1);
-      void nav.off("/ChatPage", 2);
+      void loose(nav).to("/CallPage", 1);
+      void loose(nav).off("/ChatPage", 2);
       nav.back();
       expect(heard).toEqual(["pushNext", "popNext"]);
     });
@@ -146,12 +147,12 @@ describe("Navigator", () => {
 
   describe("removeRoute", () => {
     it("removes a page below the top without showing anything new", () => {
-      void nav.to("/CallPage", 1);
-      void nav.to("/ChatPage", 2);
-      nav.removeRoute("/CallPage");
+      void loose(nav).to("/CallPage", 1);
+      void loose(nav).to("/ChatPage", 2);
+      loose(nav).removeRoute("/CallPage");
       expect(names()).toEqual(["/LoginPage", "/ChatPage"]);
       expect(RecordingState.log).toContain("dispose 1");
-      nav.removeRoute("/ChatPage");
+      loose(nav).removeRoute("/ChatPage");
       expect(names()).toEqual(["/LoginPage"]);
     });
   });
@@ -160,13 +161,13 @@ describe("Navigator", () => {
     function lazyCallPage() {
       let finish: () => void = () => {};
       const loaded = new Promise<PageDefinition>((resolve) => (finish = () => resolve(pages.CallPage)));
-      nav.registerPages({ LazyCallPage: lazyPage(() => loaded) });
+      loose(nav).registerPages({ LazyCallPage: lazyPage(() => loaded) });
       return { finish: async () => (finish(), await loaded, await Promise.resolve()) };
     }
 
     it("get their definition and state together once loaded", async () => {
       const { finish } = lazyCallPage();
-      void nav.to("/LazyCallPage", "z");
+      void loose(nav).to("/LazyCallPage", "z");
       expect(nav.page("LazyCallPage")).toBeUndefined();
       expect(nav.current?.state).toBeNull();
       await finish();
@@ -177,7 +178,7 @@ describe("Navigator", () => {
 
     it("create no state for a route that went before the page loaded", async () => {
       const { finish } = lazyCallPage();
-      void nav.to("/LazyCallPage", "gone");
+      void loose(nav).to("/LazyCallPage", "gone");
       nav.back();
       await finish();
       expect(RecordingState.log).toEqual([]);

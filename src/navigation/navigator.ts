@@ -3,7 +3,18 @@ import type { ComponentType } from "react";
 import { action, computed, makeObservable, observable, observableShallow, runInAction, type ObservableMap } from "mobx";
 import { KibDialog } from "../kib_helpers/kib_dialog";
 import { main } from "../main_globals";
-import { routes as namedRoutes, type NamedRoute } from "../shared/config";
+import {
+  namedRoutes,
+  pageOfDirectRoute,
+  type DirectRouteArgs,
+  type DirectRouteName,
+  type NamedRoute,
+  type NamedRouteArgs,
+  type NamedRouteName,
+  type PageArgs,
+  type PageName,
+  type RouteName,
+} from "./routes";
 
 /** State that lives as long as its route: created when the route is pushed, disposed when it goes. */
 export interface PageState {
@@ -25,13 +36,25 @@ export interface PageDefinition<A = unknown, S = unknown> {
 }
 
 /** A page whose module loads when it is first opened, keeping it out of the start-up bundle. */
-export interface LazyPage {
-  load: () => Promise<PageDefinition>;
+export interface LazyPage<A = unknown> {
+  // The state type is the page's own business.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  load: () => Promise<PageDefinition<A, any>>;
 }
 
-export function lazyPage(load: () => Promise<PageDefinition>): LazyPage {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function lazyPage<A>(load: () => Promise<PageDefinition<A, any>>): LazyPage<A> {
   return { load };
 }
+
+/** Every page by its registered name, each with the arguments its routes give it. */
+export type PageTable = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  [P in PageName]: PageDefinition<PageArgs[P], any> | LazyPage<PageArgs[P]>;
+};
+
+/** A route whose argument may be left out takes it as an optional parameter. */
+type ArgsOf<T> = undefined extends T ? [args?: T] : [args: T];
 
 function isLazy(def: PageDefinition | LazyPage): def is LazyPage {
   return "load" in def;
@@ -41,9 +64,9 @@ export interface RouteEntry {
   /** Unique per push, for React keys and the route observer. */
   readonly key: number;
   /** The route name: a named route ("/MainPage") or "/" + the page's class name. */
-  readonly name: string;
+  readonly name: RouteName;
   /** The page shown, by its registered name. */
-  readonly page: string;
+  readonly page: PageName;
   readonly args: unknown;
   state: PageState | null;
 }
@@ -74,7 +97,7 @@ export class Navigator {
   snackbarGate: BackGate = { isOpen: () => KibDialog.isSnackbarOpen(), close: () => KibDialog.closeSnackbar() };
   readonly observer = main.routeObserver;
 
-  constructor(routes: readonly NamedRoute[] = namedRoutes) {
+  constructor(routes: readonly NamedRoute[] = namedRoutes as readonly NamedRoute[]) {
     this.routes = routes;
     makeObservable<Navigator, "push" | "pop" | "dispose">(this, {
       stack: observableShallow,
@@ -92,9 +115,9 @@ export class Navigator {
   }
 
   /** Registers the pages by name; the views layer calls it at start-up. */
-  registerPages(pages: Readonly<Record<string, PageDefinition | LazyPage>>): void {
+  registerPages(pages: Readonly<Partial<PageTable>>): void {
     runInAction(() => {
-      for (const [name, def] of Object.entries(pages)) {
+      for (const [name, def] of Object.entries(pages) as [string, PageDefinition | LazyPage][]) {
         this.pages.set(name, def);
         if (isLazy(def)) this.loaded.delete(name);
         else this.loaded.set(name, def);
@@ -158,14 +181,14 @@ export class Navigator {
   }
 
   /** Opens a named route above the current page; resolves with the result it is closed with. */
-  toNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+  toNamed<R extends NamedRouteName, T = unknown>(name: R, ...[args]: ArgsOf<NamedRouteArgs[R]>): Promise<T | undefined> {
     if (name === this.currentRoute) return Promise.resolve(undefined);
     const { page, args: pageArgs } = this.resolve(name, args);
     return this.push(name, page, pageArgs) as Promise<T | undefined>;
   }
 
   /** Replaces the current page by a named route. */
-  offNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+  offNamed<R extends NamedRouteName, T = unknown>(name: R, ...[args]: ArgsOf<NamedRouteArgs[R]>): Promise<T | undefined> {
     if (name === this.currentRoute) return Promise.resolve(undefined);
     const { page, args: pageArgs } = this.resolve(name, args);
     const top = this.current;
@@ -174,25 +197,25 @@ export class Navigator {
   }
 
   /** Removes every page and opens a named route. */
-  offAllNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+  offAllNamed<R extends NamedRouteName, T = unknown>(name: R, ...[args]: ArgsOf<NamedRouteArgs[R]>): Promise<T | undefined> {
     const { page, args: pageArgs } = this.resolve(name, args);
     return this.push(name, page, pageArgs, this.stack.length) as Promise<T | undefined>;
   }
 
   /** Opens a page directly by its route name, "/" + its class name (e.g. "/CallPage"). */
-  to<T = unknown>(routeName: string, args?: unknown): Promise<T | undefined> {
+  to<R extends DirectRouteName, T = unknown>(routeName: R, ...[args]: ArgsOf<DirectRouteArgs[R]>): Promise<T | undefined> {
     if (routeName === this.currentRoute) return Promise.resolve(undefined);
-    return this.push(routeName, pageOf(routeName), args) as Promise<T | undefined>;
+    return this.push(routeName, pageOfDirectRoute(routeName), args) as Promise<T | undefined>;
   }
 
   /** Replaces the current page by a page opened directly. */
-  off<T = unknown>(routeName: string, args?: unknown): Promise<T | undefined> {
+  off<R extends DirectRouteName, T = unknown>(routeName: R, ...[args]: ArgsOf<DirectRouteArgs[R]>): Promise<T | undefined> {
     if (routeName === this.currentRoute) return Promise.resolve(undefined);
-    return this.push(routeName, pageOf(routeName), args, this.stack.length > 0 ? 1 : 0) as Promise<T | undefined>;
+    return this.push(routeName, pageOfDirectRoute(routeName), args, this.stack.length > 0 ? 1 : 0) as Promise<T | undefined>;
   }
 
   /** Shows a first page with nothing below it. */
-  setHome(routeName: string, page: string = pageOf(routeName), args?: unknown): void {
+  setHome(routeName: RouteName, page: PageName = routeName.slice(1) as PageName, args?: unknown): void {
     void this.push(routeName, page, args, this.stack.length);
   }
 
@@ -207,7 +230,7 @@ export class Navigator {
   }
 
   /** Removes the topmost page with this route name, wherever it is in the stack. */
-  removeRoute(routeName: string): void {
+  removeRoute(routeName: RouteName): void {
     for (let i = this.stack.length - 1; i >= 0; i--) {
       const entry = this.stack[i];
       if (entry.name !== routeName) continue;
@@ -229,13 +252,13 @@ export class Navigator {
     for (const entry of all) this.dispose(entry, undefined);
   }
 
-  private resolve(name: string, args: unknown): { page: string; args: unknown } {
+  private resolve(name: NamedRouteName, args: unknown): { page: PageName; args: unknown } {
     const route = this.routes.find((r) => r.name === name);
     if (!route) throw new Error(`No named route "${name}"`);
-    return route.resolve(args);
+    return route.resolve(args as never);
   }
 
-  private push(name: string, page: string, args: unknown, replace = 0): Promise<unknown> {
+  private push(name: RouteName, page: PageName, args: unknown, replace = 0): Promise<unknown> {
     const entry: RouteEntry = { key: this.nextKey++, name, page, args, state: null };
     const done = new Promise<unknown>((resolve) => this.slots.set(entry, { entry, resolve }));
     const removed = replace > 0 ? this.stack.slice(this.stack.length - replace) : [];
@@ -290,11 +313,6 @@ export class Navigator {
     this.slots.get(entry)?.resolve(result);
     this.slots.delete(entry);
   }
-}
-
-/** "/CallPage" shows the page "CallPage". */
-function pageOf(routeName: string): string {
-  return routeName.startsWith("/") ? routeName.slice(1) : routeName;
 }
 
 export const appNavigator = new Navigator();

@@ -2,8 +2,7 @@
 import { KibDialog } from "../kib_helpers/kib_dialog";
 import * as kib_utils from "../kib_helpers/kib_utils";
 import { appNavigator } from "../navigation/navigator";
-
-export const CALL_PAGE_ROUTE = "/CallPage";
+import { Routes } from "../navigation/routes";
 
 export interface CallEngineUi {
   handleException(error: unknown, show: boolean): void;
@@ -15,5 +14,5 @@ export interface CallEngineUi {
 export const callEngineUi: CallEngineUi = {
   handleException: (error, show) => kib_utils.handleException(error, show),
   showErrorSnackBar: (message) => void KibDialog.showErrorSnackBar(message),
-  removeCallPage: () => appNavigator.removeRoute(CALL_PAGE_ROUTE),
+  removeCallPage: () => appNavigator.removeRoute(Routes.CallPage),
 };

@@ -1,6 +1,5 @@
 // Endpoints, headers and sign-in tests derived from the settings file and the build settings.
 import { jwtDecode } from "jwt-decode";
-import { observable } from "mobx";
 import { getHeaders } from "../kib_helpers/kib_utils";
 import { isJsonMap } from "../models/map_reader";
 import { UserData } from "../models/user_data";
@@ -125,36 +124,3 @@ export function timeZoneOffset(now: Date = new Date()): number {
   return Math.trunc(-now.getTimezoneOffset() / 60) + 0;
 }
 
-export type PinTypeName = "login" | "meeting";
-
-/** What a named route shows when it is opened. */
-export interface ResolvedRoute {
-  page: string;
-  args: unknown;
-}
-
-export interface NamedRoute {
-  name: string;
-  resolve(args: unknown): ResolvedRoute;
-}
-
-const signedIn = (page: string) => (args: unknown) => (isLoggedIn() ? { page, args } : { page: "LoginPage", args: undefined });
-
-/** The named routes, in order; each decides its page when it is opened. */
-export const routes: readonly NamedRoute[] = [
-  { name: "/LoginPage", resolve: (args) => ({ page: "LoginPage", args }) },
-  {
-    name: "/MainPage",
-    resolve: (args) => (isLoggedIn() && isRealUser() ? { page: "MainPage", args } : { page: "LoginPage", args: undefined }),
-  },
-  { name: "/SettingsPage", resolve: signedIn("SettingsPage") },
-  {
-    name: "/CreateGroupPage",
-    resolve: () => (isLoggedIn() ? { page: "CreateGroupPage", args: { groupName: observable.box("") } } : { page: "LoginPage", args: undefined }),
-  },
-  { name: "/NewScannerPage", resolve: (args) => ({ page: "NewScannerPage", args }) },
-  // The argument is the PinType, whose values are "login" and "meeting".
-  { name: "/PinPage", resolve: (args) => ({ page: "PinPage", args: args === "meeting" || args === "login" ? args : "login" }) },
-  { name: "/SavedProfilesPage", resolve: (args) => ({ page: "SavedProfilesPage", args }) },
-  { name: "/IntroPage", resolve: (args) => ({ page: "IntroPage", args }) },
-];

@@ -1,19 +1,19 @@
 // Every page by its registered name: named routes show "LoginPage" etc., direct pages "/" + the name.
 // Pages other than the two first pages load on first use, so start-up loads only what the first page needs.
-import { lazyPage, type LazyPage, type PageDefinition } from "../navigation/navigator";
+import { lazyPage, type PageTable } from "../navigation/navigator";
 import { placeholder } from "./placeholders";
 
-export const pages: Record<string, PageDefinition | LazyPage> = {
+export const pages: PageTable = {
   LoginPage: placeholder("LoginPage", [{ label: "SCAN CODE", route: "/NewScannerPage" }]),
   MainPage: placeholder("MainPage"),
   SettingsPage: placeholder("SettingsPage"),
   CreateGroupPage: placeholder("CreateGroupPage"),
-  NewScannerPage: lazyPage(() => import("./scanner/new_scanner_page").then((m) => m.newScannerPage as PageDefinition)),
-  PinPage: lazyPage(() => import("./pin/pin_page").then((m) => m.pinPage as PageDefinition)),
+  NewScannerPage: lazyPage(() => import("./scanner/new_scanner_page").then((m) => m.newScannerPage)),
+  PinPage: lazyPage(() => import("./pin/pin_page").then((m) => m.pinPage)),
   SavedProfilesPage: placeholder("SavedProfilesPage"),
   IntroPage: placeholder("IntroPage"),
-  CallPage: lazyPage(() => import("./call/call_page").then((m) => m.callPageDefinition as PageDefinition)),
-  RingingPage: lazyPage(() => import("./ringing/ringing_page_definition").then((m) => m.ringingPageDefinition as PageDefinition)),
+  CallPage: lazyPage(() => import("./call/call_page").then((m) => m.callPageDefinition)),
+  RingingPage: lazyPage(() => import("./ringing/ringing_page_definition").then((m) => m.ringingPageDefinition)),
   RapidConnectPage: placeholder("RapidConnectPage"),
   ManualCallPage: placeholder("ManualCallPage"),
   ContactDetailsPage: placeholder("ContactDetailsPage"),

@@ -3,10 +3,11 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { appNavigator, type PageDefinition } from "../navigation/navigator";
+import type { NamedRouteName } from "../navigation/routes";
 
 export interface PlaceholderLink {
   label: string;
-  route: string;
+  route: NamedRouteName;
 }
 
 export function placeholder(name: string, links: PlaceholderLink[] = []): PageDefinition {

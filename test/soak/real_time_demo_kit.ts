@@ -14,10 +14,10 @@ import {
   RealTimeController,
   buildSignalRConnection,
   type HubLink,
-  type RingingPageArgs,
 } from "../../src/controllers/real_time_controller";
 import type { WebSocketLike } from "../../src/controllers/real_time_controller_presence";
 import { ManualTimers } from "../../src/controllers/real_time_controller_test_kit";
+import { type RingingPageArgs } from "../../src/navigation/routes";
 
 /** Every hub socket the client opens, so a test can count the live ones. */
 export class SocketCensus {

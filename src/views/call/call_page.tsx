@@ -1,7 +1,7 @@
 // Stand-in for the call screen: shows the call it was opened with.
 import { Box, Typography } from "@mui/material";
-import type { CallPageArgs } from "../../controllers/real_time_controller";
 import type { PageDefinition, PageProps } from "../../navigation/navigator";
+import { type CallPageArgs } from "../../navigation/routes";
 
 export function CallPage({ args }: PageProps<CallPageArgs, unknown>) {
   const d = args.meetingData;

@@ -10,7 +10,7 @@ import { MeetingsController } from "../../controllers/meetings_controller";
 import { MessagesController } from "../../controllers/messages_controller";
 import { RealTimeController } from "../../controllers/real_time_controller";
 import { PIN_LENGTH, PinPageState } from "./pin_page_state";
-import { pinTypeFromArgs } from "./pin_type";
+import { pinTypeFromArgs } from "../../models/pin_type";
 
 const LOGO = `${import.meta.env.BASE_URL}assets/images/zollogo.png`;
 const CELLS = Array.from({ length: PIN_LENGTH }, (_, i) => i);

@@ -1,3 +1,4 @@
+import { loose } from "../../../test/kits/loose_navigator";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { main } from "../../main_globals";
 import { appNavigator } from "../../navigation/navigator";
@@ -22,7 +23,7 @@ import { FakePush } from "../../../test/fakes/fake_push";
 import { fakeJwt } from "../../../test/fakes/fake_jwt";
 import { userMap } from "../../../test/fakes/user_fixtures";
 import { PinPageState } from "./pin_page_state";
-import { PinType } from "./pin_type";
+import { PinType } from "../../models/pin_type";
 
 const URL = "https://demo.localhost:8443";
 
@@ -70,7 +71,7 @@ function realTimeDouble(): RealTimeController {
 
 /** The PIN page as the navigator shows it. */
 function openPin(type: PinType, below = "/NewScannerPage"): PinPageState {
-  void appNavigator.toNamed(below);
+  void loose(appNavigator).toNamed(below);
   void appNavigator.toNamed("/PinPage", type);
   const contacts = contactsDouble();
   registry.put(ContactsController, contacts);

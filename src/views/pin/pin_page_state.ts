@@ -13,7 +13,8 @@ import type { ContactsController } from "../../controllers/contacts_controller";
 import type { MeetingsController } from "../../controllers/meetings_controller";
 import type { MessagesController } from "../../controllers/messages_controller";
 import type { RealTimeController } from "../../controllers/real_time_controller";
-import { PinType } from "./pin_type";
+import { PinType } from "../../models/pin_type";
+import { Routes } from "../../navigation/routes";
 
 export const PIN_LENGTH = 4;
 const DIGITS = /^[0-9]+$/;
@@ -139,7 +140,7 @@ export class PinPageState {
       const details = await meetings.joinMeeting(url);
       if (!this.isShown) return;
       if (details === null) {
-        appNavigator.removeRoute("/PinPage");
+        appNavigator.removeRoute(Routes.PinPage);
         return;
       }
       const guest = !config.isLoggedIn();

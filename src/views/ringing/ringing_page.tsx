@@ -4,9 +4,9 @@ import CallIcon from "@mui/icons-material/Call";
 import { Box, IconButton, Typography, useMediaQuery } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
-import type { RingingPageArgs } from "../../controllers/real_time_controller";
 import type { PageProps } from "../../navigation/navigator";
 import type { RingingPageState } from "./ringing_page_state";
+import { type RingingPageArgs } from "../../navigation/routes";
 
 const TEXT_COLOR = "#FBF8F4";
 

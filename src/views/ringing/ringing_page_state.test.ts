@@ -1,7 +1,8 @@
+import { loose } from "../../../test/kits/loose_navigator";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeAudioPlayerFactory } from "../../../test/fakes/fake_audio_player";
 import { userMap } from "../../../test/fakes/user_fixtures";
-import { CALL_ROUTE, RINGING_ROUTE, RealTimeController } from "../../controllers/real_time_controller";
+import { RealTimeController } from "../../controllers/real_time_controller";
 import { FakeHubLink, FakeWebSocket, ManualTimers, settle } from "../../controllers/real_time_controller_test_kit";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { IncomingCallRingtone } from "../../kib_helpers/ringtone";
@@ -10,6 +11,7 @@ import { Navigator } from "../../navigation/navigator";
 import { settingsFile } from "../../shared/settings_file";
 import { SettingsKeys } from "../../shared/settings_keys";
 import { RingingPageState } from "./ringing_page_state";
+import { Routes } from "../../navigation/routes";
 
 const details = {
   alias: "meet.55",
@@ -69,7 +71,7 @@ describe("RingingPageState", () => {
     t.link.replies.acceptCall = { success: true, data: details };
     await t.state.accept();
     expect(t.sent()).toEqual([["acceptCall", "g-1"]]);
-    expect(t.navigator.stack.map((e) => e.name)).toEqual(["/MainPage", CALL_ROUTE]);
+    expect(t.navigator.stack.map((e) => e.name)).toEqual(["/MainPage", Routes.CallPage]);
     expect(t.navigator.current?.args).toMatchObject({
       meetingData: { meetingId: "55" },
       disconnectAllOnStop: false,
@@ -83,7 +85,7 @@ describe("RingingPageState", () => {
     t.link.replies.acceptCall = { success: false, message: "gone" };
     await t.state.accept();
     expect(t.audio.players[0].playing).toBeNull();
-    expect(t.navigator.currentRoute).toBe(RINGING_ROUTE);
+    expect(t.navigator.currentRoute).toBe(Routes.RingingPage);
     expect(t.timers.timeoutDelays).toEqual([]);
     await t.state.decline();
     expect(t.sent()).toEqual([["acceptCall", "g-1"]]);
@@ -98,7 +100,7 @@ describe("RingingPageState", () => {
   });
 
   it("a page rebuilt over time still ends the call exactly once at expiry", async () => {
-    void t.navigator.to("/SomeSheet");
+    void loose(t.navigator).to("/SomeSheet");
     t.navigator.back();
     t.state.open();
     await t.timers.advance(60_000);

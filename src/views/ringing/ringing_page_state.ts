@@ -1,12 +1,10 @@
 // The ringing page's actions: the callee's "Decline" and "Accept", the caller's "Cancel".
 import { makeAutoObservable, runInAction } from "mobx";
 import {
-  CALL_ROUTE,
-  type CallPageArgs,
   type RealTimeController,
-  type RingingPageArgs,
 } from "../../controllers/real_time_controller";
 import { appNavigator } from "../../navigation/navigator";
+import { Routes, type CallPageArgs, type RingingPageArgs } from "../../navigation/routes";
 
 type RingingNavigator = Pick<typeof appNavigator, "back" | "off">;
 
@@ -55,7 +53,7 @@ export class RingingPageState {
         isGuestUser: false,
         deviceMode: false,
       };
-      void this.navigator.off(CALL_ROUTE, args);
+      void this.navigator.off(Routes.CallPage, args);
     });
   }
 

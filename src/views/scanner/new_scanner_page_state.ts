@@ -10,7 +10,8 @@ import { LoginProfileStore } from "../../data/login_profile_store";
 import type { AuthController } from "../../controllers/auth_controller";
 import type { MeetingsController } from "../../controllers/meetings_controller";
 import type { ScannerPort, ScannerSession } from "../../platform/scanner";
-import { PinType } from "../pin/pin_type";
+import { PinType } from "../../models/pin_type";
+import { Routes } from "../../navigation/routes";
 
 export const INFO_BUTTON_MS = 5000;
 
@@ -115,7 +116,7 @@ export class NewScannerPageState {
         settingsFile.write(SettingsKeys.privateServerConfig, { url: result.url, wssUrl });
         config.setBaseUrlFromPrivateConfig(result.url);
         config.setWebSocketEndpointFromPrivateConfig(wssUrl);
-        appNavigator.removeRoute("/NewScannerPage");
+        appNavigator.removeRoute(Routes.NewScannerPage);
         return;
       }
       default:
@@ -127,7 +128,7 @@ export class NewScannerPageState {
     if (this.isOpeningPin || !this.isShown) return;
     this.isOpeningPin = true;
     this.stopCamera();
-    if (this.isShown) await appNavigator.toNamed("/PinPage", type);
+    if (this.isShown) await appNavigator.toNamed(Routes.PinPage, type);
     runInAction(() => (this.isOpeningPin = false));
     if (this.isShown) await this.restartCamera();
   }
