@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: "forks",
+    // A passing test prints nothing; a failing one shows its own console output.
+    silent: "passed-only",
   },
 });

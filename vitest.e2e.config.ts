@@ -10,5 +10,7 @@ export default defineConfig({
     fileParallelism: true,
     maxWorkers: 4,
     pool: "forks",
+    // A passing test prints nothing; a failing one shows its own console output.
+    silent: "passed-only",
   },
 });
