@@ -15,4 +15,38 @@ export default tseslint.config(
       "no-undef": "off",
     },
   },
+  // The layers: imports point inward, and the app and the demo share no code. One entry a folder, since a later
+  // entry's rule replaces an earlier one's for the same file.
+  ...layers({
+    "src/controllers": ["views", "widgets"],
+    "src/pexip": ["views", "widgets"],
+    "src/data": ["controllers", "views", "widgets"],
+    "src/models": ["controllers", "views", "widgets"],
+    "src/shared": ["controllers", "views", "widgets"],
+    "src/platform": ["controllers", "views", "widgets", "data", "models", "shared", "kib_helpers", "navigation", "pexip", "main_globals", "main"],
+  }),
+  {
+    files: ["demo/**"],
+    rules: { "no-restricted-imports": ["error", { patterns: [{ group: ["**/src/**", "**/src"], message: "The demo shares no code with the app." }] }] },
+  },
 );
+
+/** For each folder of src/, the top-level folders (or modules) of src/ it may not import; no file of src/ imports the demo. */
+function layers(table) {
+  const demo = { group: ["**/demo/**", "**/demo"], message: "The app never imports the demo." };
+  const rule = (patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
+  const tests = ["**/*.test.ts", "**/*.test.tsx"];
+  const folders = Object.keys(table);
+  return [
+    { files: ["src/**"], ignores: [...tests, ...folders.map((f) => `${f}/**`)], rules: rule([demo]) },
+    ...folders.map((folder) => {
+      const forbidden = table[folder];
+      const group = forbidden.flatMap((name) => [`**/${name}/**`, `**/${name}`, `../${name}`]);
+      return {
+        files: [`${folder}/**`],
+        ignores: tests,
+        rules: rule([demo, { group, message: `${folder} may not import ${forbidden.join(", ")}.` }]),
+      };
+    }),
+  ];
+}

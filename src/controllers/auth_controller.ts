@@ -21,7 +21,7 @@ import type { BiometricsPort } from "../platform/biometrics";
 import { enrolledBiometrics } from "./settings_controller";
 import type { DeviceInfoPort } from "../platform/device_info";
 import type { PushPort } from "../platform/push";
-import { platform } from "../platform/platform";
+import { platform } from "../app_platform";
 import { RealTimeController } from "./real_time_controller";
 import { ContactsController } from "./contacts_controller";
 import { readLoginCodeExtension, refreshPeriodMs, tokenRemainingMs, type LoginCodeExtension } from "./auth_controller_token";

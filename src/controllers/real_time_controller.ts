@@ -15,7 +15,7 @@ import { Message } from "../models/message";
 import type { UserData } from "../models/user_data";
 import type { UserStatus } from "../models/user_status";
 import { appNavigator } from "../navigation/navigator";
-import { platform } from "../platform/platform";
+import { platform } from "../app_platform";
 import * as common from "../shared/common";
 import * as config from "../shared/config";
 import { SettingsKeys } from "../shared/settings_keys";

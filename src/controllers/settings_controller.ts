@@ -2,7 +2,7 @@ import { compareStructural, makeAutoObservable, reaction, type IReactionDisposer
 import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
 import type { BiometricsPort } from "../platform/biometrics";
-import { platform } from "../platform/platform";
+import { platform } from "../app_platform";
 
 /** The seven switches, in the order in which they are written back. */
 const SWITCHES = [

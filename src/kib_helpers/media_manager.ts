@@ -1,6 +1,6 @@
 // The settings page's profile-picture picker: camera or gallery through one image picker.
 import type { ImagePickerPort, PickedImage } from "../platform/image_picker";
-import { platform } from "../platform/platform";
+import { platform } from "../app_platform";
 
 export class MediaManager {
   private static picker: ImagePickerPort | null = null;

@@ -1,5 +1,5 @@
 // The runtime-permission flow in front of an action that needs a permission.
-import { platform } from "../platform/platform";
+import { platform } from "../app_platform";
 import type { PermissionName, PermissionsPort } from "../platform/permissions";
 import { KibDialog } from "./kib_dialog";
 

@@ -1,5 +1,4 @@
 // Device and app package information.
-import { buildSettings } from "../shared/build_settings";
 
 export interface AppInfo {
   appName: string;
@@ -18,6 +17,9 @@ const INSTALL_ID_KEY = "zol_install_id";
 
 /** The browser has no hardware ids: the user agent's parts and a random id kept for this origin. */
 export class WebDeviceInfo implements DeviceInfoPort {
+  /** The app's own name and version come from the build, which the shell hands in. */
+  constructor(private readonly app: AppInfo) {}
+
   async deviceInfo(): Promise<Record<string, string | null | undefined>> {
     const ua = navigator.userAgent;
     const platform = (navigator as Navigator & { userAgentData?: { platform?: string } }).userAgentData?.platform ?? navigator.platform ?? null;
@@ -25,12 +27,7 @@ export class WebDeviceInfo implements DeviceInfoPort {
   }
 
   async appInfo(): Promise<AppInfo> {
-    return {
-      appName: buildSettings.appName,
-      packageName: buildSettings.packageName,
-      version: buildSettings.appVersion,
-      buildNumber: buildSettings.buildNumber,
-    };
+    return { ...this.app };
   }
 }
 

@@ -2,7 +2,7 @@
 import { WebAudioPlayerFactory, type AudioPlayerPort } from "./audio_player";
 import { WebAuthBrowser, type AuthBrowserPort } from "./auth_browser";
 import { WebBiometrics, type BiometricsPort } from "./biometrics";
-import { WebDeviceInfo, type DeviceInfoPort } from "./device_info";
+import { WebDeviceInfo, type AppInfo, type DeviceInfoPort } from "./device_info";
 import { WebImagePicker, type ImagePickerPort } from "./image_picker";
 import { WebLifecycle, type LifecyclePort } from "./lifecycle";
 import { WebNativeAudio, type NativeAudioPort } from "./native_audio";
@@ -34,14 +34,14 @@ export interface Platform {
 }
 
 /** The browser's ports; constructing them touches no browser API, so Node code may import this. */
-export function createWebPlatform(): Platform {
+export function createWebPlatform(app: AppInfo): Platform {
   return {
     permissions: new WebPermissions(),
     lifecycle: new WebLifecycle(),
     screenProtection: new WebScreenProtection(),
     push: new WebPush(),
     biometrics: new WebBiometrics(),
-    deviceInfo: new WebDeviceInfo(),
+    deviceInfo: new WebDeviceInfo(app),
     wakeLock: new WebWakeLock(),
     orientation: new WebOrientation(),
     audioPlayer: new WebAudioPlayerFactory(),
@@ -53,6 +53,3 @@ export function createWebPlatform(): Platform {
     quickUsb: new WebQuickUsb(),
   };
 }
-
-/** The app's platform: the web ports, used where no port was passed in. */
-export const platform: Platform = createWebPlatform();

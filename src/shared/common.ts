@@ -1,13 +1,12 @@
 // Helpers that read the stored user or the device.
 import { main } from "../main_globals";
-import { platform } from "../platform/platform";
 import type { DeviceInfoPort } from "../platform/device_info";
 import * as config from "./config";
 import { settingsFile } from "./settings_file";
 import { introKeyPrefix } from "./settings_keys";
 
 /** The device's brand, device name, build id and Android id joined by "..." ("null" for an absent value). */
-export async function getDeviceId(deviceInfo: DeviceInfoPort = platform.deviceInfo): Promise<string> {
+export async function getDeviceId(deviceInfo: DeviceInfoPort): Promise<string> {
   const info = await deviceInfo.deviceInfo();
   return ["brand", "device", "id", "androidId"].map((k) => info[k] ?? "null").join("...");
 }

@@ -5,7 +5,7 @@ import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { AlertDialogContent } from "../../models/alert_dialog_content";
 import type { PageDefinition, PageProps } from "../../navigation/navigator";
 import { registry } from "../../navigation/registry";
-import { platform } from "../../platform/platform";
+import { platform } from "../../app_platform";
 import { buildSettings } from "../../shared/build_settings";
 import { AuthController } from "../../controllers/auth_controller";
 import { MeetingsController } from "../../controllers/meetings_controller";
