@@ -424,15 +424,4 @@ export class CallPageState {
   }
 }
 
-const SECRET_KEYS = new Set(["meetingpin", "pin", "token", "authtoken", "accesstoken"]);
-
-/** A copy of a JSON value fit for the log: meeting PINs and tokens are masked at any depth. */
-export function redactForLog(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(redactForLog);
-  if (typeof value === "object" && value !== null) {
-    const out: JsonMap = {};
-    for (const [k, v] of Object.entries(value)) out[k] = SECRET_KEYS.has(k.toLowerCase()) ? "***" : redactForLog(v);
-    return out;
-  }
-  return value;
-}
+export { redactForLog } from "../shared/log_redactor";

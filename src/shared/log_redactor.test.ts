@@ -1,0 +1,38 @@
+import { describe, expect, it } from "vitest";
+import { REDACTED, redactForLog } from "./log_redactor";
+
+describe("redactForLog", () => {
+  it.each([
+    [
+      "a hub reply's meeting PIN and token",
+      { data: { meetingPin: "1234", token: "t" } },
+      { data: { meetingPin: REDACTED, token: REDACTED } },
+    ],
+    ["a login code and a PIN in a list", [{ loginCode: "c", pin: "9" }], [{ loginCode: REDACTED, pin: REDACTED }]],
+    [
+      "keys in other spellings",
+      { Access_Token: "a", "refresh-token": "r", bioToken: "b" },
+      { Access_Token: REDACTED, "refresh-token": REDACTED, bioToken: REDACTED },
+    ],
+    ["a node event's JSON text", '{"token":"t","name":"x"}', `{"token":"${REDACTED}","name":"x"}`],
+    [
+      "a socket URL's access token",
+      "wss://h/hubs/mobile?id=1&access_token=eyJ",
+      `wss://h/hubs/mobile?id=1&access_token=${REDACTED}`,
+    ],
+    [
+      "values that are not secret",
+      { name: "Ann", id: 7, url: "https://h/a?x=1" },
+      { name: "Ann", id: 7, url: "https://h/a?x=1" },
+    ],
+    ["text that only looks like JSON", "{not json", "{not json"],
+  ])("masks %s", (_name, input, expected) => {
+    expect(redactForLog(input)).toEqual(expected);
+  });
+
+  it("leaves the value it was given unchanged", () => {
+    const value = { token: "t" };
+    redactForLog(value);
+    expect(value.token).toBe("t");
+  });
+});
