@@ -41,7 +41,10 @@ export class FakeStream {
 
 export class FakeSender {
   track: FakeTrack | null = null;
+  /** Set to make replaceTrack fail, as the browser does for a track it cannot send. */
+  refuseTrack: Error | null = null;
   async replaceTrack(track: FakeTrack | null): Promise<void> {
+    if (this.refuseTrack) throw this.refuseTrack;
     this.track = track;
   }
 }
@@ -124,6 +127,10 @@ export class FakePeerConnection {
 export class FakeRtc implements RtcPort {
   readonly connections: FakePeerConnection[] = [];
   readonly captures: MediaStreamConstraints[] = [];
+  /** Every track a capture opened. */
+  readonly capturedTracks: FakeTrack[] = [];
+  /** Answers a capture with an error instead of a stream, as a busy or missing device does. */
+  refuseCapture: (constraints: MediaStreamConstraints) => Error | null = () => null;
   devices: Pick<MediaDeviceInfo, "deviceId" | "groupId" | "kind" | "label">[] = [
     { deviceId: "mic-1", groupId: "g1", kind: "audioinput", label: "Built-in microphone" },
     { deviceId: "cam-1", groupId: "g2", kind: "videoinput", label: "Front camera" },
@@ -131,6 +138,10 @@ export class FakeRtc implements RtcPort {
   ];
 
   constructor(public offerSdp = "v=0\r\n") {}
+
+  get liveTracks(): FakeTrack[] {
+    return this.capturedTracks.filter((t) => t.readyState === "live");
+  }
 
   get openConnections(): FakePeerConnection[] {
     return this.connections.filter((c) => !c.isClosed);
@@ -148,9 +159,12 @@ export class FakeRtc implements RtcPort {
 
   async getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream> {
     this.captures.push(constraints);
+    const refused = this.refuseCapture(constraints);
+    if (refused) throw refused;
     const tracks: FakeTrack[] = [];
     if (constraints.audio) tracks.push(new FakeTrack("audio"));
     if (constraints.video) tracks.push(new FakeTrack("video"));
+    this.capturedTracks.push(...tracks);
     return new FakeStream(tracks) as unknown as MediaStream;
   }
 

@@ -17,6 +17,7 @@ export interface PeerMediaHost extends OfferRewriteState {
   readonly pexip: Pexip;
   readonly userStream: MediaStream;
   readonly hasUserStream: boolean;
+  readonly isReconnecting: boolean;
   audioEnabled: boolean;
   videoEnabled: boolean;
   lowLevelSound: boolean;
@@ -55,7 +56,8 @@ export class PeerMedia {
   remoteStream: MediaStream | undefined;
   preStream: MediaStream | undefined;
   pendingCandidates: QueuedCandidate[] = [];
-  private offerInFlight: Promise<void> | null = null;
+  /** The running offer and the call it belongs to: a later call never waits for an earlier call's offer. */
+  private offer: { client: Pexip; running: Promise<void> } | null = null;
 
   constructor(
     private readonly host: PeerMediaHost,
@@ -89,13 +91,19 @@ export class PeerMedia {
       await OtgUsbAudioRouting.prepareStethoscopeInputRoute(stethoscope, host.lowLevelSound);
       await host._applyWebRtcCaptureRoute(stethoscope);
       const camera = await host.rtc.getUserMedia(this.getMediaConstraints(false, true));
-      const audio =
-        (await host._openCallAudioCapture(stethoscope, "precall-usb-split", {
-          lowLevelSound: host.lowLevelSound,
-          releaseExistingTracks: false,
-        })) ?? (await host.rtc.getUserMedia(this.getMediaConstraints(true, false)));
-      for (const track of audio.getAudioTracks()) camera.addTrack(track);
-      this.finalizeLocalStreamTracks(camera);
+      try {
+        const audio =
+          (await host._openCallAudioCapture(stethoscope, "precall-usb-split", {
+            lowLevelSound: host.lowLevelSound,
+            releaseExistingTracks: false,
+          })) ?? (await host.rtc.getUserMedia(this.getMediaConstraints(true, false)));
+        for (const track of audio.getAudioTracks()) camera.addTrack(track);
+        this.finalizeLocalStreamTracks(camera);
+      } catch (error) {
+        // Nobody gets the camera stream, so nobody else would release it.
+        stopTracks(camera);
+        throw error;
+      }
       return camera;
     }
     const phoneMic = OtgUsbAudioRouting.findBuiltInPhoneMicInput(host.audioInputs);
@@ -136,8 +144,14 @@ export class PeerMedia {
       video: { ...video, facingMode: toBack ? "environment" : "user" },
     });
     const next = captured.getVideoTracks()[0];
-    next.enabled = old.enabled;
-    await this.connection?.video.sender.replaceTrack(next);
+    try {
+      next.enabled = old.enabled;
+      await this.connection?.video.sender.replaceTrack(next);
+    } catch (error) {
+      // The call keeps the old camera; the new capture is released.
+      stopTracks(captured);
+      throw error;
+    }
     stream.removeTrack(old);
     stream.addTrack(next);
     old.stop();
@@ -145,15 +159,38 @@ export class PeerMedia {
 
   // --- Peer connection ---
 
-  /** Offers are serialised: a refresh or a state change during an offer joins the running one. */
-  sendOffer(): Promise<void> {
-    this.offerInFlight ??= this.exchange().finally(() => (this.offerInFlight = null));
-    return this.offerInFlight;
+  /**
+   * Offers are serialised: a refresh or a state change during an offer joins the running one. A caller who joined
+   * gets a fresh offer when the joined one ended on a connection that is neither connecting nor connected (it failed
+   * while the offer ran, and the flag that would have asked for a re-offer was cleared by this very caller).
+   */
+  async sendOffer(): Promise<void> {
+    const client = this.host.pexip;
+    if (!this.host.isCurrent(client)) return;
+    const joined = this.offer?.client === client ? this.offer.running : null;
+    if (!joined) return this.startExchange(client);
+    await joined;
+    // An offer that failed flagged the call itself; the next refresh re-offers.
+    if (!this.host.isCurrent(client) || this.host.isReconnecting || this.isConnectingOrConnected()) return;
+    if (this.offer?.client === client) return this.offer.running;
+    return this.startExchange(client);
   }
 
-  private async exchange(): Promise<void> {
+  private startExchange(client: Pexip): Promise<void> {
+    const running = this.exchange(client).finally(() => {
+      if (this.offer?.running === running) this.offer = null;
+    });
+    this.offer = { client, running };
+    return running;
+  }
+
+  private isConnectingOrConnected(): boolean {
+    const state = this.connection?.pc.connectionState;
+    return state === "connecting" || state === "connected";
+  }
+
+  private async exchange(client: Pexip): Promise<void> {
     const host = this.host;
-    const client = host.pexip;
     let connection: Connection | undefined;
     try {
       this.close();
@@ -191,7 +228,7 @@ export class PeerMedia {
       if (!this.isLive(connection, client)) return;
       this.acknowledge(client);
     } catch (error) {
-      if (connection && !this.isLive(connection, client)) return;
+      if (!host.isCurrent(client) || (connection && this.connection !== connection)) return;
       this.pendingCandidates = [];
       host.ui.handleException(error, true);
       host.setReconnecting();
@@ -291,6 +328,10 @@ export class PeerMedia {
       diagnostic("close peer connection", error);
     }
   }
+}
+
+function stopTracks(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
 }
 
 function resultText(result: unknown): string {

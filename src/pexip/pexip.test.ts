@@ -3,7 +3,7 @@ import { startTestNode, type TestNode } from "../../demo/node/test_support";
 import { HttpException, SocketException } from "../kib_helpers/request_manager";
 import { NotJoinedError, Pexip } from "./pexip";
 import type { IPexipMessage } from "./pexip_records";
-import { FakeNode, tokenResultMap } from "./test_fixtures";
+import { FakeNode, held, tokenResultMap } from "./test_fixtures";
 import { PexipTypeError } from "./wire_reader";
 
 const NODE = "https://node.localhost";
@@ -134,14 +134,41 @@ describe("Pexip.joinRoom", () => {
 });
 
 describe("Pexip.refreshToken", () => {
+  const token = { token: "t-new", expires: "120" };
   it.each([
-    ["FAILED", { status: "FAILED", result: "expired" }],
-    ["failed", { status: "failed", result: null }],
-  ])("returns an empty text and keeps the token for %s", async (_name, json) => {
-    const node = new FakeNode().on("refresh_token", () => ({ status: 403, json }));
+    ["failed", 403, { status: "failed", result: "expired" }],
+    ["FAILED", 200, { status: "FAILED", result: null }],
+    ["failure", 200, { status: "failure", result: "Invalid token" }],
+    ["failure", 403, { status: "failure", result: "Invalid token" }],
+    ["FAILURE", 403, { status: "FAILURE", result: "Invalid token" }],
+    ["success with a reason", 403, { status: "success", result: "Invalid token" }],
+    ["success with a reason", 200, { status: "success", result: "Invalid token" }],
+    ["success without a token", 200, { status: "success", result: { expires: "120" } }],
+    ["a token under another status", 200, { status: "ok", result: token }],
+  ])("refuses %s at %i: an empty text, and the token stays", async (_name, status, json) => {
+    const node = new FakeNode().on("refresh_token", () => ({ status, json }));
     const { pexip } = await joined(node);
     expect(await pexip.refreshToken()).toBe("");
-    expect(pexip.token).toBe("tok-1");
+    expect([pexip.token, pexip.expires]).toEqual(["tok-1", 120]);
+  });
+
+  it("takes a token granted with success", async () => {
+    const node = new FakeNode().on("refresh_token", () => ({ json: { status: "success", result: token } }));
+    const { pexip } = await joined(node);
+    expect(await pexip.refreshToken()).not.toBe("");
+    expect(pexip.token).toBe("t-new");
+  });
+
+  it("drops a refresh answered after the client left, so no live token stays behind", async () => {
+    const late = held({ json: { status: "success", result: { token: "t-late", expires: "120" } } });
+    const node = new FakeNode().on("refresh_token", late.handler);
+    const { pexip } = await joined(node);
+    const refreshing = pexip.refreshToken();
+    await vi.waitFor(() => expect(late.asked).toBe(true));
+    await pexip.leaveRoom();
+    late.release();
+    await refreshing;
+    expect([pexip.token, pexip.expires]).toEqual(["", 0]);
   });
 
   it.each([
@@ -247,6 +274,18 @@ describe("Pexip own-participant and host operations", () => {
       expect(request.body).toEqual(body);
     },
   );
+
+  it.each([
+    ["releases the token", { json: { status: "success", result: true } }],
+    ["refuses the release", { status: 403, json: { status: "failure", result: "Invalid token" } }],
+    ["does not answer", "unreachable" as const],
+  ])("leaveRoom closes the event stream when the node %s", async (_name, answer) => {
+    const node = new FakeNode().on("release_token", () => answer);
+    const { pexip } = await joined(node);
+    await vi.waitFor(() => expect(node.openStreams).toBe(1));
+    await pexip.leaveRoom().catch(() => undefined);
+    expect([pexip.eventStream, node.openStreams, pexip.token]).toEqual([null, 0, ""]);
+  });
 
   it("disconnect closes the event stream but keeps the token", async () => {
     const { pexip, node } = await joined();

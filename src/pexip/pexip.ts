@@ -79,6 +79,8 @@ export class Pexip {
   eventStream: EventSource | null = null;
   readonly requestManager: RequestManager;
   private _me: IRequestTokenOkResponse | undefined;
+  /** leaveRoom ran: a refresh still on its way is not taken. */
+  private hasLeft = false;
   private readonly fetchFn: typeof fetch;
 
   constructor(
@@ -153,8 +155,10 @@ export class Pexip {
   }
 
   /**
-   * "" when the node reports the refresh as failed. A refresh that never reached the node (no reply, or a body that
-   * is not a JSON object) raises SocketException, so the call session retries it and a lost node ends the call.
+   * "" when the node refuses the refresh. Nodes spell a refusal "failed", "failure" or "success" with the reason as
+   * its result (at 403), so anything but "success" with a token counts, at any HTTP status. A refresh that never
+   * reached the node (no reply, or a body that is not a JSON object) raises SocketException, so the call session
+   * retries it and a lost node ends the call; a reply without a status raises a format error.
    */
   async refreshToken(): Promise<IRefreshTokenResponse | ""> {
     let reply: unknown;
@@ -167,10 +171,19 @@ export class Pexip {
       throw error;
     }
     if (!isJsonMap(reply)) throw new SocketException();
-    const status = typeof reply["status"] === "string" ? reply["status"] : "";
-    if (status.toLowerCase().includes("failed")) return "";
-    const refreshed = IRefreshTokenResponse.fromMap(reply);
-    const expires = parseSeconds(refreshed.result.expires, "TokenResult", "expires");
+    if (typeof reply["status"] !== "string") return IRefreshTokenResponse.fromMap(reply);
+    if (reply["status"] !== "success") return "";
+    let refreshed: IRefreshTokenResponse;
+    let expires: number;
+    try {
+      refreshed = IRefreshTokenResponse.fromMap(reply);
+      expires = parseSeconds(refreshed.result.expires, "TokenResult", "expires");
+    } catch (error) {
+      if (error instanceof RecordFormatError) return "";
+      throw error;
+    }
+    // Answered after leaveRoom: a token written back now would never be released.
+    if (this.hasLeft) return refreshed;
     runInAction(() => {
       this.token = refreshed.result.token;
       this.expires = expires;
@@ -188,6 +201,7 @@ export class Pexip {
   /** Releases the token once, however often it is called; the stream closes whatever the node answers. */
   async leaveRoom(): Promise<void> {
     if (this.token === "") return;
+    this.hasLeft = true;
     const token = this.token;
     runInAction(() => {
       this.token = "";

@@ -1,96 +1,40 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { userMap } from "../../test/fakes/user_fixtures";
 import { main, type LogRecord } from "../main_globals";
-import { CallDetails } from "../models/call_details";
-import { settingsFile } from "../shared/settings_file";
-import { SettingsKeys } from "../shared/settings_keys";
-import { ZDate } from "../shared/z_date";
-import type { CallEngineUi } from "./call_engine_ui";
-import { FakeRtc, FakeTrack, type FakePeerConnection } from "./fake_rtc";
-import { PexipController } from "./pexip_controller";
+import { FakeTrack, type FakePeerConnection, type FakeRtc } from "./fake_rtc";
+import type { PexipController } from "./pexip_controller";
+import {
+  candidateLine,
+  details,
+  OFFER_PWD,
+  OFFER_UFRAG,
+  prepare as prepareCall,
+  settle,
+  setUpCallKit,
+  startCall as startKitCall,
+  tearDownCallKit,
+  type CallKit,
+  type RecordingUi,
+} from "./pexip_controller_test_kit";
 import { IPexipMessage } from "./pexip_records";
-import { FakeNode, participantMap, tokenResultMap } from "./test_fixtures";
+import { participantMap, tokenResultMap, type FakeNode } from "./test_fixtures";
 
-const OFFER = readFileSync(join(import.meta.dirname, "fixtures", "chromium_offer.sdp"), "utf8");
-const OFFER_UFRAG = /a=ice-ufrag:(\S+)/.exec(OFFER)![1];
-const OFFER_PWD = /a=ice-pwd:(\S+)/.exec(OFFER)![1];
-const candidateLine = (port: number, ufrag = OFFER_UFRAG) =>
-  `candidate:1 1 udp 2122194687 127.0.0.1 ${port} typ host generation 0 ufrag ${ufrag} network-id 1`;
-
-class RecordingUi implements CallEngineUi {
-  errors: string[] = [];
-  snackBars: string[] = [];
-  callPageRemovals = 0;
-  handleException(error: unknown, show: boolean): void {
-    if (show) this.errors.push(error instanceof Error ? error.message : String(error));
-  }
-  showErrorSnackBar(message: string): void {
-    this.snackBars.push(message);
-  }
-  removeCallPage(): void {
-    this.callPageRemovals++;
-  }
-}
-
-const details = (overrides: Partial<CallDetails> = {}) =>
-  new CallDetails({
-    alias: "ward-3",
-    node: "http://node.localhost",
-    meetingPin: "1234",
-    meetingId: "m-1",
-    title: "Ward round",
-    description: "",
-    startDate: ZDate.now(),
-    endDate: ZDate.now(),
-    ...overrides,
-  });
-
-/** Lets fetch replies, stream reads and message deliveries run. */
-async function settle(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-}
-
+let kit: CallKit;
 let node: FakeNode;
 let rtc: FakeRtc;
 let ui: RecordingUi;
 let controller: PexipController;
 
-function newController(): PexipController {
-  return new PexipController({ rtc, ui, pexipOptions: { fetch: node.fetch }, iceServers: () => [] });
-}
-
-async function prepare(c = controller, call = details()): Promise<void> {
-  c.initializePexip(call);
-  await c.getAudioList();
-  c.userStream = await c.getLocalStream();
-}
-
-/** A call joined and its first offer answered. */
-async function startCall(c = controller): Promise<FakePeerConnection> {
-  await prepare(c);
-  await c.start();
-  await settle();
-  return rtc.last;
-}
+const prepare = (c = controller) => prepareCall(c);
+const startCall = (): Promise<FakePeerConnection> => startKitCall(kit);
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
-  node = new FakeNode();
-  rtc = new FakeRtc(OFFER);
-  ui = new RecordingUi();
-  settingsFile.write(SettingsKeys.userData, userMap({ id: 7, name: "Ann Lee" }));
-  main.deviceAgent = "ZolMobile->Android";
-  main.isInCall = true;
-  controller = newController();
+  kit = setUpCallKit();
+  ({ node, rtc, ui, controller } = kit);
 });
 
-afterEach(async () => {
-  await controller.clean();
-  vi.useRealTimers();
-  main.isInCall = false;
-});
+afterEach(() => tearDownCallKit(kit));
 
 describe("PexipController.start", () => {
   it("joins with the call tag and display name, offers, then tells the node its mute state", async () => {
@@ -124,6 +68,13 @@ describe("PexipController.start", () => {
     await vi.advanceTimersByTimeAsync(1);
     await vi.advanceTimersByTimeAsync(period);
     expect(node.requestsOf("refresh_token")).toHaveLength(2);
+  });
+
+  it("keeps a token lifetime past the timer's range to the longest timer instead of refreshing at once", async () => {
+    node.on("request_token", () => ({ json: { status: "success", result: tokenResultMap({ expires: "3000000" }) } }));
+    await startCall();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(node.requestsOf("refresh_token")).toHaveLength(0);
   });
 
   it("stays before the call, with no refresh timer, when the node grants no token", async () => {
@@ -233,6 +184,25 @@ describe("PexipController token refresh", () => {
     await settle();
     expect(ui.snackBars).toEqual(snackBars);
     expect(ui.callPageRemovals).toBe(1);
+    expect(node.ops.at(-1)).toBe("release_token");
+  });
+
+  it.each([
+    ["failed", 200, { status: "failed", result: "token expired" }],
+    ["failure", 200, { status: "failure", result: "Invalid token" }],
+    ["FAILURE", 403, { status: "FAILURE", result: "Invalid token" }],
+    ["failure", 403, { status: "failure", result: "Invalid token" }],
+    ["success with a reason", 200, { status: "success", result: "Invalid token" }],
+    ["success with a reason", 403, { status: "success", result: "Invalid token" }],
+  ])("ends the call on a refresh refused as %s at %i, and keeps it on a real token", async (_name, status, json) => {
+    await startCall();
+    await vi.advanceTimersByTimeAsync(70_000);
+    expect([controller.inRoom, ui.callPageRemovals]).toEqual([true, 0]);
+    node.on("refresh_token", () => ({ status, json }));
+    await vi.advanceTimersByTimeAsync(70_000);
+    await settle();
+    expect(node.requestsOf("refresh_token")).toHaveLength(2);
+    expect([controller.inRoom, ui.callPageRemovals, ui.snackBars]).toEqual([false, 1, ["Sorry call disconnected"]]);
     expect(node.ops.at(-1)).toBe("release_token");
   });
 
@@ -472,122 +442,5 @@ describe("PexipController peer connection", () => {
     await settle();
     expect(node.requestsOf("refresh_token")).toHaveLength(1);
     expect(rtc.connections).toHaveLength(2);
-  });
-});
-
-describe("PexipController controls", () => {
-  it.each([
-    ["microphone", (c: PexipController) => c.toggleAudio(), ["unmute", "mute"]],
-    ["camera", (c: PexipController) => c.toggleVideo(), ["video_unmuted", "video_muted"]],
-  ])("tells the node each %s switch while in the room", async (_name, toggle, ops) => {
-    await startCall();
-    await toggle(controller);
-    await toggle(controller);
-    expect(node.ops.slice(-2)).toEqual(ops);
-  });
-
-  it("switches the microphone on the sent track", async () => {
-    const pc = await startCall();
-    await controller.toggleAudio();
-    expect(pc.transceivers[0].sender.track?.enabled).toBe(true);
-    await controller.toggleAudio();
-    expect(controller.userStream.getAudioTracks()[0].enabled).toBe(false);
-  });
-
-  it("switches the camera by capturing the other one in place of the old track", async () => {
-    const pc = await startCall();
-    const old = controller.userStream.getVideoTracks()[0] as unknown as FakeTrack;
-    await controller.toggleCamera();
-    const next = controller.userStream.getVideoTracks()[0];
-    expect(next).not.toBe(old);
-    expect(old.readyState).toBe("ended");
-    expect(pc.transceivers[1].sender.track).toBe(next);
-    expect((rtc.captures.at(-1)!.video as MediaTrackConstraints).facingMode).toBe("environment");
-    expect(controller.isBackCamera).toBe(true);
-  });
-
-  it("raises for the camera without a local stream", async () => {
-    controller.initializePexip(details());
-    await expect(controller.toggleVideo()).rejects.toThrow("Field 'userStream' has not been initialized.");
-  });
-
-  it.each([
-    ["confirmed", { status: "success", result: true }, true],
-    ["refused", { status: "failed", result: false }, false],
-  ])("host actions return the requested state when %s", async (_name, json, expected) => {
-    await startCall();
-    node
-      .on("unmute", () => ({ json }))
-      .on("role", () => ({ json }))
-      .on("video_unmuted", () => ({ json }));
-    expect(await controller.toggleUserAudio("p-2", true)).toBe(expected);
-    expect(await controller.changeRole("p-2", true)).toBe(expected);
-    expect(await controller.toggleUserVideo("p-2", true)).toBe(expected);
-  });
-
-  it("counts the cameras", async () => {
-    rtc.devices.push({ deviceId: "cam-2", groupId: "", kind: "videoinput", label: "Back camera" });
-    await controller.findNumberOfCameras();
-    expect(controller.hasManyCameras).toBe(true);
-  });
-});
-
-describe("PexipController stop and clean", () => {
-  it("stop before start releases nothing and sends nothing", async () => {
-    controller.initializePexip(details());
-    controller.stop();
-    await settle();
-    expect(node.requests).toHaveLength(0);
-  });
-
-  it("disconnects instead of releasing when asked to", async () => {
-    await startCall();
-    controller.disconnectOnStop = true;
-    controller.stop();
-    await settle();
-    expect(node.ops.at(-1)).toBe("disconnect");
-  });
-
-  it("leaves no peer connection, track, event stream or timer behind", async () => {
-    await startCall();
-    await vi.advanceTimersByTimeAsync(3_000);
-    const tracks = controller.userStream.getTracks() as unknown as FakeTrack[];
-    controller.stop();
-    await controller.clean();
-    await settle();
-    expect(rtc.openConnections).toHaveLength(0);
-    expect(tracks.every((t) => t.readyState === "ended")).toBe(true);
-    expect(controller.pexip.eventStream).toBeNull();
-    expect(vi.getTimerCount()).toBe(0);
-  });
-
-  it("starts each call from a clean session and ignores the previous call's events", async () => {
-    const pc = await startCall();
-    pc.receive([new FakeTrack("audio"), new FakeTrack("video")]);
-    const previous = controller.pexip;
-    await controller._onPexipMessage(
-      new IPexipMessage("participant_create", JSON.stringify(participantMap())),
-      previous,
-    );
-    controller.isRecording = true;
-    controller.stop();
-    controller.initializePexip(details({ alias: "ward-4" }));
-    await controller._onPexipMessage(
-      new IPexipMessage("participant_create", JSON.stringify(participantMap())),
-      previous,
-    );
-    expect(controller.participants).toHaveLength(0);
-    expect([controller.isHost, controller.isRecording, controller.inRoom, controller.isReconnecting]).toEqual([
-      false,
-      false,
-      false,
-      false,
-    ]);
-    expect(controller.pexip).not.toBe(previous);
-    expect([controller.remoteStream, controller.hasUserStream, rtc.openConnections.length]).toEqual([
-      undefined,
-      false,
-      0,
-    ]);
   });
 });

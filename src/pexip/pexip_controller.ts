@@ -23,6 +23,8 @@ import * as sdp from "./sdp_offer";
 export const MAX_REFRESH_RETRIES = 5;
 export const REFRESH_RETRY_MS = 5000;
 export const AUDIO_POLL_MS = 1000;
+/** A timer's longest delay; a longer one fires at once. */
+export const MAX_TIMER_MS = 2 ** 31 - 1;
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -39,7 +41,7 @@ export interface PexipControllerOptions {
 interface CallSession {
   stopped: boolean;
   ended: boolean;
-  /** `clean` ran while a `start` was under way: that start leaves instead of starting timers. */
+  /** `clean` ran (the page was left): nothing of this call arms a timer, offers or shows anything after that. */
   cleaned: boolean;
 }
 
@@ -156,7 +158,7 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
 
   /** Whether a callback of the given call still belongs to the live one. */
   isCurrent(client: Pexip): boolean {
-    return client === this._pexip && !this.session.stopped;
+    return client === this._pexip && !this.session.stopped && !this.session.cleaned;
   }
 
   // --- Call lifecycle ---
@@ -199,7 +201,7 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
   async start(): Promise<void> {
     const client = this.pexip;
     const session = this.session;
-    session.cleaned = false;
+    if (session.cleaned) return;
     runInAction(() => (this.isConnecting = true));
     try {
       const user = UserData.fromMap(settingsFile.read(SettingsKeys.userData));
@@ -220,13 +222,14 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
         this.isConnecting = false;
         this.inRoom = true;
       });
-      this.refreshTimer = setInterval(() => void this._requestToken(), refreshPeriodSeconds(client) * 1000);
+      this.refreshTimer = setInterval(() => void this._requestToken(), refreshPeriodMs(client));
       await (this.videoEnabled ? client.video_unmuted() : client.video_muted());
       await (this.audioEnabled ? client.unmute() : client.mute());
       // A page left while the mute state was on its way has cleaned up already: no poll after that.
       if (session === this.session && !session.cleaned) this._listenForAudioDevices();
     } catch (error) {
-      this.ui.handleException(error, main.isInCall);
+      if (session === this.session && !session.cleaned) this.ui.handleException(error, main.isInCall);
+      else diagnostic("start of a call that was left", error);
     } finally {
       runInAction(() => (this.isConnecting = false));
     }
@@ -477,8 +480,11 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
   }
 }
 
-/** The node's token lifetime minus 50 s; a lifetime of 50 s or less refreshes at half of it, never without pause. */
-export function refreshPeriodSeconds(client: Pick<Pexip, "frequency" | "expires">): number {
-  if (client.frequency > 0) return client.frequency;
-  return Math.max(Math.floor(client.expires / 2), 1);
+/**
+ * The node's token lifetime minus 50 s; a lifetime of 50 s or less refreshes at half of it, never without pause, and
+ * one past a timer's range waits the longest timer.
+ */
+export function refreshPeriodMs(client: Pick<Pexip, "frequency" | "expires">): number {
+  const seconds = client.frequency > 0 ? client.frequency : Math.max(Math.floor(client.expires / 2), 1);
+  return Math.min(seconds * 1000, MAX_TIMER_MS);
 }

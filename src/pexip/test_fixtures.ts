@@ -37,6 +37,18 @@ export function participantMap(overrides: Record<string, unknown> = {}): Record<
   };
 }
 
+/** A node reply that waits until the test releases it. */
+export function held<T>(answer: T): { handler: () => Promise<T>; release: () => void; readonly asked: boolean } {
+  const waiting: (() => void)[] = [];
+  return {
+    handler: () => new Promise<T>((resolve) => waiting.push(() => resolve(answer))),
+    release: () => waiting.splice(0).forEach((go) => go()),
+    get asked() {
+      return waiting.length > 0;
+    },
+  };
+}
+
 export interface NodeRequestRecord {
   url: string;
   /** The last path segment: "request_token", "calls", "mute", "events", ... */
