@@ -1,7 +1,7 @@
 // The tests' control over the organisation and the node; also served at "/_demo/control/<name>" to loopback callers.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { CallService } from "./call_service";
-import type { ConferencingNode } from "./node/index";
+import type { ConferencingNode, FailureForm } from "./node/index";
 import type { DemoOrganisation } from "./organisation";
 import { addMessage, directChat } from "./org_state";
 import type { PresenceSocket } from "./presence_socket";
@@ -36,8 +36,10 @@ export interface DemoControl {
   connectRapidDevice(joinCode: string, fromUserId?: number): Record<string, unknown>;
   stopNode(): void;
   restartNode(): void;
-  /** The node answers the next token refresh with "failed". */
+  /** The node refuses the next token refresh (403). */
   failNextTokenRefresh(): void;
+  /** How the node spells refusals: "failure" (default) or "success-with-reason" (at 403, the reason as result). */
+  setNodeFailureForm(form: FailureForm): void;
   setNodeTokenExpiry(seconds: number): void;
   /** The organisation refuses the next session refresh ("api/account/refresh"). */
   failNextAccountRefresh(): void;
@@ -97,6 +99,7 @@ export function makeControl(parts: {
     stopNode: () => node.control.stop(),
     restartNode: () => node.control.restart(),
     failNextTokenRefresh: () => node.control.failNextRefresh(),
+    setNodeFailureForm: (form) => node.control.setFailureForm(form),
     setNodeTokenExpiry: (seconds) => node.control.setTokenExpiry(seconds),
     failNextAccountRefresh: () => {
       org.failNextAccountRefresh = true;

@@ -116,6 +116,41 @@ describe("a call through the call engine", () => {
   });
 });
 
+describe("a refused token refresh", () => {
+  it.each(["failure", "success-with-reason"] as const)(
+    "ends the call with its message and leaves nothing behind, in the node's %s form",
+    async (form) => {
+      demo.node.control.setTokenExpiry(4);
+      const { page, requests } = await openPage();
+      try {
+        await startCall(page);
+        await page.evaluate(() => window.callEngine.firstFrame());
+        demo.control.setNodeFailureForm(form);
+        demo.control.failNextTokenRefresh();
+        await expect
+          .poll(async () => (await state(page)).snackBars, { timeout: 15_000, interval: 100 })
+          .toContain("Sorry call disconnected");
+        const s = await state(page);
+        expect(s).toMatchObject({ inRoom: false, token: "", routes: ["/MainPage"] });
+        await page.evaluate(() => window.callEngine.dismissSnackBars());
+        expect(await page.evaluate(() => window.callEngine.leftovers())).toEqual({
+          openConnections: 0,
+          liveTracks: 0,
+          openStreams: 0,
+          intervals: 0,
+          timeouts: 0,
+        });
+        expect(requests.some((r) => r.url().endsWith("/release_token"))).toBe(true);
+        await expect.poll(me).toBeUndefined();
+      } finally {
+        demo.control.setNodeFailureForm("failure");
+        demo.node.control.setTokenExpiry(120);
+        await page.context().close();
+      }
+    },
+  );
+});
+
 describe("ten calls in one page", () => {
   /**
    * Bytes of the page's JS objects after a forced collection, from a heap snapshot. Compiled code is left out: V8

@@ -2,7 +2,7 @@
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
 import type { ServerResponse } from "node:http";
 import type { EchoPeer } from "./echo_peer";
-import { participantObject, type ParticipantState, type Role } from "./wire";
+import { participantObject, type FailureForm, type ParticipantState, type Role } from "./wire";
 
 export const API_PREFIX = "/api/client/v2/";
 
@@ -19,6 +19,7 @@ export interface NodeState {
   isStopped: boolean;
   isClosed: boolean;
   failNextRefresh: boolean;
+  failureForm: FailureForm;
   newPeer: () => EchoPeer;
   /** Peers still answering an offer, not yet given to a call. */
   answering: Set<EchoPeer>;

@@ -15,10 +15,10 @@ import {
 } from "./conference";
 import { NodeRequest } from "./node_request";
 import { handleRequest } from "./routes";
-import { participantObject, type ParticipantState, type Role } from "./wire";
+import { participantObject, type FailureForm, type ParticipantState, type Role } from "./wire";
 
 export type { MeetingOptions } from "./conference";
-export type { ParticipantState } from "./wire";
+export type { FailureForm, ParticipantState } from "./wire";
 
 export { API_PREFIX };
 const DEFAULT_TOKEN_EXPIRY_SECONDS = 120;
@@ -47,8 +47,10 @@ export interface NodeControl {
   stop(): void;
   restart(): void;
   readonly isStopped: boolean;
-  /** The next refresh_token is answered with the status "failed". */
+  /** The next refresh_token is refused (403, in the current failure form). */
   failNextRefresh(): void;
+  /** How refusals are spelled from now on: "failure" (the default) or, at 403, "success" with the reason. */
+  setFailureForm(form: FailureForm): void;
   setTokenExpiry(seconds: number): void;
   /** A demo contact joins the meeting as a further participant; gives its participant id. */
   joinAsParticipant(alias: string, displayName: string, options?: JoinOptions): string;
@@ -75,6 +77,7 @@ export function createConferencingNode(options: ConferencingNodeOptions): Confer
     isStopped: false,
     isClosed: false,
     failNextRefresh: false,
+    failureForm: "failure",
     newPeer: () => new EchoPeer(options.log),
     answering: new Set(),
   };
@@ -110,6 +113,10 @@ export function createConferencingNode(options: ConferencingNodeOptions): Confer
     },
     failNextRefresh() {
       state.failNextRefresh = true;
+    },
+    setFailureForm(form) {
+      if (form !== "failure" && form !== "success-with-reason") throw new Error(`unknown failure form ${String(form)}`);
+      state.failureForm = form;
     },
     setTokenExpiry(seconds) {
       state.tokenExpirySeconds = validExpiry(seconds);

@@ -2,7 +2,7 @@
 // and a one-line log of every rejection (never a token or a PIN).
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { NodeState } from "./conference";
-import { failed, type Reply } from "./wire";
+import { failure, refusal, type Reply } from "./wire";
 
 const MAX_BODY_BYTES = 256 * 1024;
 
@@ -79,10 +79,10 @@ export class NodeRequest {
   fail(e: unknown, what: string): void {
     if (e instanceof RejectError) {
       this.state.log(`node: ${e.status} ${what}: ${e.reason}`);
-      this.reply(e.status, failed(e.result));
+      this.reply(e.status, refusal(e.status, e.result, this.state.failureForm));
       return;
     }
     this.state.log(`node: 500 ${what}: ${(e as Error).message}`);
-    this.reply(500, failed("Internal error"));
+    this.reply(500, failure("Internal error"));
   }
 }

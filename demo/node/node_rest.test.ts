@@ -84,7 +84,7 @@ describe("request_token", () => {
   ])("%s", async (_name, headers, body, status, result) => {
     const reply = await t.post(`${t.conference(ALIAS)}/request_token`, { body, headers });
     expect(reply.status).toBe(status);
-    if (result !== undefined) expect(reply.json).toEqual({ status: "failed", result });
+    if (result !== undefined) expect(reply.json).toEqual({ status: "failure", result });
     else expect(reply.json).toMatchObject({ status: "success", result: { role: "guest" } });
   });
 
@@ -114,14 +114,30 @@ describe("refresh_token and release_token", () => {
     expect((await op(`${me.url}/mute`, next)).json).toEqual({ status: "success", result: true });
   });
 
-  it("fails the next refresh when told to, and only that one", async () => {
+  it.each([
+    ["failure", { status: "failure", result: "Token refresh failed" }],
+    ["success-with-reason", { status: "success", result: "Token refresh failed" }],
+  ] as const)("fails the next refresh when told to, and only that one, in the %s form", async (form, json) => {
     const me = await join();
+    t.node.control.setFailureForm(form);
     t.node.control.failNextRefresh();
-    expect(await op(`${t.conference(ALIAS)}/refresh_token`, me.token)).toMatchObject({
-      status: 403,
-      json: { status: "failed" },
-    });
+    expect(await op(`${t.conference(ALIAS)}/refresh_token`, me.token)).toEqual({ status: 403, json });
     expect((await op(`${t.conference(ALIAS)}/refresh_token`, me.token)).status).toBe(200);
+  });
+
+  it("answers a refused command at 403 with the reason as a success's result only when asked, other refusals with failure", async () => {
+    const me = await join();
+    t.node.control.setFailureForm("success-with-reason");
+    expect(await op(`${me.url}/mute`, "not-a-token")).toEqual({
+      status: 403,
+      json: { status: "success", result: "Invalid token" },
+    });
+    expect(await op(`${me.url}/calls/nope/ack`, me.token)).toEqual({
+      status: 404,
+      json: { status: "failure", result: "Call not found" },
+    });
+    t.node.control.setFailureForm("failure");
+    expect((await op(`${me.url}/mute`, "not-a-token")).json).toEqual({ status: "failure", result: "Invalid token" });
   });
 
   it("releases once: the token is then refused", async () => {
@@ -133,7 +149,7 @@ describe("refresh_token and release_token", () => {
     expect(t.node.control.participants(ALIAS)).toEqual([]);
     expect(await op(`${t.conference(ALIAS)}/release_token`, me.token)).toEqual({
       status: 403,
-      json: { status: "failed", result: "Invalid token" },
+      json: { status: "failure", result: "Invalid token" },
     });
   });
 

@@ -4,12 +4,23 @@
 export type Role = "chair" | "guest";
 
 export interface Reply {
-  status: "success" | "failed";
+  status: "success" | "failure";
   result: unknown;
 }
 
+/**
+ * How a refusal is spelled. "failure" is the status the node's interface gives a failed command; its pages also show
+ * refusals at 403 answered with the status "success" and the reason as the result. A client must end a call on
+ * either, so the tests can ask for the second.
+ */
+export type FailureForm = "failure" | "success-with-reason";
+
 export const ok = (result: unknown): Reply => ({ status: "success", result });
-export const failed = (result: unknown): Reply => ({ status: "failed", result });
+export const failure = (result: unknown): Reply => ({ status: "failure", result });
+
+/** The reply of a refusal: at 403 in the chosen form, otherwise always "failure". */
+export const refusal = (httpStatus: number, result: unknown, form: FailureForm): Reply =>
+  httpStatus === 403 && form === "success-with-reason" ? ok(result) : failure(result);
 
 /** The node's software version, reported in every token result. */
 export const NODE_VERSION = { pseudo_version: "36.0.0", version_id: "36" };

@@ -158,6 +158,9 @@ const api = {
     main.isInCall = false;
   },
 
+  /** Closes the snack bars, whose own hide timers would count as left behind. */
+  dismissSnackBars: () => KibDialog.store.clear(),
+
   /** What a finished call may leave behind; all zero when nothing leaks. */
   leftovers() {
     return {
