@@ -1,0 +1,118 @@
+// @vitest-environment happy-dom
+import { cleanup, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { observable, runInAction } from "mobx";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { PagingController } from "../../kib_helpers/paging_controller";
+import { ScrollController } from "../../kib_helpers/scroll_controller";
+import { InCallChatOption } from "../../models/in_call_chat_option";
+import { Message } from "../../models/message";
+import { ZDate } from "../../shared/z_date";
+import { ChatWindow, type ChatWindowProps } from "./chat_window";
+import { messageTime } from "./message_item";
+
+const ME = 7;
+
+const message = (id: number, fromId: number, content: string) =>
+  new Message({ id, fromId, groupId: 3, content, contentType: "text", date: ZDate.now() });
+
+function chatWindow(shown: Message[] | null, overrides: Partial<ChatWindowProps> = {}) {
+  const pager = new PagingController<number, Message>({ firstPageKey: 1 });
+  const state = observable({ loading: false, messages: shown ?? [] }, {}, { deep: false });
+  if (shown) void pager.load(1, async (page) => page.appendLastPage(shown));
+  const sent: string[] = [];
+  const refreshed = vi.fn();
+  const props: ChatWindowProps = {
+    onRefresh: refreshed,
+    isLoading: () => state.loading,
+    messages: () => state.messages,
+    pagingController: pager,
+    scrollController: new ScrollController(() => undefined),
+    height: 600,
+    width: 400,
+    onSend: (text) => void sent.push(text),
+    myId: ME,
+    ...overrides,
+  };
+  render(<ChatWindow {...props} />);
+  return { pager, state, sent, refreshed };
+}
+
+afterEach(cleanup);
+
+describe("ChatWindow", () => {
+  it("sends the text as typed, blanks included, and empties the field", async () => {
+    const { sent } = chatWindow([]);
+    const field = screen.getByRole("textbox", { name: "Enter message" });
+    const send = screen.getByRole("button", { name: "Send" });
+    expect((send as HTMLButtonElement).disabled).toBe(true);
+    await userEvent.type(field, "   ");
+    await userEvent.click(send);
+    expect(sent).toEqual(["   "]);
+    expect((field as HTMLTextAreaElement).value).toBe("");
+    // The button stays enabled until the next edit, and an empty field sends nothing.
+    await userEvent.click(send);
+    expect(sent).toEqual(["   "]);
+  });
+
+  it("shows only a spinner while loading with no messages, and the placeholder that reloads when empty", async () => {
+    const { state, refreshed } = chatWindow([]);
+    await vi.waitFor(() => expect(screen.getByText("No Messages present")).toBeTruthy());
+    await userEvent.click(screen.getByText("No Messages present"));
+    expect(refreshed).toHaveBeenCalledOnce();
+    runInAction(() => (state.loading = true));
+    await vi.waitFor(() => expect(screen.queryByText("No Messages present")).toBeNull());
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+  });
+
+  it("draws the user's own messages on the right and others' on the left", async () => {
+    chatWindow([message(1, ME, "mine"), message(2, 12, "theirs")]);
+    const mine = (await screen.findByText("mine")).closest("[data-mine]") as HTMLElement;
+    const theirs = screen.getByText("theirs").closest("[data-mine]") as HTMLElement;
+    expect(mine.dataset.mine).toBe("true");
+    expect(theirs.dataset.mine).toBe("false");
+    expect(within(mine).getByText(/^Today at /).style.textAlign).toBe("right");
+    expect(within(theirs).getByText(/^Today at /).style.textAlign).toBe("left");
+  });
+
+  it("shows markup in a message as its text and makes no link of a URL", async () => {
+    const content = '<img src="x" onerror="alert(1)"> <a href="javascript:alert(2)">tap</a> https://evil.example/x';
+    chatWindow([message(1, 12, content)]);
+    const shown = await screen.findByTestId("message-content");
+    expect(shown.textContent).toBe(content);
+    expect(document.querySelector("img, a, iframe")).toBeNull();
+  });
+
+  describe("in the call page", () => {
+    const options = [new InCallChatOption("All Participants", -1), new InCallChatOption("Bo Chen", 42)];
+
+    it("starts with the first option, reports another choice, and closes", async () => {
+      const changed: InCallChatOption[] = [];
+      const closed = vi.fn();
+      chatWindow([], { isForCallPage: true, options, onInCallChatOptionChange: (o) => void changed.push(o), onCloseOrCancel: closed });
+      const picker = screen.getByRole("combobox", { name: "Chat With:" });
+      expect(picker.textContent).toBe("All Participants");
+      await userEvent.click(picker);
+      await userEvent.click(await screen.findByRole("option", { name: "Bo Chen" }));
+      expect(changed).toEqual([options[1]]);
+      await userEvent.click(screen.getByRole("button", { name: "Close" }));
+      expect(closed).toHaveBeenCalledOnce();
+    });
+
+    it("shows the hint while there are no options", () => {
+      chatWindow([], { isForCallPage: true, options: [] });
+      expect(screen.getByRole("combobox", { name: "Chat With:" }).textContent).toBe("Chat With:");
+    });
+  });
+});
+
+describe("messageTime", () => {
+  const now = ZDate.local(2026, 3, 12, 15, 0);
+  it.each([
+    ["today", ZDate.local(2026, 3, 12, 9, 5), "Today at 09:05 AM"],
+    ["yesterday", ZDate.local(2026, 3, 11, 21, 30), "Yesterday at 09:30 PM"],
+    ["three days ago", ZDate.local(2026, 3, 9, 8, 0), "Mon, Mar 9 08:00 AM"],
+  ])("a message from %s reads %s", (_name, date, text) => {
+    expect(messageTime(date, now)).toBe(text);
+  });
+});

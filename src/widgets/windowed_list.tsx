@@ -1,0 +1,187 @@
+// An endless list over a paged-list controller that draws only the rows near the screen, so a list of thousands
+// costs what a screenful does. Rows of unknown height are measured once drawn; a row above the screen that
+// changes height moves the scroll position with it, so what the user looks at stays put. The list asks for the
+// next page whenever a drawn row is within the controller's threshold of the end.
+import CircularProgress from "@mui/material/CircularProgress";
+import { observer } from "mobx-react-lite";
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type Key, type ReactNode } from "react";
+import type { PagedItems } from "../kib_helpers/paging_controller";
+import type { ScrollController } from "../kib_helpers/scroll_controller";
+import { usePullToRefresh } from "./pull_to_refresh";
+
+export interface WindowedListProps<T> {
+  pager: PagedItems<T>;
+  renderItem: (item: T, index: number) => ReactNode;
+  itemKey: (item: T, index: number) => Key;
+  /** Every row has this height: nothing is measured. */
+  itemHeight?: number;
+  /** The height assumed for a row not drawn yet. */
+  estimatedItemHeight?: number;
+  scrollController?: ScrollController;
+  /** Pull-to-refresh runs it; none: no pull-to-refresh. */
+  onRefresh?: () => unknown;
+  noItemsFound?: ReactNode;
+  /** Pixels drawn beyond each edge of the screen. */
+  overscanPx?: number;
+  style?: CSSProperties;
+  "aria-label"?: string;
+}
+
+const Spinner = () => (
+  <div style={{ display: "flex", justifyContent: "center", padding: 16 }}>
+    <CircularProgress />
+  </div>
+);
+
+/** The index of the first row whose bottom is below `y`. */
+function firstBelow(offsets: readonly number[], count: number, y: number): number {
+  let lo = 0;
+  let hi = count;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (offsets[mid + 1] <= y) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function WindowedListImpl<T>(props: WindowedListProps<T>) {
+  const { pager, renderItem, itemKey, itemHeight, estimatedItemHeight = 64, scrollController, overscanPx = 400 } = props;
+  const items = pager.itemList ?? [];
+  const status = pager.status;
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const [view, setView] = useState({ top: 0, height: 0 });
+  const heights = useRef(new Map<Key, number>());
+  const [measured, setMeasured] = useState(0);
+  const pull = usePullToRefresh(scroller, props.onRefresh);
+
+  const keys = items.map((item, i) => itemKey(item, i));
+  const offsets = useMemo(() => {
+    const out = new Array<number>(keys.length + 1);
+    out[0] = 0;
+    for (let i = 0; i < keys.length; i++) {
+      out[i + 1] = out[i] + (itemHeight ?? heights.current.get(keys[i]) ?? estimatedItemHeight);
+    }
+    return out;
+    // The list may change in place (a row appended or moved), and `measured` stands for the heights map.
+  }, [items, items.length, items[0], itemHeight, estimatedItemHeight, measured]);
+
+  const viewHeight = view.height || (typeof window === "undefined" ? 800 : window.innerHeight);
+  const first = firstBelow(offsets, keys.length, Math.max(0, view.top - overscanPx));
+  let last = firstBelow(offsets, keys.length, view.top + viewHeight + overscanPx);
+  last = Math.min(keys.length - 1, last);
+
+  const readView = useCallback(() => {
+    const el = scroller.current;
+    if (el) setView((v) => (v.top === el.scrollTop && v.height === el.clientHeight ? v : { top: el.scrollTop, height: el.clientHeight }));
+  }, []);
+
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    readView();
+    const detach = scrollController?.attach(el);
+    const resize = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(readView);
+    resize?.observe(el);
+    // The user's own scrolling ends an animation.
+    const stop = () => scrollController?.stop();
+    el.addEventListener("wheel", stop, { passive: true });
+    el.addEventListener("touchstart", stop, { passive: true });
+    return () => {
+      detach?.();
+      resize?.disconnect();
+      el.removeEventListener("wheel", stop);
+      el.removeEventListener("touchstart", stop);
+    };
+  }, [scrollController, readView]);
+
+  // Rows drawn within the threshold of the end ask for the next page (also when a short page leaves the end in sight).
+  useLayoutEffect(() => {
+    if (status === "loadingFirstPage" || (status === "ongoing" && last >= keys.length - pager.invisibleItemsThreshold)) {
+      pager.requestNextPage();
+    }
+  });
+
+  const rowObserver = useMemo(() => {
+    if (itemHeight !== undefined || typeof ResizeObserver === "undefined") return null;
+    return new ResizeObserver((entries) => {
+      const el = scroller.current;
+      let changed = false;
+      for (const entry of entries) {
+        const row = entry.target as HTMLElement;
+        const key = row.dataset.key;
+        if (key === undefined) continue;
+        const height = entry.borderBoxSize?.[0]?.blockSize ?? row.offsetHeight;
+        const old = heights.current.get(key);
+        if (old === height) continue;
+        heights.current.set(key, height);
+        changed = true;
+        // A row above the screen that grows or shrinks would push what the user reads.
+        if (el && row.offsetTop + (old ?? estimatedItemHeight) <= el.scrollTop) el.scrollTop += height - (old ?? estimatedItemHeight);
+      }
+      if (changed) setMeasured((n) => n + 1);
+    });
+  }, [itemHeight, estimatedItemHeight]);
+  useLayoutEffect(() => () => rowObserver?.disconnect(), [rowObserver]);
+
+  const measureRow = useCallback(
+    (el: HTMLDivElement | null) => {
+      if (el && rowObserver) rowObserver.observe(el);
+    },
+    [rowObserver],
+  );
+
+  const rows: ReactNode[] = [];
+  for (let i = first; i <= last; i++) {
+    rows.push(
+      <div
+        key={keys[i]}
+        data-key={String(keys[i])}
+        data-index={i}
+        role="listitem"
+        ref={measureRow}
+        style={{ position: "absolute", top: offsets[i], left: 0, right: 0, height: itemHeight }}
+      >
+        {renderItem(items[i], i)}
+      </div>,
+    );
+  }
+
+  let body: ReactNode;
+  if (status === "loadingFirstPage") body = <Spinner />;
+  else if (status === "noItemsFound") body = props.noItemsFound ?? null;
+  else if (status === "firstPageError") body = <RetryRow onRetry={pager.retryLastFailedRequest} />;
+  else
+    body = (
+      <>
+        <div style={{ position: "relative", height: offsets[keys.length] }}>{rows}</div>
+        {status === "ongoing" && pager.isLoadingPage && <Spinner />}
+        {status === "subsequentPageError" && <RetryRow onRetry={pager.retryLastFailedRequest} />}
+      </>
+    );
+
+  return (
+    <div
+      ref={scroller}
+      role="list"
+      aria-label={props["aria-label"]}
+      aria-busy={pager.isLoadingPage}
+      onScroll={readView}
+      {...pull.handlers}
+      style={{ overflowY: "auto", overscrollBehavior: "contain", height: "100%", position: "relative", ...props.style }}
+    >
+      {pull.indicator}
+      {body}
+    </div>
+  );
+}
+
+function RetryRow({ onRetry }: { onRetry: () => void }) {
+  return (
+    <button type="button" onClick={onRetry} style={{ display: "block", margin: "16px auto", padding: 8 }}>
+      Something went wrong. Tap to try again.
+    </button>
+  );
+}
+
+export const WindowedList = observer(WindowedListImpl) as <T>(props: WindowedListProps<T>) => ReactNode;
