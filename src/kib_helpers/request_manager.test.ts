@@ -172,6 +172,7 @@ describe("RequestManager.sendPostRequest", () => {
     ["404 without a body gives none", () => `${base}/missing`, null],
     ["503 gives its body", () => `${base}/unavailable`, "down"],
     ["a refused port gives none", () => refusedUrl, null],
+    ["a URL without a server gives none", () => "/api/meetings/join/M-1", null],
   ])("returnBodyOnError: %s", async (_name, url, expected) => {
     expect(await manager().sendPostRequest(url(), { a: 1 }, { returnBodyOnError: true })).toEqual(expected);
   });

@@ -109,6 +109,8 @@ export class RequestManager {
     if (!hasServer(url)) {
       // A relative URL would go to the app's own origin with the bearer token.
       this.warn(`RequestManager: ${init.method} not sent, the URL has no server address (path "${url.split("?")[0]}")`);
+      // Those callers judge the reply themselves and were promised no exception: none, as for a refused connection.
+      if (returnBodyOnError) return null;
       throw new HttpException(NO_SERVER_TEXT);
     }
     const reply = await this.exchange(url, init, timeoutMs);
