@@ -1,9 +1,8 @@
 // The app's one link to the organisation's hub: connection lifecycle, greeting, call signalling and the
 // ringing time-out. Server messages are handled in real_time_controller_messages.ts, the presence socket in
 // real_time_controller_presence.ts.
-import { HubConnectionState, type IHttpConnectionOptions, type ILogger } from "@microsoft/signalr";
+import { HubConnectionState, type IHttpConnectionOptions } from "@microsoft/signalr";
 import { makeAutoObservable, observableRef, reaction, runInAction, type IReactionDisposer } from "mobx";
-import { KibDialog } from "../kib_helpers/kib_dialog";
 import * as kib_utils from "../kib_helpers/kib_utils";
 import { IncomingCallRingtone } from "../kib_helpers/ringtone";
 import { main } from "../main_globals";
@@ -16,7 +15,6 @@ import type { UserData } from "../models/user_data";
 import type { UserStatus } from "../models/user_status";
 import { appNavigator } from "../navigation/navigator";
 import { platform } from "../app_platform";
-import * as common from "../shared/common";
 import * as config from "../shared/config";
 import { SettingsKeys } from "../shared/settings_keys";
 import {
@@ -24,6 +22,8 @@ import {
   buildSignalRConnection,
   errorLine,
   globalTimers,
+  hubClientLogger,
+  isUnauthorized,
   readSwitch,
   readUserOrThrow,
   type HubLink,
@@ -31,6 +31,7 @@ import {
 } from "./real_time_controller_deps";
 import { CallSignalling } from "./real_time_controller_calls";
 import { HubMessages } from "./real_time_controller_messages";
+import { RingingTimeout } from "./real_time_controller_ringing";
 import { PresenceRoster, type PresenceChannel, type WebSocketLike } from "./real_time_controller_presence";
 import {
   AddParticipantDto,
@@ -46,10 +47,16 @@ export * from "./real_time_controller_deps";
 export { AddParticipantDto, CallPageState, ClearImageDto, ShowImageDto };
 
 const HI_PERIOD_MS = 10_000;
-/** The plain snack bar's light blue-grey. */
-const NO_ANSWER_COLOR = "#CFD8DC";
-// The client's own lines are dropped: with message contents they would carry the greeting's token.
-const hubClientLogger: ILogger = { log: () => {} };
+/** A hub call made while the link is on its way back waits at most the client's server time-out. */
+export const LINK_WAIT_MS = 30_000;
+
+function isOnItsWay(state: HubConnectionState): boolean {
+  return (
+    state === HubConnectionState.Connecting ||
+    state === HubConnectionState.Reconnecting ||
+    state === HubConnectionState.Disconnecting
+  );
+}
 
 interface HubOutcome {
   /** The hub completed the invocation (with or without a result). */
@@ -85,12 +92,17 @@ export class RealTimeController {
   userStatusCallback: ((status: UserStatus) => void) | null = null;
   showImageCallback: ((dto: ShowImageDto) => void) | null = null;
   clearImageCallback: ((dto: ClearImageDto) => void) | null = null;
+  /** The link is back after a drop: what the hub pushed meanwhile is lost and must be caught up. */
+  reconnectedCallback: (() => void) | null = null;
+  /** The organisation refused the signed-in user's token (401): the session's owner acts on it. */
+  sessionRefusedCallback: ((token: string) => void) | null = null;
   // call signalling
   groupId = "";
   callStatusText = "";
   callDetails: CallDetails | null = null;
   initCallAttempts = 0;
-  ringingTimer: unknown = null;
+  /** A call is being placed; a second `makeCall` meanwhile starts nothing. */
+  isPlacingCall = false;
   /** The presence socket of the current call; its fields are read through the getters below. */
   readonly presence: PresenceRoster;
 
@@ -105,6 +117,14 @@ export class RealTimeController {
   private building: Promise<void> | null = null;
   /** The connection being stopped on purpose: its close must not restart it. */
   private stopping: HubLink | null = null;
+  /** Hub calls waiting for the link to come back; each checks again on every change. */
+  private readonly linkWaiters = new Set<() => void>();
+  /** The link went down (or was rebuilt) since it was last up. */
+  private linkLost = false;
+  /** The last token reported as refused, so that one refusal is reported once. */
+  private refusedToken: string | null = null;
+  private greeting: Promise<void> | null = null;
+  private readonly ringing: RingingTimeout;
   private readonly deps: RealTimeDeps;
   private readonly messages: HubMessages;
   private readonly calls: CallSignalling;
@@ -119,6 +139,16 @@ export class RealTimeController {
       buildConnection: deps.buildConnection ?? buildSignalRConnection,
     };
     this.presence = new PresenceRoster(this.deps.openSocket);
+    this.ringing = new RingingTimeout(
+      {
+        endCall: (groupId) => this.calls.endCall(groupId),
+        resetCalling: () => this.resetCalling(),
+        resetSocket: () => this.resetSocket(),
+        closeOwnSnackBars: () => this.calls.closeOwnSnackBars(),
+      },
+      this.deps.navigator,
+      this.deps.timers,
+    );
     this.messages = new HubMessages(this, this.deps.navigator);
     this.calls = new CallSignalling(
       this,
@@ -136,6 +166,11 @@ export class RealTimeController {
       | "rebuilding"
       | "building"
       | "stopping"
+      | "linkWaiters"
+      | "linkLost"
+      | "refusedToken"
+      | "greeting"
+      | "ringing"
       | "deps"
       | "messages"
       | "calls"
@@ -150,8 +185,9 @@ export class RealTimeController {
         userStatusCallback: false,
         showImageCallback: false,
         clearImageCallback: false,
+        reconnectedCallback: false,
+        sessionRefusedCallback: false,
         callDetails: false,
-        ringingTimer: false,
         presence: false,
         messages: false,
         calls: false,
@@ -163,6 +199,11 @@ export class RealTimeController {
         rebuilding: false,
         building: false,
         stopping: false,
+        linkWaiters: false,
+        linkLost: false,
+        refusedToken: false,
+        greeting: false,
+        ringing: false,
         deps: false,
       },
       { autoBind: true },
@@ -218,8 +259,8 @@ export class RealTimeController {
       if (!this.urlToUse) return;
       const token = readUserOrThrow().token;
       // A meeting joined by PIN points the hub at another organisation with its join token: keep that token
-      // while the override stands, or the call would go to that hub as the wrong user.
-      if (this.hubBaseUrl === null || !this.hubToken) this.hubToken = token;
+      // (or none) while the override stands; the own token never goes to a host the QR code chose.
+      if (this.hubBaseUrl === null) this.hubToken = token;
       if (this.building || this.rebuilding) {
         // Another trigger (a sign-in, a resume, a close) is building the link already.
         await (this.building ?? this.rebuilding);
@@ -235,11 +276,7 @@ export class RealTimeController {
           this._registerHubHandlers();
           if (conn.state === HubConnectionState.Disconnected) {
             if (this.connectionUrl !== this.urlToUse) this._setUrl(true);
-            try {
-              await conn.start();
-            } finally {
-              this._copyState(conn);
-            }
+            await this._start(conn);
           }
         } catch (error) {
           console.debug(`ensureConnectedAfterLogin reconnect: ${errorLine(error)}`);
@@ -261,10 +298,31 @@ export class RealTimeController {
     this.hubStateWorker?.();
     this.hubStateWorker = null;
     await this._resetConnection();
+    this.linkLost = false;
+    this.refusedToken = null;
     runInAction(() => (this.hubInitialised = false));
   }
 
-  async callHi(source: string): Promise<void> {
+  /** While the link is on its way back, a greeting already waiting for it makes another one pointless. */
+  callHi(source: string): Promise<void> {
+    const conn = this.connection;
+    if (this.greeting && conn && isOnItsWay(conn.state)) return this.greeting;
+    const greeting = this._greet(source).finally(() => {
+      if (this.greeting === greeting) this.greeting = null;
+    });
+    this.greeting = greeting;
+    return greeting;
+  }
+
+  /**
+   * The token that the hub calls' own "token" fields carry: the stored user's, except while a hub override
+   * stands, where the override's (or none).
+   */
+  tokenForHubCalls(ownToken: string | null): string | null {
+    return this.hubBaseUrl === null ? ownToken : this.hubToken;
+  }
+
+  private async _greet(source: string): Promise<void> {
     try {
       if (!config.isLoggedIn() || !this.hubInitialised) return;
       const user = readUserOrThrow();
@@ -280,7 +338,8 @@ export class RealTimeController {
       );
       this.lastDeviceInfo = info;
       console.debug(`callHi ${source}`);
-      await this._callRealTimeServer("hi", [new HiRequest(user.token, config.timeZoneOffset(), info).toMap()]);
+      const token = this.tokenForHubCalls(user.token) ?? "";
+      await this._callRealTimeServer("hi", [new HiRequest(token, config.timeZoneOffset(), info).toMap()]);
     } catch (error) {
       kib_utils.handleException(error, false);
     }
@@ -313,6 +372,7 @@ export class RealTimeController {
     this.rebuilding ??= (async () => {
       const old = this.connection;
       this.connection = null;
+      this.linkLost = true;
       if (old) {
         for (const name of [...HUB_METHODS, "onRequestControl"]) old.off(name);
         await old.stop().catch(() => {});
@@ -352,6 +412,7 @@ export class RealTimeController {
     } catch (error) {
       console.debug(`_initHubConnection start: ${errorLine(error)}`);
     }
+    this._wakeLinkWaiters();
     this._cancelTimer();
     this.hiTimer = this.deps.timers.setInterval(() => {
       if (this.urlToUse && config.isLoggedIn()) void this.callHi("periodic timer");
@@ -364,16 +425,52 @@ export class RealTimeController {
     if (!conn) return;
     this._registerHubHandlers();
     if (conn.state !== HubConnectionState.Disconnected) return;
+    await this._start(conn);
+  }
+
+  /** Every start of the app's own: its state is copied, a refused token reported, a return after a drop told. */
+  private async _start(conn: HubLink): Promise<void> {
     try {
       await conn.start();
+    } catch (error) {
+      if (isUnauthorized(error)) this._reportRefusedToken(conn);
+      throw error;
     } finally {
       this._copyState(conn);
+    }
+    this._linkUp(conn);
+  }
+
+  /**
+   * Only a refusal of the signed-in user's own token on the own organisation's hub concerns the session; a
+   * join token refused by a scanned meeting's hub does not. Each refused token is reported once.
+   */
+  private _reportRefusedToken(conn: HubLink): void {
+    if (conn !== this.connection || this.tokenForOverride || this.hubBaseUrl !== null) return;
+    const token = this.tokenInUse;
+    if (!token || token !== this.hubToken || token === this.refusedToken) return;
+    this.refusedToken = token;
+    main.log.warning("hub refused the session token (401)");
+    this.sessionRefusedCallback?.(token);
+  }
+
+  private _linkUp(conn: HubLink): void {
+    if (conn !== this.connection || conn.state !== HubConnectionState.Connected) return;
+    this.refusedToken = null;
+    if (!this.linkLost) return;
+    this.linkLost = false;
+    try {
+      this.reconnectedCallback?.();
+    } catch (error) {
+      main.log.warning(`reconnected callback failed: ${errorLine(error)}`);
     }
   }
 
   private _attachHubConnectionLifecycle(conn: HubLink): void {
     conn.onclose((error) => {
+      this._wakeLinkWaiters();
       if (conn !== this.connection || conn === this.stopping) return;
+      this.linkLost = true;
       if (config.isLoggedIn()) {
         console.debug(`hub onclose while logged in: ${errorLine(error)}`);
         queueMicrotask(() => void this.ensureConnectedAfterLogin());
@@ -384,13 +481,42 @@ export class RealTimeController {
     const resetWhenSignedOut = () => {
       if (conn === this.connection && !config.isLoggedIn()) void this._resetConnection().catch(() => {});
     };
-    conn.onreconnecting(resetWhenSignedOut);
-    conn.onreconnected(resetWhenSignedOut);
+    conn.onreconnecting(() => {
+      if (conn === this.connection) this.linkLost = true;
+      resetWhenSignedOut();
+    });
+    conn.onreconnected(() => {
+      this._wakeLinkWaiters();
+      resetWhenSignedOut();
+      if (config.isLoggedIn()) this._linkUp(conn);
+    });
   }
 
   private _copyState(conn: HubLink): void {
+    this._wakeLinkWaiters();
     if (conn !== this.connection) return;
     runInAction(() => (this.hubState = conn.state));
+  }
+
+  private _wakeLinkWaiters(): void {
+    for (const check of [...this.linkWaiters]) check();
+  }
+
+  /** Resolves once the link is up or down (not on its way), replaced, or after the server time-out. */
+  private _waitForLink(conn: HubLink): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        this.deps.timers.clearTimeout(timer);
+        this.linkWaiters.delete(check);
+        resolve();
+      };
+      const check = () => {
+        if (conn !== this.connection || !isOnItsWay(conn.state)) done();
+      };
+      const timer = this.deps.timers.setTimeout(done, LINK_WAIT_MS);
+      this.linkWaiters.add(check);
+      check();
+    });
   }
 
   private async _resetConnection(): Promise<void> {
@@ -426,14 +552,21 @@ export class RealTimeController {
       log.info(`_callRealTimeServer signalRUrl1 => urlToUse = ${this.urlToUse}`);
       log.info(`_callRealTimeServer signalRUrl2 => connection.baseUrl = ${conn?.baseUrl ?? ""}`);
       log.info(`_callRealTimeServer 1 => show state = ${conn?.state ?? "none"}... ${method}=====`);
-      if (!conn) throw new Error("The hub connection is not built");
-      if (this.rebuilding) await this.rebuilding;
-      else if (conn.state === HubConnectionState.Connected) {
+      // A link being built or rebuilt has no connection for a moment: wait for it before judging.
+      if (this.building || this.rebuilding) await (this.building ?? this.rebuilding);
+      conn = this.connection;
+      if (conn?.state === HubConnectionState.Connected) {
         this._setUrl();
         if (this._isStale(conn)) await this._rebuildConnection();
+        conn = this.connection;
       }
-      conn = this.connection;
       if (!conn) throw new Error("The hub connection is not built");
+      if (isOnItsWay(conn.state)) {
+        // Reconnecting after a drop, or a start under way: what is sent now would be lost.
+        await this._waitForLink(conn);
+        conn = this.connection;
+        if (!conn) throw new Error("The hub connection is not built");
+      }
       if (conn.state === HubConnectionState.Connected) {
         log.info(`_callRealTimeServer 2 => CONNECTED, status = ${conn.state}....`);
         return { completed: true, reply: await this._invoke(conn, method, args) };
@@ -443,11 +576,7 @@ export class RealTimeController {
         log.info(`_callRealTimeServer 4 => status = ${conn.state}, STARTING NOW....`);
         log.info(`_callRealTimeServer 5 => isLoggedIn ${config.isLoggedIn()}`);
         this._registerHubHandlers();
-        try {
-          await conn.start();
-        } finally {
-          this._copyState(conn);
-        }
+        await this._start(conn);
         return { completed: true, reply: await this._invoke(conn, method, args) };
       }
       return { completed: false, reply: null };
@@ -500,8 +629,9 @@ export class RealTimeController {
     return this.calls.acceptCall();
   }
 
+  /** Ends the current call at the hub (nothing is sent without a group id) and closes the presence socket. */
   endCall(): Promise<void> {
-    return this.calls.endCall();
+    return this.calls.endCall(this.groupId);
   }
 
   cancelCall(): Promise<void> {
@@ -617,31 +747,34 @@ export class RealTimeController {
 
   // ---------------------------------------------------------------- ringing
 
+  /** The running ringing time-out, or null. */
+  get ringingTimer(): unknown {
+    return this.ringing.timer;
+  }
+
+  /** The call the ringing time-out rings for ("" while a placed call has no id yet). */
+  get ringingGroupId(): string {
+    return this.ringing.groupId;
+  }
+
+  /** Starts the time-out for the current call, replacing a running one: an older one must never end a newer call. */
   initRingingTimer(isCaller: boolean, name: string): void {
-    // One time-out at a time: an older one must never end a newer call.
-    this.cancelRingingTimer();
-    const seconds = common.getRingingSeconds();
-    const timer = this.deps.timers.setTimeout(() => {
-      if (this.ringingTimer !== timer) return;
-      this.ringingTimer = null;
-      void this._ringingExpired(isCaller, name);
-    }, seconds * 1000);
-    this.ringingTimer = timer;
+    this.ringing.start(isCaller, name, this.groupId);
   }
 
+  /** The ringing page's buttons: stops the time-out whatever call it rings for. */
   cancelRingingTimer(): void {
-    if (this.ringingTimer !== null) this.deps.timers.clearTimeout(this.ringingTimer);
-    this.ringingTimer = null;
+    this.ringing.cancel();
   }
 
-  private async _ringingExpired(isCaller: boolean, name: string): Promise<void> {
-    await this.endCall();
-    await this.resetCalling();
-    await this.resetSocket();
-    // A snack bar from the failed attempts must not keep the ringing page open.
-    while (KibDialog.isSnackbarOpen()) KibDialog.closeSnackbar();
-    this.deps.navigator.back();
-    if (isCaller) void KibDialog.showSnackBar(`Sorry no response received from ${name}.`, { color: NO_ANSWER_COLOR });
+  /** The hub's end and start messages: only a message for the ringing call stops its time-out. */
+  cancelRingingTimerFor(groupId: string): void {
+    this.ringing.cancelFor(groupId);
+  }
+
+  /** The "initCall" reply names the call that a caller's running time-out rings for. */
+  _adoptRingingCall(groupId: string): void {
+    this.ringing.adopt(groupId);
   }
 
   startRinging(): Promise<void> {

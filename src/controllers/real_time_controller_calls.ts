@@ -10,13 +10,7 @@ import type { InitCallDto } from "../models/init_call_dto";
 import { Message } from "../models/message";
 import type { UserData } from "../models/user_data";
 import type { RealTimeController } from "./real_time_controller";
-import {
-  capitaliseWords,
-  errorLine,
-  openPage,
-  replacePage,
-  type RealTimeNavigator,
-} from "./real_time_controller_deps";
+import { capitaliseWords, errorLine, openPage, replacePage, type RealTimeNavigator } from "./real_time_controller_deps";
 import {
   StartAndStopPeripheralDto,
   redactForLog,
@@ -34,19 +28,38 @@ export interface HubCaller {
 }
 
 export class CallSignalling {
+  /** The snack bars that placing the current call showed; its ringing time-out may close them. */
+  private ownSnackBars: number[] = [];
+
   constructor(
     private readonly c: RealTimeController,
     private readonly hub: HubCaller,
     private readonly navigator: RealTimeNavigator,
   ) {
-    makeAutoObservable<CallSignalling, "c" | "hub" | "navigator">(
+    makeAutoObservable<CallSignalling, "c" | "hub" | "navigator" | "ownSnackBars">(
       this,
-      { c: false, hub: false, navigator: false },
+      { c: false, hub: false, navigator: false, ownSnackBars: false },
       { autoBind: true },
     );
   }
 
-  async makeCall(
+  /** One call at a time: while one is being placed, another request starts nothing. */
+  async makeCall(...call: Parameters<CallSignalling["placeCall"]>): Promise<void> {
+    if (this.c.isPlacingCall) {
+      main.log.info("makeCall ignored: a call is being placed");
+      return;
+    }
+    this.c.isPlacingCall = true;
+    this.ownSnackBars = [];
+    try {
+      await this.placeCall(...call);
+    } finally {
+      runInAction(() => (this.c.isPlacingCall = false));
+    }
+  }
+
+  /** The steps of one attempt; an unanswered "initCall" runs it again. */
+  private async placeCall(
     dto: InitCallDto,
     calleeName: string | null,
     disconnectAllOnStop: boolean,
@@ -64,14 +77,31 @@ export class CallSignalling {
     }
   }
 
-  private async groupCall(...call: Parameters<CallSignalling["makeCall"]>): Promise<void> {
+  /** While a hub override stands, the call carries the override's token, never the own one. */
+  private initCallArgs(dto: InitCallDto): unknown[] {
+    const map = dto.toMap();
+    return [{ ...map, token: this.c.tokenForHubCalls((map.token as string | null) ?? null) }];
+  }
+
+  /** Shows a snack bar that belongs to the call being placed. */
+  private ownSnackBar(show: () => Promise<void>): void {
+    void show();
+    const entry = KibDialog.store.snackbars.at(-1);
+    if (entry) this.ownSnackBars.push(entry.id);
+  }
+
+  closeOwnSnackBars(): void {
+    for (const id of this.ownSnackBars.splice(0)) KibDialog.store.closeSnackbar(id);
+  }
+
+  private async groupCall(...call: Parameters<CallSignalling["placeCall"]>): Promise<void> {
     const [dto, , disconnectAllOnStop, , { closePage = false, isGuestUser = false } = {}] = call;
-    const reply = await this.hub.call("initCall", [dto.toMap()]);
+    const reply = await this.hub.call("initCall", this.initCallArgs(dto));
     main.log.info(`initCall for group result 1 => ${JSON.stringify(redactForLog(reply))}`);
     if (reply === null) {
       if (this._countFailedAttempt()) {
         main.log.info(`initCall group call retry count => ${this.c.initCallAttempts}`);
-        await this.makeCall(...call);
+        await this.placeCall(...call);
       } else void KibDialog.showErrorSnackBar("call could not go through");
       return;
     }
@@ -90,7 +120,7 @@ export class CallSignalling {
     else openPage(this.navigator, Routes.CallPage, pageArgs);
   }
 
-  private async oneToOneCall(...call: Parameters<CallSignalling["makeCall"]>): Promise<void> {
+  private async oneToOneCall(...call: Parameters<CallSignalling["placeCall"]>): Promise<void> {
     const [dto, calleeName, disconnectAllOnStop, , { closePage = false, isGuestUser = false } = {}] = call;
     runInAction(() => (this.c.callStatusText = "Calling..."));
     const ringing = this.c.incomingCalls;
@@ -98,15 +128,15 @@ export class CallSignalling {
       const name = calleeName === null ? "" : capitaliseWords(calleeName);
       openPage(this.navigator, Routes.RingingPage, { isCaller: true, name } satisfies RingingPageArgs);
     }
-    const reply = await this.hub.call("initCall", [dto.toMap()]);
+    const reply = await this.hub.call("initCall", this.initCallArgs(dto));
     main.log.info(`initCall result 1 => ${JSON.stringify(redactForLog(reply))}`);
     if (reply === null) {
       if (this._countFailedAttempt()) {
         main.log.info(`initCall call retry count => ${this.c.initCallAttempts}`);
-        await this.makeCall(...call);
+        await this.placeCall(...call);
       } else {
         if (KibDialog.isSnackbarOpen()) KibDialog.closeSnackbar();
-        void KibDialog.showErrorSnackBar("call could not go through");
+        this.ownSnackBar(() => KibDialog.showErrorSnackBar("call could not go through"));
       }
       return;
     }
@@ -114,15 +144,14 @@ export class CallSignalling {
     const response = BaseResponse.fromMap(reply);
     if (!response.success) {
       main.log.info(`initCall result failed => ${JSON.stringify(redactForLog(reply))}`);
-      void KibDialog.showSnackBar(response.message || "Contact can not be reached");
+      this.ownSnackBar(() => KibDialog.showSnackBar(response.message || "Contact can not be reached"));
       return;
     }
     if (response.data === null) return;
     const details = CallDetails.fromMap(response.data);
     if (ringing && !this.navigator.stack.some((r) => r.name === Routes.RingingPage)) {
-      // "Cancel" was pressed while the call was being placed: end the call it placed, open nothing.
-      runInAction(() => (this.c.groupId = details.meetingId));
-      await this.endCall();
+      // "Cancel" was pressed while the call was being placed: end the call it placed, by its id; open nothing.
+      await this.endCall(details.meetingId);
       await this.c.resetCalling();
       return;
     }
@@ -130,6 +159,7 @@ export class CallSignalling {
       this.c.callDetails = details;
       this.c.groupId = details.meetingId;
     });
+    this.c._adoptRingingCall(details.meetingId);
     await this.c._setUpSocket(details);
     const pageArgs: CallPageArgs = { meetingData: details, disconnectAllOnStop, isGuestUser, deviceMode: false };
     // The call page takes the ringing page's place; the ringing time-out runs on until "onStartCall".
@@ -163,9 +193,10 @@ export class CallSignalling {
     }
   }
 
-  async endCall(): Promise<void> {
+  /** Ends the call `groupId` at the hub; without an id there is no call to end there. */
+  async endCall(groupId: string): Promise<void> {
     try {
-      await this.hub.call("endCall", [{ groupId: this.c.groupId, reason: END_CALL_REASON }]);
+      if (groupId) await this.hub.call("endCall", [{ groupId, reason: END_CALL_REASON }]);
       await this.c.resetSocket();
     } catch (error) {
       kib_utils.handleException(error, true);
@@ -206,7 +237,7 @@ export class CallSignalling {
         meetingId,
         groupId,
         contacts,
-        token: user.token,
+        token: this.c.tokenForHubCalls(user.token) ?? "",
         meetingParticipantId,
       };
       const reply = await this.hub.call("sendMessage", [dto]);

@@ -1,9 +1,15 @@
 // The real-time link's parts and shapes: routes, hub methods, page arguments, the ports it is built with,
 // and small helpers its pieces share.
-import { HubConnection, HubConnectionBuilder, type IHttpConnectionOptions, type ILogger } from "@microsoft/signalr";
+import {
+  HubConnection,
+  HubConnectionBuilder,
+  type IHttpConnectionOptions,
+  type ILogger,
+  type IRetryPolicy,
+} from "@microsoft/signalr";
 import type { IncomingCallRingtone } from "../kib_helpers/ringtone";
 import { UserData } from "../models/user_data";
-import type { DirectRouteArgs, DirectRouteName } from "../navigation/routes";
+import type { DirectRouteArgs, DirectRouteName, RouteName } from "../navigation/routes";
 import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
 import type { WebSocketFactory } from "./real_time_controller_presence";
@@ -34,8 +40,10 @@ export interface RealTimeNavigator {
   to<R extends DirectRouteName>(routeName: R, args: DirectRouteArgs[R]): unknown;
   off<R extends DirectRouteName>(routeName: R, args: DirectRouteArgs[R]): unknown;
   back(): unknown;
+  /** Removes the topmost page of that route name wherever it stands, and nothing else. */
+  removeRoute(routeName: RouteName): unknown;
   readonly currentRoute: string | null;
-  readonly stack: readonly { readonly name: string }[];
+  readonly stack: readonly { readonly name: string; readonly args?: unknown }[];
 }
 
 /** The timers of the greeting and the ringing time-out (the hub client keeps its own). */
@@ -46,8 +54,8 @@ export interface RealTimeTimers {
   clearInterval(handle: unknown): void;
 }
 
-// The client's own lines are dropped: with message contents they would carry the greeting's token.
-const hubClientLogger: ILogger = { log: () => {} };
+// The client's own lines are dropped: in a browser they print the socket URL with its access_token.
+export const hubClientLogger: ILogger = { log: () => {} };
 
 /** The hub client's members the link uses (the SignalR `HubConnection`; tests may pass their own). */
 export type HubLink = Pick<
@@ -57,17 +65,41 @@ export type HubLink = Pick<
 
 export type HubConnectionFactory = (url: string, options: IHttpConnectionOptions) => HubLink;
 
-/** The SignalR client with the default reconnect delays (0, 2, 10, 30 s), 30 s server time-out, 15 s keep-alive. */
-export const buildSignalRConnection: HubConnectionFactory = (url, options) => {
+/** The client's default reconnect delays; then it gives up and closes. */
+export const RECONNECT_DELAYS_MS: readonly number[] = [0, 2_000, 10_000, 30_000];
+
+/** The organisation refused the token (401 on the negotiation): the client's error names only the status. */
+export function isUnauthorized(error: unknown): boolean {
+  if ((error as { statusCode?: unknown } | null)?.statusCode === 401) return true;
+  return error instanceof Error && /Status code '401'/.test(error.message);
+}
+
+/**
+ * The default delays, except that a refused token ends the reconnecting at once: the same token would only be
+ * refused again, and the close lets the session's owner act on it.
+ */
+export function reconnectPolicy(delaysMs: readonly number[] = RECONNECT_DELAYS_MS): IRetryPolicy {
+  return {
+    nextRetryDelayInMilliseconds: ({ previousRetryCount, retryReason }) =>
+      isUnauthorized(retryReason) ? null : (delaysMs[previousRetryCount] ?? null),
+  };
+}
+
+/** The SignalR client with the reconnect delays (0, 2, 10, 30 s), 30 s server time-out, 15 s keep-alive. */
+export function buildSignalRConnection(
+  url: string,
+  options: IHttpConnectionOptions,
+  reconnectDelaysMs: readonly number[] = RECONNECT_DELAYS_MS,
+): HubConnection {
   const conn = new HubConnectionBuilder()
     .withUrl(url, options)
-    .withAutomaticReconnect()
+    .withAutomaticReconnect(reconnectPolicy(reconnectDelaysMs))
     .configureLogging(hubClientLogger)
     .build();
   conn.serverTimeoutInMilliseconds = 30_000;
   conn.keepAliveIntervalInMilliseconds = 15_000;
   return conn;
-};
+}
 
 export interface RealTimeDeps {
   navigator: RealTimeNavigator;
@@ -115,11 +147,19 @@ export function readSwitch(key: string, absent: boolean): boolean {
 }
 
 /** Opens a page on top, unless it is the current one. */
-export function openPage<R extends DirectRouteName>(navigator: RealTimeNavigator, route: R, args: DirectRouteArgs[R]): void {
+export function openPage<R extends DirectRouteName>(
+  navigator: RealTimeNavigator,
+  route: R,
+  args: DirectRouteArgs[R],
+): void {
   if (navigator.currentRoute !== route) navigator.to(route, args);
 }
 
 /** Puts a page in place of the current one, unless it is the current one. */
-export function replacePage<R extends DirectRouteName>(navigator: RealTimeNavigator, route: R, args: DirectRouteArgs[R]): void {
+export function replacePage<R extends DirectRouteName>(
+  navigator: RealTimeNavigator,
+  route: R,
+  args: DirectRouteArgs[R],
+): void {
   if (navigator.currentRoute !== route) navigator.off(route, args);
 }

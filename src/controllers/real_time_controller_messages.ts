@@ -123,11 +123,12 @@ export class HubMessages {
       const user = readUser();
       if (user && payload.groupId === this.c.groupId && payload.userId === user.id) {
         await this.c.resetCalling();
-        if (!main.isInCall) this.backFromRinging();
+        // By its name: this never closes the call page (in a call) nor only a snack bar in its place.
+        this.removeRingingPage();
         runInAction(() => (this.c.groupId = ""));
       }
     } finally {
-      this.c.cancelRingingTimer();
+      this.c.cancelRingingTimerFor(payload.groupId);
     }
   }
 
@@ -139,7 +140,7 @@ export class HubMessages {
         if (user && data.userId === user.id && data.senderId !== main.deviceId) {
           // Taken on another device of the same user.
           await this.c.resetCalling();
-          this.backFromRinging();
+          this.removeRingingPage();
         } else if (!data.isGroup) {
           await this.c.resetCalling();
           if (this.navigator.currentRoute !== Routes.RingingPage) {
@@ -153,7 +154,7 @@ export class HubMessages {
         }
       }
     } finally {
-      this.c.cancelRingingTimer();
+      this.c.cancelRingingTimerFor(data.meetingData.meetingId);
     }
   }
 
@@ -197,8 +198,8 @@ export class HubMessages {
     console.debug("peripheralStopped");
   }
 
-  /** Hub end messages close the ringing page; with no ringing page showing there is nothing of theirs to close. */
-  private backFromRinging(): void {
-    if (this.navigator.currentRoute === Routes.RingingPage) this.navigator.back();
+  /** Hub end messages close the ringing page, wherever it stands; with none there is nothing of theirs to close. */
+  private removeRingingPage(): void {
+    if (this.navigator.stack.some((r) => r.name === Routes.RingingPage)) this.navigator.removeRoute(Routes.RingingPage);
   }
 }

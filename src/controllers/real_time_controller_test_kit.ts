@@ -19,6 +19,8 @@ export class FakeHubLink implements HubLink {
   /** Replies by method name; a function gets the arguments; an Error is an error completion. Absent: null. */
   readonly replies: Record<string, Reply> = {};
   failStarts = 0;
+  /** Starts refused as the organisation refuses a token on the negotiation. */
+  refuseStarts = 0;
   starts = 0;
   private readonly handlers = new Map<string, Handler[]>();
   private readonly closed: ((error?: Error) => void)[] = [];
@@ -52,6 +54,11 @@ export class FakeHubLink implements HubLink {
     this.starts++;
     this.tokens.push(String(await this.options.accessTokenFactory?.()));
     await Promise.resolve();
+    if (this.refuseStarts > 0) {
+      this.refuseStarts--;
+      this.state = HubConnectionState.Disconnected;
+      throw new Error("Failed to complete negotiation with the server: Error: Unauthorized: Status code '401'");
+    }
     if (this.failStarts > 0) {
       this.failStarts--;
       this.state = HubConnectionState.Disconnected;
@@ -115,9 +122,15 @@ export class FakeHubLink implements HubLink {
     for (const cb of this.closed) cb(error);
   }
 
+  /** The link is lost; the client tries to get it back (`reconnected` or `drop` ends that). */
   reconnecting(): void {
     this.state = HubConnectionState.Reconnecting;
     for (const cb of this.reconnectingCbs) cb();
+  }
+
+  reconnected(): void {
+    this.state = HubConnectionState.Connected;
+    for (const cb of this.reconnectedCbs) cb("again");
   }
 
   methods(): string[] {

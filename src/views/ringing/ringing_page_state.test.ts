@@ -1,59 +1,26 @@
+import { beforeEach, describe, expect, it } from "vitest";
 import { loose } from "../../../test/kits/loose_navigator";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FakeAudioPlayerFactory } from "../../../test/fakes/fake_audio_player";
-import { userMap } from "../../../test/fakes/user_fixtures";
-import { RealTimeController } from "../../controllers/real_time_controller";
-import { FakeHubLink, FakeWebSocket, ManualTimers, settle } from "../../controllers/real_time_controller_test_kit";
+import { connected, details, ok, oneToOne, routes, withRealTimeDefaults } from "../../../test/kits/real_time_kit";
+import { settle } from "../../controllers/real_time_controller_test_kit";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
-import { IncomingCallRingtone } from "../../kib_helpers/ringtone";
-import { main } from "../../main_globals";
-import { Navigator } from "../../navigation/navigator";
-import { settingsFile } from "../../shared/settings_file";
-import { SettingsKeys } from "../../shared/settings_keys";
-import { RingingPageState } from "./ringing_page_state";
 import { Routes } from "../../navigation/routes";
+import type { RingingPageState } from "./ringing_page_state";
 
-const details = {
-  alias: "meet.55",
-  node: "https://node.localhost:8443",
-  meetingPin: "4321",
-  meetingId: "55",
-  title: "Call",
-  description: "",
-  startDate: "2026-12-21T10:00:00Z",
-  endDate: "2026-12-21T11:00:00Z",
-};
+withRealTimeDefaults();
 
+/** A call rings in; the navigator shows the ringing page with its own state. */
 async function incomingCall() {
-  settingsFile.erase();
-  settingsFile.write(SettingsKeys.userData, userMap());
-  main.deviceId = "phone-1";
-  main.isInCall = false;
-  const timers = new ManualTimers();
-  const navigator = new Navigator([]);
-  navigator.setHome("/MainPage", "MainPage");
-  const audio = new FakeAudioPlayerFactory();
-  let link!: FakeHubLink;
-  const controller = new RealTimeController({
-    navigator,
-    timers,
-    ringtone: new IncomingCallRingtone(audio),
-    openSocket: (url) => new FakeWebSocket(url),
-    buildConnection: (url, options) => (link = new FakeHubLink(url, options)),
-  });
-  await controller.ensureConnectedAfterLogin();
-  link.serverSends("onNewCall", { groupId: "g-1", groupName: "Bo", callerId: "12", callerName: "Bo" });
+  const t = await connected({ ringingPage: true });
+  t.link().serverSends("onNewCall", { groupId: "g-1", groupName: "Bo", callerId: "12", callerName: "Bo" });
   await settle();
-  const state = new RingingPageState({ isCaller: false, name: "Bo" }, controller, navigator);
-  state.open();
+  const state = t.navigator.current?.state as RingingPageState;
   const sent = () =>
-    link.invocations
-      .filter((i) => i.method !== "hi")
+    t
+      .link()
+      .invocations.filter((i) => i.method !== "hi")
       .map((i) => [i.method, (i.args[0] as { groupId: string }).groupId]);
-  return { controller, timers, navigator, audio, link, state, sent };
+  return { ...t, state, sent };
 }
-
-afterEach(() => KibDialog.store.clear());
 
 describe("RingingPageState", () => {
   let t: Awaited<ReturnType<typeof incomingCall>>;
@@ -68,10 +35,10 @@ describe("RingingPageState", () => {
   });
 
   it("Accept replaces the ringing page by the call page with the details", async () => {
-    t.link.replies.acceptCall = { success: true, data: details };
+    t.link().replies.acceptCall = ok(details());
     await t.state.accept();
     expect(t.sent()).toEqual([["acceptCall", "g-1"]]);
-    expect(t.navigator.stack.map((e) => e.name)).toEqual(["/MainPage", Routes.CallPage]);
+    expect(routes(t.navigator)).toEqual(["/MainPage", Routes.CallPage]);
     expect(t.navigator.current?.args).toMatchObject({
       meetingData: { meetingId: "55" },
       disconnectAllOnStop: false,
@@ -82,7 +49,7 @@ describe("RingingPageState", () => {
   });
 
   it("a failed Accept stops the ringtone, stays without time-out, and a Decline then sends no empty cancelCall", async () => {
-    t.link.replies.acceptCall = { success: false, message: "gone" };
+    t.link().replies.acceptCall = { success: false, message: "gone" };
     await t.state.accept();
     expect(t.audio.players[0].playing).toBeNull();
     expect(t.navigator.currentRoute).toBe(Routes.RingingPage);
@@ -105,5 +72,50 @@ describe("RingingPageState", () => {
     t.state.open();
     await t.timers.advance(60_000);
     expect(t.sent()).toEqual([["endCall", "g-1"]]);
+  });
+
+  it("Accept answered after the caller hung up opens no call page and closes the socket it opened", async () => {
+    let answer: (reply: unknown) => void = () => {};
+    t.link().replies.acceptCall = () => new Promise((resolve) => (answer = resolve));
+    const accepting = t.state.accept();
+    await settle();
+    t.link().serverSends("onEndCall", { userId: 7, groupId: "g-1", reason: "caller hung up" });
+    await settle();
+    answer(ok(details()));
+    await accepting;
+    expect(routes(t.navigator)).toEqual(["/MainPage"]);
+    expect(t.controller.socketOpen).toBe(false);
+  });
+
+  it.each([
+    ["Decline", (s: RingingPageState) => s.decline()],
+    [
+      "the caller's hang-up",
+      async () => {
+        t.link().serverSends("onEndCall", { userId: 7, groupId: "g-1" });
+        await settle();
+      },
+    ],
+  ])("%s closes the ringing page although a snack bar is showing, and leaves the snack bar", async (_name, act) => {
+    void KibDialog.showErrorSnackBar("Could not load contacts");
+    await act(t.state);
+    expect(routes(t.navigator)).toEqual(["/MainPage"]);
+    expect(KibDialog.store.snackbars.map((s) => s.message)).toEqual(["Could not load contacts"]);
+  });
+});
+
+describe("RingingPageState for the caller", () => {
+  it("Cancel closes the ringing page although a snack bar is showing", async () => {
+    const t = await connected({ ringingPage: true });
+    let answer: (reply: unknown) => void = () => {};
+    t.link().replies.initCall = () => new Promise((resolve) => (answer = resolve));
+    const placing = t.controller.makeCall(oneToOne(), "Bo", true, false);
+    await settle();
+    void KibDialog.showErrorSnackBar("Could not load contacts");
+    await (t.navigator.current?.state as RingingPageState).cancel();
+    expect(routes(t.navigator)).toEqual(["/MainPage"]);
+    answer(ok(details()));
+    await placing;
+    expect(routes(t.navigator)).toEqual(["/MainPage"]);
   });
 });

@@ -1,0 +1,115 @@
+// The real-time link's unit-test set-up: a controller over a scripted hub, manual timers, presence sockets and
+// an in-memory navigator, with small builders of the hub's replies and the calls placed.
+import { afterEach, beforeEach } from "vitest";
+import { FakeAudioPlayerFactory } from "../fakes/fake_audio_player";
+import { userMap } from "../fakes/user_fixtures";
+import { KibDialog } from "../../src/kib_helpers/kib_dialog";
+import { IncomingCallRingtone } from "../../src/kib_helpers/ringtone";
+import { main } from "../../src/main_globals";
+import { InitCallDto } from "../../src/models/init_call_dto";
+import { Navigator } from "../../src/navigation/navigator";
+import { settingsFile } from "../../src/shared/settings_file";
+import { SettingsKeys } from "../../src/shared/settings_keys";
+import { RealTimeController } from "../../src/controllers/real_time_controller";
+import { FakeHubLink, FakeWebSocket, ManualTimers } from "../../src/controllers/real_time_controller_test_kit";
+import { RingingPageState } from "../../src/views/ringing/ringing_page_state";
+
+/** The token as stored: a fresh `userMap()` mints another one once the clock has passed a second. */
+export const storedToken = () => (settingsFile.read(SettingsKeys.userData) as { token: string }).token;
+
+export const ORG_HUB = "https://demo.localhost:8443/hubs/mobile";
+
+export function details(overrides: Record<string, unknown> = {}) {
+  return {
+    alias: "meet.55",
+    node: "https://node.localhost:8443",
+    meetingPin: "4321",
+    meetingId: "55",
+    title: "Meeting with Ann Lee",
+    description: "",
+    startDate: "2026-12-21T10:00:00Z",
+    endDate: "2026-12-21T11:00:00Z",
+    ...overrides,
+  };
+}
+
+export const ok = (data: unknown = null, message: string | null = null) => ({
+  success: true,
+  message,
+  data,
+  total: null,
+});
+export const refused = (message: string | null) => ({ success: false, message, data: null, total: null });
+
+export function oneToOne(targets = [12], eventId: number | null = null) {
+  return new InitCallDto({
+    from: "ann.lee",
+    fromName: "Ann Lee",
+    title: "Meeting with Ann Lee",
+    targets,
+    eventId,
+    notifyOthers: false,
+    isNewEvent: false,
+  });
+}
+
+/** `ringingPage`: the navigator builds the real ringing page state, which starts the time-out when it shows. */
+export function setup({
+  user = userMap() as Record<string, unknown> | null,
+  switches = {} as Record<string, boolean>,
+  ringingPage = false,
+} = {}) {
+  settingsFile.erase();
+  if (user) settingsFile.write(SettingsKeys.userData, user);
+  for (const [k, v] of Object.entries(switches)) settingsFile.write(k, v);
+  const timers = new ManualTimers();
+  const links: FakeHubLink[] = [];
+  const sockets: FakeWebSocket[] = [];
+  const navigator = new Navigator([]);
+  navigator.setHome("/MainPage", "MainPage");
+  const audio = new FakeAudioPlayerFactory();
+  const controller = new RealTimeController({
+    navigator,
+    timers,
+    ringtone: new IncomingCallRingtone(audio),
+    openSocket: (url) => {
+      const s = new FakeWebSocket(url);
+      sockets.push(s);
+      return s;
+    },
+    buildConnection: (url, options) => {
+      const link = new FakeHubLink(url, options);
+      links.push(link);
+      return link;
+    },
+  });
+  controller.onInit();
+  if (ringingPage) {
+    navigator.registerPages({
+      RingingPage: { component: () => null, createState: (args) => new RingingPageState(args, controller, navigator) },
+    });
+  }
+  return { controller, timers, links, sockets, navigator, audio, link: () => links[links.length - 1] };
+}
+
+export async function connected(options?: Parameters<typeof setup>[0]) {
+  const t = setup(options);
+  await t.controller.ensureConnectedAfterLogin();
+  return t;
+}
+
+/** The invocations other than the greeting. */
+export const calls = (l: FakeHubLink) => l.methods().filter((m) => m !== "hi");
+export const snackTexts = () => KibDialog.store.snackbars.map((s) => s.message);
+export const routes = (n: Navigator) => n.stack.map((e) => e.name);
+
+/** The device, the call flag and the dialogs as every real-time test expects them. */
+export function withRealTimeDefaults(): void {
+  beforeEach(() => {
+    main.deviceId = "phone-1";
+    main.isInCall = false;
+  });
+  afterEach(() => {
+    KibDialog.store.clear();
+  });
+}
