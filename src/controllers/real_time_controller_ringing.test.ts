@@ -95,26 +95,26 @@ describe("RealTimeController ringing time-out", () => {
 describe("RealTimeController ringing time-out closes its own page only", () => {
   it.each([
     [
-      "the callee's ringing page under a contact page",
+      "the callee's ringing page under a contact page goes",
       false,
       [Routes.RingingPage, "/ContactDetailsPage"],
       ["/MainPage", "/ContactDetailsPage"],
     ],
     [
-      "the caller's call page under a page opened over it",
+      "the caller's call page under a page opened over it goes",
       true,
       [Routes.CallPage, "/ContactDetailsPage"],
       ["/MainPage", "/ContactDetailsPage"],
     ],
     [
-      "another call's call page for the caller stays",
+      "another call's call page stays",
       true,
       [Routes.CallPage, "/ContactDetailsPage"],
       ["/MainPage", Routes.CallPage, "/ContactDetailsPage"],
       "77",
     ],
   ])(
-    "removes %s by its route name and keeps an unrelated snack bar",
+    "%s by its route name, and an unrelated snack bar stays",
     async (_name, isCaller, pages, left, meetingId = "55") => {
       const { controller, navigator, timers } = await connected();
       controller.groupId = "55";
