@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Registry } from "./registry";
 
 const calls: string[] = [];
@@ -64,6 +64,60 @@ describe("Registry", () => {
     registry.firstFrameDone();
     expect(calls).toEqual(["init Second", "init First", "init First", "ready First"]);
     expect(registry.find(First)).toBe(first);
+  });
+});
+
+describe("Registry closing an entry", () => {
+  class Closing {
+    constructor(readonly name: string) {}
+    onReady() {
+      calls.push(`ready ${this.name}`);
+    }
+    onClose() {
+      calls.push(`close ${this.name}`);
+    }
+  }
+
+  it.each([
+    ["deleted", (r: Registry) => void r.delete(Closing)],
+    ["replaced", (r: Registry) => void r.put(Closing, new Closing("b"))],
+  ])("calls onClose once when the entry is %s", (_how, leave) => {
+    registry.put(Closing, new Closing("a"));
+    leave(registry);
+    registry.delete(Closing);
+    registry.delete(Closing);
+    expect(calls.filter((c) => c === "close a")).toEqual(["close a"]);
+  });
+
+  it("does not close an instance put again under its own class", () => {
+    const same = registry.put(Closing, new Closing("a"));
+    registry.put(Closing, same);
+    expect(calls).toEqual([]);
+    expect(registry.find(Closing)).toBe(same);
+  });
+
+  it("does not ready a controller closed before its ready step ran", async () => {
+    registry.firstFrameDone();
+    registry.put(Closing, new Closing("a"));
+    registry.delete(Closing);
+    await Promise.resolve();
+    expect(calls).toEqual(["close a"]);
+  });
+
+  it("goes on when onClose fails", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    class Failing {
+      onClose(): Promise<void> {
+        return Promise.reject(new Error("boom"));
+      }
+    }
+    registry.put(Failing, new Failing());
+    registry.put(Closing, new Closing("a"));
+    expect(registry.delete(Failing)).toBe(true);
+    await Promise.resolve();
+    expect(errors).toHaveBeenCalledWith("Failing.onClose failed", expect.any(Error));
+    expect(registry.isRegistered(Closing)).toBe(true);
+    errors.mockRestore();
   });
 });
 

@@ -5,6 +5,8 @@ export interface Lifecycle {
   onInit?(): void | Promise<void>;
   /** Runs after the first frame, in registration order. */
   onReady?(): void;
+  /** Runs once when the entry is deleted or replaced; a returned promise is not awaited. */
+  onClose?(): void | Promise<void>;
 }
 
 // Classes of any constructor shape.
@@ -36,10 +38,11 @@ export class Registry {
   put<T>(cls: Class<T>, instance: T, { permanent = false }: { permanent?: boolean } = {}): T {
     const existing = this.entries.get(cls);
     if (existing?.permanent) throw new RegistryError(`${cls.name} is registered as permanent`);
-    if (existing) this.dropPending(existing.instance);
     this.entries.set(cls, { instance, permanent });
+    if (existing) this.dropPending(existing.instance);
+    if (existing && existing.instance !== instance) this.close(cls.name, existing.instance);
     const init = (instance as Lifecycle).onInit?.();
-    if (init instanceof Promise) init.catch((e: unknown) => reportInitFailure(cls.name, e));
+    if (init instanceof Promise) init.catch((e: unknown) => reportFailure(`${cls.name}.onInit`, e));
     const pending = { instance, init };
     if (this.isFirstFrameDone) queueMicrotask(() => this.ready(pending));
     else this.pendingReady.push(pending);
@@ -61,8 +64,26 @@ export class Registry {
     const entry = this.entries.get(cls);
     if (!entry || entry.permanent) return false;
     this.entries.delete(cls);
-    this.dropPending(entry.instance);
+    this.close(cls.name, entry.instance);
     return true;
+  }
+
+  /** An instance that left the registry: no ready step any more, and its onClose. */
+  private close(name: string, instance: unknown): void {
+    if (this.isListed(instance)) return;
+    this.dropPending(instance);
+    try {
+      const closing = (instance as Lifecycle).onClose?.();
+      if (closing instanceof Promise) closing.catch((e: unknown) => reportFailure(`${name}.onClose`, e));
+    } catch (e) {
+      reportFailure(`${name}.onClose`, e);
+    }
+  }
+
+  /** Still registered, perhaps under another class. */
+  private isListed(instance: unknown): boolean {
+    for (const entry of this.entries.values()) if (entry.instance === instance) return true;
+    return false;
   }
 
   private dropPending(instance: unknown): void {
@@ -83,7 +104,10 @@ export class Registry {
   }
 
   private ready({ instance, init }: Pending): void {
-    const run = () => (instance as Lifecycle).onReady?.();
+    // A controller closed before its turn came is not readied.
+    const run = () => {
+      if (this.isListed(instance)) (instance as Lifecycle).onReady?.();
+    };
     if (!this.readyChain && !(init instanceof Promise)) {
       run();
       return;
@@ -103,8 +127,8 @@ export class Registry {
   }
 }
 
-function reportInitFailure(name: string, error: unknown): void {
-  console.error(`${name}.onInit failed`, error);
+function reportFailure(step: string, error: unknown): void {
+  console.error(`${step} failed`, error);
 }
 
 export const registry = new Registry();
