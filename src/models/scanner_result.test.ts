@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { LoginData, MeetingData, ScannerResult, isAbsoluteHttpUrl } from "./scanner_result";
+import { LoginData, MeetingData, ScannerResult, isAllowedServerUrl } from "./scanner_result";
 
 const payload = (fields: Record<string, unknown>) => JSON.stringify({ url: "https://demo.localhost:8443", type: "login", ...fields });
 
@@ -63,10 +63,20 @@ describe("payload data", () => {
   });
 });
 
-describe("isAbsoluteHttpUrl", () => {
+describe("isAllowedServerUrl", () => {
   it.each([
     ["https://demo.localhost:8443", true],
+    ["https://clinic.example.org/api", true],
     ["http://127.0.0.1:9000/api", true],
+    ["http://127.1.2.3", true],
+    ["http://[::1]:8080", true],
+    ["http://localhost:8080", true],
+    ["http://demo.localhost:8080", true],
+    ["HTTP://Demo.LocalHost.", true],
+    ["http://clinic.example.org", false],
+    ["http://10.0.0.7:9000", false],
+    ["http://localhost.example.org", false],
+    ["http://128.0.0.1", false],
     ["javascript:alert(1)", false],
     ["file:///etc/passwd", false],
     ["wss://demo.localhost/ws", false],
@@ -74,6 +84,6 @@ describe("isAbsoluteHttpUrl", () => {
     ["demo.localhost", false],
     ["", false],
   ])("%s is %s", (url, expected) => {
-    expect(isAbsoluteHttpUrl(url)).toBe(expected);
+    expect(isAllowedServerUrl(url)).toBe(expected);
   });
 });

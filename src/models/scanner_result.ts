@@ -9,14 +9,27 @@ function containsIgnoreCase(text: string, part: string): boolean {
   return text.toLowerCase().includes(part.toLowerCase());
 }
 
-/** True for an absolute http or https URL with a host: a code cannot point requests anywhere else. */
-export function isAbsoluteHttpUrl(text: string): boolean {
+/**
+ * True for an https URL with a host, or an http one whose host is this device (a loopback address or a
+ * "*.localhost" name): a code's server receives the PIN and then the tokens, which never travel in the clear.
+ */
+export function isAllowedServerUrl(text: string): boolean {
+  let url: URL;
   try {
-    const url = new URL(text.trim());
-    return (url.protocol === "http:" || url.protocol === "https:") && url.hostname !== "";
+    url = new URL(text.trim());
   } catch {
     return false;
   }
+  if (url.hostname === "") return false;
+  if (url.protocol === "https:") return true;
+  return url.protocol === "http:" && isLoopbackHost(url.hostname);
+}
+
+/** The URL parser has already normalised the host (lower case, IPv4 in dotted decimal, IPv6 in brackets). */
+function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.endsWith(".") ? hostname.slice(0, -1) : hostname;
+  if (host === "localhost" || host.endsWith(".localhost")) return true;
+  return host === "[::1]" || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
 export class LoginData {

@@ -96,6 +96,9 @@ describe("NewScannerPageState", () => {
     ["a script URL", login({ url: "javascript:alert(1)" })],
     ["a relative URL", login({ url: "/api" })],
     ["a private server on another scheme", JSON.stringify({ url: "file:///etc", type: "private-server", wssUrl: "wss://x/ws" })],
+    ["a login code whose server is plain http", login({ url: "http://demo.example.org", wssUrl: "wss://demo.example.org/ws" })],
+    ["a meeting code whose server is plain http", meeting({ url: "http://demo.example.org" })],
+    ["a private server on plain http", JSON.stringify({ url: "http://demo.example.org/api", type: "private-server", wssUrl: "wss://x/ws" })],
     ["blanks", "   "],
   ])("ignores %s and goes on scanning", async (_name, text) => {
     const before = auth.scannerResult;
