@@ -1,5 +1,5 @@
 // AES-GCM with the app's own key: a non-extractable WebCrypto key made once and kept in IndexedDB.
-// The settings file and the store's saved login codes are sealed with it.
+// The settings file, the store's saved login codes and upload tokens are sealed with it.
 
 const DB_NAME = "zol_secure";
 const KEYS = "keys";
@@ -45,17 +45,21 @@ function openDb(): Promise<IDBDatabase> {
   return dbPromise;
 }
 
+function transactionDone(tx: IDBTransaction): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new SecretBoxError("transaction aborted"));
+  });
+}
+
 async function withStore<T>(store: string, mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
   const db = await openDb();
   const tx = db.transaction(store, mode);
   const result = request(fn(tx.objectStore(store)));
   // A failed request also fails its transaction, which is the error reported; this one must not go unhandled.
   result.catch(() => undefined);
-  await new Promise<void>((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new SecretBoxError("transaction aborted"));
-  });
+  await transactionDone(tx);
   return result;
 }
 
@@ -133,14 +137,59 @@ export async function openText(sealed: string): Promise<string> {
   return new TextDecoder().decode(await openBytes(fromBase64(sealed)));
 }
 
-/** The sealed blob stored under `name`, or null. */
-export async function readSealedFile(name: string): Promise<Uint8Array | null> {
-  const value = await withStore<unknown>(FILES, "readonly", (s) => s.get(name));
-  return value instanceof Uint8Array ? value : value instanceof ArrayBuffer ? new Uint8Array(value) : null;
+/** A sealed file as stored, with the version that every write moves on (0 for a file never written). */
+export interface StoredFile {
+  readonly version: number;
+  /** The sealed bytes, or null when there are none; fails with `SecretBoxError` when the stored value is not bytes. */
+  bytes(): Uint8Array | null;
 }
 
-export async function writeSealedFile(name: string, data: Uint8Array): Promise<void> {
-  await withStore(FILES, "readwrite", (s) => s.put(data, name));
+const versionKey = (name: string) => `${name}#version`;
+
+function storedVersion(value: unknown): number {
+  return Number.isSafeInteger(value) ? (value as number) : 0;
+}
+
+/** The file stored under `name` and its version, read together. */
+export async function readSealedFile(name: string): Promise<StoredFile> {
+  const db = await openDb();
+  const tx = db.transaction(FILES, "readonly");
+  const files = tx.objectStore(FILES);
+  const value = request<unknown>(files.get(name));
+  const version = request<unknown>(files.get(versionKey(name)));
+  value.catch(() => undefined);
+  version.catch(() => undefined);
+  await transactionDone(tx);
+  const stored = await value;
+  return {
+    version: storedVersion(await version),
+    bytes: () => {
+      if (stored === undefined || stored === null) return null;
+      if (stored instanceof Uint8Array) return stored;
+      if (stored instanceof ArrayBuffer) return new Uint8Array(stored);
+      throw new SecretBoxError("stored value is not bytes");
+    },
+  };
+}
+
+/**
+ * Stores the file when its stored version is still `expected`, in one transaction; returns the new version, or
+ * null when another writer (another tab) stored a newer one first.
+ */
+export async function writeSealedFile(name: string, data: Uint8Array, expected: number): Promise<number | null> {
+  const db = await openDb();
+  const tx = db.transaction(FILES, "readwrite");
+  const files = tx.objectStore(FILES);
+  let written: number | null = null;
+  const read = files.get(versionKey(name));
+  read.onsuccess = () => {
+    if (storedVersion(read.result) !== expected) return;
+    written = expected + 1;
+    files.put(data, name);
+    files.put(written, versionKey(name));
+  };
+  await transactionDone(tx);
+  return written;
 }
 
 /** Closes the database handle and forgets the key; the next use opens both again. */

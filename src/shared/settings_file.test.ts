@@ -23,6 +23,18 @@ async function deleteStoredKey(): Promise<void> {
   closeSecretBox();
 }
 
+/** Puts a value where the sealed file lives, as something other than this app might have left it. */
+async function storeRaw(name: string, value: unknown): Promise<void> {
+  const db = await rawDb();
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction("files", "readwrite");
+    tx.objectStore("files").put(value, name);
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+  db.close();
+}
+
 let fileNo = 0;
 let logs: LogRecord[] = [];
 let stopLog: () => void;
@@ -62,7 +74,7 @@ describe("SettingsFile", () => {
     await file.open();
     file.write("bioToken", "eyJhbGciOi-very-secret");
     await file.flush();
-    const stored = await readSealedFile(name);
+    const stored = (await readSealedFile(name)).bytes();
     expect(stored).not.toBeNull();
     expect(Buffer.from(stored!).toString("latin1")).not.toContain("very-secret");
   });
@@ -111,7 +123,8 @@ describe("SettingsFile", () => {
     let failWrites = true;
     const file = new SettingsFile(name, {
       read: readSealedFile,
-      write: (n, data) => (failWrites ? Promise.reject(new DOMException("quota", "QuotaExceededError")) : writeSealedFile(n, data)),
+      write: (n, data, expected) =>
+        failWrites ? Promise.reject(new DOMException("quota", "QuotaExceededError")) : writeSealedFile(n, data, expected),
     });
     await file.open();
     file.write("keepMeLoggedIn", true);
@@ -125,11 +138,96 @@ describe("SettingsFile", () => {
     expect(again.read("keepMeLoggedIn")).toBe(true);
   });
 
+  it("hands out copies: changing what was read or written changes nothing stored", async () => {
+    const file = new SettingsFile(freshName());
+    await file.open();
+    const user = { token: "t1", tenant: { name: "demo" }, permissions: ["a"] };
+    file.write("userData", user);
+    user.tenant.name = "changed after write";
+    const read = file.read<typeof user>("userData")!;
+    read.token = "changed after read";
+    read.permissions.push("b");
+    expect(file.read("userData")).toEqual({ token: "t1", tenant: { name: "demo" }, permissions: ["a"] });
+  });
+
+  describe("two instances of one file (two tabs)", () => {
+    const opened: SettingsFile[] = [];
+    async function tab(name: string): Promise<SettingsFile> {
+      const file = new SettingsFile(name);
+      opened.push(file);
+      await file.open();
+      return file;
+    }
+    afterEach(() => {
+      for (const file of opened.splice(0)) file.close();
+    });
+
+    it("keeps the keys each one writes", async () => {
+      const name = freshName();
+      const [a, b] = [await tab(name), await tab(name)];
+      a.write("organisation", "demo");
+      await a.flush();
+      b.write("keepMeLoggedIn", true);
+      await b.flush();
+      const fresh = await tab(name);
+      expect(Object.fromEntries(fresh.keys().map((k) => [k, fresh.read(k)]))).toEqual({ organisation: "demo", keepMeLoggedIn: true });
+      await vi.waitFor(() => expect(a.read("keepMeLoggedIn")).toBe(true));
+      expect(b.read("organisation")).toBe("demo");
+    });
+
+    it("keeps both when they store at the same time", async () => {
+      const name = freshName();
+      const [a, b] = [await tab(name), await tab(name)];
+      for (let i = 0; i < 5; i++) {
+        a.write(`a${i}`, i);
+        b.write(`b${i}`, i);
+        await Promise.all([a.flush(), b.flush()]);
+      }
+      const fresh = await tab(name);
+      expect(fresh.keys().sort()).toEqual(["a0", "a1", "a2", "a3", "a4", "b0", "b1", "b2", "b3", "b4"]);
+    });
+
+    it("an erase in one reaches the other, which then stores no erased key again", async () => {
+      const name = freshName();
+      const a = await tab(name);
+      a.write("userData", { token: "session-token" });
+      await a.flush();
+      const b = await tab(name);
+      expect(b.read("userData")).toEqual({ token: "session-token" });
+
+      a.erase();
+      a.write("privateServerConfig", { url: "https://x", wssUrl: "wss://x/ws" });
+      await a.flush();
+      await vi.waitFor(() => expect(b.read("userData")).toBeUndefined());
+      b.write("incomingCalls", false);
+      await b.flush();
+      const fresh = await tab(name);
+      expect(fresh.keys().sort()).toEqual(["incomingCalls", "privateServerConfig"]);
+    });
+
+    it("one that missed the other's logout stores over the erased file, not its old session", async () => {
+      const name = freshName();
+      const a = await tab(name);
+      a.write("userData", { token: "old" });
+      await a.flush();
+      const b = await tab(name);
+      b.close();
+      a.erase();
+      await a.flush();
+      b.write("organisation", "demo");
+      await b.flush();
+      expect(b.read("userData")).toBeUndefined();
+      const fresh = await tab(name);
+      expect(fresh.keys()).toEqual(["organisation"]);
+    });
+  });
+
   describe("a file that cannot be read", () => {
     it.each([
-      ["corrupt bytes", async (name: string) => writeSealedFile(name, new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14]))],
-      ["sealed text that is not JSON", async (name: string) => writeSealedFile(name, Buffer.from(await sealText("{not json"), "base64"))],
-      ["a JSON list instead of a map", async (name: string) => writeSealedFile(name, Buffer.from(await sealText("[1,2]"), "base64"))],
+      ["corrupt bytes", (name: string) => storeRaw(name, new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14]))],
+      ["sealed text that is not JSON", async (name: string) => storeRaw(name, Buffer.from(await sealText("{not json"), "base64"))],
+      ["a JSON list instead of a map", async (name: string) => storeRaw(name, Buffer.from(await sealText("[1,2]"), "base64"))],
+      ["a stored value that is not bytes", (name: string) => storeRaw(name, "eyJ1c2VyRGF0YSI6e319")],
     ])("starts from defaults after %s and logs one line without content", async (_label, spoil) => {
       const name = freshName();
       await spoil(name);
