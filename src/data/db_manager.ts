@@ -3,6 +3,7 @@ import { main } from "../main_globals";
 import type { ChatModel } from "../models/chat_model";
 import type { Message } from "../models/message";
 import { ChatRecord, FileRecord, MessageRecord, SavedLoginProfile } from "./db_models";
+import { openText, sealText } from "../shared/secret_box";
 import { type Box, type Condition, type EntityDef, ObjectStore, describeError } from "./object_box";
 import {
   FileRecord_,
@@ -34,9 +35,10 @@ export function entityOf<T>(kind: RecordKind<T>): EntityDef<T> {
   return entity as EntityDef<T>;
 }
 
-function logReadFailure(kind: string, storeId: unknown, error: unknown): void {
+function logReadFailure(kind: string, storeId: unknown, error: unknown, field?: string): void {
   // Names the record, never its content.
-  main.log.warning(`Skipped unreadable ${kind} ${String(storeId)}: ${describeError(error)}`);
+  const what = field === undefined ? `Skipped unreadable ${kind} ${String(storeId)}` : `Dropped unreadable ${kind}.${field} of ${String(storeId)}`;
+  main.log.warning(`${what}: ${describeError(error)}`);
 }
 
 export class DbManager {
@@ -50,7 +52,7 @@ export class DbManager {
    * manager is still returned: its calls fail with `StoreUnavailableError`, and each tries to open it again.
    */
   static async create(name: string = STORE_NAME): Promise<DbManager> {
-    const manager = new DbManager(new ObjectStore(name, storeEntities, logReadFailure));
+    const manager = new DbManager(new ObjectStore(name, storeEntities, logReadFailure, { seal: sealText, open: openText }));
     try {
       await manager.store.ready();
     } catch (error) {

@@ -133,7 +133,7 @@ export class ChatRecord {
   }
 }
 
-/** A media file waiting for upload. */
+/** A media file waiting for upload. `token` is sealed at rest. */
 export class FileRecord {
   id = 0;
   type: string | null = null;

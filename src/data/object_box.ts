@@ -27,8 +27,25 @@ export interface EntityInfo {
   readonly relatedTables: readonly string[];
 }
 
+/** A text field kept sealed at rest: its row holds the sealed form, a record read back the plain text. */
+export interface SealedField<T> {
+  /** The row property. */
+  readonly key: string;
+  get(record: T): string | null;
+  set(record: T, value: string | null): void;
+}
+
+/** Seals and opens the texts of sealed fields. */
+export interface TextSealer {
+  seal(plain: string): Promise<string>;
+  /** Fails for a text not sealed with this app's key. */
+  open(sealed: string): Promise<string>;
+}
+
 /** The description of one record kind: its table, keys, row form and the hooks of its relations. */
 export interface EntityDef<T> extends EntityInfo {
+  /** Sealed outside any transaction, as the sealing awaits the platform's crypto. */
+  readonly sealedFields?: readonly SealedField<T>[];
   getId(record: T): number;
   setId(record: T, id: number): void;
   /** The row without the store id. Absent values stay absent. */
@@ -83,6 +100,11 @@ export class StoreUnavailableError extends Error {
   }
 }
 
+/** Raised when a kind with sealed fields is used inside a transaction, or by a store without a sealer. */
+export class SealedFieldError extends Error {
+  override name = "SealedFieldError";
+}
+
 /** Raised by `PutMode.update` for a record that is not stored. */
 export class RecordNotStoredError extends Error {
   override name = "RecordNotStoredError";
@@ -98,7 +120,8 @@ export function toEpochMs(value: { readonly millisecondsSinceEpoch: number }): n
   return Math.floor(value.millisecondsSinceEpoch);
 }
 
-export type ReadFailureListener = (kind: string, storeId: unknown, error: unknown) => void;
+/** A record that cannot be read, or only its sealed `field` that cannot be opened. */
+export type ReadFailureListener = (kind: string, storeId: unknown, error: unknown, field?: string) => void;
 
 /** The open database with one box per record kind. Reopens on its next use after `close()`. */
 export class ObjectStore {
@@ -110,6 +133,7 @@ export class ObjectStore {
     readonly name: string,
     readonly entities: readonly EntityInfo[],
     private readonly onReadFailure: ReadFailureListener,
+    readonly sealer: TextSealer | null = null,
   ) {
     this.db = new Dexie(name);
     const schema: Record<string, string> = {};
@@ -187,6 +211,10 @@ export class ObjectStore {
     });
   }
 
+  reportReadFailure(kind: string, storeId: unknown, error: unknown, field?: string): void {
+    this.onReadFailure(kind, storeId, error, field);
+  }
+
   /** Decodes rows, skipping (and reporting) the ones that fail to read. */
   decode<T>(entity: EntityDef<T>, rows: readonly Row[]): T[] {
     const out: T[] = [];
@@ -234,6 +262,40 @@ export class Box<T> {
 
   private writeRecords(records: readonly T[], mode: PutMode, viaRelation: boolean): Promise<number[]> {
     if (records.length === 0) return Promise.resolve([]);
+    // A kind without sealed fields awaits nothing before joining a running transaction.
+    if (!this.entity.sealedFields?.length) return this.writeRows(records, mode, viaRelation, null);
+    return this.sealedTexts(records).then((sealed) => this.writeRows(records, mode, viaRelation, sealed));
+  }
+
+  /** The sealed form of each record's sealed fields (none where the value is none). */
+  private async sealedTexts(records: readonly T[]): Promise<Array<Map<string, string>>> {
+    const sealer = this.sealerOutsideTransaction();
+    const fields = this.entity.sealedFields ?? [];
+    return Promise.all(
+      records.map(async (r) => {
+        const texts = new Map<string, string>();
+        for (const f of fields) {
+          const plain = f.get(r);
+          if (plain !== null) texts.set(f.key, await sealer.seal(plain));
+        }
+        return texts;
+      }),
+    );
+  }
+
+  private sealerOutsideTransaction(): TextSealer {
+    const e = this.entity;
+    if (Dexie.currentTransaction) throw new SealedFieldError(`${e.kind} has sealed fields and cannot be used inside a transaction`);
+    if (!this.store.sealer) throw new SealedFieldError(`${e.kind} has sealed fields and the store has no sealer`);
+    return this.store.sealer;
+  }
+
+  private writeRows(
+    records: readonly T[],
+    mode: PutMode,
+    viaRelation: boolean,
+    sealed: ReadonlyArray<ReadonlyMap<string, string>> | null,
+  ): Promise<number[]> {
     const e = this.entity;
     return this.tx("rw", async () => {
       if (e.beforePut) await e.beforePut(this.store, records);
@@ -303,6 +365,11 @@ export class Box<T> {
         if (!write[i]) return;
         const id = e.getId(r);
         if (id !== 0) rows[i][e.idKey] = id;
+        for (const f of e.sealedFields ?? []) {
+          const text = sealed?.[i].get(f.key);
+          if (text === undefined) delete rows[i][f.key];
+          else rows[i][f.key] = text;
+        }
         indexes.push(i);
         toWrite.push(rows[i]);
       });
@@ -329,7 +396,7 @@ export class Box<T> {
 
   /** The stored records with these ids, in that order; missing ones are none. */
   getMany(ids: readonly number[]): Promise<Array<T | null>> {
-    return this.tx("r", async () => {
+    return this.opened(async () => {
       const rows = await this.table.bulkGet([...ids]);
       const present = rows.filter((r): r is Row => r !== undefined);
       const decoded = new Map<unknown, T>();
@@ -379,9 +446,38 @@ export class Box<T> {
 
   /** Reads rows and decodes them in one read transaction, loading relation targets. */
   readRows(read: () => Promise<Row[]>): Promise<T[]> {
-    return this.tx("r", async () => {
+    return this.opened(async () => {
       const records = this.store.decode(this.entity, await read());
       await this.entity.afterRead?.(this.store, records);
+      return records;
+    });
+  }
+
+  /** Runs a read, then opens the sealed fields of what it found, after its transaction. */
+  private opened<R extends ReadonlyArray<T | null>>(read: () => Promise<R>): Promise<R> {
+    const fields = this.entity.sealedFields;
+    if (!fields?.length) return this.tx("r", read);
+    let sealer: TextSealer;
+    try {
+      sealer = this.sealerOutsideTransaction();
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return this.tx("r", read).then(async (records) => {
+      for (const record of records) {
+        if (record === null) continue;
+        for (const f of fields) {
+          const text = f.get(record);
+          if (text === null) continue;
+          try {
+            f.set(record, await sealer.open(text));
+          } catch (error) {
+            // The record stays readable; only the field that cannot be opened is lost.
+            f.set(record, null);
+            this.store.reportReadFailure(this.entity.kind, this.entity.getId(record), error, f.key);
+          }
+        }
+      }
       return records;
     });
   }

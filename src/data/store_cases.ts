@@ -5,8 +5,8 @@ import { ZDate } from "../shared/z_date";
 import { DbManager } from "./db_manager";
 import { LoginProfileStore, type SuccessfulLogin } from "./login_profile_store";
 import { ChatRecord, FileRecord, MessageRecord, SavedLoginProfile, ToOne } from "./db_models";
-import { PutMode, RecordNotStoredError } from "./object_box";
-import { MESSAGES, MessageRecord_, SavedLoginProfile_, messageEntity } from "./store_model";
+import { PutMode, RecordNotStoredError, SealedFieldError } from "./object_box";
+import { MESSAGES, MessageRecord_, SavedLoginProfile_, fileEntity, messageEntity } from "./store_model";
 
 export interface StoreCase {
   name: string;
@@ -224,6 +224,41 @@ export const storeCases: StoreCase[] = [
       done.isUploaded = false;
       await db.box(FileRecord).put(done, PutMode.update);
       same((await db.filesNotUploaded()).length, 2, "after update");
+    },
+  },
+  {
+    name: "files: the upload token is sealed at rest and reads back as written, through an update too",
+    async run(db) {
+      const box = db.box(FileRecord);
+      const f = new FileRecord({ fileName: "a.jpg", token: "upload-token-1" });
+      const plain = new FileRecord({ fileName: "b.jpg" });
+      await box.putMany([f, plain]);
+      const stored = JSON.stringify(await db.store.db.table("files").toArray());
+      same(stored.includes("upload-token-1"), false, "no token in the clear");
+      same(f.token, "upload-token-1", "the record put keeps its token");
+      const [waiting, none] = await db.filesNotUploaded();
+      same([waiting.token, none.token], ["upload-token-1", null], "tokens read back");
+      waiting.isUploaded = true;
+      await box.put(waiting, PutMode.update);
+      same((await box.get(f.id))?.token, "upload-token-1", "token after an update");
+      same((await box.getAll()).map((x) => x.token), ["upload-token-1", null], "tokens of getAll");
+      // Sealing cannot run inside a transaction: refused there rather than stored in the clear.
+      const refused = await db.store
+        .runInTransaction("rw", [fileEntity], () => box.put(new FileRecord({ token: "upload-token-2" })))
+        .then(
+          () => null,
+          (e: unknown) => e,
+        );
+      same(refused instanceof SealedFieldError, true, "refused inside a transaction");
+      same(await box.count(), 2, "nothing more stored");
+    },
+  },
+  {
+    name: "files: a token that cannot be opened is dropped, the record stays",
+    async run(db) {
+      await db.store.db.table("files").add({ dateTaken: 0, isUploaded: 0, fileName: "c.jpg", token: "not-sealed" });
+      const [file] = await db.filesNotUploaded();
+      same([file.fileName, file.token], ["c.jpg", null], "record without its token");
     },
   },
   {

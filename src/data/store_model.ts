@@ -179,6 +179,16 @@ export const fileEntity: EntityDef<FileRecord> = {
   indexes: ["isUploaded"],
   uniqueKeys: [],
   relatedTables: [],
+  // The upload token is a bearer credential.
+  sealedFields: [
+    {
+      key: "token",
+      get: (r) => r.token,
+      set: (r, value) => {
+        r.token = value;
+      },
+    },
+  ],
   getId: (r) => r.id,
   setId: (r, id) => {
     r.id = id;
