@@ -4,6 +4,7 @@ import { act, cleanup, render } from "@testing-library/react";
 import { makeAutoObservable } from "mobx";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createFakePlatform, type FakePlatform } from "../test/fakes/fake_platform";
+import { FakeHttp } from "../test/fakes/fake_http";
 import { fakeJwt } from "../test/fakes/fake_jwt";
 import { guestMap, userMap } from "../test/fakes/user_fixtures";
 import { AuthController } from "./controllers/auth_controller";
@@ -17,7 +18,7 @@ import type { SettingsController } from "./controllers/settings_controller";
 import { ChatRecord } from "./data/db_models";
 import { DbManager } from "./data/db_manager";
 import { LogLevel, main, type LogRecord } from "./main_globals";
-import { MyApp, MyAppState, runGuarded, startUpBody, type ControllerMakers, type StartUpSteps } from "./main";
+import { defaultMakers, MyApp, MyAppState, runGuarded, startUpBody, type ControllerMakers, type StartUpSteps } from "./main";
 import { Navigator } from "./navigation/navigator";
 import { registry } from "./navigation/registry";
 import { settingsFile } from "./shared/settings_file";
@@ -208,6 +209,13 @@ describe("start-up body", () => {
 });
 
 describe("app shell", () => {
+  it("gives the session controller the platform's HTTP transport", async () => {
+    const http = new FakeHttp(async () => Response.json({ success: true }));
+    const auth = defaultMakers(createFakePlatform({ http })).auth();
+    await auth.requestManager.sendGetRequest("https://demo.localhost/api/account/ping");
+    expect(http.requests).toEqual([{ url: "https://demo.localhost/api/account/ping", method: "GET" }]);
+  });
+
   it("registers the eight controllers, the session and real-time ones permanent", () => {
     shell = makeShell();
     expect(registry.find(ContactsController)).toBe(shell.state.contacts);

@@ -15,6 +15,7 @@ import { RealTimeController } from "./controllers/real_time_controller";
 import { SettingsController } from "./controllers/settings_controller";
 import { DbManager } from "./data/db_manager";
 import { KibDialogHost } from "./kib_helpers/kib_dialog_host";
+import { RequestManager } from "./kib_helpers/request_manager";
 import { LogLevel, main } from "./main_globals";
 import { appNavigator, type Navigator } from "./navigation/navigator";
 import { registry } from "./navigation/registry";
@@ -98,7 +99,11 @@ export interface ControllerMakers {
 
 export function defaultMakers(p: Platform): ControllerMakers {
   return {
-    auth: () => new AuthController({ biometrics: p.biometrics, deviceInfo: p.deviceInfo, push: p.push }),
+    auth: () =>
+      new AuthController(
+        { biometrics: p.biometrics, deviceInfo: p.deviceInfo, push: p.push },
+        new RequestManager({ fetch: p.http.fetch }),
+      ),
     contacts: () => new ContactsController(),
     events: () => new EventsController(),
     media: () => new MediaController(),

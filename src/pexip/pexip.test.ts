@@ -122,6 +122,21 @@ describe("Pexip.joinRoom", () => {
     expect(messages[1].data).toBe('{"uuid":"p-2"}');
   });
 
+  it("sends its requests through the platform's HTTP transport and reads the event stream through fetch", async () => {
+    const node = new FakeNode();
+    const viaHttp: string[] = [];
+    const http = (url: string, init: RequestInit) => {
+      viaHttp.push(new URL(url).pathname.split("/").at(-1)!);
+      return node.fetch(url, init);
+    };
+    const pexip = new Pexip(NODE, () => {}, { fetch: node.fetch, http });
+    clients.push(pexip);
+    await pexip.joinRoom("ward-3", "1234", "Ann", TAG);
+    await vi.waitFor(() => expect(node.openStreams).toBe(1));
+    await pexip.refreshToken();
+    expect(viaHttp).toEqual(["request_token", "refresh_token"]);
+  });
+
   it("reconnects the event stream with the current token, not the join's", async () => {
     const node = new FakeNode().on("events", () => ({ text: "retry: 1\n\n", contentType: "text/event-stream" }));
     const { pexip } = await joined(node);

@@ -6,6 +6,7 @@ import { ReplyFormatException, RequestManager, SocketException, type Headers } f
 import { sanitizeUrl } from "../kib_helpers/kib_utils";
 import type { CallDetails } from "../models/call_details";
 import { isJsonMap, RecordFormatError } from "../models/map_reader";
+import type { HttpTransport } from "../platform/http";
 import { diagnostic } from "./diagnostics";
 import {
   IAckResponse,
@@ -56,9 +57,13 @@ export interface LocalCandidate {
 }
 
 export interface PexipOptions {
-  /** Transport of every request and of the event stream; the browser's fetch by default. */
+  /** Transport of the REST requests: the platform's HTTP port (the native layer in the Android app). */
+  http?: HttpTransport;
+  /**
+   * Transport of the event stream, which must stream, so it stays the WebView's fetch in the Android app too; also
+   * of the requests when no `http` is given. The browser's fetch by default.
+   */
   fetch?: typeof fetch;
-  requestManager?: RequestManager;
 }
 
 export class NotJoinedError extends Error {
@@ -90,7 +95,7 @@ export class Pexip {
   ) {
     this.baseUrl = `${node}/api/client/v2`;
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
-    this.requestManager = options.requestManager ?? new RequestManager({ fetch: this.fetchFn });
+    this.requestManager = new RequestManager({ fetch: options.http ?? this.fetchFn });
     makeObservable<Pexip>(this, { token: observable, expires: observable });
   }
 

@@ -32,7 +32,10 @@ export interface PexipControllerOptions {
   rtc?: RtcPort;
   ui?: CallEngineUi;
   audio?: CallAudioFactory;
-  /** Options of every call's conferencing client (its transport in tests). */
+  /**
+   * Options of every call's conferencing client: the platform's HTTP transport (`{ http: platform.http.fetch }`, the
+   * native layer in the Android app), or a test's transport.
+   */
   pexipOptions?: PexipOptions;
   iceServers?: () => RTCIceServer[];
 }

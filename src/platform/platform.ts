@@ -3,6 +3,7 @@ import { WebAudioPlayerFactory, type AudioPlayerPort } from "./audio_player";
 import { WebAuthBrowser, type AuthBrowserPort } from "./auth_browser";
 import { WebBiometrics, type BiometricsPort } from "./biometrics";
 import { WebDeviceInfo, type AppInfo, type DeviceInfoPort } from "./device_info";
+import { createHttpPort, type HttpPort } from "./http";
 import { WebImagePicker, type ImagePickerPort } from "./image_picker";
 import { WebLifecycle, type LifecyclePort } from "./lifecycle";
 import { WebNativeAudio, type NativeAudioPort } from "./native_audio";
@@ -31,6 +32,8 @@ export interface Platform {
   nativeAudio: NativeAudioPort;
   usbHost: UsbHostPort;
   quickUsb: QuickUsbPort;
+  /** The REST requests' transport: the native HTTP layer in the Android app, fetch in a browser. */
+  http: HttpPort;
 }
 
 /** The browser's ports; constructing them touches no browser API, so Node code may import this. */
@@ -51,5 +54,6 @@ export function createWebPlatform(app: AppInfo): Platform {
     nativeAudio: new WebNativeAudio(),
     usbHost: new WebUsbHost(),
     quickUsb: new WebQuickUsb(),
+    http: createHttpPort(),
   };
 }

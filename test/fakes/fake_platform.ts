@@ -7,6 +7,7 @@ import { FakeAudioPlayerFactory } from "./fake_audio_player";
 import { FakeAuthBrowser } from "./fake_auth_browser";
 import { FakeBiometrics } from "./fake_biometrics";
 import { FakeDeviceInfo } from "./fake_device_info";
+import { FakeHttp } from "./fake_http";
 import { FakeImagePicker } from "./fake_image_picker";
 import { FakeLifecycle } from "./fake_lifecycle";
 import { FakeMethodChannel } from "./fake_method_channel";
@@ -33,6 +34,7 @@ export interface FakePlatform extends Platform {
   nativeAudio: FakeMethodChannel;
   usbHost: FakeMethodChannel;
   quickUsb: FakeMethodChannel;
+  http: FakeHttp;
 }
 
 export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -52,6 +54,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     nativeAudio: new FakeMethodChannel(NATIVE_AUDIO_CHANNEL),
     usbHost: new FakeMethodChannel(USB_HOST_CHANNEL),
     quickUsb: new FakeMethodChannel(QUICK_USB_CHANNEL),
+    http: new FakeHttp(),
     ...overrides,
   };
 }
