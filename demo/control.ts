@@ -43,6 +43,8 @@ export interface DemoControl {
   setNodeTokenExpiry(seconds: number): void;
   /** The organisation refuses the next session refresh ("api/account/refresh"). */
   failNextAccountRefresh(): void;
+  /** How long the next rapid-connect sessions run. */
+  setRapidConnectSeconds(seconds: number): void;
   /** Delay before seeded contacts answer; null: they never do. */
   setAutoAnswer(ms: number | null): void;
   /** A demo contact joins the meeting on the node; gives its participant id. */
@@ -101,6 +103,9 @@ export function makeControl(parts: {
     failNextTokenRefresh: () => node.control.failNextRefresh(),
     setNodeFailureForm: (form) => node.control.setFailureForm(form),
     setNodeTokenExpiry: (seconds) => node.control.setTokenExpiry(seconds),
+    setRapidConnectSeconds: (seconds) => {
+      org.rapidConnectSeconds = seconds;
+    },
     failNextAccountRefresh: () => {
       org.failNextAccountRefresh = true;
     },

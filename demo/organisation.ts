@@ -39,6 +39,8 @@ export class DemoOrganisation {
   readonly uploads: { fields: Record<string, string>; fileName: string; size: number }[] = [];
   /** Set by the tests' control: the next account refresh is refused. */
   failNextAccountRefresh = false;
+  /** How long a rapid-connect session runs. */
+  rapidConnectSeconds = 120;
 
   constructor(
     readonly urls: Urls,

@@ -586,7 +586,7 @@ const meetings: Route[] = [
         joinCode,
         displayName: guest.name,
         authToken: token,
-        durationInSeconds: 120,
+        durationInSeconds: ctx.org.rapidConnectSeconds,
       });
     },
   },

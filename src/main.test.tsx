@@ -19,6 +19,8 @@ import { ChatRecord } from "./data/db_models";
 import { DbManager } from "./data/db_manager";
 import { LogLevel, main, type LogRecord } from "./main_globals";
 import { defaultMakers, MyApp, MyAppState, runGuarded, startUpBody, type ControllerMakers, type StartUpSteps } from "./main";
+import { FakeFiles } from "../test/fakes/fake_files";
+import { RequestManager } from "./kib_helpers/request_manager";
 import { Navigator } from "./navigation/navigator";
 import { registry } from "./navigation/registry";
 import { settingsFile } from "./shared/settings_file";
@@ -104,8 +106,8 @@ function makeShell(prepare: (s: { settings: ShellSettings }) => void = () => {},
     auth: () => auth as unknown as AuthController,
     contacts: () => new ContactsController(),
     events: () => new EventsController(),
-    media: () => new MediaController(),
-    meetings: () => new MeetingsController(),
+    media: () => new MediaController({ requests: new RequestManager(), files: new FakeFiles(), openStore: () => Promise.reject(new Error("no store in this test")) }),
+    meetings: () => new MeetingsController({ requests: new RequestManager(), settings: settingsFile, navigator: nav }),
     realTime: () => realTime as unknown as RealTimeController,
     messages: () => new MessagesController(),
     settings: () => settings as unknown as SettingsController,
@@ -325,7 +327,7 @@ describe("app shell", () => {
       const { state, realTime } = shell;
       state.events.events = [1];
       state.messages.chats = [1];
-      state.meetings.meetingMessages = [1];
+      state.meetings.meetingMessages = [1] as never[];
       realTime.newMessageCallback = null;
       state.onLogout();
       expect([state.events.events, state.messages.chats, state.messages.messages, state.meetings.meetingMessages]).toEqual([[], [], [], []]);

@@ -13,7 +13,7 @@ import { MeetingsController } from "./controllers/meetings_controller";
 import { MessagesController } from "./controllers/messages_controller";
 import { RealTimeController } from "./controllers/real_time_controller";
 import { SettingsController } from "./controllers/settings_controller";
-import { DbManager } from "./data/db_manager";
+import { DbManager, ensureStore } from "./data/db_manager";
 import { KibDialogHost } from "./kib_helpers/kib_dialog_host";
 import { RequestManager } from "./kib_helpers/request_manager";
 import { LogLevel, main } from "./main_globals";
@@ -106,8 +106,8 @@ export function defaultMakers(p: Platform): ControllerMakers {
       ),
     contacts: () => new ContactsController(),
     events: () => new EventsController(),
-    media: () => new MediaController(),
-    meetings: () => new MeetingsController(),
+    media: () => new MediaController({ requests: new RequestManager({ fetch: p.http.fetch }), files: p.files, openStore: ensureStore }),
+    meetings: () => new MeetingsController({ requests: new RequestManager({ fetch: p.http.fetch }), settings: settingsFile, navigator: appNavigator }),
     realTime: () => new RealTimeController(),
     messages: () => new MessagesController(),
     settings: () => new SettingsController(p.biometrics),
@@ -210,7 +210,7 @@ export class MyAppState {
       runInAction(() => {
         this.contacts.clearAll();
         this.events.events = [];
-        this.meetings.meetingMessages = [];
+        this.meetings.clearAll();
         this.messages.messages = [];
         this.messages.chats = [];
       });

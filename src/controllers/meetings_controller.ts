@@ -1,15 +1,224 @@
-import { makeAutoObservable } from "mobx";
+// Meetings without a signed-in clinician: a guest's join by code and PIN, the rapid-connect session and its
+// countdown, and the peripheral look-ups of the call page.
+import { makeAutoObservable, runInAction } from "mobx";
+import { KibDialog } from "../kib_helpers/kib_dialog";
+import * as kib_utils from "../kib_helpers/kib_utils";
+import { RequestManager } from "../kib_helpers/request_manager";
+import { main } from "../main_globals";
+import { BaseResponse } from "../models/base_response";
+import { JoinDetails } from "../models/join_details";
 import { JoinMeetingDto } from "../models/join_meeting_dto";
-import type { JoinDetails } from "../models/join_details";
+import type { Message } from "../models/message";
+import { PeripheralType } from "../models/peripheral_type";
+import { RapidConnectDto } from "../models/rapid_connect_dto";
+import { UserData } from "../models/user_data";
+import { Routes, type RouteName } from "../navigation/routes";
+import * as config from "../shared/config";
+import type { SettingsFile } from "../shared/settings_file";
+import { SettingsKeys } from "../shared/settings_keys";
+
+/** The navigator members the countdown's end uses. */
+export interface MeetingsNavigator {
+  removeRoute(route: RouteName): unknown;
+}
+
+export interface MeetingsControllerDeps {
+  requests: RequestManager;
+  settings: SettingsFile;
+  navigator: MeetingsNavigator;
+}
+
+type Timer = ReturnType<typeof setInterval>;
 
 export class MeetingsController {
-  meetingMessages: unknown[] = [];
+  isLoading = false;
   meetingCode = "";
   joinMeetingDto = new JoinMeetingDto();
+  /** Nothing fills it; the shell's logout empties it. */
+  meetingMessages: Message[] = [];
+  /** The rapid-connect QR code image. */
+  byteArray: Uint8Array = new Uint8Array();
+  showTimer = true;
+  /** The rapid-connect page is showing a session; a call page that opens clears it. */
+  rapidConnectActive = false;
+  timeProgress = 0.0;
+  organisation = "";
+  duration = 30;
+  private counterTimer: Timer | null = null;
+  /** The session the countdown belongs to; an older session's end finds a newer one here and does nothing. */
+  private session: RapidConnectDto | null = null;
+  private countdownGeneration = 0;
+  private busyCount = 0;
+  private readonly requests: RequestManager;
+  private readonly settings: SettingsFile;
+  private readonly navigator: MeetingsNavigator;
 
-  constructor() {
-    makeAutoObservable(this, {}, { autoBind: true });
+  constructor(deps: MeetingsControllerDeps) {
+    this.requests = deps.requests;
+    this.settings = deps.settings;
+    this.navigator = deps.navigator;
+    makeAutoObservable<MeetingsController, "counterTimer" | "session" | "requests" | "settings" | "navigator">(
+      this,
+      { counterTimer: false, session: false, requests: false, settings: false, navigator: false },
+      { autoBind: true },
+    );
   }
 
-  async joinMeeting(_baseUrl: string): Promise<JoinDetails | null> { return null; }
+  /** Joins the scanned meeting with the PIN; null after the error snack bar. */
+  async joinMeeting(baseUrl: string): Promise<JoinDetails | null> {
+    return this.loading(async () => {
+      try {
+        // The code comes from a QR code: it is one path segment, whatever it holds.
+        const url = `${baseUrl}/api/meetings/join/${encodeURIComponent(this.meetingCode)}`;
+        const reply = BaseResponse.fromMap(await this.requests.sendPostRequest(url, this.joinMeetingDto.toJson()));
+        if (reply.success) return JoinDetails.fromMap(reply.data);
+        void KibDialog.showErrorSnackBar(reply.message ?? "Please retry shortly");
+        return null;
+      } catch (e) {
+        kib_utils.handleException(e, true);
+        return null;
+      }
+    });
+  }
+
+  /** Starts a rapid-connect session for this phone at the named organisation. */
+  async rapidConnect(organisation: string, isDefault: boolean): Promise<RapidConnectDto | null> {
+    this._cancelTimer();
+    return this.loading(async () => {
+      try {
+        this.organisation = organisation;
+        const base = config.baseUrl(organisation, isDefault);
+        const url = `${base}/api/meetings/startRapidConnect/${encodeURIComponent(main.deviceId)}`;
+        const reply = BaseResponse.fromMap(await this.requests.sendPostRequest(url));
+        if (!reply.success) {
+          void KibDialog.showErrorSnackBar(reply.message ?? "Failed to get rapid connect details");
+          return null;
+        }
+        const session = RapidConnectDto.fromMap(reply.data);
+        runInAction(() => {
+          this.session = session;
+          this.byteArray = decodeBase64(kib_utils.sanitizeBase64String(session.qrCode));
+          this.duration = session.durationInSeconds;
+          this.timeProgress = 0.0;
+          this.showTimer = true;
+        });
+        return session;
+      } catch (e) {
+        kib_utils.handleException(e, true);
+        return null;
+      }
+    });
+  }
+
+  /** Counts the session down once a second; completes when it has ended. */
+  async initRapidConnectCounter(): Promise<void> {
+    this.showTimer = true;
+    this._cancelTimer();
+    const generation = ++this.countdownGeneration;
+    const session = this.session;
+    const duration = this.duration;
+    let ticks = 0;
+    this.counterTimer = setInterval(() => runInAction(() => (this.timeProgress = ++ticks / duration)), 1000);
+    await new Promise<void>((resolve) => setTimeout(resolve, duration * 1000));
+    if (generation !== this.countdownGeneration) return;
+    await this.endRapidConnect(session);
+  }
+
+  private async endRapidConnect(session: RapidConnectDto | null): Promise<void> {
+    this._cancelTimer();
+    if (this.rapidConnectActive && this.isStoredSession(session)) {
+      const privateConfig = this.settings.read(SettingsKeys.privateServerConfig);
+      this.settings.erase();
+      if (privateConfig !== undefined) this.settings.write(SettingsKeys.privateServerConfig, privateConfig);
+      this.settings.write(SettingsKeys.organisation, this.organisation);
+      await this.settings.flush();
+    }
+    if (this.rapidConnectActive) this.navigator.removeRoute(Routes.RapidConnectPage);
+    runInAction(() => {
+      this.rapidConnectActive = false;
+      this.showTimer = false;
+      this.timeProgress = 0.0;
+    });
+  }
+
+  /** A clinician who signed in during the session keeps their session. */
+  private isStoredSession(session: RapidConnectDto | null): boolean {
+    const stored = this.settings.read(SettingsKeys.userData);
+    if (stored === undefined || stored === null) return true;
+    try {
+      const user = UserData.fromMap(stored);
+      return !user.isRealUser && session !== null && user.token === session.authToken;
+    } catch {
+      return true;
+    }
+  }
+
+  /** The peripheral types; an empty list after the error snack bar. */
+  async getPeripheralList(): Promise<PeripheralType[]> {
+    return this.loading(async () => {
+      try {
+        const reply = await this.requests.sendGetRequest(`${config.makeApiUrl("api/peripheral")}/types`, { headers: config.headers() });
+        return PeripheralType.parseToGetList(reply);
+      } catch (e) {
+        kib_utils.handleException(e, true);
+        return [];
+      }
+    });
+  }
+
+  /** The device among the phone's audio inputs that the server matches to the type. */
+  async getPeripheralDevice(typeId: number, inputLabels: string[]): Promise<BaseResponse> {
+    return this.loading(async () => {
+      try {
+        const url = `${config.makeApiUrl("api/peripheral")}/getDevice/${typeId}`;
+        return BaseResponse.fromMap(await this.requests.sendPostRequest(url, JSON.stringify(inputLabels), { headers: config.headers() }));
+      } catch (e) {
+        kib_utils.handleException(e, true);
+        return new BaseResponse({ success: false, message: "something went wrong" });
+      }
+    });
+  }
+
+  /** The rapid-connect page shows a session (its first showing). */
+  activateRapidConnect(): void {
+    this.rapidConnectActive = true;
+  }
+
+  /** A call page opened: the countdown's end then erases nothing. */
+  deactivateRapidConnect(): void {
+    this.rapidConnectActive = false;
+  }
+
+  _cancelTimer(): void {
+    if (this.counterTimer !== null) clearInterval(this.counterTimer);
+    this.counterTimer = null;
+  }
+
+  /** Empties what a signed-in session left here (the shell's logout). */
+  clearAll(): void {
+    this.meetingMessages = [];
+  }
+
+  private async loading<T>(body: () => Promise<T>): Promise<T> {
+    runInAction(() => {
+      this.busyCount++;
+      this.isLoading = true;
+    });
+    try {
+      return await body();
+    } finally {
+      runInAction(() => {
+        this.busyCount--;
+        this.isLoading = this.busyCount > 0;
+      });
+    }
+  }
+}
+
+function decodeBase64(text: string): Uint8Array {
+  try {
+    return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+  } catch {
+    return new Uint8Array();
+  }
 }

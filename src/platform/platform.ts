@@ -4,6 +4,7 @@ import { WebAuthBrowser, type AuthBrowserPort } from "./auth_browser";
 import { WebBiometrics, type BiometricsPort } from "./biometrics";
 import { WebDeviceInfo, type AppInfo, type DeviceInfoPort } from "./device_info";
 import { createHttpPort, type HttpPort } from "./http";
+import { WebFiles, type FilesPort } from "./files";
 import { WebImagePicker, type ImagePickerPort } from "./image_picker";
 import { WebLifecycle, type LifecyclePort } from "./lifecycle";
 import { WebNativeAudio, type NativeAudioPort } from "./native_audio";
@@ -34,6 +35,7 @@ export interface Platform {
   quickUsb: QuickUsbPort;
   /** The REST requests' transport: the native HTTP layer in the Android app, fetch in a browser. */
   http: HttpPort;
+  files: FilesPort;
 }
 
 /** The browser's ports; constructing them touches no browser API, so Node code may import this. */
@@ -55,5 +57,6 @@ export function createWebPlatform(app: AppInfo): Platform {
     usbHost: new WebUsbHost(),
     quickUsb: new WebQuickUsb(),
     http: createHttpPort(),
+    files: new WebFiles(),
   };
 }

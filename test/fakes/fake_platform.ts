@@ -8,6 +8,7 @@ import { FakeAuthBrowser } from "./fake_auth_browser";
 import { FakeBiometrics } from "./fake_biometrics";
 import { FakeDeviceInfo } from "./fake_device_info";
 import { FakeHttp } from "./fake_http";
+import { FakeFiles } from "./fake_files";
 import { FakeImagePicker } from "./fake_image_picker";
 import { FakeLifecycle } from "./fake_lifecycle";
 import { FakeMethodChannel } from "./fake_method_channel";
@@ -35,6 +36,7 @@ export interface FakePlatform extends Platform {
   usbHost: FakeMethodChannel;
   quickUsb: FakeMethodChannel;
   http: FakeHttp;
+  files: FakeFiles;
 }
 
 export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -55,6 +57,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     usbHost: new FakeMethodChannel(USB_HOST_CHANNEL),
     quickUsb: new FakeMethodChannel(QUICK_USB_CHANNEL),
     http: new FakeHttp(),
+    files: new FakeFiles(),
     ...overrides,
   };
 }

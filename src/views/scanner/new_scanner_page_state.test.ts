@@ -1,3 +1,4 @@
+import { RequestManager } from "../../kib_helpers/request_manager";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigator } from "../../navigation/navigator";
 import * as config from "../../shared/config";
@@ -9,7 +10,7 @@ import { FakeScanner } from "../../../test/fakes/fake_scanner";
 import { FakeBiometrics } from "../../../test/fakes/fake_biometrics";
 import { FakeDeviceInfo } from "../../../test/fakes/fake_device_info";
 import { FakePush } from "../../../test/fakes/fake_push";
-import { INFO_BUTTON_MS, NewScannerPageState } from "./new_scanner_page_state";
+import { INFO_BUTTON_MS, NewScannerPageState, SETTLED_CODE_MS } from "./new_scanner_page_state";
 
 const URL = "https://demo.localhost:8443";
 const login = (fields: Record<string, unknown> = {}) =>
@@ -46,7 +47,7 @@ beforeEach(async () => {
   appNavigator.reset();
   scanner = new FakeScanner();
   auth = new AuthController({ biometrics: new FakeBiometrics(), deviceInfo: new FakeDeviceInfo(), push: new FakePush() });
-  meetings = new MeetingsController();
+  meetings = new MeetingsController({ requests: new RequestManager(), settings: settingsFile, navigator: appNavigator });
   await openScanner();
 });
 
@@ -121,6 +122,35 @@ describe("NewScannerPageState", () => {
     appNavigator.back();
     await vi.waitFor(() => expect(scanner.isScanning).toBe(true));
     expect(state.isOpeningPin).toBe(false);
+  });
+
+  describe("a meeting code whose PIN page closed", () => {
+    async function refusedOnce(): Promise<void> {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      await seePin(meeting());
+      // The join was refused: the PIN page goes back to the scanner.
+      appNavigator.back();
+      await vi.waitFor(() => expect(scanner.isScanning).toBe(true));
+    }
+
+    it("does not reopen the PIN page while the camera still sees it", async () => {
+      await refusedOnce();
+      for (let i = 0; i < 5; i++) {
+        // vi.waitFor moves the faked clock too, by its polling interval.
+        vi.advanceTimersByTime(SETTLED_CODE_MS - 200);
+        await see(meeting());
+      }
+      expect(appNavigator.currentRoute).toBe("/NewScannerPage");
+    });
+
+    it("opens it again once the code has been out of sight, and a different code at once", async () => {
+      await refusedOnce();
+      vi.advanceTimersByTime(SETTLED_CODE_MS);
+      await seePin(meeting());
+      appNavigator.back();
+      await vi.waitFor(() => expect(scanner.isScanning).toBe(true));
+      await seePin(login());
+    });
   });
 
   it("ignores a code seen while the first one is still being read", async () => {

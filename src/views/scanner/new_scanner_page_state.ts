@@ -22,10 +22,14 @@ export interface NewScannerPageDeps {
 }
 
 /** The scanner page of one route: reads a login, meeting or private-server code and starts what it asks for. */
+/** How long a settled code must be out of sight before it counts again. */
+export const SETTLED_CODE_MS = 3000;
+
 export class NewScannerPageState {
   infoTimer: ReturnType<typeof setTimeout> | null = null;
   showInfoButton = true;
   isOpeningPin = false;
+  private settled: { text: string; lastSeen: number } | null = null;
   isShown = false;
   /** The running camera; its stream is the preview. */
   session: ScannerSession | null = null;
@@ -34,9 +38,9 @@ export class NewScannerPageState {
   private isStarting = false;
 
   constructor(private readonly deps: NewScannerPageDeps) {
-    makeAutoObservable<NewScannerPageState, "deps" | "isReading" | "isStarting">(
+    makeAutoObservable<NewScannerPageState, "deps" | "isReading" | "isStarting" | "settled">(
       this,
-      { deps: false, infoTimer: false, session: observableRef, isReading: false, isStarting: false },
+      { deps: false, infoTimer: false, session: observableRef, isReading: false, isStarting: false, settled: false },
       { autoBind: true },
     );
   }
@@ -72,6 +76,7 @@ export class NewScannerPageState {
     if (this.isOpeningPin || this.isReading || !this.isShown) return;
     if (raw === null) return;
     const text = raw.trim();
+    if (this.isSettledCode(text)) return;
     if (text === "") {
       await this.restartCamera();
       return;
@@ -108,7 +113,7 @@ export class NewScannerPageState {
           meetings.meetingCode = meeting.meetingCode;
           meetings.joinMeetingDto = new JoinMeetingDto(meetings.joinMeetingDto.pin, meeting.meetingToken);
         });
-        await this._openPinPage(PinType.meeting);
+        await this._openPinPage(PinType.meeting, text);
         return;
       }
       case "private-server": {
@@ -124,13 +129,31 @@ export class NewScannerPageState {
     }
   }
 
-  async _openPinPage(type: PinType): Promise<void> {
+  /** settleText: a meeting code, which the camera must not turn into the same PIN page again at once. */
+  async _openPinPage(type: PinType, settleText?: string): Promise<void> {
     if (this.isOpeningPin || !this.isShown) return;
     this.isOpeningPin = true;
     this.stopCamera();
     if (this.isShown) await appNavigator.toNamed(Routes.PinPage, type);
+    if (settleText !== undefined) this.settled = { text: settleText, lastSeen: Date.now() };
     runInAction(() => (this.isOpeningPin = false));
     if (this.isShown) await this.restartCamera();
+  }
+
+  /**
+   * A meeting code whose PIN page has just closed is ignored while the camera keeps seeing it; it counts again
+   * once it has been out of sight for a while, so a refused code does not reopen the PIN page in a loop.
+   */
+  private isSettledCode(text: string): boolean {
+    const settled = this.settled;
+    if (settled === null) return false;
+    const now = Date.now();
+    if (settled.text === text && now - settled.lastSeen < SETTLED_CODE_MS) {
+      settled.lastSeen = now;
+      return true;
+    }
+    this.settled = null;
+    return false;
   }
 
   /** Scanning goes on: a camera that runs keeps running, a stopped one starts again. */
