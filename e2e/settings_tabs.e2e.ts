@@ -59,7 +59,8 @@ async function tab(): Promise<Page> {
   return page;
 }
 
-const read = (page: Page, key: string) => page.evaluate((k) => (window as unknown as SettingsWindow).settings.read(k), key);
+const read = (page: Page, key: string) =>
+  page.evaluate((k) => (window as unknown as SettingsWindow).settings.read(k), key);
 const keys = (page: Page) => page.evaluate(() => (window as unknown as SettingsWindow).settings.keys());
 const write = (page: Page, entries: Record<string, unknown>) =>
   page.evaluate((e) => (window as unknown as SettingsWindow).settings.write(e), entries);
@@ -97,7 +98,11 @@ describe("the settings file in two tabs of Chromium", () => {
     const burst = (page: Page, prefix: string) =>
       page.evaluate(async (p) => {
         const s = (window as unknown as SettingsWindow).settings;
-        await Promise.all(Array.from({ length: 10 }, (_, i) => new Promise((r) => setTimeout(r, i)).then(() => s.write({ [`${p}${i}`]: i }))));
+        await Promise.all(
+          Array.from({ length: 10 }, (_, i) =>
+            new Promise((r) => setTimeout(r, i)).then(() => s.write({ [`${p}${i}`]: i })),
+          ),
+        );
       }, prefix);
     await Promise.all([burst(a, "a"), burst(b, "b")]);
     const all = await keys(await tab());

@@ -14,6 +14,7 @@ import { MessagesController } from "./controllers/messages_controller";
 import { RealTimeController } from "./controllers/real_time_controller";
 import { SettingsController } from "./controllers/settings_controller";
 import { DbManager, ensureStore } from "./data/db_manager";
+import { KibDialog } from "./kib_helpers/kib_dialog";
 import { KibDialogHost } from "./kib_helpers/kib_dialog_host";
 import { RequestManager } from "./kib_helpers/request_manager";
 import { LogLevel, main } from "./main_globals";
@@ -145,6 +146,8 @@ export class MyAppState {
     makeObservable<MyAppState, "build">(this, { buildCount: observable, build: action });
 
     this.disposers.push(platform.lifecycle.addListener((state) => this.handleLifecycle(state)));
+    // A dialog takes its place in this page stack: a page pushed later covers it.
+    this.disposers.push(KibDialog.store.placeOn(navigator));
     // The counter moves on every assignment, also of an equal value; a value reaction would skip those.
     this.disposers.push(
       reaction(

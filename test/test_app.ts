@@ -3,6 +3,8 @@
 // call as the contacts page will. test/test_bundle.ts builds it in place of src/main.tsx into a directory of its
 // own (never part of the app bundle); the demo server serves that in place of the app.
 import { RealTimeController } from "../src/controllers/real_time_controller";
+import { KibDialog } from "../src/kib_helpers/kib_dialog";
+import { AlertDialogContent } from "../src/models/alert_dialog_content";
 import { InitCallDto } from "../src/models/init_call_dto";
 import { UserData } from "../src/models/user_data";
 import { appNavigator } from "../src/navigation/navigator";
@@ -16,6 +18,8 @@ declare global {
       appNavigator: typeof appNavigator;
       seed(entries: Record<string, unknown>): Promise<void>;
       placeCall(targets: number[], calleeName: string): Promise<void>;
+      /** An alert dialog with an "OK" that closes it, as a controller opens one. */
+      showDialog(message: string): void;
     };
   }
 }
@@ -27,6 +31,9 @@ window.testApp = {
     settingsFile.erase();
     for (const [key, value] of Object.entries(entries)) settingsFile.write(key, value);
     await settingsFile.flush();
+  },
+  showDialog(message) {
+    void KibDialog.showMessageInAlertDialog([new AlertDialogContent("OK", (context) => context.close())], message, { title: "Notice" });
   },
   async placeCall(targets, calleeName) {
     const user = UserData.fromMap(settingsFile.read(SettingsKeys.userData));

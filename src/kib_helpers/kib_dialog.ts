@@ -1,7 +1,8 @@
 // Snack bars and dialogs that need no page context: callers anywhere (controllers included) add an entry to one
 // MobX store; `KibDialogHost`, rendered once by the shell, shows it. Every call returns a promise that settles
-// when what it showed is closed.
-import { action, computed, makeObservable, observableShallow } from "mobx";
+// when what it showed is closed. A dialog belongs to the page it was opened on: a page pushed later covers it, it
+// shows again when that page goes, and it closes when its own page goes. Snack bars stay above every page.
+import { action, computed, makeObservable, observableRef, observableShallow, reaction } from "mobx";
 import type { AlertDialogContent, KibContext } from "../models/alert_dialog_content";
 
 export type SnackbarKind = "error" | "plain" | "success";
@@ -18,37 +19,60 @@ export interface SnackbarEntry {
 
 type Action = (context: KibContext) => void | Promise<void>;
 
-export type DialogEntry =
-  | { readonly id: number; readonly kind: "alert"; readonly title: string; readonly message: string; readonly actions: readonly AlertDialogContent[] }
-  | {
-      readonly id: number;
-      readonly kind: "horizontal";
-      readonly title: string;
-      readonly qMessage: string;
-      readonly yesLabel: string;
-      readonly noLabel: string;
-      readonly onYes: Action;
-      readonly negativeAction: Action | null;
-    }
-  | { readonly id: number; readonly kind: "vertical"; readonly onYes: Action };
+/** The page stack dialogs take their place in (the navigator's); a page's key is unique per push. */
+export interface PageStack {
+  readonly stack: readonly { readonly key: number }[];
+}
+
+interface Placed {
+  readonly id: number;
+  /** The key of the page it was opened on; null when no page stack was there (it then shows over all). */
+  readonly page: number | null;
+}
+
+export type DialogEntry = Placed &
+  (
+    | {
+        readonly kind: "alert";
+        readonly title: string;
+        readonly message: string;
+        readonly actions: readonly AlertDialogContent[];
+      }
+    | {
+        readonly kind: "horizontal";
+        readonly title: string;
+        readonly qMessage: string;
+        readonly yesLabel: string;
+        readonly noLabel: string;
+        readonly onYes: Action;
+        readonly negativeAction: Action | null;
+      }
+    | { readonly kind: "vertical"; readonly onYes: Action }
+  );
 
 export const ERROR_SNACKBAR_MS = 10_000;
 export const PLAIN_SNACKBAR_MS = 10_000;
 export const SUCCESS_SNACKBAR_MS = 3_000;
 
-/** What is showing. Snack bars show one at a time, in order; dialogs stack, the last on top. */
+/** What is showing. Snack bars show one at a time, in order; the top page's dialogs stack, the last on top. */
 export class KibDialogStore {
   snackbars: SnackbarEntry[] = [];
+  /** Every open dialog, also those a later page covers. */
   dialogs: DialogEntry[] = [];
+  private pages: PageStack | null = null;
   private nextId = 1;
   private readonly settle = new Map<number, () => void>();
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
-    makeObservable<KibDialogStore, "startCurrentTimer">(this, {
+    makeObservable<KibDialogStore, "startCurrentTimer" | "pages" | "closeDialogsOfGonePages">(this, {
       snackbars: observableShallow,
       dialogs: observableShallow,
+      pages: observableRef,
       currentSnackbar: computed,
+      shownDialogs: computed,
+      placeOn: action,
+      closeDialogsOfGonePages: action,
       addSnackbar: action,
       closeSnackbar: action,
       addDialog: action,
@@ -60,6 +84,35 @@ export class KibDialogStore {
 
   get currentSnackbar(): SnackbarEntry | null {
     return this.snackbars[0] ?? null;
+  }
+
+  /** The dialogs of the page on top (and those opened with no page stack), the last on top. */
+  get shownDialogs(): DialogEntry[] {
+    const top = this.topPage();
+    return this.dialogs.filter((d) => d.page === null || d.page === top);
+  }
+
+  /** Dialogs opened from now on take their place in this stack; returns the undo. */
+  placeOn(pages: PageStack): () => void {
+    this.pages = pages;
+    const stop = reaction(
+      () => pages.stack.map((p) => p.key),
+      (keys) => this.closeDialogsOfGonePages(new Set(keys)),
+    );
+    return action(() => {
+      stop();
+      if (this.pages === pages) this.pages = null;
+    });
+  }
+
+  /** A dialog goes with the page it belongs to. */
+  private closeDialogsOfGonePages(keys: ReadonlySet<number>): void {
+    for (const d of this.dialogs.filter((d) => d.page !== null && !keys.has(d.page))) this.closeDialog(d.id);
+  }
+
+  private topPage(): number | null {
+    const stack = this.pages?.stack;
+    return stack && stack.length > 0 ? stack[stack.length - 1].key : null;
   }
 
   addSnackbar(entry: Omit<SnackbarEntry, "id">): Promise<void> {
@@ -79,16 +132,19 @@ export class KibDialogStore {
     if (index === 0) this.startCurrentTimer();
   }
 
-  addDialog<E extends DialogEntry>(entry: E extends unknown ? Omit<E, "id"> : never): Promise<void> {
+  /** Opens a dialog on the page now on top. */
+  addDialog<E extends DialogEntry>(entry: E extends unknown ? Omit<E, keyof Placed> : never): Promise<void> {
     const id = this.nextId++;
     const promise = new Promise<void>((resolve) => this.settle.set(id, resolve));
-    this.dialogs.push({ ...entry, id } as DialogEntry);
+    this.dialogs.push({ ...entry, id, page: this.topPage() } as DialogEntry);
     return promise;
   }
 
-  /** Closes the dialog with this id, or the top one. */
+  /** Closes the dialog with this id, or the top one showing. */
   closeDialog(id?: number): void {
-    const index = id === undefined ? this.dialogs.length - 1 : this.dialogs.findIndex((d) => d.id === id);
+    const shown = this.shownDialogs;
+    const target = id ?? shown[shown.length - 1]?.id;
+    const index = this.dialogs.findIndex((d) => d.id === target);
     if (index < 0) return;
     const [closed] = this.dialogs.splice(index, 1);
     this.finish(closed.id);
@@ -127,17 +183,30 @@ export class KibDialog {
   }
 
   /** Top of the screen, 10 s, with "Ok"; color is a CSS colour (default grey at 20 %). */
-  static showSnackBar(message: string, { color = null, title = "" }: { color?: string | null; title?: string } = {}): Promise<void> {
+  static showSnackBar(
+    message: string,
+    { color = null, title = "" }: { color?: string | null; title?: string } = {},
+  ): Promise<void> {
     return store.addSnackbar({ kind: "plain", title, message, color, durationMs: PLAIN_SNACKBAR_MS });
   }
 
   /** Bottom of the screen, "Success", 3 s, no button. */
   static showSuccessSnackBar(message: string): Promise<void> {
-    return store.addSnackbar({ kind: "success", title: "Success", message, color: null, durationMs: SUCCESS_SNACKBAR_MS });
+    return store.addSnackbar({
+      kind: "success",
+      title: "Success",
+      message,
+      color: null,
+      durationMs: SUCCESS_SNACKBAR_MS,
+    });
   }
 
   /** One button per action, in order; the buttons do not close the dialog, the actions do (through their context). */
-  static showMessageInAlertDialog(actions: readonly AlertDialogContent[], message: string, { title = "" }: { title?: string } = {}): Promise<void> {
+  static showMessageInAlertDialog(
+    actions: readonly AlertDialogContent[],
+    message: string,
+    { title = "" }: { title?: string } = {},
+  ): Promise<void> {
     return store.addDialog({ kind: "alert", title, message, actions });
   }
 
@@ -168,11 +237,12 @@ export class KibDialog {
     store.closeSnackbar();
   }
 
+  /** A dialog shows (one that a later page covers does not count). */
   static isDialogOpen(): boolean {
-    return store.dialogs.length > 0;
+    return store.shownDialogs.length > 0;
   }
 
-  /** Closes the top dialog. */
+  /** Closes the top dialog showing. */
   static closeDialog(): void {
     store.closeDialog();
   }

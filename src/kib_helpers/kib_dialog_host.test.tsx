@@ -3,6 +3,8 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AlertDialogContent } from "../models/alert_dialog_content";
+import { Navigator } from "../navigation/navigator";
+import { loose } from "../../test/kits/loose_navigator";
 import { KibDialog } from "./kib_dialog";
 import { KibDialogHost } from "./kib_dialog_host";
 
@@ -153,5 +155,56 @@ describe("dialogs", () => {
     });
     act(() => KibDialog.closeDialog());
     expect(screen.getByRole("dialog").textContent).toContain("Below");
+  });
+});
+
+describe("dialogs in the page stack", () => {
+  const ok = [new AlertDialogContent("OK", (ctx) => ctx.close())];
+  let nav: Navigator;
+  let unplace: () => void;
+  const ringing = () => act(() => void loose(nav).to("/RingingPage", { callerName: "Dr Lee" }));
+
+  beforeEach(() => {
+    nav = new Navigator();
+    unplace = KibDialog.store.placeOn(nav);
+    act(() => nav.setHome("/MainPage"));
+  });
+  afterEach(() => unplace());
+
+  it("a page pushed after a dialog covers it, and the dialog shows again when that page goes", () => {
+    const closed = show(() => KibDialog.showMessageInAlertDialog(ok, "Welcome back"));
+    ringing();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(KibDialog.isDialogOpen()).toBe(false);
+    act(() => void KibDialog.showErrorSnackBar("Call failed"));
+    expect(screen.getByRole("alert").textContent).toContain("Call failed");
+
+    act(() => loose(nav).removeRoute("/RingingPage"));
+    expect(screen.getByRole("dialog").textContent).toContain("Welcome back");
+    expect(closed.done).toBe(false);
+  });
+
+  it("a dialog opened on the covering page shows over it, and closeDialog closes only that one", () => {
+    act(() => void KibDialog.showMessageInAlertDialog(ok, "Below"));
+    ringing();
+    act(() => void KibDialog.showMessageInAlertDialog(ok, "On the ringing page"));
+    expect(screen.getAllByRole("dialog").map((d) => d.textContent)).toEqual([expect.stringContaining("On the ringing page")]);
+    act(() => KibDialog.closeDialog());
+    expect(screen.queryByRole("dialog")).toBeNull();
+    act(() => nav.back());
+    expect(screen.getByRole("dialog").textContent).toContain("Below");
+  });
+
+  it("a dialog closes with its page, also one covered when its page is removed below", async () => {
+    const first = show(() => KibDialog.showMessageInAlertDialog(ok, "On the main page"));
+    ringing();
+    act(() => loose(nav).removeRoute("/MainPage"));
+    await flush();
+    expect(first.done).toBe(true);
+    const second = show(() => KibDialog.showMessageInAlertDialog(ok, "On the ringing page"));
+    act(() => void loose(nav).offAllNamed("/LoginPage"));
+    await flush();
+    expect(second.done).toBe(true);
+    expect(KibDialog.store.dialogs).toEqual([]);
   });
 });

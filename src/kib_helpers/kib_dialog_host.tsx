@@ -1,4 +1,5 @@
-// Shows what KibDialog's store holds. The shell renders one of these above its pages.
+// Shows what KibDialog's store holds: its snack bar, and the dialogs of the page on top. The shell renders one of
+// these above its pages.
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
@@ -35,7 +36,7 @@ export const KibDialogHost = observer(function KibDialogHost({ store = KibDialog
           <SnackbarView key={snackbar.id} entry={snackbar} close={() => store.closeSnackbar(snackbar.id)} />
         </Portal>
       )}
-      {store.dialogs.map((entry) => (
+      {store.shownDialogs.map((entry) => (
         <DialogView key={entry.id} entry={entry} close={() => store.closeDialog(entry.id)} />
       ))}
     </>
