@@ -50,17 +50,42 @@ function signedInSettings(): Record<string, unknown> {
   };
 }
 
-async function openSignedIn(): Promise<Page> {
-  context = await browser.newContext({ ignoreHTTPSErrors: true });
+/** The app started at a phone's size on a seeded settings file. */
+async function openWith(settings: Record<string, unknown>): Promise<Page> {
+  context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
   await page.goto(`${demo.appUrl}?seed#seed`);
   await page.waitForFunction(() => window.testApp !== undefined);
-  await page.evaluate((entries) => window.testApp.seed(entries), signedInSettings());
+  await page.evaluate((entries) => window.testApp.seed(entries), settings);
   await page.goto(demo.appUrl);
+  return page;
+}
+
+async function openSignedIn(): Promise<Page> {
+  const page = await openWith(signedInSettings());
   await page.locator('[data-page="MainPage"]:not([hidden])').waitFor();
   await expect.poll(() => demo.control.onlineUsers(), { timeout: 15_000 }).toContain(ADA);
   return page;
 }
+
+describe("a session the organisation refuses", () => {
+  it("takes the app to the login page with a message, after one refresh", async () => {
+    const settings = signedInSettings();
+    const user = settings.userData as Record<string, unknown>;
+    // Unexpired, but signed by nobody the organisation knows: its hub and REST interface answer 401.
+    const payload = Buffer.from(JSON.stringify({ sub: user.userId, exp: Math.floor(Date.now() / 1000) + 600 }));
+    const revoked = `eyJhbGciOiJub25lIn0.${payload.toString("base64url")}.sig`;
+    const page = await openWith({ ...settings, userData: { ...user, token: revoked } });
+    const refreshes: string[] = [];
+    page.on("request", (r) => void (r.url().endsWith("/api/account/refresh") && refreshes.push(r.url())));
+
+    await page.getByText("Your session has ended. Please sign in again.").waitFor({ timeout: 15_000 });
+    await page.locator('[data-page="LoginPage"]:not([hidden])').waitFor();
+    await page.screenshot({ path: "test-results/real_time_session_refused.png", animations: "disabled" });
+    expect(refreshes).toHaveLength(1);
+    expect(await page.locator('[data-page="MainPage"]').count()).toBe(0);
+  });
+});
 
 describe("calls in the browser", () => {
   it("shows the caller's name on the ringing page and opens the call page on Accept", async () => {

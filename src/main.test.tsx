@@ -36,6 +36,7 @@ class ShellAuth {
   ssoInProgress = false;
   logoutCallback: (() => void) | null = null;
   logouts = 0;
+  async onSessionRefused(): Promise<void> {}
   constructor() {
     makeAutoObservable(this, {}, { autoBind: true });
   }
@@ -57,6 +58,7 @@ class ShellAuth {
 class ShellRealTime {
   newMessageCallback: unknown = null;
   userStatusCallback: unknown = null;
+  sessionRefusedCallback: unknown = null;
   urlToUse = "https://hub";
   hubBaseUrl: string | null = "https://hub";
   hubToken: string | null = "t";
@@ -227,11 +229,12 @@ describe("app shell", () => {
     expect(registry.delete(MediaController)).toBe(true);
   });
 
-  it("sets the five callbacks at each build", async () => {
+  it("sets the six callbacks at each build", async () => {
     shell = makeShell();
     const { state, realTime, settings, auth } = shell;
     expect(realTime.newMessageCallback).toBe(state.messages.handleNewMessage);
     expect(realTime.userStatusCallback).toBe(state.contacts.updateContactStatus);
+    expect(realTime.sessionRefusedCallback).toBe(auth.onSessionRefused);
     expect(auth.logoutCallback).not.toBeNull();
     expect(settings.settingsChangedCallback).toBe(realTime.loadSettings);
     expect(settings.readyCallback).toBe(state.startCheck);

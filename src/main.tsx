@@ -163,6 +163,7 @@ export class MyAppState {
     this.realTime.newMessageCallback = this.messages.handleNewMessage;
     this.realTime.userStatusCallback = this.contacts.updateContactStatus;
     this.auth.logoutCallback = this.onLogout;
+    this.realTime.sessionRefusedCallback = this.auth.onSessionRefused;
     this.settings.settingsChangedCallback = this.realTime.loadSettings;
     this.settings.readyCallback = this.startCheck;
 

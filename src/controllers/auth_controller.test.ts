@@ -15,7 +15,8 @@ import { FakeDeviceInfo } from "../../test/fakes/fake_device_info";
 import { FakePush } from "../../test/fakes/fake_push";
 import { fakeJwt } from "../../test/fakes/fake_jwt";
 import { userMap } from "../../test/fakes/user_fixtures";
-import { AuthController } from "./auth_controller";
+import { AuthController, SESSION_ENDED_TEXT } from "./auth_controller";
+import { REFRESH_RETRY_MS } from "./auth_controller_token_timer";
 import { FakeTenant, ok } from "./auth_controller_test_kit";
 import { ContactsController } from "./contacts_controller";
 import { RealTimeController } from "./real_time_controller";
@@ -207,23 +208,40 @@ describe("AuthController.login", () => {
 
 describe("AuthController token timer", () => {
   const refreshes = () => tenant.paths().filter((p) => p === "/api/account/refresh").length;
+  /** Every refresh is answered with a token of this lifetime, counted from when it is asked. */
+  const answerWith = (lifetimeS: number) =>
+    tenant.reply("/api/account/refresh", () => ok(userMap({ token: fakeJwt(lifetimeS) })));
+
+  /**
+   * Moves the clock in steps of a second; a refresh that a step starts is let finish (its store write runs on
+   * real scheduling) before the clock moves on, so the next refresh is timed from when it really ended.
+   */
+  const elapse = async (ms: number) => {
+    for (let done = 0; done < ms; done += 1000) {
+      await vi.advanceTimersByTimeAsync(Math.min(1000, ms - done));
+      if (!auth.isLoading) continue;
+      while (auth.isLoading) await new Promise((resolve) => setImmediate(resolve));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  };
 
   beforeEach(() => {
     // A whole second, so a token's remaining time is exact; the store's scheduling stays real.
     vi.useFakeTimers({ now: 1_800_000_000_000, toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
     settingsFile.write(SettingsKeys.userData, userMap());
-    tenant.reply("/api/account/refresh", ok(userMap()));
+    answerWith(3600);
   });
 
   it.each([
-    ["an hour", 3600, 3540],
-    ["40 s", 40, 30],
-  ])("refreshes a token with %s left every %i s", async (_name, left, period) => {
+    ["an hour", 3540, 3600],
+    ["40 s", 30, 40],
+  ])("refreshes a token with %s left every %i s", async (_name, period, left) => {
+    answerWith(left);
     auth._initTokenTimer(userMap({ token: fakeJwt(left) }));
-    await vi.advanceTimersByTimeAsync(period * 1000 - 1);
+    await elapse(period * 1000 - 1);
     expect(refreshes()).toBe(0);
-    await vi.advanceTimersByTimeAsync(1);
-    await vi.advanceTimersByTimeAsync(period * 1000);
+    await elapse(1);
+    await elapse(period * 1000);
     expect(refreshes()).toBe(2);
   });
 
@@ -234,9 +252,10 @@ describe("AuthController token timer", () => {
   });
 
   it("keeps one timer after two sign-ins", async () => {
+    answerWith(40);
     auth._initTokenTimer(userMap({ token: fakeJwt(40) }));
     auth._initTokenTimer(userMap({ token: fakeJwt(40) }));
-    await vi.advanceTimersByTimeAsync(30_000);
+    await elapse(30_000);
     expect(refreshes()).toBe(1);
   });
 
@@ -245,17 +264,64 @@ describe("AuthController token timer", () => {
     ["a token valid for decades waits the longest timer", 60 * 365 * 24 * 3600, 2 ** 31 - 1],
   ])("never spins nor overflows: %s", async (_name, left, period) => {
     auth._initTokenTimer(userMap({ token: fakeJwt(left) }));
+    // Only the first refresh counts here, so the clock may jump.
     await vi.advanceTimersByTimeAsync(period - 1);
     expect(refreshes()).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(refreshes()).toBe(1);
   });
 
+  it("a token with a second left sets no pace: after its refresh the new token's lifetime does", async () => {
+    auth._initTokenTimer(userMap({ token: fakeJwt(1) }));
+    await elapse(60_000);
+    expect(refreshes()).toBe(1);
+    await elapse(3540_000 - 60_000);
+    expect(refreshes()).toBe(1);
+    await elapse(1000);
+    expect(refreshes()).toBe(2);
+  });
+
+  it.each([
+    ["refused", () => ({ json: { success: false, message: "Session could not be refreshed" } })],
+    ["answered with a server error", () => ({ status: 503, json: null })],
+    [
+      "not answered",
+      () => {
+        throw new TypeError("fetch failed");
+      },
+    ],
+  ])("a refresh %s is tried again shortly while the token lives, then the period stands", async (_name, failure) => {
+    // Two minutes: refreshed after one, failing leaves a minute, which the retry falls well within.
+    settingsFile.write(SettingsKeys.userData, userMap({ token: fakeJwt(120) }));
+    auth._initTokenTimer(userMap({ token: fakeJwt(120) }));
+    tenant.reply("/api/account/refresh", failure);
+    await elapse(60_000);
+    expect(refreshes()).toBe(1);
+    answerWith(120);
+    await elapse(REFRESH_RETRY_MS - 1);
+    expect(refreshes()).toBe(1);
+    await elapse(1);
+    expect(refreshes()).toBe(2);
+    await elapse(60_000 - 1);
+    expect(refreshes()).toBe(2);
+    await elapse(1);
+    expect(refreshes()).toBe(3);
+  });
+
+  it("an expired token whose refresh fails stops the timer instead of spinning", async () => {
+    settingsFile.write(SettingsKeys.userData, userMap({ token: fakeJwt(-5) }));
+    tenant.reply("/api/account/refresh", () => ({ status: 401, json: null }));
+    auth._initTokenTimer(userMap({ token: fakeJwt(-5) }));
+    await elapse(60_000);
+    expect(refreshes()).toBe(1);
+    expect(auth.tokenTimer).toBeNull();
+  });
+
   it("stores the refreshed user and follows its organisation's recording rule", async () => {
     const fresh = fakeJwt(7200);
     tenant.reply("/api/account/refresh", ok(userMap({ token: fresh }, { config: { minutesBeforeEvent: 0, qrCodeDuration: 30, permitDeviceScreenRecording: false } })));
     auth._initTokenTimer(userMap({ token: fakeJwt(40) }));
-    await vi.advanceTimersByTimeAsync(30_000);
+    await elapse(30_000);
     expect(settingsFile.read<Record<string, unknown>>(SettingsKeys.userData)?.token).toBe(fresh);
     const refresh = tenant.sentTo("/api/account/refresh")!;
     expect(refresh.headers.source).toBe("mobile");
@@ -263,6 +329,50 @@ describe("AuthController token timer", () => {
       JSON.stringify({ version: "2.3.4", storeType: "Google", deviceId: "google...pixel...UQ1A...a1b2c3", osName: "Android", osVersion: "14" }),
     );
     expect(auth.canRecordScreenAssignments).toBe(1);
+  });
+});
+
+describe("AuthController refused session", () => {
+  const refreshes = () => tenant.paths().filter((p) => p === "/api/account/refresh").length;
+  const storedToken = () => settingsFile.read<Record<string, unknown>>(SettingsKeys.userData)?.token as string;
+
+  beforeEach(() => {
+    settingsFile.write(SettingsKeys.userData, userMap());
+    tenant.reply("/api/account/ann.lee/logout", ok(null));
+  });
+
+  it("refreshes once and has the hub try again with the new token", async () => {
+    const refused = storedToken();
+    const fresh = fakeJwt(7200);
+    tenant.reply("/api/account/refresh", ok(userMap({ token: fresh })));
+    await Promise.all([auth.onSessionRefused(refused), auth.onSessionRefused(refused)]);
+    expect(refreshes()).toBe(1);
+    expect(storedToken()).toBe(fresh);
+    expect(afterSignIn).toEqual(["hub"]);
+    expect(appNavigator.currentRoute).not.toBe("/LoginPage");
+    expect(snackbars()).toEqual([]);
+  });
+
+  it.each([
+    ["the refresh is refused", { status: 401, json: null }],
+    ["the refresh gives no user", { json: { success: false, message: "Session could not be refreshed" } }],
+  ])("takes the logout road to the login page with a message when %s", async (_name, reply) => {
+    tenant.reply("/api/account/refresh", reply);
+    await auth.onSessionRefused(storedToken());
+    expect(refreshes()).toBe(1);
+    expect(tenant.sentTo("/api/account/ann.lee/logout")).toBeDefined();
+    expect(settingsFile.read(SettingsKeys.userData)).toBeUndefined();
+    expect(appNavigator.stack.map((r) => r.name)).toEqual(["/LoginPage"]);
+    expect(snackbars()).toEqual([SESSION_ENDED_TEXT]);
+  });
+
+  it("a refreshed token that is refused too ends the session without another refresh", async () => {
+    tenant.reply("/api/account/refresh", ok(userMap({ token: fakeJwt(7200) })));
+    await auth.onSessionRefused(storedToken());
+    await auth.onSessionRefused(storedToken());
+    expect(refreshes()).toBe(1);
+    expect(appNavigator.currentRoute).toBe("/LoginPage");
+    expect(snackbars()).toEqual([SESSION_ENDED_TEXT]);
   });
 });
 

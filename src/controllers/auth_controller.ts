@@ -24,7 +24,8 @@ import type { PushPort } from "../platform/push";
 import { platform } from "../app_platform";
 import { RealTimeController } from "./real_time_controller";
 import { ContactsController } from "./contacts_controller";
-import { readLoginCodeExtension, refreshPeriodMs, tokenRemainingMs, type LoginCodeExtension } from "./auth_controller_token";
+import { readLoginCodeExtension, type LoginCodeExtension } from "./auth_controller_token";
+import { TokenTimer } from "./auth_controller_token_timer";
 import { Routes } from "../navigation/routes";
 
 export interface DeviceLoginMeta {
@@ -42,6 +43,7 @@ export interface AuthPorts {
 }
 
 const RETRY_SHORTLY = "Please retry shortly";
+export const SESSION_ENDED_TEXT = "Your session has ended. Please sign in again.";
 /** The sign-in itself carries no bearer token. */
 const JSON_ONLY = { "Content-Type": "application/json; charset=UTF-8" };
 
@@ -56,7 +58,6 @@ export class AuthController {
   secondsSpent = 0;
   qrTimer: ReturnType<typeof setInterval> | null = null;
   qrCodeBytes: Uint8Array | null = null;
-  tokenTimer: ReturnType<typeof setInterval> | null = null;
   _availableBiometrics: readonly string[] = [];
   isBiometricRunning = false;
   /** Bumped on every assignment of `canRecordScreen`, even to the same value. */
@@ -71,16 +72,28 @@ export class AuthController {
   idToken = "";
   logoutCallback: (() => void) | null = null;
   osVersion: string | null = null;
+  private readonly refreshTimer = new TokenTimer({
+    refresh: () => this._refreshToken(),
+    storedToken: () => config.storedUserOrNull()?.token ?? null,
+  });
+  private refreshing: Promise<boolean> | null = null;
+  private sessionCheck: Promise<void> | null = null;
+  /** The token that the last refused session was refreshed to: refused again, it ends the session. */
+  private tokenFromRefusal: string | null = null;
 
   constructor(
     private readonly ports: AuthPorts = platform,
     requestManager: RequestManager = new RequestManager(),
   ) {
     this.requestManager = requestManager;
-    makeAutoObservable<AuthController, "ports">(
+    makeAutoObservable<AuthController, "ports" | "refreshTimer" | "refreshing" | "sessionCheck" | "tokenFromRefusal">(
       this,
       {
         ports: false,
+        refreshTimer: false,
+        refreshing: false,
+        sessionCheck: false,
+        tokenFromRefusal: false,
         requestManager: false,
         scannerResult: observableRef,
         qrTimer: false,
@@ -91,6 +104,11 @@ export class AuthController {
       },
       { autoBind: true },
     );
+  }
+
+  /** The pending refresh of the session token, or null. */
+  get tokenTimer(): ReturnType<typeof setTimeout> | null {
+    return this.refreshTimer.handle;
   }
 
   get canRecordScreen(): boolean {
@@ -273,26 +291,61 @@ export class AuthController {
   /** Biometric sign-in is not offered yet, so there is never a biometric token to renew. */
   async _checkAndRunBioTokenUpdate(): Promise<void> {}
 
-  /** Starts the periodic token refresh unless "Keep Me Logged In" is on; at most one timer runs. */
+  /**
+   * Starts the token refresh unless "Keep Me Logged In" is on; at most one timer runs. Each refresh is timed from
+   * the token then stored, and a failed one is tried again shortly while the token still lives.
+   */
   _initTokenTimer(userMap: JsonMap): void {
     const user = UserData.fromMap(userMap);
     const keepMeLoggedIn = settingsFile.read(SettingsKeys.keepMeLoggedIn) === true;
     if (keepMeLoggedIn) return;
-    this.cancelTokenTimer();
-    const remaining = tokenRemainingMs(user.token);
-    if (remaining === null) {
-      main.log.warning("token has no readable expiry; no refresh timer");
-      return;
-    }
-    this.tokenTimer = setInterval(() => void this._refreshToken(), refreshPeriodMs(remaining));
+    this.refreshTimer.start(user.token);
   }
 
   private cancelTokenTimer(): void {
-    if (this.tokenTimer !== null) clearInterval(this.tokenTimer);
-    this.tokenTimer = null;
+    this.refreshTimer.cancel();
   }
 
-  async _refreshToken(): Promise<void> {
+  /** One refresh request at a time; true when a refreshed user was stored. */
+  _refreshToken(): Promise<boolean> {
+    this.refreshing ??= this.refreshOnce().finally(() => (this.refreshing = null));
+    return this.refreshing;
+  }
+
+  /**
+   * The organisation refused the session token (a 401 on the hub's negotiation): one refresh, and the hub
+   * tries again with its token; when the refresh fails, or its token is refused too, the logout road.
+   */
+  onSessionRefused(refusedToken: string): Promise<void> {
+    this.sessionCheck ??= this.recoverSession(refusedToken).finally(() => (this.sessionCheck = null));
+    return this.sessionCheck;
+  }
+
+  private async recoverSession(refusedToken: string): Promise<void> {
+    const refreshedBefore = refusedToken === this.tokenFromRefusal;
+    if (!refreshedBefore && (await this._refreshToken())) {
+      const fresh = config.storedUserOrNull()?.token ?? null;
+      if (fresh !== null && fresh !== refusedToken) {
+        this.tokenFromRefusal = fresh;
+        if (this.tokenTimer !== null) this.refreshTimer.follow(true);
+        await this.connectAfterRefresh();
+        return;
+      }
+    }
+    main.log.warning("the organisation refused the session; signing out");
+    await this.logout();
+    void KibDialog.showErrorSnackBar(SESSION_ENDED_TEXT);
+  }
+
+  private async connectAfterRefresh(): Promise<void> {
+    try {
+      await registry.find(RealTimeController).ensureConnectedAfterLogin();
+    } catch (e) {
+      main.log.warning(`hub connection after refresh failed: ${String(e)}`);
+    }
+  }
+
+  private async refreshOnce(): Promise<boolean> {
     this.isLoading = true;
     try {
       const headers = { ...config.headers(), source: "mobile" };
@@ -305,9 +358,12 @@ export class AuthController {
         this._checkScreenProtector(user);
         settingsFile.write(SettingsKeys.userData, user.toMap());
         await settingsFile.flush();
+        return true;
       }
+      return false;
     } catch (e) {
       kib_utils.handleException(e);
+      return false;
     } finally {
       runInAction(() => (this.isLoading = false));
     }
@@ -337,6 +393,7 @@ export class AuthController {
         main.log.warning(`logout callback failed: ${String(e)}`);
       }
       this.cancelTokenTimer();
+      this.tokenFromRefusal = null;
 
       this.eraseSettingsKeepingBiometrics();
       if (privateServerConfig !== undefined && privateServerConfig !== null) {

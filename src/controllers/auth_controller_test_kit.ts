@@ -6,7 +6,9 @@ export interface Sent {
   headers: Record<string, string>;
   body: unknown;
 }
-export type Reply = { status?: number; json: unknown } | (() => never);
+type Fixed = { status?: number; json: unknown };
+/** A fixed reply, or one made (or thrown, as a transport failure) when the request arrives. */
+export type Reply = Fixed | (() => Fixed);
 
 /** The organisation's REST interface as a fake transport under the request manager: replies by path. */
 export class FakeTenant {
@@ -31,8 +33,7 @@ export class FakeTenant {
     this.sent.push({ url, method: init.method ?? "GET", headers: { ...(init.headers as Record<string, string>) }, body });
     const reply = this.replies.get(new URL(url).pathname);
     if (reply === undefined) return new Response("", { status: 404, statusText: "Not Found" });
-    if (typeof reply === "function") reply();
-    const { status = 200, json } = reply as { status?: number; json: unknown };
+    const { status = 200, json } = typeof reply === "function" ? reply() : reply;
     return new Response(JSON.stringify(json), { status, headers: { "content-type": "application/json" } });
   };
 }
