@@ -59,7 +59,10 @@ export const PinPage = observer(function PinPage({ state }: PageProps<unknown, P
     <PageWithBackground
       child={
         <Box sx={{ minHeight: "100vh", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 3, px: 2 }}>
-          <Avatar src={LOGO} alt="ZOL" sx={{ width: 80, height: 80, bgcolor: "common.white" }} />
+          <Avatar sx={{ width: 80, height: 80, bgcolor: "common.white" }}>
+            {/* The logo is wide: at 86 % of the circle's width its whole rectangle lies inside the circle. */}
+            <Box component="img" src={LOGO} alt="ZOL" sx={{ width: "86%", height: "auto" }} />
+          </Avatar>
           <Typography sx={{ fontSize: 16 }}>Please Enter PIN to Proceed</Typography>
           <PinField key={state.fieldKey} state={state} />
           <LoadingButton label="ENTER CREDENTIALS" isOutlined isLoading={state.isLoading} onTap={state.close} />
