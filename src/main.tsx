@@ -20,6 +20,7 @@ import { RequestManager } from "./kib_helpers/request_manager";
 import { LogLevel, main } from "./main_globals";
 import { appNavigator, type Navigator } from "./navigation/navigator";
 import { registry } from "./navigation/registry";
+import { WebRtcPort, type RtcPort } from "./pexip/rtc_port";
 import { ensureWebRtcPlatformInitialized } from "./pexip/webrtc_platform_init";
 import type { AppLifecycleState } from "./platform/lifecycle";
 import type { PermissionName } from "./platform/permissions";
@@ -335,11 +336,11 @@ function startApp(p: Platform): void {
 }
 
 /** The program's entry point. */
-export function mainEntry(p: Platform = webPlatform): void {
+export function mainEntry(p: Platform = webPlatform, rtc: RtcPort = new WebRtcPort()): void {
   runGuarded(() =>
     startUpBody({
       platform: p,
-      ensureWebRtcPlatformInitialized: () => ensureWebRtcPlatformInitialized(),
+      ensureWebRtcPlatformInitialized: () => ensureWebRtcPlatformInitialized(rtc),
       openSettings: () => settingsFile.open(),
       createStore: () => DbManager.create(),
       startApp: () => startApp(p),

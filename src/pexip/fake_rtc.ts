@@ -1,22 +1,41 @@
 // A small working WebRTC stack for the call engine's unit tests: peer connections that record what the session
 // does with them and let a test play the browser's side (candidates, state changes, remote tracks).
-import type { RtcPort } from "./rtc_port";
+import type { RtcPort, WebRtcInitOptions } from "./rtc_port";
 
 let nextId = 1;
 
 export class FakeTrack {
   readonly id: string;
   enabled = true;
+  muted = false;
   readyState: MediaStreamTrackState = "live";
   constructor(
     readonly kind: "audio" | "video",
     id?: string,
+    private readonly settings: MediaTrackSettings = {},
   ) {
     this.id = id ?? `${kind}-${nextId++}`;
   }
   stop(): void {
     this.readyState = "ended";
   }
+  getSettings(): MediaTrackSettings {
+    return { ...this.settings };
+  }
+}
+
+/** What a capture with these audio constraints gives: a wanted flag holds, the rest as the browser's defaults. */
+function audioSettings(audio: MediaStreamConstraints["audio"], selectedInput: string | null): MediaTrackSettings {
+  const c = (typeof audio === "object" ? audio : {}) as Record<string, { exact?: unknown; ideal?: unknown } | undefined>;
+  const value = (name: string, fallback: unknown) => c[name]?.exact ?? c[name]?.ideal ?? fallback;
+  return {
+    deviceId: String(value("deviceId", selectedInput ?? "default")),
+    echoCancellation: Boolean(value("echoCancellation", true)),
+    noiseSuppression: Boolean(value("noiseSuppression", true)),
+    autoGainControl: Boolean(value("autoGainControl", true)),
+    sampleRate: 48000,
+    channelCount: 1,
+  };
 }
 
 export class FakeStream {
@@ -124,6 +143,8 @@ export class FakePeerConnection {
   }
 }
 
+type RoutingOp = "selectAudioInput" | "setPreferredInputDevice" | "selectAudioOutput" | "setSpeakerphoneOn";
+
 export class FakeRtc implements RtcPort {
   readonly connections: FakePeerConnection[] = [];
   readonly captures: MediaStreamConstraints[] = [];
@@ -131,6 +152,17 @@ export class FakeRtc implements RtcPort {
   readonly capturedTracks: FakeTrack[] = [];
   /** Answers a capture with an error instead of a stream, as a busy or missing device does. */
   refuseCapture: (constraints: MediaStreamConstraints) => Error | null = () => null;
+  /** The stack's own lists beside the enumeration. */
+  stackInputs: MediaDeviceInfo[] = [];
+  stackOutputs: MediaDeviceInfo[] = [];
+  readonly routing: { op: RoutingOp; value: string | boolean }[] = [];
+  /** Routing operations that fail. */
+  readonly failing = new Set<RoutingOp | "listAudioInputs" | "listAudioOutputs">();
+  /** The input that captures naming no device take, as the stack's selection. */
+  selectedInput: string | null = null;
+  readonly initCalls: WebRtcInitOptions[] = [];
+  initFailure: Error | null = null;
+  private initialized = false;
   devices: Pick<MediaDeviceInfo, "deviceId" | "groupId" | "kind" | "label">[] = [
     { deviceId: "mic-1", groupId: "g1", kind: "audioinput", label: "Built-in microphone" },
     { deviceId: "cam-1", groupId: "g2", kind: "videoinput", label: "Front camera" },
@@ -141,6 +173,10 @@ export class FakeRtc implements RtcPort {
 
   get liveTracks(): FakeTrack[] {
     return this.capturedTracks.filter((t) => t.readyState === "live");
+  }
+
+  get liveAudioTracks(): FakeTrack[] {
+    return this.liveTracks.filter((t) => t.kind === "audio");
   }
 
   get openConnections(): FakePeerConnection[] {
@@ -162,7 +198,7 @@ export class FakeRtc implements RtcPort {
     const refused = this.refuseCapture(constraints);
     if (refused) throw refused;
     const tracks: FakeTrack[] = [];
-    if (constraints.audio) tracks.push(new FakeTrack("audio"));
+    if (constraints.audio) tracks.push(new FakeTrack("audio", undefined, audioSettings(constraints.audio, this.selectedInput)));
     if (constraints.video) tracks.push(new FakeTrack("video"));
     this.capturedTracks.push(...tracks);
     return new FakeStream(tracks) as unknown as MediaStream;
@@ -174,5 +210,54 @@ export class FakeRtc implements RtcPort {
 
   createMediaStream(tracks: MediaStreamTrack[] = []): MediaStream {
     return new FakeStream(tracks as unknown as FakeTrack[]) as unknown as MediaStream;
+  }
+
+  get isInitialized(): boolean {
+    return this.initialized;
+  }
+
+  async initialize(options: WebRtcInitOptions): Promise<void> {
+    this.initCalls.push(options);
+    // A stack reports itself initialised only once its set-up has finished.
+    await Promise.resolve();
+    if (this.initFailure) throw this.initFailure;
+    this.initialized = true;
+  }
+
+  async listAudioInputs(): Promise<MediaDeviceInfo[]> {
+    if (this.failing.has("listAudioInputs")) throw new Error("audio inputs unavailable");
+    return this.stackInputs;
+  }
+
+  async listAudioOutputs(): Promise<MediaDeviceInfo[]> {
+    if (this.failing.has("listAudioOutputs")) throw new Error("audio outputs unavailable");
+    return this.stackOutputs;
+  }
+
+  selectAudioInput(deviceId: string): Promise<void> {
+    if (!this.failing.has("selectAudioInput")) this.selectedInput = deviceId === "" ? null : deviceId;
+    return this.route("selectAudioInput", deviceId);
+  }
+
+  setPreferredInputDevice(deviceId: string): Promise<void> {
+    return this.route("setPreferredInputDevice", deviceId);
+  }
+
+  selectAudioOutput(deviceId: string): Promise<void> {
+    return this.route("selectAudioOutput", deviceId);
+  }
+
+  setSpeakerphoneOn(on: boolean): Promise<void> {
+    return this.route("setSpeakerphoneOn", on);
+  }
+
+  /** The values given to one routing operation, in order. */
+  routed(op: RoutingOp): (string | boolean)[] {
+    return this.routing.filter((r) => r.op === op).map((r) => r.value);
+  }
+
+  private async route(op: RoutingOp, value: string | boolean): Promise<void> {
+    this.routing.push({ op, value });
+    if (this.failing.has(op)) throw new Error(`${op} failed`);
   }
 }

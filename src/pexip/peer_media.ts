@@ -2,6 +2,7 @@
 // its offer, answer, candidates and remote streams.
 import { buildSettings } from "../shared/build_settings";
 import { diagnostic } from "./diagnostics";
+import { riSonicCaptureConstraints, toTrackConstraints } from "./capture_constraints";
 import { OtgUsbAudioRouting } from "./otg_usb_audio_routing";
 import type { Pexip } from "./pexip";
 import type { RtcPort } from "./rtc_port";
@@ -13,6 +14,7 @@ import type { CallEngineUi } from "./call_engine_ui";
 /** The session fields and operations the media side uses. */
 export interface PeerMediaHost extends OfferRewriteState {
   readonly rtc: RtcPort;
+  readonly usbRouting: OtgUsbAudioRouting;
   readonly ui: CallEngineUi;
   readonly pexip: Pexip;
   readonly userStream: MediaStream;
@@ -80,7 +82,7 @@ export class PeerMedia {
 
   async getLocalStream(): Promise<MediaStream> {
     const host = this.host;
-    await ensureWebRtcPlatformInitialized();
+    await ensureWebRtcPlatformInitialized(host.rtc);
     const stethoscope = host.peripheralMicActive
       ? OtgUsbAudioRouting.findLikelyUsbStethoscopeInputId(host.audioInputs)
       : null;
@@ -88,7 +90,7 @@ export class PeerMedia {
       host.expectedCaptureNativeId = stethoscope.startsWith("native:")
         ? stethoscope.slice(stethoscope.lastIndexOf(":") + 1)
         : null;
-      await OtgUsbAudioRouting.prepareStethoscopeInputRoute(stethoscope, host.lowLevelSound);
+      await host.usbRouting.prepareStethoscopeInputRoute(stethoscope, host.lowLevelSound);
       await host._applyWebRtcCaptureRoute(stethoscope);
       const camera = await host.rtc.getUserMedia(this.getMediaConstraints(false, true));
       try {
@@ -107,7 +109,7 @@ export class PeerMedia {
       return camera;
     }
     const phoneMic = OtgUsbAudioRouting.findBuiltInPhoneMicInput(host.audioInputs);
-    await OtgUsbAudioRouting.preparePhoneMicInputRoute(phoneMic?.deviceId ?? null);
+    await host.usbRouting.preparePhoneMicInputRoute(phoneMic?.deviceId ?? null);
     if (phoneMic) host.setCurrentInAudio(phoneMic);
     const stream = await host.rtc.getUserMedia(this.getMediaConstraints(true, true));
     this.finalizeLocalStreamTracks(stream);
@@ -121,7 +123,7 @@ export class PeerMedia {
    */
   getMediaConstraints(audio: boolean, video: boolean): MediaStreamConstraints {
     return {
-      audio: audio ? OtgUsbAudioRouting.riSonicCaptureConstraints(this.host.lowLevelSound) : false,
+      audio: audio ? toTrackConstraints(riSonicCaptureConstraints(this.host.lowLevelSound)) : false,
       video: video
         ? { width: { ideal: 1280 }, height: { ideal: 720 }, frameRate: { ideal: 30 }, facingMode: "user" }
         : false,

@@ -8,13 +8,19 @@ import { isJsonMap } from "../models/map_reader";
 import { UserData } from "../models/user_data";
 import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
-import { PhoneMicCallAudio, type CallAudio, type CallAudioFactory, type CallAudioHost } from "./call_audio";
+import type { Platform } from "../platform/platform";
+import { WebNativeAudio } from "../platform/native_audio";
+import { QuickUsb, QuickUsbAndroid, WebQuickUsb } from "../platform/quick_usb";
+import { WebUsbHost } from "../platform/usb_host";
+import { audioRoute, type AudioRoute } from "./audio_route";
+import { CallAudio, type CallAudioHost } from "./call_audio";
 import { callEngineUi, type CallEngineUi } from "./call_engine_ui";
 import { CALL_DISCONNECTED_TEXT, JOIN_REFUSED_TEXT, USER_STREAM_MISSING } from "./call_texts";
 import { diagnostic, redactTokens } from "./diagnostics";
 import { IParticipant } from "./i_participant";
 import { PeerMedia, type PeerMediaHost } from "./peer_media";
 import { Pexip, type PexipOptions } from "./pexip";
+import { OtgUsbAudioRouting } from "./otg_usb_audio_routing";
 import { IPexipMessage, IRequestTokenOkResponse } from "./pexip_records";
 import { WebRtcPort, type RtcPort } from "./rtc_port";
 import * as sdp from "./sdp_offer";
@@ -31,7 +37,8 @@ type Timer = ReturnType<typeof setTimeout>;
 export interface PexipControllerOptions {
   rtc?: RtcPort;
   ui?: CallEngineUi;
-  audio?: CallAudioFactory;
+  /** The native audio and USB channels; the browser's where none are given. */
+  channels?: Pick<Platform, "nativeAudio" | "usbHost" | "quickUsb">;
   /**
    * Options of every call's conferencing client: the platform's HTTP transport (`{ http: platform.http.fetch }`, the
    * native layer in the Android app), or a test's transport.
@@ -64,8 +71,8 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
   participants: IParticipant[] = [];
   audioInputs: MediaDeviceInfo[] = [];
   audioOutputs: MediaDeviceInfo[] = [];
-  currentInAudio: Pick<MediaDeviceInfo, "deviceId" | "label"> = { deviceId: "speaker", label: "Speaker" };
-  currentOutAudio: Pick<MediaDeviceInfo, "deviceId" | "label"> = { deviceId: "speaker", label: "Speaker" };
+  currentInAudio: AudioRoute = audioRoute({ deviceId: "speaker", groupId: "", kind: "audioinput", label: "Speaker" });
+  currentOutAudio: AudioRoute = audioRoute({ deviceId: "speaker", groupId: "", kind: "audiooutput", label: "Speaker" });
   peripheralMicActiveRx = false;
 
   // Plain fields.
@@ -93,7 +100,11 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
   readonly rtc: RtcPort;
   readonly ui: CallEngineUi;
   readonly media: PeerMedia;
-  private readonly audio: CallAudio;
+  readonly audio: CallAudio;
+  readonly nativeAudio: Platform["nativeAudio"];
+  /** USB routing state (cache, routed ids) for the life of the controller, which outlives calls. */
+  readonly usbRouting: OtgUsbAudioRouting;
+  private isPollingAudio = false;
   private readonly pexipOptions: PexipOptions;
   private session: CallSession = { stopped: true, ended: false, cleaned: false };
 
@@ -101,7 +112,19 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
     this.rtc = options.rtc ?? new WebRtcPort();
     this.ui = options.ui ?? callEngineUi;
     this.pexipOptions = options.pexipOptions ?? {};
-    this.audio = (options.audio ?? ((host) => new PhoneMicCallAudio(host)))(this);
+    const channels = options.channels ?? {
+      nativeAudio: new WebNativeAudio(),
+      usbHost: new WebUsbHost(),
+      quickUsb: new WebQuickUsb(),
+    };
+    this.nativeAudio = channels.nativeAudio;
+    this.usbRouting = new OtgUsbAudioRouting({
+      usbHost: channels.usbHost,
+      quickUsb: new QuickUsb(new QuickUsbAndroid(channels.quickUsb)),
+      nativeAudio: channels.nativeAudio,
+      rtc: this.rtc,
+    });
+    this.audio = new CallAudio(this);
     this.media = new PeerMedia(this, options.iceServers);
     makeObservable(this, {
       isConnecting: observable,
@@ -149,6 +172,10 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
 
   get peerConnection(): RTCPeerConnection | undefined {
     return this.media.peerConnection;
+  }
+
+  get audioTransceiver(): RTCRtpTransceiver | undefined {
+    return this.media.audioTransceiver;
   }
 
   get remoteStream(): MediaStream | undefined {
@@ -443,10 +470,42 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
 
   _listenForAudioDevices(): void {
     clearInterval(this.audioDevicePollTimer);
-    // Ticks do not wait for one another.
+    // Ticks do not wait for one another; a tick that finds the last refresh still running skips.
     this.audioDevicePollTimer = setInterval(() => {
-      this.getAudioList().catch((error: unknown) => diagnostic("getAudioList", error));
+      if (this.isPollingAudio) return;
+      this.isPollingAudio = true;
+      this.getAudioList()
+        .catch((error: unknown) => diagnostic("getAudioList", error))
+        .finally(() => (this.isPollingAudio = false));
     }, AUDIO_POLL_MS);
+  }
+
+  selectAudioInputForCall(deviceId: string): Promise<boolean> {
+    return this.audio.selectAudioInputForCall(deviceId);
+  }
+
+  routeAudioOutput(deviceId: string): Promise<void> {
+    return this.audio.routeAudioOutput(deviceId);
+  }
+
+  enableLowLevelSound(on: boolean): Promise<boolean> {
+    return this.audio.enableLowLevelSound(on);
+  }
+
+  buildActiveAudioCaptureReport(): Promise<string> {
+    return this.audio.buildActiveAudioCaptureReport();
+  }
+
+  get autoRoute(): boolean {
+    return this.audio.autoRoute;
+  }
+
+  set autoRoute(on: boolean) {
+    this.audio.autoRoute = on;
+  }
+
+  get newInputHint(): AudioRoute | null {
+    return this.audio.newInputHint;
   }
 
   _setActiveAudioTracksEnabled(enabled: boolean): void {
@@ -462,11 +521,11 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
     strategy: string,
     options?: { lowLevelSound?: boolean; releaseExistingTracks?: boolean },
   ): Promise<MediaStream | null> {
-    return this.audio.openCallAudioCapture(deviceId, strategy, options);
+    return this.audio._openCallAudioCapture(deviceId, strategy, options);
   }
 
   _applyWebRtcCaptureRoute(deviceId: string): Promise<void> {
-    return this.audio.applyWebRtcCaptureRoute(deviceId);
+    return this.audio._applyWebRtcCaptureRoute(deviceId);
   }
 
   setPeripheralMicActive(active: boolean): void {

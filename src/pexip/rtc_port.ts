@@ -1,19 +1,53 @@
 // The WebRTC stack the call session uses: the browser's, or a fake in unit tests.
+import { PlatformUnavailableError } from "../platform/errors";
+
+/** The stack's initialisation options. */
+export interface WebRtcInitOptions {
+  bypassVoiceProcessing: boolean;
+  audioSampleRate: number;
+  androidAudioConfiguration: Record<string, unknown>;
+}
 
 export interface RtcPort {
   createPeerConnection(configuration: RTCConfiguration): RTCPeerConnection;
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
   enumerateDevices(): Promise<MediaDeviceInfo[]>;
   createMediaStream(tracks?: MediaStreamTrack[]): MediaStream;
+  /** The stack's own lists beside the enumeration; a stack without them gives none. */
+  listAudioInputs(): Promise<MediaDeviceInfo[]>;
+  listAudioOutputs(): Promise<MediaDeviceInfo[]>;
+  /** The input that later captures take when their constraints name none. */
+  selectAudioInput(deviceId: string): Promise<void>;
+  setPreferredInputDevice(deviceId: string): Promise<void>;
+  selectAudioOutput(deviceId: string): Promise<void>;
+  setSpeakerphoneOn(on: boolean): Promise<void>;
+  readonly isInitialized: boolean;
+  initialize(options: WebRtcInitOptions): Promise<void>;
 }
 
+type SinkElement = HTMLMediaElement & { setSinkId?(id: string): Promise<void> };
+
 export class WebRtcPort implements RtcPort {
+  private selectedInputId: string | null = null;
+  private sinkId: string | null = null;
+  private readonly outputElements = new Set<SinkElement>();
+  private initialized = false;
+
+  get isInitialized(): boolean {
+    return this.initialized;
+  }
+
+  /** The browser's stack needs no set-up of its own; its audio processing is chosen per capture. */
+  async initialize(_options: WebRtcInitOptions): Promise<void> {
+    this.initialized = true;
+  }
+
   createPeerConnection(configuration: RTCConfiguration): RTCPeerConnection {
     return new RTCPeerConnection(configuration);
   }
 
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream> {
-    return navigator.mediaDevices.getUserMedia(constraints);
+    return navigator.mediaDevices.getUserMedia(this.withSelectedInput(constraints));
   }
 
   enumerateDevices(): Promise<MediaDeviceInfo[]> {
@@ -22,5 +56,51 @@ export class WebRtcPort implements RtcPort {
 
   createMediaStream(tracks: MediaStreamTrack[] = []): MediaStream {
     return new MediaStream(tracks);
+  }
+
+  async listAudioInputs(): Promise<MediaDeviceInfo[]> {
+    return [];
+  }
+
+  async listAudioOutputs(): Promise<MediaDeviceInfo[]> {
+    return [];
+  }
+
+  // The browser has no global input selection: the selected id becomes the preferred device of later captures.
+  async selectAudioInput(deviceId: string): Promise<void> {
+    this.selectedInputId = deviceId;
+  }
+
+  async setPreferredInputDevice(deviceId: string): Promise<void> {
+    this.selectedInputId = deviceId;
+  }
+
+  async selectAudioOutput(deviceId: string): Promise<void> {
+    if (typeof HTMLMediaElement === "undefined" || !("setSinkId" in HTMLMediaElement.prototype)) {
+      throw new PlatformUnavailableError("Audio output selection");
+    }
+    this.sinkId = deviceId;
+    await Promise.all([...this.outputElements].map((element) => element.setSinkId?.(deviceId)));
+  }
+
+  /** A media element that plays the call's sound follows the selected output until the returned function runs. */
+  attachAudioOutput(element: HTMLMediaElement): () => void {
+    const sink = element as SinkElement;
+    this.outputElements.add(sink);
+    if (this.sinkId !== null) sink.setSinkId?.(this.sinkId).catch(() => undefined);
+    return () => void this.outputElements.delete(sink);
+  }
+
+  async setSpeakerphoneOn(_on: boolean): Promise<void> {
+    throw new PlatformUnavailableError("Speakerphone");
+  }
+
+  private withSelectedInput(constraints: MediaStreamConstraints): MediaStreamConstraints {
+    const id = this.selectedInputId;
+    const audio = constraints.audio;
+    if (id === null || id === "" || !audio) return constraints;
+    const track = audio === true ? {} : audio;
+    if (track.deviceId !== undefined) return constraints;
+    return { ...constraints, audio: { ...track, deviceId: { ideal: id } } };
   }
 }

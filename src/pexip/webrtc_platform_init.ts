@@ -1,14 +1,27 @@
-// One-time set-up of the WebRTC stack. The browser's stack needs none; the flag keeps the contract of
-// "initialised once, retried after a failure" for a platform that does.
+// One-time set-up of the WebRTC stack with the call's audio options: the stack's own voice processing bypassed,
+// 44.1 kHz, and Android's communication audio mode.
+import { diagnostic } from "./diagnostics";
+import type { RtcPort, WebRtcInitOptions } from "./rtc_port";
 
-let initialised = false;
+export const WEBRTC_INIT_OPTIONS: WebRtcInitOptions = {
+  bypassVoiceProcessing: true,
+  audioSampleRate: 44100,
+  androidAudioConfiguration: {
+    manageAudioFocus: true,
+    androidAudioMode: "inCommunication",
+    androidAudioFocusMode: "gain",
+    androidAudioStreamType: "voiceCall",
+    androidAudioAttributesUsageType: "voiceCommunication",
+    androidAudioAttributesContentType: "speech",
+  },
+};
 
-export async function ensureWebRtcPlatformInitialized(init: () => Promise<void> = async () => {}): Promise<void> {
-  if (initialised) return;
+/** Initialises the stack unless it reports itself initialised; a failure is logged and the next call tries again. */
+export async function ensureWebRtcPlatformInitialized(stack: Pick<RtcPort, "isInitialized" | "initialize">): Promise<void> {
+  if (stack.isInitialized) return;
   try {
-    await init();
-    initialised = true;
+    await stack.initialize(WEBRTC_INIT_OPTIONS);
   } catch (error) {
-    console.debug("ensureWebRtcPlatformInitialized failed", error);
+    diagnostic("ensureWebRtcPlatformInitialized failed", error);
   }
 }

@@ -7,14 +7,14 @@ import { createHttpPort, type HttpPort } from "./http";
 import { WebFiles, type FilesPort } from "./files";
 import { WebImagePicker, type ImagePickerPort } from "./image_picker";
 import { WebLifecycle, type LifecyclePort } from "./lifecycle";
-import { WebNativeAudio, type NativeAudioPort } from "./native_audio";
+import { createNativeAudio, type NativeAudioPort } from "./native_audio";
 import { WebOrientation, type OrientationPort } from "./orientation";
 import { WebPermissions, type PermissionsPort } from "./permissions";
 import { WebPush, type PushPort } from "./push";
-import { WebQuickUsb, type QuickUsbPort } from "./quick_usb";
+import { createQuickUsbChannel, type QuickUsbPort } from "./quick_usb";
 import { WebScanner, type ScannerPort } from "./scanner";
 import { WebScreenProtection, type ScreenProtectionPort } from "./screen_protection";
-import { WebUsbHost, type UsbHostPort } from "./usb_host";
+import { createUsbHost, type UsbHostPort } from "./usb_host";
 import { WebWakeLock, type WakeLockPort } from "./wake_lock";
 
 export interface Platform {
@@ -38,7 +38,7 @@ export interface Platform {
   files: FilesPort;
 }
 
-/** The browser's ports; constructing them touches no browser API, so Node code may import this. */
+/** The browser's ports (the app's native plug-ins inside the Android app); constructing them touches no browser API. */
 export function createWebPlatform(app: AppInfo): Platform {
   return {
     permissions: new WebPermissions(),
@@ -53,9 +53,9 @@ export function createWebPlatform(app: AppInfo): Platform {
     authBrowser: new WebAuthBrowser(),
     scanner: new WebScanner(),
     imagePicker: new WebImagePicker(),
-    nativeAudio: new WebNativeAudio(),
-    usbHost: new WebUsbHost(),
-    quickUsb: new WebQuickUsb(),
+    nativeAudio: createNativeAudio(),
+    usbHost: createUsbHost(),
+    quickUsb: createQuickUsbChannel(),
     http: createHttpPort(),
     files: new WebFiles(),
   };

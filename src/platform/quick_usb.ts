@@ -1,12 +1,170 @@
-// "quick_usb": the USB plug-in's channel.
-import { UnavailableMethodChannel, type MethodChannelPort } from "./method_channel";
+// The USB host plug-in: its records, its platform interface, the implementation over its channel "quick_usb", and
+// the channel's web implementation over WebUSB.
+import { platformChannel } from "./capacitor_channel";
+import { PlatformUnavailableError } from "./errors";
+import type { MethodChannelPort } from "./method_channel";
+import { browserUsb, webUsbIdentifier, type WebUsb } from "./web_usb";
 
 export const QUICK_USB_CHANNEL = "quick_usb";
 
 export type QuickUsbPort = MethodChannelPort;
 
-export class WebQuickUsb extends UnavailableMethodChannel implements QuickUsbPort {
-  constructor() {
-    super(QUICK_USB_CHANNEL);
+type Map = Record<string, unknown>;
+
+const isMap = (value: unknown): value is Map => typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** Dart's text form of a map: {key: value, ...}. */
+function mapText(map: Map): string {
+  const text = (v: unknown): string => (isMap(v) ? mapText(v) : String(v));
+  return `{${Object.entries(map)
+    .map(([k, v]) => `${k}: ${text(v)}`)
+    .join(", ")}}`;
+}
+
+export class UsbDevice {
+  constructor(
+    readonly identifier: string,
+    readonly vendorId: number,
+    readonly productId: number,
+    readonly configurationCount: number,
+  ) {}
+
+  static fromMap(map: unknown): UsbDevice {
+    if (!isMap(map)) throw new TypeError("UsbDevice: expected a map");
+    const int = (key: string): number => {
+      const v = map[key];
+      if (typeof v !== "number" || !Number.isSafeInteger(v)) throw new TypeError(`UsbDevice: "${key}" must be an integer`);
+      return v;
+    };
+    if (typeof map.identifier !== "string") throw new TypeError('UsbDevice: "identifier" must be text');
+    return new UsbDevice(map.identifier, int("vendorId"), int("productId"), int("configurationCount"));
   }
+
+  toMap(): Map {
+    const { identifier, vendorId, productId, configurationCount } = this;
+    return { identifier, vendorId, productId, configurationCount };
+  }
+
+  toString(): string {
+    return mapText(this.toMap());
+  }
+}
+
+export class UsbDeviceDescription {
+  constructor(
+    readonly device: UsbDevice,
+    readonly manufacturer: string | null,
+    readonly product: string | null,
+    readonly serialNumber: string | null,
+  ) {}
+
+  toMap(): Map {
+    return {
+      device: this.device.toMap(),
+      manufacturer: this.manufacturer,
+      product: this.product,
+      serialNumber: this.serialNumber,
+    };
+  }
+
+  toString(): string {
+    return mapText(this.toMap());
+  }
+}
+
+export interface QuickUsbPlatform {
+  init(): Promise<boolean>;
+  exit(): Promise<void>;
+  getDeviceList(): Promise<UsbDevice[]>;
+  getDeviceDescription(device: UsbDevice, options?: { requestPermission?: boolean }): Promise<UsbDeviceDescription>;
+}
+
+/** The plug-in over its channel. Android needs no session, so init and exit send nothing. */
+export class QuickUsbAndroid implements QuickUsbPlatform {
+  constructor(private readonly channel: QuickUsbPort) {}
+
+  async init(): Promise<boolean> {
+    return true;
+  }
+
+  async exit(): Promise<void> {}
+
+  async getDeviceList(): Promise<UsbDevice[]> {
+    const reply = await this.channel.invokeMethod("getDeviceList");
+    if (!Array.isArray(reply)) throw new TypeError("getDeviceList: expected a list");
+    return reply.map((entry) => UsbDevice.fromMap(entry));
+  }
+
+  async getDeviceDescription(device: UsbDevice, options: { requestPermission?: boolean } = {}) {
+    const reply = await this.channel.invokeMethod("getDeviceDescription", {
+      device: device.toMap(),
+      requestPermission: options.requestPermission ?? false,
+    });
+    if (!isMap(reply)) throw new TypeError("getDeviceDescription: expected a map");
+    const text = (key: string): string | null => {
+      const v = reply[key];
+      if (v === undefined || v === null) return null;
+      if (typeof v !== "string") throw new TypeError(`getDeviceDescription: "${key}" must be text`);
+      return v;
+    };
+    return new UsbDeviceDescription(device, text("manufacturer"), text("product"), text("serialNumber"));
+  }
+}
+
+/** The plug-in's entry: every operation goes to the implementation it was made with. */
+export class QuickUsb {
+  constructor(readonly platform: QuickUsbPlatform) {}
+
+  init(): Promise<boolean> {
+    return this.platform.init();
+  }
+
+  exit(): Promise<void> {
+    return this.platform.exit();
+  }
+
+  getDeviceList(): Promise<UsbDevice[]> {
+    return this.platform.getDeviceList();
+  }
+
+  getDeviceDescription(device: UsbDevice, options?: { requestPermission?: boolean }): Promise<UsbDeviceDescription> {
+    return this.platform.getDeviceDescription(device, options);
+  }
+}
+
+/** The channel's methods over WebUSB; a browser without it has no USB host. */
+export class WebQuickUsb implements QuickUsbPort {
+  readonly name = QUICK_USB_CHANNEL;
+
+  constructor(private readonly usb: () => WebUsb | undefined = browserUsb) {}
+
+  async invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T | null> {
+    const usb = this.usb();
+    if (!usb) throw new PlatformUnavailableError(`${this.name}.${method}`);
+    const devices = await usb.getDevices();
+    if (method === "getDeviceList") {
+      return devices.map((d, i) => ({
+        identifier: webUsbIdentifier(d, i),
+        vendorId: d.vendorId,
+        productId: d.productId,
+        configurationCount: d.configurations?.length ?? 0,
+      })) as T;
+    }
+    if (method === "getDeviceDescription") {
+      const wanted = isMap(args) && isMap(args.device) ? args.device.identifier : undefined;
+      const at = devices.findIndex((d, i) => webUsbIdentifier(d, i) === wanted);
+      if (at === -1) throw new Error("getDeviceDescription: no such device");
+      const d = devices[at];
+      return {
+        manufacturer: d.manufacturerName ?? null,
+        product: d.productName ?? null,
+        serialNumber: d.serialNumber ?? null,
+      } as T;
+    }
+    throw new PlatformUnavailableError(`${this.name}.${method}`);
+  }
+}
+
+export function createQuickUsbChannel(): QuickUsbPort {
+  return platformChannel(QUICK_USB_CHANNEL, "QuickUsb", () => new WebQuickUsb());
 }
