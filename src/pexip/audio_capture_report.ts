@@ -44,7 +44,8 @@ export async function buildActiveAudioCaptureReport(host: CallAudioHost, audio: 
   } else if (!stethoscope) {
     lines.push("CAPTURE_STATUS: PHONE_MIC (expected while peripheralMicActive=false)");
   }
-  for (const track of host.hasUserStream ? host.userStream.getAudioTracks() : []) lines.push(trackLine("userStream audio", track));
+  for (const track of host.hasUserStream ? host.userStream.getAudioTracks() : [])
+    lines.push(trackLine("userStream audio", track));
   if (host.inRoom) {
     for (const sender of host.peerConnection?.getSenders() ?? []) {
       if (sender.track?.kind === "audio") lines.push(trackLine("audio sender", sender.track));

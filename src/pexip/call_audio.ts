@@ -4,7 +4,15 @@ import { runInAction } from "mobx";
 import type { MethodChannelPort } from "../platform/method_channel";
 import { buildActiveAudioCaptureReport } from "./audio_capture_report";
 import { getNativeAndroidAudioDevices, nativeRoutes } from "./audio_inventory";
-import { NATIVE_PREFIX, isNativeRouteId, mergeById, nativeNumber, nativePart, wordsOf, type AudioRoute } from "./audio_route";
+import {
+  NATIVE_PREFIX,
+  isNativeRouteId,
+  mergeById,
+  nativeNumber,
+  nativePart,
+  wordsOf,
+  type AudioRoute,
+} from "./audio_route";
 import { riSonicCaptureConstraints, toTrackConstraints } from "./capture_constraints";
 import { channelDiagnostic, diagnostic } from "./diagnostics";
 import { OtgUsbAudioRouting } from "./otg_usb_audio_routing";
@@ -174,7 +182,11 @@ export class CallAudio {
     const mapped = host.audioInputs.find((i) => {
       if (isNativeRouteId(i.deviceId)) return false;
       const text = `${i.label} ${i.deviceId} ${i.groupId}`.toLowerCase();
-      return (key !== "" && text.includes(key)) || words.some((w) => text.includes(w)) || (text.includes("usb") && key.includes("usb"));
+      return (
+        (key !== "" && text.includes(key)) ||
+        words.some((w) => text.includes(w)) ||
+        (text.includes("usb") && key.includes("usb"))
+      );
     });
     const nativeId = String(host.expectedCaptureNativeId);
     if (!mapped) {
@@ -185,7 +197,10 @@ export class CallAudio {
       this.lastRouteResolved = `(native usb id ${nativeId}; webrtc label ${mapped.deviceId})`;
     }
     if (!host.inRoom) return true;
-    const stream = await this._openCallAudioCapture(deviceId, mapped ? "native-usb-reopen-mapped" : "native-usb-reopen");
+    const stream = await this._openCallAudioCapture(
+      deviceId,
+      mapped ? "native-usb-reopen-mapped" : "native-usb-reopen",
+    );
     if (!stream) {
       await this.recoverPhoneMic();
       return false;
@@ -219,7 +234,10 @@ export class CallAudio {
     let stream: MediaStream | null = null;
     try {
       await host.rtc.selectAudioInput(phone?.deviceId ?? "");
-      stream = await host.rtc.getUserMedia({ audio: toTrackConstraints(riSonicCaptureConstraints(false)), video: false });
+      stream = await host.rtc.getUserMedia({
+        audio: toTrackConstraints(riSonicCaptureConstraints(false)),
+        video: false,
+      });
       host.expectedCaptureNativeId = null;
       if (host.inRoom) {
         if (!(await this._replaceAudioTrack(stream))) throw new Error("no audio sender");
@@ -234,7 +252,11 @@ export class CallAudio {
 
   // --- Capture ---
 
-  async _openCallAudioCapture(deviceId: string, strategy: string, options: CaptureOptions = {}): Promise<MediaStream | null> {
+  async _openCallAudioCapture(
+    deviceId: string,
+    strategy: string,
+    options: CaptureOptions = {},
+  ): Promise<MediaStream | null> {
     const host = this.host;
     host.expectedCaptureNativeId = nativePart(deviceId);
     if (options.releaseExistingTracks ?? true) await this._releaseCallAudioCaptureForSwitch();

@@ -27,7 +27,10 @@ const PROCESSING_FLAGS = [
 /** The flags the browser knows; it has no separate switches for the others. */
 const BROWSER_FLAGS = new Set(["echoCancellation", "noiseSuppression", "autoGainControl"]);
 
-export function riSonicCaptureConstraints(lowLevelSound: boolean, options: { deviceId?: string } = {}): CaptureConstraintMap {
+export function riSonicCaptureConstraints(
+  lowLevelSound: boolean,
+  options: { deviceId?: string } = {},
+): CaptureConstraintMap {
   if (!lowLevelSound) {
     return { optional: [{ echoCancellation: true }, { noiseSuppression: true }, { autoGainControl: true }] };
   }
@@ -36,7 +39,12 @@ export function riSonicCaptureConstraints(lowLevelSound: boolean, options: { dev
   const sourceId = id === "" ? null : (nativePart(id) ?? id);
   return {
     mandatory: off,
-    optional: [...(sourceId === null ? [] : [{ sourceId }]), { ...off }, { sampleRate: 44100.0 }, { channelCount: 1.0 }],
+    optional: [
+      ...(sourceId === null ? [] : [{ sourceId }]),
+      { ...off },
+      { sampleRate: 44100.0 },
+      { channelCount: 1.0 },
+    ],
   };
 }
 

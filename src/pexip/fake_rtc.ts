@@ -26,7 +26,10 @@ export class FakeTrack {
 
 /** What a capture with these audio constraints gives: a wanted flag holds, the rest as the browser's defaults. */
 function audioSettings(audio: MediaStreamConstraints["audio"], selectedInput: string | null): MediaTrackSettings {
-  const c = (typeof audio === "object" ? audio : {}) as Record<string, { exact?: unknown; ideal?: unknown } | undefined>;
+  const c = (typeof audio === "object" ? audio : {}) as Record<
+    string,
+    { exact?: unknown; ideal?: unknown } | undefined
+  >;
   const value = (name: string, fallback: unknown) => c[name]?.exact ?? c[name]?.ideal ?? fallback;
   return {
     deviceId: String(value("deviceId", selectedInput ?? "default")),
@@ -198,7 +201,8 @@ export class FakeRtc implements RtcPort {
     const refused = this.refuseCapture(constraints);
     if (refused) throw refused;
     const tracks: FakeTrack[] = [];
-    if (constraints.audio) tracks.push(new FakeTrack("audio", undefined, audioSettings(constraints.audio, this.selectedInput)));
+    if (constraints.audio)
+      tracks.push(new FakeTrack("audio", undefined, audioSettings(constraints.audio, this.selectedInput)));
     if (constraints.video) tracks.push(new FakeTrack("video"));
     this.capturedTracks.push(...tracks);
     return new FakeStream(tracks) as unknown as MediaStream;

@@ -124,7 +124,12 @@ export class OtgUsbAudioRouting {
           } catch (error) {
             diagnostic(`quick_usb description of ${identifier} failed`, error);
             list.push(
-              new UsbDeviceMeta({ identifier, product: UsbDeviceMeta.placeholderProduct(vendorId, productId), vendorId, productId }),
+              new UsbDeviceMeta({
+                identifier,
+                product: UsbDeviceMeta.placeholderProduct(vendorId, productId),
+                vendorId,
+                productId,
+              }),
             );
           }
         }
@@ -159,7 +164,9 @@ export class OtgUsbAudioRouting {
       const input = pickRoute(inputs, devices, hints, options.newInputHint ?? null);
       const output = pickRoute(outputs, devices, hints, options.newOutputHint ?? null);
       if (!input && !output) {
-        diagnostic(`applyIfPresent: ${devices.length} USB device(s), no route among ${inputs.map((i) => i.label).join(", ")}`);
+        diagnostic(
+          `applyIfPresent: ${devices.length} USB device(s), no route among ${inputs.map((i) => i.label).join(", ")}`,
+        );
         return;
       }
       if (input && stethoscopeMicActive && input.deviceId !== "" && input.deviceId !== this.lastRoutedInputId) {
@@ -257,7 +264,11 @@ export class OtgUsbAudioRouting {
     return names.peripheralLabelMatchesDevice(route, peripheralLabel, peripheralHint, this.cachedUsbDeviceMeta);
   }
 
-  dedupeRoutesForPicker(routes: readonly AudioRoute[], selectedId: string, peripheralHint: string | null): AudioRoute[] {
+  dedupeRoutesForPicker(
+    routes: readonly AudioRoute[],
+    selectedId: string,
+    peripheralHint: string | null,
+  ): AudioRoute[] {
     return names.dedupeRoutesForPicker(routes, selectedId, peripheralHint, this.cachedUsbDeviceMeta);
   }
 
@@ -316,7 +327,10 @@ function pickRoute(
   }
   if (newHint) return newHint;
   if (routes.length === 2) {
-    return routes.find((r) => !r.label.toLowerCase().includes("built") && !r.deviceId.toLowerCase().includes("built")) ?? null;
+    return (
+      routes.find((r) => !r.label.toLowerCase().includes("built") && !r.deviceId.toLowerCase().includes("built")) ??
+      null
+    );
   }
   return null;
 }

@@ -89,7 +89,10 @@ export function matchLabel(label: string, hints: ReadonlySet<string>): boolean {
   return l.includes("usb") || [...hints].some((h) => h.length >= 3 && l.includes(h));
 }
 
-export function labelOrIdMatchesUsbHints(route: Pick<MediaDeviceInfo, "deviceId" | "label">, hints: ReadonlySet<string>) {
+export function labelOrIdMatchesUsbHints(
+  route: Pick<MediaDeviceInfo, "deviceId" | "label">,
+  hints: ReadonlySet<string>,
+) {
   const s = routeText(route);
   return [...hints].some((h) => h.length >= 3 && s.includes(h));
 }

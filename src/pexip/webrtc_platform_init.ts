@@ -16,12 +16,21 @@ export const WEBRTC_INIT_OPTIONS: WebRtcInitOptions = {
   },
 };
 
+type Stack = Pick<RtcPort, "isInitialized" | "initialize">;
+
+/** A call made while another is initialising waits for that one instead of initialising again. */
+const running = new WeakMap<Stack, Promise<void>>();
+
 /** Initialises the stack unless it reports itself initialised; a failure is logged and the next call tries again. */
-export async function ensureWebRtcPlatformInitialized(stack: Pick<RtcPort, "isInitialized" | "initialize">): Promise<void> {
-  if (stack.isInitialized) return;
-  try {
-    await stack.initialize(WEBRTC_INIT_OPTIONS);
-  } catch (error) {
-    diagnostic("ensureWebRtcPlatformInitialized failed", error);
+export function ensureWebRtcPlatformInitialized(stack: Stack): Promise<void> {
+  if (stack.isInitialized) return Promise.resolve();
+  let step = running.get(stack);
+  if (!step) {
+    step = stack
+      .initialize(WEBRTC_INIT_OPTIONS)
+      .catch((error: unknown) => diagnostic("ensureWebRtcPlatformInitialized failed", error))
+      .finally(() => running.delete(stack));
+    running.set(stack, step);
   }
+  return step;
 }

@@ -33,7 +33,8 @@ export class UsbDevice {
     if (!isMap(map)) throw new TypeError("UsbDevice: expected a map");
     const int = (key: string): number => {
       const v = map[key];
-      if (typeof v !== "number" || !Number.isSafeInteger(v)) throw new TypeError(`UsbDevice: "${key}" must be an integer`);
+      if (typeof v !== "number" || !Number.isSafeInteger(v))
+        throw new TypeError(`UsbDevice: "${key}" must be an integer`);
       return v;
     };
     if (typeof map.identifier !== "string") throw new TypeError('UsbDevice: "identifier" must be text');
