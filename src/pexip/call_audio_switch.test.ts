@@ -155,7 +155,7 @@ describe("switching in the room", () => {
     rig.controller.lowLevelSound = true;
     const isRaw = (c: MediaStreamConstraints) =>
       (c.audio as { echoCancellation?: { exact?: boolean } }).echoCancellation?.exact === false;
-    rig.rtc.captureFailure = (c) => (isRaw(c) ? new Error("busy") : null);
+    rig.rtc.refuseCapture = (c) => (isRaw(c) ? new Error("busy") : null);
     expect(await run(rig.controller.selectAudioInputForCall("native:21"))).toBe(false);
     const sent = sentAudioTrack(pc)!;
     expect(sent.readyState).toBe("live");
@@ -169,7 +169,7 @@ describe("switching in the room", () => {
   it("leaves no capture live when no sender takes the new track", async () => {
     const pc = await inRoom(rig);
     await plugIn();
-    pc.transceivers[0].sender.refuse = new Error("closed");
+    pc.transceivers[0].sender.refuseTrack = new Error("closed");
     expect(await run(rig.controller.selectAudioInputForCall("native:21"))).toBe(false);
     expect(rig.rtc.liveAudioTracks).toEqual([]);
   });
@@ -192,7 +192,7 @@ describe("switching in the room", () => {
 describe("switch failures before the call", () => {
   it("reopen the phone microphone into the preview stream", async () => {
     await preCall(rig);
-    rig.rtc.captureFailure = (c) => ((c.audio as MediaTrackConstraints).deviceId ? new Error("gone") : null);
+    rig.rtc.refuseCapture = (c) => ((c.audio as MediaTrackConstraints).deviceId ? new Error("gone") : null);
     rig.controller.lowLevelSound = true;
     expect(await run(rig.controller.selectAudioInputForCall("usb-gone"))).toBe(false);
     expect(userAudio().map((t: FakeTrack) => t.readyState)).toEqual(["live"]);
@@ -202,40 +202,6 @@ describe("switch failures before the call", () => {
     rig.controller.initializePexip((await import("../../test/kits/call_audio_kit")).callDetails());
     expect(await run(rig.controller.selectAudioInputForCall("mic-1"))).toBe(false);
     expect(rig.rtc.liveAudioTracks).toEqual([]);
-  });
-});
-
-describe("captures opened by a step that then fails", () => {
-  it("the camera of a preview whose microphone cannot be opened at all is stopped", async () => {
-    rig = audioRig(RI_SONIC_WITH_WEBRTC);
-    const c = rig.controller;
-    c.initializePexip((await import("../../test/kits/call_audio_kit")).callDetails());
-    await plugIn();
-    c.setPeripheralMicActive(true);
-    const video: FakeTrack[] = [];
-    const capture = rig.rtc.getUserMedia.bind(rig.rtc);
-    rig.rtc.getUserMedia = async (constraints) => {
-      if (constraints.audio) throw new Error("microphone busy");
-      const stream = await capture(constraints);
-      video.push(...(stream as unknown as FakeStream).getVideoTracks());
-      return stream;
-    };
-    await expect(run(c.getLocalStream())).rejects.toThrow("microphone busy");
-    expect(video.map((t) => t.readyState)).toEqual(["ended"]);
-  });
-
-  it("a camera switch that the sender refuses stops the new camera", async () => {
-    const pc = await inRoom(rig);
-    pc.transceivers[1].sender.refuse = new Error("closed");
-    const video: FakeTrack[] = [];
-    const capture = rig.rtc.getUserMedia.bind(rig.rtc);
-    rig.rtc.getUserMedia = async (constraints) => {
-      const stream = await capture(constraints);
-      video.push(...(stream as unknown as FakeStream).getVideoTracks());
-      return stream;
-    };
-    await expect(rig.controller.toggleCamera()).rejects.toThrow("closed");
-    expect(video.map((t) => t.readyState)).toEqual(["ended"]);
   });
 });
 

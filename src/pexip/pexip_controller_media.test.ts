@@ -80,7 +80,10 @@ describe("PexipController local media that fails part-way", () => {
     kit.controller.initializePexip(details());
     kit.controller.setPeripheralMicActive(true);
     kit.rtc.refuseCapture = refusedAudio;
-    await expect(kit.controller.getLocalStream()).rejects.toThrow("microphone busy");
+    // The route preparation and the capture reopen wait fixed times between their steps.
+    const failed = expect(kit.controller.getLocalStream()).rejects.toThrow("microphone busy");
+    await vi.advanceTimersByTimeAsync(2000);
+    await failed;
     expect(kit.rtc.captures.map((c) => [Boolean(c.audio), Boolean(c.video)])).toEqual([
       [false, true],
       [true, false],

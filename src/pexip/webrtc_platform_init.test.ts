@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { SettingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
 import { FakeRtc } from "./fake_rtc";
 import { StethoscopeProbePrefs } from "./stethoscope_probe_prefs";
@@ -38,11 +37,9 @@ describe("ensureWebRtcPlatformInitialized", () => {
 });
 
 describe("StethoscopeProbePrefs", () => {
-  const settings = (value?: unknown) => {
-    const file = new SettingsFile("test", { read: async () => null, write: async () => {} });
-    if (value !== undefined) file.write(SettingsKeys.stethoscopeCallPrefs, value);
-    return file;
-  };
+  const settings = (value?: unknown) => ({
+    read: <T>(key: string) => (key === SettingsKeys.stethoscopeCallPrefs ? value : undefined) as T | undefined,
+  });
 
   it.each([
     ["no stored preferences", undefined, { lowLevelSound: true }],
