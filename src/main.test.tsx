@@ -25,6 +25,8 @@ import { Navigator } from "./navigation/navigator";
 import { registry } from "./navigation/registry";
 import { settingsFile } from "./shared/settings_file";
 import { placeholder } from "./views/placeholders";
+import { ZolEvent } from "./models/zol_event";
+import { eventMap } from "../test/kits/events_kit";
 
 // Plain pages: the shell is under test, not the pages.
 const pages = Object.fromEntries(["LoginPage", "MainPage", "CallPage", "ContactDetailsPage"].map((n) => [n, placeholder(n)]));
@@ -328,7 +330,7 @@ describe("app shell", () => {
     it("clears the lists and the hub override, disconnects and rebuilds", async () => {
       shell = makeShell();
       const { state, realTime } = shell;
-      state.events.events = [1];
+      state.events.events = [ZolEvent.fromMap(eventMap())];
       state.messages.chats = [1];
       state.meetings.meetingMessages = [1] as never[];
       realTime.newMessageCallback = null;

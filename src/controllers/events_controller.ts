@@ -1,9 +1,313 @@
-import { makeAutoObservable } from "mobx";
+// The signed-in user's calendar events under "api/events": the paged list with its search text, create, modify,
+// cancel, and an event's participants (for the event pages and, as contacts, for the call page).
+import { makeAutoObservable, observableShallow, runInAction } from "mobx";
+import { KibDialog } from "../kib_helpers/kib_dialog";
+import * as kib_utils from "../kib_helpers/kib_utils";
+import { PagingController } from "../kib_helpers/paging_controller";
+import { RequestManager } from "../kib_helpers/request_manager";
+import { main } from "../main_globals";
+import { BaseResponse } from "../models/base_response";
+import { Contact } from "../models/contact";
+import type { EventCreateModifyDto } from "../models/event_create_modify_dto";
+import { RecordFormatError } from "../models/map_reader";
+import { Participant } from "../models/participant";
+import { ZolEvent } from "../models/zol_event";
+import * as common from "../shared/common";
+import * as config from "../shared/config";
+import { ZDate } from "../shared/z_date";
+
+export const NOT_PERMITTED = "Not permitted to perform action";
+const RETRY_SHORTLY = "Please retry shortly";
+export const EVENTS_PAGE_SIZE = 100;
+
+/** One page as the server sent it: the events that could be read, and how many it held. */
+interface EventsPage {
+  events: ZolEvent[];
+  received: number;
+}
+
+export interface EventsControllerDeps {
+  requestManager?: RequestManager;
+  pagingController?: PagingController<number, ZolEvent>;
+  /** The current time (call participants' local time). */
+  now?: () => ZDate;
+}
 
 export class EventsController {
-  events: unknown[] = [];
+  /** Shared by create, modify, cancel and the participant look-ups; the first to end clears it. */
+  isLoading = false;
+  isPageLoading = false;
+  selectionMode = false;
+  showSearch = false;
+  /** The events loaded so far, in server order. */
+  events: ZolEvent[] = [];
+  selectedEvents: ZolEvent[] = [];
+  searchText = "";
+  readonly requestManager: RequestManager;
+  readonly pagingController: PagingController<number, ZolEvent>;
+  private readonly now: () => ZDate;
+  /** Moves on at each reload: a page that arrives for an earlier list is dropped. */
+  private generation = 0;
+  /** Pages asked for or loaded in this generation, so that no page is fetched twice. */
+  private pagesTaken = new Map<number, Promise<void>>();
 
-  constructor() {
-    makeAutoObservable(this, {}, { autoBind: true });
+  constructor(deps: EventsControllerDeps = {}) {
+    this.requestManager = deps.requestManager ?? new RequestManager();
+    this.pagingController = deps.pagingController ?? new PagingController<number, ZolEvent>({ firstPageKey: 1, invisibleItemsThreshold: 100 });
+    this.now = deps.now ?? ZDate.now;
+    makeAutoObservable<EventsController, "now" | "generation" | "pagesTaken" | "loadPage">(
+      this,
+      {
+        requestManager: false,
+        pagingController: false,
+        now: false,
+        generation: false,
+        pagesTaken: false,
+        loadPage: false,
+        events: observableShallow,
+        selectedEvents: observableShallow,
+      },
+      { autoBind: true },
+    );
   }
+
+  /** Only the pager's listener: no page is fetched until the events page opens. */
+  onReady(): void {
+    this.pagingController.addPageRequestListener((key) => void this.fetchPage(key));
+  }
+
+  private url(path: string): string {
+    return config.makeApiUrl("api/events") + path;
+  }
+
+  /** Loads page pageKey and hands it to the pager; an empty page ends the list. A page asked for again is not re-sent. */
+  fetchPage(pageKey: number): Promise<void> {
+    let pending = this.pagesTaken.get(pageKey);
+    if (!pending) {
+      pending = this.loadPage(pageKey);
+      this.pagesTaken.set(pageKey, pending);
+    }
+    return pending;
+  }
+
+  private async loadPage(pageKey: number): Promise<void> {
+    const generation = this.generation;
+    try {
+      const page = await this._getPaginatedEvents(pageKey, generation);
+      if (generation !== this.generation) return;
+      // The server's own count decides: a page whose events were all unreadable does not end the list.
+      if (page.received === 0) this.pagingController.appendLastPage(page.events);
+      else this.pagingController.appendPage(page.events, pageKey + 1);
+    } catch (error) {
+      if (generation === this.generation) runInAction(() => (this.pagingController.error = error));
+    }
+  }
+
+  async _getPaginatedEvents(pageKey: number, generation = this.generation): Promise<EventsPage> {
+    const empty: EventsPage = { events: [], received: 0 };
+    if (!config.isLoggedIn()) return empty;
+    if (!common.hasPermission("ManageEvents")) {
+      void KibDialog.showErrorSnackBar(NOT_PERMITTED);
+      return empty;
+    }
+    this.isPageLoading = true;
+    try {
+      const query = `name=${encodeURIComponent(this.searchText)}&skip=${(pageKey - 1) * EVENTS_PAGE_SIZE}&take=${EVENTS_PAGE_SIZE}`;
+      const reply = BaseResponse.fromMap(await this.requestManager.sendGetRequest(this.url(`/get?${query}`), { headers: config.headers() }));
+      if (!reply.success || !Array.isArray(reply.data)) return empty;
+      const page = { events: readEvents(reply.data, pageKey), received: reply.data.length };
+      runInAction(() => {
+        if (generation !== this.generation) return;
+        this.events = pageKey === 1 ? page.events : [...this.events, ...page.events];
+      });
+      return page;
+    } catch (error) {
+      kib_utils.handleException(error, false);
+      return empty;
+    } finally {
+      runInAction(() => (this.isPageLoading = false));
+    }
+  }
+
+  /** The server's reply, or null after a failure it has shown. */
+  async createEvent(dto: EventCreateModifyDto): Promise<BaseResponse | null> {
+    if (!common.hasPermission("ManageEvents")) {
+      void KibDialog.showErrorSnackBar(NOT_PERMITTED);
+      return new BaseResponse({ success: false, message: NOT_PERMITTED });
+    }
+    this.isLoading = true;
+    try {
+      return BaseResponse.fromMap(await this.requestManager.sendPostRequest(this.url("/create"), dto.toMap(), { headers: config.headers() }));
+    } catch (error) {
+      kib_utils.handleException(error, true);
+      return null;
+    } finally {
+      runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  /** True when the server confirmed; the list has then been reloaded. */
+  async modifyEvent(dto: EventCreateModifyDto): Promise<boolean> {
+    if (!common.hasPermission("ManageEvents")) {
+      void KibDialog.showErrorSnackBar(NOT_PERMITTED);
+      return false;
+    }
+    this.isLoading = true;
+    try {
+      const body = { ...dto.toMap(), existingAttachments: [] };
+      const reply = BaseResponse.fromMap(await this.requestManager.sendPostRequest(this.url("/update"), body, { headers: config.headers() }));
+      if (!reply.success) {
+        void KibDialog.showErrorSnackBar(reply.message || RETRY_SHORTLY);
+        return false;
+      }
+      await this.reload();
+      return true;
+    } catch (error) {
+      kib_utils.handleException(error, true);
+      return false;
+    } finally {
+      runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  /** One request for all ids; success reloads the list. */
+  async cancelEvent(ids: number[]): Promise<void> {
+    if (!common.hasPermission("ManageEvents")) {
+      void KibDialog.showErrorSnackBar(NOT_PERMITTED);
+      return;
+    }
+    if (!config.isLoggedIn()) return;
+    this.isLoading = true;
+    try {
+      const reply = BaseResponse.fromMap(
+        await this.requestManager.sendPostRequest(this.url("/cancel"), { ids, reason: null }, { headers: config.headers() }),
+      );
+      if (!reply.success) {
+        void KibDialog.showErrorSnackBar(reply.message || RETRY_SHORTLY);
+        return;
+      }
+      await this.reload();
+    } catch (error) {
+      kib_utils.handleException(error, true);
+    } finally {
+      runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  /** Replaces the event's participants with the server's; on failure they stay as they were. */
+  async getParticipants(event: ZolEvent): Promise<void> {
+    if (!config.isLoggedIn()) return;
+    this.isLoading = true;
+    try {
+      const reply = await this.participantsReply(event.eventId);
+      if (!reply.success) {
+        void KibDialog.showErrorSnackBar(reply.message || RETRY_SHORTLY);
+        return;
+      }
+      const participants = Participant.parseToGetList(reply.data);
+      runInAction(() => (event.participants = participants));
+    } catch (error) {
+      kib_utils.handleException(error, true);
+    } finally {
+      runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  /** The meeting's participants as contacts for the call page; empty on any failure. */
+  async getCallParticipants(eventId: number): Promise<Contact[]> {
+    if (!config.isLoggedIn()) return [];
+    if (!common.hasPermission("ViewContacts")) {
+      void KibDialog.showErrorSnackBar(NOT_PERMITTED);
+      return [];
+    }
+    this.isLoading = true;
+    try {
+      const reply = await this.participantsReply(eventId);
+      if (!reply.success) return [];
+      return Participant.parseToGetList(reply.data).map((p) => this.asContact(p));
+    } catch (error) {
+      kib_utils.handleException(error, true);
+      return [];
+    } finally {
+      runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  private async participantsReply(eventId: number): Promise<BaseResponse> {
+    return BaseResponse.fromMap(await this.requestManager.sendGetRequest(this.url(`/getParticipants/${eventId}`), { headers: config.headers() }));
+  }
+
+  private asContact(p: Participant): Contact {
+    return new Contact({
+      name: p.name,
+      id: p.id,
+      speciality: p.specialty ?? "",
+      location: "",
+      address: "",
+      phoneNumber: "",
+      localTime: this.now().toLocal(),
+      userId: p.username,
+      favourite: false,
+      isGroup: false,
+      isCallList: false,
+      isAvailable: false,
+      timeOffset: 0,
+      photoUrl: p.photoUrl ?? "",
+    });
+  }
+
+  /** Empties the list and asks the pager for page 1 again. */
+  async reload(): Promise<void> {
+    this.releaseSelections();
+    this.generation++;
+    this.pagesTaken = new Map();
+    this.events = [];
+    this.pagingController.itemList = [];
+    this.pagingController.refresh();
+  }
+
+  releaseSelections(): void {
+    for (const event of this.events) event.selected = false;
+    if (this.selectedEvents.length > 0) this.selectedEvents = [];
+  }
+
+  /** A row's tick: the event joins or leaves the selection. */
+  setSelected(event: ZolEvent, selected: boolean): void {
+    event.selected = selected;
+    if (selected) {
+      if (!this.selectedEvents.includes(event)) this.selectedEvents = [...this.selectedEvents, event];
+    } else this.selectedEvents = this.selectedEvents.filter((e) => e !== event);
+  }
+
+  /** Switching selection mode off releases the selection. */
+  setSelectionMode(on: boolean): void {
+    this.selectionMode = on;
+    if (!on) this.releaseSelections();
+  }
+
+  setShowSearch(show: boolean): void {
+    this.showSearch = show;
+  }
+
+  /** The search button: the search row closes and the list starts again with the text. */
+  async search(text: string): Promise<void> {
+    this.showSearch = false;
+    this.searchText = text;
+    await this.reload();
+  }
+}
+
+/** Each event read on its own: one of the wrong shape is dropped and logged without its content. */
+function readEvents(list: unknown[], pageKey: number): ZolEvent[] {
+  const events: ZolEvent[] = [];
+  list.forEach((map, index) => {
+    try {
+      events.push(ZolEvent.fromMap(map));
+    } catch (error) {
+      // Record errors name the record and the key, never the value.
+      const why = error instanceof RecordFormatError ? error.message : error instanceof Error ? error.name : "unreadable";
+      main.log.warning(`Event ${index + 1} of page ${pageKey} dropped: ${why}`);
+    }
+  });
+  return events;
 }
