@@ -90,13 +90,13 @@ describe("EventsController against the demo", () => {
     const updateBody = sent.find((r) => r.url.pathname === "/api/events/update")!.body!;
     expect(Object.keys(JSON.parse(updateBody))).toEqual([...DTO_KEYS, "existingAttachments"]);
     expect(updateBody.endsWith(`"id":${eventId},"files":[],"existingAttachments":[]}`)).toBe(true);
-    // The reload asked for page 1 again.
-    expect(sent.at(-1)!.url.pathname).toBe("/api/events/get");
+    // The reload emptied the list, which then asks for page 1 again.
+    expect(controller.pagingController.status).toBe("loadingFirstPage");
     await controller.fetchPage(1);
     expect(controller.events.find((e) => e.eventId === eventId)?.title).toBe("Tumour board (moved)");
   });
 
-  it("cancels several events in one request and loads page 1 again", async () => {
+  it("cancels several events in one request and starts the list again", async () => {
     const { controller, sent } = signedIn();
     const ids: number[] = [];
     for (const title of ["Cancel me 1", "Cancel me 2"]) {
@@ -104,10 +104,8 @@ describe("EventsController against the demo", () => {
     }
     sent.length = 0;
     await controller.cancelEvent(ids);
-    expect(sent.map((r) => [r.url.pathname, r.body])).toEqual([
-      ["/api/events/cancel", JSON.stringify({ ids, reason: null })],
-      ["/api/events/get", null],
-    ]);
+    expect(sent.map((r) => [r.url.pathname, r.body])).toEqual([["/api/events/cancel", JSON.stringify({ ids, reason: null })]]);
+    expect(controller.pagingController.status).toBe("loadingFirstPage");
     await loadAll(controller);
     expect(controller.events.some((e) => ids.includes(e.eventId))).toBe(false);
   });

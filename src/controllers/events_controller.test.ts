@@ -153,6 +153,7 @@ describe("EventsController pages", () => {
     });
     const controller = new EventsController({ requestManager });
     const first = controller.fetchPage(1);
+    await new Promise((sent) => setImmediate(sent));
     await controller.search("new");
     await controller.fetchPage(1);
     answer();

@@ -46,24 +46,17 @@ export class EventsController {
   readonly requestManager: RequestManager;
   readonly pagingController: PagingController<number, ZolEvent>;
   private readonly now: () => ZDate;
-  /** Moves on at each reload: a page that arrives for an earlier list is dropped. */
-  private generation = 0;
-  /** Pages asked for or loaded in this generation, so that no page is fetched twice. */
-  private pagesTaken = new Map<number, Promise<void>>();
 
   constructor(deps: EventsControllerDeps = {}) {
     this.requestManager = deps.requestManager ?? new RequestManager();
     this.pagingController = deps.pagingController ?? new PagingController<number, ZolEvent>({ firstPageKey: 1, invisibleItemsThreshold: 100 });
     this.now = deps.now ?? ZDate.now;
-    makeAutoObservable<EventsController, "now" | "generation" | "pagesTaken" | "loadPage">(
+    makeAutoObservable<EventsController, "now">(
       this,
       {
         requestManager: false,
         pagingController: false,
         now: false,
-        generation: false,
-        pagesTaken: false,
-        loadPage: false,
         events: observableShallow,
         selectedEvents: observableShallow,
       },
@@ -71,7 +64,7 @@ export class EventsController {
     );
   }
 
-  /** Only the pager's listener: no page is fetched until the events page opens. */
+  /** Only the pager's listener: no page is fetched until the events page opens and its list asks. */
   onReady(): void {
     this.pagingController.addPageRequestListener((key) => void this.fetchPage(key));
   }
@@ -82,28 +75,16 @@ export class EventsController {
 
   /** Loads page pageKey and hands it to the pager; an empty page ends the list. A page asked for again is not re-sent. */
   fetchPage(pageKey: number): Promise<void> {
-    let pending = this.pagesTaken.get(pageKey);
-    if (!pending) {
-      pending = this.loadPage(pageKey);
-      this.pagesTaken.set(pageKey, pending);
-    }
-    return pending;
-  }
-
-  private async loadPage(pageKey: number): Promise<void> {
-    const generation = this.generation;
-    try {
-      const page = await this._getPaginatedEvents(pageKey, generation);
-      if (generation !== this.generation) return;
+    return this.pagingController.load(pageKey, async (request) => {
+      const page = await this._getPaginatedEvents(pageKey, () => request.isCurrent);
       // The server's own count decides: a page whose events were all unreadable does not end the list.
-      if (page.received === 0) this.pagingController.appendLastPage(page.events);
-      else this.pagingController.appendPage(page.events, pageKey + 1);
-    } catch (error) {
-      if (generation === this.generation) runInAction(() => (this.pagingController.error = error));
-    }
+      if (page.received === 0) request.appendLastPage(page.events);
+      else request.appendPage(page.events, pageKey + 1);
+    });
   }
 
-  async _getPaginatedEvents(pageKey: number, generation = this.generation): Promise<EventsPage> {
+  /** The page's events; they go into `events` only while isCurrent (no reload came in between). */
+  async _getPaginatedEvents(pageKey: number, isCurrent: () => boolean = () => true): Promise<EventsPage> {
     const empty: EventsPage = { events: [], received: 0 };
     if (!config.isLoggedIn()) return empty;
     if (!common.hasPermission("ManageEvents")) {
@@ -117,7 +98,7 @@ export class EventsController {
       if (!reply.success || !Array.isArray(reply.data)) return empty;
       const page = { events: readEvents(reply.data, pageKey), received: reply.data.length };
       runInAction(() => {
-        if (generation !== this.generation) return;
+        if (!isCurrent()) return;
         this.events = pageKey === 1 ? page.events : [...this.events, ...page.events];
       });
       return page;
@@ -259,10 +240,8 @@ export class EventsController {
   /** Empties the list and asks the pager for page 1 again. */
   async reload(): Promise<void> {
     this.releaseSelections();
-    this.generation++;
-    this.pagesTaken = new Map();
     this.events = [];
-    this.pagingController.itemList = [];
+    // The list shows nothing and asks for page 1; a page still on its way is dropped.
     this.pagingController.refresh();
   }
 

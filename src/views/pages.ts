@@ -18,6 +18,6 @@ export const pages: PageTable = {
   ManualCallPage: lazyPage(() => import("./manual_call/manual_call_page").then((m) => m.manualCallPage)),
   ContactDetailsPage: placeholder("ContactDetailsPage"),
   ContactMessageDetailsPage: placeholder("ContactMessageDetailsPage"),
-  EventDetailsPage: placeholder("EventDetailsPage"),
-  EventFormPage: placeholder("EventFormPage"),
+  EventDetailsPage: lazyPage(() => import("./events/event_details_page_definition").then((m) => m.eventDetailsPageDefinition)),
+  EventFormPage: lazyPage(() => import("./events/event_form_page_definition").then((m) => m.eventFormPageDefinition)),
 };

@@ -50,13 +50,23 @@ export function recordingRequests(fetchFn: (url: string, init: RequestInit) => P
   return { sent, requestManager };
 }
 
+/** A reply with its own status. */
+export class StatusReply {
+  constructor(
+    readonly status: number,
+    readonly json: unknown = null,
+  ) {}
+}
+
 /** A transport that answers each path with a status and JSON body; unknown paths get 404. */
-export function jsonReplies(replies: Record<string, unknown | ((url: URL) => unknown)>, status = 200) {
+export function jsonReplies(replies: Record<string, unknown | ((url: URL) => unknown)>, defaultStatus = 200) {
   return async (url: string): Promise<Response> => {
     const path = new URL(url).pathname;
     if (!(path in replies)) return new Response("", { status: 404, statusText: "Not Found" });
     const reply = replies[path];
-    const json = typeof reply === "function" ? (reply as (u: URL) => unknown)(new URL(url)) : reply;
+    const value = typeof reply === "function" ? (reply as (u: URL) => unknown)(new URL(url)) : reply;
+    const status = value instanceof StatusReply ? value.status : defaultStatus;
+    const json = value instanceof StatusReply ? value.json : value;
     const statusText = status >= 500 ? "Internal Server Error" : status >= 400 ? "Bad Request" : "OK";
     return new Response(JSON.stringify(json), { status, statusText, headers: { "content-type": "application/json" } });
   };

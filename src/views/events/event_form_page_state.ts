@@ -93,7 +93,7 @@ export class EventFormPageState {
       this.repeat = repeatChoiceOf(event.repeat);
       this.startNow = event.startNow;
       this.allDay = event.allDay;
-      this.participants = [...event.participants];
+      this.participants = event.participants;
     }
     makeAutoObservable<EventFormPageState, "deps" | "searchTimer" | "searchSeq">(
       this,

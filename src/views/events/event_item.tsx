@@ -51,10 +51,9 @@ export const EventItem = observer(function EventItem({ event, isOwner, selection
   const title = capitalizeWords(event.title);
   return (
     <Box
-      component="li"
       aria-label={title}
       aria-selected={selectionMode ? event.selected : undefined}
-      sx={{ display: "flex", alignItems: "center", listStyle: "none", bgcolor: event.selected ? TICKED : "#FFFFFF", borderBottom: "1px solid #EEEEEE" }}
+      sx={{ display: "flex", alignItems: "center", bgcolor: event.selected ? TICKED : "#FFFFFF", borderBottom: "1px solid #EEEEEE" }}
     >
       {selectionMode ? (
         <Checkbox checked={event.selected} onChange={(e) => onSelect(e.target.checked)} slotProps={{ input: { "aria-label": `Select ${title}` } }} />

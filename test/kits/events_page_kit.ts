@@ -1,0 +1,44 @@
+// The events pages' set-up: a signed-in user, the events controller over a scripted organisation, the real-time
+// controller over a scripted hub, a navigator and the permissions fake.
+import { EventsController } from "../../src/controllers/events_controller";
+import { RealTimeController } from "../../src/controllers/real_time_controller";
+import { FakeHubLink, FakeWebSocket } from "../../src/controllers/real_time_controller_test_kit";
+import { Navigator } from "../../src/navigation/navigator";
+import { settingsFile } from "../../src/shared/settings_file";
+import { SettingsKeys } from "../../src/shared/settings_keys";
+import { FakePermissions } from "../fakes/fake_permissions";
+import { userMap } from "../fakes/user_fixtures";
+import { jsonReplies, recordingRequests } from "./events_kit";
+
+export const CALL_DETAILS = {
+  alias: "demo_10001",
+  node: "https://node.localhost:8443",
+  meetingPin: "1111",
+  meetingId: "10001",
+  title: "Ward round",
+  description: "",
+  startDate: "2026-03-10T07:30:00Z",
+  endDate: "2026-03-10T08:15:00Z",
+};
+
+export async function eventsWorld(replies: Parameters<typeof jsonReplies>[0], user: Record<string, unknown> = userMap()) {
+  settingsFile.erase();
+  settingsFile.write(SettingsKeys.userData, user);
+  const { sent, requestManager } = recordingRequests(jsonReplies(replies));
+  const events = new EventsController({ requestManager });
+  events.onReady();
+  const navigator = new Navigator([]);
+  navigator.setHome("/MainPage", "MainPage");
+  let link!: FakeHubLink;
+  const realTime = new RealTimeController({
+    navigator,
+    openSocket: (url) => new FakeWebSocket(url),
+    buildConnection: (url, options) => (link = new FakeHubLink(url, options)),
+  });
+  await realTime.ensureConnectedAfterLogin();
+  link.replies.initCall = { success: true, data: CALL_DETAILS };
+  const permissions = new FakePermissions();
+  const initCalls = () => link.invocations.filter((i) => i.method === "initCall").map((i) => i.args[0] as Record<string, unknown>);
+  const paths = () => sent.map((r) => r.url.pathname);
+  return { events, realTime, navigator, permissions, link, sent, paths, initCalls };
+}
