@@ -2,11 +2,17 @@
 // settings file through the app's own module ("#seed" loads the hooks without starting the app), and placing a
 // call as the contacts page will. test/test_bundle.ts builds it in place of src/main.tsx into a directory of its
 // own (never part of the app bundle); the demo server serves that in place of the app.
+import { MeetingsController } from "../src/controllers/meetings_controller";
 import { RealTimeController } from "../src/controllers/real_time_controller";
 import { KibDialog } from "../src/kib_helpers/kib_dialog";
 import { AlertDialogContent } from "../src/models/alert_dialog_content";
+import { ensureStore } from "../src/data/db_manager";
+import { FileRecord } from "../src/data/db_models";
+import { ZDate } from "../src/shared/z_date";
+import { WebFiles } from "../src/platform/files";
 import { InitCallDto } from "../src/models/init_call_dto";
-import { UserData } from "../src/models/user_data";
+import { UserData, guestUserMap } from "../src/models/user_data";
+import * as config from "../src/shared/config";
 import { appNavigator } from "../src/navigation/navigator";
 import { registry } from "../src/navigation/registry";
 import { settingsFile } from "../src/shared/settings_file";
@@ -20,6 +26,11 @@ declare global {
       placeCall(targets: number[], calleeName: string): Promise<void>;
       /** An alert dialog with an "OK" that closes it, as a controller opens one. */
       showDialog(message: string): void;
+      /** A waiting upload: the file in the origin's own files and its record in the store. */
+      storeFile(fields: { fileName: string; meetingId: number; sessionId: string }, content: string): Promise<void>;
+      /** What the login page's "RAPID CONNECT" does, for tests that run before it stands. */
+      rapidConnect(organisation: string): Promise<boolean>;
+      settingKeys(): string[];
     };
   }
 }
@@ -46,6 +57,27 @@ window.testApp = {
       isNewEvent: false,
     });
     await registry.find(RealTimeController).makeCall(dto, calleeName, true, targets.length > 1);
+  },
+  async storeFile(fields, content) {
+    const localPath = `media/${fields.fileName}`;
+    await new WebFiles().write(localPath, new Blob([content]));
+    const store = await ensureStore();
+    await store.box(FileRecord).put(new FileRecord({ ...fields, type: "image", dateTaken: ZDate.now(), localPath, token: "upload-token" }));
+  },
+  settingKeys: () => settingsFile.keys(),
+  async rapidConnect(organisation) {
+    const session = await registry.find(MeetingsController).rapidConnect(organisation, false);
+    if (!session) return false;
+    settingsFile.write(SettingsKeys.organisation, organisation);
+    const baseUrl = config.baseUrl(organisation, false);
+    settingsFile.write(
+      SettingsKeys.userData,
+      guestUserMap({ userId: session.uniqueId, id: 0, name: session.displayName, role: "", token: session.authToken, baseUrl }),
+    );
+    await settingsFile.flush();
+    await registry.find(RealTimeController).ensureConnectedAfterLogin();
+    void appNavigator.to("/RapidConnectPage", { session });
+    return true;
   },
 };
 

@@ -1,0 +1,109 @@
+// Rapid connect and media uploads in Chromium against the demo organisation, at a phone's size.
+import { mkdirSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startDemo, type DemoHandle } from "../demo/server";
+import { launchChromium } from "../test/chromium";
+import { buildTestApp } from "../test/test_bundle";
+
+const ARTEFACTS = join("test-results", "meetings");
+const ADA = 1;
+
+let pageDir: string;
+let demo: DemoHandle;
+let browser: Browser;
+let context: BrowserContext | null = null;
+
+beforeAll(async () => {
+  mkdirSync(ARTEFACTS, { recursive: true });
+  pageDir = await buildTestApp();
+  demo = await startDemo({ port: 0, distDir: pageDir });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await demo?.close();
+  if (pageDir) rmSync(pageDir, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+
+async function open(settings: Record<string, unknown>, before?: (page: Page) => Promise<void>): Promise<Page> {
+  context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  page.on("console", (m) => process.env.E2E_DEBUG && console.log("PAGE", m.type(), m.text()));
+  page.on("pageerror", (e) => process.env.E2E_DEBUG && console.log("PAGEERR", e.message));
+  await page.goto(`${demo.appUrl}?seed#seed`);
+  await page.waitForFunction(() => window.testApp !== undefined);
+  await page.evaluate((entries) => window.testApp.seed(entries), settings);
+  if (before) await before(page);
+  await page.goto(demo.appUrl);
+  return page;
+}
+
+/** The settings file's keys as the app reads them. */
+const settingKeys = (page: Page) => page.evaluate(() => window.testApp.settingKeys());
+
+describe("rapid connect", () => {
+  it("shows the session's QR code and join code, counts down, and at its end erases the guest session", async () => {
+    demo.control.setRapidConnectSeconds(4);
+    const page = await open({ privateServerConfig: demo.privateServerConfig });
+    await page.locator('[data-page="LoginPage"]:not([hidden])').waitFor();
+    expect(await page.evaluate((org) => window.testApp.rapidConnect(org), demo.orgName)).toBe(true);
+
+    const rapid = page.locator('[data-page="RapidConnectPage"]:not([hidden])');
+    await rapid.getByRole("img", { name: "Rapid connect QR code" }).waitFor();
+    const code = await rapid.getByText(/^Code: \d{6}$/).textContent();
+    await expect.poll(() => rapid.getByRole("progressbar").getAttribute("aria-valuenow")).not.toBe("0");
+    await page.screenshot({ path: join(ARTEFACTS, "rapid-connect.png") });
+    expect(code).toMatch(/^Code: \d{6}$/);
+
+    await page.locator('[data-page="LoginPage"]:not([hidden])').waitFor({ timeout: 10_000 });
+    expect(await page.locator('[data-page="RapidConnectPage"]').count()).toBe(0);
+    expect((await settingKeys(page)).sort()).toEqual(["organisation", "privateServerConfig"]);
+  });
+});
+
+describe("media upload", () => {
+  it("uploads a waiting file at start-up for a stored clinician", async () => {
+    const user = { ...demo.userData(ADA), isRealUser: true };
+    await open({ userData: user, keepMeLoggedIn: true, privateServerConfig: demo.privateServerConfig }, (page) =>
+      page.evaluate(() => window.testApp.storeFile({ fileName: "wound.jpg", meetingId: 12, sessionId: "s-1" }, "jpeg bytes")),
+    );
+    await expect.poll(() => demo.control.uploads().map((u) => [u.fileName, u.size]), { timeout: 15_000 }).toEqual([["wound.jpg", 10]]);
+    expect(demo.control.uploads()[0].fields).toMatchObject({ type: "image", meetingId: "12", sessionId: "s-1", sessionDate: "null" });
+  });
+});
+
+describe("manual call", () => {
+  it("asks for the required values, then opens the call page for the typed conference", async () => {
+    // With the switch on, the start check logs nobody out, so it cannot replace the pages opened here.
+    const page = await open({ keepMeLoggedIn: true });
+    await page.locator('[data-page="LoginPage"]:not([hidden])').waitFor();
+    await page.evaluate(() => void window.testApp.appNavigator.to("/ManualCallPage"));
+    const manual = page.locator('[data-page="ManualCallPage"]:not([hidden])');
+    await manual.getByRole("heading", { name: "Manual Call Join" }).waitFor();
+    await page.screenshot({ path: join(ARTEFACTS, "manual-call.png") });
+    await manual.getByRole("button", { name: "Join Call" }).click();
+    await page.getByText("Alias, Node, API URL and Meeting Id are required to join a call").waitFor();
+
+    const meeting = demo.meetings[0];
+    await manual.getByLabel("Alias").fill(meeting.alias);
+    await manual.getByLabel("Meeting PIN").fill(meeting.pin);
+    await manual.getByLabel("Node URL").fill(demo.nodeUrl);
+    await manual.getByLabel("API URL").fill(`${demo.baseUrl}/api/`);
+    await manual.getByLabel("Meeting Id").fill(String(meeting.eventId));
+    await manual.getByRole("button", { name: "Join Call" }).click();
+    await page.locator('[data-page="CallPage"]:not([hidden])').waitFor();
+    expect(await page.evaluate(() => window.testApp.appNavigator.stack.map((e) => e.name))).toEqual([
+      "/LoginPage",
+      "/ManualCallPage",
+      "/CallPage",
+    ]);
+  });
+});
