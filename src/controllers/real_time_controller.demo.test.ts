@@ -4,8 +4,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { startDemo, type DemoHandle } from "../../demo/server";
 import { linkFor, nextMessage, peer, type LinkHarness } from "../../test/soak/real_time_demo_kit";
 import { KibDialog } from "../kib_helpers/kib_dialog";
-import { main } from "../main_globals";
+import { LogLevel, main } from "../main_globals";
 import { InitCallDto } from "../models/init_call_dto";
+import { UserData } from "../models/user_data";
 import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
 import type { UserStatus } from "../models/user_status";
@@ -226,5 +227,45 @@ describe("RealTimeController against the demo hub", () => {
       expect(invoked).toContain("endCall");
       expect(snackTexts()).toEqual([]);
     });
+  });
+});
+
+describe("RealTimeController log with the real client", () => {
+  /** The client's own console format ("[ISO time] Level: ...") and the words of its connection lines. */
+  const CLIENT_LINE =
+    /^\[\d{4}-\d\d-\d\dT[^\]]*\] (Trace|Debug|Information|Warning|Error|Critical): |HubConnection|WebSocket connected|HubProtocol|Reconnect attempt|WebSockets transport/;
+
+  it("prints none of the SignalR client's own lines, and no line holds the token", async () => {
+    const printed: string[] = [];
+    const spies = (["log", "info", "warn", "error", "debug", "trace"] as const).map((name) =>
+      vi.spyOn(console, name).mockImplementation((...args: unknown[]) => void printed.push(args.map(String).join(" "))),
+    );
+    const records: string[] = [];
+    const level = main.log.level;
+    main.log.level = LogLevel.ALL;
+    const stop = main.log.onRecord((r) => records.push(r.message));
+    let token = "";
+    try {
+      const { controller, census } = await signedIn();
+      token = UserData.fromMap(settingsFile.read(SettingsKeys.userData)).token;
+      await controller.callHi("test");
+      demo.control.dropHubConnections();
+      await vi.waitFor(() => expect(census.opened).toBe(2), { timeout: 15_000 });
+      await vi.waitFor(() => expect(controller.connection?.state).toBe(HubConnectionState.Connected));
+      await controller.callSendMessage("hello", UserData.fromMap(settingsFile.read(SettingsKeys.userData)), {
+        contacts: [BEN],
+      });
+      await link.dispose();
+    } finally {
+      stop();
+      main.log.level = level;
+      for (const spy of spies) spy.mockRestore();
+    }
+    expect(records.some((r) => r.includes("sendMessage"))).toBe(true);
+    expect(printed.filter((line) => CLIENT_LINE.test(line))).toEqual([]);
+    const everything = [...printed, ...records].join("\n");
+    expect(token).not.toBe("");
+    expect(everything).not.toContain(token);
+    expect(everything).not.toContain("access_token");
   });
 });

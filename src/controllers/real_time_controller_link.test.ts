@@ -16,7 +16,7 @@ import { UserData } from "../models/user_data";
 import { Routes } from "../navigation/routes";
 import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
-import { LINK_WAIT_MS, RECONNECT_DELAYS_MS, reconnectPolicy } from "./real_time_controller";
+import { LINK_WAIT_MS, reconnectPolicy } from "./real_time_controller";
 import { FakeHubLink, settle } from "./real_time_controller_test_kit";
 
 withRealTimeDefaults();
@@ -153,7 +153,7 @@ describe("RealTimeController refused session token", () => {
     [
       "a lost link retries after the default delays, then gives up",
       new Error("WebSocket closed"),
-      [...RECONNECT_DELAYS_MS, null],
+      [0, 2_000, 10_000, 30_000, null],
     ],
     [
       "a refused token stops at once",

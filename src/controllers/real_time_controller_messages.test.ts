@@ -20,6 +20,18 @@ describe("RealTimeController server messages", () => {
     ["userStatus without online", "userStatus", { userId: 3, username: "bo" }, '"online"'],
     ["showImage with a text event id", "showImage", { url: "https://x/secret.png", eventId: "4" }, '"eventId"'],
     ["onEndCall that is not an object", "onEndCall", "Patient Jane Roe", "map"],
+    [
+      "onNotification with a numeric meeting id",
+      "onNotification",
+      { fromId: "1", fromName: "Bo", groupId: "2", groupName: "g", meetingId: 3, action: "a" },
+      '"meetingId"',
+    ],
+    [
+      "meetingEvent without a tenant id",
+      "meetingEvent",
+      { groupId: "2", eventName: "joined", userId: 3, date: "2026-12-21T10:00:00Z", data: null },
+      '"tenantId"',
+    ],
   ])("drops %s with one line that has no content", async (_name, method, payload, key) => {
     const lines: string[] = [];
     const stop = main.log.onRecord((r) => r.level >= LogLevel.WARNING && lines.push(r.message));
@@ -43,8 +55,10 @@ describe("RealTimeController server messages", () => {
     }
   });
 
-  it("accepts payloads with extra keys and hands each kind to its callback", async () => {
-    const { controller, link } = await connected();
+  it("accepts payloads with extra keys, reads those without a callback, and hands each kind to its callback", async () => {
+    const dropped: string[] = [];
+    const stop = main.log.onRecord((r) => r.level >= LogLevel.WARNING && dropped.push(r.message));
+    const { controller, link, navigator } = await connected();
     const statuses: UserStatus[] = [];
     const images: unknown[] = [];
     controller.userStatusCallback = (s) => statuses.push(s);
@@ -61,18 +75,23 @@ describe("RealTimeController server messages", () => {
       groupName: "g",
       meetingId: "3",
       action: "a",
+      extra: true,
     });
     link().serverSends("meetingEvent", {
       groupId: "2",
       eventName: "joined",
       userId: 3,
       date: "2026-12-21T10:00:00Z",
-      data: null,
+      data: { kind: "note" },
       tenantId: 1,
+      extra: [1],
     });
     await settle();
+    stop();
+    expect(dropped).toEqual([]);
     expect(statuses.map((s) => s.toMap())).toEqual([{ userId: 3, username: "bo", online: true }]);
     expect(images).toEqual([{ userId: "", url: "https://x/1.png", eventId: 4 }, { eventId: 4 }]);
+    expect([controller.groupId, controller.callStatusText, routes(navigator)]).toEqual(["", "", ["/MainPage"]]);
   });
 
   describe("onNewCall", () => {

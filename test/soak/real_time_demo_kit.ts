@@ -10,20 +10,19 @@ import { Navigator, type PageDefinition } from "../../src/navigation/navigator";
 import { settingsFile } from "../../src/shared/settings_file";
 import { SettingsKeys } from "../../src/shared/settings_keys";
 import { RingingPageState } from "../../src/views/ringing/ringing_page_state";
-import {
-  RealTimeController,
-  buildSignalRConnection,
-  type HubLink,
-} from "../../src/controllers/real_time_controller";
+import { RealTimeController, buildSignalRConnection, type HubLink } from "../../src/controllers/real_time_controller";
 import type { WebSocketLike } from "../../src/controllers/real_time_controller_presence";
 import { ManualTimers } from "../../src/controllers/real_time_controller_test_kit";
 import { type RingingPageArgs } from "../../src/navigation/routes";
 
-/** Every hub socket the client opens, so a test can count the live ones. */
+/** Every hub socket the client opens, so a test can count the live ones, and refuse the next few. */
 export class SocketCensus {
   readonly all = new Set<WebSocket>();
   /** Sockets that reached the open state, ever. */
   opened = 0;
+  /** The next this many sockets fail before they open, as a hub that is not back yet. */
+  refuseNext = 0;
+  refused = 0;
 
   get live(): number {
     return [...this.all].filter((s) => s.readyState === WebSocket.OPEN).length;
@@ -38,6 +37,11 @@ export class SocketCensus {
         census.all.add(this);
         this.on("open", () => census.opened++);
         this.on("close", () => census.all.delete(this));
+        if (census.refuseNext > 0) {
+          census.refuseNext--;
+          census.refused++;
+          this.terminate();
+        }
       }
     };
   }
@@ -52,11 +56,18 @@ export interface LinkHarness {
   invoked: string[];
   connections: HubLink[];
   messages: unknown[];
+  /** Times the link told of its return after a drop. */
+  reconnects: number;
   dispose(): Promise<void>;
 }
 
+export interface LinkOptions {
+  /** The client's reconnect delays; the real ones by default. */
+  reconnectDelaysMs?: readonly number[];
+}
+
 /** Signs a demo clinician in (the stored user and the private server) and builds the link for them. */
-export function linkFor(demo: DemoHandle, userId: number): LinkHarness {
+export function linkFor(demo: DemoHandle, userId: number, { reconnectDelaysMs }: LinkOptions = {}): LinkHarness {
   settingsFile.erase();
   settingsFile.write(SettingsKeys.userData, demo.userData(userId));
   settingsFile.write(SettingsKeys.privateServerConfig, demo.privateServerConfig);
@@ -76,7 +87,7 @@ export function linkFor(demo: DemoHandle, userId: number): LinkHarness {
     openSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
     hubOptions: { WebSocket: census.socketClass() },
     buildConnection: (url, options) => {
-      const conn = buildSignalRConnection(url, options);
+      const conn = buildSignalRConnection(url, options, reconnectDelaysMs);
       const invoke = conn.invoke.bind(conn);
       conn.invoke = (method: string, ...args: unknown[]) => {
         invoked.push(method);
@@ -93,7 +104,7 @@ export function linkFor(demo: DemoHandle, userId: number): LinkHarness {
   navigator.registerPages({ RingingPage: ringing as PageDefinition });
   controller.onInit();
   controller.newMessageCallback = (m) => messages.push(m);
-  return {
+  const harness: LinkHarness = {
     controller,
     timers,
     navigator,
@@ -101,12 +112,15 @@ export function linkFor(demo: DemoHandle, userId: number): LinkHarness {
     invoked,
     connections,
     messages,
+    reconnects: 0,
     async dispose() {
       await controller.resetSocket();
       await controller.disconnectSignalR();
       navigator.reset();
     },
   };
+  controller.reconnectedCallback = () => harness.reconnects++;
+  return harness;
 }
 
 /** A second party on the hub: a plain SignalR client signed in as another demo clinician. */

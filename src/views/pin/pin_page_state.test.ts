@@ -50,11 +50,17 @@ const details = new JoinDetails({
 });
 
 function contactsDouble(): ContactsController {
-  return { clearAll: () => void calls.push("contacts.clearAll"), getMe: async () => void calls.push("getMe") } as unknown as ContactsController;
+  return {
+    clearAll: () => void calls.push("contacts.clearAll"),
+    getMe: async () => void calls.push("getMe"),
+  } as unknown as ContactsController;
 }
 
 function messagesDouble(): MessagesController {
-  return { clearAll: async () => void calls.push("messages.clearAll"), getAll: async () => void calls.push("messages.getAll") } as unknown as MessagesController;
+  return {
+    clearAll: async () => void calls.push("messages.clearAll"),
+    getAll: async () => void calls.push("messages.getAll"),
+  } as unknown as MessagesController;
 }
 
 function realTimeDouble(): RealTimeController {
@@ -69,16 +75,20 @@ function realTimeDouble(): RealTimeController {
   } as unknown as RealTimeController;
 }
 
-/** The PIN page as the navigator shows it. */
+/** The PIN page as the navigator shows it: its state is the navigator's, opened and disposed with the route. */
 function openPin(type: PinType, below = "/NewScannerPage"): PinPageState {
-  void loose(appNavigator).toNamed(below);
-  void appNavigator.toNamed("/PinPage", type);
   const contacts = contactsDouble();
   registry.put(ContactsController, contacts);
   registry.put(RealTimeController, realTime);
-  const state = new PinPageState(type, { auth, contacts, meetings, messages: messagesDouble(), realTime });
-  state.open();
-  return state;
+  appNavigator.registerPages({
+    PinPage: {
+      component: () => null,
+      createState: (args) => new PinPageState(args, { auth, contacts, meetings, messages: messagesDouble(), realTime }),
+    },
+  });
+  void loose(appNavigator).toNamed(below);
+  void appNavigator.toNamed("/PinPage", type);
+  return appNavigator.current?.state as PinPageState;
 }
 
 beforeEach(() => {
@@ -90,7 +100,10 @@ beforeEach(() => {
   calls = [];
   madeCalls = [];
   tenant = new FakeTenant().reply("/api/account/login", { json: { success: false, message: "Incorrect PIN" } });
-  auth = new AuthController({ biometrics: new FakeBiometrics(), deviceInfo: new FakeDeviceInfo(), push: new FakePush() }, new RequestManager({ fetch: tenant.fetch }));
+  auth = new AuthController(
+    { biometrics: new FakeBiometrics(), deviceInfo: new FakeDeviceInfo(), push: new FakePush() },
+    new RequestManager({ fetch: tenant.fetch }),
+  );
   const target = new ScannerResult(URL, "login");
   target.loginData = new LoginData("ann.lee", "");
   auth.scannerResult = target;
@@ -150,7 +163,15 @@ describe("PinPageState", () => {
       state.pin = "1234";
       await state._onPinCompleted();
       expect(appNavigator.stack.map((r) => r.name)).toEqual(["/MainPage"]);
-      expect(calls).toEqual(["hub", "getMe", "contacts.clearAll", "messages.clearAll", "hub", "getMe", "messages.getAll"]);
+      expect(calls).toEqual([
+        "hub",
+        "getMe",
+        "contacts.clearAll",
+        "messages.clearAll",
+        "hub",
+        "getMe",
+        "messages.getAll",
+      ]);
     });
   });
 
@@ -164,16 +185,39 @@ describe("PinPageState", () => {
       expect(meetings.joinMeetingDto.toMap()).toEqual({ pin: "4321", meetingToken: "tok" });
       const stored = settingsFile.read<Record<string, unknown>>(SettingsKeys.userData)!;
       expect(Object.keys(stored)).toEqual([
-        "userId", "id", "tosAccepted", "name", "role", "token", "phoneNumber", "email",
-        "permissions", "department", "specialty", "photoUrl", "tenant",
+        "userId",
+        "id",
+        "tosAccepted",
+        "name",
+        "role",
+        "token",
+        "phoneNumber",
+        "email",
+        "permissions",
+        "department",
+        "specialty",
+        "photoUrl",
+        "tenant",
       ]);
-      expect(stored).toMatchObject({ userId: "guest-12", email: "visitor-12", tenant: { name: "guest", baseUrl: URL, logoUrl: "" } });
+      expect(stored).toMatchObject({
+        userId: "guest-12",
+        email: "visitor-12",
+        tenant: { name: "guest", baseUrl: URL, logoUrl: "" },
+      });
       expect([realTime.hubBaseUrl, realTime.hubToken]).toEqual([URL, details.token]);
       expect(calls).toEqual(["joinMeeting", "hub", "makeCall"]);
       const [call] = madeCalls;
       expect(call.calleeName).toBeNull();
       expect(call.options).toEqual({ closePage: true, isGuestUser: true });
-      expect(call.dto).toMatchObject({ from: "visitor-12", fromName: "Visitor", title: "Ward round", eventId: 12, targets: [], notifyOthers: false, isNewEvent: false });
+      expect(call.dto).toMatchObject({
+        from: "visitor-12",
+        fromName: "Visitor",
+        title: "Ward round",
+        eventId: 12,
+        targets: [],
+        notifyOthers: false,
+        isNewEvent: false,
+      });
       expect(auth.isLoading).toBe(false);
     });
 
