@@ -244,7 +244,7 @@ describe("RealTimeController log with the real client", () => {
     const level = main.log.level;
     main.log.level = LogLevel.ALL;
     const stop = main.log.onRecord((r) => records.push(r.message));
-    let token = "";
+    let token: string | undefined;
     try {
       const { controller, census } = await signedIn();
       token = UserData.fromMap(settingsFile.read(SettingsKeys.userData)).token;
@@ -264,7 +264,7 @@ describe("RealTimeController log with the real client", () => {
     expect(records.some((r) => r.includes("sendMessage"))).toBe(true);
     expect(printed.filter((line) => CLIENT_LINE.test(line))).toEqual([]);
     const everything = [...printed, ...records].join("\n");
-    expect(token).not.toBe("");
+    expect(token).toMatch(/^ey/);
     expect(everything).not.toContain(token);
     expect(everything).not.toContain("access_token");
   });
