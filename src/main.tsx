@@ -107,7 +107,7 @@ export function defaultMakers(p: Platform): ControllerMakers {
         new RequestManager({ fetch: p.http.fetch }),
       ),
     contacts: () => new ContactsController(),
-    events: () => new EventsController(),
+    events: () => new EventsController({ requestManager: new RequestManager({ fetch: p.http.fetch }) }),
     media: () => new MediaController({ requests: new RequestManager({ fetch: p.http.fetch }), files: p.files, openStore: ensureStore }),
     meetings: () => new MeetingsController({ requests: new RequestManager({ fetch: p.http.fetch }), settings: settingsFile, navigator: appNavigator }),
     realTime: () => new RealTimeController(),

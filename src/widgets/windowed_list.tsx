@@ -110,7 +110,8 @@ function WindowedListImpl<T>(props: WindowedListProps<T>) {
       for (const entry of entries) {
         const row = entry.target as HTMLElement;
         const key = row.dataset.key;
-        if (key === undefined) continue;
+        // A row scrolled out of the window is removed and reported once more, at height 0: keep its last height.
+        if (key === undefined || !row.isConnected) continue;
         const height = entry.borderBoxSize?.[0]?.blockSize ?? row.offsetHeight;
         const old = heights.current.get(key);
         if (old === height) continue;
