@@ -16,11 +16,12 @@ import { MessagesController } from "./controllers/messages_controller";
 import { RealTimeController } from "./controllers/real_time_controller";
 import type { SettingsController } from "./controllers/settings_controller";
 import { ChatRecord } from "./data/db_models";
-import { DbManager } from "./data/db_manager";
+import { ChatModel } from "./models/chat_model";
+import { DbManager, ensureStore } from "./data/db_manager";
+import { RequestManager } from "./kib_helpers/request_manager";
 import { LogLevel, main, type LogRecord } from "./main_globals";
 import { defaultMakers, MyApp, MyAppState, runGuarded, startUpBody, type ControllerMakers, type StartUpSteps } from "./main";
 import { FakeFiles } from "../test/fakes/fake_files";
-import { RequestManager } from "./kib_helpers/request_manager";
 import { Navigator } from "./navigation/navigator";
 import { registry } from "./navigation/registry";
 import { settingsFile } from "./shared/settings_file";
@@ -106,14 +107,16 @@ function makeShell(prepare: (s: { settings: ShellSettings }) => void = () => {},
   const nav = new Navigator();
   nav.registerPages(pages);
   nav.snackbarGate = { isOpen: () => false, close: () => {} };
+  // The shell's own tests send nothing: every request fails as offline.
+  const offline = () => new RequestManager({ fetch: () => Promise.reject(new TypeError("offline")) });
   const makers: ControllerMakers = {
     auth: () => auth as unknown as AuthController,
-    contacts: () => new ContactsController(),
+    contacts: () => new ContactsController({ requests: offline() }),
     events: () => new EventsController(),
     media: () => new MediaController({ requests: new RequestManager(), files: new FakeFiles(), openStore: () => Promise.reject(new Error("no store in this test")) }),
     meetings: () => new MeetingsController({ requests: new RequestManager(), settings: settingsFile, navigator: nav }),
     realTime: () => realTime as unknown as RealTimeController,
-    messages: () => new MessagesController(),
+    messages: () => new MessagesController({ requests: offline(), store: ensureStore }),
     settings: () => settings as unknown as SettingsController,
     ...overrides,
   };
@@ -331,7 +334,7 @@ describe("app shell", () => {
       shell = makeShell();
       const { state, realTime } = shell;
       state.events.events = [ZolEvent.fromMap(eventMap())];
-      state.messages.chats = [1];
+      state.messages.chats = [new ChatModel({ id: 1, name: "Ann", specialty: "", favourite: false })];
       state.meetings.meetingMessages = [1] as never[];
       realTime.newMessageCallback = null;
       state.onLogout();

@@ -106,12 +106,12 @@ export function defaultMakers(p: Platform): ControllerMakers {
         { biometrics: p.biometrics, deviceInfo: p.deviceInfo, push: p.push },
         new RequestManager({ fetch: p.http.fetch }),
       ),
-    contacts: () => new ContactsController(),
+    contacts: () => new ContactsController({ requests: new RequestManager({ fetch: p.http.fetch }) }),
     events: () => new EventsController({ requestManager: new RequestManager({ fetch: p.http.fetch }) }),
     media: () => new MediaController({ requests: new RequestManager({ fetch: p.http.fetch }), files: p.files, openStore: ensureStore }),
     meetings: () => new MeetingsController({ requests: new RequestManager({ fetch: p.http.fetch }), settings: settingsFile, navigator: appNavigator }),
     realTime: () => new RealTimeController(),
-    messages: () => new MessagesController(),
+    messages: () => new MessagesController({ requests: new RequestManager({ fetch: p.http.fetch }), store: ensureStore }),
     settings: () => new SettingsController(p.biometrics),
   };
 }

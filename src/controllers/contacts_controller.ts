@@ -1,13 +1,304 @@
-import { makeAutoObservable } from "mobx";
+// The signed-in user's contacts over the tenant's "api/contacts": the paged list with its search, a one-shot
+// search, group members and creation, favourites, presence, and the user's own profile.
+import { makeAutoObservable, runInAction } from "mobx";
+import { KibDialog } from "../kib_helpers/kib_dialog";
+import * as kib_utils from "../kib_helpers/kib_utils";
+import { PagingController } from "../kib_helpers/paging_controller";
+import type { RequestManager } from "../kib_helpers/request_manager";
+import { main } from "../main_globals";
+import { BaseResponse } from "../models/base_response";
+import { Contact } from "../models/contact";
+import { readEachOrDrop } from "../models/list_reader";
+import { MapReader } from "../models/map_reader";
+import { UserData } from "../models/user_data";
+import type { UserStatus } from "../models/user_status";
+import * as common from "../shared/common";
+import * as config from "../shared/config";
+import { settingsFile } from "../shared/settings_file";
+import { SettingsKeys } from "../shared/settings_keys";
+
+const PAGE = 100;
+const SEARCH_TAKE = 950;
+const NOT_PERMITTED = "Not permitted to perform action";
+const RETRY = "Please retry shortly";
+
+export interface ProfileUpdate {
+  department?: string | null;
+  email?: string | null;
+  fileBytes?: Uint8Array | null;
+  fileName?: string | null;
+  headsetDefaultPage?: string | null;
+  mobileDefaultPage?: string | null;
+  phoneNumber?: string | null;
+  specialty?: string | null;
+  webDefaultPage?: string | null;
+}
+
+const url = (path: string) => config.makeApiUrl("api/contacts") + path;
+const q = encodeURIComponent;
+
+function readContacts(data: unknown): Contact[] {
+  return readEachOrDrop("Contact", data, Contact.fromMap, (line) => main.log.warning(line));
+}
 
 export class ContactsController {
-  constructor() {
-    makeAutoObservable(this, {}, { autoBind: true });
+  isLoading = false;
+  isPageLoading = false;
+  showSearch = false;
+  contacts: Contact[] = [];
+  selectedContacts: Contact[] = [];
+  groupMembers: Contact[] = [];
+  searchText = "";
+  profileImageBytes: number[] = [];
+  total = 0;
+  readonly pagingController = new PagingController<number, Contact>({ firstPageKey: 1, invisibleItemsThreshold: 100 });
+  private readonly requests: RequestManager;
+
+  constructor({ requests }: { requests: RequestManager }) {
+    this.requests = requests;
+    makeAutoObservable<ContactsController, "requests">(this, { pagingController: false, requests: false }, { autoBind: true });
   }
 
-  clearAll(): void {}
+  async onReady(): Promise<void> {
+    this.pagingController.addPageRequestListener((key) => void this.fetchPage(key));
+    await this.fetchPage(1);
+    if (config.isLoggedIn() && config.isRealUser()) await this.getMe();
+  }
 
-  updateContactStatus(_status: unknown): void {}
+  // ---------------------------------------------------------------- the paged list
 
-  async getMe(): Promise<void> {}
+  /** Loads page `pageKey` into the list; a page already loading is not asked for again. */
+  fetchPage(pageKey: number): Promise<void> {
+    return this.pagingController.load(pageKey, async (request) => {
+      const page = await this._getPaginatedContacts(pageKey, () => request.isCurrent);
+      if (!request.isCurrent) return;
+      if (this.contacts.length < this.total && page.length > 0) request.appendPage(page, pageKey + 1);
+      else request.appendLastPage(page);
+    });
+  }
+
+  /** One page from the server; `isCurrent` false (the list was reset meanwhile) keeps its answer out of `contacts`. */
+  async _getPaginatedContacts(pageKey: number, isCurrent: () => boolean = () => true): Promise<Contact[]> {
+    if (!config.isLoggedIn() || !config.isRealUser()) return [];
+    if (!common.hasPermission("ViewContacts")) {
+      void KibDialog.showErrorSnackBar(NOT_PERMITTED);
+      return [];
+    }
+    this.isPageLoading = true;
+    try {
+      const user = config.storedUser()!;
+      const path = `/get?userId=${q(user.userId)}&name=${q(this.searchText)}&skip=${(pageKey - 1) * PAGE}&take=${PAGE}&frequent=false`;
+      const reply = BaseResponse.fromMap(await this.requests.sendGetRequest(url(path), { headers: config.headers() }));
+      if (!reply.success) return [];
+      const page = readContacts(reply.data);
+      if (isCurrent()) {
+        runInAction(() => {
+          if (pageKey === 1) this.contacts = page;
+          else this.contacts.push(...page);
+          this.total = reply.total ?? 0;
+        });
+      }
+      return page;
+    } catch (error) {
+      kib_utils.handleException(error, false);
+      return [];
+    } finally {
+      runInAction(() => (this.isPageLoading = false));
+    }
+  }
+
+  /** Every contact matching `name` (up to 950), for pickers; the list is not touched. */
+  async searchContacts(name: string): Promise<Contact[]> {
+    if (!config.isLoggedIn()) return [];
+    if (!common.hasPermission("ViewContacts")) {
+      void KibDialog.showErrorSnackBar(NOT_PERMITTED);
+      return [];
+    }
+    return this.busy(async () => {
+      try {
+        const user = config.storedUser()!;
+        const path = `/get?userId=${q(user.userId)}&name=${q(name)}&skip=0&take=${SEARCH_TAKE}&frequent=false`;
+        const reply = BaseResponse.fromMap(await this.requests.sendGetRequest(url(path), { headers: config.headers() }));
+        return reply.success ? readContacts(reply.data) : [];
+      } catch (error) {
+        kib_utils.handleException(error, true);
+        return [];
+      }
+    });
+  }
+
+  async getGroupUsers(groupId: number): Promise<void> {
+    if (!config.isLoggedIn()) return;
+    if (!common.hasPermission("ManageGroups")) {
+      void KibDialog.showErrorSnackBar(NOT_PERMITTED);
+      return;
+    }
+    await this.busy(async () => {
+      try {
+        const reply = BaseResponse.fromMap(await this.requests.sendGetRequest(url(`/group/users/${q(groupId)}`), { headers: config.headers() }));
+        if (!reply.success) return;
+        const members = readContacts(reply.data);
+        runInAction(() => (this.groupMembers = members));
+      } catch (error) {
+        kib_utils.handleException(error, true);
+      }
+    });
+  }
+
+  /** A group of the ticked contacts; true when the server made it. */
+  async createGroup(name: string): Promise<boolean> {
+    if (!config.isLoggedIn()) return false;
+    if (!common.hasPermission("ManageGroups")) {
+      void KibDialog.showErrorSnackBar(NOT_PERMITTED);
+      return false;
+    }
+    const body = { name, participants: this.selectedContacts.map((c) => c.id) };
+    return this.busy(async () => {
+      const ok = await this.post("/group/create", body);
+      if (ok) this.reload();
+      return ok;
+    });
+  }
+
+  async makeContactFavorite(contactId: number, isFavourite: boolean): Promise<void> {
+    if (!config.isLoggedIn()) return;
+    await this.busy(async () => {
+      if (await this.post("/setFavourite", { contactId, isFavourite })) this.reload();
+    });
+  }
+
+  /** Posts the body; false after a refusal or a failure, each shown in the error snack bar. */
+  private async post(path: string, body: unknown): Promise<boolean> {
+    try {
+      const reply = BaseResponse.fromMap(await this.requests.sendPostRequest(url(path), body, { headers: config.headers() }));
+      if (!reply.success) void KibDialog.showErrorSnackBar(reply.message || RETRY);
+      return reply.success;
+    } catch (error) {
+      kib_utils.handleException(error, true);
+      return false;
+    }
+  }
+
+  // ---------------------------------------------------------------- the user's own profile
+
+  /** Merges the profile into the stored user, unless another user signed in while it was on its way. */
+  async getMe(): Promise<void> {
+    const before = config.storedUserOrNull();
+    if (!before) return;
+    await this.busy(async () => {
+      try {
+        const reply = BaseResponse.fromMap(await this.requests.sendGetRequest(url("/me"), { headers: config.headers() }));
+        if (!reply.success) {
+          if (config.isLoggedIn() && config.isRealUser()) void KibDialog.showErrorSnackBar(reply.message || RETRY);
+          return;
+        }
+        const user = UserData.fromMap(settingsFile.read(SettingsKeys.userData));
+        if (user.userId !== before.userId || user.tenant.baseUrl !== before.tenant.baseUrl) return;
+        const data = MapReader.of("Profile", reply.data);
+        user.specialty = data.optString("specialty");
+        user.phoneNumber = data.optString("phoneNumber");
+        user.email = data.optString("email");
+        user.department = data.optString("department");
+        user.photoUrl = common.sanitizePhotoUrl(data.optString("profileImageUrl"));
+        user.tosAccepted = data.bool("tosAccepted");
+        settingsFile.write(SettingsKeys.userData, user.toMap());
+      } catch (error) {
+        kib_utils.handleException(error, false);
+      }
+    });
+  }
+
+  /** Saves the profile as a form; the time offset sent is the device's, so a save keeps others' view of the user's clock. */
+  async updateUser(update: ProfileUpdate = {}): Promise<void> {
+    if (!config.isLoggedIn()) return;
+    await this.busy(async () => {
+      try {
+        const form = new FormData();
+        const fields: [string, string | null | undefined][] = [
+          ["phoneNumber", update.phoneNumber],
+          ["email", update.email],
+          ["department", update.department],
+          ["specialty", update.specialty],
+          ["timeOffset", String(config.timeZoneOffset())],
+          ["webDefaultPage", update.webDefaultPage],
+          ["mobileDefaultPage", update.mobileDefaultPage],
+          ["headsetDefaultPage", update.headsetDefaultPage],
+        ];
+        for (const [key, value] of fields) if (value !== null && value !== undefined) form.append(key, value);
+        if (update.fileBytes) {
+          const blob = new Blob([update.fileBytes as Uint8Array<ArrayBuffer>], { type: "application/octet-stream" });
+          form.append("profileImage", blob, update.fileName ?? "profileImage");
+        }
+        const reply = BaseResponse.fromMap(await this.requests.uploadFileWithData(url("/update"), form, config.headers()));
+        if (!reply.success) {
+          void KibDialog.showErrorSnackBar(reply.message || RETRY);
+          return;
+        }
+        await this.getMe();
+        void KibDialog.showSnackBar("Contact Information updated successfully");
+      } catch (error) {
+        kib_utils.handleException(error, true);
+      }
+    });
+  }
+
+  // ---------------------------------------------------------------- presence and selection
+
+  /**
+   * The hub's presence for one user. Only individual contacts take it: a group or call list whose id equals a
+   * user's id is not that user.
+   */
+  updateContactStatus(status: UserStatus): void {
+    if (status.userId === null) return;
+    const index = this.contacts.findIndex((c) => c.id === status.userId && !c.isGroup && !c.isCallList);
+    if (index < 0) return;
+    const contact = this.contacts[index];
+    contact.isAvailable = status.online;
+    this.contacts.splice(index, 1, contact);
+  }
+
+  /** Starts the list again at page 1 (search, pull-to-refresh, a group made, a favourite changed). */
+  reload(): void {
+    this.releaseSelections();
+    this.contacts = [];
+    this.total = 0;
+    this.pagingController.itemList = [];
+    this.pagingController.refresh();
+  }
+
+  releaseSelections(): void {
+    for (const contact of this.contacts) contact.selected = false;
+    for (const contact of this.selectedContacts) contact.selected = false;
+    if (this.selectedContacts.length > 0) this.selectedContacts = [];
+  }
+
+  /** At logout and sign-in: the selection goes too, so the next user's selection bar never acts on these contacts. */
+  clearAll(): void {
+    this.releaseSelections();
+    this.contacts = [];
+    this.groupMembers = [];
+    this.pagingController.itemList = [];
+  }
+
+  /** Calls need the contact to be reachable: available, or a group or call list. */
+  static isCallable(contact: Contact): boolean {
+    return contact.isAvailable || contact.isGroup || contact.isCallList;
+  }
+
+  static isMessageable(contact: Contact): boolean {
+    return !contact.isCallList;
+  }
+
+  static showsMembers(contact: Contact): boolean {
+    return contact.isGroup || contact.isCallList;
+  }
+
+  private async busy<R>(run: () => Promise<R>): Promise<R> {
+    this.isLoading = true;
+    try {
+      return await run();
+    } finally {
+      runInAction(() => (this.isLoading = false));
+    }
+  }
 }

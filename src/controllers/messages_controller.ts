@@ -1,16 +1,339 @@
-import { makeAutoObservable } from "mobx";
+// The user's chats and the open chat's messages, kept in step with the chat REST interface and the local store.
+// The lists the pages show are read from the store page by page; the online operations fetch into the store.
+import { makeAutoObservable, runInAction } from "mobx";
+import { ChatRecord, MessageRecord } from "../data/db_models";
+import { convertEach, type DbManager } from "../data/db_manager";
+import { describeError } from "../data/object_box";
+import { containsIgnoreCase } from "../kib_helpers/extensions";
+import { KibDialog } from "../kib_helpers/kib_dialog";
+import * as kib_utils from "../kib_helpers/kib_utils";
+import { PagingController } from "../kib_helpers/paging_controller";
+import type { RequestManager } from "../kib_helpers/request_manager";
+import { ScrollController } from "../kib_helpers/scroll_controller";
+import { main } from "../main_globals";
+import { ChatModel } from "../models/chat_model";
+import { readEachOrDrop } from "../models/list_reader";
+import { Message } from "../models/message";
+import * as common from "../shared/common";
+import * as config from "../shared/config";
+
+const PAGE = 50;
+const TAKE_ONE_CHAT = 200;
+const TAKE_FULL_DOWNLOAD = 1000;
+export const NOT_PERMITTED = "Not permitted to perform action";
+
+export interface MessagesControllerDeps {
+  requests: RequestManager;
+  /** The shared store, opened first when there is none yet. */
+  store: () => Promise<DbManager>;
+  scrollController?: ScrollController;
+}
+
+/**
+ * Runs the downloads and stores of each group one after another. Each reads the group's cursor when it starts,
+ * so two downloads never fetch the same messages, and a message is never stored before older ones that a
+ * download already on its way brings.
+ */
+class GroupQueue {
+  private readonly tails = new Map<number, Promise<unknown>>();
+
+  run<R>(groupId: number, task: () => Promise<R>): Promise<R> {
+    const previous = this.tails.get(groupId) ?? Promise.resolve();
+    const next = previous.catch(() => undefined).then(task);
+    const tail = next.catch(() => undefined);
+    this.tails.set(groupId, tail);
+    void tail.then(() => {
+      if (this.tails.get(groupId) === tail) this.tails.delete(groupId);
+    });
+    return next;
+  }
+}
+
+function log(line: string): void {
+  main.log.warning(line);
+}
 
 export class MessagesController {
-  messages: unknown[] = [];
-  chats: unknown[] = [];
+  isLoadingChats = false;
+  isLoadingMessages = false;
+  selectionMode = false;
+  showSearch = false;
+  /** Filters the chat list by chat name; blank shows every chat. */
+  searchText = "";
+  currentGroupId = 0;
+  messages: Message[] = [];
+  chats: ChatModel[] = [];
+  selectedChats: ChatModel[] = [];
+  readonly chatsPagingController = new PagingController<number, ChatModel>({ firstPageKey: 1 });
+  readonly messagesPagingController = new PagingController<number, Message>({ firstPageKey: 1 });
+  readonly scrollController: ScrollController;
+  private readonly requests: RequestManager;
+  private readonly store: () => Promise<DbManager>;
+  private readonly downloads = new GroupQueue();
+  private messageFetches = 0;
 
-  constructor() {
-    makeAutoObservable(this, {}, { autoBind: true });
+  constructor(deps: MessagesControllerDeps) {
+    this.requests = deps.requests;
+    this.store = deps.store;
+    this.scrollController = deps.scrollController ?? new ScrollController();
+    makeAutoObservable<MessagesController, "requests" | "store" | "downloads" | "messageFetches">(
+      this,
+      {
+        chatsPagingController: false,
+        messagesPagingController: false,
+        scrollController: false,
+        requests: false,
+        store: false,
+        downloads: false,
+        messageFetches: false,
+      },
+      { autoBind: true },
+    );
   }
 
-  handleNewMessage(_message: unknown): void {}
+  /** Opens the store without holding up the other controllers' ready steps; each store use awaits the opening. */
+  onInit(): void {
+    this.chatsPagingController.addPageRequestListener((page) => void this.fetchPageChats(page));
+    this.messagesPagingController.addPageRequestListener((page) => void this.fetchPageMessages(page));
+    this.store().catch((error: unknown) => log(`store ${describeError(error)}`));
+  }
 
-  async clearAll(): Promise<void> {}
+  onReady(): void {
+    void this.reloadChats();
+  }
 
-  async getAll(): Promise<void> {}
+  // ---------------------------------------------------------------- store pages
+
+  fetchPageChats(page: number): Promise<void> {
+    return this.chatsPagingController.load(page, async (request) => {
+      const chats = await this._getPaginatedChats(page);
+      if (!request.isCurrent) return;
+      runInAction(() => {
+        if (page === 1) this.chats = chats;
+        else this.chats.push(...chats);
+      });
+      if (chats.length > PAGE - 1) request.appendPage(chats, page + 1);
+      else request.appendLastPage(chats);
+    });
+  }
+
+  fetchPageMessages(page: number): Promise<void> {
+    return this.messagesPagingController.load(page, async (request) => {
+      const read = await this._getPaginatedMessages(page);
+      if (!request.isCurrent) return;
+      this.scrollToBottom();
+      // A message sent or received since the list began is already shown; its stored copy is not shown twice.
+      const shown = new Set((this.messagesPagingController.itemList ?? []).map((m) => m.id).filter((id) => id > 0));
+      const fresh = page === 1 ? read : read.filter((m) => !shown.has(m.id));
+      runInAction(() => {
+        if (page === 1) this.messages = fresh;
+        else this.messages.push(...fresh);
+      });
+      if (read.length < PAGE) request.appendLastPage(fresh);
+      else request.appendPage(fresh, page + 1);
+    });
+  }
+
+  async _getPaginatedChats(page: number): Promise<ChatModel[]> {
+    if (!config.isLoggedIn()) return [];
+    const search = this.searchText.trim();
+    try {
+      const store = await this.store();
+      if (search === "") return await store.chatPage(page);
+      // The store queries by equality only: a search reads the chats and pages the matches here.
+      const all = convertEach(await store.box(ChatRecord).getAll(), "ChatRecord", (r) => r.chatId, (r) => r.toChatModel());
+      return all.filter((chat) => containsIgnoreCase(chat.name, search)).slice((page - 1) * PAGE, page * PAGE);
+    } catch (error) {
+      log(`_getPaginatedChats ${describeError(error)}`);
+      kib_utils.handleException(error, false);
+      return [];
+    }
+  }
+
+  async _getPaginatedMessages(page: number): Promise<Message[]> {
+    if (!config.isLoggedIn()) return [];
+    try {
+      return await (await this.store()).messagePage(this.currentGroupId, page);
+    } catch (error) {
+      log(`_getPaginatedMessages ${describeError(error)}`);
+      kib_utils.handleException(error, false);
+      return [];
+    }
+  }
+
+  // ---------------------------------------------------------------- online
+
+  async getChatListOnline(): Promise<void> {
+    if (!config.isLoggedIn()) return;
+    if (!common.hasPermission("Chat")) {
+      void KibDialog.showErrorSnackBar(NOT_PERMITTED);
+      return;
+    }
+    this.isLoadingChats = true;
+    try {
+      const chats = await this.fetchChats();
+      const store = await this.store();
+      await store.box(ChatRecord).putMany(chats.map((c) => c.toChatRecord()));
+      runInAction(() => (this.chats = chats));
+      this.chatsPagingController.refresh();
+    } catch (error) {
+      log(`getChatListOnline ${describeError(error)}`);
+      kib_utils.handleException(error, false);
+    } finally {
+      runInAction(() => (this.isLoadingChats = false));
+    }
+  }
+
+  /**
+   * Fetches the group's messages newer than the stored ones (by default the open chat's) into the store and the
+   * list. Pages of 200 follow one another until the group is caught up, so a message just received is among
+   * them however much of the history was still on the server.
+   */
+  async getMessagesOnline({ groupId }: { groupId?: number } = {}): Promise<void> {
+    if (!config.isLoggedIn()) return;
+    const g = groupId ?? this.currentGroupId;
+    this.messageFetches++;
+    this.isLoadingMessages = true;
+    try {
+      await this.downloads.run(g, async () => {
+        const store = await this.store();
+        for (let cursor = await store.downloadCursor(g); ; ) {
+          const { messages, received } = await this.fetchMessages(g, cursor, TAKE_ONE_CHAT, config.headers());
+          await store.box(MessageRecord).putMany(messages.map((m) => m.toMessageRecord()));
+          runInAction(() => this.messages.push(...messages));
+          const next = await store.downloadCursor(g);
+          if (received < TAKE_ONE_CHAT || next <= cursor) break;
+          cursor = next;
+        }
+        this.messagesPagingController.refresh();
+      });
+    } catch (error) {
+      log(`getMessagesOnline ${describeError(error)}`);
+      kib_utils.handleException(error, false);
+    } finally {
+      runInAction(() => (this.isLoadingMessages = --this.messageFetches > 0));
+    }
+  }
+
+  /** The full download after a sign-in: the chats, then each chat's history, one request at a time. */
+  async getAll(): Promise<void> {
+    if (!config.isLoggedIn()) return;
+    try {
+      const chats = await this.fetchChats();
+      const store = await this.store();
+      await store.box(ChatRecord).putMany(chats.map((c) => c.toChatRecord()));
+      runInAction(() => (this.chats = chats));
+      const headers = kib_utils.getHeaders(config.storedUserOrNull()?.token ?? "");
+      for (const chat of chats) {
+        await this.downloads.run(chat.id, async () => {
+          const { messages } = await this.fetchMessages(chat.id, await store.downloadCursor(chat.id), TAKE_FULL_DOWNLOAD, headers);
+          await store.box(MessageRecord).putMany(messages.map((m) => m.toMessageRecord()));
+        });
+      }
+    } catch (error) {
+      log(`getAll ${describeError(error)}`);
+      kib_utils.handleException(error, false);
+    }
+  }
+
+  /** A message received through the hub, for any group. */
+  async handleNewMessage(message: Message): Promise<void> {
+    this.messages.push(message);
+    this.scrollToBottom();
+    this.messagesPagingController.itemList?.push(message);
+    await this.getMessagesOnline({ groupId: message.groupId });
+    this._moveCurrentChatToTheTop(message);
+  }
+
+  /**
+   * A message the user sent and the hub confirmed. It is stored without moving the group's download cursor:
+   * messages older than it may still be on the server, and the next download must not skip them (it brings this
+   * one again, in its place). A failure to store it is logged; the list still shows it.
+   */
+  async addMessageToQueue(message: Message): Promise<void> {
+    try {
+      await this.downloads.run(message.groupId, async () => {
+        await (await this.store()).box(MessageRecord).putViaRelation([message.toMessageRecord()]);
+      });
+    } catch (error) {
+      log(`addMessageToQueue ${describeError(error)}`);
+      kib_utils.handleException(error, false);
+    }
+    runInAction(() => {
+      this.scrollToBottom();
+      this.messages.push(message);
+      const shown = this.messagesPagingController.itemList;
+      if (shown && !(message.id > 0 && shown.some((m) => m.id === message.id))) shown.push(message);
+      this._moveCurrentChatToTheTop(message);
+    });
+  }
+
+  _moveCurrentChatToTheTop(message: Message): void {
+    const index = this.chats.findIndex((c) => c.id === message.groupId);
+    if (index < 0) return;
+    const [chat] = this.chats.splice(index, 1);
+    this.chats.unshift(chat);
+    const shown = this.chatsPagingController.itemList;
+    const at = shown?.findIndex((c) => c.id === message.groupId) ?? -1;
+    if (shown && at >= 0) shown.unshift(...shown.splice(at, 1));
+  }
+
+  /** Only with exactly one message list attached. */
+  scrollToBottom(): void {
+    if (this.scrollController.hasOneClient) void this.scrollController.animateToEnd(500, 64);
+  }
+
+  // ---------------------------------------------------------------- lists
+
+  /** The chat window's pull-to-refresh: page 1 is read from the store again. */
+  async reloadMessages(): Promise<void> {
+    this.messages = [];
+    this.messagesPagingController.itemList = [];
+    this.scrollToBottom();
+    this.messagesPagingController.refresh();
+  }
+
+  async reloadChats(): Promise<void> {
+    this.releaseSelections();
+    this.chats = [];
+    this.chatsPagingController.itemList = [];
+    this.chatsPagingController.refresh();
+  }
+
+  releaseSelections(): void {
+    for (const chat of this.chats) chat.selected = false;
+    this.selectedChats = [];
+  }
+
+  /** Empties the lists and removes every stored chat and message. */
+  async clearAll(): Promise<void> {
+    this.messages = [];
+    this.chats = [];
+    this.selectedChats = [];
+    this.messagesPagingController.itemList = [];
+    this.chatsPagingController.itemList = [];
+    const store = await this.store();
+    await store.box(ChatRecord).removeAll();
+    await store.box(MessageRecord).removeAll();
+  }
+
+  // ---------------------------------------------------------------- requests
+
+  private async fetchChats(): Promise<ChatModel[]> {
+    const reply = await this.requests.sendGetRequest(`${config.makeApiUrl("api/chat")}/groups`, { headers: config.headers() });
+    return readEachOrDrop("ChatModel", reply, ChatModel.fromMap, log);
+  }
+
+  /** The messages newer than `cursor`, and how many the server sent (a dropped one counts: more may follow). */
+  private async fetchMessages(
+    groupId: number,
+    cursor: number,
+    take: number,
+    headers: Record<string, string>,
+  ): Promise<{ messages: Message[]; received: number }> {
+    const url = `${config.makeApiUrl("api/chat")}/group/${encodeURIComponent(groupId)}/messages?lastId=${cursor}&take=${take}`;
+    const reply = await this.requests.sendGetRequest(url, { headers });
+    const messages = readEachOrDrop("Message", reply, Message.fromMap, log);
+    return { messages, received: (reply as unknown[]).length };
+  }
 }

@@ -1,0 +1,122 @@
+// The chat list and histories against the demo organisation: its REST interface, and its hub delivering new
+// messages while they download.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { startDemo, type DemoHandle } from "../../demo/server";
+import { linkFor, type LinkHarness } from "../../test/soak/real_time_demo_kit";
+import { freshStore } from "../../test/kits/chat_kit";
+import { drain } from "../../test/kits/chat_kit";
+import type { DbManager } from "../data/db_manager";
+import { RequestManager } from "../kib_helpers/request_manager";
+import { MessagesController } from "./messages_controller";
+
+const ADA = 1;
+const BEN = 2;
+const CLEO = 3;
+/** The demo's long chat: Ada and Ben, 420 messages. */
+const LONG_CHAT = 1;
+const ADA_CLEO_CHAT = 3;
+
+let demo: DemoHandle;
+let link: LinkHarness | null = null;
+
+beforeAll(async () => {
+  demo = await startDemo({ tls: false, autoAnswerMs: null });
+});
+afterAll(() => demo.close());
+afterEach(async () => {
+  await link?.dispose();
+  link = null;
+});
+
+/** The server's history of a chat, oldest first. */
+async function serverIds(groupId: number): Promise<number[]> {
+  const res = await fetch(`${demo.baseUrl}/api/chat/group/${groupId}/messages?lastId=0&take=1000`, {
+    headers: { Authorization: `Bearer ${demo.mintToken(ADA)}` },
+  });
+  return ((await res.json()) as { id: number }[]).map((m) => m.id);
+}
+
+async function storedIds(store: DbManager, groupId: number): Promise<number[]> {
+  const out: number[] = [];
+  for (let page = 1; ; page++) {
+    const rows = await store.messagePage(groupId, page);
+    out.push(...rows.map((m) => m.id));
+    if (rows.length < 50) return out;
+  }
+}
+
+type Fetch = (input: string, init: RequestInit) => Promise<Response>;
+
+/** Ada signed in with her hub link; hub messages go to the controller. */
+async function adaWith(fetchFn: Fetch): Promise<{ controller: MessagesController; store: DbManager }> {
+  link = linkFor(demo, ADA);
+  const store = await freshStore();
+  const controller = new MessagesController({ requests: new RequestManager({ fetch: fetchFn }), store: async () => store });
+  controller.onInit();
+  link.controller.newMessageCallback = controller.handleNewMessage;
+  await link.controller.ensureConnectedAfterLogin();
+  return { controller, store };
+}
+
+const idle = (controller: MessagesController) =>
+  vi.waitFor(() => expect(controller.isLoadingMessages).toBe(false), { timeout: 10_000 });
+
+describe("MessagesController against the demo", () => {
+  it("downloads every chat and the 420-message history once each, in order, while the hub delivers new messages", async () => {
+    let downloadDelivered: () => void = () => {};
+    const delivered = new Promise<void>((resolve) => (downloadDelivered = resolve));
+    let sentDuring = false;
+    const fetchFn: Fetch = async (input, init) => {
+      const url = new URL(input);
+      const longChat = url.pathname.endsWith(`/group/${LONG_CHAT}/messages`);
+      if (longChat && url.searchParams.get("take") === "1000" && !sentDuring) {
+        sentDuring = true;
+        // New messages reach the hub while the history is on its way: for this chat and for one not downloaded yet.
+        demo.control.sendMessage(BEN, { userId: ADA }, "written during the download");
+        demo.control.sendMessage(CLEO, { userId: ADA }, "also during the download");
+        await new Promise((r) => setTimeout(r, 150));
+        const reply = await fetch(input, init);
+        downloadDelivered();
+        return reply;
+      }
+      if (longChat && url.searchParams.get("take") === "200") {
+        // A download started by the hub message lands after the full one if both ever run at once.
+        const reply = await fetch(input, init);
+        await Promise.race([delivered, new Promise((r) => setTimeout(r, 1000))]);
+        await new Promise((r) => setTimeout(r, 100));
+        return reply;
+      }
+      return fetch(input, init);
+    };
+    const { controller, store } = await adaWith(fetchFn);
+
+    await controller.getAll();
+    await vi.waitFor(() => expect(sentDuring).toBe(true));
+    await idle(controller);
+
+    const chats = await drain(controller.chatsPagingController);
+    expect(chats.map((c) => c.id)).toEqual(controller.chats.map((c) => c.id));
+    expect(chats.length).toBeGreaterThanOrEqual(7);
+    for (const chat of chats) expect(await storedIds(store, chat.id)).toEqual(await serverIds(chat.id));
+    const long = await storedIds(store, LONG_CHAT);
+    expect(long).toHaveLength(421);
+    expect((await storedIds(store, ADA_CLEO_CHAT)).length).toBe(36);
+  });
+
+  it("a hub message shows in the open chat at once and is stored once", async () => {
+    const { controller, store } = await adaWith((input, init) => fetch(input, init));
+    controller.currentGroupId = LONG_CHAT;
+    await controller.getMessagesOnline();
+    await drain(controller.messagesPagingController);
+
+    demo.control.sendMessage(BEN, { userId: ADA }, "live hello");
+    await vi.waitFor(() => expect(controller.messages.map((m) => m.content)).toContain("live hello"));
+    await idle(controller);
+
+    const shown = await drain(controller.messagesPagingController);
+    expect(shown.filter((m) => m.content === "live hello")).toHaveLength(1);
+    const stored = await storedIds(store, LONG_CHAT);
+    expect(new Set(stored).size).toBe(stored.length);
+    expect(stored.at(-1)).toBe((await serverIds(LONG_CHAT)).at(-1));
+  });
+});

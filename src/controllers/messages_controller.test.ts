@@ -1,0 +1,277 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FakeTenant, Reply } from "../../test/fakes/fake_tenant";
+import { userMap } from "../../test/fakes/user_fixtures";
+import { drain, messagesController, signIn } from "../../test/kits/chat_kit";
+import { MessageRecord } from "../data/db_models";
+import type { DbManager } from "../data/db_manager";
+import { CHATS } from "../data/store_model";
+import { KibDialog } from "../kib_helpers/kib_dialog";
+import { main, type LogRecord } from "../main_globals";
+import { ChatModel } from "../models/chat_model";
+import { Message } from "../models/message";
+import { ZDate } from "../shared/z_date";
+import type { MessagesController } from "./messages_controller";
+
+const wireMessage = (id: number, groupId: number, content = `text ${id}`) => ({
+  fromId: 12,
+  date: "2026-03-12T09:00:00Z",
+  from: "Bo Chen",
+  content,
+  contentType: "text",
+  id,
+  groupId,
+});
+const wireChat = (id: number, name = `Chat ${id}`, last: ReturnType<typeof wireMessage> | null = null) => ({
+  id,
+  name,
+  specialty: "Cardiology",
+  favourite: false,
+  lastActivityDate: last?.date ?? null,
+  lastActivity: last,
+});
+const message = (id: number, groupId: number) => Message.fromMap(wireMessage(id, groupId));
+
+let tenant: FakeTenant;
+let logs: LogRecord[];
+let stopLog: () => void;
+
+beforeEach(() => {
+  signIn();
+  tenant = new FakeTenant();
+  logs = [];
+  stopLog = main.log.onRecord((r) => logs.push(r));
+});
+afterEach(() => {
+  stopLog();
+  KibDialog.store.clear();
+});
+
+async function storeMessages(store: DbManager, groupId: number, ids: number[]): Promise<void> {
+  await store.box(MessageRecord).putMany(ids.map((id) => message(id, groupId).toMessageRecord()));
+}
+
+const storedIds = async (store: DbManager, groupId: number) => {
+  const out: number[] = [];
+  for (let page = 1; ; page++) {
+    const rows = await store.messagePage(groupId, page);
+    out.push(...rows.map((m) => m.id));
+    if (rows.length < 50) return out;
+  }
+};
+
+describe("MessagesController", () => {
+  describe("download cursor", () => {
+    it("fetches a group with nothing stored from 0, also right after the chat list planted its last message", async () => {
+      tenant.on("GET", "/api/chat/groups", [wireChat(3, "Ward", wireMessage(99, 3))]).on("GET", "/api/chat/group/3/messages", []);
+      const { controller } = await messagesController(tenant.fetch);
+      await controller.getChatListOnline();
+      await controller.getMessagesOnline({ groupId: 3 });
+      expect(tenant.paths()).toEqual(["/api/chat/groups", "/api/chat/group/3/messages?lastId=0&take=200"]);
+    });
+
+    it("fetches a group from its newest stored message, whatever group came before", async () => {
+      tenant.on("GET", "/api/chat/group/3/messages", []).on("GET", "/api/chat/group/4/messages", []);
+      const { controller, store } = await messagesController(tenant.fetch);
+      await storeMessages(store, 3, [12, 57, 40]);
+      await storeMessages(store, 4, [90]);
+      await controller.getMessagesOnline({ groupId: 4 });
+      await controller.getMessagesOnline({ groupId: 3 });
+      expect(tenant.paths()).toEqual(["/api/chat/group/4/messages?lastId=90&take=200", "/api/chat/group/3/messages?lastId=57&take=200"]);
+    });
+  });
+
+  describe("downloads", () => {
+    it("catch up in pages of 200 until the server has no more", async () => {
+      tenant.on("GET", "/api/chat/group/3/messages", (r) => {
+        const after = Number(r.url.searchParams.get("lastId"));
+        const count = after < 400 ? 200 : 5;
+        return Array.from({ length: count }, (_, i) => wireMessage(after + i + 1, 3));
+      });
+      const { controller, store } = await messagesController(tenant.fetch);
+      await controller.getMessagesOnline({ groupId: 3 });
+      expect(tenant.paths().map((p) => p.split("?")[1])).toEqual(["lastId=0&take=200", "lastId=200&take=200", "lastId=400&take=200"]);
+      expect(await storedIds(store, 3)).toHaveLength(405);
+    });
+
+    it("a sent message leaves the cursor: the next download brings the older messages, the sent one after them", async () => {
+      tenant.on("GET", "/api/chat/group/3/messages", (r) =>
+        Array.from({ length: 10 - Number(r.url.searchParams.get("lastId")) }, (_, i) => wireMessage(Number(r.url.searchParams.get("lastId")) + i + 1, 3)),
+      );
+      const { controller, store } = await messagesController(tenant.fetch);
+      await storeMessages(store, 3, [1, 2, 3]);
+      await controller.addMessageToQueue(message(10, 3));
+      await controller.getMessagesOnline({ groupId: 3 });
+      expect(tenant.paths()).toEqual(["/api/chat/group/3/messages?lastId=3&take=200"]);
+      expect(await storedIds(store, 3)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    });
+  });
+
+  describe("store pages", () => {
+    it.each([
+      ["50 messages have a next page", "messages", 50, 2],
+      ["49 messages are the last page", "messages", 49, null],
+      ["50 chats have a next page", "chats", 50, 2],
+      ["49 chats are the last page", "chats", 49, null],
+    ] as const)("%s", async (_name, kind, count, next) => {
+      const { controller, store } = await messagesController(tenant.fetch);
+      if (kind === "messages") {
+        controller.currentGroupId = 3;
+        await storeMessages(store, 3, Array.from({ length: count }, (_, i) => i + 1));
+        await controller.fetchPageMessages(1);
+        expect(controller.messages).toHaveLength(count);
+        expect(controller.messagesPagingController.nextPageKey).toBe(next);
+      } else {
+        tenant.on("GET", "/api/chat/groups", Array.from({ length: count }, (_, i) => wireChat(i + 1)));
+        await controller.getChatListOnline();
+        await controller.fetchPageChats(1);
+        expect(controller.chats).toHaveLength(count);
+        expect(controller.chatsPagingController.nextPageKey).toBe(next);
+      }
+    });
+
+    it("two overlapping requests for the same page add its rows once", async () => {
+      tenant.on("GET", "/api/chat/groups", [wireChat(1), wireChat(2)]);
+      const { controller } = await messagesController(tenant.fetch);
+      await controller.getChatListOnline();
+      await Promise.all([controller.fetchPageChats(1), controller.fetchPageChats(1)]);
+      expect(controller.chatsPagingController.itemList!.map((c) => c.id)).toEqual([1, 2]);
+    });
+
+    it("shows no message twice when a later page holds one already shown", async () => {
+      const { controller, store } = await messagesController(tenant.fetch);
+      controller.currentGroupId = 3;
+      await storeMessages(store, 3, Array.from({ length: 60 }, (_, i) => i + 1));
+      await controller.fetchPageMessages(1);
+      // Sent while page 2 was still to come; it is stored last, so page 2 holds it too.
+      await controller.addMessageToQueue(message(61, 3));
+      const ids = (await drain(controller.messagesPagingController)).map((m) => m.id);
+      expect(ids).toHaveLength(61);
+      expect(new Set(ids).size).toBe(61);
+    });
+
+    it("a chat whose row cannot be read is skipped and logged; the other chats still show", async () => {
+      tenant.on("GET", "/api/chat/groups", [wireChat(1), wireChat(2), wireChat(3)]);
+      const { controller, store } = await messagesController(tenant.fetch);
+      await controller.getChatListOnline();
+      await store.store.db.table(CHATS).where("id").equals(2).modify({ name: 42 });
+      const shown = await drain(controller.chatsPagingController);
+      expect(shown.map((c) => c.id)).toEqual([1, 3]);
+      expect(logs.some((l) => l.message.startsWith("Skipped unreadable ChatRecord"))).toBe(true);
+    });
+  });
+
+  describe("getChatListOnline", () => {
+    it("without the Chat permission shows the snack bar and sends nothing", async () => {
+      signIn(userMap({ permissions: ["ViewContacts"] }));
+      const { controller } = await messagesController(tenant.fetch);
+      await controller.getChatListOnline();
+      expect(tenant.requests).toEqual([]);
+      expect(KibDialog.store.snackbars.map((s) => s.message)).toEqual(["Not permitted to perform action"]);
+    });
+
+    it("drops a chat of the wrong shape with a line that names no content, and stores the rest", async () => {
+      const secret = { id: 2, name: "Patient Jane Roe", specialty: 7, favourite: false };
+      tenant.on("GET", "/api/chat/groups", [wireChat(1), secret, wireChat(3)]);
+      const { controller } = await messagesController(tenant.fetch);
+      await controller.getChatListOnline();
+      expect(controller.chats.map((c) => c.id)).toEqual([1, 3]);
+      expect((await drain(controller.chatsPagingController)).map((c) => c.id)).toEqual([1, 3]);
+      const line = logs.find((l) => l.message.includes("dropped"))!.message;
+      expect(line).toContain("specialty");
+      expect(line).not.toContain("Jane");
+    });
+
+    it("a failing request keeps the list and ends loading", async () => {
+      tenant.on("GET", "/api/chat/groups", new Reply(500, null));
+      const { controller } = await messagesController(tenant.fetch);
+      controller.chats = [ChatModel.fromMap(wireChat(9))];
+      await controller.getChatListOnline();
+      expect(controller.chats.map((c) => c.id)).toEqual([9]);
+      expect(controller.isLoadingChats).toBe(false);
+      expect(logs.some((l) => l.message.startsWith("getChatListOnline "))).toBe(true);
+    });
+  });
+
+  it("getAll with three chats whose second download fails stores the first chat's messages only", async () => {
+    tenant
+      .on("GET", "/api/chat/groups", [wireChat(1), wireChat(2), wireChat(3)])
+      .on("GET", "/api/chat/group/1/messages", [wireMessage(10, 1), wireMessage(11, 1)])
+      .on("GET", "/api/chat/group/2/messages", new Reply(500, null))
+      .on("GET", "/api/chat/group/3/messages", [wireMessage(30, 3)]);
+    const { controller, store } = await messagesController(tenant.fetch);
+    await controller.getAll();
+    expect(tenant.paths().slice(1)).toEqual(["/api/chat/group/1/messages?lastId=0&take=1000", "/api/chat/group/2/messages?lastId=0&take=1000"]);
+    expect(await storedIds(store, 1)).toEqual([10, 11]);
+    expect(await storedIds(store, 3)).toEqual([]);
+  });
+
+  it("a message of the wrong shape in a download is dropped; the rest are stored", async () => {
+    tenant.on("GET", "/api/chat/group/3/messages", [wireMessage(1, 3), { ...wireMessage(2, 3), date: "yesterday" }, wireMessage(3, 3)]);
+    const { controller, store } = await messagesController(tenant.fetch);
+    await controller.getMessagesOnline({ groupId: 3 });
+    expect(await storedIds(store, 3)).toEqual([1, 3]);
+  });
+
+  describe("search", () => {
+    it("filters the chat list by the typed name, and a blank search shows every chat again", async () => {
+      tenant.on("GET", "/api/chat/groups", [wireChat(1, "Cardiology Team"), wireChat(2, "Bo Chen"), wireChat(3, "Night cardio")]);
+      const { controller } = await messagesController(tenant.fetch);
+      await controller.getChatListOnline();
+      controller.searchText = "CARDIO";
+      await controller.reloadChats();
+      expect((await drain(controller.chatsPagingController)).map((c) => c.id)).toEqual([1, 3]);
+      controller.searchText = "";
+      await controller.reloadChats();
+      expect((await drain(controller.chatsPagingController)).map((c) => c.id)).toEqual([1, 2, 3]);
+    });
+  });
+
+  describe("moving a chat to the top", () => {
+    async function withChats(): Promise<MessagesController> {
+      tenant.on("GET", "/api/chat/groups", [wireChat(1), wireChat(2), wireChat(3)]).on("GET", "/api/chat/group/3/messages", []);
+      const { controller } = await messagesController(tenant.fetch);
+      await controller.getChatListOnline();
+      await drain(controller.chatsPagingController);
+      return controller;
+    }
+
+    it.each([
+      ["a message of a listed chat moves it first in both lists", 3, [3, 1, 2]],
+      ["a message of a chat not listed changes nothing", 8, [1, 2, 3]],
+    ])("%s", async (_name, groupId, order) => {
+      const controller = await withChats();
+      controller._moveCurrentChatToTheTop(message(500, groupId));
+      expect(controller.chats.map((c) => c.id)).toEqual(order);
+      expect(controller.chatsPagingController.itemList!.map((c) => c.id)).toEqual(order);
+    });
+  });
+
+  it("scrollToBottom with no message list attached does nothing", async () => {
+    const { controller } = await messagesController(tenant.fetch);
+    expect(() => controller.scrollToBottom()).not.toThrow();
+  });
+
+  it("a received message for another group shows in the open chat until page 1 is read again", async () => {
+    tenant.on("GET", "/api/chat/group/8/messages", [wireMessage(70, 8)]);
+    const { controller, store } = await messagesController(tenant.fetch);
+    controller.currentGroupId = 3;
+    await storeMessages(store, 3, [1]);
+    await drain(controller.messagesPagingController);
+    const received = new Message({ fromId: 12, id: 0, groupId: 8, content: "elsewhere", date: ZDate.now() });
+    const handled = controller.handleNewMessage(received);
+    expect(controller.messages.map((m) => m.content)).toContain("elsewhere");
+    await handled;
+    expect((await drain(controller.messagesPagingController)).map((m) => m.id)).toEqual([1]);
+    expect(await storedIds(store, 8)).toEqual([70]);
+  });
+
+  it("clearAll empties the lists and the stored chats and messages", async () => {
+    tenant.on("GET", "/api/chat/groups", [wireChat(1, "A", wireMessage(5, 1))]);
+    const { controller, store } = await messagesController(tenant.fetch);
+    await controller.getChatListOnline();
+    await controller.clearAll();
+    expect(controller.chats).toEqual([]);
+    expect(await store.chatPage(1)).toEqual([]);
+    expect(await storedIds(store, 1)).toEqual([]);
+  });
+});

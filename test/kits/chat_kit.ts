@@ -1,0 +1,46 @@
+// A signed-in user, a fresh store and the chat and contact controllers over a given fetch (the demo server's or a
+// fake tenant's), for the controllers' tests.
+import { ContactsController } from "../../src/controllers/contacts_controller";
+import { MessagesController } from "../../src/controllers/messages_controller";
+import { DbManager } from "../../src/data/db_manager";
+import { RequestManager } from "../../src/kib_helpers/request_manager";
+import type { PagingController } from "../../src/kib_helpers/paging_controller";
+import { settingsFile } from "../../src/shared/settings_file";
+import { SettingsKeys } from "../../src/shared/settings_keys";
+import { userMap } from "../fakes/user_fixtures";
+
+let stores = 0;
+
+/** A store of its own per test: no record of another test is ever read. */
+export function freshStore(): Promise<DbManager> {
+  return DbManager.create(`chat-test-${process.pid}-${++stores}`);
+}
+
+export function signIn(user: Record<string, unknown> = userMap({ permissions: ["ViewContacts", "Chat", "ManageGroups"] })): void {
+  settingsFile.erase();
+  settingsFile.write(SettingsKeys.userData, user);
+}
+
+type Fetch = (input: string, init: RequestInit) => Promise<Response>;
+
+export async function messagesController(fetch: Fetch, store?: DbManager): Promise<{ controller: MessagesController; store: DbManager }> {
+  const db = store ?? (await freshStore());
+  const controller = new MessagesController({ requests: new RequestManager({ fetch }), store: async () => db });
+  controller.onInit();
+  return { controller, store: db };
+}
+
+export function contactsController(fetch: Fetch): ContactsController {
+  return new ContactsController({ requests: new RequestManager({ fetch }) });
+}
+
+/** Plays a list scrolled to its end: asks for pages until the last one has landed (or the list fails). */
+export async function drain<K, T>(pager: PagingController<K, T>, maxPages = 1000): Promise<T[]> {
+  for (let i = 0; i < maxPages; i++) {
+    const status = pager.status;
+    if (status === "completed" || status === "noItemsFound" || status.endsWith("Error")) break;
+    pager.requestNextPage();
+    while (pager.isLoadingPage) await new Promise((r) => setTimeout(r, 0));
+  }
+  return pager.itemList ?? [];
+}
