@@ -53,10 +53,16 @@ export class ContactsController {
   total = 0;
   readonly pagingController = new PagingController<number, Contact>({ firstPageKey: 1, invisibleItemsThreshold: 100 });
   private readonly requests: RequestManager;
+  private readonly timeZoneOffset: () => number;
 
-  constructor({ requests }: { requests: RequestManager }) {
+  constructor({ requests, timeZoneOffset = config.timeZoneOffset }: { requests: RequestManager; timeZoneOffset?: () => number }) {
     this.requests = requests;
-    makeAutoObservable<ContactsController, "requests">(this, { pagingController: false, requests: false }, { autoBind: true });
+    this.timeZoneOffset = timeZoneOffset;
+    makeAutoObservable<ContactsController, "requests" | "timeZoneOffset">(
+      this,
+      { pagingController: false, requests: false, timeZoneOffset: false },
+      { autoBind: true },
+    );
   }
 
   async onReady(): Promise<void> {
@@ -219,7 +225,7 @@ export class ContactsController {
           ["email", update.email],
           ["department", update.department],
           ["specialty", update.specialty],
-          ["timeOffset", String(config.timeZoneOffset())],
+          ["timeOffset", String(this.timeZoneOffset())],
           ["webDefaultPage", update.webDefaultPage],
           ["mobileDefaultPage", update.mobileDefaultPage],
           ["headsetDefaultPage", update.headsetDefaultPage],

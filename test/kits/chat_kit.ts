@@ -30,8 +30,8 @@ export async function messagesController(fetch: Fetch, store?: DbManager): Promi
   return { controller, store: db };
 }
 
-export function contactsController(fetch: Fetch): ContactsController {
-  return new ContactsController({ requests: new RequestManager({ fetch }) });
+export function contactsController(fetch: Fetch, timeZoneOffset = () => 0): ContactsController {
+  return new ContactsController({ requests: new RequestManager({ fetch }), timeZoneOffset });
 }
 
 /** Plays a list scrolled to its end: asks for pages until the last one has landed (or the list fails). */
