@@ -185,7 +185,10 @@ describe("ContactsController", () => {
 
     it("updateUser sends the fields in order with the device's time offset, and the picture only when given", async () => {
       const forms: FormData[] = [];
-      tenant.on("POST", "/api/contacts/update", (r) => void forms.push(r.body as FormData) ?? ok(null)).on("GET", "/api/contacts/me", ok(profile));
+      tenant.on("POST", "/api/contacts/update", (r) => {
+        forms.push(r.body as FormData);
+        return ok(null);
+      }).on("GET", "/api/contacts/me", ok(profile));
       const controller = contactsController(tenant.fetch, () => -5);
       await controller.updateUser({ phoneNumber: "1", email: "e", department: null, specialty: "s", mobileDefaultPage: "Contacts" });
       await controller.updateUser({ phoneNumber: "1", fileBytes: new Uint8Array([1, 2, 3]), fileName: "me.png" });

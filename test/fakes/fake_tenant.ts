@@ -7,7 +7,9 @@ export interface RecordedRequest {
   body: unknown;
 }
 
-type Answer = unknown | ((request: RecordedRequest) => unknown | Promise<unknown>);
+type Handler = (request: RecordedRequest) => unknown;
+/** A JSON value or `Reply` as it stands, or a handler giving one. */
+type Answer = Handler | object | string | number | boolean | null;
 
 /** A reply with a status other than 200, or one the handler throws to fail the connection. */
 export class Reply {
@@ -42,7 +44,7 @@ export class FakeTenant {
     this.requests.push(request);
     const answer = this.routes.get(`${method} ${url.pathname}`);
     if (answer === undefined) return new Response("", { status: 404, statusText: "Not Found" });
-    const value = typeof answer === "function" ? await (answer as (r: RecordedRequest) => unknown)(request) : answer;
+    const value = typeof answer === "function" ? await (answer as Handler)(request) : answer;
     const reply = value instanceof Reply ? value : new Reply(200, value);
     return new Response(JSON.stringify(reply.body), { status: reply.status, headers: { "content-type": "application/json" } });
   };
