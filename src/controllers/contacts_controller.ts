@@ -55,7 +55,13 @@ export class ContactsController {
   private readonly requests: RequestManager;
   private readonly timeZoneOffset: () => number;
 
-  constructor({ requests, timeZoneOffset = config.timeZoneOffset }: { requests: RequestManager; timeZoneOffset?: () => number }) {
+  constructor({
+    requests,
+    timeZoneOffset = config.timeZoneOffset,
+  }: {
+    requests: RequestManager;
+    timeZoneOffset?: () => number;
+  }) {
     this.requests = requests;
     this.timeZoneOffset = timeZoneOffset;
     makeAutoObservable<ContactsController, "requests" | "timeZoneOffset">(
@@ -124,7 +130,9 @@ export class ContactsController {
       try {
         const user = config.storedUser()!;
         const path = `/get?userId=${q(user.userId)}&name=${q(name)}&skip=0&take=${SEARCH_TAKE}&frequent=false`;
-        const reply = BaseResponse.fromMap(await this.requests.sendGetRequest(url(path), { headers: config.headers() }));
+        const reply = BaseResponse.fromMap(
+          await this.requests.sendGetRequest(url(path), { headers: config.headers() }),
+        );
         return reply.success ? readContacts(reply.data) : [];
       } catch (error) {
         kib_utils.handleException(error, true);
@@ -141,7 +149,9 @@ export class ContactsController {
     }
     await this.busy(async () => {
       try {
-        const reply = BaseResponse.fromMap(await this.requests.sendGetRequest(url(`/group/users/${q(groupId)}`), { headers: config.headers() }));
+        const reply = BaseResponse.fromMap(
+          await this.requests.sendGetRequest(url(`/group/users/${q(groupId)}`), { headers: config.headers() }),
+        );
         if (!reply.success) return;
         const members = readContacts(reply.data);
         runInAction(() => (this.groupMembers = members));
@@ -176,7 +186,9 @@ export class ContactsController {
   /** Posts the body; false after a refusal or a failure, each shown in the error snack bar. */
   private async post(path: string, body: unknown): Promise<boolean> {
     try {
-      const reply = BaseResponse.fromMap(await this.requests.sendPostRequest(url(path), body, { headers: config.headers() }));
+      const reply = BaseResponse.fromMap(
+        await this.requests.sendPostRequest(url(path), body, { headers: config.headers() }),
+      );
       if (!reply.success) void KibDialog.showErrorSnackBar(reply.message || RETRY);
       return reply.success;
     } catch (error) {
@@ -193,7 +205,9 @@ export class ContactsController {
     if (!before) return;
     await this.busy(async () => {
       try {
-        const reply = BaseResponse.fromMap(await this.requests.sendGetRequest(url("/me"), { headers: config.headers() }));
+        const reply = BaseResponse.fromMap(
+          await this.requests.sendGetRequest(url("/me"), { headers: config.headers() }),
+        );
         if (!reply.success) {
           if (config.isLoggedIn() && config.isRealUser()) void KibDialog.showErrorSnackBar(reply.message || RETRY);
           return;
@@ -235,7 +249,9 @@ export class ContactsController {
           const blob = new Blob([update.fileBytes as Uint8Array<ArrayBuffer>], { type: "application/octet-stream" });
           form.append("profileImage", blob, update.fileName ?? "profileImage");
         }
-        const reply = BaseResponse.fromMap(await this.requests.uploadFileWithData(url("/update"), form, config.headers()));
+        const reply = BaseResponse.fromMap(
+          await this.requests.uploadFileWithData(url("/update"), form, config.headers()),
+        );
         if (!reply.success) {
           void KibDialog.showErrorSnackBar(reply.message || RETRY);
           return;

@@ -141,7 +141,12 @@ export class MessagesController {
       const store = await this.store();
       if (search === "") return await store.chatPage(page);
       // The store queries by equality only: a search reads the chats and pages the matches here.
-      const all = convertEach(await store.box(ChatRecord).getAll(), "ChatRecord", (r) => r.chatId, (r) => r.toChatModel());
+      const all = convertEach(
+        await store.box(ChatRecord).getAll(),
+        "ChatRecord",
+        (r) => r.chatId,
+        (r) => r.toChatModel(),
+      );
       return all.filter((chat) => containsIgnoreCase(chat.name, search)).slice((page - 1) * PAGE, page * PAGE);
     } catch (error) {
       log(`_getPaginatedChats ${describeError(error)}`);
@@ -197,7 +202,7 @@ export class MessagesController {
     try {
       await this.downloads.run(g, async () => {
         const store = await this.store();
-        for (let cursor = await store.downloadCursor(g); ; ) {
+        for (let cursor = await store.downloadCursor(g); ;) {
           const { messages, received } = await this.fetchMessages(g, cursor, TAKE_ONE_CHAT, config.headers());
           await store.box(MessageRecord).putMany(messages.map((m) => m.toMessageRecord()));
           runInAction(() => this.messages.push(...messages));
@@ -226,7 +231,12 @@ export class MessagesController {
       const headers = kib_utils.getHeaders(config.storedUserOrNull()?.token ?? "");
       for (const chat of chats) {
         await this.downloads.run(chat.id, async () => {
-          const { messages } = await this.fetchMessages(chat.id, await store.downloadCursor(chat.id), TAKE_FULL_DOWNLOAD, headers);
+          const { messages } = await this.fetchMessages(
+            chat.id,
+            await store.downloadCursor(chat.id),
+            TAKE_FULL_DOWNLOAD,
+            headers,
+          );
           await store.box(MessageRecord).putMany(messages.map((m) => m.toMessageRecord()));
         });
       }
@@ -320,7 +330,9 @@ export class MessagesController {
   // ---------------------------------------------------------------- requests
 
   private async fetchChats(): Promise<ChatModel[]> {
-    const reply = await this.requests.sendGetRequest(`${config.makeApiUrl("api/chat")}/groups`, { headers: config.headers() });
+    const reply = await this.requests.sendGetRequest(`${config.makeApiUrl("api/chat")}/groups`, {
+      headers: config.headers(),
+    });
     return readEachOrDrop("ChatModel", reply, ChatModel.fromMap, log);
   }
 

@@ -10,6 +10,7 @@ import { MeetingsController } from "../../controllers/meetings_controller";
 import { MessagesController } from "../../controllers/messages_controller";
 import { ensureStore } from "../../data/db_manager";
 import { RequestManager } from "../../kib_helpers/request_manager";
+import { platform } from "../../app_platform";
 import { RealTimeController } from "../../controllers/real_time_controller";
 import { PIN_LENGTH, PinPageState } from "./pin_page_state";
 import { pinTypeFromArgs } from "../../models/pin_type";
@@ -77,7 +78,7 @@ export const PinPage = observer(function PinPage({ state }: PageProps<unknown, P
 export const pinPage: PageDefinition<unknown, PinPageState> = {
   component: PinPage,
   createState: (args) => {
-    if (!registry.isRegistered(MessagesController)) registry.put(MessagesController, new MessagesController({ requests: new RequestManager(), store: ensureStore }));
+    if (!registry.isRegistered(MessagesController)) registry.put(MessagesController, new MessagesController({ requests: new RequestManager({ fetch: platform.http.fetch }), store: ensureStore }));
     return new PinPageState(pinTypeFromArgs(args), {
       auth: registry.find(AuthController),
       contacts: registry.find(ContactsController),
