@@ -1,0 +1,114 @@
+// The Home tab: the headset login QR code with its countdown, or the faded placeholder that asks for one.
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import CircularProgress from "@mui/material/CircularProgress";
+import LinearProgress from "@mui/material/LinearProgress";
+import Typography from "@mui/material/Typography";
+import useMediaQuery from "@mui/material/useMediaQuery";
+import { observer } from "mobx-react-lite";
+import type { PageProps } from "../../navigation/navigator";
+import { AppColors } from "../../shared/themes";
+import type { HomePageState } from "./home_page_state";
+
+export const QR_TITLE = "QR Code for Headset Log In";
+export const QR_HINT = "Click blurred QR Code to log in with the headset.";
+const SCAN_TEXT = "Center QR code in headset camera view to scan.";
+
+export function countdownText(secondsLeft: number | null): string {
+  // Without a lifetime there is nothing to count down.
+  if (secondsLeft === null) return SCAN_TEXT;
+  return `${SCAN_TEXT} The QR code will remain in focus for ${secondsLeft} seconds`;
+}
+
+const CodeArea = observer(function CodeArea({
+  state,
+  size,
+  fit,
+}: {
+  state: HomePageState;
+  size: string;
+  fit: "cover" | "contain";
+}) {
+  const url = state.qrImageUrl;
+  if (url) {
+    return (
+      <Box
+        component="img"
+        src={url}
+        alt="Headset login QR code"
+        sx={{ width: size, height: size, objectFit: fit, display: "block" }}
+      />
+    );
+  }
+  return (
+    <ButtonBase
+      aria-label="Get headset login QR code"
+      onClick={() => void state.onPlaceholderTap()}
+      sx={{ borderRadius: 1 }}
+    >
+      <Box
+        component="img"
+        src="assets/images/qrcode.png"
+        alt=""
+        sx={{ width: size, height: size, opacity: 0.2, display: "block" }}
+      />
+    </ButtonBase>
+  );
+});
+
+const Texts = observer(function Texts({ state }: { state: HomePageState }) {
+  const shown = state.authController.showQrCode;
+  return (
+    <>
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: "bold", textAlign: "center" }}>
+        {QR_TITLE}
+      </Typography>
+      <Typography role="status" sx={{ textAlign: "center", color: AppColors.darkText, px: 2 }}>
+        {shown ? countdownText(state.secondsLeft) : QR_HINT}
+      </Typography>
+      {state.isLoading ? (
+        <CircularProgress aria-label="Loading QR code" sx={{ color: AppColors.qrProgress }} />
+      ) : (
+        <LinearProgress
+          variant="determinate"
+          aria-label="QR code time used"
+          value={state.progress * 100}
+          sx={{
+            width: "80%",
+            bgcolor: "rgba(160, 0, 255, 0.2)",
+            "& .MuiLinearProgress-bar": { bgcolor: AppColors.qrProgress },
+          }}
+        />
+      )}
+    </>
+  );
+});
+
+export const HomePage = observer(function HomePage({ state }: PageProps<undefined, HomePageState>) {
+  const landscape = useMediaQuery("(orientation: landscape)");
+  const column = {
+    display: "flex",
+    flexDirection: "column",
+    alignItems: "center",
+    justifyContent: "center",
+    gap: 2,
+  } as const;
+  if (landscape) {
+    return (
+      <Box component="section" aria-label="Home" sx={{ display: "flex", height: "100%", alignItems: "center" }}>
+        <Box sx={{ flex: 1, display: "grid", placeItems: "center", m: "32px" }}>
+          <CodeArea state={state} size="70vh" fit="contain" />
+        </Box>
+        <Box sx={{ flex: 1, ...column }}>
+          <Texts state={state} />
+        </Box>
+      </Box>
+    );
+  }
+  return (
+    <Box component="section" aria-label="Home" sx={{ ...column, minHeight: "100%", py: 3 }}>
+      <CodeArea state={state} size="50vw" fit="cover" />
+      <Texts state={state} />
+    </Box>
+  );
+});

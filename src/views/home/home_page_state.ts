@@ -1,0 +1,82 @@
+// The Home tab: the headset login QR code that the session controller fetches, counts down and lets expire.
+import { makeAutoObservable } from "mobx";
+import type { AuthController } from "../../controllers/auth_controller";
+import { KibDialog } from "../../kib_helpers/kib_dialog";
+import * as kib_utils from "../../kib_helpers/kib_utils";
+import * as common from "../../shared/common";
+
+export const NOT_PERMITTED = "Not permitted to perform action";
+
+/** What the Home tab reads and calls on the session controller. */
+export type HeadsetQrSource = Pick<AuthController, "showQrCode" | "qrCodeBytes" | "secondsSpent" | "isLoading"> & {
+  getQrcode(): Promise<void>;
+};
+
+export class HomePageState {
+  /** A request started here is under way; taps wait for it, so an older reply never hides a newer code. */
+  private isRequesting = false;
+
+  constructor(readonly authController: HeadsetQrSource) {
+    makeAutoObservable(this, { authController: false }, { autoBind: true });
+  }
+
+  /** Each time the tab shows. */
+  open(): void {
+    kib_utils.closeKeyboard();
+  }
+
+  /** The code's lifetime in seconds, read at each build. */
+  get duration(): number {
+    return common.getQrcodeDuration();
+  }
+
+  get isCodeShown(): boolean {
+    return this.authController.showQrCode && this.authController.qrCodeBytes !== null;
+  }
+
+  /** Whole seconds left; null when there is nothing to count (no code, or a lifetime of 0). */
+  get secondsLeft(): number | null {
+    const { showQrCode, secondsSpent } = this.authController;
+    const duration = this.duration;
+    if (!showQrCode || !(duration > 0)) return null;
+    return Math.max(0, duration - Math.floor(secondsSpent));
+  }
+
+  /** The progress bar's value from 0 to 1; a lifetime of 0 shows an empty bar. */
+  get progress(): number {
+    const duration = this.duration;
+    if (!(duration > 0)) return 0;
+    return Math.min(1, Math.max(0, this.authController.secondsSpent / duration));
+  }
+
+  /** The shown code as an image address. */
+  get qrImageUrl(): string | null {
+    const bytes = this.authController.qrCodeBytes;
+    if (!this.isCodeShown || !bytes) return null;
+    let binary = "";
+    for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return `data:image/png;base64,${btoa(binary)}`;
+  }
+
+  get isLoading(): boolean {
+    return this.authController.isLoading || this.isRequesting;
+  }
+
+  async onPlaceholderTap(): Promise<void> {
+    if (this.isLoading) return;
+    if (!common.hasPermission("GenerateQRCode")) {
+      void KibDialog.showErrorSnackBar(NOT_PERMITTED);
+      return;
+    }
+    this.isRequesting = true;
+    try {
+      await this.authController.getQrcode();
+    } finally {
+      this.setRequesting(false);
+    }
+  }
+
+  private setRequesting(value: boolean): void {
+    this.isRequesting = value;
+  }
+}

@@ -1,0 +1,207 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { chat, contact, event, mainPage, tick } from "../../../test/kits/main_page_kit";
+import { details, ok, routes, withRealTimeDefaults } from "../../../test/kits/real_time_kit";
+import { guestMap, userMap } from "../../../test/fakes/user_fixtures";
+import { settle } from "../../controllers/real_time_controller_test_kit";
+import { KibDialog } from "../../kib_helpers/kib_dialog";
+import { main } from "../../main_globals";
+import { Routes } from "../../navigation/routes";
+import { CONTACTS_TAB, EVENTS_TAB, HOME_TAB, MESSAGES_TAB } from "./main_page_state";
+
+withRealTimeDefaults();
+
+afterEach(() => {
+  main.isInChat = false;
+});
+
+describe("MainPageState on creation", () => {
+  it.each([
+    ["Contacts", CONTACTS_TAB],
+    ["Events", EVENTS_TAB],
+    ["Messages", MESSAGES_TAB],
+    ["Home", HOME_TAB],
+    ["Dashboard (not a tab)", HOME_TAB],
+  ])("a user whose default page is %s starts on tab %i and opens its page", async (page, index) => {
+    const t = await mainPage({ user: userMap({ mobileDefaultPage: page.split(" ")[0] }) });
+    expect(t.state.currentIndex).toBe(index);
+    expect(t.tabLog).toEqual([`open ${index}`]);
+  });
+
+  it("logs the user in to the push service with the external id and keeps a real user on the page", async () => {
+    const t = await mainPage({ user: userMap({ externalId: "ext-7" }) });
+    t.firstFrame();
+    expect(t.push.calls).toEqual(['login("ext-7")']);
+    expect(routes(t.navigator)).toEqual([Routes.MainPage]);
+  });
+
+  it("sends a stored guest to the login page, only after the first frame", async () => {
+    const t = await mainPage({ user: guestMap() });
+    expect(routes(t.navigator)).toEqual([Routes.MainPage]);
+    t.firstFrame();
+    expect(routes(t.navigator)).toEqual([Routes.LoginPage]);
+  });
+});
+
+describe("MainPageState tabs", () => {
+  it("switching tabs replaces the shown tab's state and clears the in-chat flag off Messages", async () => {
+    const t = await mainPage({ user: userMap({ mobileDefaultPage: "Messages" }) });
+    main.isInChat = true;
+    t.state.setCurrentIndex(MESSAGES_TAB);
+    expect(main.isInChat).toBe(true);
+    t.state.setCurrentIndex(EVENTS_TAB);
+    t.state.setCurrentIndex(MESSAGES_TAB);
+    expect(main.isInChat).toBe(false);
+    expect(t.tabLog).toEqual(["open 3", "dispose 3", "open 1", "dispose 1", "open 3"]);
+    t.state.dispose();
+    expect(t.tabLog.at(-1)).toBe("dispose 3");
+  });
+
+  it.each([
+    ["Events", EVENTS_TAB, "events"],
+    ["Messages", MESSAGES_TAB, "messages"],
+  ] as const)(
+    "the %s checkbox switches its selection mode; switching it off releases the ticks",
+    async (_name, tab, key) => {
+      const t = await mainPage();
+      t.state.setCurrentIndex(tab);
+      t.state.setSelectionMode(true);
+      expect(t[key].selectionMode).toBe(true);
+      expect(t[key].releases).toBe(0);
+      t.state.setSelectionMode(false);
+      expect(t[key].selectionMode).toBe(false);
+      expect(t[key].releases).toBe(1);
+    },
+  );
+
+  it("the search button shows the search row of the Events or the Contacts tab", async () => {
+    const t = await mainPage();
+    t.state.setCurrentIndex(CONTACTS_TAB);
+    t.state.showSearch();
+    expect([t.contacts.showSearch, t.events.showSearch]).toEqual([true, false]);
+    t.state.setCurrentIndex(EVENTS_TAB);
+    t.state.showSearch();
+    expect(t.events.showSearch).toBe(true);
+  });
+
+  it("logout asks first; Yes logs out and then closes the dialog", async () => {
+    const t = await mainPage();
+    const closed = t.state.logout();
+    const [dialog] = KibDialog.store.dialogs;
+    expect(dialog.kind).toBe("vertical");
+    if (dialog.kind !== "vertical") return;
+    await dialog.onYes({ close: () => KibDialog.store.closeDialog(dialog.id) });
+    await closed;
+    expect(t.logouts).toEqual(["logout"]);
+    expect(KibDialog.store.dialogs).toEqual([]);
+  });
+});
+
+describe("MainPageState selection bar", () => {
+  it("shows no bar without ticks, the contacts bar for ticked contacts, and events over contacts, chats over both", async () => {
+    const t = await mainPage();
+    expect(t.state.selectionBar).toBeNull();
+    tick(t.contacts.selectedContacts, contact(12), contact(13));
+    expect(t.state.selectionBar).toEqual({ kind: "contacts", count: 2 });
+    tick(t.events.selectedEvents, event(10001));
+    expect(t.state.selectionBar).toEqual({ kind: "events", count: 1 });
+    tick(t.messages.selectedChats, chat(1));
+    expect(t.state.selectionBar).toEqual({ kind: "chats", count: 1 });
+    t.state.closeSelectionBar();
+    expect(t.state.selectionBar).toEqual({ kind: "events", count: 1 });
+    expect([t.contacts.releases, t.events.releases, t.messages.releases]).toEqual([0, 0, 1]);
+  });
+
+  it("the events bar's delete cancels every ticked event and then releases them", async () => {
+    const t = await mainPage();
+    tick(t.events.selectedEvents, event(10001), event(10002));
+    await t.state.cancelSelectedEvents();
+    expect(t.events.cancelled).toEqual([[10001, 10002]]);
+    expect(t.state.selectionBar).toBeNull();
+  });
+});
+
+describe("MainPageState contacts bar Call", () => {
+  it.each([
+    ["one contact is a one-to-one call through the ringing page", [12], false],
+    ["two contacts are a group call", [12, 13], true],
+  ])("%s", async (_name, ids, group) => {
+    const t = await mainPage();
+    const placed: string[] = [];
+    t.link().replies.initCall = (args: unknown[]) => {
+      placed.push(t.navigator.currentRoute);
+      expect(args[0]).toMatchObject({
+        targets: ids,
+        from: "ann.lee",
+        fromName: "Ann Lee",
+        title: "Meeting with Ann Lee",
+        eventId: null,
+      });
+      return ok(details());
+    };
+    tick(t.contacts.selectedContacts, ...ids.map((id) => contact(id)));
+    await t.state.callSelected();
+    expect(placed).toEqual([group ? Routes.MainPage : Routes.RingingPage]);
+    expect(routes(t.navigator)).toEqual([Routes.MainPage, Routes.CallPage]);
+    expect(t.navigator.current?.args).toMatchObject({ disconnectAllOnStop: true, isGuestUser: false });
+    expect(t.permissions.requests).toEqual([["camera"], ["microphone"]]);
+    expect(t.state.selectionBar).toBeNull();
+  });
+
+  it.each(["camera", "microphone"] as const)(
+    "a refused %s places no call and still clears the ticks",
+    async (refused) => {
+      const t = await mainPage();
+      t.permissions.set(refused, "permanentlyDenied");
+      tick(t.contacts.selectedContacts, contact(12), contact(13));
+      await t.state.callSelected();
+      expect(
+        t
+          .link()
+          .methods()
+          .filter((m) => m !== "hi"),
+      ).toEqual([]);
+      expect(t.contacts.releases).toBe(1);
+    },
+  );
+});
+
+describe("MainPageState contacts bar Message", () => {
+  it("opens the chat of the reply's group on the Messages tab and clears the ticks", async () => {
+    const t = await mainPage();
+    t.messages.online = [chat(1, "Ben Okafor"), chat(5, "Cardiology Team")];
+    t.link().replies.sendMessage = (args: unknown[]) => {
+      expect(args[0]).toMatchObject({ content: "", contacts: [12], from: "ann.lee" });
+      return ok({ fromId: 7, date: "2026-03-10T07:30:00.000Z", id: 0, groupId: 5 });
+    };
+    tick(t.contacts.selectedContacts, contact(12));
+    await t.state.messageSelected();
+    await settle();
+    expect(t.state.currentIndex).toBe(MESSAGES_TAB);
+    // The body follows the index, not only the app bar.
+    expect(t.tabLog).toEqual(["open 0", "dispose 0", "open 3"]);
+    expect(t.messages.currentGroupId).toBe(5);
+    expect(t.messages.fetchedGroups).toEqual([5]);
+    expect(routes(t.navigator)).toEqual([Routes.MainPage, Routes.ContactMessageDetailsPage]);
+    expect(t.navigator.current?.args).toMatchObject({ contact: { name: "Cardiology Team" }, fromMessages: true });
+    expect(t.contacts.releases).toBe(1);
+  });
+
+  it("without a reply stays on the tab and keeps the ticks", async () => {
+    const t = await mainPage();
+    tick(t.contacts.selectedContacts, contact(12));
+    await t.state.messageSelected();
+    expect(t.state.currentIndex).toBe(HOME_TAB);
+    expect(routes(t.navigator)).toEqual([Routes.MainPage]);
+    expect(t.contacts.releases).toBe(0);
+  });
+
+  it("a chat the list does not hold opens no page and keeps the ticks", async () => {
+    const t = await mainPage();
+    t.link().replies.sendMessage = ok({ fromId: 7, date: "2026-03-10T07:30:00.000Z", id: 0, groupId: 9 });
+    tick(t.contacts.selectedContacts, contact(12));
+    await t.state.messageSelected();
+    expect(t.state.currentIndex).toBe(MESSAGES_TAB);
+    expect(routes(t.navigator)).toEqual([Routes.MainPage]);
+    expect(t.contacts.releases).toBe(0);
+  });
+});

@@ -1,0 +1,166 @@
+// The main page's set-up: its state over a real-time controller on a scripted hub, the tab pages as recording
+// stand-ins, and the selection lists of the contacts, events and messages controllers.
+import { makeAutoObservable, runInAction } from "mobx";
+import { ChatModel } from "../../src/models/chat_model";
+import { Contact } from "../../src/models/contact";
+import { ZolEvent } from "../../src/models/zol_event";
+import type { PageDefinition, PageState } from "../../src/navigation/navigator";
+import { namedRoutes, type NamedRoute } from "../../src/navigation/routes";
+import type { ChatsSelection, ContactsSelection, EventsSelection } from "../../src/views/main/main_page_state";
+import { MainPageState } from "../../src/views/main/main_page_state";
+import { FakePermissions } from "../fakes/fake_permissions";
+import { FakePush } from "../fakes/fake_push";
+import { connected } from "./real_time_kit";
+
+export function contact(id: number, name = `Contact ${id}`): Contact {
+  return Contact.fromMap({
+    name,
+    id,
+    speciality: "Cardiology",
+    location: "Ward 3",
+    userId: `c${id}`,
+    favourite: false,
+    isGroup: false,
+    isAvailable: true,
+    timeOffset: 0,
+    photoUrl: "",
+  });
+}
+
+export function event(eventId: number): ZolEvent {
+  const person = {
+    id: 7,
+    photoUrl: null,
+    name: "ann lee",
+    specialty: null,
+    username: "ann.lee",
+    status: null,
+    statusNotes: null,
+  };
+  return ZolEvent.fromMap({
+    eventId,
+    title: "ward round",
+    startNow: false,
+    unknownContacts: [],
+    allDay: false,
+    repeatConfig: null,
+    repeat: "Never",
+    startDate: "2026-03-10T07:30:00.000Z",
+    endDate: "2026-03-10T08:15:00.000Z",
+    timeZoneOffset: 0,
+    active: true,
+    createdBy: person,
+    participants: [person],
+    participantCount: 1,
+  });
+}
+
+export function chat(id: number, name = `Chat ${id}`): ChatModel {
+  return ChatModel.fromMap({ id, name, specialty: "Cardiology", favourite: false, email: `${id}@demo.localhost` });
+}
+
+/** Ticks an item as a list row does. */
+export function tick<T extends { selected: boolean }>(list: T[], ...items: T[]): void {
+  runInAction(() => {
+    for (const item of items) {
+      item.selected = true;
+      list.push(item);
+    }
+  });
+}
+
+function untick<T extends { selected: boolean }>(list: T[]): T[] {
+  for (const item of list) item.selected = false;
+  return [];
+}
+
+export class ContactsStandIn implements ContactsSelection {
+  selectedContacts: Contact[] = [];
+  showSearch = false;
+  releases = 0;
+  constructor() {
+    makeAutoObservable(this, {}, { autoBind: true });
+  }
+  releaseSelections(): void {
+    this.selectedContacts = untick(this.selectedContacts);
+    this.releases++;
+  }
+}
+
+export class EventsStandIn implements EventsSelection {
+  selectedEvents: ZolEvent[] = [];
+  showSearch = false;
+  selectionMode = false;
+  releases = 0;
+  cancelled: number[][] = [];
+  constructor() {
+    makeAutoObservable(this, {}, { autoBind: true });
+  }
+  releaseSelections(): void {
+    this.selectedEvents = untick(this.selectedEvents);
+    this.releases++;
+  }
+  async cancelEvent(ids: number[]): Promise<void> {
+    this.cancelled.push(ids);
+  }
+}
+
+export class MessagesStandIn implements ChatsSelection {
+  selectedChats: ChatModel[] = [];
+  selectionMode = false;
+  currentGroupId = 0;
+  chats: ChatModel[] = [];
+  releases = 0;
+  /** The chats the server lists. */
+  online: ChatModel[] = [];
+  fetchedGroups: number[] = [];
+  constructor() {
+    makeAutoObservable(this, {}, { autoBind: true });
+  }
+  releaseSelections(): void {
+    this.selectedChats = untick(this.selectedChats);
+    this.releases++;
+  }
+  async getChatListOnline(): Promise<void> {
+    this.chats = [...this.online];
+  }
+  async getMessagesOnline({ groupId = this.currentGroupId }: { groupId?: number } = {}): Promise<void> {
+    this.fetchedGroups.push(groupId);
+  }
+}
+
+/** A tab page whose states record their lives: "open 2", "dispose 2". */
+export function recordingTabs(log: string[]): PageDefinition<undefined, PageState>[] {
+  return [0, 1, 2, 3].map((i) => ({
+    component: () => null,
+    createState: () => ({ open: () => void log.push(`open ${i}`), dispose: () => void log.push(`dispose ${i}`) }),
+  }));
+}
+
+/** The main page's state as the page definition builds it, with its first-frame step run by `firstFrame()`. */
+export async function mainPage(options: Parameters<typeof connected>[0] = {}) {
+  const t = await connected(options);
+  t.navigator.routes = namedRoutes as readonly NamedRoute[];
+  const contacts = new ContactsStandIn();
+  const events = new EventsStandIn();
+  const messages = new MessagesStandIn();
+  const permissions = new FakePermissions();
+  const push = new FakePush();
+  const tabLog: string[] = [];
+  const frames: (() => void)[] = [];
+  const logouts: string[] = [];
+  const state = new MainPageState({
+    auth: { logout: async () => void logouts.push("logout") },
+    contacts,
+    events,
+    messages,
+    calls: t.controller,
+    navigator: t.navigator,
+    permissions,
+    push,
+    tabs: recordingTabs(tabLog),
+    afterFirstFrame: (run) => frames.push(run),
+  });
+  const firstFrame = () => frames.splice(0).forEach((run) => run());
+  return { ...t, state, contacts, events, messages, permissions, push, tabLog, firstFrame, logouts };
+}
