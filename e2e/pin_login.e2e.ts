@@ -4,41 +4,15 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import QRCode from "qrcode";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDemo, type DemoHandle } from "../demo/server";
 import { launchChromium } from "../test/chromium";
-
-const WIDTH = 640;
-const HEIGHT = 480;
+import { qrY4m } from "../test/qr_camera";
 
 let workDir: string;
 let demo: DemoHandle;
 let browser: Browser;
-
-/** One 4:2:0 frame of the code: black modules on white, a four-module white border, modules as large as fit. */
-function qrY4m(text: string): Buffer {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: "M" });
-  const border = 4;
-  const scale = Math.floor(Math.min(WIDTH, HEIGHT) / (modules.size + 2 * border));
-  const side = scale * (modules.size + 2 * border);
-  const left = Math.floor((WIDTH - side) / 2);
-  const top = Math.floor((HEIGHT - side) / 2);
-  const luma = Buffer.alloc(WIDTH * HEIGHT, 235);
-  for (let row = 0; row < modules.size; row++) {
-    for (let col = 0; col < modules.size; col++) {
-      if (!modules.get(row, col)) continue;
-      for (let y = 0; y < scale; y++) {
-        const offset = (top + (row + border) * scale + y) * WIDTH + left + (col + border) * scale;
-        luma.fill(16, offset, offset + scale);
-      }
-    }
-  }
-  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
-  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\nFRAME\n`, "ascii");
-  return Buffer.concat([header, luma, chroma]);
-}
 
 /** Runs in the page: the settings file as stored (sealed bytes) and as the app's key opens it. */
 function storedSettings(page: Page): Promise<{ sealed: string; plain: Record<string, unknown> | null }> {
@@ -59,8 +33,15 @@ function storedSettings(page: Page): Promise<{ sealed: string; plain: Record<str
       const sealed = await get<Uint8Array>("files", "settings");
       if (!key || !sealed) return { sealed: "", plain: null };
       const bytes = new Uint8Array(sealed);
-      const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv: bytes.subarray(0, 12) }, key, bytes.subarray(12));
-      return { sealed: new TextDecoder("latin1").decode(bytes), plain: JSON.parse(new TextDecoder().decode(plain)) as Record<string, unknown> };
+      const plain = await crypto.subtle.decrypt(
+        { name: "AES-GCM", iv: bytes.subarray(0, 12) },
+        key,
+        bytes.subarray(12),
+      );
+      return {
+        sealed: new TextDecoder("latin1").decode(bytes),
+        plain: JSON.parse(new TextDecoder().decode(plain)) as Record<string, unknown>,
+      };
     } finally {
       db.close();
     }
@@ -118,7 +99,8 @@ describe("sign-in by login QR code and PIN", () => {
       .poll(
         async () => {
           const shown = await shownPage(page).getAttribute("data-page");
-          if (shown === "LoginPage") await shownPage(page).getByRole("button", { name: "SCAN CODE" }).click({ timeout: 2000 });
+          if (shown === "LoginPage")
+            await shownPage(page).getByRole("button", { name: "SCAN CODE" }).click({ timeout: 2000 });
           return shown;
         },
         { timeout: 20000 },
@@ -134,7 +116,9 @@ describe("sign-in by login QR code and PIN", () => {
     await page.getByLabel("PIN").pressSequentially(user.pin);
     await expect.poll(() => shownPage(page).getAttribute("data-page"), { timeout: 20000 }).toBe("MainPage");
 
-    await expect.poll(async () => (await storedSettings(page)).plain?.userData ?? null, { timeout: 15000 }).not.toBeNull();
+    await expect
+      .poll(async () => (await storedSettings(page)).plain?.userData ?? null, { timeout: 15000 })
+      .not.toBeNull();
     const { sealed, plain } = await storedSettings(page);
     const stored = plain!.userData as { userId: string; token: string; isRealUser: boolean };
     expect(stored).toMatchObject({ userId: user.userId, isRealUser: true });

@@ -1,11 +1,12 @@
 // Every page by its registered name: named routes show "LoginPage" etc., direct pages "/" + the name.
 // Pages other than the two first pages load on first use, so start-up loads only what the first page needs.
 import { lazyPage, type PageTable } from "../navigation/navigator";
+import { mainPageDefinition } from "./main/main_page_definition";
 import { placeholder } from "./placeholders";
 
 export const pages: PageTable = {
   LoginPage: placeholder("LoginPage", [{ label: "SCAN CODE", route: "/NewScannerPage" }]),
-  MainPage: placeholder("MainPage"),
+  MainPage: mainPageDefinition,
   SettingsPage: placeholder("SettingsPage"),
   CreateGroupPage: placeholder("CreateGroupPage"),
   NewScannerPage: lazyPage(() => import("./scanner/new_scanner_page").then((m) => m.newScannerPage)),
@@ -18,6 +19,8 @@ export const pages: PageTable = {
   ManualCallPage: lazyPage(() => import("./manual_call/manual_call_page").then((m) => m.manualCallPage)),
   ContactDetailsPage: placeholder("ContactDetailsPage"),
   ContactMessageDetailsPage: placeholder("ContactMessageDetailsPage"),
-  EventDetailsPage: lazyPage(() => import("./events/event_details_page_definition").then((m) => m.eventDetailsPageDefinition)),
+  EventDetailsPage: lazyPage(() =>
+    import("./events/event_details_page_definition").then((m) => m.eventDetailsPageDefinition),
+  ),
   EventFormPage: lazyPage(() => import("./events/event_form_page_definition").then((m) => m.eventFormPageDefinition)),
 };

@@ -6,11 +6,13 @@ import { Contact } from "../../src/models/contact";
 import { ZolEvent } from "../../src/models/zol_event";
 import type { PageDefinition, PageState } from "../../src/navigation/navigator";
 import { namedRoutes, type NamedRoute } from "../../src/navigation/routes";
-import type { ChatsSelection, ContactsSelection, EventsSelection } from "../../src/views/main/main_page_state";
+import type { ChatsSelection, ContactsSelection } from "../../src/views/main/main_page_state";
+import { EventsController } from "../../src/controllers/events_controller";
 import { MainPageState } from "../../src/views/main/main_page_state";
 import { FakePermissions } from "../fakes/fake_permissions";
 import { FakePush } from "../fakes/fake_push";
-import { connected } from "./real_time_kit";
+import { jsonReplies, recordingRequests } from "./events_kit";
+import { connected, ok } from "./real_time_kit";
 
 export function contact(id: number, name = `Contact ${id}`): Contact {
   return Contact.fromMap({
@@ -87,24 +89,6 @@ export class ContactsStandIn implements ContactsSelection {
   }
 }
 
-export class EventsStandIn implements EventsSelection {
-  selectedEvents: ZolEvent[] = [];
-  showSearch = false;
-  selectionMode = false;
-  releases = 0;
-  cancelled: number[][] = [];
-  constructor() {
-    makeAutoObservable(this, {}, { autoBind: true });
-  }
-  releaseSelections(): void {
-    this.selectedEvents = untick(this.selectedEvents);
-    this.releases++;
-  }
-  async cancelEvent(ids: number[]): Promise<void> {
-    this.cancelled.push(ids);
-  }
-}
-
 export class MessagesStandIn implements ChatsSelection {
   selectedChats: ChatModel[] = [];
   selectionMode = false;
@@ -142,7 +126,12 @@ export async function mainPage(options: Parameters<typeof connected>[0] = {}) {
   const t = await connected(options);
   t.navigator.routes = namedRoutes as readonly NamedRoute[];
   const contacts = new ContactsStandIn();
-  const events = new EventsStandIn();
+  // The events list and its cancel request as the organisation answers them.
+  const { sent, requestManager } = recordingRequests(
+    jsonReplies({ "/api/events/cancel": ok(), "/api/events": ok([]) }),
+  );
+  const events = new EventsController({ requestManager });
+  events.onReady();
   const messages = new MessagesStandIn();
   const permissions = new FakePermissions();
   const push = new FakePush();
@@ -162,5 +151,5 @@ export async function mainPage(options: Parameters<typeof connected>[0] = {}) {
     afterFirstFrame: (run) => frames.push(run),
   });
   const firstFrame = () => frames.splice(0).forEach((run) => run());
-  return { ...t, state, contacts, events, messages, permissions, push, tabLog, firstFrame, logouts };
+  return { ...t, state, contacts, events, messages, permissions, push, tabLog, firstFrame, logouts, sent };
 }

@@ -89,7 +89,12 @@ describe("ChatWindow", () => {
     it("starts with the first option, reports another choice, and closes", async () => {
       const changed: InCallChatOption[] = [];
       const closed = vi.fn();
-      chatWindow([], { isForCallPage: true, options, onInCallChatOptionChange: (o) => void changed.push(o), onCloseOrCancel: closed });
+      chatWindow([], {
+        isForCallPage: true,
+        options,
+        onInCallChatOptionChange: (o) => void changed.push(o),
+        onCloseOrCancel: closed,
+      });
       const picker = screen.getByRole("combobox", { name: "Chat With:" });
       expect(picker.textContent).toBe("All Participants");
       await userEvent.click(picker);

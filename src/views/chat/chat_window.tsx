@@ -90,7 +90,14 @@ export const ChatWindow = observer(function ChatWindow(props: ChatWindowProps) {
   return (
     <div
       data-testid="chat-window"
-      style={{ height: props.height, width: props.width, maxWidth: "100%", backgroundColor: "#F5F7FA", display: "flex", flexDirection: "column" }}
+      style={{
+        height: props.height,
+        width: props.width,
+        maxWidth: "100%",
+        backgroundColor: "#F5F7FA",
+        display: "flex",
+        flexDirection: "column",
+      }}
     >
       <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
         {loadingEmpty ? (

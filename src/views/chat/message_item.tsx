@@ -49,7 +49,14 @@ export const MessageItem = memo(function MessageItem({ message, isMine }: Messag
         )}
         <div
           data-testid="message-content"
-          style={{ flex: 1, minWidth: 0, padding: "8px 10px", whiteSpace: "pre-wrap", overflowWrap: "anywhere", color: "#212121" }}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            padding: "8px 10px",
+            whiteSpace: "pre-wrap",
+            overflowWrap: "anywhere",
+            color: "#212121",
+          }}
         >
           {kib_utils.sanitizeUtf16Text(message.content)}
         </div>

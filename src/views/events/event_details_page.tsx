@@ -37,7 +37,10 @@ function Block({ heading, children, grow = 1 }: { heading: string; children: Rea
   );
 }
 
-export const EventDetailsPage = observer(function EventDetailsPage({ args, state }: PageProps<EventDetailsPageArgs, EventDetailsPageState>) {
+export const EventDetailsPage = observer(function EventDetailsPage({
+  args,
+  state,
+}: PageProps<EventDetailsPageArgs, EventDetailsPageState>) {
   const landscape = useMediaQuery("(orientation: landscape)");
   const { event, onJoin } = args;
   const start = event.startDate.toLocal();
@@ -64,7 +67,9 @@ export const EventDetailsPage = observer(function EventDetailsPage({ args, state
   );
   const notes = (
     <Block heading="Notes">
-      <Typography sx={{ color: AppColors.darkText, whiteSpace: "pre-wrap", minHeight: "1.5em" }}>{notesText(event.description)}</Typography>
+      <Typography sx={{ color: AppColors.darkText, whiteSpace: "pre-wrap", minHeight: "1.5em" }}>
+        {notesText(event.description)}
+      </Typography>
     </Block>
   );
   return (
@@ -98,7 +103,18 @@ export const EventDetailsPage = observer(function EventDetailsPage({ args, state
           {notes}
         </Box>
       )}
-      <Fab aria-label="Join meeting" onClick={onJoin} sx={{ position: "fixed", right: 16, bottom: 16, bgcolor: EVENT_CALL_GREEN, color: "#fff", "&:hover": { bgcolor: EVENT_CALL_GREEN } }}>
+      <Fab
+        aria-label="Join meeting"
+        onClick={onJoin}
+        sx={{
+          position: "fixed",
+          right: 16,
+          bottom: 16,
+          bgcolor: EVENT_CALL_GREEN,
+          color: "#fff",
+          "&:hover": { bgcolor: EVENT_CALL_GREEN },
+        }}
+      >
         <CallIcon />
       </Fab>
     </Box>

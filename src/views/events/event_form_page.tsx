@@ -38,7 +38,17 @@ function Heading({ children }: { children: ReactNode }) {
 }
 
 /** A read-only field that opens a picker when tapped. */
-function PickerField({ hint, value, error, onOpen }: { hint: string; value: string; error?: string; onOpen: () => void }) {
+function PickerField({
+  hint,
+  value,
+  error,
+  onOpen,
+}: {
+  hint: string;
+  value: string;
+  error?: string;
+  onOpen: () => void;
+}) {
   return (
     <TextField
       {...getInputDecoration(hint)}
@@ -108,7 +118,9 @@ const ParticipantPicker = observer(function ParticipantPicker({ state }: { state
   );
 });
 
-export const EventFormPage = observer(function EventFormPage({ state }: PageProps<EventFormPageArgs, EventFormPageState>) {
+export const EventFormPage = observer(function EventFormPage({
+  state,
+}: PageProps<EventFormPageArgs, EventFormPageState>) {
   const [picker, setPicker] = useState<"date" | "start" | "end" | null>(null);
   const close = () => setPicker(null);
   return (
@@ -124,9 +136,20 @@ export const EventFormPage = observer(function EventFormPage({ state }: PageProp
             </Typography>
           </Toolbar>
         </AppBar>
-        <Box component="form" noValidate onSubmit={(e) => (e.preventDefault(), void state.save())} sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1 }}>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => (e.preventDefault(), void state.save())}
+          sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1 }}
+        >
           <Heading>Event Details</Heading>
-          <TextField {...getInputDecoration("Enter Event Title")} size="small" value={state.title} onChange={(e) => state.setTitle(e.target.value)} slotProps={{ htmlInput: { "aria-label": "Enter Event Title" } }} />
+          <TextField
+            {...getInputDecoration("Enter Event Title")}
+            size="small"
+            value={state.title}
+            onChange={(e) => state.setTitle(e.target.value)}
+            slotProps={{ htmlInput: { "aria-label": "Enter Event Title" } }}
+          />
           {state.showPatientName && (
             <TextField
               {...getInputDecoration("Add patient name or MRN number")}
@@ -139,15 +162,38 @@ export const EventFormPage = observer(function EventFormPage({ state }: PageProp
 
           <Heading>Date &amp; Time</Heading>
           <Box sx={{ display: "flex", gap: 2 }}>
-            <FormControlLabel control={<Checkbox checked={state.startNow} onChange={(e) => state.setStartNow(e.target.checked)} />} label="Start now" />
-            <FormControlLabel control={<Checkbox checked={state.allDay} onChange={(e) => state.setAllDay(e.target.checked)} />} label="All Day" />
+            <FormControlLabel
+              control={<Checkbox checked={state.startNow} onChange={(e) => state.setStartNow(e.target.checked)} />}
+              label="Start now"
+            />
+            <FormControlLabel
+              control={<Checkbox checked={state.allDay} onChange={(e) => state.setAllDay(e.target.checked)} />}
+              label="All Day"
+            />
           </Box>
-          {state.showDate && <PickerField hint="Enter event date" value={state.dateText} error={state.fieldErrors.date} onOpen={() => setPicker("date")} />}
+          {state.showDate && (
+            <PickerField
+              hint="Enter event date"
+              value={state.dateText}
+              error={state.fieldErrors.date}
+              onOpen={() => setPicker("date")}
+            />
+          )}
           {state.showTimes && (
             <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1 }}>
-              <PickerField hint="Enter start time" value={state.startText} error={state.fieldErrors.start} onOpen={() => setPicker("start")} />
+              <PickerField
+                hint="Enter start time"
+                value={state.startText}
+                error={state.fieldErrors.start}
+                onOpen={() => setPicker("start")}
+              />
               <Typography sx={{ pt: 1 }}>to</Typography>
-              <PickerField hint="Enter end time" value={state.endText} error={state.fieldErrors.end} onOpen={() => state.canChooseEnd && setPicker("end")} />
+              <PickerField
+                hint="Enter end time"
+                value={state.endText}
+                error={state.fieldErrors.end}
+                onOpen={() => state.canChooseEnd && setPicker("end")}
+              />
             </Box>
           )}
           {!state.startNow && (
@@ -173,7 +219,12 @@ export const EventFormPage = observer(function EventFormPage({ state }: PageProp
           ) : (
             <Box component="ul" aria-label="Participants" sx={{ m: 0, p: 0 }}>
               {state.participants.map((p, i) => (
-                <ParticipantItem key={`${i}:${p.id}`} participant={p} removable onRemove={() => state.removeParticipant(p.id)} />
+                <ParticipantItem
+                  key={`${i}:${p.id}`}
+                  participant={p}
+                  removable
+                  onRemove={() => state.removeParticipant(p.id)}
+                />
               ))}
             </Box>
           )}
@@ -202,7 +253,13 @@ export const EventFormPage = observer(function EventFormPage({ state }: PageProp
             </Box>
           </Box>
         </Box>
-        <DatePickerDialog open={picker === "date"} range={state.dateRange} initial={state.chosenDate} onClose={close} onAccept={state.chooseDate} />
+        <DatePickerDialog
+          open={picker === "date"}
+          range={state.dateRange}
+          initial={state.chosenDate}
+          onClose={close}
+          onAccept={state.chooseDate}
+        />
         <TimePickerDialog open={picker === "start"} initial={null} onClose={close} onAccept={state.chooseStart} />
         <TimePickerDialog open={picker === "end"} initial={null} onClose={close} onAccept={state.chooseEnd} />
       </Box>

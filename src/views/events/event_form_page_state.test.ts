@@ -18,19 +18,51 @@ const NOW = ZDate.parse("2026-03-01T08:05:00Z");
 const CREATED = eventMap({ eventId: 321, title: "started now", startNow: true });
 
 const contact = (id: number, name: string) =>
-  new Contact({ name, id, speciality: "Cardiology", location: "", localTime: ZDate.nowUtc(), userId: `u${id}`, favourite: false, isGroup: false, isAvailable: true, timeOffset: 0, photoUrl: "" });
+  new Contact({
+    name,
+    id,
+    speciality: "Cardiology",
+    location: "",
+    localTime: ZDate.nowUtc(),
+    userId: `u${id}`,
+    favourite: false,
+    isGroup: false,
+    isAvailable: true,
+    timeOffset: 0,
+    photoUrl: "",
+  });
 const BO = contact(101, "Bo Smith");
 const CY = contact(102, "Cy Jones");
 
 type Replies = Parameters<typeof eventsWorld>[0];
 
-async function form(event: ZolEvent | null, { replies = {}, user = userMap({}, { config: { minutesBeforeEvent: 10, qrCodeDuration: 60, ringingDuration: 30, showPatientName: true, showEventNotes: true } }) }: { replies?: Replies; user?: Record<string, unknown> } = {}) {
+async function form(
+  event: ZolEvent | null,
+  {
+    replies = {},
+    user = userMap(
+      {},
+      {
+        config: {
+          minutesBeforeEvent: 10,
+          qrCodeDuration: 60,
+          ringingDuration: 30,
+          showPatientName: true,
+          showEventNotes: true,
+        },
+      },
+    ),
+  }: { replies?: Replies; user?: Record<string, unknown> } = {},
+) {
   const w = await eventsWorld(
     {
       [`${EVENTS}/create`]: { success: true, message: "Event created", data: CREATED },
       [`${EVENTS}/update`]: { success: true },
       [`${EVENTS}/get`]: { success: true, data: [] },
-      [`${EVENTS}/getParticipants/321`]: { success: true, data: [participantMap({ id: 7 }), participantMap({ id: 101 }), participantMap({ id: 102 })] },
+      [`${EVENTS}/getParticipants/321`]: {
+        success: true,
+        data: [participantMap({ id: 7 }), participantMap({ id: 101 }), participantMap({ id: 102 })],
+      },
       ...replies,
     },
     user,
@@ -47,7 +79,10 @@ async function form(event: ZolEvent | null, { replies = {}, user = userMap({}, {
       now: () => NOW,
     },
   );
-  const bodies = (path: string) => w.sent.filter((r) => r.url.pathname === `${EVENTS}/${path}`).map((r) => JSON.parse(r.body!) as Record<string, unknown>);
+  const bodies = (path: string) =>
+    w.sent
+      .filter((r) => r.url.pathname === `${EVENTS}/${path}`)
+      .map((r) => JSON.parse(r.body!) as Record<string, unknown>);
   const snacks = () => KibDialog.store.snackbars.map((s) => s.message);
   return { ...w, state, searches, bodies, snacks };
 }
@@ -105,9 +140,19 @@ describe.runIf(tableZone() === ZONE)("EventFormPageState", () => {
 
     it.each([
       ["an empty title", (s: EventFormPageState) => s.setTitle(""), ["Please enter event title"], {}],
-      ["no participant", (s: EventFormPageState) => s.setPickedContacts([], []), ["At least one participant is required"], {}],
+      [
+        "no participant",
+        (s: EventFormPageState) => s.setPickedContacts([], []),
+        ["At least one participant is required"],
+        {},
+      ],
       ["no date", (s: EventFormPageState) => (s.chosenDate = null), [], { date: FIELD_REQUIRED }],
-      ["no start or end", (s: EventFormPageState) => ((s.chosenStart = null), (s.chosenEnd = null)), [], { start: FIELD_REQUIRED, end: FIELD_REQUIRED }],
+      [
+        "no start or end",
+        (s: EventFormPageState) => ((s.chosenStart = null), (s.chosenEnd = null)),
+        [],
+        { start: FIELD_REQUIRED, end: FIELD_REQUIRED },
+      ],
     ])("with %s, SAVE shows %j and sends nothing", async (_name, spoil, shown, fieldErrors) => {
       fill(f.state);
       spoil(f.state);
@@ -144,7 +189,11 @@ describe.runIf(tableZone() === ZONE)("EventFormPageState", () => {
     });
 
     it.each([
-      ["a failed request", new StatusReply(500), ["Unable to handle requested resource.\nCode 500: Internal Server Error", "Sorry process failed"]],
+      [
+        "a failed request",
+        new StatusReply(500),
+        ["Unable to handle requested resource.\nCode 500: Internal Server Error", "Sorry process failed"],
+      ],
       ["a refusal with its message", { success: false, message: "Unknown participant 9" }, ["Unknown participant 9"]],
       ["a refusal without message", { success: false }, ["Sorry something went wrong"]],
     ])("%s keeps the form open and shows %j", async (_name, reply, shown) => {
@@ -161,10 +210,19 @@ describe.runIf(tableZone() === ZONE)("EventFormPageState", () => {
       await f.state.save();
       expect(f.bodies("create")[0]).toMatchObject({ startNow: true, startTime: "08:05" });
       expect(f.initCalls()).toEqual([
-        expect.objectContaining({ eventId: 321, title: "started now", targets: [7, 101, 102], notifyOthers: true, isNewEvent: true }),
+        expect.objectContaining({
+          eventId: 321,
+          title: "started now",
+          targets: [7, 101, 102],
+          notifyOthers: true,
+          isNewEvent: true,
+        }),
       ]);
       expect(f.navigator.stack.map((e) => e.name)).toEqual(["/MainPage", Routes.CallPage]);
-      expect(f.navigator.current?.args).toMatchObject({ disconnectAllOnStop: true, meetingData: { meetingId: "10001" } });
+      expect(f.navigator.current?.args).toMatchObject({
+        disconnectAllOnStop: true,
+        meetingData: { meetingId: "10001" },
+      });
       expect(f.permissions.requests).toEqual([]);
     });
 
@@ -193,30 +251,49 @@ describe.runIf(tableZone() === ZONE)("EventFormPageState", () => {
 
   describe("an existing event", () => {
     const event = () =>
-      ZolEvent.fromMap(eventMap({ eventId: 55, title: "ward round", patient: null, description: "Weekly review.", repeat: "weekly", startNow: false, allDay: false }));
+      ZolEvent.fromMap(
+        eventMap({
+          eventId: 55,
+          title: "ward round",
+          patient: null,
+          description: "Weekly review.",
+          repeat: "weekly",
+          startNow: false,
+          allDay: false,
+        }),
+      );
 
     it("starts from the event's values, and an untouched SAVE sends them back with its id", async () => {
       const f = await form(event());
       const { state } = f;
-      expect([state.pageTitle, state.title, state.patient, state.notes, state.dateText, state.startText, state.endText, state.repeat]).toEqual([
-        "Modify Event",
-        "ward round",
-        "",
-        "Weekly review.",
-        "10 Mar 2026",
-        "09:30",
-        "10:15",
-        "Weekly",
-      ]);
+      expect([
+        state.pageTitle,
+        state.title,
+        state.patient,
+        state.notes,
+        state.dateText,
+        state.startText,
+        state.endText,
+        state.repeat,
+      ]).toEqual(["Modify Event", "ward round", "", "Weekly review.", "10 Mar 2026", "09:30", "10:15", "Weekly"]);
       await state.save();
       const [sent] = f.bodies("update");
-      expect(sent).toMatchObject({ id: 55, startDate: "2026-03-09T00:00:00.000", endDate: "2026-03-10T00:00:00.000", startTime: "07:30", endTime: "08:15", participants: [7, 101] });
+      expect(sent).toMatchObject({
+        id: 55,
+        startDate: "2026-03-09T00:00:00.000",
+        endDate: "2026-03-10T00:00:00.000",
+        startTime: "07:30",
+        endTime: "08:15",
+        participants: [7, 101],
+      });
       expect(Object.keys(sent).slice(-3)).toEqual(["id", "files", "existingAttachments"]);
       expect(f.navigator.currentRoute).toBe("/MainPage");
     });
 
     it("a refused modify keeps the form open with its values", async () => {
-      const f = await form(event(), { replies: { [`${EVENTS}/update`]: { success: false, message: "Only the event's owner can modify it" } } });
+      const f = await form(event(), {
+        replies: { [`${EVENTS}/update`]: { success: false, message: "Only the event's owner can modify it" } },
+      });
       f.state.setTitle("changed");
       await f.state.save();
       expect(f.snacks()).toEqual(["Only the event's owner can modify it"]);
@@ -239,7 +316,9 @@ describe.runIf(tableZone() === ZONE)("EventFormPageState", () => {
       const { state } = await form(null);
       state.setPickedContacts([BO], [BO, CY]);
       state.setPickedContacts([BO, BO], [BO, CY]);
-      expect(state.participants.map((p) => [p.id, p.name, p.username, p.specialty])).toEqual([[101, "Bo Smith", "Bo Smith", "Cardiology"]]);
+      expect(state.participants.map((p) => [p.id, p.name, p.username, p.specialty])).toEqual([
+        [101, "Bo Smith", "Bo Smith", "Cardiology"],
+      ]);
       state.setPickedContacts([], [BO, CY]);
       expect(state.participants).toEqual([]);
     });
@@ -258,7 +337,16 @@ describe.runIf(tableZone() === ZONE)("EventFormPageState", () => {
       const f = await form(null);
       let answerOld!: (c: Contact[]) => void;
       const replies = [new Promise<Contact[]>((r) => (answerOld = r)), Promise.resolve([CY])];
-      const state = new EventFormPageState({ event: null }, { events: f.events, contacts: { searchContacts: () => replies.shift()! }, calls: f.realTime, navigator: f.navigator, now: () => NOW });
+      const state = new EventFormPageState(
+        { event: null },
+        {
+          events: f.events,
+          contacts: { searchContacts: () => replies.shift()! },
+          calls: f.realTime,
+          navigator: f.navigator,
+          now: () => NOW,
+        },
+      );
       const old = state.runSearch("b");
       await state.runSearch("cy");
       answerOld([BO]);

@@ -145,7 +145,10 @@ export class EventFormPageState {
   /** The date picker's range: today to a year on. */
   get dateRange(): { first: ZDate; last: ZDate } {
     const today = this.deps.now().toLocal().fields;
-    return { first: ZDate.local(today.year, today.month, today.day), last: ZDate.local(today.year, today.month, today.day + 365) };
+    return {
+      first: ZDate.local(today.year, today.month, today.day),
+      last: ZDate.local(today.year, today.month, today.day + 365),
+    };
   }
 
   setTitle(text: string): void {
@@ -203,7 +206,8 @@ export class EventFormPageState {
   }
 
   private clearError(field: TimeField): void {
-    if (field in this.fieldErrors) this.fieldErrors = Object.fromEntries(Object.entries(this.fieldErrors).filter(([k]) => k !== field));
+    if (field in this.fieldErrors)
+      this.fieldErrors = Object.fromEntries(Object.entries(this.fieldErrors).filter(([k]) => k !== field));
   }
 
   removeParticipant(id: number): void {

@@ -61,7 +61,15 @@ export function TimePickerDialog({
 }
 
 /** Starts at the current time (or the given one) each time the dialog opens. */
-function TimeEntry({ initial, onClose, onAccept }: { initial: TimeOfDay | null; onClose: () => void; onAccept: (time: TimeOfDay) => void }) {
+function TimeEntry({
+  initial,
+  onClose,
+  onAccept,
+}: {
+  initial: TimeOfDay | null;
+  onClose: () => void;
+  onAccept: (time: TimeOfDay) => void;
+}) {
   const [value, setValue] = useState<Date | null>(() => {
     const now = new Date();
     if (initial) now.setHours(initial.hour, initial.minute, 0, 0);
@@ -76,7 +84,14 @@ function TimeEntry({ initial, onClose, onAccept }: { initial: TimeOfDay | null; 
   return (
     <>
       <DialogContent sx={{ pt: "20px !important" }}>
-        <TimeField label="Time" value={value} onChange={setValue} format="hh:mm a" autoFocus onKeyDown={(e) => e.key === "Enter" && accept()} />
+        <TimeField
+          label="Time"
+          value={value}
+          onChange={setValue}
+          format="hh:mm a"
+          autoFocus
+          onKeyDown={(e) => e.key === "Enter" && accept()}
+        />
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>Cancel</Button>

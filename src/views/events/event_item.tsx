@@ -42,7 +42,16 @@ export function eventTimeRange(event: ZolEvent, showDay = true): string {
   return getTimeRange(event.startDate.toLocal(), event.endDate.toLocal(), { showDay });
 }
 
-export const EventItem = observer(function EventItem({ event, isOwner, selectionMode, onSelect, onViewDetails, onJoin, onModify, onCancel }: EventItemProps) {
+export const EventItem = observer(function EventItem({
+  event,
+  isOwner,
+  selectionMode,
+  onSelect,
+  onViewDetails,
+  onJoin,
+  onModify,
+  onCancel,
+}: EventItemProps) {
   const menu = [
     ...(isOwner ? [new AlertDialogContent("Modify Event", onModify)] : []),
     new AlertDialogContent("View Details", onViewDetails),
@@ -53,17 +62,28 @@ export const EventItem = observer(function EventItem({ event, isOwner, selection
     <Box
       aria-label={title}
       aria-selected={selectionMode ? event.selected : undefined}
-      sx={{ display: "flex", alignItems: "center", bgcolor: event.selected ? TICKED : "#FFFFFF", borderBottom: "1px solid #EEEEEE" }}
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        bgcolor: event.selected ? TICKED : "#FFFFFF",
+        borderBottom: "1px solid #EEEEEE",
+      }}
     >
       {selectionMode ? (
-        <Checkbox checked={event.selected} onChange={(e) => onSelect(e.target.checked)} slotProps={{ input: { "aria-label": `Select ${title}` } }} />
+        <Checkbox
+          checked={event.selected}
+          onChange={(e) => onSelect(e.target.checked)}
+          slotProps={{ input: { "aria-label": `Select ${title}` } }}
+        />
       ) : (
         <Box sx={{ width: 12, flexShrink: 0 }} />
       )}
       <ButtonBase onClick={onViewDetails} sx={{ flex: 1, minWidth: 0, display: "block", textAlign: "left", py: 1.25 }}>
         <Box sx={{ fontSize: 16, color: AppColors.darkText, ...oneLine }}>{title}</Box>
         <Box sx={{ fontSize: 14, color: AppColors.greyText, ...oneLine }}>{eventTimeRange(event)}</Box>
-        <Box sx={{ fontSize: 14, color: AppColors.greyText, minHeight: "1.43em", ...oneLine }}>{descriptionLine(event.description)}</Box>
+        <Box sx={{ fontSize: 14, color: AppColors.greyText, minHeight: "1.43em", ...oneLine }}>
+          {descriptionLine(event.description)}
+        </Box>
       </ButtonBase>
       <IconButton aria-label={`Join ${title}`} onClick={onJoin} sx={{ color: EVENT_CALL_GREEN }}>
         <CallIcon />

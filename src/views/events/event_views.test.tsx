@@ -24,10 +24,22 @@ const ZONE = "Africa/Johannesburg";
 const event = (overrides: Record<string, unknown> = {}) => ZolEvent.fromMap(eventMap(overrides));
 const noop = () => {};
 
-function row(e: ZolEvent, { isOwner = true, selectionMode = false, onSelect = noop as (ticked: boolean) => void } = {}) {
+function row(
+  e: ZolEvent,
+  { isOwner = true, selectionMode = false, onSelect = noop as (ticked: boolean) => void } = {},
+) {
   return render(
     <ul>
-      <EventItem event={e} isOwner={isOwner} selectionMode={selectionMode} onSelect={onSelect} onViewDetails={noop} onJoin={noop} onModify={noop} onCancel={noop} />
+      <EventItem
+        event={e}
+        isOwner={isOwner}
+        selectionMode={selectionMode}
+        onSelect={onSelect}
+        onViewDetails={noop}
+        onJoin={noop}
+        onModify={noop}
+        onCancel={noop}
+      />
     </ul>,
   );
 }
@@ -81,7 +93,16 @@ describe.runIf(tableZone() === ZONE)("EventItem", () => {
     expect(onSelect).toHaveBeenCalledWith(true);
     rerender(
       <ul>
-        <EventItem event={e} isOwner selectionMode onSelect={onSelect} onViewDetails={noop} onJoin={noop} onModify={noop} onCancel={noop} />
+        <EventItem
+          event={e}
+          isOwner
+          selectionMode
+          onSelect={onSelect}
+          onViewDetails={noop}
+          onJoin={noop}
+          onModify={noop}
+          onCancel={noop}
+        />
       </ul>,
     );
     expect((screen.getByRole("checkbox") as HTMLInputElement).checked).toBe(true);
@@ -89,7 +110,8 @@ describe.runIf(tableZone() === ZONE)("EventItem", () => {
 });
 
 describe.runIf(tableZone() === ZONE)("EventDetailsPage", () => {
-  const details = (e: ZolEvent) => render(<EventDetailsPage args={{ event: e, onJoin: noop }} state={new EventDetailsPageState({ back: noop })} />);
+  const details = (e: ZolEvent) =>
+    render(<EventDetailsPage args={{ event: e, onJoin: noop }} state={new EventDetailsPageState({ back: noop })} />);
 
   it("shows the reported count above the empty participants placeholder", () => {
     details(event({ participantCount: 3, participants: [] }));
@@ -110,7 +132,11 @@ describe.runIf(tableZone() === ZONE)("EventDetailsPage", () => {
     ["no notes", null, ""],
   ])("%s read %j", (_name, description, shown) => {
     details(event({ description }));
-    expect(within(screen.getByRole("region", { name: "Notes" })).getByText((_, el) => el?.tagName === "P" && el.textContent === shown)).toBeTruthy();
+    expect(
+      within(screen.getByRole("region", { name: "Notes" })).getByText(
+        (_, el) => el?.tagName === "P" && el.textContent === shown,
+      ),
+    ).toBeTruthy();
   });
 
   it("heads the page with the title and ' Details', and shows the date and the time range without day", () => {
@@ -125,10 +151,19 @@ describe.runIf(tableZone() === ZONE)("EventDetailsPage", () => {
 describe.runIf(tableZone() === ZONE)("EventFormPage", () => {
   function form(config: Record<string, unknown>, e: ZolEvent | null = null) {
     settingsFile.erase();
-    settingsFile.write(SettingsKeys.userData, userMap({}, { config: { minutesBeforeEvent: 10, qrCodeDuration: 60, ...config } }));
+    settingsFile.write(
+      SettingsKeys.userData,
+      userMap({}, { config: { minutesBeforeEvent: 10, qrCodeDuration: 60, ...config } }),
+    );
     const state = new EventFormPageState(
       { event: e },
-      { events: new EventsController(), contacts: { searchContacts: async () => [] }, calls: new RealTimeController({ navigator: new Navigator([]) }), navigator: { back: noop }, now: ZDate.now },
+      {
+        events: new EventsController(),
+        contacts: { searchContacts: async () => [] },
+        calls: new RealTimeController({ navigator: new Navigator([]) }),
+        navigator: { back: noop },
+        now: ZDate.now,
+      },
     );
     render(<EventFormPage args={{ event: e }} state={state} />);
     return state;
@@ -146,11 +181,23 @@ describe.runIf(tableZone() === ZONE)("EventFormPage", () => {
 
   it("Start now hides date, times and repeat; All Day hides only the times", async () => {
     const state = form({});
-    expect(["Enter event date", "Enter start time", "Enter end time"].map((n) => field(n) !== null)).toEqual([true, true, true]);
+    expect(["Enter event date", "Enter start time", "Enter end time"].map((n) => field(n) !== null)).toEqual([
+      true,
+      true,
+      true,
+    ]);
     await userEvent.click(screen.getByLabelText("All Day"));
-    expect(["Enter event date", "Enter start time", "Enter end time"].map((n) => field(n) !== null)).toEqual([true, false, false]);
+    expect(["Enter event date", "Enter start time", "Enter end time"].map((n) => field(n) !== null)).toEqual([
+      true,
+      false,
+      false,
+    ]);
     await userEvent.click(screen.getByLabelText("Start now"));
-    expect(["Enter event date", "Enter start time", "Enter end time"].map((n) => field(n) !== null)).toEqual([false, false, false]);
+    expect(["Enter event date", "Enter start time", "Enter end time"].map((n) => field(n) !== null)).toEqual([
+      false,
+      false,
+      false,
+    ]);
     expect(screen.queryByLabelText("Event Repeat")).toBeNull();
     expect([state.startNow, state.allDay]).toEqual([true, true]);
   });

@@ -14,7 +14,12 @@ import type { EventsPageState } from "./events_page_state";
 
 const SearchRow = observer(function SearchRow({ state }: { state: EventsPageState }) {
   return (
-    <Box component="form" role="search" onSubmit={(e) => (e.preventDefault(), void state.onSearch())} sx={{ display: "flex", alignItems: "center", gap: 1, p: 1 }}>
+    <Box
+      component="form"
+      role="search"
+      onSubmit={(e) => (e.preventDefault(), void state.onSearch())}
+      sx={{ display: "flex", alignItems: "center", gap: 1, p: 1 }}
+    >
       <TextField
         {...getInputDecoration("Search Event")}
         size="small"

@@ -24,7 +24,12 @@ async function world(user = userMap()) {
     },
     user,
   );
-  const state = new EventsPageState({ events: w.events, calls: w.realTime, navigator: w.navigator, permissions: w.permissions });
+  const state = new EventsPageState({
+    events: w.events,
+    calls: w.realTime,
+    navigator: w.navigator,
+    permissions: w.permissions,
+  });
   const opened = async () => {
     await state.open();
     return w.events.events;
@@ -94,22 +99,38 @@ describe("EventsPageState", () => {
   it("Cancel sends the row's id alone", async () => {
     const [, others] = await w.opened();
     await w.state.onCancel(others);
-    expect(w.sent.filter((r) => r.url.pathname === `${EVENTS}/cancel`).map((r) => r.body)).toEqual(['{"ids":[2],"reason":null}']);
+    expect(w.sent.filter((r) => r.url.pathname === `${EVENTS}/cancel`).map((r) => r.body)).toEqual([
+      '{"ids":[2],"reason":null}',
+    ]);
   });
 
   it.each([
     ["the owner's", 0, true],
     ["another's", 1, false],
-  ])("joining %s event asks camera then microphone and opens the call page, disconnecting all only for the owner", async (_name, index, owner) => {
-    const event = (await w.opened())[index];
-    await w.state.joinTheMeeting(event);
-    expect(w.permissions.requests).toEqual([["camera"], ["microphone"]]);
-    expect(w.initCalls()).toEqual([
-      expect.objectContaining({ eventId: event.eventId, title: event.title, from: "ann.lee", fromName: "Ann Lee", targets: [], notifyOthers: false, isNewEvent: false }),
-    ]);
-    expect(w.navigator.current).toMatchObject({ name: Routes.CallPage, args: { disconnectAllOnStop: owner, meetingData: { meetingId: "10001" } } });
-    expect(w.navigator.stack).toHaveLength(2);
-  });
+  ])(
+    "joining %s event asks camera then microphone and opens the call page, disconnecting all only for the owner",
+    async (_name, index, owner) => {
+      const event = (await w.opened())[index];
+      await w.state.joinTheMeeting(event);
+      expect(w.permissions.requests).toEqual([["camera"], ["microphone"]]);
+      expect(w.initCalls()).toEqual([
+        expect.objectContaining({
+          eventId: event.eventId,
+          title: event.title,
+          from: "ann.lee",
+          fromName: "Ann Lee",
+          targets: [],
+          notifyOthers: false,
+          isNewEvent: false,
+        }),
+      ]);
+      expect(w.navigator.current).toMatchObject({
+        name: Routes.CallPage,
+        args: { disconnectAllOnStop: owner, meetingData: { meetingId: "10001" } },
+      });
+      expect(w.navigator.stack).toHaveLength(2);
+    },
+  );
 
   it.each([
     ["camera", "permanentlyDenied", [["camera"]], 0],

@@ -110,7 +110,12 @@ export class EventsPageState {
       const disconnectAllOnStop = this.isOwner(event);
       await kib_utils.validatePermission(
         "camera",
-        () => kib_utils.validatePermission("microphone", () => calls.makeCall(dto, null, disconnectAllOnStop, false), permissions),
+        () =>
+          kib_utils.validatePermission(
+            "microphone",
+            () => calls.makeCall(dto, null, disconnectAllOnStop, false),
+            permissions,
+          ),
         permissions,
       );
     } catch (error) {

@@ -44,7 +44,7 @@ describe("MainPage", () => {
     act(() => tick(t.contacts.selectedContacts, contact(12), contact(13)));
     expect(t.title()).toBe("2 selected");
     expect(t.barButtons()).toEqual(["Close selection", "Group", "Call", "Message", "Event"]);
-    act(() => tick(t.events.selectedEvents, event(10001)));
+    act(() => t.events.setSelected(event(10001), true));
     expect(t.title()).toBe("1 selected");
     expect(t.barButtons()).toEqual(["Close selection", "Delete"]);
   });

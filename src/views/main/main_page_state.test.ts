@@ -1,3 +1,4 @@
+import { runInAction } from "mobx";
 import { afterEach, describe, expect, it } from "vitest";
 import { chat, contact, event, mainPage, tick } from "../../../test/kits/main_page_kit";
 import { details, ok, routes, withRealTimeDefaults } from "../../../test/kits/real_time_kit";
@@ -56,22 +57,27 @@ describe("MainPageState tabs", () => {
     expect(t.tabLog.at(-1)).toBe("dispose 3");
   });
 
-  it.each([
-    ["Events", EVENTS_TAB, "events"],
-    ["Messages", MESSAGES_TAB, "messages"],
-  ] as const)(
-    "the %s checkbox switches its selection mode; switching it off releases the ticks",
-    async (_name, tab, key) => {
-      const t = await mainPage();
-      t.state.setCurrentIndex(tab);
-      t.state.setSelectionMode(true);
-      expect(t[key].selectionMode).toBe(true);
-      expect(t[key].releases).toBe(0);
-      t.state.setSelectionMode(false);
-      expect(t[key].selectionMode).toBe(false);
-      expect(t[key].releases).toBe(1);
-    },
-  );
+  it("the Events checkbox switches selection mode; switching it off releases the ticks", async () => {
+    const t = await mainPage();
+    const ticked = event(10001);
+    runInAction(() => (t.events.events = [ticked]));
+    t.state.setCurrentIndex(EVENTS_TAB);
+    t.state.setSelectionMode(true);
+    t.events.setSelected(ticked, true);
+    expect(t.events.selectionMode).toBe(true);
+    t.state.setSelectionMode(false);
+    expect([t.events.selectionMode, ticked.selected, t.state.selectionBar]).toEqual([false, false, null]);
+  });
+
+  it("the Messages checkbox switches selection mode; switching it off releases the ticks", async () => {
+    const t = await mainPage();
+    t.state.setCurrentIndex(MESSAGES_TAB);
+    t.state.setSelectionMode(true);
+    tick(t.messages.selectedChats, chat(1));
+    expect(t.messages.selectionMode).toBe(true);
+    t.state.setSelectionMode(false);
+    expect([t.messages.selectionMode, t.state.selectionBar]).toEqual([false, null]);
+  });
 
   it("the search button shows the search row of the Events or the Contacts tab", async () => {
     const t = await mainPage();
@@ -102,21 +108,26 @@ describe("MainPageState selection bar", () => {
     expect(t.state.selectionBar).toBeNull();
     tick(t.contacts.selectedContacts, contact(12), contact(13));
     expect(t.state.selectionBar).toEqual({ kind: "contacts", count: 2 });
-    tick(t.events.selectedEvents, event(10001));
+    t.events.setSelected(event(10001), true);
     expect(t.state.selectionBar).toEqual({ kind: "events", count: 1 });
     tick(t.messages.selectedChats, chat(1));
     expect(t.state.selectionBar).toEqual({ kind: "chats", count: 1 });
     t.state.closeSelectionBar();
     expect(t.state.selectionBar).toEqual({ kind: "events", count: 1 });
-    expect([t.contacts.releases, t.events.releases, t.messages.releases]).toEqual([0, 0, 1]);
+    expect([t.contacts.releases, t.messages.releases]).toEqual([0, 1]);
   });
 
   it("the events bar's delete cancels every ticked event and then releases them", async () => {
     const t = await mainPage();
-    tick(t.events.selectedEvents, event(10001), event(10002));
+    const ticked = [event(10001), event(10002)];
+    runInAction(() => (t.events.events = ticked));
+    for (const e of ticked) t.events.setSelected(e, true);
     await t.state.cancelSelectedEvents();
-    expect(t.events.cancelled).toEqual([[10001, 10002]]);
+    expect(t.sent.filter((r) => r.url.pathname === "/api/events/cancel").map((r) => r.body)).toEqual([
+      '{"ids":[10001,10002],"reason":null}',
+    ]);
     expect(t.state.selectionBar).toBeNull();
+    expect(ticked.map((e) => e.selected)).toEqual([false, false]);
   });
 });
 

@@ -45,7 +45,10 @@ export const ManualCallPage = observer(function ManualCallPage({ state }: PagePr
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, overflowY: "auto", p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
+      <Box
+        component="main"
+        sx={{ flex: 1, overflowY: "auto", p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}
+      >
         {FIELDS.map((f) => (
           <Box key={f.field} sx={{ display: "flex", flexDirection: "column", gap: 0.5 }}>
             <Typography component="label" htmlFor={`manual-${f.field}`} sx={{ fontWeight: 600 }}>
@@ -80,7 +83,11 @@ export const manualCallPage: PageDefinition<undefined, ManualCallController> = {
     if (!registry.isRegistered(ManualCallController)) {
       registry.put(
         ManualCallController,
-        new ManualCallController({ settings: settingsFile, realTime: registry.find(RealTimeController), navigator: appNavigator }),
+        new ManualCallController({
+          settings: settingsFile,
+          realTime: registry.find(RealTimeController),
+          navigator: appNavigator,
+        }),
       );
     }
     return registry.find(ManualCallController);

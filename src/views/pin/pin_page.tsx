@@ -61,7 +61,17 @@ export const PinPage = observer(function PinPage({ state }: PageProps<unknown, P
   return (
     <PageWithBackground
       child={
-        <Box sx={{ minHeight: "100vh", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 3, px: 2 }}>
+        <Box
+          sx={{
+            minHeight: "100vh",
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            justifyContent: "center",
+            gap: 3,
+            px: 2,
+          }}
+        >
           <Avatar sx={{ width: 80, height: 80, bgcolor: "common.white" }}>
             {/* The logo is wide: at 86 % of the circle's width its whole rectangle lies inside the circle. */}
             <Box component="img" src={LOGO} alt="ZOL" sx={{ width: "86%", height: "auto" }} />

@@ -9,7 +9,9 @@ import { registry } from "../../navigation/registry";
 import type { RapidConnectPageArgs } from "../../navigation/routes";
 import { RapidConnectPageState } from "./rapid_connect_page_state";
 
-export const RapidConnectPage = observer(function RapidConnectPage({ state }: PageProps<RapidConnectPageArgs, RapidConnectPageState>) {
+export const RapidConnectPage = observer(function RapidConnectPage({
+  state,
+}: PageProps<RapidConnectPageArgs, RapidConnectPageState>) {
   const landscape = useMediaQuery("(orientation: landscape)");
   const side = landscape ? "70vh" : "70vw";
   const image = state.qrImage;
@@ -25,7 +27,12 @@ export const RapidConnectPage = observer(function RapidConnectPage({ state }: Pa
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2, width: "100%", px: 3 }}>
       <Typography sx={{ fontSize: 18, fontWeight: "bold", textAlign: "center" }}>{state.codeLine}</Typography>
       {state.meetings.showTimer && (
-        <LinearProgress variant="determinate" value={Math.min(100, state.meetings.timeProgress * 100)} sx={{ width: "100%" }} aria-label="Time left" />
+        <LinearProgress
+          variant="determinate"
+          value={Math.min(100, state.meetings.timeProgress * 100)}
+          sx={{ width: "100%" }}
+          aria-label="Time left"
+        />
       )}
     </Box>
   );
@@ -62,5 +69,6 @@ export const RapidConnectPage = observer(function RapidConnectPage({ state }: Pa
 
 export const rapidConnectPage: PageDefinition<RapidConnectPageArgs, RapidConnectPageState> = {
   component: RapidConnectPage,
-  createState: (args) => new RapidConnectPageState(args, registry.find(MeetingsController), registry.find(RealTimeController)),
+  createState: (args) =>
+    new RapidConnectPageState(args, registry.find(MeetingsController), registry.find(RealTimeController)),
 };

@@ -20,7 +20,9 @@ export const INFO_TEXT =
   HELP_SITE_ADDRESS;
 
 function showInfo(): void {
-  void KibDialog.showMessageInAlertDialog([new AlertDialogContent("OK", (context) => context.close())], INFO_TEXT, { title: "Info" });
+  void KibDialog.showMessageInAlertDialog([new AlertDialogContent("OK", (context) => context.close())], INFO_TEXT, {
+    title: "Info",
+  });
 }
 
 /** The camera stream, shown through a ref so that no effect has to sync it. */
@@ -44,7 +46,17 @@ export const NewScannerPage = observer(function NewScannerPage({ state }: PagePr
     <PageWithBackground
       child={
         <Box onClick={state._armInfoTimer} sx={{ position: "absolute", inset: 0 }}>
-          <Box sx={{ position: "absolute", left: 16, right: 16, top: "10vh", bottom: "10vh", display: "flex", justifyContent: "center" }}>
+          <Box
+            sx={{
+              position: "absolute",
+              left: 16,
+              right: 16,
+              top: "10vh",
+              bottom: "10vh",
+              display: "flex",
+              justifyContent: "center",
+            }}
+          >
             <CameraPreview stream={state.session?.stream ?? null} />
           </Box>
           {state.showInfoButton && (

@@ -16,7 +16,12 @@ const URL = "https://demo.localhost:8443";
 const login = (fields: Record<string, unknown> = {}) =>
   JSON.stringify({ url: URL, type: "login", data: { userId: "ann.lee", loginCode: "CODE-1" }, ...fields });
 const meeting = (fields: Record<string, unknown> = {}) =>
-  JSON.stringify({ url: URL, type: "meeting", data: { pinRequired: true, title: "Ward round", meetingCode: "M-77", meetingToken: "tok" }, ...fields });
+  JSON.stringify({
+    url: URL,
+    type: "meeting",
+    data: { pinRequired: true, title: "Ward round", meetingCode: "M-77", meetingToken: "tok" },
+    ...fields,
+  });
 
 let scanner: FakeScanner;
 let auth: AuthController;
@@ -46,8 +51,16 @@ beforeEach(async () => {
   config.setWebSocketEndpointFromPrivateConfig(null);
   appNavigator.reset();
   scanner = new FakeScanner();
-  auth = new AuthController({ biometrics: new FakeBiometrics(), deviceInfo: new FakeDeviceInfo(), push: new FakePush() });
-  meetings = new MeetingsController({ requests: new RequestManager(), settings: settingsFile, navigator: appNavigator });
+  auth = new AuthController({
+    biometrics: new FakeBiometrics(),
+    deviceInfo: new FakeDeviceInfo(),
+    push: new FakePush(),
+  });
+  meetings = new MeetingsController({
+    requests: new RequestManager(),
+    settings: settingsFile,
+    navigator: appNavigator,
+  });
   await openScanner();
 });
 
@@ -62,7 +75,10 @@ describe("NewScannerPageState", () => {
       await seePin(login({ wsUrl: "wss://demo.localhost:8443/ws" }));
       expect(auth.scannerResult.loginData?.toMap()).toEqual({ userId: "ann.lee", loginCode: "CODE-1" });
       expect(auth.scannerResult.wssUrl).toBe("wss://demo.localhost:8443/ws");
-      expect(settingsFile.read(SettingsKeys.privateServerConfig)).toEqual({ url: URL, wssUrl: "wss://demo.localhost:8443/ws" });
+      expect(settingsFile.read(SettingsKeys.privateServerConfig)).toEqual({
+        url: URL,
+        wssUrl: "wss://demo.localhost:8443/ws",
+      });
       expect(config.wsEndpoint()).toBe("wss://demo.localhost:8443/ws");
       expect(appNavigator.current).toMatchObject({ name: "/PinPage", args: "login" });
       expect(scanner.isScanning).toBe(false);
@@ -96,10 +112,19 @@ describe("NewScannerPageState", () => {
     ["a meeting code without its token", meeting({ data: { pinRequired: true, title: "t", meetingCode: "M" } })],
     ["a script URL", login({ url: "javascript:alert(1)" })],
     ["a relative URL", login({ url: "/api" })],
-    ["a private server on another scheme", JSON.stringify({ url: "file:///etc", type: "private-server", wssUrl: "wss://x/ws" })],
-    ["a login code whose server is plain http", login({ url: "http://demo.example.org", wssUrl: "wss://demo.example.org/ws" })],
+    [
+      "a private server on another scheme",
+      JSON.stringify({ url: "file:///etc", type: "private-server", wssUrl: "wss://x/ws" }),
+    ],
+    [
+      "a login code whose server is plain http",
+      login({ url: "http://demo.example.org", wssUrl: "wss://demo.example.org/ws" }),
+    ],
     ["a meeting code whose server is plain http", meeting({ url: "http://demo.example.org" })],
-    ["a private server on plain http", JSON.stringify({ url: "http://demo.example.org/api", type: "private-server", wssUrl: "wss://x/ws" })],
+    [
+      "a private server on plain http",
+      JSON.stringify({ url: "http://demo.example.org/api", type: "private-server", wssUrl: "wss://x/ws" }),
+    ],
     ["blanks", "   "],
   ])("ignores %s and goes on scanning", async (_name, text) => {
     const before = auth.scannerResult;

@@ -5,7 +5,13 @@ import { SettingsKeys } from "../../shared/settings_keys";
 import { appNavigator } from "../../navigation/navigator";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import { JoinMeetingDto } from "../../models/join_meeting_dto";
-import { LoginData, MeetingData, PayloadFormatError, ScannerResult, isAllowedServerUrl } from "../../models/scanner_result";
+import {
+  LoginData,
+  MeetingData,
+  PayloadFormatError,
+  ScannerResult,
+  isAllowedServerUrl,
+} from "../../models/scanner_result";
 import { LoginProfileStore } from "../../data/login_profile_store";
 import type { AuthController } from "../../controllers/auth_controller";
 import type { MeetingsController } from "../../controllers/meetings_controller";
@@ -95,7 +101,8 @@ export class NewScannerPageState {
   private async read(text: string): Promise<void> {
     const result = ScannerResult.fromJson(text);
     // A code must not point the app at anything but a web server, and the PIN never goes out in the clear.
-    if (!isAllowedServerUrl(result.url)) throw new PayloadFormatError("payload URL is not https (or http on this device)");
+    if (!isAllowedServerUrl(result.url))
+      throw new PayloadFormatError("payload URL is not https (or http on this device)");
     switch (result.kind) {
       case "login": {
         result.loginData = LoginData.fromMap(result.data);

@@ -1,0 +1,141 @@
+// The signed-in shell in Chromium at a phone's size against the demo organisation: the default tab after sign-in,
+// each tab's data, the selection bars, the headset QR code and the back key.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startDemo, type DemoHandle } from "../demo/server";
+import { launchChromium } from "../test/chromium";
+import { qrY4m } from "../test/qr_camera";
+import { REPO, buildTestApp } from "../test/test_bundle";
+
+const ADA = 1;
+const SHOTS = join(REPO, "test-results", "main_page");
+
+let workDir: string;
+let pageDir: string;
+let demo: DemoHandle;
+let browser: Browser;
+let context: BrowserContext | null = null;
+
+beforeAll(async () => {
+  workDir = mkdtempSync(join(tmpdir(), "main-page-e2e-"));
+  pageDir = await buildTestApp();
+  demo = await startDemo({ port: 0, distDir: pageDir, autoAnswerMs: null });
+  const camera = join(workDir, "login_qr.y4m");
+  writeFileSync(camera, qrY4m(demo.users[0].loginQr));
+  browser = await launchChromium([`--use-file-for-fake-video-capture=${camera}`]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await demo?.close();
+  for (const dir of [workDir, pageDir]) if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+
+const shownPage = (page: Page) => page.locator("[data-page]:not([hidden])");
+const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
+const appBarTitle = (page: Page) => shownPage(page).locator("header h1").textContent();
+
+async function newPage(): Promise<Page> {
+  context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 412, height: 915 } });
+  return context.newPage();
+}
+
+/** Ada signed in with "Keep Me Logged In", seeded as the sign-in stores her. */
+async function openSignedIn(defaultPage = "Home"): Promise<Page> {
+  const page = await newPage();
+  await page.goto(`${demo.appUrl}?seed#seed`);
+  await page.waitForFunction(() => window.testApp !== undefined);
+  const user = { ...demo.userData(ADA), isRealUser: true, mobileDefaultPage: defaultPage };
+  const settings = { userData: user, keepMeLoggedIn: true, privateServerConfig: demo.privateServerConfig };
+  await page.evaluate((entries) => window.testApp.seed(entries), settings);
+  await page.goto(demo.appUrl);
+  await shownPage(page).and(page.locator('[data-page="MainPage"]')).waitFor();
+  return page;
+}
+
+/** Sets a clinician's profile through the organisation's own REST interface, from the app's origin. */
+async function updateProfile(page: Page, token: string, fields: Record<string, string>): Promise<void> {
+  const status = await page.evaluate(
+    async ({ url, token, fields }) => {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(fields)) form.set(k, v);
+      return (await fetch(url, { method: "POST", body: form, headers: { authorization: `Bearer ${token}` } })).status;
+    },
+    { url: `${demo.apiBaseUrl}/contacts/update`, token, fields },
+  );
+  expect(status).toBe(200);
+}
+
+describe("the main page", () => {
+  it("opens on the user's default tab after sign-in and loads that tab's events from the organisation", async () => {
+    const page = await newPage();
+    await page.goto(demo.appUrl);
+    await updateProfile(page, demo.mintToken(ADA), { mobileDefaultPage: "Events" });
+    // The start check's logout may show the login page again: scan again whenever it shows.
+    await expect
+      .poll(
+        async () => {
+          const shown = await shownPage(page).getAttribute("data-page");
+          if (shown === "LoginPage")
+            await shownPage(page).getByRole("button", { name: "SCAN CODE" }).click({ timeout: 2000 });
+          return shown;
+        },
+        { timeout: 20000 },
+      )
+      .toBe("PinPage");
+    await page.getByLabel("PIN").pressSequentially(demo.users[0].pin);
+    await expect.poll(() => shownPage(page).getAttribute("data-page"), { timeout: 20000 }).toBe("MainPage");
+
+    expect(await appBarTitle(page)).toBe("Events");
+    // Her unread notification shows first.
+    await page.getByRole("button", { name: "OK" }).click();
+    await expect
+      .poll(
+        () =>
+          shownPage(page)
+            .getByRole("button", { name: /^Join / })
+            .count(),
+        { timeout: 15000 },
+      )
+      .toBeGreaterThan(3);
+    expect(await shownPage(page).getByRole("button", { name: "Add" }).isVisible()).toBe(true);
+    await shot(page, "events_tab");
+  });
+
+  it("shows the Home tab's headset QR placeholder and each tab's own actions", async () => {
+    const page = await openSignedIn();
+    expect(await appBarTitle(page)).toBe("Home");
+    await expect
+      .poll(() => shownPage(page).getByText("Click blurred QR Code to log in with the headset.").isVisible())
+      .toBe(true);
+    await shot(page, "home_tab");
+    await shownPage(page).getByRole("button", { name: "Events", exact: true }).click();
+    expect(await appBarTitle(page)).toBe("Events");
+    await shownPage(page).getByRole("checkbox", { name: "Selection mode" }).check();
+    await expect
+      .poll(
+        () =>
+          shownPage(page)
+            .getByRole("checkbox", { name: /^Select / })
+            .count(),
+        { timeout: 15000 },
+      )
+      .toBeGreaterThan(0);
+    await shownPage(page)
+      .getByRole("checkbox", { name: /^Select / })
+      .first()
+      .check();
+    expect(await appBarTitle(page)).toBe("1 selected");
+    await shot(page, "events_selected");
+    await shownPage(page).getByRole("button", { name: "Close selection" }).click();
+    expect(await appBarTitle(page)).toBe("Events");
+  });
+});
