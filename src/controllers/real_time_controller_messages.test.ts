@@ -158,6 +158,19 @@ describe("RealTimeController server messages", () => {
       },
     );
 
+    it("during a call closes the second call's ringing page above the call page, and only that", async () => {
+      const { controller, link, navigator } = await connected();
+      void loose(navigator).to(Routes.CallPage, { meetingData: details() });
+      main.isInCall = true;
+      link().serverSends("onNewCall", { groupId: "g-2", groupName: "Cy", callerId: "13", callerName: "Cy" });
+      await settle();
+      expect(routes(navigator)).toEqual(["/MainPage", Routes.CallPage, Routes.RingingPage]);
+      link().serverSends("onCancelCall", { userId: 7, groupId: "g-2" });
+      await settle();
+      expect(routes(navigator)).toEqual(["/MainPage", Routes.CallPage]);
+      expect(controller.groupId).toBe("");
+    });
+
     it("for another user's id changes nothing but stops the time-out", async () => {
       const { controller, link, navigator, timers } = await connected();
       link().serverSends("onNewCall", { groupId: "g-1", groupName: "Bo", callerId: "12", callerName: "Bo" });

@@ -74,6 +74,13 @@ describe("RingingPageState", () => {
     expect(t.sent()).toEqual([["endCall", "g-1"]]);
   });
 
+  it("Accept with a page opened above the ringing page puts the call page on top and the ringing page away", async () => {
+    t.link().replies.acceptCall = ok(details());
+    void loose(t.navigator).to("/SomeSheet");
+    await t.state.accept();
+    expect(routes(t.navigator)).toEqual(["/MainPage", "/SomeSheet", Routes.CallPage]);
+  });
+
   it("Accept answered after the caller hung up opens no call page and closes the socket it opened", async () => {
     let answer: (reply: unknown) => void = () => {};
     t.link().replies.acceptCall = () => new Promise((resolve) => (answer = resolve));
