@@ -16,7 +16,7 @@ import { FakePush } from "../../test/fakes/fake_push";
 import { fakeJwt } from "../../test/fakes/fake_jwt";
 import { userMap } from "../../test/fakes/user_fixtures";
 import { AuthController, SESSION_ENDED_TEXT } from "./auth_controller";
-import { REFRESH_RETRY_MS } from "./auth_controller_token_timer";
+import { REFRESH_RETRY_MS } from "./auth_controller_token_refresh";
 import { FakeTenant, ok } from "./auth_controller_test_kit";
 import { ContactsController } from "./contacts_controller";
 import { RealTimeController } from "./real_time_controller";

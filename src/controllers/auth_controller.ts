@@ -25,7 +25,7 @@ import { platform } from "../app_platform";
 import { RealTimeController } from "./real_time_controller";
 import { ContactsController } from "./contacts_controller";
 import { readLoginCodeExtension, type LoginCodeExtension } from "./auth_controller_token";
-import { TokenTimer } from "./auth_controller_token_timer";
+import { SessionRefusal, TokenTimer } from "./auth_controller_token_refresh";
 import { Routes } from "../navigation/routes";
 
 export interface DeviceLoginMeta {
@@ -77,23 +77,31 @@ export class AuthController {
     storedToken: () => config.storedUserOrNull()?.token ?? null,
   });
   private refreshing: Promise<boolean> | null = null;
-  private sessionCheck: Promise<void> | null = null;
-  /** The token that the last refused session was refreshed to: refused again, it ends the session. */
-  private tokenFromRefusal: string | null = null;
+  private readonly sessionRefusal = new SessionRefusal({
+    refresh: () => this._refreshToken(),
+    storedToken: () => config.storedUserOrNull()?.token ?? null,
+    refreshed: () => {
+      if (this.tokenTimer !== null) this.refreshTimer.follow(true);
+    },
+    reconnect: () => this.connectAfterRefresh(),
+    endSession: async () => {
+      await this.logout();
+      void KibDialog.showErrorSnackBar(SESSION_ENDED_TEXT);
+    },
+  });
 
   constructor(
     private readonly ports: AuthPorts = platform,
     requestManager: RequestManager = new RequestManager(),
   ) {
     this.requestManager = requestManager;
-    makeAutoObservable<AuthController, "ports" | "refreshTimer" | "refreshing" | "sessionCheck" | "tokenFromRefusal">(
+    makeAutoObservable<AuthController, "ports" | "refreshTimer" | "refreshing" | "sessionRefusal">(
       this,
       {
         ports: false,
         refreshTimer: false,
         refreshing: false,
-        sessionCheck: false,
-        tokenFromRefusal: false,
+        sessionRefusal: false,
         requestManager: false,
         scannerResult: observableRef,
         qrTimer: false,
@@ -317,24 +325,7 @@ export class AuthController {
    * tries again with its token; when the refresh fails, or its token is refused too, the logout road.
    */
   onSessionRefused(refusedToken: string): Promise<void> {
-    this.sessionCheck ??= this.recoverSession(refusedToken).finally(() => (this.sessionCheck = null));
-    return this.sessionCheck;
-  }
-
-  private async recoverSession(refusedToken: string): Promise<void> {
-    const refreshedBefore = refusedToken === this.tokenFromRefusal;
-    if (!refreshedBefore && (await this._refreshToken())) {
-      const fresh = config.storedUserOrNull()?.token ?? null;
-      if (fresh !== null && fresh !== refusedToken) {
-        this.tokenFromRefusal = fresh;
-        if (this.tokenTimer !== null) this.refreshTimer.follow(true);
-        await this.connectAfterRefresh();
-        return;
-      }
-    }
-    main.log.warning("the organisation refused the session; signing out");
-    await this.logout();
-    void KibDialog.showErrorSnackBar(SESSION_ENDED_TEXT);
+    return this.sessionRefusal.handle(refusedToken);
   }
 
   private async connectAfterRefresh(): Promise<void> {
@@ -393,7 +384,7 @@ export class AuthController {
         main.log.warning(`logout callback failed: ${String(e)}`);
       }
       this.cancelTokenTimer();
-      this.tokenFromRefusal = null;
+      this.sessionRefusal.forget();
 
       this.eraseSettingsKeepingBiometrics();
       if (privateServerConfig !== undefined && privateServerConfig !== null) {

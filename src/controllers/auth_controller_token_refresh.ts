@@ -1,5 +1,6 @@
-// The session token's refresh timer: each refresh is timed from the token then stored, so a short first token
-// does not set the pace of the whole session, and a refused refresh is tried again while the token still lives.
+// The session token's refresh: a timer that times each refresh from the token then stored, so a short first
+// token does not set the pace of the whole session, and tries a failed one again while the token still lives;
+// and the answer to a token the organisation refuses: one refresh, then the logout road.
 import { main } from "../main_globals";
 import { refreshPeriodMs, tokenRemainingMs } from "./auth_controller_token";
 
@@ -61,5 +62,50 @@ export class TokenTimer {
     // Cancelled (a logout) or restarted (a sign-in) while the request ran.
     if (this.handle !== handle) return;
     this.follow(refreshed);
+  }
+}
+
+export interface SessionRefusalHost {
+  refresh(): Promise<boolean>;
+  storedToken(): string | null;
+  /** The refresh timer, told when a refresh outside it stored a new token. */
+  refreshed(): void;
+  /** The hub tries again, with the stored token. */
+  reconnect(): Promise<void>;
+  /** The logout road, and a message that says why. */
+  endSession(): Promise<void>;
+}
+
+export class SessionRefusal {
+  private running: Promise<void> | null = null;
+  /** The token that the last refusal was refreshed to: refused again, it ends the session. */
+  private tokenFromRefusal: string | null = null;
+
+  constructor(private readonly host: SessionRefusalHost) {}
+
+  /** Refusals that arrive while one is handled are that one. */
+  handle(refusedToken: string): Promise<void> {
+    this.running ??= this.recover(refusedToken).finally(() => (this.running = null));
+    return this.running;
+  }
+
+  /** A new session starts afresh. */
+  forget(): void {
+    this.tokenFromRefusal = null;
+  }
+
+  private async recover(refusedToken: string): Promise<void> {
+    const refreshedBefore = refusedToken === this.tokenFromRefusal;
+    if (!refreshedBefore && (await this.host.refresh())) {
+      const fresh = this.host.storedToken();
+      if (fresh !== null && fresh !== refusedToken) {
+        this.tokenFromRefusal = fresh;
+        this.host.refreshed();
+        await this.host.reconnect();
+        return;
+      }
+    }
+    main.log.warning("the organisation refused the session; signing out");
+    await this.host.endSession();
   }
 }
