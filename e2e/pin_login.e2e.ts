@@ -114,6 +114,12 @@ describe("sign-in by login QR code and PIN", () => {
     expect(await shownPage(page).getAttribute("data-page")).toBe("PinPage");
 
     await page.getByLabel("PIN").pressSequentially(user.pin);
+    // The first sign-in of this version shows the intro before the main page.
+    await expect.poll(() => shownPage(page).getAttribute("data-page"), { timeout: 20000 }).toBe("IntroPage");
+    // Ada has an unread notification: its dialog covers the page until "OK".
+    await page.getByRole("dialog").getByRole("button", { name: "OK" }).click();
+    await shownPage(page).getByRole("button", { name: "Skip" }).click();
+    await shownPage(page).getByRole("button", { name: "Get Started" }).click();
     await expect.poll(() => shownPage(page).getAttribute("data-page"), { timeout: 20000 }).toBe("MainPage");
 
     await expect

@@ -101,11 +101,7 @@ export interface ControllerMakers {
 
 export function defaultMakers(p: Platform): ControllerMakers {
   return {
-    auth: () =>
-      new AuthController(
-        { biometrics: p.biometrics, deviceInfo: p.deviceInfo, push: p.push },
-        new RequestManager({ fetch: p.http.fetch }),
-      ),
+    auth: () => new AuthController(p, new RequestManager({ fetch: p.http.fetch })),
     contacts: () => new ContactsController({ requests: new RequestManager({ fetch: p.http.fetch }) }),
     events: () => new EventsController({ requestManager: new RequestManager({ fetch: p.http.fetch }) }),
     media: () => new MediaController({ requests: new RequestManager({ fetch: p.http.fetch }), files: p.files, openStore: ensureStore }),

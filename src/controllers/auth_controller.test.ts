@@ -41,6 +41,8 @@ beforeEach(async () => {
   appNavigator.reset();
   registry.clear();
   main.appInfo = { appName: "ZolMobile", packageName: "com.zol.mobile", version: "2.3.4", buildNumber: "77" };
+  // This version's intro is done: a sign-in goes straight to the main page.
+  settingsFile.write("INTRO_2.3.4", true);
   main.deviceId = "google...pixel...UQ1A...a1b2c3";
   afterSignIn = [];
   // Only what sign-in calls on them; their own behaviour is tested with them.

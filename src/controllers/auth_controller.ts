@@ -15,18 +15,22 @@ import { isJsonMap, type JsonMap } from "../models/map_reader";
 import { UserData } from "../models/user_data";
 import { ScannerResult } from "../models/scanner_result";
 import { LoginProfileStore } from "../data/login_profile_store";
-import { ensureStore } from "../data/db_manager";
-import { ChatRecord, MessageRecord } from "../data/db_models";
-import type { BiometricsPort } from "../platform/biometrics";
 import { enrolledBiometrics } from "./settings_controller";
-import type { DeviceInfoPort } from "../platform/device_info";
-import type { PushPort } from "../platform/push";
+import type { Platform } from "../platform/platform";
+import { UnavailableAuthBrowser } from "../platform/auth_browser";
+import { LoneTab } from "../platform/session_broadcast";
 import { platform } from "../app_platform";
+import * as common from "../shared/common";
 import { RealTimeController } from "./real_time_controller";
 import { ContactsController } from "./contacts_controller";
 import { readLoginCodeExtension, type LoginCodeExtension } from "./auth_controller_token";
 import { SessionRefusal, TokenTimer } from "./auth_controller_token_refresh";
 import { Routes } from "../navigation/routes";
+import { SsoClient } from "./sso_client";
+import * as sso from "./auth_controller_sso";
+import * as bio from "./auth_controller_bio";
+import * as account from "./auth_controller_account";
+import * as session from "./auth_controller_logout";
 
 export interface DeviceLoginMeta {
   version: string;
@@ -36,11 +40,8 @@ export interface DeviceLoginMeta {
   osVersion: string;
 }
 
-export interface AuthPorts {
-  biometrics: BiometricsPort;
-  deviceInfo: DeviceInfoPort;
-  push: PushPort;
-}
+/** The browser step and the other tabs are optional: without them single sign-on is unavailable and a tab stands alone. */
+export type AuthPorts = Pick<Platform, "biometrics" | "deviceInfo" | "push"> & Partial<Pick<Platform, "authBrowser" | "sessionBroadcast">>;
 
 const RETRY_SHORTLY = "Please retry shortly";
 export const SESSION_ENDED_TEXT = "Your session has ended. Please sign in again.";
@@ -90,15 +91,24 @@ export class AuthController {
     },
   });
 
-  constructor(
-    private readonly ports: AuthPorts = platform,
-    requestManager: RequestManager = new RequestManager(),
-  ) {
+  /** The OAuth client of single sign-on, through the platform's browser. */
+  readonly sso: SsoClient;
+  /** Counts QR code requests: only the latest one ends the code's display. */
+  qrGeneration = 0;
+  private stopFollowingOtherTabs: (() => void) | null = null;
+  readonly ports: Required<AuthPorts>;
+
+  constructor(ports: AuthPorts = platform, requestManager: RequestManager = new RequestManager()) {
+    this.ports = { authBrowser: new UnavailableAuthBrowser(), sessionBroadcast: new LoneTab(), ...ports };
     this.requestManager = requestManager;
-    makeAutoObservable<AuthController, "ports" | "refreshTimer" | "refreshing" | "sessionRefusal">(
+    this.sso = new SsoClient(this.ports.authBrowser, { clientId: this.clientId, redirectUrl: this.redirectUrl, scopes: this.scopes });
+    makeAutoObservable<AuthController, "stopFollowingOtherTabs" | "refreshTimer" | "refreshing" | "sessionRefusal">(
       this,
       {
         ports: false,
+        sso: false,
+        qrGeneration: false,
+        stopFollowingOtherTabs: false,
         refreshTimer: false,
         refreshing: false,
         sessionRefusal: false,
@@ -129,8 +139,14 @@ export class AuthController {
   }
 
   async onInit(): Promise<void> {
+    this.stopFollowingOtherTabs ??= this.ports.sessionBroadcast.onLogoutElsewhere(() => void session.followLogoutElsewhere(this));
     const kinds = await enrolledBiometrics(this.ports.biometrics);
     runInAction(() => (this._availableBiometrics = kinds));
+  }
+
+  onClose(): void {
+    this.stopFollowingOtherTabs?.();
+    this.stopFollowingOtherTabs = null;
   }
 
   getDeviceOsName(): string {
@@ -181,11 +197,7 @@ export class AuthController {
       }
       this._checkScreenProtector(user);
       if (user.tosAccepted !== true) {
-        void KibDialog.showMessageInAlertDialog(
-          [new AlertDialogContent("OK", (context) => context.close())],
-          "Please read and accept the TOS on the web portal before proceeding",
-          { title: "TERM of SERVICE" },
-        );
+        this.showTermsOfService();
         return false;
       }
       settingsFile.write(SettingsKeys.userData, user.toMap());
@@ -193,7 +205,7 @@ export class AuthController {
       this._initTokenTimer(user.toMap());
       await this._checkAndRunBioTokenUpdate();
       await this.connectAfterSignIn();
-      appNavigator.offAllNamed(Routes.MainPage);
+      this.openHomeAfterSignIn();
       this.showNotification(user);
       return true;
     } catch (e) {
@@ -205,7 +217,7 @@ export class AuthController {
   }
 
   /** The reply's user marked as a real user, or null when it is not a user record. */
-  private readUser(data: unknown): UserData | null {
+  readUser(data: unknown): UserData | null {
     if (!isJsonMap(data)) return null;
     try {
       return UserData.fromMap({ ...data, isRealUser: true });
@@ -237,7 +249,7 @@ export class AuthController {
   }
 
   /** The hub and the own profile report their own failures; neither stops the sign-in. */
-  private async connectAfterSignIn(): Promise<void> {
+  async connectAfterSignIn(): Promise<void> {
     try {
       await registry.find(RealTimeController).ensureConnectedAfterLogin();
     } catch (e) {
@@ -250,7 +262,20 @@ export class AuthController {
     }
   }
 
-  private showNotification(user: UserData): void {
+  /** The main page, or the intro first while this version's intro has not been finished. */
+  openHomeAfterSignIn(): void {
+    void appNavigator.offAllNamed(common.showIntro() ? Routes.IntroPage : Routes.MainPage);
+  }
+
+  showTermsOfService(): void {
+    void KibDialog.showMessageInAlertDialog(
+      [new AlertDialogContent("OK", (context) => context.close())],
+      "Please read and accept the TOS on the web portal before proceeding",
+      { title: "TERM of SERVICE" },
+    );
+  }
+
+  showNotification(user: UserData): void {
     const notification = user.notification;
     if (!notification) return;
     void KibDialog.showMessageInAlertDialog(
@@ -296,8 +321,46 @@ export class AuthController {
     }
   }
 
-  /** Biometric sign-in is not offered yet, so there is never a biometric token to renew. */
-  async _checkAndRunBioTokenUpdate(): Promise<void> {}
+  /** Single sign-on with the organisation's identity server; true when the user is signed in. */
+  ssoLogin(org: string, useDefault: boolean): Promise<boolean> {
+    return sso.ssoLogin(this, org, useDefault);
+  }
+
+  _impersonate(accessToken: string): Promise<boolean> {
+    return sso.impersonate(this, accessToken);
+  }
+
+  /** Fetches and stores a biometric token; on a refusal `bioTokenError` says why. */
+  getBioToken(): Promise<boolean> {
+    return bio.getBioToken(this);
+  }
+
+  _checkAndRunBioTokenUpdate(): Promise<void> {
+    return bio.checkAndRunBioTokenUpdate(this);
+  }
+
+  /** The login page's "BIOMETRIC": the prompt, then the biometric sign-in. */
+  runBiometric(): Promise<void> {
+    return bio.runBiometric(this);
+  }
+
+  _bioLogin(): Promise<void> {
+    return bio.bioLogin(this);
+  }
+
+  /** The headset login QR code, shown for the organisation's duration. */
+  getQrcode(): Promise<void> {
+    return account.getQrcode(this);
+  }
+
+  _cancelTimer(): void {
+    if (this.qrTimer !== null) clearInterval(this.qrTimer);
+    this.qrTimer = null;
+  }
+
+  resetPin(newPin: string): Promise<void> {
+    return account.resetPin(this, newPin);
+  }
 
   /**
    * Starts the token refresh unless "Keep Me Logged In" is on; at most one timer runs. Each refresh is timed from
@@ -310,8 +373,10 @@ export class AuthController {
     this.refreshTimer.start(user.token);
   }
 
-  private cancelTokenTimer(): void {
+  /** No refresh runs any more, and a refused session's history is forgotten (the session has ended). */
+  cancelTokenTimer(): void {
     this.refreshTimer.cancel();
+    this.sessionRefusal.forget();
   }
 
   /** One refresh request at a time; true when a refreshed user was stored. */
@@ -360,133 +425,21 @@ export class AuthController {
     }
   }
 
-  /** Ends the session: tells the server, clears the controllers and the stored session, opens the login page. */
-  async logout(): Promise<void> {
-    this.isLoading = true;
-    try {
-      const organisation = readText(SettingsKeys.organisation);
-      const isLoggedInWithSso = settingsFile.read(SettingsKeys.isLoggedInWithSso) === true;
-      const privateServerConfig = settingsFile.read(SettingsKeys.privateServerConfig);
-      const discoveryUrl = readText(SettingsKeys.discoveryUrl);
-      const idToken = readText(SettingsKeys.idToken);
-      const ssoRefreshToken = readText(SettingsKeys.ssoRefreshToken);
-
-      if (config.isLoggedIn()) await this.tellServerLogout();
-
-      let pendingEndSession = false;
-      if (isLoggedInWithSso && discoveryUrl !== "") {
-        pendingEndSession = await this.endSsoSession(discoveryUrl, idToken, ssoRefreshToken);
-      }
-
-      try {
-        this.logoutCallback?.();
-      } catch (e) {
-        main.log.warning(`logout callback failed: ${String(e)}`);
-      }
-      this.cancelTokenTimer();
-      this.sessionRefusal.forget();
-
-      this.eraseSettingsKeepingBiometrics();
-      if (privateServerConfig !== undefined && privateServerConfig !== null) {
-        settingsFile.write(SettingsKeys.privateServerConfig, privateServerConfig);
-      }
-      if (pendingEndSession) {
-        settingsFile.write(SettingsKeys.ssoLogoutIdToken, idToken);
-        settingsFile.write(SettingsKeys.ssoDiscoveryUrl, discoveryUrl);
-      }
-
-      const store = await ensureStore();
-      await store.box(ChatRecord).removeAll();
-      await store.box(MessageRecord).removeAll();
-
-      if (organisation.trim() !== "") settingsFile.write(SettingsKeys.organisation, organisation);
-      await settingsFile.flush();
-      appNavigator.offAllNamed(Routes.LoginPage);
-    } catch (e) {
-      main.log.warning(`logout stopped early: ${String(e)}`);
-    } finally {
-      try {
-        await this.ports.push.logout();
-      } catch (e) {
-        main.log.warning(`push logout failed: ${String(e)}`);
-      }
-      runInAction(() => (this.isLoading = false));
-    }
-  }
-
-  private async tellServerLogout(): Promise<void> {
-    try {
-      const user = UserData.fromMap(settingsFile.read(SettingsKeys.userData));
-      await this.requestManager.sendPostRequest(`${config.makeApiUrl("api/account")}/${encodeURIComponent(user.userId)}/logout`, null, {
-        headers: config.headers(),
-      });
-    } catch (e) {
-      main.log.warning(`server logout failed: ${String(e)}`);
-    }
-  }
-
-  /** Ends the identity server's session; true when the browser step failed and must be retried later. */
-  private async endSsoSession(discoveryUrl: string, idToken: string, refreshToken: string): Promise<boolean> {
-    this.ssoInProgress = true;
-    try {
-      await this._revokeKeycloakServerSession(discoveryUrl, refreshToken);
-      if (idToken === "") return false;
-      const ended = await this._endBrowserSsoSession(discoveryUrl, idToken);
-      if (ended) {
-        settingsFile.remove(SettingsKeys.ssoLogoutIdToken);
-        settingsFile.remove(SettingsKeys.ssoDiscoveryUrl);
-      }
-      return !ended;
-    } finally {
-      runInAction(() => (this.ssoInProgress = false));
-    }
-  }
-
-  /**
-   * With biometrics on, the biometric token, the switch and the user without token survive the erase.
-   * Without a stored user (a saved profile was chosen and the PIN page left) only the first two are kept.
-   */
-  private eraseSettingsKeepingBiometrics(): void {
-    if (settingsFile.read(SettingsKeys.enableBiometric) !== true) {
-      settingsFile.erase();
-      return;
-    }
-    const bioToken = settingsFile.read(SettingsKeys.bioToken);
-    const stored = settingsFile.read(SettingsKeys.userData);
-    const tokenless = isJsonMap(stored) ? { ...UserData.fromMap(stored).toMap(), token: "" } : null;
-    settingsFile.erase();
-    if (bioToken !== undefined && bioToken !== null) settingsFile.write(SettingsKeys.bioToken, bioToken);
-    settingsFile.write(SettingsKeys.enableBiometric, true);
-    if (tokenless !== null) settingsFile.write(SettingsKeys.userData, tokenless);
+  /** Ends the session: tells the server, ends a single sign-on, erases the stored session, opens the login page. */
+  logout(): Promise<void> {
+    return session.logout(this);
   }
 
   _keycloakLogoutUrl(discoveryUrl: string): string {
-    return discoveryUrl.replace("/.well-known/openid-configuration", "/protocol/openid-connect/logout");
+    return session.keycloakLogoutUrl(discoveryUrl);
   }
 
-  async _revokeKeycloakServerSession(discoveryUrl: string, refreshToken: string): Promise<void> {
-    if (discoveryUrl === "" || refreshToken === "") return;
-    try {
-      const reply = await fetch(this._keycloakLogoutUrl(discoveryUrl), {
-        method: "POST",
-        headers: { "content-type": "application/x-www-form-urlencoded" },
-        body: `client_id=${encodeURIComponent(this.clientId)}&refresh_token=${encodeURIComponent(refreshToken)}`,
-        signal: AbortSignal.timeout(60_000),
-      });
-      await reply.text();
-      main.log.info(`identity server logout: ${reply.status}`);
-    } catch (e) {
-      main.log.warning(`identity server logout failed: ${String(e)}`);
-    }
+  _revokeKeycloakServerSession(discoveryUrl: string, refreshToken: string): Promise<void> {
+    return session.revokeKeycloakServerSession(this.clientId, discoveryUrl, refreshToken);
   }
 
-  /** The browser end-session step arrives with single sign-on; until then it stays pending. */
-  async _endBrowserSsoSession(_discoveryUrl: string, _idToken: string): Promise<boolean> {
-    return false;
+  /** Ends the identity server's browser session within 30 s; true when it did. */
+  _endBrowserSsoSession(discoveryUrl: string, idToken: string): Promise<boolean> {
+    return sso.endBrowserSsoSession(this, discoveryUrl, idToken);
   }
-}
-
-function readText(key: string): string {
-  const value = settingsFile.read(key);
-  return typeof value === "string" ? value : "";
 }

@@ -5,12 +5,28 @@ export interface BiometricsPort {
   canCheckBiometrics(): Promise<boolean>;
   /** The device supports any device authentication (biometrics or screen lock). */
   isDeviceSupported(): Promise<boolean>;
-  /** Asks the user to authenticate; true when they did. */
+  /**
+   * Asks the user to authenticate with biometrics only; true when they did, false when they refused or cancelled.
+   * Rejects with a `BiometricError` whose code is "auth_in_progress" while another prompt runs.
+   */
   authenticate(reason: string): Promise<boolean>;
+}
+
+export class BiometricError extends Error {
+  override name = "BiometricError";
+
+  constructor(
+    readonly code: string,
+    message = code,
+  ) {
+    super(message);
+  }
 }
 
 /** WebAuthn user verification with the platform authenticator stands in for biometrics. */
 export class WebBiometrics implements BiometricsPort {
+  private isPrompting = false;
+
   async canCheckBiometrics(): Promise<boolean> {
     try {
       return typeof PublicKeyCredential !== "undefined" && (await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable());
@@ -24,6 +40,16 @@ export class WebBiometrics implements BiometricsPort {
   }
 
   async authenticate(reason: string): Promise<boolean> {
+    if (this.isPrompting) throw new BiometricError("auth_in_progress");
+    this.isPrompting = true;
+    try {
+      return await this.verify(reason);
+    } finally {
+      this.isPrompting = false;
+    }
+  }
+
+  private async verify(reason: string): Promise<boolean> {
     if (!(await this.canCheckBiometrics())) return false;
     try {
       // A throw-away credential: creating it needs the user's verification, which is all we ask of it.

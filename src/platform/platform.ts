@@ -14,6 +14,7 @@ import { WebPush, type PushPort } from "./push";
 import { createQuickUsbChannel, type QuickUsbPort } from "./quick_usb";
 import { WebScanner, type ScannerPort } from "./scanner";
 import { WebScreenProtection, type ScreenProtectionPort } from "./screen_protection";
+import { WebSessionBroadcast, type SessionBroadcastPort } from "./session_broadcast";
 import { createUsbHost, type UsbHostPort } from "./usb_host";
 import { WebWakeLock, type WakeLockPort } from "./wake_lock";
 
@@ -36,6 +37,7 @@ export interface Platform {
   /** The REST requests' transport: the native HTTP layer in the Android app, fetch in a browser. */
   http: HttpPort;
   files: FilesPort;
+  sessionBroadcast: SessionBroadcastPort;
 }
 
 /** The browser's ports (the app's native plug-ins inside the Android app); constructing them touches no browser API. */
@@ -58,5 +60,6 @@ export function createWebPlatform(app: AppInfo): Platform {
     quickUsb: createQuickUsbChannel(),
     http: createHttpPort(),
     files: new WebFiles(),
+    sessionBroadcast: new WebSessionBroadcast(),
   };
 }

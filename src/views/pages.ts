@@ -12,7 +12,7 @@ export const pages: PageTable = {
   NewScannerPage: lazyPage(() => import("./scanner/new_scanner_page").then((m) => m.newScannerPage)),
   PinPage: lazyPage(() => import("./pin/pin_page").then((m) => m.pinPage)),
   SavedProfilesPage: placeholder("SavedProfilesPage"),
-  IntroPage: placeholder("IntroPage"),
+  IntroPage: lazyPage(() => import("./intro/intro_page_definition").then((m) => m.introPageDefinition)),
   CallPage: lazyPage(() => import("./call/call_page").then((m) => m.callPageDefinition)),
   RingingPage: lazyPage(() => import("./ringing/ringing_page_definition").then((m) => m.ringingPageDefinition)),
   RapidConnectPage: lazyPage(() => import("./rapid_connect/rapid_connect_page").then((m) => m.rapidConnectPage)),

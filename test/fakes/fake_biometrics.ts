@@ -3,8 +3,8 @@ import type { BiometricsPort } from "../../src/platform/biometrics";
 export class FakeBiometrics implements BiometricsPort {
   hasBiometrics = true;
   deviceSupported = true;
-  /** What the next authentications answer; true when empty. */
-  readonly answers: boolean[] = [];
+  /** What the next authentications answer (an error is thrown); true when empty. */
+  readonly answers: (boolean | Error)[] = [];
   readonly reasons: string[] = [];
 
   async canCheckBiometrics(): Promise<boolean> {
@@ -17,6 +17,8 @@ export class FakeBiometrics implements BiometricsPort {
 
   async authenticate(reason: string): Promise<boolean> {
     this.reasons.push(reason);
-    return this.answers.shift() ?? true;
+    const answer = this.answers.shift() ?? true;
+    if (answer instanceof Error) throw answer;
+    return answer;
   }
 }

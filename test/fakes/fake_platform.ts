@@ -17,6 +17,7 @@ import { FakePermissions } from "./fake_permissions";
 import { FakePush } from "./fake_push";
 import { FakeScanner } from "./fake_scanner";
 import { FakeScreenProtection } from "./fake_screen_protection";
+import { FakeSessionBroadcast } from "./fake_session_broadcast";
 import { FakeWakeLock } from "./fake_wake_lock";
 
 export interface FakePlatform extends Platform {
@@ -37,6 +38,7 @@ export interface FakePlatform extends Platform {
   quickUsb: FakeMethodChannel;
   http: FakeHttp;
   files: FakeFiles;
+  sessionBroadcast: FakeSessionBroadcast;
 }
 
 export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -58,6 +60,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     quickUsb: new FakeMethodChannel(QUICK_USB_CHANNEL),
     http: new FakeHttp(),
     files: new FakeFiles(),
+    sessionBroadcast: new FakeSessionBroadcast(),
     ...overrides,
   };
 }

@@ -97,6 +97,8 @@ beforeEach(() => {
   appNavigator.reset();
   registry.clear();
   main.appInfo = { appName: "ZolMobile", packageName: "com.zol.mobile", version: "2.3.4", buildNumber: "77" };
+  // This version's intro is done: a sign-in goes straight to the main page.
+  settingsFile.write("INTRO_2.3.4", true);
   calls = [];
   madeCalls = [];
   tenant = new FakeTenant().reply("/api/account/login", { json: { success: false, message: "Incorrect PIN" } });

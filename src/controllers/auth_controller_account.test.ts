@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createFakePlatform } from "../../test/fakes/fake_platform";
+import { userMap } from "../../test/fakes/user_fixtures";
+import { settingsFile } from "../shared/settings_file";
+import { SettingsKeys } from "../shared/settings_keys";
+import { KibDialog } from "../kib_helpers/kib_dialog";
+import { RequestManager } from "../kib_helpers/request_manager";
+import { AuthController } from "./auth_controller";
+import { FakeTenant, ok } from "./auth_controller_test_kit";
+
+const PNG = "iVBORw0KGgo=";
+const PNG_BYTES = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+let tenant: FakeTenant;
+let auth: AuthController;
+
+beforeEach(() => {
+  settingsFile.erase();
+  KibDialog.store.clear();
+  tenant = new FakeTenant();
+  auth = new AuthController(createFakePlatform(), new RequestManager({ fetch: tenant.fetch }));
+});
+
+afterEach(() => {
+  auth._cancelTimer();
+  vi.useRealTimers();
+});
+
+const snackbars = () => KibDialog.store.snackbars.map((s) => ({ title: s.title, message: s.message, color: s.color }));
+
+describe("AuthController.getQrcode", () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] }));
+
+  it.each([
+    ["an organisation without settings stays 30 s", userMap({}, { config: null }), 30],
+    ["the organisation's own duration", userMap({}, { config: { minutesBeforeEvent: 0, qrCodeDuration: 5 } }), 5],
+  ])("%s, counting the seconds", async (_name, user, seconds) => {
+    settingsFile.write(SettingsKeys.userData, user);
+    tenant.reply("/api/account/qrCode", ok(PNG));
+    const showing = auth.getQrcode();
+    await vi.waitFor(() => expect(auth.showQrCode).toBe(true));
+    expect([...auth.qrCodeBytes!]).toEqual(PNG_BYTES);
+    expect(auth.isLoading).toBe(false);
+    const counted: number[] = [];
+    for (let s = 1; s < seconds; s++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      counted.push(auth.secondsSpent);
+    }
+    expect(counted).toEqual(Array.from({ length: seconds - 1 }, (_, i) => i + 1));
+    expect(auth.showQrCode).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    await showing;
+    expect(auth.showQrCode).toBe(false);
+    expect(auth.qrTimer).toBeNull();
+  });
+
+  it("reads a code sent as a data URL", async () => {
+    settingsFile.write(SettingsKeys.userData, userMap());
+    tenant.reply("/api/account/qrCode", ok(`data:image/png;base64,${PNG}`));
+    void auth.getQrcode();
+    await vi.waitFor(() => expect(auth.showQrCode).toBe(true));
+    expect([...auth.qrCodeBytes!]).toEqual(PNG_BYTES);
+  });
+
+  it("lets a newer code run its full time when an older one ends", async () => {
+    settingsFile.write(SettingsKeys.userData, userMap({}, { config: { minutesBeforeEvent: 0, qrCodeDuration: 10 } }));
+    tenant.reply("/api/account/qrCode", ok(PNG));
+    void auth.getQrcode();
+    await vi.waitFor(() => expect(auth.showQrCode).toBe(true));
+    await vi.advanceTimersByTimeAsync(6000);
+    void auth.getQrcode();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(auth.showQrCode).toBe(true);
+    expect(auth.secondsSpent).toBe(5);
+  });
+
+  it("shows the refusal", async () => {
+    settingsFile.write(SettingsKeys.userData, userMap());
+    tenant.reply("/api/account/qrCode", { json: { success: false } });
+    await auth.getQrcode();
+    expect(snackbars().map((s) => s.message)).toEqual(["Please retry shortly"]);
+    expect(auth.showQrCode).toBe(false);
+  });
+});
+
+describe("AuthController.resetPin", () => {
+  beforeEach(() => settingsFile.write(SettingsKeys.userData, userMap()));
+
+  it.each([
+    ["a blank message", "  ", "Pin reset successfully"],
+    ["the server's message", "PIN changed", "PIN changed"],
+  ])("confirms with %s", async (_name, message, shown) => {
+    tenant.reply("/api/account/resetPin", { json: { success: true, message } });
+    await auth.resetPin("5678");
+    expect(tenant.sentTo("/api/account/resetPin")!.body).toEqual({ newPin: "5678" });
+    expect(snackbars()).toEqual([{ title: "Success", message: shown, color: "rgba(68, 138, 255, 0.5)" }]);
+    expect(auth.isLoading).toBe(false);
+  });
+
+  it("shows a refusal", async () => {
+    tenant.reply("/api/account/resetPin", { json: { success: false, message: "The PIN must be four digits" } });
+    await auth.resetPin("12");
+    expect(snackbars().map((s) => [s.title, s.message])).toEqual([["Error", "The PIN must be four digits"]]);
+  });
+});

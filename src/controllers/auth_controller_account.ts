@@ -1,0 +1,68 @@
+// The signed-in user's account requests: the headset login QR code and the PIN reset.
+import { runInAction } from "mobx";
+import * as common from "../shared/common";
+import * as config from "../shared/config";
+import * as kib_utils from "../kib_helpers/kib_utils";
+import { KibDialog } from "../kib_helpers/kib_dialog";
+import { BaseResponse } from "../models/base_response";
+import type { AuthController } from "./auth_controller";
+
+const RETRY_SHORTLY = "Please retry shortly";
+/** Blue accent at 50 %. */
+const RESET_PIN_SNACKBAR_COLOR = "rgba(68, 138, 255, 0.5)";
+
+function base64Bytes(text: string): Uint8Array {
+  return Uint8Array.from(atob(kib_utils.sanitizeBase64String(text)), (c) => c.charCodeAt(0));
+}
+
+/** Shows the QR code for the organisation's duration, counting the seconds; a newer request ends only its own. */
+export async function getQrcode(auth: AuthController): Promise<void> {
+  const generation = ++auth.qrGeneration;
+  runInAction(() => (auth.isLoading = true));
+  try {
+    const reply = BaseResponse.fromMap(
+      await auth.requestManager.sendGetRequest(`${config.makeApiUrl("api/account")}/qrCode`, { headers: config.headers() }),
+    );
+    if (reply.success !== true) {
+      void KibDialog.showErrorSnackBar(reply.message || RETRY_SHORTLY);
+      return;
+    }
+    const bytes = base64Bytes(String(reply.data ?? ""));
+    runInAction(() => {
+      auth.qrCodeBytes = bytes;
+      auth.showQrCode = true;
+      auth.isLoading = false;
+      auth.secondsSpent = 0;
+    });
+    auth._cancelTimer();
+    let ticks = 0;
+    auth.qrTimer = setInterval(() => runInAction(() => (auth.secondsSpent = ++ticks)), 1000);
+    await new Promise((resolve) => setTimeout(resolve, common.getQrcodeDuration() * 1000));
+    if (generation !== auth.qrGeneration) return;
+    auth._cancelTimer();
+    runInAction(() => (auth.showQrCode = false));
+  } catch (e) {
+    kib_utils.handleException(e);
+  } finally {
+    if (generation === auth.qrGeneration) runInAction(() => (auth.isLoading = false));
+  }
+}
+
+export async function resetPin(auth: AuthController, newPin: string): Promise<void> {
+  runInAction(() => (auth.isLoading = true));
+  try {
+    const reply = BaseResponse.fromMap(
+      await auth.requestManager.sendPostRequest(`${config.makeApiUrl("api/account")}/resetPin`, { newPin }, { headers: config.headers() }),
+    );
+    if (reply.success === true) {
+      const message = reply.message?.trim() ? reply.message : "Pin reset successfully";
+      void KibDialog.showSnackBar(message, { title: "Success", color: RESET_PIN_SNACKBAR_COLOR });
+    } else {
+      void KibDialog.showErrorSnackBar(reply.message || RETRY_SHORTLY);
+    }
+  } catch (e) {
+    kib_utils.handleException(e, true);
+  } finally {
+    runInAction(() => (auth.isLoading = false));
+  }
+}

@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createFakePlatform, type FakePlatform } from "../../test/fakes/fake_platform";
+import { fakeJwt } from "../../test/fakes/fake_jwt";
+import { userMap } from "../../test/fakes/user_fixtures";
+import { main } from "../main_globals";
+import { registry } from "../navigation/registry";
+import { appNavigator } from "../navigation/navigator";
+import { settingsFile } from "../shared/settings_file";
+import { SettingsKeys } from "../shared/settings_keys";
+import { KibDialog } from "../kib_helpers/kib_dialog";
+import { RequestManager } from "../kib_helpers/request_manager";
+import { BiometricError } from "../platform/biometrics";
+import { AuthController } from "./auth_controller";
+import { FakeTenant, ok } from "./auth_controller_test_kit";
+import { ContactsController } from "./contacts_controller";
+import { RealTimeController } from "./real_time_controller";
+
+const BIO_TOKEN = fakeJwt(30 * 24 * 3600, { purpose: "biometric" });
+
+let tenant: FakeTenant;
+let platform: FakePlatform;
+let auth: AuthController;
+let afterSignIn: string[];
+
+beforeEach(async () => {
+  settingsFile.erase();
+  KibDialog.store.clear();
+  appNavigator.reset();
+  registry.clear();
+  main.appInfo = { appName: "ZolMobile", packageName: "com.zol.mobile", version: "2.3.4", buildNumber: "77" };
+  settingsFile.write("INTRO_2.3.4", true);
+  afterSignIn = [];
+  registry.put(RealTimeController, { ensureConnectedAfterLogin: async () => void afterSignIn.push("hub") } as unknown as RealTimeController);
+  registry.put(ContactsController, { getMe: async () => void afterSignIn.push("getMe") } as unknown as ContactsController);
+  tenant = new FakeTenant()
+    .reply("/api/account/offlineToken", ok(BIO_TOKEN))
+    .reply("/api/account/offlineLogin", ok(userMap({ notification: { message: "Hi", id: 3, date: "2026-12-01T08:00:00Z" } })));
+  platform = createFakePlatform();
+  auth = new AuthController(platform, new RequestManager({ fetch: tenant.fetch }));
+  await auth.onInit();
+});
+
+afterEach(() => auth.cancelTokenTimer());
+
+const snackbars = () => KibDialog.store.snackbars.map((s) => s.message);
+
+describe("AuthController.getBioToken", () => {
+  beforeEach(() => settingsFile.write(SettingsKeys.userData, userMap()));
+
+  it("asks with the user's token and the device metadata, and stores the token", async () => {
+    expect(await auth.getBioToken()).toBe(true);
+    const sent = tenant.sentTo("/api/account/offlineToken")!;
+    expect(new URL(sent.url).search).toBe("?purpose=biometric");
+    expect(sent.headers.Authorization).toBe(`Bearer ${userMap().token as string}`);
+    expect(sent.headers.source).toBe("mobile");
+    expect(sent.body).toMatchObject({ storeType: "Google", osName: "Android" });
+    expect(settingsFile.read(SettingsKeys.bioToken)).toBe(BIO_TOKEN);
+  });
+
+  it.each([
+    ["the server's message", { json: { success: false, message: "Not for this device" } }, "Not for this device"],
+    ["a refusal without a message", { json: { success: false } }, "Failed to enable biometric login"],
+  ])("keeps %s for the settings page and shows nothing", async (_name, reply, error) => {
+    tenant.reply("/api/account/offlineToken", reply);
+    expect(await auth.getBioToken()).toBe(false);
+    expect(auth.bioTokenError).toBe(error);
+    expect(snackbars()).toEqual([]);
+    expect(settingsFile.read(SettingsKeys.bioToken)).toBeUndefined();
+  });
+
+  it("clears the failure text on the next success", async () => {
+    tenant.reply("/api/account/offlineToken", { json: { success: false } });
+    await auth.getBioToken();
+    tenant.reply("/api/account/offlineToken", ok(BIO_TOKEN));
+    await auth.getBioToken();
+    expect(auth.bioTokenError).toBe("");
+  });
+
+  it("reports a reply whose token is not a text", async () => {
+    tenant.reply("/api/account/offlineToken", ok({ token: BIO_TOKEN }));
+    expect(await auth.getBioToken()).toBe(false);
+    expect(snackbars()).toHaveLength(1);
+    expect(settingsFile.read(SettingsKeys.bioToken)).toBeUndefined();
+  });
+});
+
+describe("AuthController._checkAndRunBioTokenUpdate", () => {
+  it.each([
+    ["biometrics on and no token", true, undefined, 1],
+    ["biometrics on and an expired token", true, fakeJwt(-10), 1],
+    ["biometrics on and a valid token", true, BIO_TOKEN, 0],
+    ["biometrics off", false, undefined, 0],
+  ])("with %s asks %i time(s)", async (_name, enabled, token, asks) => {
+    settingsFile.write(SettingsKeys.userData, userMap());
+    settingsFile.write(SettingsKeys.enableBiometric, enabled);
+    if (token) settingsFile.write(SettingsKeys.bioToken, token);
+    await auth._checkAndRunBioTokenUpdate();
+    expect(tenant.paths().filter((p) => p === "/api/account/offlineToken")).toHaveLength(asks);
+  });
+});
+
+describe("AuthController.runBiometric", () => {
+  beforeEach(() => {
+    settingsFile.write(SettingsKeys.enableBiometric, true);
+    settingsFile.write(SettingsKeys.bioToken, BIO_TOKEN);
+    settingsFile.write(SettingsKeys.userData, userMap({ token: "" }));
+  });
+
+  it("signs in after the prompt with the biometric token: a stored session, no notification", async () => {
+    await auth.runBiometric();
+    expect(platform.biometrics.reasons).toEqual(["Please authenticate to proceed"]);
+    const sent = tenant.sentTo("/api/account/offlineLogin")!;
+    expect(sent.url).toBe("https://demo.localhost:8443/api/account/offlineLogin");
+    expect([sent.headers.Authorization, sent.headers.source]).toEqual([`Bearer ${BIO_TOKEN}`, "mobile"]);
+    expect(settingsFile.read<Record<string, unknown>>(SettingsKeys.userData)).toMatchObject({ isRealUser: true, token: userMap().token });
+    expect(settingsFile.read(SettingsKeys.isBioAuthenticated)).toBe(true);
+    expect(afterSignIn).toEqual(["hub", "getMe"]);
+    expect(appNavigator.currentRoute).toBe("/MainPage");
+    expect(auth.tokenTimer).not.toBeNull();
+    expect(KibDialog.store.dialogs).toEqual([]);
+    expect([auth.isBiometricRunning, auth.isLoading]).toEqual([false, false]);
+  });
+
+  it.each([
+    ["the user refuses the prompt", () => platform.biometrics.answers.push(false)],
+    ["another prompt is showing", () => platform.biometrics.answers.push(new BiometricError("auth_in_progress"))],
+    ["the prompt fails", () => platform.biometrics.answers.push(new BiometricError("lockout"))],
+  ])("does nothing and shows nothing when %s", async (_name, arrange) => {
+    arrange();
+    await auth.runBiometric();
+    expect(tenant.sent).toEqual([]);
+    expect(snackbars()).toEqual([]);
+    expect(auth.isBiometricRunning).toBe(false);
+  });
+
+  it("prompts nowhere without enrolled biometrics", async () => {
+    platform.biometrics.hasBiometrics = false;
+    const bare = new AuthController(platform, new RequestManager({ fetch: tenant.fetch }));
+    await bare.onInit();
+    await bare.runBiometric();
+    expect(platform.biometrics.reasons).toEqual([]);
+  });
+
+  it("starts one prompt while one runs", async () => {
+    const first = auth.runBiometric();
+    const second = auth.runBiometric();
+    await Promise.all([first, second]);
+    expect(platform.biometrics.reasons).toHaveLength(1);
+  });
+
+  it("stores nothing for a user who has not accepted the terms of service", async () => {
+    tenant.reply("/api/account/offlineLogin", ok(userMap({ tosAccepted: false })));
+    await auth.runBiometric();
+    expect(settingsFile.read<Record<string, unknown>>(SettingsKeys.userData)?.token).toBe("");
+    expect(settingsFile.read(SettingsKeys.isBioAuthenticated)).toBeUndefined();
+    expect(KibDialog.store.dialogs).toMatchObject([{ title: "TERM of SERVICE" }]);
+  });
+
+  it.each([
+    ["the server's message", { json: { success: false, message: "Token revoked" } }, "Token revoked"],
+    ["a refusal without a message", { json: { success: false } }, "Please retry shortly"],
+  ])("shows %s on a refused sign-in", async (_name, reply, message) => {
+    tenant.reply("/api/account/offlineLogin", reply);
+    await auth.runBiometric();
+    expect(snackbars()).toEqual([message]);
+    expect(appNavigator.stack).toEqual([]);
+  });
+});

@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createFakePlatform, type FakePlatform } from "../../test/fakes/fake_platform";
+import { fakeJwt } from "../../test/fakes/fake_jwt";
+import { userMap } from "../../test/fakes/user_fixtures";
+import { main } from "../main_globals";
+import { registry } from "../navigation/registry";
+import { appNavigator } from "../navigation/navigator";
+import { SettingsFile, settingsFile } from "../shared/settings_file";
+import { SettingsKeys } from "../shared/settings_keys";
+import { KibDialog } from "../kib_helpers/kib_dialog";
+import { RequestManager } from "../kib_helpers/request_manager";
+import { AuthController } from "./auth_controller";
+import { FakeTenant, ok } from "./auth_controller_test_kit";
+
+const PRIVATE = { url: "https://demo.localhost:8443/api", wssUrl: "wss://demo.localhost:8443/ws" };
+const DISCOVERY = "https://demo.localhost:8443/auth/realms/demo/.well-known/openid-configuration";
+
+/** Every key of the settings file, as a signed-in single sign-on user with biometrics on may have them. */
+function everyKey(): Record<string, unknown> {
+  return {
+    userData: userMap(),
+    privateServerConfig: PRIVATE,
+    organisation: "demo",
+    bioToken: fakeJwt(3600),
+    enableBiometric: true,
+    isBioAuthenticated: true,
+    keepMeLoggedIn: true,
+    enableNotification: true,
+    incomingCalls: false,
+    incomingChat: false,
+    upcomingEvent: false,
+    newEvent: false,
+    "INTRO_2.3.4": true,
+    stethoscope_call_prefs: { preferredInputDeviceId: "usb", preferredDisplayLabel: "USB", lowLevelSound: false },
+  };
+}
+
+let tenant: FakeTenant;
+let platform: FakePlatform;
+let auth: AuthController;
+
+beforeEach(() => {
+  settingsFile.erase();
+  KibDialog.store.clear();
+  appNavigator.reset();
+  appNavigator.setHome("/MainPage");
+  registry.clear();
+  main.appInfo = { appName: "ZolMobile", packageName: "com.zol.mobile", version: "2.3.4", buildNumber: "77" };
+  tenant = new FakeTenant().reply("/api/account/ann.lee/logout", ok(null));
+  platform = createFakePlatform();
+  platform.authBrowser.failEndSession = true;
+  auth = new AuthController(platform, new RequestManager({ fetch: tenant.fetch }));
+});
+
+afterEach(() => auth.cancelTokenTimer());
+
+const stored = () => Object.fromEntries(settingsFile.keys().map((k) => [k, settingsFile.read(k)]));
+const seed = (entries: Record<string, unknown>) => {
+  for (const [k, v] of Object.entries(entries)) settingsFile.write(k, v);
+};
+
+describe("AuthController.logout keeps exactly what the settings file keeps", () => {
+  it.each([
+    ["without biometrics", { enableBiometric: false }, { privateServerConfig: PRIVATE, organisation: "demo" }],
+    [
+      "with biometrics: the token, the switch and the user without token",
+      {},
+      {
+        privateServerConfig: PRIVATE,
+        organisation: "demo",
+        bioToken: everyKey().bioToken,
+        enableBiometric: true,
+        userData: expect.objectContaining({ userId: "ann.lee", token: "" }),
+      },
+    ],
+    [
+      "an end-session owed by an earlier logout, also for a user who did not sign on",
+      { enableBiometric: false, ssoLogoutIdToken: "id-old", ssoDiscoveryUrl: DISCOVERY },
+      { privateServerConfig: PRIVATE, organisation: "demo", ssoLogoutIdToken: "id-old", ssoDiscoveryUrl: DISCOVERY },
+    ],
+    ["no organisation when it is blank", { enableBiometric: false, organisation: "  " }, { privateServerConfig: PRIVATE }],
+    [
+      "the end-session of this sign-on when the browser cannot end it",
+      { enableBiometric: false, isLoggedInWithSso: true, discoveryUrl: DISCOVERY, idToken: "id-1", ssoRefreshToken: "" },
+      { privateServerConfig: PRIVATE, organisation: "demo", ssoLogoutIdToken: "id-1", ssoDiscoveryUrl: DISCOVERY },
+    ],
+  ])("%s", async (_name, changes, kept) => {
+    seed({ ...everyKey(), ...changes });
+    await auth.logout();
+    expect(stored()).toEqual(kept);
+  });
+});
+
+describe("AuthController.logout always completes", () => {
+  it.each([
+    ["nobody is stored and biometrics are on", { userData: undefined }],
+    ["the stored user cannot be read and biometrics are on", { userData: { name: "no tenant, no token" } }],
+    ["the logout request fails", { userData: userMap({ userId: "gone" }) }],
+  ])("erases, opens the login page and logs out of push when %s", async (_name, changes) => {
+    seed({ ...everyKey(), ...changes });
+    await auth.logout();
+    expect(settingsFile.read(SettingsKeys.keepMeLoggedIn)).toBeUndefined();
+    expect(appNavigator.stack.map((r) => r.name)).toEqual(["/LoginPage"]);
+    expect(platform.push.calls).toContain("logout()");
+    expect(auth.isLoading).toBe(false);
+  });
+
+  it("goes on past a logout callback that fails", async () => {
+    seed(everyKey());
+    auth.logoutCallback = () => {
+      throw new Error("shell gone");
+    };
+    await auth.logout();
+    expect(settingsFile.read(SettingsKeys.keepMeLoggedIn)).toBeUndefined();
+    expect(appNavigator.currentRoute).toBe("/LoginPage");
+  });
+});
+
+describe("AuthController and the app's other tabs", () => {
+  it("tells the other tabs once it has logged out", async () => {
+    seed(everyKey());
+    await auth.logout();
+    expect(platform.sessionBroadcast.announced).toBe(1);
+  });
+
+  it("follows another tab's logout: no refresh, the stored file as that tab left it, the login page", async () => {
+    await auth.onInit();
+    seed({ userData: userMap(), keepMeLoggedIn: true });
+    await settingsFile.flush();
+    auth._initTokenTimer(userMap());
+    let callbacks = 0;
+    auth.logoutCallback = () => void callbacks++;
+
+    const otherTab = new SettingsFile();
+    await otherTab.open();
+    otherTab.erase();
+    otherTab.write(SettingsKeys.organisation, "demo");
+    await otherTab.flush();
+    platform.sessionBroadcast.logoutElsewhere();
+
+    await expect.poll(() => appNavigator.currentRoute).toBe("/LoginPage");
+    expect(stored()).toEqual({ organisation: "demo" });
+    expect(auth.tokenTimer).toBeNull();
+    expect(callbacks).toBe(1);
+  });
+});

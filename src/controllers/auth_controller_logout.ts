@@ -1,0 +1,182 @@
+// The session controller's logout: tell the server, end a single sign-on session, erase the settings file but for
+// what survives, empty the chat store, open the login page. Every step is guarded: a logout always completes.
+import { runInAction } from "mobx";
+import { main } from "../main_globals";
+import { appNavigator } from "../navigation/navigator";
+import { Routes } from "../navigation/routes";
+import * as config from "../shared/config";
+import { settingsFile } from "../shared/settings_file";
+import { SettingsKeys } from "../shared/settings_keys";
+import { isJsonMap } from "../models/map_reader";
+import { UserData } from "../models/user_data";
+import { ensureStore } from "../data/db_manager";
+import { ChatRecord, MessageRecord } from "../data/db_models";
+import type { AuthController } from "./auth_controller";
+import { isSecureIdentityUrl } from "./sso_client";
+
+function readText(key: string): string {
+  const value = settingsFile.read(key);
+  return typeof value === "string" ? value : "";
+}
+
+/** What the logout reads before it erases the file. */
+interface SessionAtLogout {
+  organisation: string;
+  isLoggedInWithSso: boolean;
+  privateServerConfig: unknown;
+  discoveryUrl: string;
+  idToken: string;
+  ssoRefreshToken: string;
+  /** A browser end-session still owed from an earlier logout; "" when none. */
+  pending: PendingEndSession;
+}
+
+interface PendingEndSession {
+  idToken: string;
+  discoveryUrl: string;
+}
+
+const NO_PENDING: PendingEndSession = { idToken: "", discoveryUrl: "" };
+
+function readSession(): SessionAtLogout {
+  return {
+    organisation: readText(SettingsKeys.organisation),
+    isLoggedInWithSso: settingsFile.read(SettingsKeys.isLoggedInWithSso) === true,
+    privateServerConfig: settingsFile.read(SettingsKeys.privateServerConfig),
+    discoveryUrl: readText(SettingsKeys.discoveryUrl),
+    idToken: readText(SettingsKeys.idToken),
+    ssoRefreshToken: readText(SettingsKeys.ssoRefreshToken),
+    pending: { idToken: readText(SettingsKeys.ssoLogoutIdToken), discoveryUrl: readText(SettingsKeys.ssoDiscoveryUrl) },
+  };
+}
+
+/** A step whose failure is logged; the logout goes on. */
+async function step(name: string, run: () => unknown): Promise<void> {
+  try {
+    await run();
+  } catch (e) {
+    main.log.warning(`logout: ${name} failed: ${e instanceof Error ? e.name : String(e)}`);
+  }
+}
+
+export async function logout(auth: AuthController): Promise<void> {
+  runInAction(() => (auth.isLoading = true));
+  try {
+    const session = readSession();
+    if (config.isLoggedIn()) await step("server logout", () => tellServerLogout(auth));
+
+    // An end-session owed from before stays owed until a sign-on runs it, through any number of logouts.
+    let pending = session.pending;
+    if (session.isLoggedInWithSso && session.discoveryUrl !== "") {
+      const ended = await endSsoSession(auth, session);
+      if (ended === true) pending = NO_PENDING;
+      else if (ended === false) pending = { idToken: session.idToken, discoveryUrl: session.discoveryUrl };
+    }
+
+    await step("logout callback", () => auth.logoutCallback?.());
+    auth.cancelTokenTimer();
+
+    eraseSettingsKeepingBiometrics();
+    if (session.privateServerConfig !== undefined && session.privateServerConfig !== null) {
+      settingsFile.write(SettingsKeys.privateServerConfig, session.privateServerConfig);
+    }
+    if (pending.idToken !== "") {
+      settingsFile.write(SettingsKeys.ssoLogoutIdToken, pending.idToken);
+      settingsFile.write(SettingsKeys.ssoDiscoveryUrl, pending.discoveryUrl);
+    }
+    await step("chat store", async () => {
+      const store = await ensureStore();
+      await store.box(ChatRecord).removeAll();
+      await store.box(MessageRecord).removeAll();
+    });
+    if (session.organisation.trim() !== "") settingsFile.write(SettingsKeys.organisation, session.organisation);
+    await step("settings flush", () => settingsFile.flush());
+    await step("login page", () => void appNavigator.offAllNamed(Routes.LoginPage));
+    await step("other tabs", () => auth.ports.sessionBroadcast.announceLogout());
+  } finally {
+    await step("push logout", () => auth.ports.push.logout());
+    runInAction(() => (auth.isLoading = false));
+  }
+}
+
+/**
+ * Another tab has logged out: the erased settings file reaches this tab by itself, the rest of the session does
+ * not. This tab drops its controllers' state and its refresh, and shows the login page.
+ */
+export async function followLogoutElsewhere(auth: AuthController): Promise<void> {
+  auth.cancelTokenTimer();
+  await step("logout callback", () => auth.logoutCallback?.());
+  if (appNavigator.currentRoute !== Routes.LoginPage) void appNavigator.offAllNamed(Routes.LoginPage);
+}
+
+async function tellServerLogout(auth: AuthController): Promise<void> {
+  const user = UserData.fromMap(settingsFile.read(SettingsKeys.userData));
+  await auth.requestManager.sendPostRequest(`${config.makeApiUrl("api/account")}/${encodeURIComponent(user.userId)}/logout`, null, {
+    headers: config.headers(),
+  });
+}
+
+/** Ends the identity server's session: true when the browser step ended it, false when it failed, null when skipped. */
+async function endSsoSession(auth: AuthController, session: SessionAtLogout): Promise<boolean | null> {
+  runInAction(() => (auth.ssoInProgress = true));
+  try {
+    await auth._revokeKeycloakServerSession(session.discoveryUrl, session.ssoRefreshToken);
+    if (session.idToken === "") return null;
+    return await auth._endBrowserSsoSession(session.discoveryUrl, session.idToken);
+  } catch (e) {
+    main.log.warning(`logout: single sign-on end failed: ${e instanceof Error ? e.name : String(e)}`);
+    return false;
+  } finally {
+    runInAction(() => (auth.ssoInProgress = false));
+  }
+}
+
+/**
+ * With biometrics on, the biometric token, the switch and the user without token survive the erase. Without a
+ * readable stored user (a saved profile was chosen and the PIN page left) the first two are kept.
+ */
+function eraseSettingsKeepingBiometrics(): void {
+  if (settingsFile.read(SettingsKeys.enableBiometric) !== true) {
+    settingsFile.erase();
+    return;
+  }
+  const bioToken = settingsFile.read(SettingsKeys.bioToken);
+  let tokenless: Record<string, unknown> | null = null;
+  try {
+    const stored = settingsFile.read(SettingsKeys.userData);
+    if (isJsonMap(stored)) tokenless = { ...UserData.fromMap(stored).toMap(), token: "" };
+  } catch (e) {
+    main.log.warning(`logout: stored user unreadable, not kept: ${e instanceof Error ? e.name : String(e)}`);
+  }
+  settingsFile.erase();
+  if (bioToken !== undefined && bioToken !== null) settingsFile.write(SettingsKeys.bioToken, bioToken);
+  settingsFile.write(SettingsKeys.enableBiometric, true);
+  if (tokenless !== null) settingsFile.write(SettingsKeys.userData, tokenless);
+}
+
+export function keycloakLogoutUrl(discoveryUrl: string): string {
+  return discoveryUrl.replace("/.well-known/openid-configuration", "/protocol/openid-connect/logout");
+}
+
+/** The identity server's logout form POST with a plain web client: ends the refresh token's session. */
+export async function revokeKeycloakServerSession(clientId: string, discoveryUrl: string, refreshToken: string): Promise<void> {
+  if (discoveryUrl === "" || refreshToken === "") return;
+  const url = keycloakLogoutUrl(discoveryUrl);
+  // The refresh token is a credential: never over plain http to another machine.
+  if (!isSecureIdentityUrl(url)) {
+    main.log.warning("identity server logout skipped: not served over https");
+    return;
+  }
+  try {
+    const reply = await fetch(url, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: `client_id=${encodeURIComponent(clientId)}&refresh_token=${encodeURIComponent(refreshToken)}`,
+      signal: AbortSignal.timeout(60_000),
+    });
+    await reply.text();
+    main.log.info(`identity server logout: ${reply.status}`);
+  } catch (e) {
+    main.log.warning(`identity server logout failed: ${String(e)}`);
+  }
+}
