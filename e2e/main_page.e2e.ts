@@ -92,11 +92,14 @@ describe("the main page", () => {
       )
       .toBe("PinPage");
     await page.getByLabel("PIN").pressSequentially(demo.users[0].pin);
+    // The first sign-in of this version shows the intro, under her unread notification.
+    await expect.poll(() => shownPage(page).getAttribute("data-page"), { timeout: 20000 }).toBe("IntroPage");
+    await page.getByRole("button", { name: "OK" }).click();
+    await shownPage(page).getByRole("button", { name: "Skip" }).click();
+    await shownPage(page).getByRole("button", { name: "Get Started" }).click();
     await expect.poll(() => shownPage(page).getAttribute("data-page"), { timeout: 20000 }).toBe("MainPage");
 
     expect(await appBarTitle(page)).toBe("Events");
-    // Her unread notification shows first.
-    await page.getByRole("button", { name: "OK" }).click();
     await expect
       .poll(
         () =>
