@@ -46,6 +46,7 @@ interface Opened {
 /** Ada signed in, the events tab showing, two hours east of UTC. */
 async function openEventsTab(): Promise<Opened> {
   context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 412, height: 915 }, timezoneId: "Africa/Johannesburg" });
+  await context.grantPermissions(["camera", "microphone"]);
   const page = await context.newPage();
   const listQueries: string[] = [];
   page.on("request", (r) => {
@@ -89,5 +90,62 @@ describe("events in the browser", () => {
       .toBe(1);
     await shot(page, "list_end");
     expect(listQueries).toHaveLength(3);
+  });
+
+  it("joins an event's meeting from its row: the call page opens with that meeting's details", async () => {
+    const { page } = await openEventsTab();
+    const row = rows(page).first();
+    const title = (await row.getByRole("button").first().locator("div").first().textContent())!;
+    await row.getByRole("button", { name: `Join ${title}` }).click();
+    await shown(page, "CallPage").waitFor();
+    const call = await page.evaluate(() => {
+      const { args } = window.testApp.appNavigator.current!;
+      const { meetingData, disconnectAllOnStop } = args as { meetingData: { meetingId: string; alias: string; title: string }; disconnectAllOnStop: boolean };
+      return { meetingId: meetingData.meetingId, alias: meetingData.alias, title: meetingData.title, disconnectAllOnStop, routes: window.testApp.appNavigator.stack.map((e) => e.name) };
+    });
+    const first = await page.evaluate(() => {
+      const e = window.testApp.events().events[0];
+      return { eventId: e.eventId, title: e.title, owner: e.createdBy.id };
+    });
+    expect(call).toEqual({ meetingId: String(first.eventId), alias: `demo_${first.eventId}`, title: first.title, disconnectAllOnStop: first.owner === ADA, routes: ["/MainPage", "/CallPage"] });
+    await shot(page, "joined_from_row");
+  });
+  it("opens an event's details from its menu with its participants, and joins from there", async () => {
+    const { page } = await openEventsTab();
+    const row = rows(page).nth(1);
+    await row.getByRole("button", { name: "more" }).click();
+    await page.getByRole("menuitem", { name: "View Details" }).click();
+    const details = shown(page, "EventDetailsPage");
+    await details.getByRole("heading", { level: 1, name: "Dermatology Review 2 Details" }).waitFor();
+    const people = details.getByRole("region", { name: "4 Participants" });
+    await expect.poll(() => people.getByRole("listitem").count()).toBe(4);
+    expect(await details.getByRole("region", { name: "Notes" }).textContent()).toBe("NotesFollow-up consultation number 2.");
+    await shot(page, "details");
+    await details.getByRole("button", { name: "Join meeting" }).click();
+    await shown(page, "CallPage").waitFor();
+    expect(await page.evaluate(() => window.testApp.appNavigator.stack.map((e) => e.name))).toEqual(["/MainPage", "/EventDetailsPage", "/CallPage"]);
+  });
+
+  it("PROBE form", async () => {
+    const { page } = await openEventsTab();
+    await page.evaluate(() => void window.testApp.appNavigator.to("/EventFormPage", { event: null }));
+    const form = shown(page, "EventFormPage");
+    await form.getByRole("textbox", { name: "Enter Event Title" }).fill("Tumour board");
+    await shot(page, "form_new");
+    await form.getByRole("textbox", { name: "Enter event date" }).click();
+    await page.getByRole("dialog").waitFor();
+    await shot(page, "form_date_picker");
+    await page.getByRole("dialog").getByRole("gridcell", { name: "28" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "OK" }).click();
+    await form.getByRole("textbox", { name: "Enter start time" }).click();
+    await page.getByRole("dialog").waitFor();
+    await shot(page, "form_time_picker");
+    await page.keyboard.type("0930AM");
+    await shot(page, "form_time_typed");
+    await page.getByRole("dialog").getByRole("button", { name: "OK" }).click();
+    await form.getByRole("textbox", { name: "Enter end time" }).click();
+    await page.keyboard.type("1015AM");
+    await page.getByRole("dialog").getByRole("button", { name: "OK" }).click();
+    await shot(page, "form_filled");
   });
 });

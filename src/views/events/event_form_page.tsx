@@ -201,9 +201,9 @@ export const EventFormPage = observer(function EventFormPage({
               select
               size="small"
               label="Event Repeat"
+              sx={{ mt: 1, "& .MuiOutlinedInput-root": { borderRadius: "6px" } }}
               value={state.repeat}
               onChange={(e) => state.setRepeat(e.target.value)}
-              sx={{ "& .MuiOutlinedInput-root": { borderRadius: "6px" } }}
             >
               {REPEAT_OPTIONS.map((option) => (
                 <MenuItem key={option} value={option}>
