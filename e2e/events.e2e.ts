@@ -92,6 +92,30 @@ describe("events in the browser", () => {
     expect(listQueries).toHaveLength(3);
   });
 
+  it("searches with the search row, and a pull on the list reloads with the same text", async () => {
+    const { page, listQueries } = await openEventsTab();
+    await page.evaluate(() => window.testApp.events().setShowSearch(true));
+    const tab = shown(page, "MainPage");
+    await tab.getByRole("textbox", { name: "Search Event" }).fill("review 17");
+    await shot(page, "search_row");
+    await tab.getByRole("button", { name: "Search" }).click();
+    await expect.poll(() => rows(page).count()).toBe(2);
+    expect(await tab.getByRole("textbox", { name: "Search Event" }).count()).toBe(0);
+    await shot(page, "search_results");
+
+    const box = (await list(page).boundingBox())!;
+    await page.mouse.move(box.x + 200, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 200, box.y + 220, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => listQueries.filter((q) => q === "?name=review%2017&skip=0&take=100")).toHaveLength(2);
+    await expect.poll(() => rows(page).count()).toBe(2);
+
+    await page.evaluate(() => window.testApp.events().search("no such event"));
+    await tab.getByText("No events present").waitFor();
+    await shot(page, "no_events");
+  });
+
   it("joins an event's meeting from its row: the call page opens with that meeting's details", async () => {
     const { page } = await openEventsTab();
     const row = rows(page).first();
@@ -121,6 +145,9 @@ describe("events in the browser", () => {
     await expect.poll(() => people.getByRole("listitem").count()).toBe(4);
     expect(await details.getByRole("region", { name: "Notes" }).textContent()).toBe("NotesFollow-up consultation number 2.");
     await shot(page, "details");
+    await page.setViewportSize({ width: 915, height: 412 });
+    await shot(page, "details_landscape");
+    await page.setViewportSize({ width: 412, height: 915 });
     await details.getByRole("button", { name: "Join meeting" }).click();
     await shown(page, "CallPage").waitFor();
     expect(await page.evaluate(() => window.testApp.appNavigator.stack.map((e) => e.name))).toEqual(["/MainPage", "/EventDetailsPage", "/CallPage"]);
