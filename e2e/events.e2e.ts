@@ -43,7 +43,7 @@ interface Opened {
   listQueries: string[];
 }
 
-/** Ada signed in, the events tab showing, two hours east of UTC. */
+/** Ada signed in on the main page's Events tab, two hours east of UTC. */
 async function openEventsTab(): Promise<Opened> {
   context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 412, height: 915 }, timezoneId: "Africa/Johannesburg" });
   await context.grantPermissions(["camera", "microphone"]);
@@ -62,9 +62,50 @@ async function openEventsTab(): Promise<Opened> {
   });
   await page.goto(demo.appUrl);
   await shown(page, "MainPage").waitFor();
-  await page.evaluate(() => window.testApp.showEventsTab());
+  await shown(page, "MainPage").getByRole("button", { name: "Events", exact: true }).click();
   await shown(page, "MainPage").getByRole("list", { name: "Events" }).getByRole("listitem").first().waitFor();
   return { page, listQueries };
+}
+
+/** Takes today (the picker's first day) and types the start and end times in the form's keyboard time picker. */
+async function fillWhen(page: Page, form: Locator, { start, end }: { start: string; end: string }): Promise<void> {
+  await form.getByRole("textbox", { name: "Enter event date" }).click();
+  const picker = page.getByRole("dialog");
+  await picker.getByRole("button", { name: "OK" }).click();
+  for (const [field, time] of [["Enter start time", start], ["Enter end time", end]]) {
+    await form.getByRole("textbox", { name: field }).click();
+    await page.getByRole("dialog").waitFor();
+    await page.keyboard.type(time);
+    await page.getByRole("dialog").getByRole("button", { name: "OK" }).click();
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+  }
+}
+
+/** Types into the participant picker and ticks the first count contacts it offers; gives their names. */
+async function pickParticipants(page: Page, form: Locator, text: string, count: number): Promise<string[]> {
+  await form.getByRole("combobox", { name: "Add participants" }).fill(text);
+  const options = page.getByRole("listbox").getByRole("option");
+  await expect.poll(() => options.count()).toBeGreaterThanOrEqual(count);
+  await shot(page, "participant_picker");
+  const names: string[] = [];
+  for (let i = 0; i < count; i++) {
+    names.push((await options.nth(i).innerText()).trim());
+    await options.nth(i).click();
+  }
+  await page.keyboard.press("Escape");
+  return names;
+}
+
+async function searchFor(page: Page, text: string): Promise<void> {
+  const tab = shown(page, "MainPage");
+  await tab.getByRole("banner").getByRole("button", { name: "Search" }).click();
+  await tab.getByRole("textbox", { name: "Search Event" }).fill(text);
+  await tab.getByRole("search").getByRole("button", { name: "Search" }).click();
+}
+
+async function menu(page: Page, row: Locator, entry: string): Promise<void> {
+  await row.getByRole("button", { name: "more" }).click();
+  await page.getByRole("menuitem", { name: entry }).click();
 }
 
 const list = (page: Page): Locator => shown(page, "MainPage").getByRole("list", { name: "Events" });
@@ -94,11 +135,11 @@ describe("events in the browser", () => {
 
   it("searches with the search row, and a pull on the list reloads with the same text", async () => {
     const { page, listQueries } = await openEventsTab();
-    await page.evaluate(() => window.testApp.events().setShowSearch(true));
     const tab = shown(page, "MainPage");
+    await tab.getByRole("banner").getByRole("button", { name: "Search" }).click();
     await tab.getByRole("textbox", { name: "Search Event" }).fill("review 17");
     await shot(page, "search_row");
-    await tab.getByRole("button", { name: "Search" }).click();
+    await tab.getByRole("search").getByRole("button", { name: "Search" }).click();
     await expect.poll(() => rows(page).count()).toBe(2);
     expect(await tab.getByRole("textbox", { name: "Search Event" }).count()).toBe(0);
     await shot(page, "search_results");
@@ -153,26 +194,66 @@ describe("events in the browser", () => {
     expect(await page.evaluate(() => window.testApp.appNavigator.stack.map((e) => e.name))).toEqual(["/MainPage", "/EventDetailsPage", "/CallPage"]);
   });
 
-  it("PROBE form", async () => {
+  it("creates an event with two participants, modifies it, shows its details and cancels it", async () => {
     const { page } = await openEventsTab();
-    await page.evaluate(() => void window.testApp.appNavigator.to("/EventFormPage", { event: null }));
+    const tab = shown(page, "MainPage");
+    await tab.getByRole("button", { name: "Add" }).click();
     const form = shown(page, "EventFormPage");
+    await form.getByRole("heading", { name: "Create Event" }).waitFor();
     await form.getByRole("textbox", { name: "Enter Event Title" }).fill("Tumour board");
-    await shot(page, "form_new");
-    await form.getByRole("textbox", { name: "Enter event date" }).click();
-    await page.getByRole("dialog").waitFor();
-    await shot(page, "form_date_picker");
-    await page.getByRole("dialog").getByRole("gridcell", { name: "28" }).click();
-    await page.getByRole("dialog").getByRole("button", { name: "OK" }).click();
-    await form.getByRole("textbox", { name: "Enter start time" }).click();
-    await page.getByRole("dialog").waitFor();
-    await shot(page, "form_time_picker");
-    await page.keyboard.type("0930AM");
-    await shot(page, "form_time_typed");
-    await page.getByRole("dialog").getByRole("button", { name: "OK" }).click();
-    await form.getByRole("textbox", { name: "Enter end time" }).click();
-    await page.keyboard.type("1015AM");
-    await page.getByRole("dialog").getByRole("button", { name: "OK" }).click();
-    await shot(page, "form_filled");
+    await fillWhen(page, form, { start: "0930AM", end: "1015AM" });
+    const picked = await pickParticipants(page, form, "bruno", 2);
+    expect(await form.getByRole("list", { name: "Participants" }).getByRole("listitem").allInnerTexts()).toEqual(picked.map((n) => expect.stringContaining(n)));
+    await shot(page, "create_filled");
+    await form.getByRole("button", { name: "SAVE" }).click();
+    await shown(page, "MainPage").waitFor();
+
+    await searchFor(page, "Tumour board");
+    const row = rows(page).filter({ hasText: "Tumour Board" });
+    await expect.poll(() => row.count()).toBe(1);
+    expect(await row.innerText()).toContain("Today 09:30 AM - 10:15 AM");
+    await shot(page, "created");
+
+    await menu(page, row, "Modify Event");
+    await form.getByRole("heading", { name: "Modify Event" }).waitFor();
+    expect(await form.getByRole("textbox", { name: "Enter start time" }).inputValue()).toBe("09:30");
+    await form.getByRole("textbox", { name: "Enter Event Title" }).fill("Tumour board moved");
+    await shot(page, "modify");
+    await form.getByRole("button", { name: "SAVE" }).click();
+    await shown(page, "MainPage").waitFor();
+    const moved = rows(page).filter({ hasText: "Tumour Board Moved" });
+    await expect.poll(() => moved.count()).toBe(1);
+    // The untouched date and times went back as they were.
+    expect(await moved.innerText()).toContain("Today 09:30 AM - 10:15 AM");
+
+    await shot(page, "modified");
+    await menu(page, moved, "View Details");
+    const details = shown(page, "EventDetailsPage");
+    const people = details.getByRole("region", { name: "3 Participants" });
+    await expect.poll(() => people.getByRole("listitem").allInnerTexts()).toEqual([expect.stringContaining("Ada Lovell"), ...picked.map((n) => expect.stringContaining(n))]);
+    await shot(page, "created_details");
+    await details.getByRole("button", { name: "Back" }).click();
+    await menu(page, moved, "Cancel Event");
+    await tab.getByText("No events present").waitFor();
+  });
+
+  it("Start now creates the event and puts its call page in place of the form", async () => {
+    const { page } = await openEventsTab();
+    await shown(page, "MainPage").getByRole("button", { name: "Add" }).click();
+    const form = shown(page, "EventFormPage");
+    await form.getByRole("textbox", { name: "Enter Event Title" }).fill("Quick huddle");
+    await form.getByLabel("Start now").check();
+    expect(await form.getByRole("textbox", { name: "Enter event date" }).count()).toBe(0);
+    await pickParticipants(page, form, "bruno", 2);
+    await shot(page, "start_now");
+    await form.getByRole("button", { name: "SAVE" }).click();
+    await shown(page, "CallPage").waitFor();
+    const opened = await page.evaluate(() => {
+      const nav = window.testApp.appNavigator;
+      const { meetingData, disconnectAllOnStop } = nav.current!.args as { meetingData: { title: string; meetingId: string; alias: string }; disconnectAllOnStop: boolean };
+      return { routes: nav.stack.map((e) => e.name), title: meetingData.title, disconnectAllOnStop, alias: meetingData.alias, meetingId: meetingData.meetingId };
+    });
+    expect(opened).toEqual({ routes: ["/MainPage", "/CallPage"], title: "Quick huddle", disconnectAllOnStop: true, alias: `demo_${opened.meetingId}`, meetingId: expect.stringMatching(/^\d+$/) });
+    await shot(page, "start_now_call");
   });
 });

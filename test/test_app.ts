@@ -3,7 +3,6 @@
 // call as the contacts page will. test/test_bundle.ts builds it in place of src/main.tsx into a directory of its
 // own (never part of the app bundle); the demo server serves that in place of the app.
 import { MeetingsController } from "../src/controllers/meetings_controller";
-import { createElement } from "react";
 import { EventsController } from "../src/controllers/events_controller";
 import { RealTimeController } from "../src/controllers/real_time_controller";
 import { KibDialog } from "../src/kib_helpers/kib_dialog";
@@ -15,7 +14,7 @@ import { WebFiles } from "../src/platform/files";
 import { InitCallDto } from "../src/models/init_call_dto";
 import { UserData, guestUserMap } from "../src/models/user_data";
 import * as config from "../src/shared/config";
-import { appNavigator, type PageProps } from "../src/navigation/navigator";
+import { appNavigator } from "../src/navigation/navigator";
 import { registry } from "../src/navigation/registry";
 import { settingsFile } from "../src/shared/settings_file";
 import { SettingsKeys } from "../src/shared/settings_keys";
@@ -33,8 +32,6 @@ declare global {
       /** What the login page's "RAPID CONNECT" does, for tests that run before it stands. */
       rapidConnect(organisation: string): Promise<boolean>;
       settingKeys(): string[];
-      /** The events tab alone in place of the main page, as the main page will hold it. */
-      showEventsTab(): Promise<void>;
       events(): EventsController;
     };
   }
@@ -50,12 +47,6 @@ window.testApp = {
   },
   showDialog(message) {
     void KibDialog.showMessageInAlertDialog([new AlertDialogContent("OK", (context) => context.close())], message, { title: "Notice" });
-  },
-  async showEventsTab() {
-    const { eventsPageDefinition: tab } = await import("../src/views/events/events_page_definition");
-    const EventsTab = (props: PageProps) => createElement("div", { style: { height: "100vh" } }, createElement(tab.component, props));
-    appNavigator.registerPages({ MainPage: { component: EventsTab, createState: tab.createState } });
-    void appNavigator.offAllNamed("/MainPage");
   },
   events: () => registry.find(EventsController),
   async placeCall(targets, calleeName) {

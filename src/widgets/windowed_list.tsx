@@ -110,8 +110,9 @@ function WindowedListImpl<T>(props: WindowedListProps<T>) {
       for (const entry of entries) {
         const row = entry.target as HTMLElement;
         const key = row.dataset.key;
-        // A row scrolled out of the window is removed and reported once more, at height 0: keep its last height.
-        if (key === undefined || !row.isConnected) continue;
+        // A row scrolled out of the window (removed) or under a page that covers this one (not rendered) is
+        // reported at height 0: keep its last height, or the list would collapse and draw nothing.
+        if (key === undefined || !row.isConnected || row.getClientRects().length === 0) continue;
         const height = entry.borderBoxSize?.[0]?.blockSize ?? row.offsetHeight;
         const old = heights.current.get(key);
         if (old === height) continue;

@@ -82,7 +82,8 @@ const ParticipantPicker = observer(function ParticipantPicker({ state }: { state
       filterOptions={(options) => options.filter((o) => o.name.toLowerCase().includes(wanted))}
       inputValue={input}
       onInputChange={(_, text, reason) => {
-        if (reason === "reset") return;
+        // Ticking a contact keeps the typed text, so that several can be ticked from one search.
+        if (reason !== "input" && reason !== "clear") return;
         setInput(text);
         state.searchParticipants(text);
       }}

@@ -7,20 +7,14 @@ import { registry } from "../../navigation/registry";
 import type { EventFormPageArgs } from "../../navigation/routes";
 import { ZDate } from "../../shared/z_date";
 import { EventFormPage } from "./event_form_page";
-import { EventFormPageState, type ContactSearch } from "./event_form_page_state";
-
-// The contacts controller's search, where it offers one; without it the picker finds nobody.
-function contactSearchOf(contacts: object): ContactSearch {
-  const search = contacts as Partial<ContactSearch>;
-  return { searchContacts: (name) => search.searchContacts?.(name) ?? Promise.resolve([]) };
-}
+import { EventFormPageState } from "./event_form_page_state";
 
 export const eventFormPageDefinition: PageDefinition<EventFormPageArgs, EventFormPageState> = {
   component: EventFormPage,
   createState: (args) =>
     new EventFormPageState(args, {
       events: registry.find(EventsController),
-      contacts: contactSearchOf(registry.find(ContactsController)),
+      contacts: registry.find(ContactsController),
       calls: registry.find(RealTimeController),
       navigator: appNavigator,
       now: ZDate.now,

@@ -3,7 +3,7 @@ import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
-import { StaticDatePicker } from "@mui/x-date-pickers/StaticDatePicker";
+import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
 import { TimeField } from "@mui/x-date-pickers/TimeField";
 import { useState } from "react";
 import { TimeOfDay } from "../../kib_helpers/extensions";
@@ -24,21 +24,28 @@ export function DatePickerDialog({
 }) {
   return (
     <Dialog open={open} onClose={onClose} aria-label="Choose the event date">
-      {open && (
-        <StaticDatePicker
-          displayStaticWrapperAs="mobile"
-          defaultValue={(initial ?? range.first).toDate()}
-          minDate={range.first.toDate()}
-          maxDate={range.last.toDate()}
-          onAccept={(date) => {
-            if (date) onAccept(ZDate.fromDate(date));
+      {open && <DateEntry range={range} initial={initial} onClose={onClose} onAccept={onAccept} />}
+    </Dialog>
+  );
+}
+
+function DateEntry({ range, initial, onClose, onAccept }: { range: { first: ZDate; last: ZDate }; initial: ZDate | null; onClose: () => void; onAccept: (date: ZDate) => void }) {
+  const [value, setValue] = useState<Date>(() => (initial ?? range.first).toDate());
+  return (
+    <>
+      <DateCalendar value={value} minDate={range.first.toDate()} maxDate={range.last.toDate()} onChange={(d) => d && setValue(d)} />
+      <DialogActions>
+        <Button onClick={onClose}>Cancel</Button>
+        <Button
+          onClick={() => {
+            onAccept(ZDate.fromDate(value));
             onClose();
           }}
-          onClose={onClose}
-          slotProps={{ actionBar: { actions: ["cancel", "accept"] } }}
-        />
-      )}
-    </Dialog>
+        >
+          OK
+        </Button>
+      </DialogActions>
+    </>
   );
 }
 

@@ -53,6 +53,8 @@ export const EventsPage = observer(function EventsPage({ state }: PageProps<unde
           pager={controller.pagingController}
           aria-label="Events"
           estimatedItemHeight={72}
+          // Room below the last row for the tab's add button.
+          style={{ paddingBottom: 88 }}
           itemKey={(event, index) => `${index}:${event.eventId}`}
           onRefresh={state.onRefresh}
           noItemsFound={<NoItemLoader message="No events present" onTap={() => void state.onRefresh()} />}
