@@ -20,7 +20,7 @@ import { ChatModel } from "./models/chat_model";
 import { DbManager, ensureStore } from "./data/db_manager";
 import { RequestManager } from "./kib_helpers/request_manager";
 import { LogLevel, main, type LogRecord } from "./main_globals";
-import { defaultMakers, MyApp, MyAppState, runGuarded, startUpBody, type ControllerMakers, type StartUpSteps } from "./main";
+import { catchUpChats, defaultMakers, MyApp, MyAppState, runGuarded, startUpBody, type ControllerMakers, type StartUpSteps } from "./main";
 import { FakeFiles } from "../test/fakes/fake_files";
 import { Navigator } from "./navigation/navigator";
 import { registry } from "./navigation/registry";
@@ -62,6 +62,7 @@ class ShellRealTime {
   newMessageCallback: unknown = null;
   userStatusCallback: unknown = null;
   sessionRefusedCallback: unknown = null;
+  reconnectedCallback: (() => void) | null = null;
   urlToUse = "https://hub";
   hubBaseUrl: string | null = "https://hub";
   hubToken: string | null = "t";
@@ -234,12 +235,26 @@ describe("app shell", () => {
     expect(registry.delete(MediaController)).toBe(true);
   });
 
+  it.each([
+    ["the open chat first, then every chat", 12, ["open chat 12", "all chats"]],
+    ["every chat when none is open", 0, ["all chats"]],
+  ])("catches the chat store up when the link is back: %s", async (_name, currentGroupId, expected) => {
+    const calls: string[] = [];
+    await catchUpChats({
+      currentGroupId,
+      getMessagesOnline: async () => void calls.push(`open chat ${currentGroupId}`),
+      getAll: async () => void calls.push("all chats"),
+    });
+    expect(calls).toEqual(expected);
+  });
+
   it("sets the six callbacks at each build", async () => {
     shell = makeShell();
     const { state, realTime, settings, auth } = shell;
     expect(realTime.newMessageCallback).toBe(state.messages.handleNewMessage);
     expect(realTime.userStatusCallback).toBe(state.contacts.updateContactStatus);
     expect(realTime.sessionRefusedCallback).toBe(auth.onSessionRefused);
+    expect(realTime.reconnectedCallback).toBe(state.catchUpChats);
     expect(auth.logoutCallback).not.toBeNull();
     expect(settings.settingsChangedCallback).toBe(realTime.loadSettings);
     expect(settings.readyCallback).toBe(state.startCheck);

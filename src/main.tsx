@@ -87,6 +87,17 @@ export function runGuarded(body: () => Promise<void>, target: EventTarget = wind
   };
 }
 
+/**
+ * Messages the hub pushed while the link was down never arrive: the store catches up from its download cursors,
+ * the open chat first so that its list shows them too.
+ */
+export async function catchUpChats(
+  messages: Pick<MessagesController, "currentGroupId" | "getMessagesOnline" | "getAll">,
+): Promise<void> {
+  if (messages.currentGroupId) await messages.getMessagesOnline();
+  await messages.getAll();
+}
+
 /** How the shell makes each controller; tests replace some. */
 export interface ControllerMakers {
   auth(): AuthController;
@@ -155,12 +166,15 @@ export class MyAppState {
     this.build();
   }
 
+  readonly catchUpChats = (): void => void catchUpChats(this.messages).catch(logUncaught);
+
   /** The shell's build: at creation and when a rebuild is asked for, never on a mere re-render. */
   private build(): void {
     this.realTime.newMessageCallback = this.messages.handleNewMessage;
     this.realTime.userStatusCallback = this.contacts.updateContactStatus;
     this.auth.logoutCallback = this.onLogout;
     this.realTime.sessionRefusedCallback = this.auth.onSessionRefused;
+    this.realTime.reconnectedCallback = this.catchUpChats;
     this.settings.settingsChangedCallback = this.realTime.loadSettings;
     this.settings.readyCallback = this.startCheck;
 
