@@ -84,6 +84,29 @@ afterAll(async () => {
 
 const manager = () => new RequestManager({ requestTimeoutMs: 300, warn: () => {} });
 
+describe("RequestManager time-out while the body is read", () => {
+  // A fetch that answers only once the time-out has struck: the headers and body arrive just in time, and
+  // reading the (deeply nested, so sliced) body falls after the time-out.
+  const late = new RequestManager({
+    requestTimeoutMs: 5,
+    warn: () => {},
+    fetch: (_url, init) =>
+      new Promise((resolve) =>
+        init.signal!.addEventListener("abort", () =>
+          resolve(new Response('{"a":'.repeat(110_000) + "{}" + "}".repeat(110_000), { headers: { "content-type": "application/json" } })),
+        ),
+      ),
+  });
+
+  it("fails as a time-out", async () => {
+    await expect(late.sendGetRequest("https://demo.localhost/api/contacts")).rejects.toThrow(SocketException);
+  });
+
+  it("gives none to a caller that reads failing replies itself", async () => {
+    expect(await late.sendPostRequest("https://demo.localhost/api/client/v2/x", {}, { returnBodyOnError: true })).toBeNull();
+  });
+});
+
 describe("RequestManager.sendGetRequest", () => {
   it.each([
     ["200 JSON gives the decoded value", "/json", { success: true, data: [1, 2] }],

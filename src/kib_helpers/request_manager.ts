@@ -113,15 +113,24 @@ export class RequestManager {
       if (returnBodyOnError) return null;
       throw new HttpException(NO_SERVER_TEXT);
     }
-    const reply = await this.exchange(url, init, timeoutMs);
+    // The time-out covers the whole request: the reply's headers, its body and the parsing of that body.
+    const signal = AbortSignal.timeout(timeoutMs);
+    const reply = await this.exchange(url, init, signal);
     const ok = reply.status !== null && reply.status >= 200 && reply.status <= 299;
     if (!ok && !returnBodyOnError) checkError(reply);
-    return readBody(reply);
+    try {
+      return await readBody(reply, signal);
+    } catch (e) {
+      if (!signal.aborted) throw e;
+      // Timed out while the body was parsed: as a time-out before the reply.
+      if (returnBodyOnError) return null;
+      throw new SocketException();
+    }
   }
 
-  private async exchange(url: string, init: RequestInit, timeoutMs: number): Promise<Reply> {
+  private async exchange(url: string, init: RequestInit, signal: AbortSignal): Promise<Reply> {
     try {
-      const response = await this.fetchFn(url, { ...init, signal: AbortSignal.timeout(timeoutMs) });
+      const response = await this.fetchFn(url, { ...init, signal });
       const contentType = response.headers.get("content-type") ?? "";
       // The time-out also covers reading the body.
       const bodyText = await response.text();
@@ -143,11 +152,11 @@ function isJsonType(contentType: string): boolean {
   return type === "application/json" || type === "text/json" || type.endsWith("+json");
 }
 
-async function readBody(reply: Reply): Promise<unknown> {
+async function readBody(reply: Reply, signal: AbortSignal): Promise<unknown> {
   if (reply.bodyText === "") return null;
   if (!reply.isJson) return reply.bodyText;
   try {
-    return await parseJsonReply(reply.bodyText);
+    return await parseJsonReply(reply.bodyText, signal);
   } catch {
     throw new ReplyFormatException();
   }
