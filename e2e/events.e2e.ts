@@ -34,7 +34,8 @@ afterEach(async () => {
   context = null;
 });
 
-const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`), animations: "disabled" });
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: join(SHOTS, `${name}.png`), animations: "disabled" });
 const shown = (page: Page, name: string) => page.locator(`[data-page="${name}"]:not([hidden])`);
 
 interface Opened {
@@ -45,7 +46,11 @@ interface Opened {
 
 /** Ada signed in on the main page's Events tab, two hours east of UTC. */
 async function openEventsTab(): Promise<Opened> {
-  context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 412, height: 915 }, timezoneId: "Africa/Johannesburg" });
+  context = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 412, height: 915 },
+    timezoneId: "Africa/Johannesburg",
+  });
   await context.grantPermissions(["camera", "microphone"]);
   const page = await context.newPage();
   const listQueries: string[] = [];
@@ -72,7 +77,10 @@ async function fillWhen(page: Page, form: Locator, { start, end }: { start: stri
   await form.getByRole("textbox", { name: "Enter event date" }).click();
   const picker = page.getByRole("dialog");
   await picker.getByRole("button", { name: "OK" }).click();
-  for (const [field, time] of [["Enter start time", start], ["Enter end time", end]]) {
+  for (const [field, time] of [
+    ["Enter start time", start],
+    ["Enter end time", end],
+  ]) {
     await form.getByRole("textbox", { name: field }).click();
     await page.getByRole("dialog").waitFor();
     await page.keyboard.type(time);
@@ -121,12 +129,16 @@ describe("events in the browser", () => {
     // A page of 100 leaves the end within reach: page 2 follows at once; page 3 (empty) when scrolled down.
     await expect.poll(() => page.evaluate(() => window.testApp.events().events.length)).toBe(170);
     await list(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect.poll(() => listQueries).toEqual(["?name=&skip=0&take=100", "?name=&skip=100&take=100", "?name=&skip=200&take=100"]);
+    await expect
+      .poll(() => listQueries)
+      .toEqual(["?name=&skip=0&take=100", "?name=&skip=100&take=100", "?name=&skip=200&take=100"]);
     // Rows are measured as they are drawn, so the end moves while the list scrolls to it.
     await expect
       .poll(async () => {
         await list(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-        return rows(page).getByText(/Review 170$/).count();
+        return rows(page)
+          .getByText(/Review 170$/)
+          .count();
       })
       .toBe(1);
     await shot(page, "list_end");
@@ -165,14 +177,29 @@ describe("events in the browser", () => {
     await shown(page, "CallPage").waitFor();
     const call = await page.evaluate(() => {
       const { args } = window.testApp.appNavigator.current!;
-      const { meetingData, disconnectAllOnStop } = args as { meetingData: { meetingId: string; alias: string; title: string }; disconnectAllOnStop: boolean };
-      return { meetingId: meetingData.meetingId, alias: meetingData.alias, title: meetingData.title, disconnectAllOnStop, routes: window.testApp.appNavigator.stack.map((e) => e.name) };
+      const { meetingData, disconnectAllOnStop } = args as {
+        meetingData: { meetingId: string; alias: string; title: string };
+        disconnectAllOnStop: boolean;
+      };
+      return {
+        meetingId: meetingData.meetingId,
+        alias: meetingData.alias,
+        title: meetingData.title,
+        disconnectAllOnStop,
+        routes: window.testApp.appNavigator.stack.map((e) => e.name),
+      };
     });
     const first = await page.evaluate(() => {
       const e = window.testApp.events().events[0];
       return { eventId: e.eventId, title: e.title, owner: e.createdBy.id };
     });
-    expect(call).toEqual({ meetingId: String(first.eventId), alias: `demo_${first.eventId}`, title: first.title, disconnectAllOnStop: first.owner === ADA, routes: ["/MainPage", "/CallPage"] });
+    expect(call).toEqual({
+      meetingId: String(first.eventId),
+      alias: `demo_${first.eventId}`,
+      title: first.title,
+      disconnectAllOnStop: first.owner === ADA,
+      routes: ["/MainPage", "/CallPage"],
+    });
     await shot(page, "joined_from_row");
   });
   it("opens an event's details from its menu with its participants, and joins from there", async () => {
@@ -184,14 +211,20 @@ describe("events in the browser", () => {
     await details.getByRole("heading", { level: 1, name: "Dermatology Review 2 Details" }).waitFor();
     const people = details.getByRole("region", { name: "4 Participants" });
     await expect.poll(() => people.getByRole("listitem").count()).toBe(4);
-    expect(await details.getByRole("region", { name: "Notes" }).textContent()).toBe("NotesFollow-up consultation number 2.");
+    expect(await details.getByRole("region", { name: "Notes" }).textContent()).toBe(
+      "NotesFollow-up consultation number 2.",
+    );
     await shot(page, "details");
     await page.setViewportSize({ width: 915, height: 412 });
     await shot(page, "details_landscape");
     await page.setViewportSize({ width: 412, height: 915 });
     await details.getByRole("button", { name: "Join meeting" }).click();
     await shown(page, "CallPage").waitFor();
-    expect(await page.evaluate(() => window.testApp.appNavigator.stack.map((e) => e.name))).toEqual(["/MainPage", "/EventDetailsPage", "/CallPage"]);
+    expect(await page.evaluate(() => window.testApp.appNavigator.stack.map((e) => e.name))).toEqual([
+      "/MainPage",
+      "/EventDetailsPage",
+      "/CallPage",
+    ]);
   });
 
   it("creates an event with two participants, modifies it, shows its details and cancels it", async () => {
@@ -203,7 +236,9 @@ describe("events in the browser", () => {
     await form.getByRole("textbox", { name: "Enter Event Title" }).fill("Tumour board");
     await fillWhen(page, form, { start: "0930AM", end: "1015AM" });
     const picked = await pickParticipants(page, form, "bruno", 2);
-    expect(await form.getByRole("list", { name: "Participants" }).getByRole("listitem").allInnerTexts()).toEqual(picked.map((n) => expect.stringContaining(n)));
+    expect(await form.getByRole("list", { name: "Participants" }).getByRole("listitem").allInnerTexts()).toEqual(
+      picked.map((n) => expect.stringContaining(n)),
+    );
     await shot(page, "create_filled");
     await form.getByRole("button", { name: "SAVE" }).click();
     await shown(page, "MainPage").waitFor();
@@ -230,7 +265,9 @@ describe("events in the browser", () => {
     await menu(page, moved, "View Details");
     const details = shown(page, "EventDetailsPage");
     const people = details.getByRole("region", { name: "3 Participants" });
-    await expect.poll(() => people.getByRole("listitem").allInnerTexts()).toEqual([expect.stringContaining("Ada Lovell"), ...picked.map((n) => expect.stringContaining(n))]);
+    await expect
+      .poll(() => people.getByRole("listitem").allInnerTexts())
+      .toEqual([expect.stringContaining("Ada Lovell"), ...picked.map((n) => expect.stringContaining(n))]);
     await shot(page, "created_details");
     await details.getByRole("button", { name: "Back" }).click();
     await menu(page, moved, "Cancel Event");
@@ -250,10 +287,25 @@ describe("events in the browser", () => {
     await shown(page, "CallPage").waitFor();
     const opened = await page.evaluate(() => {
       const nav = window.testApp.appNavigator;
-      const { meetingData, disconnectAllOnStop } = nav.current!.args as { meetingData: { title: string; meetingId: string; alias: string }; disconnectAllOnStop: boolean };
-      return { routes: nav.stack.map((e) => e.name), title: meetingData.title, disconnectAllOnStop, alias: meetingData.alias, meetingId: meetingData.meetingId };
+      const { meetingData, disconnectAllOnStop } = nav.current!.args as {
+        meetingData: { title: string; meetingId: string; alias: string };
+        disconnectAllOnStop: boolean;
+      };
+      return {
+        routes: nav.stack.map((e) => e.name),
+        title: meetingData.title,
+        disconnectAllOnStop,
+        alias: meetingData.alias,
+        meetingId: meetingData.meetingId,
+      };
     });
-    expect(opened).toEqual({ routes: ["/MainPage", "/CallPage"], title: "Quick huddle", disconnectAllOnStop: true, alias: `demo_${opened.meetingId}`, meetingId: expect.stringMatching(/^\d+$/) });
+    expect(opened).toEqual({
+      routes: ["/MainPage", "/CallPage"],
+      title: "Quick huddle",
+      disconnectAllOnStop: true,
+      alias: `demo_${opened.meetingId}`,
+      meetingId: expect.stringMatching(/^\d+$/),
+    });
     await shot(page, "start_now_call");
   });
 });

@@ -57,13 +57,36 @@ function dto(overrides: Partial<ConstructorParameters<typeof EventCreateModifyDt
   });
 }
 
-const DTO_KEYS = ["title", "patient", "startNow", "participants", "unknownContacts", "notes", "allDay", "repeatConfig", "repeat", "startDate", "endDate", "startTime", "endTime", "timeZoneOffset", "id", "files"];
+const DTO_KEYS = [
+  "title",
+  "patient",
+  "startNow",
+  "participants",
+  "unknownContacts",
+  "notes",
+  "allDay",
+  "repeatConfig",
+  "repeat",
+  "startDate",
+  "endDate",
+  "startTime",
+  "endTime",
+  "timeZoneOffset",
+  "id",
+  "files",
+];
 
 describe("EventsController against the demo", () => {
   it("pages 170 events in three requests of 100, the empty third one ending the list", async () => {
     const { controller, sent } = signedIn();
     await loadAll(controller);
-    expect(lists(sent).map(query)).toEqual([1, 2, 3].map((k) => [["name", ""], ["skip", String((k - 1) * 100)], ["take", "100"]]));
+    expect(lists(sent).map(query)).toEqual(
+      [1, 2, 3].map((k) => [
+        ["name", ""],
+        ["skip", String((k - 1) * 100)],
+        ["take", "100"],
+      ]),
+    );
     expect(controller.events).toHaveLength(170);
     expect(new Set(controller.events.map((e) => e.eventId)).size).toBe(170);
     expect(controller.pagingController.itemList).toEqual(controller.events);
@@ -104,7 +127,9 @@ describe("EventsController against the demo", () => {
     }
     sent.length = 0;
     await controller.cancelEvent(ids);
-    expect(sent.map((r) => [r.url.pathname, r.body])).toEqual([["/api/events/cancel", JSON.stringify({ ids, reason: null })]]);
+    expect(sent.map((r) => [r.url.pathname, r.body])).toEqual([
+      ["/api/events/cancel", JSON.stringify({ ids, reason: null })],
+    ]);
     expect(controller.pagingController.status).toBe("loadingFirstPage");
     await loadAll(controller);
     expect(controller.events.some((e) => ids.includes(e.eventId))).toBe(false);

@@ -69,18 +69,29 @@ describe("EventsController failures", () => {
     ["callParticipants", [], [NOT_PERMITTED]],
   ])("without the permission, %s gives %j and shows %j", async (op, result, shown) => {
     const permissions = op === "callParticipants" ? ["ManageEvents"] : ["ViewContacts"];
-    const t = withServer({ [`${EVENTS}/getParticipants/10001`]: { success: true, data: [participantMap({ id: 101 }), participantMap({ id: 7 })] } }, { user: withPermissions(permissions) });
+    const t = withServer(
+      {
+        [`${EVENTS}/getParticipants/10001`]: {
+          success: true,
+          data: [participantMap({ id: 101 }), participantMap({ id: 7 })],
+        },
+      },
+      { user: withPermissions(permissions) },
+    );
     expect(await OPERATIONS[op](t)).toEqual(result);
     expect(snacks()).toEqual(shown);
     expect(t.sent.map((r) => r.url.pathname)).toEqual(op === "participants" ? [`${EVENTS}/getParticipants/10001`] : []);
   });
 
-  it.each(["page", "cancel", "participants", "callParticipants"])("signed out (an expired token), %s sends nothing", async (op) => {
-    const t = withServer(everyPathRefuses, { user: userMap({ token: fakeJwt(-60) }) });
-    await OPERATIONS[op](t);
-    expect(t.sent).toEqual([]);
-    expect(snacks()).toEqual([]);
-  });
+  it.each(["page", "cancel", "participants", "callParticipants"])(
+    "signed out (an expired token), %s sends nothing",
+    async (op) => {
+      const t = withServer(everyPathRefuses, { user: userMap({ token: fakeJwt(-60) }) });
+      await OPERATIONS[op](t);
+      expect(t.sent).toEqual([]);
+      expect(snacks()).toEqual([]);
+    },
+  );
 
   it.each([
     ["page", [], []],
@@ -120,7 +131,9 @@ describe("EventsController failures", () => {
 describe("EventsController pages", () => {
   it("drops an event of the wrong shape with one log line without its content, and keeps the rest", async () => {
     const bad = eventMap({ eventId: 2, title: undefined, patient: "Jane Private" });
-    const t = withServer({ [`${EVENTS}/get`]: { success: true, data: [eventMap({ eventId: 1 }), bad, eventMap({ eventId: 3 })] } });
+    const t = withServer({
+      [`${EVENTS}/get`]: { success: true, data: [eventMap({ eventId: 1 }), bad, eventMap({ eventId: 3 })] },
+    });
     const lines: string[] = [];
     const stop = main.log.onRecord((r) => lines.push(r.message));
     await t.controller.fetchPage(1);
@@ -143,7 +156,10 @@ describe("EventsController pages", () => {
     let answer!: () => void;
     const held = new Promise<void>((resolve) => (answer = resolve));
     const replies = jsonReplies({
-      [`${EVENTS}/get`]: (url: URL) => ({ success: true, data: [eventMap({ eventId: url.searchParams.get("name") === "" ? 1 : 2 })] }),
+      [`${EVENTS}/get`]: (url: URL) => ({
+        success: true,
+        data: [eventMap({ eventId: url.searchParams.get("name") === "" ? 1 : 2 })],
+      }),
     });
     settingsFile.erase();
     settingsFile.write(SettingsKeys.userData, userMap());
@@ -163,7 +179,9 @@ describe("EventsController pages", () => {
   });
 
   it("a reload releases the selection", async () => {
-    const t = withServer({ [`${EVENTS}/get`]: { success: true, data: [eventMap({ eventId: 1 }), eventMap({ eventId: 2 })] } });
+    const t = withServer({
+      [`${EVENTS}/get`]: { success: true, data: [eventMap({ eventId: 1 }), eventMap({ eventId: 2 })] },
+    });
     await t.controller.fetchPage(1);
     const [a, b] = t.controller.events;
     t.controller.setSelected(a, true);

@@ -49,7 +49,9 @@ export class EventsController {
 
   constructor(deps: EventsControllerDeps = {}) {
     this.requestManager = deps.requestManager ?? new RequestManager();
-    this.pagingController = deps.pagingController ?? new PagingController<number, ZolEvent>({ firstPageKey: 1, invisibleItemsThreshold: 100 });
+    this.pagingController =
+      deps.pagingController ??
+      new PagingController<number, ZolEvent>({ firstPageKey: 1, invisibleItemsThreshold: 100 });
     this.now = deps.now ?? ZDate.now;
     makeAutoObservable<EventsController, "now">(
       this,
@@ -94,7 +96,9 @@ export class EventsController {
     this.isPageLoading = true;
     try {
       const query = `name=${encodeURIComponent(this.searchText)}&skip=${(pageKey - 1) * EVENTS_PAGE_SIZE}&take=${EVENTS_PAGE_SIZE}`;
-      const reply = BaseResponse.fromMap(await this.requestManager.sendGetRequest(this.url(`/get?${query}`), { headers: config.headers() }));
+      const reply = BaseResponse.fromMap(
+        await this.requestManager.sendGetRequest(this.url(`/get?${query}`), { headers: config.headers() }),
+      );
       if (!reply.success || !Array.isArray(reply.data)) return empty;
       const page = { events: readEvents(reply.data, pageKey), received: reply.data.length };
       runInAction(() => {
@@ -118,7 +122,9 @@ export class EventsController {
     }
     this.isLoading = true;
     try {
-      return BaseResponse.fromMap(await this.requestManager.sendPostRequest(this.url("/create"), dto.toMap(), { headers: config.headers() }));
+      return BaseResponse.fromMap(
+        await this.requestManager.sendPostRequest(this.url("/create"), dto.toMap(), { headers: config.headers() }),
+      );
     } catch (error) {
       kib_utils.handleException(error, true);
       return null;
@@ -136,7 +142,9 @@ export class EventsController {
     this.isLoading = true;
     try {
       const body = { ...dto.toMap(), existingAttachments: [] };
-      const reply = BaseResponse.fromMap(await this.requestManager.sendPostRequest(this.url("/update"), body, { headers: config.headers() }));
+      const reply = BaseResponse.fromMap(
+        await this.requestManager.sendPostRequest(this.url("/update"), body, { headers: config.headers() }),
+      );
       if (!reply.success) {
         void KibDialog.showErrorSnackBar(reply.message || RETRY_SHORTLY);
         return false;
@@ -161,7 +169,11 @@ export class EventsController {
     this.isLoading = true;
     try {
       const reply = BaseResponse.fromMap(
-        await this.requestManager.sendPostRequest(this.url("/cancel"), { ids, reason: null }, { headers: config.headers() }),
+        await this.requestManager.sendPostRequest(
+          this.url("/cancel"),
+          { ids, reason: null },
+          { headers: config.headers() },
+        ),
       );
       if (!reply.success) {
         void KibDialog.showErrorSnackBar(reply.message || RETRY_SHORTLY);
@@ -215,7 +227,9 @@ export class EventsController {
   }
 
   private async participantsReply(eventId: number): Promise<BaseResponse> {
-    return BaseResponse.fromMap(await this.requestManager.sendGetRequest(this.url(`/getParticipants/${eventId}`), { headers: config.headers() }));
+    return BaseResponse.fromMap(
+      await this.requestManager.sendGetRequest(this.url(`/getParticipants/${eventId}`), { headers: config.headers() }),
+    );
   }
 
   private asContact(p: Participant): Contact {
@@ -284,7 +298,8 @@ function readEvents(list: unknown[], pageKey: number): ZolEvent[] {
       events.push(ZolEvent.fromMap(map));
     } catch (error) {
       // Record errors name the record and the key, never the value.
-      const why = error instanceof RecordFormatError ? error.message : error instanceof Error ? error.name : "unreadable";
+      const why =
+        error instanceof RecordFormatError ? error.message : error instanceof Error ? error.name : "unreadable";
       main.log.warning(`Event ${index + 1} of page ${pageKey} dropped: ${why}`);
     }
   });

@@ -33,13 +33,31 @@ export function ParticipantItem({
       ) : (
         <Box
           aria-hidden
-          sx={{ width: size, height: size, borderRadius: "8px", bgcolor: AppColors.greyText, color: "#fff", display: "grid", placeItems: "center", fontSize: 20, flexShrink: 0 }}
+          sx={{
+            width: size,
+            height: size,
+            borderRadius: "8px",
+            bgcolor: AppColors.greyText,
+            color: "#fff",
+            display: "grid",
+            placeItems: "center",
+            fontSize: 20,
+            flexShrink: 0,
+          }}
         >
           {toInitials(participant.name).charAt(0)}
         </Box>
       )}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ fontSize: 16, color: AppColors.darkText, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
+        <Box
+          sx={{
+            fontSize: 16,
+            color: AppColors.darkText,
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+            whiteSpace: "nowrap",
+          }}
+        >
           {capitalizeWords(participant.name)}
         </Box>
         <Box sx={{ fontSize: 14, color: AppColors.greyText }}>{sentenceCase(participant.specialty ?? "")}</Box>

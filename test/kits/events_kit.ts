@@ -3,7 +3,16 @@
 import { RequestManager } from "../../src/kib_helpers/request_manager";
 
 export function participantMap(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return { id: 101, photoUrl: null, name: "bo smith", specialty: "cardiology", username: "bo.smith", status: null, statusNotes: null, ...overrides };
+  return {
+    id: 101,
+    photoUrl: null,
+    name: "bo smith",
+    specialty: "cardiology",
+    username: "bo.smith",
+    status: null,
+    statusNotes: null,
+    ...overrides,
+  };
 }
 
 export function eventMap(overrides: Record<string, unknown> = {}): Record<string, unknown> {
@@ -38,11 +47,17 @@ export interface SentRequest {
 }
 
 /** A request manager whose requests are recorded and then sent by `fetch` (the real one by default). */
-export function recordingRequests(fetchFn: (url: string, init: RequestInit) => Promise<Response> = (u, i) => fetch(u, i)) {
+export function recordingRequests(
+  fetchFn: (url: string, init: RequestInit) => Promise<Response> = (u, i) => fetch(u, i),
+) {
   const sent: SentRequest[] = [];
   const requestManager = new RequestManager({
     fetch: (url, init) => {
-      sent.push({ method: init.method ?? "GET", url: new URL(url), body: typeof init.body === "string" ? init.body : null });
+      sent.push({
+        method: init.method ?? "GET",
+        url: new URL(url),
+        body: typeof init.body === "string" ? init.body : null,
+      });
       return fetchFn(url, init);
     },
     warn: () => {},

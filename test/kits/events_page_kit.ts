@@ -21,7 +21,10 @@ export const CALL_DETAILS = {
   endDate: "2026-03-10T08:15:00Z",
 };
 
-export async function eventsWorld(replies: Parameters<typeof jsonReplies>[0], user: Record<string, unknown> = userMap()) {
+export async function eventsWorld(
+  replies: Parameters<typeof jsonReplies>[0],
+  user: Record<string, unknown> = userMap(),
+) {
   settingsFile.erase();
   settingsFile.write(SettingsKeys.userData, user);
   const { sent, requestManager } = recordingRequests(jsonReplies(replies));
@@ -38,7 +41,8 @@ export async function eventsWorld(replies: Parameters<typeof jsonReplies>[0], us
   await realTime.ensureConnectedAfterLogin();
   link.replies.initCall = { success: true, data: CALL_DETAILS };
   const permissions = new FakePermissions();
-  const initCalls = () => link.invocations.filter((i) => i.method === "initCall").map((i) => i.args[0] as Record<string, unknown>);
+  const initCalls = () =>
+    link.invocations.filter((i) => i.method === "initCall").map((i) => i.args[0] as Record<string, unknown>);
   const paths = () => sent.map((r) => r.url.pathname);
   return { events, realTime, navigator, permissions, link, sent, paths, initCalls };
 }

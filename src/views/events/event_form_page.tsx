@@ -257,7 +257,6 @@ export const EventFormPage = observer(function EventFormPage({
         <DatePickerDialog
           open={picker === "date"}
           range={state.dateRange}
-          initial={state.chosenDate}
           onClose={close}
           onAccept={state.chooseDate}
         />

@@ -235,6 +235,16 @@ describe.runIf(tableZone() === ZONE)("EventFormPageState", () => {
       expect(f.navigator.currentRoute).toBe(Routes.EventFormPage);
     });
 
+    it("Start now with a created event of the wrong shape shows what is wrong and stays, placing no call", async () => {
+      f = await form(null, { replies: { [`${EVENTS}/create`]: { success: true, data: { eventId: "321" } } } });
+      fill(f.state);
+      f.state.setStartNow(true);
+      await f.state.save();
+      expect(f.snacks()).toEqual(['RecordFormatError: ZolEvent: "startDate" is missing (expected an ISO 8601 date)']);
+      expect(f.initCalls()).toEqual([]);
+      expect(f.navigator.currentRoute).toBe(Routes.EventFormPage);
+    });
+
     it("a second SAVE while the first runs sends one request", async () => {
       fill(f.state);
       await Promise.all([f.state.save(), f.state.save()]);

@@ -9,31 +9,43 @@ import { useState } from "react";
 import { TimeOfDay } from "../../kib_helpers/extensions";
 import { ZDate } from "../../shared/z_date";
 
+/** Opens on today, the first day it offers. */
 export function DatePickerDialog({
   open,
   range,
-  initial,
   onClose,
   onAccept,
 }: {
   open: boolean;
   range: { first: ZDate; last: ZDate };
-  initial: ZDate | null;
   onClose: () => void;
   onAccept: (date: ZDate) => void;
 }) {
   return (
     <Dialog open={open} onClose={onClose} aria-label="Choose the event date">
-      {open && <DateEntry range={range} initial={initial} onClose={onClose} onAccept={onAccept} />}
+      {open && <DateEntry range={range} onClose={onClose} onAccept={onAccept} />}
     </Dialog>
   );
 }
 
-function DateEntry({ range, initial, onClose, onAccept }: { range: { first: ZDate; last: ZDate }; initial: ZDate | null; onClose: () => void; onAccept: (date: ZDate) => void }) {
-  const [value, setValue] = useState<Date>(() => (initial ?? range.first).toDate());
+function DateEntry({
+  range,
+  onClose,
+  onAccept,
+}: {
+  range: { first: ZDate; last: ZDate };
+  onClose: () => void;
+  onAccept: (date: ZDate) => void;
+}) {
+  const [value, setValue] = useState<Date>(() => range.first.toDate());
   return (
     <>
-      <DateCalendar value={value} minDate={range.first.toDate()} maxDate={range.last.toDate()} onChange={(d) => d && setValue(d)} />
+      <DateCalendar
+        value={value}
+        minDate={range.first.toDate()}
+        maxDate={range.last.toDate()}
+        onChange={(d) => d && setValue(d)}
+      />
       <DialogActions>
         <Button onClick={onClose}>Cancel</Button>
         <Button
