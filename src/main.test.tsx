@@ -437,10 +437,19 @@ describe("app shell", () => {
 
     it("stops listening when disposed", () => {
       shell = makeShell();
-      expect(shell.platform.lifecycle.listenerCount).toBe(1);
+      expect([shell.platform.lifecycle.listenerCount, shell.platform.backButton.listenerCount]).toEqual([1, 1]);
       shell.state.dispose();
-      expect(shell.platform.lifecycle.listenerCount).toBe(0);
+      expect([shell.platform.lifecycle.listenerCount, shell.platform.backButton.listenerCount]).toEqual([0, 0]);
       shell = null;
+    });
+
+    it("hands the back key to the navigator: it closes the page on top, and the last page is the platform's", async () => {
+      settingsFile.write("userData", userMap());
+      shell = makeShell();
+      void loose(shell.nav).to("/ContactDetailsPage", {});
+      expect(await shell.platform.backButton.press()).toBe(true);
+      expect(routes(shell.nav)).toEqual(["/MainPage"]);
+      expect(await shell.platform.backButton.press()).toBe(false);
     });
   });
 

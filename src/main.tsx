@@ -156,6 +156,8 @@ export class MyAppState {
     this.disposers.push(platform.lifecycle.addListener((state) => this.handleLifecycle(state)));
     // A dialog takes its place in this page stack: a page pushed later covers it.
     this.disposers.push(KibDialog.store.placeOn(navigator));
+    // The back key reaches the page first, so a page can ask before it is left.
+    this.disposers.push(platform.backButton.addListener(() => this.navigator.maybePop()));
     // The counter moves on every assignment, also of an equal value; a value reaction would skip those.
     this.disposers.push(
       reaction(

@@ -157,6 +157,59 @@ describe("Navigator", () => {
     });
   });
 
+  describe("removeEntry", () => {
+    it("removes that entry, not the topmost of its name", () => {
+      void loose(nav).to("/CallPage", 1);
+      void loose(nav).to("/ChatPage", 2);
+      void loose(nav).to("/CallPage", 3);
+      const older = nav.stack[1];
+      nav.removeEntry(older);
+      expect(nav.stack.map((e) => e.args)).toEqual([undefined, 2, 3]);
+      expect(RecordingState.log).toEqual(["open 1", "open 2", "open 3", "dispose 1"]);
+    });
+  });
+
+  describe("maybePop, the platform's back key", () => {
+    class KeepingState {
+      asked = 0;
+      constructor(readonly keep: boolean) {}
+      willPop(): Promise<boolean> {
+        this.asked++;
+        return Promise.resolve(!this.keep);
+      }
+    }
+
+    it.each([
+      ["a page that keeps itself stays", true, ["/LoginPage", "/CallPage"], true],
+      ["a page that lets go is closed", false, ["/LoginPage"], true],
+    ])("%s", async (_name, keep, stack, handled) => {
+      const state = new KeepingState(keep);
+      loose(nav).registerPages({ CallPage: { component: Blank, createState: () => state } });
+      void loose(nav).to("/CallPage");
+      expect(await nav.maybePop()).toBe(handled);
+      expect(names()).toEqual(stack);
+      expect(state.asked).toBe(1);
+    });
+
+    it("closes a dialog, then a snack bar, before asking the page", async () => {
+      let dialogOpen = true;
+      nav.dialogGate = { isOpen: () => dialogOpen, close: () => (dialogOpen = false) };
+      snackbarOpen = true;
+      void loose(nav).to("/ChatPage", 1);
+      await nav.maybePop();
+      expect([dialogOpen, snackbarOpen, names()]).toEqual([false, true, ["/LoginPage", "/ChatPage"]]);
+      await nav.maybePop();
+      expect([snackbarOpen, names()]).toEqual([false, ["/LoginPage", "/ChatPage"]]);
+      await nav.maybePop();
+      expect(names()).toEqual(["/LoginPage"]);
+    });
+
+    it("leaves the last page to the platform", async () => {
+      expect(await nav.maybePop()).toBe(false);
+      expect(names()).toEqual(["/LoginPage"]);
+    });
+  });
+
   describe("lazy pages", () => {
     function lazyCallPage() {
       let finish: () => void = () => {};

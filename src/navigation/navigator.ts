@@ -21,6 +21,8 @@ export interface PageState {
   /** Called once, when the route first shows. */
   open?(): unknown;
   dispose?(): void;
+  /** The platform's back key on this page: false keeps the page (it handles the key itself). */
+  willPop?(): boolean | Promise<boolean>;
 }
 
 export interface PageProps<A = unknown, S = unknown> {
@@ -95,6 +97,8 @@ export class Navigator {
   routes: readonly NamedRoute[];
   /** Back closes a showing snack bar instead of the page. */
   snackbarGate: BackGate = { isOpen: () => KibDialog.isSnackbarOpen(), close: () => KibDialog.closeSnackbar() };
+  /** The platform's back key closes a showing dialog first. */
+  dialogGate: BackGate = { isOpen: () => KibDialog.isDialogOpen(), close: () => KibDialog.closeDialog() };
   readonly observer = main.routeObserver;
 
   constructor(routes: readonly NamedRoute[] = namedRoutes as readonly NamedRoute[]) {
@@ -110,6 +114,7 @@ export class Navigator {
       offNamed: action,
       off: action,
       removeRoute: action,
+      removeEntry: action,
       reset: action,
     });
   }
@@ -229,19 +234,44 @@ export class Navigator {
     this.pop(result);
   }
 
+  /**
+   * The platform's back key: closes a showing dialog or snack bar, else asks the page (`willPop`) and closes it.
+   * False when nothing took the key (on the last page), so the platform may leave the app.
+   */
+  async maybePop(): Promise<boolean> {
+    if (this.dialogGate.isOpen()) {
+      this.dialogGate.close();
+      return true;
+    }
+    if (this.snackbarGate.isOpen()) {
+      this.snackbarGate.close();
+      return true;
+    }
+    const top = this.current;
+    if (!top) return false;
+    if (top.state?.willPop && !(await top.state.willPop())) return true;
+    if (this.current !== top) return true;
+    if (this.stack.length <= 1) return false;
+    this.pop(undefined);
+    return true;
+  }
+
   /** Removes the topmost page with this route name, wherever it is in the stack. */
   removeRoute(routeName: RouteName): void {
-    for (let i = this.stack.length - 1; i >= 0; i--) {
-      const entry = this.stack[i];
-      if (entry.name !== routeName) continue;
-      if (i === this.stack.length - 1 && this.stack.length > 1) {
-        this.pop(undefined);
-      } else {
-        this.stack.splice(i, 1);
-        this.dispose(entry, undefined);
-        this.observer.didRemove(entry);
-      }
-      return;
+    const entry = this.stack.findLast((e) => e.name === routeName);
+    if (entry) this.removeEntry(entry);
+  }
+
+  /** Removes this route entry wherever it is in the stack. */
+  removeEntry(entry: RouteEntry): void {
+    const i = this.stack.indexOf(entry);
+    if (i < 0) return;
+    if (i === this.stack.length - 1 && this.stack.length > 1) {
+      this.pop(undefined);
+    } else {
+      this.stack.splice(i, 1);
+      this.dispose(entry, undefined);
+      this.observer.didRemove(entry);
     }
   }
 

@@ -468,6 +468,10 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
     return this.audio.getAudioList();
   }
 
+  setCurrentOutAudio(device: AudioRoute): void {
+    runInAction(() => (this.currentOutAudio = device));
+  }
+
   _listenForAudioDevices(): void {
     clearInterval(this.audioDevicePollTimer);
     // Ticks do not wait for one another; a tick that finds the last refresh still running skips.

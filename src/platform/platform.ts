@@ -1,6 +1,7 @@
 // The platform ports the app uses, built once at start-up; tests build theirs from the fakes.
 import { WebAudioPlayerFactory, type AudioPlayerPort } from "./audio_player";
 import { WebAuthBrowser, type AuthBrowserPort } from "./auth_browser";
+import { WebBackButton, type BackButtonPort } from "./back_button";
 import { WebBiometrics, type BiometricsPort } from "./biometrics";
 import { WebDeviceInfo, type AppInfo, type DeviceInfoPort } from "./device_info";
 import { createHttpPort, type HttpPort } from "./http";
@@ -21,6 +22,7 @@ import { WebWakeLock, type WakeLockPort } from "./wake_lock";
 export interface Platform {
   permissions: PermissionsPort;
   lifecycle: LifecyclePort;
+  backButton: BackButtonPort;
   screenProtection: ScreenProtectionPort;
   push: PushPort;
   biometrics: BiometricsPort;
@@ -45,6 +47,7 @@ export function createWebPlatform(app: AppInfo): Platform {
   return {
     permissions: new WebPermissions(),
     lifecycle: new WebLifecycle(),
+    backButton: new WebBackButton(),
     screenProtection: new WebScreenProtection(),
     push: new WebPush(),
     biometrics: new WebBiometrics(),

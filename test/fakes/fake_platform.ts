@@ -5,6 +5,7 @@ import { QUICK_USB_CHANNEL } from "../../src/platform/quick_usb";
 import { USB_HOST_CHANNEL } from "../../src/platform/usb_host";
 import { FakeAudioPlayerFactory } from "./fake_audio_player";
 import { FakeAuthBrowser } from "./fake_auth_browser";
+import { FakeBackButton } from "./fake_back_button";
 import { FakeBiometrics } from "./fake_biometrics";
 import { FakeDeviceInfo } from "./fake_device_info";
 import { FakeHttp } from "./fake_http";
@@ -23,6 +24,7 @@ import { FakeWakeLock } from "./fake_wake_lock";
 export interface FakePlatform extends Platform {
   permissions: FakePermissions;
   lifecycle: FakeLifecycle;
+  backButton: FakeBackButton;
   screenProtection: FakeScreenProtection;
   push: FakePush;
   biometrics: FakeBiometrics;
@@ -45,6 +47,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
   return {
     permissions: new FakePermissions(),
     lifecycle: new FakeLifecycle(),
+    backButton: new FakeBackButton(),
     screenProtection: new FakeScreenProtection(),
     push: new FakePush(),
     biometrics: new FakeBiometrics(),
