@@ -1,0 +1,81 @@
+// What the call page's state is built with: the controllers it drives, the navigator, the ports and the timers.
+import type { RealTimeController, RealTimeTimers } from "../../controllers/real_time_controller";
+import type { Contact } from "../../models/contact";
+import type { Message } from "../../models/message";
+import type { PeripheralType } from "../../models/peripheral_type";
+import type { UserData } from "../../models/user_data";
+import type { RouteEntry } from "../../navigation/navigator";
+import type { PexipController } from "../../pexip/pexip_controller";
+import type { OrientationPort } from "../../platform/orientation";
+import type { PushPort } from "../../platform/push";
+import type { WakeLockPort } from "../../platform/wake_lock";
+
+export type CallRealTime = Pick<
+  RealTimeController,
+  | "sendState"
+  | "resetSocket"
+  | "resetCallDetails"
+  | "ensureConnectedAfterLogin"
+  | "precallUsersToDisplay"
+  | "callUsersToDisplay"
+  | "precallUsersText"
+  | "callUsersText"
+  | "socketOpen"
+  | "socketChannel"
+  | "showImageCallback"
+  | "clearImageCallback"
+  | "hubBaseUrl"
+  | "hubToken"
+  | "addParticipant"
+  | "callSendMessage"
+>;
+
+export interface CallContacts {
+  contacts: Contact[];
+  searchContacts(name: string): Promise<Contact[]>;
+}
+
+export interface CallEvents {
+  getCallParticipants(eventId: number): Promise<Contact[]>;
+}
+
+export interface CallMeetings {
+  rapidConnectActive: boolean;
+  getPeripheralList(): Promise<PeripheralType[]>;
+}
+
+export interface CallMessages {
+  messages: Message[];
+  currentGroupId: number;
+  isLoadingMessages: boolean;
+  getMessagesOnline(options?: { groupId?: number }): Promise<void>;
+  reloadMessages(): Promise<void>;
+  scrollToBottom(): void;
+  addMessageToQueue(message: Message): Promise<void>;
+}
+
+export interface CallNavigator {
+  readonly stack: readonly RouteEntry[];
+  removeEntry(entry: RouteEntry): void;
+}
+
+export interface CallPageDeps {
+  pexip: PexipController;
+  realTime: CallRealTime;
+  auth: { logout(): Promise<void> };
+  contacts: CallContacts;
+  events: CallEvents;
+  meetings: CallMeetings;
+  messages: CallMessages;
+  navigator: CallNavigator;
+  /** The page's own route entry. */
+  route: RouteEntry;
+  push: Pick<PushPort, "addTag" | "removeTag">;
+  wakeLock: WakeLockPort;
+  orientation: OrientationPort;
+  timers: RealTimeTimers;
+  /** The app's in-call flag. */
+  app: { isInCall: boolean };
+  readUser(): UserData;
+  ensureWebRtcPlatformInitialized(): Promise<void>;
+}

@@ -1,0 +1,276 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Gate, callDetails, callPageKit, contact, settle, type CallPageKit } from "../../../test/kits/call_page_kit";
+import { KibDialog } from "../../kib_helpers/kib_dialog";
+import { main } from "../../main_globals";
+import { Routes } from "../../navigation/routes";
+import { settingsFile } from "../../shared/settings_file";
+import { SettingsKeys } from "../../shared/settings_keys";
+import { FakeTrack } from "../../pexip/fake_rtc";
+
+let t: CallPageKit;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+  t = await callPageKit();
+});
+
+afterEach(async () => {
+  t.navigator.reset();
+  await t.pexip.clean();
+  KibDialog.store.clear();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const storedToken = () => (settingsFile.read(SettingsKeys.userData) as { token: string }).token;
+const routes = () => t.navigator.stack.map((e) => e.name);
+const nodeOps = () => t.node.ops;
+
+async function startCall(): Promise<void> {
+  await t.page.handleStartCall();
+  await settle();
+}
+
+describe("CallPageModel creation and set-up", () => {
+  it("marks the call, keeps the screen on, tags the meeting and empties the chat before anything loads", async () => {
+    t.messages.messages = [{ id: 1 } as never];
+    const page = await t.open({ disconnectAllOnStop: true });
+    expect(main.isInCall).toBe(true);
+    expect(t.wakeLock.isEnabled).toBe(true);
+    expect(t.push.tags.get("mId")).toBe("55");
+    expect(t.meetings.rapidConnectActive).toBe(false);
+    expect([t.messages.currentGroupId, t.messages.messages]).toEqual([0, []]);
+    expect(t.pexip.disconnectOnStop).toBe(true);
+    expect(t.realTime.showImageCallback).toBe(page.handleShowImage);
+    expect(page.localStream).not.toBeNull();
+    expect(t.pexip.userStream).toBe(page.localStream);
+  });
+
+  it("loads the contacts once when none are loaded, and invites only those not in the meeting", async () => {
+    const [ann, bo, cy] = [contact(7, "Ann Lee"), contact(8, "Bo Tan"), contact(9, "Cy Ray")];
+    t.contacts.found = [bo, cy];
+    t.events.participants = [ann, bo];
+    const page = await t.open();
+    expect(t.contacts.searches).toEqual([""]);
+    expect(t.events.asked).toEqual([55]);
+    expect(page.panel.contactsToInvite).toEqual([cy]);
+    expect(page.meetingContacts).toEqual([ann, bo]);
+  });
+
+  it("in device mode loads neither contacts nor the meeting's participants", async () => {
+    await t.open({ deviceMode: true, isGuestUser: true });
+    expect([t.contacts.searches, t.events.asked]).toEqual([[], []]);
+  });
+
+  it.each([
+    ["two meeting contacts offer the other one only", [7, 8], [[8, "Bo"]]],
+    [
+      "three offer All Participants, then each",
+      [7, 8, 9],
+      [
+        [-1, "All Participants"],
+        [7, "Ann"],
+        [8, "Bo"],
+        [9, "Cy"],
+      ],
+    ],
+    ["none offer All Participants alone", [], [[-1, "All Participants"]]],
+  ])("chat options: %s", async (_name, ids, options) => {
+    const names: Record<number, string> = { 7: "Ann", 8: "Bo", 9: "Cy" };
+    t.events.participants = ids.map((id) => contact(id, names[id]));
+    const page = await t.open();
+    expect(page.chatOptions.map((o) => [o.id, o.name])).toEqual(options);
+  });
+
+  it.each([
+    ["a Bluetooth output is routed", ["Speaker", "Car BLUETOOTH"], "Car BLUETOOTH", ["out-1"]],
+    [
+      "a wired headset is routed when no Bluetooth output exists",
+      ["Speaker", "Wired headset"],
+      "Wired headset",
+      ["out-1"],
+    ],
+    ["the loudspeaker is only shown", ["Earpiece", "Speakerphone"], "Speakerphone", []],
+    ["with none of them the selection stays", ["Earpiece"], "Speaker", []],
+  ])("the default output: %s", async (_name, labels, shown, routed) => {
+    t.rtc.devices = [
+      ...t.rtc.devices.filter((d) => d.kind !== "audiooutput"),
+      ...labels.map((label, i) => ({ deviceId: `out-${i}`, groupId: "", kind: "audiooutput" as const, label })),
+    ];
+    const route = vi.spyOn(t.pexip, "routeAudioOutput");
+    await t.open();
+    expect(t.pexip.currentOutAudio.label).toBe(shown);
+    expect(route.mock.calls.map(([id]) => id)).toEqual(routed);
+  });
+
+  it("gives the event id -1 for a meeting id that is not a number", async () => {
+    const page = await t.open({ meetingData: callDetails({ meetingId: "abc" }) });
+    expect(page.meetingEventId).toBe(-1);
+    expect(t.events.asked).toEqual([-1]);
+  });
+});
+
+describe("CallPageModel start and end", () => {
+  it("START CALL joins once, reports the room and lets the screen turn", async () => {
+    await t.open();
+    await Promise.all([t.page.handleStartCall(), t.page.handleStartCall()]);
+    await settle();
+    expect(nodeOps().filter((op) => op === "request_token")).toHaveLength(1);
+    expect(t.pexip.inRoom).toBe(true);
+    expect(t.orientation.calls).toEqual([[]]);
+  });
+
+  it("the end button releases the token without waiting and returns to the page before", async () => {
+    await t.open();
+    await startCall();
+    t.page.endCall();
+    await settle();
+    expect(nodeOps()).toContain("release_token");
+    expect(routes()).toEqual(["/MainPage"]);
+    expect(t.sockets.at(-1)?.readyState).toBe(3);
+  });
+
+  it("a call opened to disconnect on stop ends with a disconnect", async () => {
+    await t.open({ disconnectAllOnStop: true });
+    await startCall();
+    t.page.endCall();
+    await settle();
+    expect(nodeOps()).toContain("disconnect");
+    expect(nodeOps()).not.toContain("release_token");
+  });
+
+  it("the back key asks first; No keeps the call, Yes closes the socket and leaves without stopping it", async () => {
+    await t.open();
+    await startCall();
+    expect(await t.navigator.maybePop()).toBe(true);
+    const [dialog] = KibDialog.store.dialogs;
+    expect(dialog).toMatchObject({ kind: "horizontal", qMessage: "Are you sure you want to leave the call page ?" });
+    KibDialog.store.closeDialog(dialog.id);
+    expect(routes()).toEqual(["/MainPage", Routes.CallPage]);
+    await t.navigator.maybePop();
+    const again = KibDialog.store.dialogs[0];
+    if (again.kind !== "horizontal") throw new Error("no back dialog");
+    await again.onYes({ close: () => KibDialog.store.closeDialog(again.id) });
+    await settle();
+    expect(routes()).toEqual(["/MainPage"]);
+    expect(KibDialog.store.dialogs).toEqual([]);
+    expect(nodeOps()).not.toContain("release_token");
+    expect(t.sockets.at(-1)?.readyState).toBe(3);
+  });
+});
+
+describe("CallPageModel leaving", () => {
+  it("as a clinician: clears the call, the hub override and the tag, releases media, then reconnects the hub", async () => {
+    const page = await t.open();
+    await startCall();
+    t.realTime.hubBaseUrl = "https://other.localhost";
+    t.realTime.hubToken = "join-token";
+    const track = t.pexip.userStream.getTracks()[0] as unknown as FakeTrack;
+    t.navigator.removeRoute(Routes.CallPage);
+    await page.leaving;
+    // The reconnection goes back to the own hub with the own token.
+    expect(t.realTime.hubBaseUrl).toBeNull();
+    expect(t.realTime.hubToken).toBe(storedToken());
+    expect([main.isInCall, t.wakeLock.isEnabled, t.push.tags.has("mId")]).toEqual([false, false, false]);
+    expect(track.readyState).toBe("ended");
+    expect(t.rtc.openConnections).toHaveLength(0);
+    expect(t.realTime.socketOpen).toBe(false);
+    expect([t.reconnects, t.logouts]).toEqual([1, 0]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("as a guest or device: logs out instead of reconnecting", async () => {
+    const page = await t.open({ isGuestUser: true, deviceMode: true });
+    t.navigator.removeRoute(Routes.CallPage);
+    await page.leaving;
+    expect([t.logouts, t.reconnects]).toEqual([1, 0]);
+  });
+
+  it("puts back the chat group the page found, and reloads it for the chat below", async () => {
+    const page = await t.open();
+    t.navigator.removeRoute(Routes.CallPage);
+    await page.leaving;
+    expect(t.messages.currentGroupId).toBe(12);
+    expect(t.messages.reloads).toEqual([12]);
+  });
+});
+
+describe("a page that has gone does nothing more", () => {
+  it("releases a camera that opens after the page has gone, and never shows it", async () => {
+    let finish: (stream: MediaStream) => void = () => {};
+    vi.spyOn(t.pexip, "getLocalStream").mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    const page = await t.open();
+    t.navigator.removeRoute(Routes.CallPage);
+    const late = new FakeTrack("video");
+    finish({ getTracks: () => [late] } as unknown as MediaStream);
+    await settle();
+    expect(late.readyState).toBe("ended");
+    expect([page.localStream, t.pexip.hasUserStream]).toEqual([null, false]);
+  });
+
+  it("stops its set-up at the step it was waiting on", async () => {
+    t.contacts.gate = new Gate();
+    await t.open();
+    t.navigator.removeRoute(Routes.CallPage);
+    t.contacts.gate.open();
+    await settle();
+    expect(t.events.asked).toEqual([]);
+    expect(t.rtc.captures).toEqual([]);
+  });
+
+  it("in device mode never joins once the page has gone", async () => {
+    await t.open({ deviceMode: true, isGuestUser: true });
+    t.navigator.removeRoute(Routes.CallPage);
+    await t.timers.advance(5000);
+    await settle();
+    expect(nodeOps()).not.toContain("request_token");
+  });
+
+  it("ignores a pushed image once the page has gone", async () => {
+    const page = await t.open();
+    t.navigator.removeRoute(Routes.CallPage);
+    t.realTime.showImageCallback?.({ userId: "", url: "x.png", eventId: 55 } as never);
+    expect(page.imageUrl).toBe("");
+  });
+});
+
+describe("leaving never tears down a newer call page", () => {
+  it("a page opened while the last one waits for the hub keeps its session, socket, wake lock, tag and flag", async () => {
+    const first = await t.open();
+    t.reconnectGate = new Gate();
+    t.navigator.removeRoute(Routes.CallPage);
+    const second = await t.open({ meetingData: callDetails({ meetingId: "56", alias: "meet.56" }) });
+    t.reconnectGate.open();
+    await first.leaving;
+    await settle();
+    expect(second.isLive).toBe(true);
+    expect([main.isInCall, t.wakeLock.isEnabled, t.push.tags.get("mId")]).toEqual([true, true, "56"]);
+    expect(t.realTime.socketOpen).toBe(true);
+    expect(t.pexip.hasUserStream).toBe(true);
+  });
+
+  it("Accept during a call first leaves the running conference, and only the new call page is left", async () => {
+    await t.open();
+    await startCall();
+    void t.navigator.to(Routes.RingingPage, { isCaller: false, name: "Bo" });
+    await t.realTime._setUpSocket(callDetails({ meetingId: "56" }));
+    void t.navigator.off(Routes.CallPage, {
+      meetingData: callDetails({ meetingId: "56", alias: "meet.56" }),
+      disconnectAllOnStop: false,
+      isGuestUser: false,
+      deviceMode: false,
+    });
+    await t.timers.advance(0);
+    await settle();
+    expect(nodeOps().filter((op) => op === "release_token")).toHaveLength(1);
+    expect(routes()).toEqual(["/MainPage", Routes.CallPage]);
+    expect(t.page.args.meetingData.meetingId).toBe("56");
+    expect([main.isInCall, t.wakeLock.isEnabled, t.push.tags.get("mId")]).toEqual([true, true, "56"]);
+    expect(t.realTime.socketUrl).toMatch(/\/calls\/56$/);
+    expect(t.realTime.socketOpen).toBe(true);
+    expect(t.pexip.hasUserStream).toBe(true);
+    await t.page.handleStartCall();
+    await settle();
+    expect(t.pexip.inRoom).toBe(true);
+  });
+});
