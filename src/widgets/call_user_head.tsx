@@ -1,0 +1,34 @@
+// The head of one user on the pre-call view's rows: the photo, or the initials.
+import Avatar from "@mui/material/Avatar";
+import type { CallPageState } from "../controllers/real_time_controller";
+import { toInitials } from "../kib_helpers/extensions";
+import * as kib_utils from "../kib_helpers/kib_utils";
+import * as common from "../shared/common";
+import { RoundedText } from "./rounded_text";
+
+/** A side of 10 % of the screen's height in landscape, 12 % of its width in portrait. */
+export function headSide(portrait: boolean): number {
+  return portrait ? 0.12 * kib_utils.getDisplayWidth() : 0.1 * kib_utils.getDisplayHeight();
+}
+
+export function CallUserHead({ user, portrait }: { user: CallPageState; portrait: boolean }) {
+  const x = headSide(portrait);
+  const image = (user.image ?? "").trim();
+  if (image === "") {
+    return (
+      <span title={user.name}>
+        <RoundedText text={toInitials(user.name).slice(0, 2)} radius={x} height={x} width={x} color="#BDBDBD" />
+      </span>
+    );
+  }
+  const radius = kib_utils.isTablet() ? x / 2.5 : portrait ? x / 1.8 : x / 2;
+  return <Avatar src={photo(image)} alt={user.name} sx={{ width: radius * 2, height: radius * 2 }} />;
+}
+
+function photo(url: string): string {
+  try {
+    return common.sanitizePhotoUrl(url);
+  } catch {
+    return "";
+  }
+}
