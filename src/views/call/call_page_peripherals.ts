@@ -4,12 +4,13 @@
 import { makeAutoObservable, observableRef } from "mobx";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import { PeripheralType } from "../../models/peripheral_type";
+import { ZDate } from "../../shared/z_date";
 import type { CallPageDeps } from "./call_page_deps";
 import type { CallPageModel } from "./call_page_state";
 
 export class CallPeripherals {
   peripheralTypes: PeripheralType[] = [];
-  selectedPeripheral: PeripheralType = PeripheralType.placeholder();
+  selectedPeripheral: PeripheralType = placeholderPeripheral();
   defaultPeri: PeripheralType = this.selectedPeripheral;
   /** The device label the server confirmed; "" while no peripheral is on. */
   peripheralDeviceLabel = "";
@@ -81,4 +82,23 @@ export class CallPeripherals {
   async reselectBeforeUnmute(): Promise<void> {
     if (!this.deps.pexip.peripheralMicActive || this.audioDeviceId === "") return;
   }
+}
+
+/** The "nothing chosen" entry: id and revision -1, empty texts, made now. */
+export function placeholderPeripheral(): PeripheralType {
+  const now = ZDate.now();
+  return new PeripheralType({
+    id: -1,
+    createdAt: now,
+    updatedAt: now,
+    createdBy: "",
+    updatedBy: "",
+    revision: -1,
+    name: "",
+    notes: "",
+    handler: "",
+    icon: "",
+    color: "",
+    iconCode: "",
+  });
 }

@@ -21,7 +21,7 @@ export const PeripheralsPanel = observer(function PeripheralsPanel({ state }: { 
               onClick={() => void peripherals.handlePeripheralChange(type, !ticked)}
               sx={{ display: "flex", alignItems: "center", gap: 1, p: 1, borderRadius: "8px", bgcolor: "#FAFAFA", cursor: "pointer" }}
             >
-              <Radio checked={ticked} inputProps={{ "aria-label": type.name }} />
+              <Radio checked={ticked} slotProps={{ input: { "aria-label": type.name } }} />
               <Typography sx={{ flex: 1, color: "#212121" }}>{type.name}</Typography>
               <MedicalServicesIcon sx={{ color: "#13203B" }} />
             </Box>
