@@ -13,7 +13,7 @@ export const pages: PageTable = {
   PinPage: lazyPage(() => import("./pin/pin_page").then((m) => m.pinPage)),
   SavedProfilesPage: placeholder("SavedProfilesPage"),
   IntroPage: lazyPage(() => import("./intro/intro_page_definition").then((m) => m.introPageDefinition)),
-  CallPage: lazyPage(() => import("./call/call_page").then((m) => m.callPageDefinition)),
+  CallPage: lazyPage(() => import("./call/call_page_definition").then((m) => m.callPageDefinition)),
   RingingPage: lazyPage(() => import("./ringing/ringing_page_definition").then((m) => m.ringingPageDefinition)),
   RapidConnectPage: lazyPage(() => import("./rapid_connect/rapid_connect_page").then((m) => m.rapidConnectPage)),
   ManualCallPage: lazyPage(() => import("./manual_call/manual_call_page").then((m) => m.manualCallPage)),

@@ -2,6 +2,8 @@
 // hub link (scripted hub connection and presence socket), fake platform ports and small stand-ins for the
 // contacts, events, meetings and messages controllers.
 import { vi } from "vitest";
+import { PagingController } from "../../src/kib_helpers/paging_controller";
+import { ScrollController } from "../../src/kib_helpers/scroll_controller";
 import { RealTimeController } from "../../src/controllers/real_time_controller";
 import { FakeHubLink, FakeWebSocket, ManualTimers } from "../../src/controllers/real_time_controller_test_kit";
 import { main } from "../../src/main_globals";
@@ -110,6 +112,8 @@ export class StandInMessages implements CallMessages {
   messages: Message[] = [];
   currentGroupId = 12;
   isLoadingMessages = false;
+  readonly messagesPagingController = new PagingController<number, Message>({ firstPageKey: 1 });
+  readonly scrollController = new ScrollController();
   /** The group of each fetch, with the current group at that moment. */
   readonly fetches: { groupId: number | undefined; current: number }[] = [];
   readonly reloads: number[] = [];

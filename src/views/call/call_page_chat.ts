@@ -3,7 +3,7 @@ import { makeAutoObservable, runInAction } from "mobx";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import type { CallPageDeps } from "./call_page_deps";
 import type { CallPageModel } from "./call_page_state";
-import type { InCallChatOption } from "./in_call_chat_option";
+import type { InCallChatOption } from "../../models/in_call_chat_option";
 
 export class InCallChat {
   /** Flipped by each tap of the chat button; an opening that turns it on fetches the meeting's messages first. */

@@ -1,5 +1,7 @@
 // What the call page's state is built with: the controllers it drives, the navigator, the ports and the timers.
 import type { RealTimeController, RealTimeTimers } from "../../controllers/real_time_controller";
+import type { PagingController } from "../../kib_helpers/paging_controller";
+import type { ScrollController } from "../../kib_helpers/scroll_controller";
 import type { Contact } from "../../models/contact";
 import type { Message } from "../../models/message";
 import type { PeripheralType } from "../../models/peripheral_type";
@@ -48,6 +50,8 @@ export interface CallMessages {
   messages: Message[];
   currentGroupId: number;
   isLoadingMessages: boolean;
+  readonly messagesPagingController: PagingController<number, Message>;
+  readonly scrollController: ScrollController;
   getMessagesOnline(options?: { groupId?: number }): Promise<void>;
   reloadMessages(): Promise<void>;
   scrollToBottom(): void;

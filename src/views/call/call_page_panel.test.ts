@@ -3,7 +3,7 @@ import { ME, callPageKit, contact, settle, type CallPageKit } from "../../../tes
 import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { participantMap, tokenResultMap } from "../../pexip/test_fixtures";
 import type { CallPageModel } from "./call_page_state";
-import { InCallChatOption } from "./in_call_chat_option";
+import { InCallChatOption } from "../../models/in_call_chat_option";
 
 let t: CallPageKit;
 let page: CallPageModel;

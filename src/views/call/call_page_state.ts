@@ -17,7 +17,7 @@ import type { CallPageDeps } from "./call_page_deps";
 import { InCallChat } from "./call_page_chat";
 import { ParticipantsPanel } from "./call_page_panel";
 import { chatOptionsFor, eventIdOf, ownEntryFlags, participantContacts, roleMakesHost } from "./call_participants";
-import type { InCallChatOption } from "./in_call_chat_option";
+import type { InCallChatOption } from "../../models/in_call_chat_option";
 
 export const LEAVE_QUESTION = "Are you sure you want to leave the call page ?";
 const ROTATION_MS = 300;
@@ -131,6 +131,10 @@ export class CallPageModel {
 
   get realTime() {
     return this.deps.realTime;
+  }
+
+  get messagesController() {
+    return this.deps.messages;
   }
 
   /** The page has not been left and no newer call page has taken the call session over. */

@@ -4,7 +4,7 @@ import { Contact } from "../../models/contact";
 import { isFlagSet, type IParticipant } from "../../pexip/i_participant";
 import * as common from "../../shared/common";
 import { ZDate } from "../../shared/z_date";
-import { InCallChatOption } from "./in_call_chat_option";
+import { InCallChatOption } from "../../models/in_call_chat_option";
 
 export const ALL_PARTICIPANTS = "All Participants";
 

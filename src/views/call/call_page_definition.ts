@@ -1,0 +1,42 @@
+// The call page as the page table holds it: its state takes the registered controllers (the call session is
+// registered here when no call page has registered it before), the app's navigator and the platform's ports.
+import { AuthController } from "../../controllers/auth_controller";
+import { ContactsController } from "../../controllers/contacts_controller";
+import { EventsController } from "../../controllers/events_controller";
+import { MeetingsController } from "../../controllers/meetings_controller";
+import { MessagesController } from "../../controllers/messages_controller";
+import { RealTimeController, globalTimers, readUserOrThrow } from "../../controllers/real_time_controller";
+import { main } from "../../main_globals";
+import { appNavigator, type PageDefinition } from "../../navigation/navigator";
+import { registry } from "../../navigation/registry";
+import type { CallPageArgs } from "../../navigation/routes";
+import { PexipController } from "../../pexip/pexip_controller";
+import { ensureWebRtcPlatformInitialized } from "../../pexip/webrtc_platform_init";
+import { platform } from "../../app_platform";
+import { CallPage } from "./call_page";
+import { CallPageModel } from "./call_page_state";
+
+export const callPageDefinition: PageDefinition<CallPageArgs, CallPageModel> = {
+  component: CallPage,
+  createState: (args, route) =>
+    new CallPageModel(args, {
+      pexip: registry.isRegistered(PexipController)
+        ? registry.find(PexipController)
+        : registry.put(PexipController, new PexipController()),
+      realTime: registry.find(RealTimeController),
+      auth: registry.find(AuthController),
+      contacts: registry.find(ContactsController),
+      events: registry.find(EventsController),
+      meetings: registry.find(MeetingsController),
+      messages: registry.find(MessagesController),
+      navigator: appNavigator,
+      route,
+      push: platform.push,
+      wakeLock: platform.wakeLock,
+      orientation: platform.orientation,
+      timers: globalTimers,
+      app: main,
+      readUser: readUserOrThrow,
+      ensureWebRtcPlatformInitialized: () => ensureWebRtcPlatformInitialized(),
+    }),
+};
