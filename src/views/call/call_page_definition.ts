@@ -16,13 +16,18 @@ import { platform } from "../../app_platform";
 import { CallPage } from "./call_page";
 import { CallPageModel } from "./call_page_state";
 
+function callSession(): PexipController {
+  if (registry.isRegistered(PexipController)) return registry.find(PexipController);
+  const { nativeAudio, usbHost, quickUsb } = platform;
+  return registry.put(PexipController, new PexipController({ channels: { nativeAudio, usbHost, quickUsb } }));
+}
+
 export const callPageDefinition: PageDefinition<CallPageArgs, CallPageModel> = {
   component: CallPage,
-  createState: (args, route) =>
-    new CallPageModel(args, {
-      pexip: registry.isRegistered(PexipController)
-        ? registry.find(PexipController)
-        : registry.put(PexipController, new PexipController()),
+  createState: (args, route) => {
+    const pexip = callSession();
+    return new CallPageModel(args, {
+      pexip,
       realTime: registry.find(RealTimeController),
       auth: registry.find(AuthController),
       contacts: registry.find(ContactsController),
@@ -37,6 +42,7 @@ export const callPageDefinition: PageDefinition<CallPageArgs, CallPageModel> = {
       timers: globalTimers,
       app: main,
       readUser: readUserOrThrow,
-      ensureWebRtcPlatformInitialized: () => ensureWebRtcPlatformInitialized(),
-    }),
+      ensureWebRtcPlatformInitialized: () => ensureWebRtcPlatformInitialized(pexip.rtc),
+    });
+  },
 };

@@ -487,7 +487,7 @@ export class CallPageModel {
   }
 
   /** The picked output is shown as selected even when routing it fails (the engine logs that). */
-  async chooseOutput(output: Pick<MediaDeviceInfo, "deviceId" | "label">): Promise<void> {
+  async chooseOutput(output: MediaDeviceInfo): Promise<void> {
     const { pexip } = this.deps;
     pexip.setCurrentOutAudio(output);
     this.outputPickerOpen = false;
