@@ -49,6 +49,8 @@ export interface DemoControl {
   setAutoAnswer(ms: number | null): void;
   /** A demo contact joins the meeting on the node; gives its participant id. */
   joinAsParticipant(meetingId: number, contactId: number): string;
+  /** The far end ends the meeting's conference: the node disconnects everyone in it. */
+  endConference(meetingId: number): number;
   onlineUsers(): number[];
   presence(meetingId: string): { id: number; name: string; page: string; image?: string }[];
   uploads(): { fields: Record<string, string>; fileName: string; size: number }[];
@@ -112,6 +114,7 @@ export function makeControl(parts: {
     setAutoAnswer: (ms) => {
       calls.autoAnswerMs = ms;
     },
+    endConference: (meetingId) => node.control.endConference(eventOf(meetingId).alias),
     joinAsParticipant(meetingId, contactId) {
       const event = eventOf(meetingId);
       calls.ensureMeeting(event);

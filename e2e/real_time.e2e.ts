@@ -100,8 +100,9 @@ describe("calls in the browser", () => {
     const callPage = page.locator('[data-page="CallPage"]:not([hidden])');
     await callPage.waitFor();
     await callPage.getByRole("heading", { name: String(details.title) }).waitFor();
-    const shown = await callPage.getByRole("definition").allTextContents();
-    expect(shown).toEqual(expect.arrayContaining([meetingId, String(details.alias), String(details.node)]));
+    await callPage.getByRole("button", { name: "START CALL" }).waitFor();
+    // The page reports itself on the accepted meeting's presence socket.
+    await expect.poll(() => demo.control.presence(meetingId).map((p) => [p.id, p.page])).toEqual([[ADA, "precall"]]);
     expect(await page.locator('[data-page="RingingPage"]').count()).toBe(0);
   });
 

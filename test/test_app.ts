@@ -18,6 +18,7 @@ import { appNavigator } from "../src/navigation/navigator";
 import { registry } from "../src/navigation/registry";
 import { settingsFile } from "../src/shared/settings_file";
 import { SettingsKeys } from "../src/shared/settings_keys";
+import { callProbe, installCallProbe } from "./call_probe";
 
 declare global {
   interface Window {
@@ -33,12 +34,15 @@ declare global {
       rapidConnect(organisation: string): Promise<boolean>;
       settingKeys(): string[];
       events(): EventsController;
+      /** The call page's peer connections, tracks, sockets and timers, and a call through the engine alone. */
+      callProbe: typeof callProbe;
     };
   }
 }
 
 window.testApp = {
   appNavigator,
+  callProbe,
   async seed(entries) {
     await settingsFile.open();
     settingsFile.erase();
@@ -84,4 +88,7 @@ window.testApp = {
   },
 };
 
-if (location.hash !== "#seed") await import("../src/main");
+if (location.hash !== "#seed") {
+  installCallProbe();
+  await import("../src/main");
+}

@@ -56,6 +56,8 @@ export interface NodeControl {
   joinAsParticipant(alias: string, displayName: string, options?: JoinOptions): string;
   /** The participant leaves (participant_delete to the others). */
   leaveParticipant(alias: string, uuid: string): boolean;
+  /** A host ends the conference: every participant gets "disconnect" and its tokens go; gives how many left. */
+  endConference(alias: string): number;
   /** A copy of the node's records of a meeting's participants. */
   participants(alias: string): ParticipantState[];
   counts(): NodeCounts;
@@ -133,6 +135,12 @@ export function createConferencingNode(options: ConferencingNodeOptions): Confer
       meeting.participants.set(participantState.uuid, participant);
       meeting.broadcast("participant_create", participantObject(participantState, alias, conferencePath(alias)));
       return participantState.uuid;
+    },
+    endConference(alias) {
+      const participants = [...meetingOf(alias).participants.values()];
+      for (const p of participants) removeParticipant(state, p, "Conference ended by the host");
+      state.log(`node: conference ${alias} ended`);
+      return participants.length;
     },
     leaveParticipant(alias, uuid) {
       const participant = meetingOf(alias).participants.get(uuid);

@@ -90,6 +90,20 @@ describe("the event stream", () => {
     ]);
   });
 
+  it("ends a conference for everyone: each stream gets disconnect, each token is refused", async () => {
+    const ann = await join("Dr Ann", "7->ZolMobile->Android");
+    const cy = await join("Dr Cy", "8->ZolMobile->Android");
+    const stream = listen(cy.token);
+    await vi.waitFor(() => expect(stream.names()).toContain("participant_sync_end"));
+    expect(t.node.control.endConference(ALIAS)).toBe(2);
+    await vi.waitFor(() => expect(stream.names()).toContain("disconnect"));
+    expect(t.node.control.participants(ALIAS)).toEqual([]);
+    for (const token of [ann.token, cy.token]) {
+      const refresh = await t.post(`${t.conference(ALIAS)}/refresh_token`, { headers: { token } });
+      expect(refresh.status).toBe(403);
+    }
+  });
+
   it("refuses a token put into the query without percent-encoding", async () => {
     const me = await join("Dr Ann", "7->ZolMobile->Android");
     const stream = listen(me.token, false);

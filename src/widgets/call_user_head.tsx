@@ -17,7 +17,14 @@ export function CallUserHead({ user, portrait }: { user: CallPageState; portrait
   if (image === "") {
     return (
       <span title={user.name}>
-        <RoundedText text={toInitials(user.name).slice(0, 2)} radius={x} height={x} width={x} color="#BDBDBD" />
+        <RoundedText
+          text={toInitials(user.name).slice(0, 2)}
+          radius={x}
+          height={x}
+          width={x}
+          color="#BDBDBD"
+          textStyle={{ color: "#212121" }}
+        />
       </span>
     );
   }

@@ -154,7 +154,8 @@ const OwnPreview = observer(function OwnPreview({ state }: { state: CallPageMode
       sx={{
         position: "absolute",
         right: 12,
-        ...(portrait ? { bottom: barButtonSize(true) + 40 } : { top: 16 }),
+        // Above the bottom bar, or above the taller more panel while it shows.
+        ...(portrait ? { bottom: Math.max(barButtonSize(true), state.showMorePanel ? 84 : 0) + 40 } : { top: 16 }),
         zIndex: 3,
         width,
         aspectRatio: portrait ? "3 / 4" : "4 / 3",

@@ -1,0 +1,193 @@
+// What the call page tests and the call bench read inside the browser: every peer connection, captured track,
+// presence socket and timer the page makes, the call's decoded frames, and a call through the call engine alone.
+// Installed by test/test_app.ts before the app starts; never part of the app bundle.
+import { platform } from "../src/app_platform";
+import { CallDetails } from "../src/models/call_details";
+import { registry } from "../src/navigation/registry";
+import { PexipController } from "../src/pexip/pexip_controller";
+import { WebRtcPort } from "../src/pexip/rtc_port";
+import { ZDate } from "../src/shared/z_date";
+
+const intervals = new Set<number>();
+const timeouts = new Set<number>();
+const { setInterval: si, clearInterval: ci, setTimeout: st, clearTimeout: ct } = window;
+
+function countTimers(): void {
+  window.setInterval = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
+    const id = si(handler, ms, ...args);
+    intervals.add(id);
+    return id;
+  }) as typeof window.setInterval;
+  window.clearInterval = ((id?: number) => {
+    if (id !== undefined) intervals.delete(id);
+    ci(id);
+  }) as typeof window.clearInterval;
+  window.setTimeout = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
+    const id: number = st(
+      (...a: unknown[]) => {
+        timeouts.delete(id);
+        if (typeof handler === "function") (handler as (...x: unknown[]) => void)(...a);
+      },
+      ms,
+      ...args,
+    );
+    timeouts.add(id);
+    return id;
+  }) as typeof window.setTimeout;
+  window.clearTimeout = ((id?: number) => {
+    if (id !== undefined) timeouts.delete(id);
+    ct(id);
+  }) as typeof window.clearTimeout;
+}
+
+const sockets: WebSocket[] = [];
+
+function countSockets(): void {
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      sockets.push(this);
+    }
+  } as typeof WebSocket;
+}
+
+/** The browser's WebRTC, with every connection and captured track kept for the leak check. */
+class CountingRtc extends WebRtcPort {
+  connections: RTCPeerConnection[] = [];
+  tracks: MediaStreamTrack[] = [];
+  override createPeerConnection(configuration: RTCConfiguration): RTCPeerConnection {
+    const pc = super.createPeerConnection(configuration);
+    this.connections.push(pc);
+    return pc;
+  }
+  override async getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream> {
+    const stream = await super.getUserMedia(constraints);
+    this.tracks.push(...stream.getTracks());
+    return stream;
+  }
+}
+
+const rtc = new CountingRtc();
+const channels = { nativeAudio: platform.nativeAudio, usbHost: platform.usbHost, quickUsb: platform.quickUsb };
+
+async function framesDecoded(pc: RTCPeerConnection | undefined): Promise<number> {
+  let frames = 0;
+  for (const report of (await pc?.getStats())?.values() ?? []) {
+    if (report.type === "inbound-rtp" && report.kind === "video") frames += report.framesDecoded ?? 0;
+  }
+  return frames;
+}
+
+async function until<T>(read: () => Promise<T | null>, timeoutMs: number, what: string): Promise<T> {
+  const end = performance.now() + timeoutMs;
+  while (performance.now() < end) {
+    const value = await read();
+    if (value !== null) return value;
+    await new Promise((resolve) => st(resolve, 10));
+  }
+  throw new Error(`${what} did not come within ${timeoutMs} ms`);
+}
+
+let startPressedAt = 0;
+
+export const callProbe = {
+  session: () => registry.find(PexipController),
+
+  /** Decoded frames of the far end's main video in the page's call. */
+  framesDecoded: () => framesDecoded(registry.find(PexipController).peerConnection),
+
+  /** Milliseconds from the last press of "START CALL" to the first decoded frame of the far end. */
+  async firstFrameAfterStart(timeoutMs = 20000): Promise<number> {
+    return until(
+      async () => ((await callProbe.framesDecoded()) > 0 ? performance.now() - startPressedAt : null),
+      timeoutMs,
+      "a decoded remote frame",
+    );
+  },
+
+  /** What a finished call may leave behind; compared with `baseline()` taken before it. */
+  leftovers() {
+    const session = registry.isRegistered(PexipController) ? registry.find(PexipController) : null;
+    let openStreams = 0;
+    try {
+      const stream = session?.pexip.eventStream;
+      if (stream && stream.readyState !== 2) openStreams = 1;
+    } catch {
+      // No call was made yet.
+    }
+    return {
+      openConnections: rtc.connections.filter((pc) => pc.signalingState !== "closed").length,
+      liveTracks: rtc.tracks.filter((t) => t.readyState === "live").length,
+      presenceSockets: sockets.filter((s) => s.url.includes("/calls/") && s.readyState !== WebSocket.CLOSED).length,
+      openStreams,
+      sessionTimers: [session?.refreshTimer, session?.retryTimer, session?.audioDevicePollTimer].filter(
+        (t) => t !== undefined,
+      ).length,
+      intervals: intervals.size,
+      timeouts: timeouts.size,
+    };
+  },
+
+  /** Drops the bookkeeping of finished calls, so a heap snapshot shows only what the app keeps. */
+  forgetCalls(): void {
+    rtc.connections = rtc.connections.filter((pc) => pc.signalingState !== "closed");
+    rtc.tracks = rtc.tracks.filter((t) => t.readyState === "live");
+    for (let i = sockets.length - 1; i >= 0; i--) if (sockets[i].readyState === WebSocket.CLOSED) sockets.splice(i, 1);
+    performance.clearResourceTimings();
+  },
+
+  silenceConsole(): void {
+    for (const level of ["debug", "info", "log", "warn"] as const) console[level] = () => {};
+  },
+
+  /**
+   * The bench's floor: the same node and conference joined by the call engine alone, with a session of its own.
+   * Milliseconds from its start to the first decoded frame of the far end.
+   */
+  async engineCall(options: { nodeUrl: string; alias: string; pin: string }): Promise<number> {
+    const session = new PexipController({ rtc, channels });
+    const now = ZDate.now();
+    session.initializePexip(
+      new CallDetails({
+        alias: options.alias,
+        node: options.nodeUrl,
+        meetingPin: options.pin,
+        meetingId: "bench",
+        title: "bench",
+        description: "",
+        startDate: now,
+        endDate: now,
+      }),
+    );
+    await session.getAudioList();
+    session.userStream = await session.getLocalStream();
+    await session.findNumberOfCameras();
+    const t0 = performance.now();
+    await session.start();
+    const ms = await until(
+      async () => ((await framesDecoded(session.peerConnection)) > 0 ? performance.now() - t0 : null),
+      20000,
+      "a decoded remote frame",
+    );
+    session.stop();
+    await session.clean();
+    return ms;
+  },
+};
+
+/** Counting starts before the app does; the call page then finds this session registered and uses it. */
+export function installCallProbe(): void {
+  countTimers();
+  countSockets();
+  registry.put(PexipController, new PexipController({ rtc, channels }));
+  // "START CALL" is pressed when the press reaches the page, before any of its handlers run.
+  document.addEventListener(
+    "click",
+    (e) => {
+      const target = e.target as Element | null;
+      if (target?.closest("button")?.textContent?.trim() === "START CALL") startPressedAt = performance.now();
+    },
+    true,
+  );
+}
