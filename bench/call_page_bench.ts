@@ -27,10 +27,11 @@ export default async function callPageBench(): Promise<BenchResult[]> {
     // Alternate the two; the first of each warms up.
     for (let round = 0; round < ROUNDS; round++) {
       engine.push(
-        await page.evaluate(
-          (o) => window.testApp.callProbe.engineCall(o),
-          { nodeUrl: demo.nodeUrl, alias: "bench-engine", pin: "4321" },
-        ),
+        await page.evaluate((o) => window.testApp.callProbe.engineCall(o), {
+          nodeUrl: demo.nodeUrl,
+          alias: "bench-engine",
+          pin: "4321",
+        }),
       );
       await acceptCallFromContact(page, demo);
       await page.getByRole("button", { name: "START CALL" }).click();

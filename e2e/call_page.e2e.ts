@@ -122,10 +122,15 @@ describe("a call on the call page, portrait", () => {
       const stored = () =>
         page.evaluate(
           async ({ url, token }) =>
-            ((await (await fetch(url, { headers: { Authorization: `Bearer ${token}` } })).json()) as { content: string }[]).map(
-              (m) => m.content,
-            ),
-          { url: `${demo.apiBaseUrl}/chat/group/${call.meetingId}/messages?lastId=0&take=200`, token: demo.mintToken(ADA) },
+            (
+              (await (await fetch(url, { headers: { Authorization: `Bearer ${token}` } })).json()) as {
+                content: string;
+              }[]
+            ).map((m) => m.content),
+          {
+            url: `${demo.apiBaseUrl}/chat/group/${call.meetingId}/messages?lastId=0&take=200`,
+            token: demo.mintToken(ADA),
+          },
         );
       await expect.poll(stored).toContain("Blood pressure is 120/80");
       await shot(page, "chat_sheet_portrait");

@@ -49,11 +49,20 @@ describe("ten calls through the call page", () => {
       await page.locator('[data-page="MainPage"]:not([hidden])').waitFor();
       await expect
         .poll(() => leftovers(page), { timeout: 10_000, message: `after call ${call}` })
-        .toEqual({ ...before, openConnections: 0, liveTracks: 0, presenceSockets: 0, openStreams: 0, sessionTimers: 0 });
+        .toEqual({
+          ...before,
+          openConnections: 0,
+          liveTracks: 0,
+          presenceSockets: 0,
+          openStreams: 0,
+          sessionTimers: 0,
+        });
       expect(demo.node.control.participants(alias).filter((p) => p.callTag.startsWith("1->"))).toEqual([]);
       await page.evaluate(() => window.testApp.callProbe.forgetCalls());
       if (call === 1 || call === 10) heaps.push(await jsHeapAfterGc(cdp));
     }
-    expect(heaps[1], `JS heap after the first and the tenth call: ${heaps.join(", ")}`).toBeLessThanOrEqual(heaps[0] * 1.1);
+    expect(heaps[1], `JS heap after the first and the tenth call: ${heaps.join(", ")}`).toBeLessThanOrEqual(
+      heaps[0] * 1.1,
+    );
   }, 300_000);
 });

@@ -20,7 +20,11 @@ export function CallIcon({ label, onPressed, color, icon, disabled = false }: Ca
           title={label}
           disabled={disabled}
           onClick={onPressed}
-          sx={{ color: AppColors.onPrimary, "& svg": { fontSize: 36 }, "&.Mui-disabled": { color: AppColors.onPrimary, opacity: 0.6 } }}
+          sx={{
+            color: AppColors.onPrimary,
+            "& svg": { fontSize: 36 },
+            "&.Mui-disabled": { color: AppColors.onPrimary, opacity: 0.6 },
+          }}
         >
           {icon}
         </IconButton>

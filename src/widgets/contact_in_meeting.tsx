@@ -68,7 +68,9 @@ export function ContactInMeeting(props: ContactInMeetingProps) {
         <Avatar src={photo} alt={name} sx={{ width: radius * 2, height: radius * 2 }} />
       )}
       <div style={{ minWidth: 0, display: "flex", flexDirection: "column" }}>
-        <span style={{ fontWeight: 700, fontSize: 16, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+        <span
+          style={{ fontWeight: 700, fontSize: 16, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}
+        >
           {name}
         </span>
         <span style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{contact.speciality}</span>

@@ -14,7 +14,15 @@ export interface ZolCallIconProps {
   isLoading?: boolean;
 }
 
-export function ZolCallIcon({ icon, label, color, iconColor = "#424242", onTap, textStyle, isLoading = false }: ZolCallIconProps) {
+export function ZolCallIcon({
+  icon,
+  label,
+  color,
+  iconColor = "#424242",
+  onTap,
+  textStyle,
+  isLoading = false,
+}: ZolCallIconProps) {
   const tap = isLoading ? undefined : onTap;
   return (
     <div style={{ display: "inline-flex", flexDirection: "column", alignItems: "center", gap: 4 }}>
@@ -25,7 +33,12 @@ export function ZolCallIcon({ icon, label, color, iconColor = "#424242", onTap, 
         onPressed={tap}
         child={
           isLoading ? (
-            <CircularProgress size={24} thickness={(2 / 24) * 44} sx={{ color: iconColor }} aria-label={`${label} busy`} />
+            <CircularProgress
+              size={24}
+              thickness={(2 / 24) * 44}
+              sx={{ color: iconColor }}
+              aria-label={`${label} busy`}
+            />
           ) : (
             <span style={{ color: iconColor, display: "inline-flex" }}>{icon}</span>
           )

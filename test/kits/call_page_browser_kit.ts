@@ -14,7 +14,11 @@ export const LANDSCAPE = { width: 915, height: 412 };
 /** Ada signed in with "Keep Me Logged In". */
 export function signedInSettings(demo: DemoHandle): Record<string, unknown> {
   const user = demo.userData(ADA);
-  return { userData: { ...user, isRealUser: true }, keepMeLoggedIn: true, privateServerConfig: demo.privateServerConfig };
+  return {
+    userData: { ...user, isRealUser: true },
+    keepMeLoggedIn: true,
+    privateServerConfig: demo.privateServerConfig,
+  };
 }
 
 export async function openSignedIn(

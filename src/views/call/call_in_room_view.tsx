@@ -103,10 +103,20 @@ const BottomBar = observer(function BottomBar({ state }: { state: CallPageModel 
       <BarButton size={size} label="End call" color={RED} onPressed={state.endCall}>
         <CallEndIcon sx={{ color: "#FFFFFF" }} />
       </BarButton>
-      <BarButton size={size} label={pexip.audioEnabled ? "Mute microphone" : "Unmute microphone"} color={LIGHT} onPressed={() => void state.toggleCallAudio()}>
+      <BarButton
+        size={size}
+        label={pexip.audioEnabled ? "Mute microphone" : "Unmute microphone"}
+        color={LIGHT}
+        onPressed={() => void state.toggleCallAudio()}
+      >
         {pexip.audioEnabled ? <MicIcon /> : <MicOffIcon />}
       </BarButton>
-      <BarButton size={size} label={pexip.videoEnabled ? "Stop video" : "Start video"} color={LIGHT} onPressed={() => void state.toggleVideo()}>
+      <BarButton
+        size={size}
+        label={pexip.videoEnabled ? "Stop video" : "Start video"}
+        color={LIGHT}
+        onPressed={() => void state.toggleVideo()}
+      >
         {pexip.videoEnabled ? <VideocamIcon /> : <VideocamOffIcon />}
       </BarButton>
       {!device && (
@@ -211,7 +221,12 @@ const MorePanel = observer(function MorePanel({ state }: { state: CallPageModel 
         />
       </div>
       <div>
-        <ZolCallIcon icon={<VolumeUpIcon />} label="Speaker" color={LIGHT} onTap={() => void state.openOutputPicker()} />
+        <ZolCallIcon
+          icon={<VolumeUpIcon />}
+          label="Speaker"
+          color={LIGHT}
+          onTap={() => void state.openOutputPicker()}
+        />
       </div>
       {peripherals.peripheralTypes.length > 0 && (
         <div>
@@ -227,7 +242,12 @@ const MorePanel = observer(function MorePanel({ state }: { state: CallPageModel 
       )}
       {pexip.hasManyCameras && (
         <div>
-          <ZolCallIcon icon={<FlipCameraAndroidIcon />} label="Flip Camera" color={LIGHT} onTap={() => void state.toggleCamera()} />
+          <ZolCallIcon
+            icon={<FlipCameraAndroidIcon />}
+            label="Flip Camera"
+            color={LIGHT}
+            onTap={() => void state.toggleCamera()}
+          />
         </div>
       )}
     </Box>

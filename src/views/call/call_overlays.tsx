@@ -27,7 +27,9 @@ export function ReconnectBanner({ inRoom }: { inRoom: boolean }) {
         color: "#FFFFFF",
       }}
     >
-      <Typography sx={{ fontSize: 24, fontWeight: 700 }}>{inRoom ? "Reconnecting ..." : "No connection ..."}</Typography>
+      <Typography sx={{ fontSize: 24, fontWeight: 700 }}>
+        {inRoom ? "Reconnecting ..." : "No connection ..."}
+      </Typography>
       <CircularProgress sx={{ color: "#FFFFFF" }} />
     </Box>
   );
@@ -41,7 +43,9 @@ export const Badges = observer(function Badges({ state }: { state: CallPageModel
     <Box sx={{ position: "absolute", top: 16, left: 16, zIndex: 2, display: "flex", flexDirection: "column", gap: 1 }}>
       {anyBadge && (
         <Box sx={{ display: "flex", gap: 1 }}>
-          {isMyVideoMutedByAdmin && <VideocamOffIcon aria-label="Video stopped by the host" sx={{ color: "#E53935" }} />}
+          {isMyVideoMutedByAdmin && (
+            <VideocamOffIcon aria-label="Video stopped by the host" sx={{ color: "#E53935" }} />
+          )}
           {isMyAudioMutedByAdmin && <MicOffIcon aria-label="Muted by the host" sx={{ color: "#E53935" }} />}
           {isPinnedByAdmin && <PushPinIcon aria-label="Pinned by the host" sx={{ color: "#1E88E5" }} />}
         </Box>

@@ -210,10 +210,12 @@ describe("a page that has gone does nothing more", () => {
 
   it("stops its set-up at the step it was waiting on", async () => {
     t.contacts.gate = new Gate();
+    t.contacts.found = [contact(9, "Cy Ray")];
     await t.open();
     t.navigator.removeRoute(Routes.CallPage);
     t.contacts.gate.open();
     await settle();
+    expect(t.contacts.contacts).toEqual([]);
     expect(t.events.asked).toEqual([]);
     expect(t.rtc.captures).toEqual([]);
   });
@@ -247,6 +249,15 @@ describe("leaving never tears down a newer call page", () => {
     expect([main.isInCall, t.wakeLock.isEnabled, t.push.tags.get("mId")]).toEqual([true, true, "56"]);
     expect(t.realTime.socketOpen).toBe(true);
     expect(t.pexip.hasUserStream).toBe(true);
+  });
+
+  it("a call that ends after the next call's socket opened leaves that socket open", async () => {
+    await t.open();
+    await t.realTime._setUpSocket(callDetails({ meetingId: "56" }));
+    t.navigator.removeRoute(Routes.CallPage);
+    await settle();
+    expect(t.realTime.socketOpen).toBe(true);
+    expect(t.realTime.socketUrl).toMatch(/\/calls\/56$/);
   });
 
   it("Accept during a call first leaves the running conference, and only the new call page is left", async () => {

@@ -142,6 +142,7 @@ describe("device mode", () => {
     expect(t.pexip.isConnecting).toBe(true);
     page.setScreenOrientation("landscape");
     page.setScreenOrientation("portrait");
+    expect(t.timers.timeoutDelays).not.toContain(1000);
     await t.timers.advance(3000);
     joined();
     await settle();

@@ -15,7 +15,15 @@ export const ParticipantsPanelView = observer(function ParticipantsPanelView({ s
     <Box
       component="section"
       aria-label="Participants"
-      sx={{ height: "100%", overflowY: "auto", bgcolor: "#FAFAFA", color: "#212121", p: 2, pb: 16, boxSizing: "border-box" }}
+      sx={{
+        height: "100%",
+        overflowY: "auto",
+        bgcolor: "#FAFAFA",
+        color: "#212121",
+        p: 2,
+        pb: 16,
+        boxSizing: "border-box",
+      }}
     >
       <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, mb: 2 }}>
         {panel.title}
@@ -46,7 +54,11 @@ export const ParticipantsPanelView = observer(function ParticipantsPanelView({ s
         slotProps={{ listbox: { style: { maxHeight: 350 } } }}
         renderInput={(params) => <TextField {...params} label="Add Participants (name or email)" />}
       />
-      <Box role="list" aria-label="Participants in the call" sx={{ display: "flex", flexDirection: "column", gap: 1, mt: 2 }}>
+      <Box
+        role="list"
+        aria-label="Participants in the call"
+        sx={{ display: "flex", flexDirection: "column", gap: 1, mt: 2 }}
+      >
         {state.availableList.map((contact) => {
           const flags = panel.flagsOf(contact);
           return (

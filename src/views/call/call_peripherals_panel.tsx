@@ -19,7 +19,15 @@ export const PeripheralsPanel = observer(function PeripheralsPanel({ state }: { 
             <Box
               key={type.id}
               onClick={() => void peripherals.handlePeripheralChange(type, !ticked)}
-              sx={{ display: "flex", alignItems: "center", gap: 1, p: 1, borderRadius: "8px", bgcolor: "#FAFAFA", cursor: "pointer" }}
+              sx={{
+                display: "flex",
+                alignItems: "center",
+                gap: 1,
+                p: 1,
+                borderRadius: "8px",
+                bgcolor: "#FAFAFA",
+                cursor: "pointer",
+              }}
             >
               <Radio checked={ticked} slotProps={{ input: { "aria-label": type.name } }} />
               <Typography sx={{ flex: 1, color: "#212121" }}>{type.name}</Typography>

@@ -22,7 +22,12 @@ import type { CallPageModel } from "./call_page_state";
 
 const LIGHT = "#FBF8F4";
 const GREEN = "#388E3C";
-const twoLines = { display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" } as const;
+const twoLines = {
+  display: "-webkit-box",
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: "vertical",
+  overflow: "hidden",
+} as const;
 
 export const PreCallView = observer(function PreCallView({ state }: { state: CallPageModel }) {
   const { pexip, realTime, isPortrait } = state;

@@ -1,51 +1,14 @@
 // The ringing page: who calls or is called, the call status, and the answer buttons.
 import CallEndIcon from "@mui/icons-material/CallEnd";
-import CallIcon from "@mui/icons-material/Call";
-import { Box, IconButton, Typography, useMediaQuery } from "@mui/material";
+import PhoneIcon from "@mui/icons-material/Call";
+import { Box, Typography, useMediaQuery } from "@mui/material";
 import { observer } from "mobx-react-lite";
-import type { ReactNode } from "react";
 import type { PageProps } from "../../navigation/navigator";
+import { CallIcon } from "../../widgets/call_icon";
 import type { RingingPageState } from "./ringing_page_state";
 import { type RingingPageArgs } from "../../navigation/routes";
 
 const TEXT_COLOR = "#FBF8F4";
-
-function CallButton({
-  label,
-  color,
-  icon,
-  disabled,
-  onClick,
-}: {
-  label: string;
-  color: string;
-  icon: ReactNode;
-  disabled: boolean;
-  onClick: () => void;
-}) {
-  return (
-    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}>
-      <IconButton
-        aria-label={label}
-        disabled={disabled}
-        onClick={onClick}
-        sx={{
-          bgcolor: color,
-          color: "#fff",
-          width: 64,
-          height: 64,
-          "&:hover": { bgcolor: color },
-          "&.Mui-disabled": { bgcolor: color, opacity: 0.6 },
-        }}
-      >
-        {icon}
-      </IconButton>
-      <Typography aria-hidden sx={{ color: TEXT_COLOR, fontSize: 16 }}>
-        {label}
-      </Typography>
-    </Box>
-  );
-}
 
 export const RingingPage = observer(function RingingPage({
   args,
@@ -92,28 +55,28 @@ export const RingingPage = observer(function RingingPage({
       </Box>
       <Box sx={{ display: "flex", gap: 8 }}>
         {args.isCaller ? (
-          <CallButton
+          <CallIcon
             label="Cancel"
             color="#D32F2F"
             icon={<CallEndIcon />}
             disabled={state.isBusy}
-            onClick={() => void state.cancel()}
+            onPressed={() => void state.cancel()}
           />
         ) : (
           <>
-            <CallButton
+            <CallIcon
               label="Decline"
               color="#D32F2F"
               icon={<CallEndIcon />}
               disabled={state.isBusy}
-              onClick={() => void state.decline()}
+              onPressed={() => void state.decline()}
             />
-            <CallButton
+            <CallIcon
               label="Accept"
               color="#388E3C"
-              icon={<CallIcon />}
+              icon={<PhoneIcon />}
               disabled={state.isBusy}
-              onClick={() => void state.accept()}
+              onPressed={() => void state.accept()}
             />
           </>
         )}
