@@ -7,6 +7,7 @@ import { ScrollController } from "../../src/kib_helpers/scroll_controller";
 import { RealTimeController } from "../../src/controllers/real_time_controller";
 import { FakeHubLink, FakeWebSocket, ManualTimers } from "../../src/controllers/real_time_controller_test_kit";
 import { main } from "../../src/main_globals";
+import { BaseResponse } from "../../src/models/base_response";
 import { CallDetails } from "../../src/models/call_details";
 import { Contact } from "../../src/models/contact";
 import type { Message } from "../../src/models/message";
@@ -17,6 +18,7 @@ import { Routes, type CallPageArgs } from "../../src/navigation/routes";
 import type { CallEngineUi } from "../../src/pexip/call_engine_ui";
 import { FakeRtc } from "../../src/pexip/fake_rtc";
 import { PexipController } from "../../src/pexip/pexip_controller";
+import { StethoscopeProbePrefs } from "../../src/pexip/stethoscope_probe_prefs";
 import { FakeNode } from "../../src/pexip/test_fixtures";
 import { settingsFile } from "../../src/shared/settings_file";
 import { SettingsKeys } from "../../src/shared/settings_keys";
@@ -105,6 +107,9 @@ export class StandInMeetings {
   types: PeripheralType[] = [];
   async getPeripheralList(): Promise<PeripheralType[]> {
     return this.types;
+  }
+  async getPeripheralDevice(): Promise<BaseResponse> {
+    return new BaseResponse({ success: false, message: "No matching peripheral among the inputs" });
   }
 }
 
@@ -263,6 +268,7 @@ export async function callPageKit(): Promise<CallPageKit> {
           timers,
           app: main,
           readUser: () => UserData.fromMap(settingsFile.read(SettingsKeys.userData)),
+          readStethoscopePrefs: () => new StethoscopeProbePrefs(),
           ensureWebRtcPlatformInitialized: async () => {},
         }),
     },

@@ -11,7 +11,9 @@ import { appNavigator, type PageDefinition } from "../../navigation/navigator";
 import { registry } from "../../navigation/registry";
 import type { CallPageArgs } from "../../navigation/routes";
 import { PexipController } from "../../pexip/pexip_controller";
+import { StethoscopeProbePrefs } from "../../pexip/stethoscope_probe_prefs";
 import { ensureWebRtcPlatformInitialized } from "../../pexip/webrtc_platform_init";
+import { settingsFile } from "../../shared/settings_file";
 import { platform } from "../../app_platform";
 import { CallPage } from "./call_page";
 import { CallPageModel } from "./call_page_state";
@@ -42,6 +44,7 @@ export const callPageDefinition: PageDefinition<CallPageArgs, CallPageModel> = {
       timers: globalTimers,
       app: main,
       readUser: readUserOrThrow,
+      readStethoscopePrefs: () => StethoscopeProbePrefs.read(settingsFile),
       ensureWebRtcPlatformInitialized: () => ensureWebRtcPlatformInitialized(pexip.rtc),
     });
   },

@@ -2,12 +2,14 @@
 import type { RealTimeController, RealTimeTimers } from "../../controllers/real_time_controller";
 import type { PagingController } from "../../kib_helpers/paging_controller";
 import type { ScrollController } from "../../kib_helpers/scroll_controller";
+import type { BaseResponse } from "../../models/base_response";
 import type { Contact } from "../../models/contact";
 import type { Message } from "../../models/message";
 import type { PeripheralType } from "../../models/peripheral_type";
 import type { UserData } from "../../models/user_data";
 import type { RouteEntry } from "../../navigation/navigator";
 import type { PexipController } from "../../pexip/pexip_controller";
+import type { StethoscopeProbePrefs } from "../../pexip/stethoscope_probe_prefs";
 import type { OrientationPort } from "../../platform/orientation";
 import type { PushPort } from "../../platform/push";
 import type { WakeLockPort } from "../../platform/wake_lock";
@@ -30,6 +32,8 @@ export type CallRealTime = Pick<
   | "hubToken"
   | "addParticipant"
   | "callSendMessage"
+  | "startPeripheral"
+  | "stopPeripheral"
 >;
 
 export interface CallContacts {
@@ -44,6 +48,7 @@ export interface CallEvents {
 export interface CallMeetings {
   rapidConnectActive: boolean;
   getPeripheralList(): Promise<PeripheralType[]>;
+  getPeripheralDevice(typeId: number, inputLabels: string[]): Promise<BaseResponse>;
 }
 
 export interface CallMessages {
@@ -81,5 +86,6 @@ export interface CallPageDeps {
   /** The app's in-call flag. */
   app: { isInCall: boolean };
   readUser(): UserData;
+  readStethoscopePrefs(): StethoscopeProbePrefs;
   ensureWebRtcPlatformInitialized(): Promise<void>;
 }

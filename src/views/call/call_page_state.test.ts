@@ -1,3 +1,4 @@
+import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Gate, callDetails, callPageKit, contact, settle, type CallPageKit } from "../../../test/kits/call_page_kit";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
@@ -184,6 +185,20 @@ describe("CallPageModel leaving", () => {
     t.navigator.removeRoute(Routes.CallPage);
     await page.leaving;
     expect([t.logouts, t.reconnects]).toEqual([1, 0]);
+  });
+
+  it("stops a started peripheral on the hub it was started on, before the hub override goes", async () => {
+    const page = await t.open();
+    await startCall();
+    t.realTime.hubToken = "join-token";
+    runInAction(() => {
+      page.peripherals.peripheralActive = true;
+      page.peripherals.peripheralDeviceLabel = "USB stethoscope";
+    });
+    t.navigator.removeRoute(Routes.CallPage);
+    await page.leaving;
+    const stops = t.link.invocations.filter((i) => i.method === "stopPeripheral").map((i) => i.args[0]);
+    expect(stops).toEqual([{ token: "join-token", device: "USB stethoscope", eventId: 55 }]);
   });
 
   it("puts back the chat group the page found, and reloads it for the chat below", async () => {

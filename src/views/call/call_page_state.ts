@@ -12,7 +12,7 @@ import type { Pexip } from "../../pexip/pexip";
 import type { PexipController } from "../../pexip/pexip_controller";
 import * as common from "../../shared/common";
 import type { CallPageArgs } from "../../navigation/routes";
-import { CallPeripherals } from "./call_page_peripherals";
+import { StethoscopeFlow } from "./stethoscope_flow";
 import type { CallPageDeps } from "./call_page_deps";
 import { InCallChat } from "./call_page_chat";
 import { ParticipantsPanel } from "./call_page_panel";
@@ -49,7 +49,7 @@ export class CallPageModel {
   outputPickerOpen = false;
   readonly panel: ParticipantsPanel;
   readonly chat: InCallChat;
-  readonly peripherals: CallPeripherals;
+  readonly peripherals: StethoscopeFlow;
 
   private client: Pexip | null = null;
   private ownSocket: unknown = null;
@@ -75,7 +75,13 @@ export class CallPageModel {
     this.meetingEventId = eventIdOf(args.meetingData.meetingId);
     this.panel = new ParticipantsPanel(this, deps);
     this.chat = new InCallChat(this, deps);
-    this.peripherals = new CallPeripherals(this, deps);
+    this.peripherals = new StethoscopeFlow(this, {
+      pexip: deps.pexip,
+      realTime: deps.realTime,
+      meetings: deps.meetings,
+      ui: KibDialog,
+      readStethoscopePrefs: deps.readStethoscopePrefs,
+    });
     makeAutoObservable<
       CallPageModel,
       | "deps"
@@ -510,6 +516,8 @@ export class CallPageModel {
     for (const timer of this.timers) this.deps.timers.clearTimeout(timer);
     this.timers.clear();
     for (const dispose of this.watchers.splice(0)) dispose();
+    // Before the hub override goes: the stop must reach the hub the start went to.
+    this.peripherals.leavePage();
     runInAction(() => {
       this.localStream = null;
       this.remoteStream = null;

@@ -18,7 +18,7 @@ export const PeripheralsPanel = observer(function PeripheralsPanel({ state }: { 
           return (
             <Box
               key={type.id}
-              onClick={() => void peripherals.handlePeripheralChange(type, !ticked)}
+              onClick={() => void peripherals.tickPeripheral(type)}
               sx={{
                 display: "flex",
                 alignItems: "center",
