@@ -49,11 +49,13 @@ async function newPage(): Promise<Page> {
 }
 
 /** Ada signed in with "Keep Me Logged In", seeded as the sign-in stores her. */
-async function openSignedIn(defaultPage = "Home"): Promise<Page> {
+async function openSignedIn(defaultPage = "Home", config: Record<string, unknown> = {}): Promise<Page> {
   const page = await newPage();
   await page.goto(`${demo.appUrl}?seed#seed`);
   await page.waitForFunction(() => window.testApp !== undefined);
-  const user = { ...demo.userData(ADA), isRealUser: true, mobileDefaultPage: defaultPage };
+  const stored = demo.userData(ADA) as { tenant: { config: Record<string, unknown> | null } };
+  const tenant = { ...stored.tenant, config: { ...stored.tenant.config, ...config } };
+  const user = { ...stored, isRealUser: true, mobileDefaultPage: defaultPage, tenant };
   const settings = { userData: user, keepMeLoggedIn: true, privateServerConfig: demo.privateServerConfig };
   await page.evaluate((entries) => window.testApp.seed(entries), settings);
   await page.goto(demo.appUrl);
@@ -140,5 +142,31 @@ describe("the main page", () => {
     await shot(page, "events_selected");
     await shownPage(page).getByRole("button", { name: "Close selection" }).click();
     expect(await appBarTitle(page)).toBe("Events");
+  });
+
+  it("shows the organisation's headset QR code with its countdown, and a new one after it expires", async () => {
+    const QR_SECONDS = 4;
+    const page = await openSignedIn("Home", { qrCodeDuration: QR_SECONDS });
+    const home = shownPage(page);
+    const code = home.getByRole("img", { name: "Headset login QR code" });
+    const status = () => home.getByRole("status").textContent();
+    const codes: Promise<string>[] = [];
+    page.on("response", (r) => {
+      if (r.url().endsWith("/api/account/qrCode")) codes.push(r.json().then((reply: { data: string }) => reply.data));
+    });
+
+    await home.getByRole("button", { name: "Get headset login QR code" }).click();
+    await code.waitFor();
+    expect(await status()).toMatch(/The QR code will remain in focus for [1-4] seconds$/);
+    // The image is the PNG the organisation sent.
+    expect(await code.getAttribute("src")).toBe(`data:image/png;base64,${await codes[0]}`);
+    await shot(page, "home_qr_code");
+    await expect.poll(status, { timeout: 5000 }).toMatch(/for [1-3] seconds$/);
+
+    await home.getByRole("button", { name: "Get headset login QR code" }).waitFor({ timeout: (QR_SECONDS + 2) * 1000 });
+    expect(await status()).toBe("Click blurred QR Code to log in with the headset.");
+    await home.getByRole("button", { name: "Get headset login QR code" }).click();
+    await code.waitFor();
+    expect(codes).toHaveLength(2);
   });
 });

@@ -1,42 +1,23 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { makeAutoObservable, runInAction } from "mobx";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { runInAction } from "mobx";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createFakePlatform } from "../../../test/fakes/fake_platform";
 import { userMap } from "../../../test/fakes/user_fixtures";
+import { AuthController } from "../../controllers/auth_controller";
+import { FakeTenant, ok } from "../../controllers/auth_controller_test_kit";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
+import { RequestManager } from "../../kib_helpers/request_manager";
 import { settingsFile } from "../../shared/settings_file";
 import { SettingsKeys } from "../../shared/settings_keys";
 import { HomePage, QR_HINT } from "./home_page";
-import { HomePageState, type HeadsetQrSource } from "./home_page_state";
+import { HomePageState } from "./home_page_state";
 
-const PNG = new Uint8Array([137, 80, 78, 71]);
+const PNG = "iVBORw0KGgo=";
+const COUNTDOWN = "Center QR code in headset camera view to scan. The QR code will remain in focus for ";
 
-/** The session controller's QR fields; each request waits until the test answers it. */
-class QrSource implements HeadsetQrSource {
-  showQrCode = false;
-  qrCodeBytes: Uint8Array | null = null;
-  secondsSpent = 0;
-  isLoading = false;
-  requests: (() => void)[] = [];
-  constructor() {
-    makeAutoObservable(this, { qrCodeBytes: false }, { autoBind: true });
-  }
-  getQrcode(): Promise<void> {
-    return new Promise((resolve) => this.requests.push(resolve));
-  }
-  /** The reply: the code shows and its countdown starts. */
-  answer(): void {
-    runInAction(() => {
-      this.qrCodeBytes = PNG;
-      this.showQrCode = true;
-      this.secondsSpent = 0;
-    });
-    this.requests.shift()?.();
-  }
-  tick(seconds: number): void {
-    runInAction(() => (this.secondsSpent = seconds));
-  }
-}
+let tenant: FakeTenant;
+let auth: AuthController;
 
 function signIn(qrCodeDuration: number | null, permissions = ["GenerateQRCode"]) {
   const config = qrCodeDuration === null ? null : { minutesBeforeEvent: 0, qrCodeDuration };
@@ -44,109 +25,107 @@ function signIn(qrCodeDuration: number | null, permissions = ["GenerateQRCode"])
 }
 
 function show() {
-  const auth = new QrSource();
-  const state = new HomePageState(auth);
-  render(<HomePage args={undefined} state={state} />);
-  const status = () => screen.getByRole("status").textContent;
-  const progress = () =>
-    screen.queryByRole("progressbar", { name: "QR code time used" })?.getAttribute("aria-valuenow") ?? null;
-  const tapPlaceholder = () =>
-    act(() => fireEvent.click(screen.getByRole("button", { name: "Get headset login QR code" })));
-  return { auth, state, status, progress, tapPlaceholder };
+  render(<HomePage args={undefined} state={new HomePageState(auth)} />);
 }
 
-beforeEach(() => settingsFile.erase());
+const status = () => screen.getByRole("status").textContent;
+const progress = () =>
+  screen.queryByRole("progressbar", { name: "QR code time used" })?.getAttribute("aria-valuenow") ?? null;
+const placeholder = () => screen.queryByRole("button", { name: "Get headset login QR code" });
+const code = () => screen.queryByRole("img", { name: "Headset login QR code" });
+const requests = () => tenant.paths().filter((p) => p === "/api/account/qrCode").length;
+const tap = () => act(() => fireEvent.click(placeholder()!));
+const seconds = (n: number) => act(() => vi.advanceTimersByTimeAsync(n * 1000));
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+  settingsFile.erase();
+  tenant = new FakeTenant().reply("/api/account/qrCode", ok(PNG));
+  auth = new AuthController(createFakePlatform(), new RequestManager({ fetch: tenant.fetch }));
+});
+
 afterEach(() => {
   cleanup();
+  auth._cancelTimer();
   KibDialog.store.clear();
+  vi.useRealTimers();
 });
 
 describe("HomePage", () => {
   it("before any request shows the faded placeholder, the hint and an empty progress bar", () => {
     signIn(30);
-    const t = show();
-    expect(screen.getByRole("button", { name: "Get headset login QR code" })).toBeTruthy();
+    show();
+    expect(placeholder()).not.toBeNull();
     expect(screen.getByRole("heading").textContent).toBe("QR Code for Headset Log In");
-    expect(t.status()).toBe(QR_HINT);
-    expect(t.progress()).toBe("0");
+    expect(status()).toBe(QR_HINT);
+    expect(progress()).toBe("0");
   });
 
-  it("shows the fetched code and counts down the seconds it has left", async () => {
+  it("shows the organisation's code, counts down its seconds, and after they run out asks for a new one on a tap", async () => {
     signIn(30);
-    const t = show();
-    await t.tapPlaceholder();
-    expect(screen.getByRole("progressbar", { name: "Loading QR code" })).toBeTruthy();
-    await act(async () => t.auth.answer());
-    act(() => t.auth.tick(12));
-    expect(screen.getByRole("img", { name: "Headset login QR code" }).getAttribute("src")).toBe(
-      "data:image/png;base64,iVBORw==",
-    );
-    expect(t.status()).toBe(
-      "Center QR code in headset camera view to scan. The QR code will remain in focus for 18 seconds",
-    );
-    expect(t.progress()).toBe("40");
+    show();
+    await tap();
+    await vi.waitFor(() => expect(code()).not.toBeNull());
+    expect(code()!.getAttribute("src")).toBe(`data:image/png;base64,${PNG}`);
+    await seconds(12);
+    expect(status()).toBe(`${COUNTDOWN}18 seconds`);
+    expect(progress()).toBe("40");
+    await seconds(18);
+    expect(code()).toBeNull();
+    expect(status()).toBe(QR_HINT);
+    await tap();
+    await vi.waitFor(() => expect(code()).not.toBeNull());
+    expect(requests()).toBe(2);
+    await seconds(1);
+    expect(status()).toBe(`${COUNTDOWN}29 seconds`);
   });
 
-  it("an organisation without a duration keeps the code 30 s", async () => {
+  it("an organisation without settings keeps the code 30 s", async () => {
     signIn(null);
-    const t = show();
-    await t.tapPlaceholder();
-    await act(async () => t.auth.answer());
-    act(() => t.auth.tick(1));
-    expect(t.status()).toMatch(/ 29 seconds$/);
+    show();
+    await tap();
+    await vi.waitFor(() => expect(code()).not.toBeNull());
+    await seconds(29);
+    expect(status()).toBe(`${COUNTDOWN}1 seconds`);
+    await seconds(1);
+    expect(code()).toBeNull();
   });
 
-  it("a duration of 0 shows no countdown number and an empty bar", async () => {
+  it("a duration of 0 shows no countdown number and an empty bar", () => {
     signIn(0);
-    const t = show();
-    await t.tapPlaceholder();
-    await act(async () => t.auth.answer());
-    act(() => t.auth.tick(1));
-    expect(t.status()).toBe("Center QR code in headset camera view to scan.");
-    expect(t.progress()).toBe("0");
+    show();
+    act(() => runInAction(() => Object.assign(auth, { showQrCode: true, secondsSpent: 1 })));
+    expect(status()).toBe("Center QR code in headset camera view to scan.");
+    expect(progress()).toBe("0");
   });
 
   it("a code shown without image bytes keeps the placeholder, with the countdown", () => {
     signIn(30);
-    const t = show();
-    act(() => {
-      runInAction(() => (t.auth.showQrCode = true));
-      t.auth.tick(5);
-    });
-    expect(screen.getByRole("button", { name: "Get headset login QR code" })).toBeTruthy();
-    expect(t.status()).toMatch(/ 25 seconds$/);
-  });
-
-  it("after the code expires the placeholder shows again and a tap asks for a new code", async () => {
-    signIn(30);
-    const t = show();
-    await t.tapPlaceholder();
-    await act(async () => t.auth.answer());
-    act(() => runInAction(() => (t.auth.showQrCode = false)));
-    expect(t.status()).toBe(QR_HINT);
-    await t.tapPlaceholder();
-    expect(t.auth.requests).toHaveLength(1);
+    show();
+    act(() => runInAction(() => Object.assign(auth, { showQrCode: true, secondsSpent: 5 })));
+    expect(placeholder()).not.toBeNull();
+    expect(status()).toBe(`${COUNTDOWN}25 seconds`);
   });
 
   it("taps while a code loads are ignored, so one request runs at a time", async () => {
     signIn(30);
-    const t = show();
-    await t.tapPlaceholder();
-    await t.tapPlaceholder();
-    expect(t.auth.requests).toHaveLength(1);
-    await act(async () => t.auth.answer());
-    act(() => runInAction(() => (t.auth.showQrCode = false)));
-    await t.tapPlaceholder();
-    expect(t.auth.requests).toHaveLength(1);
+    show();
+    act(() => {
+      fireEvent.click(placeholder()!);
+      fireEvent.click(placeholder()!);
+    });
+    expect(screen.getByRole("progressbar", { name: "Loading QR code" })).not.toBeNull();
+    await vi.waitFor(() => expect(code()).not.toBeNull());
+    expect(requests()).toBe(1);
   });
 
   it("a user without GenerateQRCode gets the error snack bar and no request", async () => {
     signIn(30, ["Chat"]);
-    const t = show();
-    await t.tapPlaceholder();
+    show();
+    await tap();
     expect(KibDialog.store.snackbars.map((s) => [s.kind, s.message])).toEqual([
       ["error", "Not permitted to perform action"],
     ]);
-    expect(t.auth.requests).toHaveLength(0);
+    expect(requests()).toBe(0);
   });
 });

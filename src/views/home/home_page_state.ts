@@ -13,9 +13,6 @@ export type HeadsetQrSource = Pick<AuthController, "showQrCode" | "qrCodeBytes" 
 };
 
 export class HomePageState {
-  /** A request started here is under way; taps wait for it, so an older reply never hides a newer code. */
-  private isRequesting = false;
-
   constructor(readonly authController: HeadsetQrSource) {
     makeAutoObservable(this, { authController: false }, { autoBind: true });
   }
@@ -59,24 +56,17 @@ export class HomePageState {
   }
 
   get isLoading(): boolean {
-    return this.authController.isLoading || this.isRequesting;
+    return this.authController.isLoading;
   }
 
-  async onPlaceholderTap(): Promise<void> {
-    if (this.isLoading) return;
+  /** A tap while a code loads is ignored: two requests would race, and the older reply could hide the newer code. */
+  onPlaceholderTap(): Promise<void> {
+    if (this.authController.isLoading) return Promise.resolve();
     if (!common.hasPermission("GenerateQRCode")) {
       void KibDialog.showErrorSnackBar(NOT_PERMITTED);
-      return;
+      return Promise.resolve();
     }
-    this.isRequesting = true;
-    try {
-      await this.authController.getQrcode();
-    } finally {
-      this.setRequesting(false);
-    }
-  }
-
-  private setRequesting(value: boolean): void {
-    this.isRequesting = value;
+    // Settles when the code expires.
+    return this.authController.getQrcode();
   }
 }
