@@ -14,7 +14,7 @@ import { createRoot } from "react-dom/client";
 import { ThemeProvider } from "@mui/material/styles";
 import { RequestManager } from "src/kib_helpers/request_manager";
 import * as kib_utils from "src/kib_helpers/kib_utils";
-import { KibDialogHost } from "src/kib_helpers/kib_dialog_host";
+import { KibDialogHost } from "src/widgets/kib_dialog_host";
 import { Themes } from "src/shared/themes";
 
 const requests = new RequestManager();

@@ -426,13 +426,14 @@ describe("app shell", () => {
 
     it("closes the store at detach; its next use after resume opens it again", async () => {
       shell = makeShell();
-      main.store = await DbManager.create(`shell_test_${Date.now()}`);
-      await main.store.box(ChatRecord).getAll();
+      const store = await DbManager.create(`shell_test_${Date.now()}`);
+      main.store = store;
+      await store.box(ChatRecord).getAll();
       shell.platform.lifecycle.detach();
-      expect(main.store.isOpen).toBe(false);
+      expect(store.isOpen).toBe(false);
       shell.platform.lifecycle.resume();
-      await expect(main.store.box(ChatRecord).getAll()).resolves.toEqual([]);
-      main.store.close();
+      await expect(store.box(ChatRecord).getAll()).resolves.toEqual([]);
+      store.close();
     });
 
     it("stops listening when disposed", () => {

@@ -15,7 +15,7 @@ import { RealTimeController } from "./controllers/real_time_controller";
 import { SettingsController } from "./controllers/settings_controller";
 import { DbManager, ensureStore } from "./data/db_manager";
 import { KibDialog } from "./kib_helpers/kib_dialog";
-import { KibDialogHost } from "./kib_helpers/kib_dialog_host";
+import { KibDialogHost } from "./widgets/kib_dialog_host";
 import { RequestManager } from "./kib_helpers/request_manager";
 import { LogLevel, main } from "./main_globals";
 import { appNavigator, type Navigator } from "./navigation/navigator";

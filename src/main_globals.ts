@@ -1,7 +1,5 @@
 // The app's top-level values, shared by every subsystem.
 import { action, observable } from "mobx";
-import { RouteObserver } from "./navigation/route_observer";
-import type { DbManager } from "./data/db_manager";
 import type { AppInfo } from "./platform/device_info";
 
 export enum LogLevel {
@@ -60,6 +58,11 @@ export class Logger {
   }
 }
 
+/** What the shell does with the open store (`DbManager`); typed here so that this module sits below `data/`. */
+export interface AppStore {
+  close(): void;
+}
+
 const flags = observable({ isInCall: false, isInChat: false });
 const setFlag = action((name: keyof typeof flags, value: boolean) => {
   flags[name] = value;
@@ -72,10 +75,8 @@ export const main = {
   appInfo: null as AppInfo | null,
   deviceId: "",
   deviceAgent: "",
-  /** The route observer of the app's navigator. */
-  routeObserver: new RouteObserver<object>(),
   /** The open local store; closed at detach and reopened by its next use. */
-  store: null as DbManager | null,
+  store: null as AppStore | null,
   /** The app has been paused since the last biometric re-lock. */
   wasPaused: false,
   /** True while a call page or conference is active (observable). */

@@ -47,7 +47,7 @@ afterEach(() => {
 });
 
 async function storeMessages(store: DbManager, groupId: number, ids: number[]): Promise<void> {
-  await store.box(MessageRecord).putMany(ids.map((id) => message(id, groupId).toMessageRecord()));
+  await store.box(MessageRecord).putMany(ids.map((id) => MessageRecord.fromMessage(message(id, groupId))));
 }
 
 const storedIds = async (store: DbManager, groupId: number) => {

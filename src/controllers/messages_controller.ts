@@ -178,7 +178,7 @@ export class MessagesController {
     try {
       const chats = await this.fetchChats();
       const store = await this.store();
-      await store.box(ChatRecord).putMany(chats.map((c) => c.toChatRecord()));
+      await store.box(ChatRecord).putMany(chats.map((c) => ChatRecord.fromChatModel(c)));
       runInAction(() => (this.chats = chats));
       this.chatsPagingController.refresh();
     } catch (error) {
@@ -204,7 +204,7 @@ export class MessagesController {
         const store = await this.store();
         for (let cursor = await store.downloadCursor(g); ;) {
           const { messages, received } = await this.fetchMessages(g, cursor, TAKE_ONE_CHAT, config.headers());
-          await store.box(MessageRecord).putMany(messages.map((m) => m.toMessageRecord()));
+          await store.box(MessageRecord).putMany(messages.map((m) => MessageRecord.fromMessage(m)));
           runInAction(() => this.messages.push(...messages));
           const next = await store.downloadCursor(g);
           if (received < TAKE_ONE_CHAT || next <= cursor) break;
@@ -226,7 +226,7 @@ export class MessagesController {
     try {
       const chats = await this.fetchChats();
       const store = await this.store();
-      await store.box(ChatRecord).putMany(chats.map((c) => c.toChatRecord()));
+      await store.box(ChatRecord).putMany(chats.map((c) => ChatRecord.fromChatModel(c)));
       runInAction(() => (this.chats = chats));
       const headers = kib_utils.getHeaders(config.storedUserOrNull()?.token ?? "");
       for (const chat of chats) {
@@ -237,7 +237,7 @@ export class MessagesController {
             TAKE_FULL_DOWNLOAD,
             headers,
           );
-          await store.box(MessageRecord).putMany(messages.map((m) => m.toMessageRecord()));
+          await store.box(MessageRecord).putMany(messages.map((m) => MessageRecord.fromMessage(m)));
         });
       }
     } catch (error) {
@@ -263,7 +263,7 @@ export class MessagesController {
   async addMessageToQueue(message: Message): Promise<void> {
     try {
       await this.downloads.run(message.groupId, async () => {
-        await (await this.store()).box(MessageRecord).putViaRelation([message.toMessageRecord()]);
+        await (await this.store()).box(MessageRecord).putViaRelation([MessageRecord.fromMessage(message)]);
       });
     } catch (error) {
       log(`addMessageToQueue ${describeError(error)}`);

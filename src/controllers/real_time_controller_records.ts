@@ -3,7 +3,7 @@ import { CallDetails } from "../models/call_details";
 import { CameraDto } from "../models/camera_dto";
 import { MapReader, type JsonMap } from "../models/map_reader";
 import { Message } from "../models/message";
-import { sanitizeUtf16Text } from "../kib_helpers/text_utils";
+import { sanitizeUtf16Text } from "../models/text_utils";
 import { ZDate } from "../shared/z_date";
 
 export type { JsonMap };

@@ -161,7 +161,7 @@ export function ensureStore(): Promise<DbManager> {
   opening ??= DbManager.create()
     .then((manager) => {
       if (!(main.store instanceof DbManager)) main.store = manager;
-      return main.store as DbManager;
+      return main.store instanceof DbManager ? main.store : manager;
     })
     .finally(() => {
       opening = null;

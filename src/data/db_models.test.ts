@@ -7,6 +7,34 @@ import { ChatRecord, FileRecord, MessageRecord, RecordReadError, SavedLoginProfi
 
 const date = ZDate.fromMillis(1_700_000_000_000);
 
+describe("records of the shared records", () => {
+  const messageMap = (over: Record<string, unknown> = {}) => ({
+    fromId: 3,
+    date: "2024-03-05T09:07:03.000Z",
+    from: "Bob",
+    content: "hello",
+    contentType: "text",
+    id: 11,
+    groupId: 4,
+    ...over,
+  });
+  const chat = (over: Record<string, unknown> = {}) =>
+    ChatModel.fromMap({ id: 4, name: "Ward 3", specialty: "Surgery", favourite: true, address: null, email: "w3@example.org", ...over });
+
+  it("a message becomes a new store record with the same values", () => {
+    const record = MessageRecord.fromMessage(Message.fromMap(messageMap()));
+    expect(record).toMatchObject({ messageId: 0, id: 11, fromId: 3, from: "Bob", content: "hello", contentType: "text", groupId: 4 });
+    expect(record.date?.toIso8601String()).toBe("2024-03-05T09:07:03.000Z");
+  });
+
+  it("a chat becomes a store record linked to a new record of its last message", () => {
+    const record = ChatRecord.fromChatModel(chat({ lastActivity: messageMap() }));
+    expect(record).toMatchObject({ chatId: 0, id: 4, name: "Ward 3", favourite: true });
+    expect(record.lastActivity.target?.content).toBe("hello");
+    expect(ChatRecord.fromChatModel(chat()).lastActivity.target).toBeNull();
+  });
+});
+
 describe("MessageRecord.toMessage", () => {
   it.each([
     ["ids none become -1", { fromId: null, groupId: null }, { fromId: -1, groupId: -1 }],
@@ -93,10 +121,10 @@ describe("conversions through the store", () => {
 
   it("a chat model without last activity stores no message; with one, round-trips it", async () => {
     const db = await DbManager.create("conversions-test");
-    await db.box(ChatRecord).put(model(null).toChatRecord());
+    await db.box(ChatRecord).put(ChatRecord.fromChatModel(model(null)));
     expect(await db.box(MessageRecord).count()).toBe(0);
     const last = new Message({ id: 30, fromId: 4, groupId: 2, date, from: "Bo", content: "hi", contentType: "text" });
-    await db.box(ChatRecord).put(model(last).toChatRecord());
+    await db.box(ChatRecord).put(ChatRecord.fromChatModel(model(last)));
     const [chat] = await db.chatPage(1);
     expect(chat).toMatchObject({
       id: 2,

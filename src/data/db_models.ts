@@ -1,5 +1,5 @@
 // The four record kinds of the local store. Plain mutable classes: the first field is the store id, 0 until stored.
-import { sanitizeUtf16Text } from "../kib_helpers/text_utils";
+import { sanitizeUtf16Text } from "../models/text_utils";
 import { ChatModel } from "../models/chat_model";
 import { Message } from "../models/message";
 import { ZDate } from "../shared/z_date";
@@ -64,6 +64,7 @@ export class MessageRecord {
     return this.messageId;
   }
 
+  /** A new record (store id 0) of a message. */
   static fromMessage(message: Message): MessageRecord {
     return new MessageRecord({
       messageId: 0,
@@ -113,6 +114,23 @@ export class ChatRecord {
 
   get storeId(): number {
     return this.chatId;
+  }
+
+  /** A new record (store id 0) linked to a new record of the chat's last message. */
+  static fromChatModel(chat: ChatModel): ChatRecord {
+    return new ChatRecord({
+      chatId: 0,
+      id: chat.id,
+      name: chat.name,
+      specialty: chat.specialty,
+      lastActivityDate: chat.lastActivityDate,
+      lastActivity: new ToOne<MessageRecord>(chat.lastActivity ? MessageRecord.fromMessage(chat.lastActivity) : null),
+      profileImageUrl: chat.profileImageUrl,
+      phoneNumber: chat.phoneNumber,
+      email: chat.email,
+      address: chat.address,
+      favourite: chat.favourite,
+    });
   }
 
   /** The shared record. A last message that was removed, or has no date, gives a chat without one. */

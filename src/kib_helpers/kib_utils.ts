@@ -4,14 +4,10 @@ import { createElement, type ReactElement } from "react";
 import { KibDialog } from "./kib_dialog";
 import { HandshakeException, HttpException, SocketException } from "./request_manager";
 
-export { sanitizeBase64String, sanitizeUrl, sanitizeUtf16Text } from "./text_utils";
+export { sanitizeBase64String, sanitizeUrl, sanitizeUtf16Text } from "../models/text_utils";
 export { getChatTime, getTimeRange, requiredValidator } from "./date_texts";
 export { validatePermission } from "./permission_flow";
-
-/** Exactly these two entries, in this order; an empty token gives "Bearer ". */
-export function getHeaders(token: string): Record<string, string> {
-  return { "Content-Type": "application/json; charset=UTF-8", Authorization: `Bearer ${token}` };
-}
+export { getHeaders } from "../shared/config";
 
 /**
  * The end of the line for a caught failure: with show, an error snack bar (the request layer's kinds show their

@@ -1,5 +1,4 @@
 import { makeObservable, observable } from "mobx";
-import { ChatRecord, MessageRecord, ToOne } from "../data/db_models";
 import * as config from "../shared/config";
 import { ZDate } from "../shared/z_date";
 import { Contact } from "./contact";
@@ -86,23 +85,6 @@ export class ChatModel {
 
   toJson(): string {
     return JSON.stringify(this.toMap());
-  }
-
-  /** A new store record (store id 0) linked to a new record of the last message. */
-  toChatRecord(): ChatRecord {
-    return new ChatRecord({
-      chatId: 0,
-      id: this.id,
-      name: this.name,
-      specialty: this.specialty,
-      lastActivityDate: this.lastActivityDate,
-      lastActivity: new ToOne<MessageRecord>(this.lastActivity ? this.lastActivity.toMessageRecord() : null),
-      profileImageUrl: this.profileImageUrl,
-      phoneNumber: this.phoneNumber,
-      email: this.email,
-      address: this.address,
-      favourite: this.favourite,
-    });
   }
 
   /** The contact through which the chat screen is opened for this chat. */

@@ -1,5 +1,4 @@
-import { MessageRecord } from "../data/db_models";
-import { sanitizeUtf16Text } from "../kib_helpers/text_utils";
+import { sanitizeUtf16Text } from "./text_utils";
 import { ZDate } from "../shared/z_date";
 import { MapReader } from "./map_reader";
 
@@ -64,11 +63,6 @@ export class Message {
 
   toJson(): string {
     return JSON.stringify(this.toMap());
-  }
-
-  /** A new store record (store id 0). */
-  toMessageRecord(): MessageRecord {
-    return MessageRecord.fromMessage(this);
   }
 
   toString(): string {

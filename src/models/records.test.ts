@@ -226,12 +226,6 @@ describe("Message", () => {
     const m = Message.fromMap(messageMap(over));
     expect([m.from, m.content, m.contentType]).toEqual([from, content, contentType]);
   });
-
-  it("becomes a new store record with the same values", () => {
-    const record = Message.fromMap(messageMap()).toMessageRecord();
-    expect(record).toMatchObject({ messageId: 0, id: 11, fromId: 3, from: "Bob", content: "hello", contentType: "text", groupId: 4 });
-    expect(record.date?.toIso8601String()).toBe("2024-03-05T09:07:03.000Z");
-  });
 });
 
 describe("ChatModel", () => {
@@ -249,13 +243,6 @@ describe("ChatModel", () => {
     const contact = chat({ lastActivity: messageMap({ fromId: 8 }), lastActivityDate: "2024-03-01T08:00:00Z" }).getContact();
     expect(contact.id).toBe(8);
     expect(contact.localTime.toIso8601String()).toBe("2024-03-01T08:00:00.000Z");
-  });
-
-  it("becomes a store record linked to a new record of its last message", () => {
-    const record = chat({ lastActivity: messageMap() }).toChatRecord();
-    expect(record).toMatchObject({ chatId: 0, id: 4, name: "Ward 3", favourite: true });
-    expect(record.lastActivity.target?.content).toBe("hello");
-    expect(chat().toChatRecord().lastActivity.target).toBeNull();
   });
 });
 

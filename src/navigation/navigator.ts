@@ -3,6 +3,7 @@ import type { ComponentType } from "react";
 import { action, computed, makeObservable, observable, observableShallow, runInAction, type ObservableMap } from "mobx";
 import { KibDialog } from "../kib_helpers/kib_dialog";
 import { main } from "../main_globals";
+import { RouteObserver } from "./route_observer";
 import {
   namedRoutes,
   pageOfDirectRoute,
@@ -99,7 +100,8 @@ export class Navigator {
   snackbarGate: BackGate = { isOpen: () => KibDialog.isSnackbarOpen(), close: () => KibDialog.closeSnackbar() };
   /** The platform's back key closes a showing dialog first. */
   dialogGate: BackGate = { isOpen: () => KibDialog.isDialogOpen(), close: () => KibDialog.closeDialog() };
-  readonly observer = main.routeObserver;
+  /** The route observer: pages subscribe with their route entry to hear of the pages above them. */
+  readonly observer = new RouteObserver<RouteEntry>();
 
   constructor(routes: readonly NamedRoute[] = namedRoutes as readonly NamedRoute[]) {
     this.routes = routes;

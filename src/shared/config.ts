@@ -1,6 +1,5 @@
 // Endpoints, headers and sign-in tests derived from the settings file and the build settings.
 import { jwtDecode } from "jwt-decode";
-import { getHeaders } from "../kib_helpers/kib_utils";
 import { isJsonMap } from "../models/map_reader";
 import { UserData } from "../models/user_data";
 import { buildSettings } from "./build_settings";
@@ -52,6 +51,11 @@ export function isBioEnabled(): boolean {
 export function isBioTokenValid(): boolean {
   const token = settingsFile.read(SettingsKeys.bioToken);
   return typeof token === "string" && isJwtLive(token);
+}
+
+/** Exactly these two entries, in this order; an empty token gives "Bearer ". */
+export function getHeaders(token: string): Record<string, string> {
+  return { "Content-Type": "application/json; charset=UTF-8", Authorization: `Bearer ${token}` };
 }
 
 export function headers(): Record<string, string> {

@@ -13,9 +13,9 @@ import { observer } from "mobx-react-lite";
 import { useRef, type ReactNode } from "react";
 import type { KibContext } from "../models/alert_dialog_content";
 import { AppColors } from "../shared/themes";
-import { LoadingButton } from "../widgets/loading_button";
-import { KibDialog, type DialogEntry, type KibDialogStore, type SnackbarEntry } from "./kib_dialog";
-import * as kib_utils from "./kib_utils";
+import { LoadingButton } from "./loading_button";
+import { KibDialog, type DialogEntry, type KibDialogStore, type SnackbarEntry } from "../kib_helpers/kib_dialog";
+import * as kib_utils from "../kib_helpers/kib_utils";
 
 const SWIPE_PX = 80;
 const lines30 = { display: "-webkit-box", WebkitLineClamp: 30, WebkitBoxOrient: "vertical", overflow: "hidden" } as const;

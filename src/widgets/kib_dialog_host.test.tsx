@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AlertDialogContent } from "../models/alert_dialog_content";
 import { Navigator } from "../navigation/navigator";
 import { loose } from "../../test/kits/loose_navigator";
-import { KibDialog } from "./kib_dialog";
+import { KibDialog } from "../kib_helpers/kib_dialog";
 import { KibDialogHost } from "./kib_dialog_host";
 
 /** Shows through f inside act and tracks whether its promise has settled. */
