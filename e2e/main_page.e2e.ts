@@ -169,4 +169,16 @@ describe("the main page", () => {
     await code.waitFor();
     expect(codes).toHaveLength(2);
   });
+
+  it("the back key on a pushed page returns to the main page, and on the main page leaves the app", async () => {
+    const page = await openSignedIn("Events");
+    await shownPage(page).getByRole("button", { name: "Settings" }).click();
+    await expect.poll(() => shownPage(page).getAttribute("data-page")).toBe("SettingsPage");
+    await page.goBack();
+    await expect.poll(() => shownPage(page).getAttribute("data-page")).toBe("MainPage");
+    expect(await appBarTitle(page)).toBe("Events");
+    // The page before the app was the seeding page.
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).hash).toBe("#seed");
+  });
 });

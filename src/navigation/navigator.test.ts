@@ -123,7 +123,14 @@ describe("Navigator", () => {
       nav.back();
       void loose(nav).off("/ChatPage", "c");
       void loose(nav).offAllNamed("/LoginPage");
-      expect(RecordingState.log).toEqual(['open "a"', 'open "b"', 'dispose "b"', 'dispose "a"', 'open "c"', 'dispose "c"']);
+      expect(RecordingState.log).toEqual([
+        'open "a"',
+        'open "b"',
+        'dispose "b"',
+        'dispose "a"',
+        'open "c"',
+        'dispose "c"',
+      ]);
       expect(nav.current?.state).toBeNull();
     });
 
@@ -137,7 +144,10 @@ describe("Navigator", () => {
     it("tells a page that the page above it was popped, not replaced", () => {
       const home = nav.current as RouteEntry;
       const heard: string[] = [];
-      nav.observer.subscribe(home, { didPopNext: () => heard.push("popNext"), didPushNext: () => heard.push("pushNext") });
+      nav.observer.subscribe(home, {
+        didPopNext: () => heard.push("popNext"),
+        didPushNext: () => heard.push("pushNext"),
+      });
       void loose(nav).to("/CallPage", 1);
       void loose(nav).off("/ChatPage", 2);
       nav.back();
@@ -191,15 +201,15 @@ describe("Navigator", () => {
       expect(state.asked).toBe(1);
     });
 
-    it("closes a dialog, then a snack bar, before asking the page", async () => {
+    it("closes the snack bar, then a dialog, before asking the page", async () => {
       let dialogOpen = true;
       nav.dialogGate = { isOpen: () => dialogOpen, close: () => (dialogOpen = false) };
       snackbarOpen = true;
       void loose(nav).to("/ChatPage", 1);
       await nav.maybePop();
-      expect([dialogOpen, snackbarOpen, names()]).toEqual([false, true, ["/LoginPage", "/ChatPage"]]);
+      expect([snackbarOpen, dialogOpen, names()]).toEqual([false, true, ["/LoginPage", "/ChatPage"]]);
       await nav.maybePop();
-      expect([snackbarOpen, names()]).toEqual([false, ["/LoginPage", "/ChatPage"]]);
+      expect([dialogOpen, names()]).toEqual([false, ["/LoginPage", "/ChatPage"]]);
       await nav.maybePop();
       expect(names()).toEqual(["/LoginPage"]);
     });

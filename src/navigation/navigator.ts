@@ -188,14 +188,20 @@ export class Navigator {
   }
 
   /** Opens a named route above the current page; resolves with the result it is closed with. */
-  toNamed<R extends NamedRouteName, T = unknown>(name: R, ...[args]: ArgsOf<NamedRouteArgs[R]>): Promise<T | undefined> {
+  toNamed<R extends NamedRouteName, T = unknown>(
+    name: R,
+    ...[args]: ArgsOf<NamedRouteArgs[R]>
+  ): Promise<T | undefined> {
     if (name === this.currentRoute) return Promise.resolve(undefined);
     const { page, args: pageArgs } = this.resolve(name, args);
     return this.push(name, page, pageArgs) as Promise<T | undefined>;
   }
 
   /** Replaces the current page by a named route. */
-  offNamed<R extends NamedRouteName, T = unknown>(name: R, ...[args]: ArgsOf<NamedRouteArgs[R]>): Promise<T | undefined> {
+  offNamed<R extends NamedRouteName, T = unknown>(
+    name: R,
+    ...[args]: ArgsOf<NamedRouteArgs[R]>
+  ): Promise<T | undefined> {
     if (name === this.currentRoute) return Promise.resolve(undefined);
     const { page, args: pageArgs } = this.resolve(name, args);
     const top = this.current;
@@ -204,21 +210,32 @@ export class Navigator {
   }
 
   /** Removes every page and opens a named route. */
-  offAllNamed<R extends NamedRouteName, T = unknown>(name: R, ...[args]: ArgsOf<NamedRouteArgs[R]>): Promise<T | undefined> {
+  offAllNamed<R extends NamedRouteName, T = unknown>(
+    name: R,
+    ...[args]: ArgsOf<NamedRouteArgs[R]>
+  ): Promise<T | undefined> {
     const { page, args: pageArgs } = this.resolve(name, args);
     return this.push(name, page, pageArgs, this.stack.length) as Promise<T | undefined>;
   }
 
   /** Opens a page directly by its route name, "/" + its class name (e.g. "/CallPage"). */
-  to<R extends DirectRouteName, T = unknown>(routeName: R, ...[args]: ArgsOf<DirectRouteArgs[R]>): Promise<T | undefined> {
+  to<R extends DirectRouteName, T = unknown>(
+    routeName: R,
+    ...[args]: ArgsOf<DirectRouteArgs[R]>
+  ): Promise<T | undefined> {
     if (routeName === this.currentRoute) return Promise.resolve(undefined);
     return this.push(routeName, pageOfDirectRoute(routeName), args) as Promise<T | undefined>;
   }
 
   /** Replaces the current page by a page opened directly. */
-  off<R extends DirectRouteName, T = unknown>(routeName: R, ...[args]: ArgsOf<DirectRouteArgs[R]>): Promise<T | undefined> {
+  off<R extends DirectRouteName, T = unknown>(
+    routeName: R,
+    ...[args]: ArgsOf<DirectRouteArgs[R]>
+  ): Promise<T | undefined> {
     if (routeName === this.currentRoute) return Promise.resolve(undefined);
-    return this.push(routeName, pageOfDirectRoute(routeName), args, this.stack.length > 0 ? 1 : 0) as Promise<T | undefined>;
+    return this.push(routeName, pageOfDirectRoute(routeName), args, this.stack.length > 0 ? 1 : 0) as Promise<
+      T | undefined
+    >;
   }
 
   /** Shows a first page with nothing below it. */
@@ -237,16 +254,17 @@ export class Navigator {
   }
 
   /**
-   * The platform's back key: closes a showing dialog or snack bar, else asks the page (`willPop`) and closes it.
+   * The platform's back key: closes a showing snack bar, else a dialog, else asks the page (`willPop`) and closes it.
    * False when nothing took the key (on the last page), so the platform may leave the app.
    */
   async maybePop(): Promise<boolean> {
-    if (this.dialogGate.isOpen()) {
-      this.dialogGate.close();
-      return true;
-    }
+    // The snack bar shows above everything, dialogs included, so it goes first.
     if (this.snackbarGate.isOpen()) {
       this.snackbarGate.close();
+      return true;
+    }
+    if (this.dialogGate.isOpen()) {
+      this.dialogGate.close();
       return true;
     }
     const top = this.current;

@@ -126,10 +126,13 @@ describe("Registry with an asynchronous onInit", () => {
     let finishInit = () => {};
     class Slow {
       onInit() {
-        return new Promise<void>((resolve) => (finishInit = () => {
-          calls.push("init Slow done");
-          resolve();
-        }));
+        return new Promise<void>(
+          (resolve) =>
+            (finishInit = () => {
+              calls.push("init Slow done");
+              resolve();
+            }),
+        );
       }
       onReady() {
         calls.push("ready Slow");
