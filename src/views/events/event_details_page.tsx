@@ -15,6 +15,7 @@ import { format } from "../../kib_helpers/extensions";
 import type { PageProps } from "../../navigation/navigator";
 import type { EventDetailsPageArgs } from "../../navigation/routes";
 import { AppColors } from "../../shared/themes";
+import { NoItemLoader } from "../../widgets/no_item_loader";
 import { ParticipantItem } from "../../widgets/participant_item";
 import { capitalizeWords } from "../../widgets/texts_column";
 import type { EventDetailsPageState } from "./event_details_page_state";
@@ -55,7 +56,7 @@ export const EventDetailsPage = observer(function EventDetailsPage({
   const participants = (
     <Block heading={`${event.participantCount} Participants`} grow={3}>
       {event.participants.length === 0 ? (
-        <Typography sx={{ color: AppColors.greyText }}>No participants present</Typography>
+        <NoItemLoader message="No participants present" />
       ) : (
         <Box component="ul" sx={{ m: 0, p: 0 }}>
           {event.participants.map((p, i) => (

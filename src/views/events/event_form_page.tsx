@@ -4,6 +4,7 @@ import PersonAddIcon from "@mui/icons-material/PersonAdd";
 import AppBar from "@mui/material/AppBar";
 import Autocomplete from "@mui/material/Autocomplete";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import Checkbox from "@mui/material/Checkbox";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import IconButton from "@mui/material/IconButton";
@@ -25,6 +26,7 @@ import type { EventFormPageArgs } from "../../navigation/routes";
 import { AppColors } from "../../shared/themes";
 import { getInputDecoration } from "../../widgets/input_decoration";
 import { LoadingButton } from "../../widgets/loading_button";
+import { NoItemLoader } from "../../widgets/no_item_loader";
 import { ParticipantItem } from "../../widgets/participant_item";
 import { DatePickerDialog, TimePickerDialog } from "./event_form_pickers";
 import type { EventFormPageState } from "./event_form_page_state";
@@ -216,7 +218,7 @@ export const EventFormPage = observer(function EventFormPage({
 
           <Heading>Participants</Heading>
           {state.participants.length === 0 ? (
-            <Typography sx={{ color: AppColors.greyText }}>No participants yet</Typography>
+            <NoItemLoader message="No participants yet" />
           ) : (
             <Box component="ul" aria-label="Participants" sx={{ m: 0, p: 0 }}>
               {state.participants.map((p, i) => (
@@ -237,7 +239,7 @@ export const EventFormPage = observer(function EventFormPage({
               <TextField
                 {...getInputDecoration("Enter your notes here")}
                 multiline
-                minRows={3}
+                minRows={5}
                 value={state.notes}
                 onChange={(e) => state.setNotes(e.target.value)}
                 slotProps={{ htmlInput: { "aria-label": "Enter your notes here" } }}
@@ -245,11 +247,9 @@ export const EventFormPage = observer(function EventFormPage({
             </>
           )}
 
-          <Box sx={{ display: "flex", gap: 1, mt: 3, mx: "-8px" }}>
-            <Box sx={{ flex: 1 }}>
-              <LoadingButton label="DELETE" isOutlined onTap={state.discard} />
-            </Box>
-            <Box sx={{ flex: 1 }}>
+          <Box sx={{ display: "flex", justifyContent: "flex-end", alignItems: "center", gap: 1, mt: 3 }}>
+            <Button onClick={state.discard}>DELETE</Button>
+            <Box sx={{ width: 140, mr: "-8px" }}>
               <LoadingButton label="SAVE" isLoading={state.isBusy} onTap={() => void state.save()} />
             </Box>
           </Box>
