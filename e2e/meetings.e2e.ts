@@ -1,10 +1,12 @@
 // Rapid connect and media uploads in Chromium against the demo organisation, at a phone's size.
-import { mkdirSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startDemo, type DemoHandle } from "../demo/server";
 import { launchChromium } from "../test/chromium";
+import { qrY4m } from "../test/qr_camera";
 import { buildTestApp } from "../test/test_bundle";
 
 const ARTEFACTS = join("test-results", "meetings");
@@ -105,5 +107,48 @@ describe("manual call", () => {
       "/ManualCallPage",
       "/CallPage",
     ]);
+  });
+});
+
+describe("a guest joins a meeting by its QR code and PIN", () => {
+  let guestBrowser: Browser;
+  let cameraDir: string;
+
+  beforeAll(async () => {
+    cameraDir = mkdtempSync(join(tmpdir(), "zol-meeting-qr-"));
+    const camera = join(cameraDir, "meeting.y4m");
+    writeFileSync(camera, qrY4m(demo.meetings[0].qr));
+    guestBrowser = await launchChromium([`--use-file-for-fake-video-capture=${camera}`, "--autoplay-policy=no-user-gesture-required"]);
+  });
+  afterAll(async () => {
+    await guestBrowser?.close();
+    if (cameraDir) rmSync(cameraDir, { recursive: true, force: true });
+  });
+
+  it("scans the code, enters the PIN, joins with video, and leaving logs the guest out", async () => {
+    context = await guestBrowser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    await page.goto(`${demo.appUrl}?seed#seed`);
+    await page.waitForFunction(() => window.testApp !== undefined);
+    await page.evaluate((entries) => window.testApp.seed(entries), { privateServerConfig: demo.privateServerConfig, keepMeLoggedIn: true });
+    await page.goto(demo.appUrl);
+    const shown = () => page.locator("[data-page]:not([hidden])").first();
+    await shown().getByRole("button", { name: "SCAN CODE" }).click();
+    const pin = page.locator('[data-page="PinPage"]:not([hidden])');
+    await pin.waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: join(ARTEFACTS, "meeting-pin.png") });
+    await pin.getByLabel("PIN").pressSequentially(demo.meetings[0].pin);
+
+    const callPage = page.locator('[data-page="CallPage"]:not([hidden])');
+    await callPage.waitFor({ timeout: 20_000 });
+    expect(await page.evaluate(() => window.testApp.settingKeys())).toContain("userData");
+    await page.getByRole("button", { name: "START CALL" }).click();
+    await expect.poll(() => page.evaluate(() => window.testApp.callProbe.framesDecoded()), { timeout: 20_000 }).toBeGreaterThan(0);
+    await page.screenshot({ path: join(ARTEFACTS, "guest-in-call.png") });
+
+    await page.getByRole("button", { name: "End call" }).click();
+    await page.locator('[data-page="LoginPage"]:not([hidden])').waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.evaluate(() => window.testApp.settingKeys())).not.toContain("userData");
+    await expect.poll(() => page.evaluate(() => window.testApp.callProbe.leftovers())).toMatchObject({ openConnections: 0, liveTracks: 0 });
   });
 });
