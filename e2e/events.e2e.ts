@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startDemo, type DemoHandle } from "../demo/server";
 import { launchChromium } from "../test/chromium";
+import { framesDecoded } from "../test/kits/call_page_browser_kit";
 import { REPO, buildTestApp } from "../test/test_bundle";
 
 const SHOTS = join(REPO, "test-results", "events");
@@ -20,7 +21,7 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   pageDir = await buildTestApp();
   demo = await startDemo({ port: 0, distDir: pageDir, autoAnswerMs: null });
-  browser = await launchChromium();
+  browser = await launchChromium(["--autoplay-policy=no-user-gesture-required"]);
 });
 
 afterAll(async () => {
@@ -307,5 +308,17 @@ describe("events in the browser", () => {
       meetingId: expect.stringMatching(/^\d+$/),
     });
     await shot(page, "start_now_call");
+
+    // In the meeting, the node sends the phone's own camera back.
+    const call = shown(page, "CallPage");
+    await call.getByRole("button", { name: "Start video" }).click();
+    await call.getByRole("button", { name: "START CALL" }).click();
+    await call.locator('[data-call-view="in-room"]').waitFor();
+    await expect.poll(() => framesDecoded(page), { timeout: 20_000 }).toBeGreaterThan(0);
+    await page.waitForFunction(() => {
+      const video = document.querySelector<HTMLVideoElement>('video[aria-label="Far end video"]');
+      return video !== null && !video.paused && video.videoWidth > 0 && video.currentTime > 0.5;
+    });
+    await page.screenshot({ path: join(SHOTS, "start_now_in_room.png") });
   });
 });
