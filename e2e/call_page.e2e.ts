@@ -114,6 +114,15 @@ describe("a call on the call page, portrait", () => {
       await page.getByRole("button", { name: "More" }).click();
       await page.getByRole("button", { name: "Main View" }).click();
 
+      // "Speaker" lists the outputs with the one in use ticked; a choice closes the sheet.
+      await page.getByRole("button", { name: "More" }).click();
+      await page.getByRole("button", { name: "Speaker" }).click();
+      const outputs = page.getByRole("radiogroup", { name: "Audio output" });
+      await outputs.getByRole("radio").first().waitFor();
+      await shot(page, "speaker_sheet_portrait");
+      await outputs.getByRole("radio").first().click();
+      await outputs.waitFor({ state: "detached" });
+
       // An in-call chat message reaches the demo's meeting chat.
       await page.getByRole("button", { name: "Chat" }).click();
       await page.getByRole("combobox", { name: "Chat With:" }).waitFor();

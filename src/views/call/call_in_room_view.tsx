@@ -49,9 +49,9 @@ export const InRoomView = observer(function InRoomView({ state }: { state: CallP
 
 const MainArea = observer(function MainArea({ state }: { state: CallPageModel }) {
   const { pexip } = state;
-  if (state.showParticipants) return <ParticipantsPanelView state={state} />;
+  if (state.controls.showParticipants) return <ParticipantsPanelView state={state} />;
   if (state.peripherals.showPeripherals) return <PeripheralsPanel state={state} />;
-  return state.swapVideoViews ? (
+  return state.controls.swapVideoViews ? (
     <CallVideo stream={state.localStream} mirrored={!pexip.isBackCamera} fit="cover" muted label="Your camera" />
   ) : (
     <CallVideo
@@ -107,7 +107,7 @@ const BottomBar = observer(function BottomBar({ state }: { state: CallPageModel 
         size={size}
         label={pexip.audioEnabled ? "Mute microphone" : "Unmute microphone"}
         color={LIGHT}
-        onPressed={() => void state.toggleCallAudio()}
+        onPressed={() => void state.controls.toggleCallAudio()}
       >
         {pexip.audioEnabled ? <MicIcon /> : <MicOffIcon />}
       </BarButton>
@@ -115,7 +115,7 @@ const BottomBar = observer(function BottomBar({ state }: { state: CallPageModel 
         size={size}
         label={pexip.videoEnabled ? "Stop video" : "Start video"}
         color={LIGHT}
-        onPressed={() => void state.toggleVideo()}
+        onPressed={() => void state.controls.toggleVideo()}
       >
         {pexip.videoEnabled ? <VideocamIcon /> : <VideocamOffIcon />}
       </BarButton>
@@ -124,13 +124,13 @@ const BottomBar = observer(function BottomBar({ state }: { state: CallPageModel 
           <BarButton size={size} label="Chat" color={LIGHT} onPressed={() => void state.chat.toggleChat()}>
             <ChatIcon />
           </BarButton>
-          <BarButton size={size} label="More" color={LIGHT} onPressed={state.toggleMorePanel}>
+          <BarButton size={size} label="More" color={LIGHT} onPressed={state.controls.toggleMorePanel}>
             <MoreHorizIcon />
           </BarButton>
         </>
       )}
       {device && pexip.hasManyCameras && (
-        <BarButton size={size} label="Flip camera" color={LIGHT} onPressed={() => void state.toggleCamera()}>
+        <BarButton size={size} label="Flip camera" color={LIGHT} onPressed={() => void state.controls.toggleCamera()}>
           <FlipCameraAndroidIcon />
         </BarButton>
       )}
@@ -160,7 +160,7 @@ const OwnPreview = observer(function OwnPreview({ state }: { state: CallPageMode
     <Box
       component="button"
       aria-label="Swap videos"
-      onClick={state.toggleSwap}
+      onClick={state.controls.toggleSwap}
       sx={{
         position: "absolute",
         right: 12,
@@ -177,7 +177,7 @@ const OwnPreview = observer(function OwnPreview({ state }: { state: CallPageMode
         cursor: "pointer",
       }}
     >
-      {state.swapVideoViews ? (
+      {state.controls.swapVideoViews ? (
         <CallVideo
           stream={state.remoteStream}
           mirrored={false}
@@ -215,9 +215,9 @@ const MorePanel = observer(function MorePanel({ state }: { state: CallPageModel 
       <div>
         <ZolCallIcon
           icon={<GroupIcon />}
-          label={state.showParticipants ? "Main View" : "Users"}
+          label={state.controls.showParticipants ? "Main View" : "Users"}
           color={LIGHT}
-          onTap={state.toggleParticipants}
+          onTap={state.controls.toggleParticipants}
         />
       </div>
       <div>
@@ -225,7 +225,7 @@ const MorePanel = observer(function MorePanel({ state }: { state: CallPageModel 
           icon={<VolumeUpIcon />}
           label="Speaker"
           color={LIGHT}
-          onTap={() => void state.openOutputPicker()}
+          onTap={() => void state.controls.openOutputPicker()}
         />
       </div>
       {peripherals.peripheralTypes.length > 0 && (
@@ -246,7 +246,7 @@ const MorePanel = observer(function MorePanel({ state }: { state: CallPageModel 
             icon={<FlipCameraAndroidIcon />}
             label="Flip Camera"
             color={LIGHT}
-            onTap={() => void state.toggleCamera()}
+            onTap={() => void state.controls.toggleCamera()}
           />
         </div>
       )}

@@ -10,25 +10,23 @@ import { observer } from "mobx-react-lite";
 import type { CallPageModel } from "./call_page_state";
 
 export const CallOutputPicker = observer(function CallOutputPicker({ state }: { state: CallPageModel }) {
-  const { pexip } = state;
-  const seen = new Set<string>();
-  const routes = pexip.audioOutputs.filter((o) => !seen.has(o.deviceId) && seen.add(o.deviceId));
-  const selected = pexip.currentOutAudio.deviceId;
+  const selected = state.pexip.currentOutAudio.deviceId;
   return (
-    <Drawer anchor="bottom" open={state.outputPickerOpen} onClose={state.closeOutputPicker}>
+    <Drawer anchor="bottom" open={state.controls.outputPickerOpen} onClose={state.controls.closeOutputPicker}>
       <List role="radiogroup" aria-label="Audio output" sx={{ bgcolor: "#FAFAFA" }}>
-        {routes.map((route) => {
-          const isSelected = route.deviceId === selected;
-          return (
-            <ListItemButton key={route.deviceId} onClick={() => void state.chooseOutput(route)}>
-              <ListItemIcon>
-                <Radio checked={isSelected} slotProps={{ input: { "aria-label": route.label || route.deviceId } }} />
-              </ListItemIcon>
-              <ListItemText primary={route.label || route.deviceId} />
-              {isSelected && <CheckIcon aria-hidden />}
-            </ListItemButton>
-          );
-        })}
+        {state.controls.outputPickerOpen &&
+          state.controls.outputRoutes.map(({ route, label }) => {
+            const isSelected = route.deviceId === selected;
+            return (
+              <ListItemButton key={route.deviceId} onClick={() => void state.controls.chooseOutput(route)}>
+                <ListItemIcon>
+                  <Radio checked={isSelected} slotProps={{ input: { "aria-label": label } }} />
+                </ListItemIcon>
+                <ListItemText primary={label} />
+                {isSelected && <CheckIcon aria-hidden />}
+              </ListItemButton>
+            );
+          })}
       </List>
     </Drawer>
   );

@@ -36,7 +36,7 @@ export function ReconnectBanner({ inRoom }: { inRoom: boolean }) {
 }
 
 export const Badges = observer(function Badges({ state }: { state: CallPageModel }) {
-  if (state.showParticipants) return null;
+  if (state.controls.showParticipants) return null;
   const { isMyVideoMutedByAdmin, isMyAudioMutedByAdmin, isPinnedByAdmin } = state;
   const anyBadge = isMyVideoMutedByAdmin || isMyAudioMutedByAdmin || isPinnedByAdmin;
   return (

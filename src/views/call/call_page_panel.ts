@@ -57,8 +57,8 @@ export class ParticipantsPanel {
   /** The search runs 1 s after the last keystroke. */
   setInviteInput(text: string): void {
     this.inviteInput = text;
-    if (this.searchTimer !== null) this.page.unschedule(this.searchTimer);
-    this.searchTimer = this.page.schedule(() => {
+    if (this.searchTimer !== null) this.page.timers.cancel(this.searchTimer);
+    this.searchTimer = this.page.timers.later(() => {
       this.searchTimer = null;
       runInAction(() => (this.inviteSearchText = text.trim()));
     }, SEARCH_DELAY_MS);

@@ -1,7 +1,7 @@
 // The call page's state for one call, created and disposed with its route: set-up, watchers, start, controls and
 // leaving. Every step after a wait asks whether the page is still the live one; leaving clears only what this page
 // still owns, so a call page opened meanwhile keeps its session, socket, wake lock and push tag.
-import { makeAutoObservable, observableRef, reaction, runInAction, type IReactionDisposer } from "mobx";
+import { makeAutoObservable, observableRef, runInAction, type IReactionDisposer } from "mobx";
 import type { ClearImageDto, ShowImageDto } from "../../controllers/real_time_controller";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
 import * as kib_utils from "../../kib_helpers/kib_utils";
@@ -15,17 +15,19 @@ import type { CallPageArgs } from "../../navigation/routes";
 import { StethoscopeFlow } from "./stethoscope_flow";
 import type { CallPageDeps } from "./call_page_deps";
 import { InCallChat } from "./call_page_chat";
+import { CallControls } from "./call_page_controls";
 import { ParticipantsPanel } from "./call_page_panel";
-import { chatOptionsFor, eventIdOf, ownEntryFlags, participantContacts, roleMakesHost } from "./call_participants";
+import { eventIdOf, ownEntryFlags, participantContacts, roleMakesHost } from "./call_participants";
+import { setUpCall } from "./call_page_setup";
+import { PageTimers, type Timer } from "./call_page_timers";
+import { startWatchers } from "./call_page_watchers";
 import type { InCallChatOption } from "../../models/in_call_chat_option";
 
 export const LEAVE_QUESTION = "Are you sure you want to leave the call page ?";
 const ROTATION_MS = 300;
 const AUTO_ENTER_MS = 1000;
-const MORE_PANEL_MS = 5000;
 
 export type ScreenOrientation = "portrait" | "landscape";
-type Timer = unknown;
 
 export class CallPageModel {
   readonly user: UserData;
@@ -39,31 +41,34 @@ export class CallPageModel {
   isMyVideoMutedByAdmin = false;
   isMyAudioMutedByAdmin = false;
   isPinnedByAdmin = false;
+  /** The more panel replaces the bottom bar (the stethoscope flow hides it too). */
   showMorePanel = false;
-  swapVideoViews = false;
-  showParticipants = false;
   /** What the own preview and the far end's video show ("renderers"). */
   localStream: MediaStream | null = null;
   remoteStream: MediaStream | null = null;
-  /** The audio output sheet is open. */
-  outputPickerOpen = false;
+  readonly controls: CallControls;
   readonly panel: ParticipantsPanel;
   readonly chat: InCallChat;
   readonly peripherals: StethoscopeFlow;
+  /** One-shot timers that leaving cancels (the panel's search and the more panel use them too). */
+  readonly timers: PageTimers;
 
-  private client: Pexip | null = null;
-  private ownSocket: unknown = null;
-  private savedGroupId = 0;
-  private hasLeft = false;
-  private lastReport: { page: string; channel: unknown } | null = null;
-  private watchers: IReactionDisposer[] = [];
-  private timers = new Set<Timer>();
-  private rotationTimer: Timer | null = null;
-  private morePanelTimer: Timer | null = null;
-  private autoEnterTimer: Timer | null = null;
-  private autoEntering = false;
-  private starting = false;
-  private localStreamReady: Promise<void> = Promise.resolve();
+  /** "START CALL" was pressed and the join has not ended yet. */
+  isStartPending = false;
+  /** The page's own bookkeeping, never shown. */
+  private readonly run = {
+    /** The call session's client this page made; a newer call page makes another. */
+    client: null as Pexip | null,
+    ownSocket: null as unknown,
+    savedGroupId: 0,
+    hasLeft: false,
+    lastReport: null as { page: string; channel: unknown } | null,
+    watchers: [] as IReactionDisposer[],
+    rotationTimer: null as Timer | null,
+    autoEnterTimer: null as Timer | null,
+    autoEntering: false,
+    localStreamReady: Promise.resolve(),
+  };
   /** Resolves once leaving has run to its end (the hub reconnection or the logout included). */
   leaving: Promise<void> | null = null;
 
@@ -72,7 +77,9 @@ export class CallPageModel {
     private readonly deps: CallPageDeps,
   ) {
     this.user = deps.readUser();
+    this.timers = new PageTimers(deps.timers);
     this.meetingEventId = eventIdOf(args.meetingData.meetingId);
+    this.controls = new CallControls(this, deps);
     this.panel = new ParticipantsPanel(this, deps);
     this.chat = new InCallChat(this, deps);
     this.peripherals = new StethoscopeFlow(this, {
@@ -82,44 +89,18 @@ export class CallPageModel {
       ui: KibDialog,
       readStethoscopePrefs: deps.readStethoscopePrefs,
     });
-    makeAutoObservable<
-      CallPageModel,
-      | "deps"
-      | "client"
-      | "ownSocket"
-      | "savedGroupId"
-      | "hasLeft"
-      | "lastReport"
-      | "watchers"
-      | "timers"
-      | "rotationTimer"
-      | "morePanelTimer"
-      | "autoEnterTimer"
-      | "autoEntering"
-      | "starting"
-      | "localStreamReady"
-    >(
+    makeAutoObservable<CallPageModel, "deps" | "run">(
       this,
       {
         args: false,
         deps: false,
+        run: false,
         user: false,
+        controls: false,
         panel: false,
         chat: false,
         peripherals: false,
-        client: false,
-        ownSocket: false,
-        savedGroupId: false,
-        hasLeft: false,
-        lastReport: false,
-        watchers: false,
         timers: false,
-        rotationTimer: false,
-        morePanelTimer: false,
-        autoEnterTimer: false,
-        autoEntering: false,
-        starting: false,
-        localStreamReady: false,
         leaving: false,
         localStream: observableRef,
         remoteStream: observableRef,
@@ -145,41 +126,41 @@ export class CallPageModel {
 
   /** The page has not been left and no newer call page has taken the call session over. */
   get isLive(): boolean {
-    return !this.hasLeft && this.ownsSession;
+    return !this.run.hasLeft && this.ownsSession;
   }
 
   private get ownsSession(): boolean {
-    return this.client !== null && clientOf(this.pexip) === this.client;
+    return this.run.client !== null && clientOf(this.pexip) === this.run.client;
   }
 
   // ------------------------------------------------------------------ creation
 
   /** The creation step, then the first dependencies step. Runs once. */
   open(): void {
-    if (this.client) return;
+    if (this.run.client) return;
     const { pexip, realTime, messages, meetings, navigator, app } = this.deps;
     const older = navigator.stack.filter((e) => e !== this.deps.route && e.state instanceof CallPageModel);
     // A call accepted during a call: the running conference is left as its own hang-up would leave it.
     if (clientOf(pexip) && (pexip.inRoom || pexip.isConnecting)) pexip.stop();
     const previous = older.at(-1)?.state as CallPageModel | undefined;
-    this.savedGroupId = previous ? previous.savedGroupId : messages.currentGroupId;
+    this.run.savedGroupId = previous ? previous.run.savedGroupId : messages.currentGroupId;
     this.peripherals.takeDefault();
     runInAction(() => (meetings.rapidConnectActive = false));
     this.deps.push.addTag("mId", this.args.meetingData.meetingId).catch(ignore);
     app.isInCall = true;
     pexip.initializePexip(this.args.meetingData);
     pexip.disconnectOnStop = this.args.disconnectAllOnStop;
-    this.client = pexip.pexip;
-    this.ownSocket = realTime.socketChannel;
+    this.run.client = pexip.pexip;
+    this.run.ownSocket = realTime.socketChannel;
     runInAction(() => {
       messages.currentGroupId = 0;
       messages.messages = [];
     });
     this.deps.wakeLock.enable().catch(ignore);
     let streamDone = () => {};
-    this.localStreamReady = new Promise<void>((resolve) => (streamDone = resolve));
-    this.later(() => void this.setUpCall().finally(streamDone), 0);
-    this.startWatchers();
+    this.run.localStreamReady = new Promise<void>((resolve) => (streamDone = resolve));
+    this.timers.later(() => void setUpCall(this, this.deps).finally(streamDone), 0);
+    this.run.watchers = startWatchers(this, this.deps);
     realTime.showImageCallback = this.handleShowImage;
     realTime.clearImageCallback = this.handleClearImage;
     // The older call pages go once this one owns the session, so their leaving clears nothing of it.
@@ -187,71 +168,13 @@ export class CallPageModel {
     this.dependenciesChanged();
   }
 
-  private async setUpCall(): Promise<void> {
-    const { pexip, contacts, events, meetings } = this.deps;
-    try {
-      await this.deps.ensureWebRtcPlatformInitialized();
-      if (!this.isLive) return;
-      if (contacts.contacts.length === 0 && !this.args.deviceMode) {
-        const found = await contacts.searchContacts("");
-        if (!this.isLive) return;
-        runInAction(() => (contacts.contacts = found));
-      }
-      await pexip.getAudioList();
-      if (!this.isLive) return;
-      await this.setDefault();
-      if (!this.isLive) return;
-      const stream = await pexip.getLocalStream();
-      if (!this.isLive) {
-        // The camera and microphone of a page that has gone are released at once.
-        for (const track of stream.getTracks()) track.stop();
-        return;
-      }
-      pexip.userStream = stream;
-      this.localStream = stream;
-      await pexip.findNumberOfCameras();
-      if (!this.isLive) return;
-      pexip.onRemoteStream = this.showRemoteStream;
-      pexip.onLocalStream = this.showLocalStream;
-      const participants = this.args.deviceMode ? [] : await events.getCallParticipants(this.meetingEventId);
-      if (!this.isLive) return;
-      const ids = new Set(participants.map((c) => c.id));
-      runInAction(() => {
-        this.meetingContacts = participants;
-        this.panel.contactsToInvite = contacts.contacts.filter((c) => !ids.has(c.id));
-        this.chatOptions = chatOptionsFor(participants, this.user.id);
-      });
-      this.applyParticipants();
-      const types = await meetings.getPeripheralList();
-      if (!this.isLive) return;
-      this.peripherals.setTypes(types);
-    } catch (error) {
-      if (this.isLive) kib_utils.handleException(error, true);
-    }
-  }
-
-  /** The first Bluetooth output, else a wired headset (both routed), else the loudspeaker (shown only). */
-  async setDefault(): Promise<void> {
-    const { pexip } = this.deps;
-    const has = (text: string, word: string) => text.toLowerCase().includes(word);
-    const outputs = pexip.audioOutputs;
-    const routed =
-      outputs.find((d) => has(d.label, "blu") || has(d.deviceId, "blu")) ??
-      outputs.find((d) => has(d.label, "wired") || has(d.deviceId, "headset"));
-    if (routed) {
-      await pexip.routeAudioOutput(routed.deviceId);
-      pexip.setCurrentOutAudio(routed);
-      return;
-    }
-    const speaker = outputs.find((d) => has(d.label, "speaker") || has(d.deviceId, "speaker"));
-    if (speaker) pexip.setCurrentOutAudio(speaker);
-  }
-
-  private showRemoteStream(stream: MediaStream): void {
+  /** The far end's stream from the call session. */
+  showRemoteStream(stream: MediaStream): void {
     if (this.isLive) this.remoteStream = stream;
   }
 
-  private showLocalStream(stream: MediaStream): void {
+  /** The own stream: the one the set-up opened, or the one the call session put in its place. */
+  showLocalStream(stream: MediaStream): void {
     if (!this.isLive) return;
     this.deps.pexip.userStream = stream;
     this.localStream = stream;
@@ -259,49 +182,8 @@ export class CallPageModel {
 
   // ------------------------------------------------------------------ watchers
 
-  private startWatchers(): void {
-    const { pexip, realTime } = this.deps;
-    this.watchers = [
-      reaction(() => pexip.participants.slice(), this.applyParticipants),
-      reaction(
-        () => this.screenOrientation,
-        (orientation) => {
-          if (this.rotationTimer !== null) this.cancel(this.rotationTimer);
-          this.rotationTimer = this.later(() => {
-            this.rotationTimer = null;
-            runInAction(() => (this.isPortrait = orientation === "portrait"));
-          }, ROTATION_MS);
-        },
-      ),
-      reaction(
-        () => [
-          realTime.precallUsersToDisplay,
-          realTime.callUsersToDisplay,
-          realTime.callUsersText,
-          realTime.precallUsersText,
-        ],
-        () => this.reportPresence(),
-      ),
-      reaction(
-        () => pexip.inRoom,
-        (inRoom) => {
-          if (inRoom && this.isLive) void this.peripherals.ensureStethoscopeMicForCall();
-        },
-      ),
-      reaction(
-        () => pexip.audioInputs,
-        () => void this.peripherals.checkUnplugged(),
-      ),
-      // What every build of the page reports; a report equal to the last one is not sent again.
-      reaction(
-        () => [pexip.inRoom, realTime.socketOpen] as const,
-        () => this.reportPresence(),
-        { fireImmediately: true },
-      ),
-    ];
-  }
-
-  private applyParticipants(): void {
+  /** The participant watcher: the own entry's flags, the role and the other participants. */
+  applyParticipants(): void {
     if (!this.isLive) return;
     const { pexip } = this.deps;
     const participants = pexip.participants;
@@ -326,9 +208,18 @@ export class CallPageModel {
     if (!realTime.socketOpen) return;
     const page = pexip.inRoom ? "call" : "precall";
     const channel = realTime.socketChannel;
-    if (this.lastReport?.page === page && this.lastReport.channel === channel) return;
-    this.lastReport = { page, channel };
+    if (this.run.lastReport?.page === page && this.run.lastReport.channel === channel) return;
+    this.run.lastReport = { page, channel };
     realTime.sendState(page);
+  }
+
+  /** 300 ms after the layout turned, the page's layout follows. */
+  followOrientation(orientation: ScreenOrientation): void {
+    if (this.run.rotationTimer !== null) this.timers.cancel(this.run.rotationTimer);
+    this.run.rotationTimer = this.timers.later(() => {
+      this.run.rotationTimer = null;
+      runInAction(() => (this.isPortrait = orientation === "portrait"));
+    }, ROTATION_MS);
   }
 
   /** The layout reports the orientation it laid out. */
@@ -342,19 +233,19 @@ export class CallPageModel {
   dependenciesChanged(): void {
     const { pexip } = this.deps;
     if (!this.args.deviceMode || !this.isLive || pexip.inRoom || pexip.isConnecting) return;
-    if (this.autoEnterTimer !== null || this.autoEntering) return;
-    this.autoEnterTimer = this.later(() => {
-      this.autoEnterTimer = null;
+    if (this.run.autoEnterTimer !== null || this.run.autoEntering) return;
+    this.run.autoEnterTimer = this.timers.later(() => {
+      this.run.autoEnterTimer = null;
       void this.autoEnterCall();
     }, AUTO_ENTER_MS);
   }
 
   async autoEnterCall(): Promise<void> {
-    if (!this.isLive || this.autoEntering) return;
+    if (!this.isLive || this.run.autoEntering) return;
     const { pexip } = this.deps;
-    this.autoEntering = true;
+    this.run.autoEntering = true;
     try {
-      await this.localStreamReady;
+      await this.run.localStreamReady;
       if (!this.isLive || !pexip.hasUserStream) return;
       if (!pexip.audioEnabled) await pexip.toggleAudio();
       if (!this.isLive) return;
@@ -364,24 +255,24 @@ export class CallPageModel {
     } catch (error) {
       if (this.isLive) kib_utils.handleException(error, true);
     } finally {
-      this.autoEntering = false;
+      this.run.autoEntering = false;
     }
   }
 
   /** "START CALL". */
   async handleStartCall(): Promise<void> {
     const { pexip } = this.deps;
-    if (!this.isLive || this.starting || pexip.isConnecting || pexip.inRoom) return;
-    this.starting = true;
+    if (!this.isLive || this.isStartPending || pexip.isConnecting || pexip.inRoom) return;
+    this.isStartPending = true;
     try {
       // The offer needs the camera and microphone that the set-up is still opening.
-      await this.localStreamReady;
+      await this.run.localStreamReady;
       if (!this.isLive) return;
       await this.peripherals.ensureStethoscopeMicForCall();
       if (!this.isLive) return;
       await pexip.start();
     } finally {
-      this.starting = false;
+      runInAction(() => (this.isStartPending = false));
     }
     if (!this.isLive) return;
     this.reportPresence();
@@ -390,7 +281,7 @@ export class CallPageModel {
 
   /** "START CALL" shows its spinner. */
   get isStarting(): boolean {
-    return this.starting || this.deps.pexip.isConnecting;
+    return this.isStartPending || this.deps.pexip.isConnecting;
   }
 
   // ------------------------------------------------------------------ pushed images
@@ -409,53 +300,6 @@ export class CallPageModel {
   handleClearImage(dto: ClearImageDto): void {
     if (!this.isLive || String(dto.eventId) !== this.args.meetingData.meetingId) return;
     this.imageUrl = "";
-  }
-
-  // ------------------------------------------------------------------ controls
-
-  /** The microphone: the stethoscope is selected again before it is switched on. */
-  async toggleCallAudio(): Promise<void> {
-    try {
-      const { pexip } = this.deps;
-      if (!pexip.audioEnabled) await this.peripherals.reselectBeforeUnmute();
-      await pexip.toggleAudio();
-    } catch (error) {
-      kib_utils.handleException(error, false);
-    }
-  }
-
-  async toggleVideo(): Promise<void> {
-    try {
-      await this.deps.pexip.toggleVideo();
-    } catch (error) {
-      kib_utils.handleException(error, false);
-    }
-  }
-
-  async toggleCamera(): Promise<void> {
-    try {
-      await this.deps.pexip.toggleCamera();
-    } catch (error) {
-      kib_utils.handleException(error, true);
-    }
-  }
-
-  toggleSwap(): void {
-    this.swapVideoViews = !this.swapVideoViews;
-  }
-
-  toggleParticipants(): void {
-    this.showParticipants = !this.showParticipants;
-  }
-
-  /** The more panel shows for 5 s, then the bottom bar is back. */
-  toggleMorePanel(): void {
-    this.showMorePanel = !this.showMorePanel;
-    if (this.morePanelTimer !== null) this.cancel(this.morePanelTimer);
-    this.morePanelTimer = this.later(() => {
-      this.morePanelTimer = null;
-      runInAction(() => (this.showMorePanel = !this.showMorePanel));
-    }, MORE_PANEL_MS);
   }
 
   /** The end-call button: leave the conference without waiting, close the socket, leave the page. */
@@ -479,31 +323,6 @@ export class CallPageModel {
     return false;
   }
 
-  async openOutputPicker(): Promise<void> {
-    try {
-      await this.deps.pexip.getAudioList();
-    } catch (error) {
-      kib_utils.handleException(error, false);
-    }
-    if (this.isLive) runInAction(() => (this.outputPickerOpen = true));
-  }
-
-  closeOutputPicker(): void {
-    this.outputPickerOpen = false;
-  }
-
-  /** The picked output is shown as selected even when routing it fails (the engine logs that). */
-  async chooseOutput(output: MediaDeviceInfo): Promise<void> {
-    const { pexip } = this.deps;
-    pexip.setCurrentOutAudio(output);
-    this.outputPickerOpen = false;
-    try {
-      await pexip.routeAudioOutput(output.deviceId);
-    } catch (error) {
-      kib_utils.handleException(error, false);
-    }
-  }
-
   // ------------------------------------------------------------------ leaving
 
   /** The navigator removed the route. */
@@ -512,10 +331,9 @@ export class CallPageModel {
   }
 
   private async leave(): Promise<void> {
-    this.hasLeft = true;
-    for (const timer of this.timers) this.deps.timers.clearTimeout(timer);
-    this.timers.clear();
-    for (const dispose of this.watchers.splice(0)) dispose();
+    this.run.hasLeft = true;
+    this.timers.cancelAll();
+    for (const dispose of this.run.watchers.splice(0)) dispose();
     // Before the hub override goes: the stop must reach the hub the start went to.
     this.peripherals.leavePage();
     runInAction(() => {
@@ -537,12 +355,12 @@ export class CallPageModel {
       () => this.deps.wakeLock.disable().catch(ignore),
       () => void pexip.clean(),
       () => {
-        runInAction(() => (messages.currentGroupId = this.savedGroupId));
+        runInAction(() => (messages.currentGroupId = this.run.savedGroupId));
         return messages.reloadMessages().catch(ignore);
       },
       () => {
         const channel = realTime.socketChannel;
-        if (channel === null || channel === this.ownSocket) return realTime.resetSocket();
+        if (channel === null || channel === this.run.ownSocket) return realTime.resetSocket();
       },
       () => this.deps.push.removeTag("mId").catch(ignore),
     ];
@@ -560,32 +378,6 @@ export class CallPageModel {
     } catch (error) {
       kib_utils.handleException(error, false);
     }
-  }
-
-  // ------------------------------------------------------------------ timers
-
-  /** A one-shot timer that leaving cancels. */
-  private later(fn: () => void, ms: number): Timer {
-    const timer = this.deps.timers.setTimeout(() => {
-      this.timers.delete(timer);
-      fn();
-    }, ms);
-    this.timers.add(timer);
-    return timer;
-  }
-
-  private cancel(timer: Timer): void {
-    this.deps.timers.clearTimeout(timer);
-    this.timers.delete(timer);
-  }
-
-  /** For the panel and the chat: a cancellable timer owned by the page. */
-  schedule(fn: () => void, ms: number): Timer {
-    return this.later(fn, ms);
-  }
-
-  unschedule(timer: Timer): void {
-    this.cancel(timer);
   }
 }
 

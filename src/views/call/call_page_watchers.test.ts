@@ -166,7 +166,7 @@ describe("screen switches", () => {
   });
 
   it("shows the more panel for 5 s; a second tap restarts the time", async () => {
-    page.toggleMorePanel();
+    page.controls.toggleMorePanel();
     expect(page.showMorePanel).toBe(true);
     await t.timers.advance(5000);
     expect(page.showMorePanel).toBe(false);

@@ -151,14 +151,14 @@ const MediaButtons = observer(function MediaButtons({ state }: { state: CallPage
         aria-label={pexip.audioEnabled ? "Mute microphone" : "Unmute microphone"}
         fillColor={LIGHT}
         size={48}
-        onPressed={() => void state.toggleCallAudio()}
+        onPressed={() => void state.controls.toggleCallAudio()}
         child={pexip.audioEnabled ? <MicIcon /> : <MicOffIcon />}
       />
       <RoundIconButton
         aria-label={pexip.videoEnabled ? "Stop video" : "Start video"}
         fillColor={LIGHT}
         size={48}
-        onPressed={() => void state.toggleVideo()}
+        onPressed={() => void state.controls.toggleVideo()}
         child={pexip.videoEnabled ? <VideocamIcon /> : <VideocamOffIcon />}
       />
       {pexip.hasManyCameras && (
@@ -166,7 +166,7 @@ const MediaButtons = observer(function MediaButtons({ state }: { state: CallPage
           aria-label="Flip camera"
           fillColor={LIGHT}
           size={48}
-          onPressed={() => void state.toggleCamera()}
+          onPressed={() => void state.controls.toggleCamera()}
           child={<FlipCameraAndroidIcon />}
         />
       )}
