@@ -137,6 +137,11 @@ export const callProbe = {
     performance.clearResourceTimings();
   },
 
+  /** A fresh session on the counted stack, answering the native channels from the given ones (a test's phone). */
+  replaceSession(own: typeof channels): void {
+    registry.put(PexipController, new PexipController({ rtc, channels: own }));
+  },
+
   silenceConsole(): void {
     for (const level of ["debug", "info", "log", "warn"] as const) console[level] = () => {};
   },

@@ -19,6 +19,8 @@ import { registry } from "../src/navigation/registry";
 import { settingsFile } from "../src/shared/settings_file";
 import { SettingsKeys } from "../src/shared/settings_keys";
 import { callProbe, installCallProbe } from "./call_probe";
+import { FakeUsbStethoscope, RI_SONIC } from "./fakes/fake_usb_stethoscope";
+import { PexipController } from "../src/pexip/pexip_controller";
 
 declare global {
   interface Window {
@@ -36,13 +38,34 @@ declare global {
       events(): EventsController;
       /** The call page's peer connections, tracks, sockets and timers, and a call through the engine alone. */
       callProbe: typeof callProbe;
+      /** A USB stethoscope the test plugs into the phone: the call session answers its native channels from it. */
+      stethoscope: typeof stethoscope;
     };
   }
 }
 
+let fakeStethoscope: FakeUsbStethoscope | null = null;
+
+const stethoscope = {
+  /** Before the call page opens: it takes the call session registered here. */
+  install(): void {
+    // Named as the demo's peripheral interface recognises a stethoscope.
+    fakeStethoscope = new FakeUsbStethoscope({
+      ...RI_SONIC,
+      productName: "ri-sonic Stethoscope",
+      product: "ri-sonic Stethoscope",
+    });
+    callProbe.replaceSession(fakeStethoscope.channels);
+  },
+  plugIn: () => void fakeStethoscope?.plugIn(),
+  unplug: () => void fakeStethoscope?.unplug(),
+  senderSettings: () => registry.find(PexipController).audioTransceiver?.sender.track?.getSettings() ?? null,
+};
+
 window.testApp = {
   appNavigator,
   callProbe,
+  stethoscope,
   async seed(entries) {
     await settingsFile.open();
     settingsFile.erase();
