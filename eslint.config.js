@@ -21,8 +21,10 @@ export default tseslint.config(
     "src/controllers": ["views", "widgets"],
     "src/pexip": ["views", "widgets"],
     "src/data": ["controllers", "views", "widgets"],
-    "src/models": ["controllers", "views", "widgets"],
-    "src/shared": ["controllers", "views", "widgets"],
+    "src/models": ["controllers", "views", "widgets", "data", "shared", "kib_helpers", "navigation", "pexip", "platform", "main_globals", "main"],
+    "src/shared": ["controllers", "views", "widgets", "data", "kib_helpers", "navigation"],
+    "src/kib_helpers": ["controllers", "views", "widgets", "data", "navigation"],
+    "src/main_globals.ts": ["controllers", "views", "widgets", "data", "models", "shared", "kib_helpers", "navigation", "pexip"],
     "src/platform": ["controllers", "views", "widgets", "data", "models", "shared", "kib_helpers", "navigation", "pexip", "main_globals", "main"],
   }),
   {
@@ -31,19 +33,23 @@ export default tseslint.config(
   },
 );
 
-/** For each folder of src/, the top-level folders (or modules) of src/ it may not import; no file of src/ imports the demo. */
+/**
+ * For each folder (or top-level module) of src/, the top-level folders (or modules) of src/ it may not import; no
+ * file of src/ imports the demo.
+ */
 function layers(table) {
   const demo = { group: ["**/demo/**", "**/demo"], message: "The app never imports the demo." };
   const rule = (patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
   const tests = ["**/*.test.ts", "**/*.test.tsx"];
   const folders = Object.keys(table);
+  const filesOf = (f) => (f.endsWith(".ts") ? f : `${f}/**`);
   return [
-    { files: ["src/**"], ignores: [...tests, ...folders.map((f) => `${f}/**`)], rules: rule([demo]) },
+    { files: ["src/**"], ignores: [...tests, ...folders.map(filesOf)], rules: rule([demo]) },
     ...folders.map((folder) => {
       const forbidden = table[folder];
       const group = forbidden.flatMap((name) => [`**/${name}/**`, `**/${name}`, `../${name}`]);
       return {
-        files: [`${folder}/**`],
+        files: [filesOf(folder)],
         ignores: tests,
         rules: rule([demo, { group, message: `${folder} may not import ${forbidden.join(", ")}.` }]),
       };

@@ -8,7 +8,7 @@ const BENCH_ENTRY = `
 import { DbManager } from "src/data/db_manager";
 import { MessageRecord } from "src/data/db_models";
 import { MessageRecord_, messageEntity } from "src/data/store_model";
-import { ZDate } from "src/shared/z_date";
+import { ZDate } from "src/models/z_date";
 
 const TOTAL = 100000;
 const GROUPS = 20;

@@ -6,7 +6,7 @@ import { CallDetails } from "../src/models/call_details";
 import { registry } from "../src/navigation/registry";
 import { PexipController } from "../src/pexip/pexip_controller";
 import { WebRtcPort } from "../src/pexip/rtc_port";
-import { ZDate } from "../src/shared/z_date";
+import { ZDate } from "../src/models/z_date";
 
 const intervals = new Set<number>();
 const timeouts = new Set<number>();

@@ -9,7 +9,7 @@ import { KibDialog } from "../src/kib_helpers/kib_dialog";
 import { AlertDialogContent } from "../src/models/alert_dialog_content";
 import { ensureStore } from "../src/data/db_manager";
 import { FileRecord } from "../src/data/db_models";
-import { ZDate } from "../src/shared/z_date";
+import { ZDate } from "../src/models/z_date";
 import { WebFiles } from "../src/platform/files";
 import { InitCallDto } from "../src/models/init_call_dto";
 import { UserData, guestUserMap } from "../src/models/user_data";

@@ -12,7 +12,7 @@ import { WebRtcPort } from "../../src/pexip/rtc_port";
 import { buildSettings } from "../../src/shared/build_settings";
 import { settingsFile } from "../../src/shared/settings_file";
 import { SettingsKeys } from "../../src/shared/settings_keys";
-import { ZDate } from "../../src/shared/z_date";
+import { ZDate } from "../../src/models/z_date";
 
 // Live timers of the page, so a test can tell that a call left none behind.
 const intervals = new Set<number>();

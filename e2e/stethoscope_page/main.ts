@@ -9,7 +9,7 @@ import { PexipController } from "../../src/pexip/pexip_controller";
 import { WebRtcPort } from "../../src/pexip/rtc_port";
 import { settingsFile } from "../../src/shared/settings_file";
 import { SettingsKeys } from "../../src/shared/settings_keys";
-import { ZDate } from "../../src/shared/z_date";
+import { ZDate } from "../../src/models/z_date";
 
 /** The browser's WebRTC, counting the peer connections it made. */
 class CountingRtc extends WebRtcPort {

@@ -77,6 +77,18 @@ describe("ContactsController", () => {
       expect(controller.pagingController.itemList!.map((c) => c.id)).toEqual([1, 2, 3]);
     });
 
+    it("a relative photoUrl gets the organisation's host; an absolute one stays", async () => {
+      const photos = ["/files/a.png", "https://img.example.org/b.png", ""];
+      tenant.on("GET", "/api/contacts/get", ok(photos.map((photoUrl, i) => wireContact(i + 1, { photoUrl })), 3));
+      const controller = contactsController(tenant.fetch);
+      await controller.fetchPage(1);
+      expect(controller.contacts.map((c) => c.photoUrl)).toEqual([
+        "https://demo.localhost:8443/files/a.png",
+        "https://img.example.org/b.png",
+        "",
+      ]);
+    });
+
     it("a contact of the wrong shape is dropped; the rest of the page shows", async () => {
       tenant.on("GET", "/api/contacts/get", ok([wireContact(1), { ...wireContact(2), isGroup: "no" }, wireContact(3)], 3));
       const controller = contactsController(tenant.fetch);

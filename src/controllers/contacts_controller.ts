@@ -37,8 +37,15 @@ export interface ProfileUpdate {
 const url = (path: string) => config.makeApiUrl("api/contacts") + path;
 const q = encodeURIComponent;
 
+/** A relative photo URL is put under the organisation's host here, where the stored user is at hand. */
+function readContact(map: unknown): Contact {
+  const contact = Contact.fromMap(map);
+  contact.photoUrl = common.sanitizePhotoUrl(contact.photoUrl);
+  return contact;
+}
+
 function readContacts(data: unknown): Contact[] {
-  return readEachOrDrop("Contact", data, Contact.fromMap, (line) => main.log.warning(line));
+  return readEachOrDrop("Contact", data, readContact, (line) => main.log.warning(line));
 }
 
 export class ContactsController {

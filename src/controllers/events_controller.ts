@@ -14,7 +14,7 @@ import { Participant } from "../models/participant";
 import { ZolEvent } from "../models/zol_event";
 import * as common from "../shared/common";
 import * as config from "../shared/config";
-import { ZDate } from "../shared/z_date";
+import { ZDate } from "../models/z_date";
 
 export const NOT_PERMITTED = "Not permitted to perform action";
 const RETRY_SHORTLY = "Please retry shortly";

@@ -7,7 +7,7 @@ import type { DirectRouteArgs } from "../navigation/routes";
 import * as config from "../shared/config";
 import type { SettingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
-import { ZDate } from "../shared/z_date";
+import { ZDate } from "../models/z_date";
 
 export const MANUAL_CALL_REQUIRED_TEXT = "Alias, Node, API URL and Meeting Id are required to join a call";
 

@@ -8,7 +8,7 @@ import { KibDialog } from "../kib_helpers/kib_dialog";
 import { RequestManager } from "../kib_helpers/request_manager";
 import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
-import { ZDate } from "../shared/z_date";
+import { ZDate } from "../models/z_date";
 import { MediaController } from "./media_controller";
 
 let demo: DemoHandle;

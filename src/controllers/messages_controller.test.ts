@@ -9,7 +9,7 @@ import { KibDialog } from "../kib_helpers/kib_dialog";
 import { main, type LogRecord } from "../main_globals";
 import { ChatModel } from "../models/chat_model";
 import { Message } from "../models/message";
-import { ZDate } from "../shared/z_date";
+import { ZDate } from "../models/z_date";
 import type { MessagesController } from "./messages_controller";
 
 const wireMessage = (id: number, groupId: number, content = `text ${id}`) => ({

@@ -9,6 +9,7 @@ import { CallDetails } from "../models/call_details";
 import type { InitCallDto } from "../models/init_call_dto";
 import { Message } from "../models/message";
 import type { UserData } from "../models/user_data";
+import * as config from "../shared/config";
 import type { RealTimeController } from "./real_time_controller";
 import { capitaliseWords, errorLine, openPage, replacePage, type RealTimeNavigator } from "./real_time_controller_deps";
 import {
@@ -77,10 +78,13 @@ export class CallSignalling {
     }
   }
 
-  /** While a hub override stands, the call carries the override's token, never the own one. */
+  /**
+   * The call carries the stored user's token while signed in, else none; while a hub override stands, the
+   * override's token, never the own one.
+   */
   private initCallArgs(dto: InitCallDto): unknown[] {
-    const map = dto.toMap();
-    return [{ ...map, token: this.c.tokenForHubCalls((map.token as string | null) ?? null) }];
+    const own = config.isLoggedIn() ? (config.storedUserOrNull()?.token ?? null) : null;
+    return [{ ...dto.toMap(), token: this.c.tokenForHubCalls(own) }];
   }
 
   /** Shows a snack bar that belongs to the call being placed. */

@@ -121,6 +121,19 @@ describe("RealTimeController tokens under a hub override", () => {
   });
 });
 
+describe("RealTimeController call token", () => {
+  it("initCall carries the stored token while signed in and none once the session has expired", async () => {
+    const { controller, link } = await connected();
+    const own = storedToken();
+    link().replies.initCall = ok(details());
+    await controller.makeCall(oneToOne([12, 13]), null, false, false);
+    settingsFile.write(SettingsKeys.userData, userMap({ token: fakeJwt(-60) }));
+    await controller.makeCall(oneToOne([12, 13]), null, false, false);
+    const tokens = link().invocations.filter((i) => i.method === "initCall").map((i) => (i.args[0] as { token?: unknown }).token);
+    expect(tokens).toEqual([own, null]);
+  });
+});
+
 describe("RealTimeController refused session token", () => {
   it("reports a token that the own organisation refuses once, however often the link retries", async () => {
     const t = setup();

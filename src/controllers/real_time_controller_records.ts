@@ -4,7 +4,7 @@ import { CameraDto } from "../models/camera_dto";
 import { MapReader, type JsonMap } from "../models/map_reader";
 import { Message } from "../models/message";
 import { sanitizeUtf16Text } from "../models/text_utils";
-import { ZDate } from "../shared/z_date";
+import { ZDate } from "../models/z_date";
 
 export type { JsonMap };
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ChatModel } from "../models/chat_model";
 import { Message } from "../models/message";
-import { ZDate } from "../shared/z_date";
+import { ZDate } from "../models/z_date";
 import { DbManager } from "./db_manager";
 import { ChatRecord, FileRecord, MessageRecord, RecordReadError, SavedLoginProfile, ToOne } from "./db_models";
 

@@ -2,7 +2,7 @@
 import { sanitizeUtf16Text } from "../models/text_utils";
 import { ChatModel } from "../models/chat_model";
 import { Message } from "../models/message";
-import { ZDate } from "../shared/z_date";
+import { ZDate } from "../models/z_date";
 
 /** A to-one link to a record of another kind. A target that was never stored is stored along with its owner. */
 export class ToOne<T extends { readonly storeId: number }> {

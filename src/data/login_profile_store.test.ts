@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { main } from "../main_globals";
 import * as config from "../shared/config";
 import { settingsFile } from "../shared/settings_file";
-import { ZDate } from "../shared/z_date";
+import { ZDate } from "../models/z_date";
 import { ensureStore } from "./db_manager";
 import { SavedLoginProfile } from "./db_models";
 import {

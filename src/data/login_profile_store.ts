@@ -7,7 +7,7 @@ import * as config from "../shared/config";
 import { openText, sealText } from "../shared/secret_box";
 import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
-import { ZDate } from "../shared/z_date";
+import { ZDate } from "../models/z_date";
 import { main } from "../main_globals";
 import { ensureStore } from "./db_manager";
 import { SavedLoginProfile } from "./db_models";

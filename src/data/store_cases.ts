@@ -1,7 +1,7 @@
 // Cases of the store that run both in Node (fake-indexeddb) and in Chromium (real IndexedDB), so they use no
 // test framework: each throws on failure.
 import { main } from "../main_globals";
-import { ZDate } from "../shared/z_date";
+import { ZDate } from "../models/z_date";
 import { DbManager } from "./db_manager";
 import { LoginProfileStore, type SuccessfulLogin } from "./login_profile_store";
 import { ChatRecord, FileRecord, MessageRecord, SavedLoginProfile, ToOne } from "./db_models";

@@ -2,7 +2,7 @@
 // In rows, dates are epoch milliseconds, bools 0/1 where indexed, and a value that is none is left out.
 import { ChatRecord, FileRecord, MessageRecord, RecordReadError, SavedLoginProfile } from "./db_models";
 import { type EntityDef, type ObjectStore, QueryProperty, type Row, toEpochMs } from "./object_box";
-import { ZDate } from "../shared/z_date";
+import { ZDate } from "../models/z_date";
 
 class RowReader {
   constructor(

@@ -1,5 +1,5 @@
 // The date and time texts of lists and the form validator.
-import type { ZDate } from "../shared/z_date";
+import type { ZDate } from "../models/z_date";
 import { format, isToday, isTomorrow, isYesterday, toDotedShortDate, toShortAmPmTime } from "./extensions";
 
 /** "Today 09:00 AM - 10:00 AM"; with showDay false a day of today or tomorrow leaves "" and so begins with a space. */

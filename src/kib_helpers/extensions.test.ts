@@ -1,6 +1,6 @@
 // Also run in several time zones by z_date.test.ts.
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ZDate } from "../shared/z_date";
+import { ZDate } from "../models/z_date";
 import { getChatTime, getTimeRange, requiredValidator } from "./date_texts";
 import {
   containsIgnoreCase,

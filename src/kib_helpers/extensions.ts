@@ -1,5 +1,5 @@
 // Extension helpers on texts, dates, times of day and lists (en_US, the app's only locale).
-import { ZDate } from "../shared/z_date";
+import { ZDate } from "../models/z_date";
 
 export function containsIgnoreCase(text: string, other: string): boolean {
   return text.toLowerCase().includes(other.toLowerCase());

@@ -1,4 +1,4 @@
-import { ZDate } from "../shared/z_date";
+import { ZDate } from "./z_date";
 import { MapReader } from "./map_reader";
 
 export interface CallDetailsInit {

@@ -1,6 +1,5 @@
 import { makeObservable, observable } from "mobx";
-import * as config from "../shared/config";
-import { ZDate } from "../shared/z_date";
+import { ZDate, timeZoneOffset } from "./z_date";
 import { Contact } from "./contact";
 import { MapReader } from "./map_reader";
 import { Message } from "./message";
@@ -100,7 +99,7 @@ export class ChatModel {
       photoUrl: this.profileImageUrl ?? "",
       favourite: this.favourite,
       localTime: this.lastActivityDate ?? ZDate.now(),
-      timeOffset: config.timeZoneOffset(),
+      timeOffset: timeZoneOffset(),
       isAvailable: true,
       isGroup: false,
       isCallList: false,

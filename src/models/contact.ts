@@ -1,6 +1,5 @@
 import { makeObservable, observable } from "mobx";
-import * as common from "../shared/common";
-import { ZDate } from "../shared/z_date";
+import { ZDate } from "./z_date";
 import { MapReader } from "./map_reader";
 
 export interface ContactInit {
@@ -83,7 +82,7 @@ export class Contact {
       isCallList: r.any("isCallList") === true,
       isAvailable: r.bool("isAvailable"),
       timeOffset,
-      photoUrl: common.sanitizePhotoUrl(r.optString("photoUrl")),
+      photoUrl: r.optString("photoUrl") ?? "",
     });
   }
 

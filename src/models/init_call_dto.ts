@@ -1,5 +1,3 @@
-import * as config from "../shared/config";
-
 export interface InitCallDtoInit {
   from: string;
   eventId?: number | null;
@@ -8,6 +6,7 @@ export interface InitCallDtoInit {
   targets: number[];
   notifyOthers: boolean;
   isNewEvent: boolean;
+  token?: string | null;
 }
 
 /** The request that starts a call (hub "initCall"); built by its callers, never read from JSON. */
@@ -24,6 +23,8 @@ export class InitCallDto {
   targets: number[];
   notifyOthers: boolean;
   isNewEvent: boolean;
+  /** The sender's token; the hub link puts in the signed-in user's (or a hub override's) when it sends the call. */
+  token: string | null;
 
   constructor(init: InitCallDtoInit) {
     this.from = init.from;
@@ -33,9 +34,9 @@ export class InitCallDto {
     this.targets = init.targets;
     this.notifyOthers = init.notifyOthers;
     this.isNewEvent = init.isNewEvent;
+    this.token = init.token ?? null;
   }
 
-  /** "token" is the stored user's token while signed in, else null. */
   toMap(): Record<string, unknown> {
     return {
       from: this.from,
@@ -47,7 +48,7 @@ export class InitCallDto {
       targets: this.targets,
       notifyOthers: this.notifyOthers,
       isNewEvent: this.isNewEvent,
-      token: config.isLoggedIn() ? (config.storedUserOrNull()?.token ?? null) : null,
+      token: this.token,
     };
   }
 

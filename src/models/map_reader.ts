@@ -1,6 +1,6 @@
 // Strict reading of JSON maps into records. Errors name the record and the key, never the value:
 // values can be tokens or patients' names.
-import { ZDate } from "../shared/z_date";
+import { ZDate } from "./z_date";
 
 export type JsonMap = Record<string, unknown>;
 

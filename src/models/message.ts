@@ -1,5 +1,5 @@
 import { sanitizeUtf16Text } from "./text_utils";
-import { ZDate } from "../shared/z_date";
+import { ZDate } from "./z_date";
 import { MapReader } from "./map_reader";
 
 export interface MessageInit {

@@ -1,4 +1,4 @@
-import type { ZDate } from "../shared/z_date";
+import type { ZDate } from "./z_date";
 import { MapReader } from "./map_reader";
 
 export interface PeripheralTypeInit {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
-import { ZDate } from "../shared/z_date";
+import { ZDate } from "./z_date";
 import { BaseResponse } from "./base_response";
 import { CallDetails } from "./call_details";
 import { CameraDto, Exposure } from "./camera_dto";
@@ -195,7 +195,6 @@ describe("Contact", () => {
     ["isCallList of another type gives false", { isCallList: "true" }, (c: Contact) => c.isCallList, false],
     ["isCallList true gives true", { isCallList: true }, (c: Contact) => c.isCallList, true],
     ["photoUrl absent gives an empty text", { photoUrl: undefined }, (c: Contact) => c.photoUrl, ""],
-    ["a relative photoUrl gets the organisation's host", { photoUrl: "/files/a.png" }, (c: Contact) => c.photoUrl, "https://demo.localhost:8443/files/a.png"],
   ])("%s", (_name, over, pick, expected) => {
     expect(pick(Contact.fromMap(contactMap(over)))).toBe(expected);
   });
@@ -264,13 +263,11 @@ describe("ZolEvent", () => {
 describe("InitCallDto", () => {
   const dto = () => new InitCallDto({ from: "me", fromName: "Me", title: "Meeting with Me", targets: [7], notifyOthers: false, isNewEvent: false });
 
-  it("writes the stored token while signed in and null otherwise", () => {
-    const token = liveJwt();
-    storeUser(token);
+  it("writes its keys in order, the token it carries, null without one", () => {
     expect(dto().toMap()).toEqual({
-      from: "me", eventId: null, fromName: "Me", title: "Meeting with Me", source: "Mobile", platform: "Android", targets: [7], notifyOthers: false, isNewEvent: false, token,
+      from: "me", eventId: null, fromName: "Me", title: "Meeting with Me", source: "Mobile", platform: "Android", targets: [7], notifyOthers: false, isNewEvent: false, token: null,
     });
-    settingsFile.remove(SettingsKeys.userData);
-    expect(dto().toMap().token).toBeNull();
+    expect(Object.keys(dto().toMap())).toEqual(["from", "eventId", "fromName", "title", "source", "platform", "targets", "notifyOthers", "isNewEvent", "token"]);
+    expect(new InitCallDto({ ...dto(), token: "t0k" }).toMap().token).toBe("t0k");
   });
 });

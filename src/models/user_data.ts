@@ -1,6 +1,6 @@
 // The signed-in user as stored under "userData", with its organisation and the organisation's settings.
 import { MapReader, type JsonMap } from "./map_reader";
-import type { ZDate } from "../shared/z_date";
+import type { ZDate } from "./z_date";
 
 export class ZolNotification {
   constructor(

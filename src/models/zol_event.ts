@@ -1,5 +1,5 @@
 import { makeObservable, observable } from "mobx";
-import type { ZDate } from "../shared/z_date";
+import type { ZDate } from "./z_date";
 import { MapReader } from "./map_reader";
 import { Participant } from "./participant";
 

@@ -8,7 +8,7 @@ import { main } from "../main_globals";
 import { CallDetails } from "../models/call_details";
 import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
-import { ZDate } from "../shared/z_date";
+import { ZDate } from "../models/z_date";
 import type { CallEngineUi } from "./call_engine_ui";
 import { FakeRtc, type FakePeerConnection } from "./fake_rtc";
 import { PexipController } from "./pexip_controller";

@@ -6,6 +6,8 @@ import { buildSettings } from "./build_settings";
 import { settingsFile } from "./settings_file";
 import { SettingsKeys } from "./settings_keys";
 
+export { timeZoneOffset } from "../models/z_date";
+
 /** The private server's REST base (no trailing "/api", no final "/"), read before the stored configuration. */
 export let privateBaseUrl: string | null = null;
 /** The private server's web-socket endpoint, read before the stored configuration. */
@@ -120,11 +122,5 @@ export function setBaseUrlFromPrivateConfig(url: string | null | undefined): voi
 
 export function setWebSocketEndpointFromPrivateConfig(url: string | null | undefined): void {
   privateWsEndpoint = url ? url : null;
-}
-
-/** The device's UTC offset in whole hours, the fraction dropped toward zero. */
-export function timeZoneOffset(now: Date = new Date()): number {
-  // `+ 0` turns -0 (UTC) into 0.
-  return Math.trunc(-now.getTimezoneOffset() / 60) + 0;
 }
 

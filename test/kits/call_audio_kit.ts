@@ -8,7 +8,7 @@ import type { CallEngineUi } from "../../src/pexip/call_engine_ui";
 import { FakeRtc, type FakePeerConnection, type FakeTrack } from "../../src/pexip/fake_rtc";
 import { PexipController } from "../../src/pexip/pexip_controller";
 import { FakeNode } from "../../src/pexip/test_fixtures";
-import { ZDate } from "../../src/shared/z_date";
+import { ZDate } from "../../src/models/z_date";
 import { FakeUsbStethoscope, RI_SONIC, type UsbAudioDevice } from "../fakes/fake_usb_stethoscope";
 
 export const OFFER = readFileSync(

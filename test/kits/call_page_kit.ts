@@ -22,7 +22,7 @@ import { StethoscopeProbePrefs } from "../../src/pexip/stethoscope_probe_prefs";
 import { FakeNode } from "../../src/pexip/test_fixtures";
 import { settingsFile } from "../../src/shared/settings_file";
 import { SettingsKeys } from "../../src/shared/settings_keys";
-import { ZDate } from "../../src/shared/z_date";
+import { ZDate } from "../../src/models/z_date";
 import type { CallMessages } from "../../src/views/call/call_page_deps";
 import { CallPageModel } from "../../src/views/call/call_page_state";
 import { FakeOrientation } from "../fakes/fake_orientation";

@@ -4,7 +4,7 @@ import { BaseResponse } from "../../src/models/base_response";
 import { CallDetails } from "../../src/models/call_details";
 import { PeripheralType } from "../../src/models/peripheral_type";
 import { StethoscopeProbePrefs } from "../../src/pexip/stethoscope_probe_prefs";
-import { ZDate } from "../../src/shared/z_date";
+import { ZDate } from "../../src/models/z_date";
 import { StethoscopeFlow, type StethoscopePage } from "../../src/views/call/stethoscope_flow";
 import { audioRig, callDetails, type AudioRig } from "./call_audio_kit";
 import type { UsbAudioDevice } from "../fakes/fake_usb_stethoscope";

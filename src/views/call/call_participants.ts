@@ -3,7 +3,7 @@
 import { Contact } from "../../models/contact";
 import { isFlagSet, type IParticipant } from "../../pexip/i_participant";
 import * as common from "../../shared/common";
-import { ZDate } from "../../shared/z_date";
+import { ZDate } from "../../models/z_date";
 import { InCallChatOption } from "../../models/in_call_chat_option";
 
 export const ALL_PARTICIPANTS = "All Participants";

@@ -12,7 +12,7 @@ import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
 import type { CallPageState } from "../../controllers/real_time_controller";
 import { getTimeRange } from "../../kib_helpers/date_texts";
-import { toZone } from "../../shared/z_date";
+import { toZone } from "../../models/z_date";
 import { CallUserHead } from "../../widgets/call_user_head";
 import { LoadingButton } from "../../widgets/loading_button";
 import { RoundIconButton } from "../../widgets/round_icon_button";

@@ -9,7 +9,7 @@ import { audioRoute, isNativeRouteId } from "../../pexip/audio_route";
 import { diagnostic } from "../../pexip/diagnostics";
 import type { PexipController } from "../../pexip/pexip_controller";
 import type { StethoscopeProbePrefs } from "../../pexip/stethoscope_probe_prefs";
-import { ZDate } from "../../shared/z_date";
+import { ZDate } from "../../models/z_date";
 import * as inputs from "./stethoscope_inputs";
 
 export const STETHOSCOPE_TEXTS = {

@@ -7,7 +7,7 @@ import { PagingController } from "../../kib_helpers/paging_controller";
 import { ScrollController } from "../../kib_helpers/scroll_controller";
 import { InCallChatOption } from "../../models/in_call_chat_option";
 import { Message } from "../../models/message";
-import { ZDate } from "../../shared/z_date";
+import { ZDate } from "../../models/z_date";
 import { ChatWindow, type ChatWindowProps } from "./chat_window";
 import { messageTime } from "./message_item";
 

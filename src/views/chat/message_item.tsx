@@ -5,7 +5,7 @@ import { memo } from "react";
 import { format, isToday, isYesterday, toShortAmPmTime } from "../../kib_helpers/extensions";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import type { Message } from "../../models/message";
-import type { ZDate } from "../../shared/z_date";
+import type { ZDate } from "../../models/z_date";
 
 const OWN_BAR = "#13203B";
 const OTHER_BAR = "#EADB20";

@@ -5,7 +5,7 @@ import { RealTimeController } from "../../controllers/real_time_controller";
 import { appNavigator, type PageDefinition } from "../../navigation/navigator";
 import { registry } from "../../navigation/registry";
 import type { EventFormPageArgs } from "../../navigation/routes";
-import { ZDate } from "../../shared/z_date";
+import { ZDate } from "../../models/z_date";
 import { EventFormPage } from "./event_form_page";
 import { EventFormPageState } from "./event_form_page_state";
 

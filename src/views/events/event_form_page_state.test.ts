@@ -9,7 +9,7 @@ import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { Contact } from "../../models/contact";
 import { ZolEvent } from "../../models/zol_event";
 import { Routes } from "../../navigation/routes";
-import { ZDate } from "../../shared/z_date";
+import { ZDate } from "../../models/z_date";
 import { EventFormPageState, FIELD_REQUIRED } from "./event_form_page_state";
 
 const ZONE = "Africa/Johannesburg";

@@ -15,7 +15,7 @@ import type { Navigator } from "../../navigation/navigator";
 import type { EventFormPageArgs } from "../../navigation/routes";
 import * as common from "../../shared/common";
 import * as config from "../../shared/config";
-import { ZDate } from "../../shared/z_date";
+import { ZDate } from "../../models/z_date";
 import { eventTimes } from "./event_form_times";
 import type { CallPlacer } from "./events_page_state";
 

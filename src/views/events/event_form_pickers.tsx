@@ -7,7 +7,7 @@ import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
 import { TimeField } from "@mui/x-date-pickers/TimeField";
 import { useState } from "react";
 import { TimeOfDay } from "../../kib_helpers/extensions";
-import { ZDate } from "../../shared/z_date";
+import { ZDate } from "../../models/z_date";
 
 /** Opens on today, the first day it offers. */
 export function DatePickerDialog({

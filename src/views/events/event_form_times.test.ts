@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { runInZones, tableZone } from "../../../test/kits/time_zones";
 import { TimeOfDay } from "../../kib_helpers/extensions";
-import { ZDate } from "../../shared/z_date";
+import { ZDate } from "../../models/z_date";
 import { eventTimes, type EventTimes, type EventTimesInput } from "./event_form_times";
 
 const ZONES = ["Africa/Johannesburg", "America/Bogota", "Asia/Kolkata", "Europe/Berlin"] as const;

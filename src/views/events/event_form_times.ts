@@ -2,7 +2,7 @@
 // date is then the day before the chosen day): keep the derivation as it is.
 import { TimeOfDay } from "../../kib_helpers/extensions";
 import * as config from "../../shared/config";
-import { ZDate } from "../../shared/z_date";
+import { ZDate } from "../../models/z_date";
 
 export interface EventTimesInput {
   /** Any time on the chosen day, local; none means today. */

@@ -13,7 +13,7 @@ import { ZolEvent } from "../../models/zol_event";
 import { Navigator } from "../../navigation/navigator";
 import { settingsFile } from "../../shared/settings_file";
 import { SettingsKeys } from "../../shared/settings_keys";
-import { ZDate } from "../../shared/z_date";
+import { ZDate } from "../../models/z_date";
 import { EventDetailsPage } from "./event_details_page";
 import { EventDetailsPageState } from "./event_details_page_state";
 import { EventFormPage } from "./event_form_page";

@@ -176,3 +176,9 @@ export function toZone(time: ZDate): ZDate {
 function pad(n: number, width: number): string {
   return String(n).padStart(width, "0");
 }
+
+/** The device's UTC offset in whole hours, the fraction dropped toward zero. */
+export function timeZoneOffset(now: Date = new Date()): number {
+  // `+ 0` turns -0 (UTC) into 0.
+  return Math.trunc(-now.getTimezoneOffset() / 60) + 0;
+}

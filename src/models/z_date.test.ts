@@ -99,7 +99,7 @@ describe.runIf(!process.env.ZDATE_ZONE_RUN)("in each time zone", () => {
     const { code, output } = await new Promise<{ code: number | null; output: string }>((resolve) => {
       const child = spawn(
         process.execPath,
-        [join(root, "node_modules/vitest/vitest.mjs"), "run", "src/shared/z_date.test.ts", "src/kib_helpers/extensions.test.ts"],
+        [join(root, "node_modules/vitest/vitest.mjs"), "run", "src/models/z_date.test.ts", "src/kib_helpers/extensions.test.ts"],
         { cwd: root, env: { ...process.env, TZ: tz, ZDATE_ZONE_RUN: "1", CI: "1" } },
       );
       let output = "";
