@@ -214,6 +214,20 @@ describe("PexipController token refresh", () => {
     expect([controller.retryCount, controller.isReconnecting, controller.inRoom]).toEqual([0, false, true]);
   });
 
+  it.each([
+    ["in the room", true, 1],
+    ["after the call was stopped here", false, 0],
+  ])("ends the call when the node puts the participant out %s", async (_name, live, removals) => {
+    await startCall();
+    main.isInCall = true;
+    if (!live) controller.stop();
+    await controller._onPexipMessage(new IPexipMessage("disconnect", { reason: "Conference terminated by another participant" }));
+    await settle();
+    expect(ui.callPageRemovals).toBe(removals);
+    expect(ui.snackBars).toEqual(live ? ["Sorry call disconnected"] : []);
+    if (live) expect(rtc.openConnections).toHaveLength(0);
+  });
+
   it("ends a call only once however many ends race", async () => {
     await startCall();
     controller._endCall();

@@ -396,6 +396,12 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
           });
           return;
         }
+        case "disconnect":
+          // The node put this participant out (a host ended the conference): the call is over now, not at the
+          // next token refresh that would find the token gone.
+          if (this.session.stopped || this.session.cleaned || !this.inRoom) return;
+          this._endCall();
+          return;
         default:
           return;
       }
