@@ -1,17 +1,20 @@
 // Every page by its registered name: named routes show "LoginPage" etc., direct pages "/" + the name.
 // Pages other than the two first pages load on first use, so start-up loads only what the first page needs.
 import { lazyPage, type PageTable } from "../navigation/navigator";
+import { loginPageDefinition } from "./login/login_page_definition";
 import { mainPageDefinition } from "./main/main_page_definition";
 import { placeholder } from "./placeholders";
 
 export const pages: PageTable = {
-  LoginPage: placeholder("LoginPage", [{ label: "SCAN CODE", route: "/NewScannerPage" }]),
+  LoginPage: loginPageDefinition,
   MainPage: mainPageDefinition,
-  SettingsPage: placeholder("SettingsPage"),
+  SettingsPage: lazyPage(() => import("./settings/settings_page_definition").then((m) => m.settingsPageDefinition)),
   CreateGroupPage: placeholder("CreateGroupPage"),
   NewScannerPage: lazyPage(() => import("./scanner/new_scanner_page").then((m) => m.newScannerPage)),
   PinPage: lazyPage(() => import("./pin/pin_page").then((m) => m.pinPage)),
-  SavedProfilesPage: placeholder("SavedProfilesPage"),
+  SavedProfilesPage: lazyPage(() =>
+    import("./saved_profiles/saved_profiles_page_definition").then((m) => m.savedProfilesPageDefinition),
+  ),
   IntroPage: lazyPage(() => import("./intro/intro_page_definition").then((m) => m.introPageDefinition)),
   CallPage: lazyPage(() => import("./call/call_page_definition").then((m) => m.callPageDefinition)),
   RingingPage: lazyPage(() => import("./ringing/ringing_page_definition").then((m) => m.ringingPageDefinition)),

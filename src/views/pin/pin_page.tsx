@@ -12,49 +12,13 @@ import { ensureStore } from "../../data/db_manager";
 import { RequestManager } from "../../kib_helpers/request_manager";
 import { platform } from "../../app_platform";
 import { RealTimeController } from "../../controllers/real_time_controller";
-import { PIN_LENGTH, PinPageState } from "./pin_page_state";
+import { PinPageState } from "./pin_page_state";
+import { PinInput } from "../../widgets/pin_input";
 import { pinTypeFromArgs } from "../../models/pin_type";
 
 const LOGO = `${import.meta.env.BASE_URL}assets/images/zollogo.png`;
-const CELLS = Array.from({ length: PIN_LENGTH }, (_, i) => i);
-
-/** Four boxes over one numeric input, so typing, pasting and the number keyboard behave as one field. */
 const PinField = observer(function PinField({ state }: { state: PinPageState }) {
-  const value = state.pin ?? "";
-  return (
-    <Box sx={{ position: "relative", display: "flex", gap: 1, justifyContent: "center" }}>
-      {CELLS.map((i) => (
-        <Box
-          key={i}
-          sx={{
-            width: "14vw",
-            height: 50,
-            border: 2,
-            borderColor: i === value.length ? "primary.main" : "grey.500",
-            borderRadius: 1,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            fontSize: 24,
-            fontWeight: "bold",
-            bgcolor: "background.paper",
-          }}
-        >
-          {value[i] ?? ""}
-        </Box>
-      ))}
-      <input
-        aria-label="PIN"
-        autoFocus
-        inputMode="numeric"
-        autoComplete="one-time-code"
-        maxLength={PIN_LENGTH}
-        value={value}
-        onChange={(e) => state.onChanged(e.target.value)}
-        style={{ position: "absolute", inset: 0, opacity: 0, width: "100%", fontSize: 24 }}
-      />
-    </Box>
-  );
+  return <PinInput label="PIN" autoFocus value={state.pin ?? ""} onChange={state.onChanged} />;
 });
 
 export const PinPage = observer(function PinPage({ state }: PageProps<unknown, PinPageState>) {

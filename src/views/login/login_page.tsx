@@ -1,0 +1,139 @@
+// The login page: the organisation field and the ways in, over the app's background and logo.
+import BusinessIcon from "@mui/icons-material/Business";
+import FingerprintIcon from "@mui/icons-material/Fingerprint";
+import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
+import VideoCallIcon from "@mui/icons-material/VideoCall";
+import { Box, ButtonBase, CircularProgress, Fab, IconButton, InputAdornment, TextField, Tooltip, Typography, useMediaQuery } from "@mui/material";
+import { observer } from "mobx-react-lite";
+import { main } from "../../main_globals";
+import type { PageProps } from "../../navigation/navigator";
+import { AppColors } from "../../shared/themes";
+import { getInputDecorationNoBorder } from "../../widgets/input_decoration";
+import { LoadingButton } from "../../widgets/loading_button";
+import { ProfileAvatar } from "../saved_profiles/profile_avatar";
+import { profileLabel } from "../saved_profiles/saved_profile_choice";
+import type { LoginPageState } from "./login_page_state";
+
+const BASE = import.meta.env.BASE_URL;
+const BACKGROUND = `${BASE}assets/images/zol_xr_bg.jpeg`;
+const LOGO = `${BASE}assets/images/colored_varlo_logo.png`;
+export const RAPID_CONNECT_COLOR = "#00897B";
+
+const Avatars = observer(function Avatars({ state }: { state: LoginPageState }) {
+  if (state.isLoadingProfiles) {
+    return (
+      <Box sx={{ height: 56, display: "grid", placeItems: "center" }}>
+        <CircularProgress size={24} thickness={2 * (44 / 24)} aria-label="Loading saved profiles" />
+      </Box>
+    );
+  }
+  if (state.savedProfiles.length === 0) return null;
+  return (
+    <Box role="list" aria-label="Saved profiles" sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: "12px" }}>
+      {state.savedProfiles.map((profile) => (
+        <Tooltip key={profile.id} title={profileLabel(profile)}>
+          <ButtonBase
+            role="listitem"
+            aria-label={profileLabel(profile)}
+            onClick={() => void state._onSelectSavedProfile(profile)}
+            sx={{ borderRadius: "50%" }}
+          >
+            <ProfileAvatar profile={profile} radius={28} color={AppColors.primary} fontSize={15.4} />
+          </ButtonBase>
+        </Tooltip>
+      ))}
+    </Box>
+  );
+});
+
+const Column = observer(function Column({ state }: { state: LoginPageState }) {
+  const { auth, meetings } = state;
+  const gap = "2.5vh";
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "stretch", gap, px: 2, py: gap }}>
+      <Typography component="h1" sx={{ fontSize: 20, textAlign: "center" }}>
+        Welcome to Varlo
+      </Typography>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1, mx: "8px" }}>
+        <TextField
+          {...getInputDecorationNoBorder("Enter Organization", true)}
+          value={state.organizationController}
+          onChange={(e) => state.setOrganization(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === "Enter") void state.onLogin();
+          }}
+          fullWidth
+          slotProps={{
+            htmlInput: { "aria-label": "Organization", autoCapitalize: "none", autoCorrect: "off", spellCheck: false },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <BusinessIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <IconButton aria-label="About the organization" onClick={state.showOrganizationInfo}>
+          <InfoOutlinedIcon />
+        </IconButton>
+      </Box>
+      <LoadingButton label="LOGIN" isLoading={auth.isLoading} onTap={() => void state.onLogin()} />
+      <LoadingButton
+        label="RAPID CONNECT"
+        isOutlined
+        color={RAPID_CONNECT_COLOR}
+        isLoading={meetings.isLoading}
+        onTap={() => void state.onRapidConnect()}
+      />
+      <LoadingButton label="SCAN CODE" isOutlined isLoading={auth.isLoading} onTap={() => void state.onScanCode()} />
+      {state.showBiometric && (
+        <LoadingButton
+          label="BIOMETRIC"
+          isOutlined
+          icon={<FingerprintIcon fontSize="small" />}
+          isLoading={auth.isLoading}
+          onTap={() => void state.onBiometric()}
+        />
+      )}
+      <Avatars state={state} />
+    </Box>
+  );
+});
+
+export const LoginPage = observer(function LoginPage({ state }: PageProps<undefined, LoginPageState>) {
+  const landscape = useMediaQuery("(orientation: landscape)");
+  const version = main.appInfo?.version ?? "";
+  const hero = (logoHeight: string, logoTop?: string) => (
+    <Box
+      sx={{
+        position: "relative",
+        backgroundImage: `url("${BACKGROUND}")`,
+        backgroundSize: "cover",
+        backgroundPosition: "center",
+        display: "flex",
+        justifyContent: "center",
+        alignItems: logoTop ? "flex-start" : "flex-end",
+        ...(landscape ? { width: "50%", height: "100vh", pt: logoTop } : { height: "34vh" }),
+      }}
+    >
+      <Box component="img" src={LOGO} alt="Varlo" sx={{ height: logoHeight, maxWidth: "90%", objectFit: "contain" }} />
+    </Box>
+  );
+  return (
+    <Box component="main" sx={{ minHeight: "100vh", display: "flex", flexDirection: landscape ? "row" : "column", bgcolor: "#FFFFFF" }}>
+      {landscape ? hero("20vw", "25vh") : hero("20vh")}
+      <Box sx={{ flex: 1, overflowY: "auto", ...(landscape ? { height: "100vh" } : {}) }}>
+        <Column state={state} />
+      </Box>
+      {!landscape && (
+        <Typography sx={{ textAlign: "center", color: "text.secondary", fontSize: 12, py: 1 }}>{`v ${version}`}</Typography>
+      )}
+      {state.showManualCall && (
+        <Fab color="primary" aria-label="Manual call" onClick={state.openManualCall} sx={{ position: "fixed", right: 16, bottom: 16 }}>
+          <VideoCallIcon />
+        </Fab>
+      )}
+    </Box>
+  );
+});

@@ -1,0 +1,62 @@
+// The saved profiles page: one row per saved login profile; a tap leads to the PIN page.
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import { AppBar, Box, CircularProgress, Divider, IconButton, List, ListItemAvatar, ListItemButton, ListItemText, Toolbar, Typography } from "@mui/material";
+import { observer } from "mobx-react-lite";
+import { Fragment } from "react";
+import { appNavigator, type PageProps } from "../../navigation/navigator";
+import { AppColors } from "../../shared/themes";
+import { ProfileAvatar } from "./profile_avatar";
+import { profileLabel } from "./saved_profile_choice";
+import type { SavedProfilesPageState } from "./saved_profiles_page_state";
+
+export const SavedProfilesPage = observer(function SavedProfilesPage({ state }: PageProps<undefined, SavedProfilesPageState>) {
+  let body;
+  if (state.isLoading) {
+    body = <CircularProgress aria-label="Loading saved profiles" />;
+  } else if (state.profiles.length === 0) {
+    body = (
+      <Typography sx={{ whiteSpace: "pre-line", textAlign: "center", color: "text.secondary", px: 3 }}>
+        {"No saved profiles yet.\nLog in with Scan Code to save one."}
+      </Typography>
+    );
+  } else {
+    body = (
+      <List sx={{ width: "100%", alignSelf: "stretch" }}>
+        {state.profiles.map((profile, i) => (
+          <Fragment key={profile.id}>
+            {i > 0 && <Divider component="li" />}
+            <ListItemButton onClick={() => void state._onSelectProfile(profile)}>
+              <ListItemAvatar sx={{ minWidth: 64 }}>
+                <ProfileAvatar profile={profile} radius={24} color={AppColors.primary} fontSize={16} />
+              </ListItemAvatar>
+              <ListItemText
+                primary={profileLabel(profile)}
+                secondary={profile.email?.trim() ? profile.email : null}
+                slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+              />
+              <ChevronRightIcon sx={{ color: "text.secondary" }} />
+            </ListItemButton>
+          </Fragment>
+        ))}
+      </List>
+    );
+  }
+  return (
+    <Box sx={{ minHeight: "100vh", display: "flex", flexDirection: "column" }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => appNavigator.back()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" noWrap>
+            Saved Profiles
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, display: "flex", alignItems: state.isLoading || state.profiles.length === 0 ? "center" : "flex-start", justifyContent: "center" }}>
+        {body}
+      </Box>
+    </Box>
+  );
+});
