@@ -16,6 +16,7 @@ import { ContactsController } from "./contacts_controller";
 import { RealTimeController } from "./real_time_controller";
 
 const BIO_TOKEN = fakeJwt(30 * 24 * 3600, { purpose: "biometric" });
+const SESSION_TOKEN = fakeJwt(3600);
 
 let tenant: FakeTenant;
 let platform: FakePlatform;
@@ -34,7 +35,7 @@ beforeEach(async () => {
   registry.put(ContactsController, { getMe: async () => void afterSignIn.push("getMe") } as unknown as ContactsController);
   tenant = new FakeTenant()
     .reply("/api/account/offlineToken", ok(BIO_TOKEN))
-    .reply("/api/account/offlineLogin", ok(userMap({ notification: { message: "Hi", id: 3, date: "2026-12-01T08:00:00Z" } })));
+    .reply("/api/account/offlineLogin", ok(userMap({ token: SESSION_TOKEN, notification: { message: "Hi", id: 3, date: "2026-12-01T08:00:00Z" } })));
   platform = createFakePlatform();
   auth = new AuthController(platform, new RequestManager({ fetch: tenant.fetch }));
   await auth.onInit();
@@ -45,13 +46,13 @@ afterEach(() => auth.cancelTokenTimer());
 const snackbars = () => KibDialog.store.snackbars.map((s) => s.message);
 
 describe("AuthController.getBioToken", () => {
-  beforeEach(() => settingsFile.write(SettingsKeys.userData, userMap()));
+  beforeEach(() => settingsFile.write(SettingsKeys.userData, userMap({ token: SESSION_TOKEN })));
 
   it("asks with the user's token and the device metadata, and stores the token", async () => {
     expect(await auth.getBioToken()).toBe(true);
     const sent = tenant.sentTo("/api/account/offlineToken")!;
     expect(new URL(sent.url).search).toBe("?purpose=biometric");
-    expect(sent.headers.Authorization).toBe(`Bearer ${userMap().token as string}`);
+    expect(sent.headers.Authorization).toBe(`Bearer ${SESSION_TOKEN}`);
     expect(sent.headers.source).toBe("mobile");
     expect(sent.body).toMatchObject({ storeType: "Google", osName: "Android" });
     expect(settingsFile.read(SettingsKeys.bioToken)).toBe(BIO_TOKEN);
@@ -112,7 +113,7 @@ describe("AuthController.runBiometric", () => {
     const sent = tenant.sentTo("/api/account/offlineLogin")!;
     expect(sent.url).toBe("https://demo.localhost:8443/api/account/offlineLogin");
     expect([sent.headers.Authorization, sent.headers.source]).toEqual([`Bearer ${BIO_TOKEN}`, "mobile"]);
-    expect(settingsFile.read<Record<string, unknown>>(SettingsKeys.userData)).toMatchObject({ isRealUser: true, token: userMap().token });
+    expect(settingsFile.read<Record<string, unknown>>(SettingsKeys.userData)).toMatchObject({ isRealUser: true, token: SESSION_TOKEN });
     expect(settingsFile.read(SettingsKeys.isBioAuthenticated)).toBe(true);
     expect(afterSignIn).toEqual(["hub", "getMe"]);
     expect(appNavigator.currentRoute).toBe("/MainPage");

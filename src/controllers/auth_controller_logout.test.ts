@@ -14,6 +14,7 @@ import { FakeTenant, ok } from "./auth_controller_test_kit";
 
 const PRIVATE = { url: "https://demo.localhost:8443/api", wssUrl: "wss://demo.localhost:8443/ws" };
 const DISCOVERY = "https://demo.localhost:8443/auth/realms/demo/.well-known/openid-configuration";
+const BIO_TOKEN = fakeJwt(3600);
 
 /** Every key of the settings file, as a signed-in single sign-on user with biometrics on may have them. */
 function everyKey(): Record<string, unknown> {
@@ -21,7 +22,7 @@ function everyKey(): Record<string, unknown> {
     userData: userMap(),
     privateServerConfig: PRIVATE,
     organisation: "demo",
-    bioToken: fakeJwt(3600),
+    bioToken: BIO_TOKEN,
     enableBiometric: true,
     isBioAuthenticated: true,
     keepMeLoggedIn: true,
@@ -68,7 +69,7 @@ describe("AuthController.logout keeps exactly what the settings file keeps", () 
       {
         privateServerConfig: PRIVATE,
         organisation: "demo",
-        bioToken: everyKey().bioToken,
+        bioToken: BIO_TOKEN,
         enableBiometric: true,
         userData: expect.objectContaining({ userId: "ann.lee", token: "" }),
       },

@@ -5,7 +5,6 @@ import { RealTimeController } from "../../controllers/real_time_controller";
 import { platform } from "../../app_platform";
 import { LoginProfileStore } from "../../data/login_profile_store";
 import * as kib_utils from "../../kib_helpers/kib_utils";
-import { main } from "../../main_globals";
 import { appNavigator, type PageDefinition } from "../../navigation/navigator";
 import { registry } from "../../navigation/registry";
 import { buildSettings } from "../../shared/build_settings";
@@ -23,7 +22,7 @@ export const loginPageDefinition: PageDefinition<undefined, LoginPageState> = {
       navigator: appNavigator,
       settings: settingsFile,
       profiles: LoginProfileStore,
-      subscribeToReturns: (aware) => main.routeObserver.subscribe(route, aware),
+      subscribeToReturns: (aware) => appNavigator.observer.subscribe(route, aware),
       withCamera: (action) => kib_utils.validatePermission("camera", action, platform.permissions),
       portalDomain: buildSettings.portalDomain,
       isLandscape: () => typeof window !== "undefined" && window.matchMedia("(orientation: landscape)").matches,

@@ -3,8 +3,7 @@ import { AuthController } from "../../controllers/auth_controller";
 import { ContactsController } from "../../controllers/contacts_controller";
 import { SettingsController } from "../../controllers/settings_controller";
 import { MediaManager } from "../../kib_helpers/media_manager";
-import { main } from "../../main_globals";
-import type { PageDefinition } from "../../navigation/navigator";
+import { appNavigator, type PageDefinition } from "../../navigation/navigator";
 import { registry } from "../../navigation/registry";
 import { settingsFile } from "../../shared/settings_file";
 import { SettingsPage } from "./settings_page";
@@ -19,6 +18,6 @@ export const settingsPageDefinition: PageDefinition<undefined, SettingsPageState
       contacts: registry.find(ContactsController),
       settings: settingsFile,
       picker: MediaManager,
-      subscribeToReturns: (aware) => main.routeObserver.subscribe(route, aware),
+      subscribeToReturns: (aware) => appNavigator.observer.subscribe(route, aware),
     }),
 };
