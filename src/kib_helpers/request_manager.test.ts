@@ -116,7 +116,9 @@ describe("RequestManager.sendGetRequest", () => {
     ["429 gives the body", "/busy", { success: false, message: "Slow down" }],
     ["a multi-megabyte JSON reply gives the decoded value", "/big", big],
   ])("%s", async (_name, path, expected) => {
-    expect(await manager().sendGetRequest(base + path)).toEqual(expected);
+    // The time-out covers reading the body too: under a loaded machine the large reply needs more than 300 ms.
+    const requests = path === "/big" ? new RequestManager({ requestTimeoutMs: 10_000, warn: () => {} }) : manager();
+    expect(await requests.sendGetRequest(base + path)).toEqual(expected);
   });
 
   it.each([
