@@ -9,7 +9,7 @@ export const pages: PageTable = {
   LoginPage: loginPageDefinition,
   MainPage: mainPageDefinition,
   SettingsPage: lazyPage(() => import("./settings/settings_page_definition").then((m) => m.settingsPageDefinition)),
-  CreateGroupPage: placeholder("CreateGroupPage"),
+  CreateGroupPage: lazyPage(() => import("./contacts/create_group_page_definition").then((m) => m.createGroupPageDefinition)),
   NewScannerPage: lazyPage(() => import("./scanner/new_scanner_page").then((m) => m.newScannerPage)),
   PinPage: lazyPage(() => import("./pin/pin_page").then((m) => m.pinPage)),
   SavedProfilesPage: lazyPage(() =>
@@ -20,8 +20,12 @@ export const pages: PageTable = {
   RingingPage: lazyPage(() => import("./ringing/ringing_page_definition").then((m) => m.ringingPageDefinition)),
   RapidConnectPage: lazyPage(() => import("./rapid_connect/rapid_connect_page").then((m) => m.rapidConnectPage)),
   ManualCallPage: lazyPage(() => import("./manual_call/manual_call_page").then((m) => m.manualCallPage)),
-  ContactDetailsPage: placeholder("ContactDetailsPage"),
-  ContactMessageDetailsPage: placeholder("ContactMessageDetailsPage"),
+  ContactDetailsPage: lazyPage(() =>
+    import("./contacts/contact_details_page_definition").then((m) => m.contactDetailsPageDefinition),
+  ),
+  ContactMessageDetailsPage: lazyPage(() =>
+    import("./chat/contact_message_details_page_definition").then((m) => m.contactMessageDetailsPageDefinition),
+  ),
   EventDetailsPage: lazyPage(() =>
     import("./events/event_details_page_definition").then((m) => m.eventDetailsPageDefinition),
   ),

@@ -34,8 +34,9 @@ export interface ChatWindowProps {
   messages: () => readonly Message[];
   pagingController: PagingController<number, Message>;
   scrollController: ScrollController;
-  height: number;
-  width: number;
+  /** Pixels, or a CSS length such as "100%" where the window fills its parent. */
+  height: number | string;
+  width: number | string;
   /** Gets the text as typed, untrimmed. */
   onSend: (text: string) => unknown;
   /** The signed-in user's id: their messages are drawn as their own. */

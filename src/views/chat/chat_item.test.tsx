@@ -1,0 +1,40 @@
+// @vitest-environment happy-dom
+import { cleanup, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ChatModel } from "../../models/chat_model";
+import { ChatItem, TICKED_TINT } from "./chat_item";
+
+afterEach(cleanup);
+
+const chat = (lastActivity: Record<string, unknown> | null) =>
+  ChatModel.fromMap({ id: 3, name: "Bo Chen", specialty: "Cardiology", favourite: false, lastActivity, lastActivityDate: lastActivity ? "2026-03-12T09:00:00Z" : null });
+
+const row = () => screen.getByTestId("chat-item");
+
+describe("ChatItem", () => {
+  it.each([
+    ["a text message shows its content", { fromId: 1, date: "2026-03-12T09:00:00Z", id: 5, groupId: 3, content: "See you", contentType: "text" }, "See you"],
+    ["another kind shows its content type", { fromId: 1, date: "2026-03-12T09:00:00Z", id: 5, groupId: 3, content: "x.png", contentType: "image" }, "image"],
+  ])("%s as the second line", (_name, last, line) => {
+    render(<ChatItem chat={chat(last)} selectionMode={false} onSelect={() => {}} onTap={() => {}} />);
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(row().textContent).toContain("(Cardiology)");
+  });
+
+  it("without a last message shows an empty second line and no time", () => {
+    render(<ChatItem chat={chat(null)} selectionMode={false} onSelect={() => {}} onTap={() => {}} />);
+    expect(row().textContent).toBe("BBo Chen (Cardiology)");
+  });
+
+  it("in selection mode a tick tints the row and reports the value", async () => {
+    const c = chat(null);
+    const onSelect = vi.fn((value: boolean) => (c.selected = value));
+    const { rerender } = render(<ChatItem chat={c} selectionMode onSelect={onSelect} onTap={() => {}} />);
+    await userEvent.click(screen.getByRole("checkbox", { name: "Select Bo Chen" }));
+    expect(onSelect).toHaveBeenCalledWith(true);
+    rerender(<ChatItem chat={c} selectionMode onSelect={onSelect} onTap={() => {}} />);
+    expect(row().style.backgroundColor).toBe(TICKED_TINT);
+    expect((screen.getByRole("checkbox") as HTMLInputElement).checked).toBe(true);
+  });
+});

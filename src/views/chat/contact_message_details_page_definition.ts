@@ -1,0 +1,23 @@
+// The conversation screen as the page table holds it: its state takes the registered controllers.
+import { ContactsController } from "../../controllers/contacts_controller";
+import { MessagesController } from "../../controllers/messages_controller";
+import { RealTimeController } from "../../controllers/real_time_controller";
+import { appNavigator, type PageDefinition } from "../../navigation/navigator";
+import { registry } from "../../navigation/registry";
+import type { ContactMessageDetailsPageArgs } from "../../navigation/routes";
+import { ContactMessageDetailsPage } from "./contact_message_details_page";
+import { ContactMessageDetailsPageState } from "./contact_message_details_page_state";
+
+export const contactMessageDetailsPageDefinition: PageDefinition<ContactMessageDetailsPageArgs, ContactMessageDetailsPageState> = {
+  component: ContactMessageDetailsPage,
+  createState: (args) =>
+    new ContactMessageDetailsPageState(
+      args,
+      {
+        realTime: registry.find(RealTimeController),
+        messages: registry.find(MessagesController),
+        contacts: registry.find(ContactsController),
+      },
+      appNavigator,
+    ),
+};

@@ -1,0 +1,131 @@
+import { describe, expect, it } from "vitest";
+import { FakeTenant } from "../../../test/fakes/fake_tenant";
+import { userMap } from "../../../test/fakes/user_fixtures";
+import { contactsController, drain, messagesController } from "../../../test/kits/chat_kit";
+import { connected, ok, routes, snackTexts, withRealTimeDefaults } from "../../../test/kits/real_time_kit";
+import { main } from "../../main_globals";
+import { ChatModel } from "../../models/chat_model";
+import { Routes } from "../../navigation/routes";
+import { ContactMessageDetailsPageState } from "./contact_message_details_page_state";
+import { FETCH_AFTER_OPEN_MS, MessagesPageState } from "./messages_page_state";
+
+withRealTimeDefaults();
+
+const wireMessage = (id: number, groupId: number, content = `text ${id}`) => ({
+  fromId: 12,
+  date: "2026-03-12T09:00:00Z",
+  content,
+  contentType: "text",
+  id,
+  groupId,
+});
+const chat = (id: number, name = `Chat ${id}`) => ChatModel.fromMap({ id, name, specialty: "", favourite: false, lastActivity: wireMessage(90 + id, id) });
+
+async function tab(permissions = ["Chat"]) {
+  const hub = await connected({ user: userMap({ permissions }) });
+  const tenant = new FakeTenant()
+    .on("GET", "/api/chat/groups", [chat(1, "Cardiology Team").toMap(), chat(2, "Bo Chen").toMap()].map((c) => ({ ...c, lastActivity: null })))
+    .on("GET", "/api/chat/group/2/messages", [wireMessage(5, 2)]);
+  const { controller: messages, store } = await messagesController(tenant.fetch);
+  const delayed: { run: () => void; ms: number }[] = [];
+  const state = new MessagesPageState(messages, hub.navigator, (run, ms) => void delayed.push({ run, ms }));
+  return { ...hub, tenant, messages, store, state, delayed };
+}
+
+describe("MessagesPageState", () => {
+  it("each opening fetches the chat list and leaves the chat flag off", async () => {
+    const t = await tab();
+    main.isInChat = true;
+    t.state.open();
+    expect(main.isInChat).toBe(false);
+    await expect.poll(() => t.messages.chats.map((c) => c.id)).toEqual([1, 2]);
+  });
+
+  it("a tap opens the chat as the chat list's, and fetches its messages 2 s later", async () => {
+    const t = await tab();
+    const target = chat(2, "Bo Chen");
+    await t.state.openChat(target);
+    expect(t.messages.currentGroupId).toBe(2);
+    expect(t.navigator.current?.name).toBe(Routes.ContactMessageDetailsPage);
+    expect(t.navigator.current?.args).toMatchObject({ fromMessages: true, contact: { name: "Bo Chen", id: 12 } });
+    expect(t.tenant.paths()).toEqual([]);
+    expect(t.delayed.map((d) => d.ms)).toEqual([FETCH_AFTER_OPEN_MS]);
+    t.delayed[0].run();
+    await expect.poll(() => t.tenant.paths()).toEqual(["/api/chat/group/2/messages?lastId=0&take=200"]);
+  });
+
+  it.each([
+    ["a tap on a chat", (s: MessagesPageState) => s.openChat(chat(1))],
+    ["pull-to-refresh", (s: MessagesPageState) => s.refresh()],
+    ["the empty list's placeholder", (s: MessagesPageState) => s.retryEmpty()],
+  ])("without the Chat permission %s shows the message and does nothing", async (_name, act) => {
+    const t = await tab(["ViewContacts"]);
+    await act(t.state);
+    expect(snackTexts()).toEqual(["Not permitted to perform action"]);
+    expect(routes(t.navigator)).toEqual(["/MainPage"]);
+    expect(t.tenant.requests).toEqual([]);
+  });
+
+  it("the search sets the text, hides the row, reloads the list by it and empties the field", async () => {
+    const t = await tab();
+    await t.messages.getChatListOnline();
+    t.messages.showSearch = true;
+    t.state.editSearch("bo");
+    await t.state.search();
+    expect([t.messages.showSearch, t.messages.searchText, t.state.searchField]).toEqual([false, "bo", ""]);
+    expect((await drain(t.messages.chatsPagingController)).map((c) => c.name)).toEqual(["Bo Chen"]);
+  });
+
+  it("ticking a chat marks it and adds it to the selection; unticking removes it", async () => {
+    const t = await tab();
+    const c = chat(1);
+    t.state.select(c, true);
+    t.state.select(c, true);
+    expect(t.messages.selectedChats).toEqual([c]);
+    t.state.select(c, false);
+    expect([c.selected, t.messages.selectedChats]).toEqual([false, []]);
+  });
+});
+
+describe("ContactMessageDetailsPageState", () => {
+  async function conversation(fromMessages = true) {
+    const t = await tab();
+    const state = new ContactMessageDetailsPageState(
+      { contact: chat(2).getContact(), fromMessages },
+      { realTime: t.controller, messages: t.messages, contacts: contactsController(t.tenant.fetch) },
+      t.navigator,
+    );
+    t.messages.currentGroupId = 2;
+    return { ...t, state };
+  }
+
+  it("sends to the open chat and records what the hub confirmed", async () => {
+    const t = await conversation();
+    t.link().replies.sendMessage = ok({ ...wireMessage(77, 2, "  hi  "), fromId: 7 });
+    await t.state.send("  hi  ");
+    const [sent] = t.link().invocations.filter((i) => i.method === "sendMessage");
+    expect(sent.args[0]).toMatchObject({ from: "ann.lee", content: "  hi  ", contentType: "text", groupId: 2, contacts: null, meetingId: null });
+    expect(t.messages.messages.map((m) => m.id)).toEqual([77]);
+    expect((await t.store.messagePage(2, 1)).map((m) => m.content)).toEqual(["  hi  "]);
+  });
+
+  it("a message the hub does not confirm is not added and shows nothing", async () => {
+    const t = await conversation();
+    t.link().replies.sendMessage = { success: false, message: "no", data: null };
+    await t.state.send("hi");
+    expect(t.messages.messages).toEqual([]);
+    expect(snackTexts()).toEqual([]);
+  });
+
+  it.each([
+    [true, "Message Details"],
+    [false, "Contact Details"],
+  ])("opened from the chat list %s is titled %s, and marks the chat shown while it is", async (fromMessages, title) => {
+    const t = await conversation(fromMessages);
+    expect(t.state.title).toBe(title);
+    t.state.open();
+    expect(main.isInChat).toBe(true);
+    t.state.dispose();
+    expect(main.isInChat).toBe(false);
+  });
+});

@@ -1,0 +1,82 @@
+// The chat list tab: the search, the refresh and the opening of a chat.
+import { makeAutoObservable, runInAction } from "mobx";
+import type { MessagesController } from "../../controllers/messages_controller";
+import { KibDialog } from "../../kib_helpers/kib_dialog";
+import * as kib_utils from "../../kib_helpers/kib_utils";
+import { main } from "../../main_globals";
+import type { ChatModel } from "../../models/chat_model";
+import type { Navigator } from "../../navigation/navigator";
+import { Routes } from "../../navigation/routes";
+import * as common from "../../shared/common";
+
+const NOT_PERMITTED = "Not permitted to perform action";
+/** A chat's messages are fetched this long after it opens. */
+export const FETCH_AFTER_OPEN_MS = 2000;
+
+export type ChatNavigator = Pick<Navigator, "to">;
+export type Later = (run: () => void, ms: number) => void;
+
+export class MessagesPageState {
+  /** The search field's text. */
+  searchField = "";
+  private searchEdited = false;
+
+  constructor(
+    readonly messages: MessagesController,
+    private readonly navigator: ChatNavigator,
+    private readonly later: Later = (run, ms) => void setTimeout(run, ms),
+  ) {
+    makeAutoObservable<MessagesPageState, "navigator" | "later">(this, { messages: false, navigator: false, later: false }, { autoBind: true });
+  }
+
+  /** Each time the tab shows: the chat list is fetched again. */
+  open(): void {
+    main.isInChat = false;
+    void this.messages.getChatListOnline();
+  }
+
+  get searchError(): string | null {
+    return this.searchEdited ? kib_utils.requiredValidator(this.searchField) : null;
+  }
+
+  editSearch(text: string): void {
+    this.searchField = text;
+    this.searchEdited = true;
+  }
+
+  async search(): Promise<void> {
+    this.messages.showSearch = false;
+    this.messages.searchText = this.searchField;
+    await this.messages.reloadChats();
+    runInAction(() => {
+      this.searchField = "";
+      this.searchEdited = false;
+    });
+  }
+
+  async refresh(): Promise<void> {
+    if (!common.hasPermission("Chat")) return void KibDialog.showErrorSnackBar(NOT_PERMITTED);
+    await this.messages.reloadChats();
+  }
+
+  retryEmpty(): void {
+    if (!common.hasPermission("Chat")) return void KibDialog.showErrorSnackBar(NOT_PERMITTED);
+    void this.messages.getChatListOnline();
+  }
+
+  select(chat: ChatModel, value: boolean): void {
+    chat.selected = value;
+    const list = this.messages.selectedChats;
+    if (value) {
+      if (!list.includes(chat)) list.push(chat);
+    } else this.messages.selectedChats = list.filter((c) => c !== chat);
+  }
+
+  async openChat(chat: ChatModel): Promise<void> {
+    if (!common.hasPermission("Chat")) return void KibDialog.showErrorSnackBar(NOT_PERMITTED);
+    this.messages.currentGroupId = chat.id;
+    await this.messages.reloadMessages();
+    void this.navigator.to(Routes.ContactMessageDetailsPage, { contact: chat.getContact(), fromMessages: true });
+    this.later(() => void this.messages.getMessagesOnline(), FETCH_AFTER_OPEN_MS);
+  }
+}

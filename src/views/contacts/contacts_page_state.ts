@@ -1,0 +1,127 @@
+// The contacts tab: search, refresh, ticks, favourites, and leading from a contact to its details, a chat or a call.
+import { makeAutoObservable, runInAction } from "mobx";
+import { ContactsController } from "../../controllers/contacts_controller";
+import type { MessagesController } from "../../controllers/messages_controller";
+import type { RealTimeController } from "../../controllers/real_time_controller";
+import { KibDialog } from "../../kib_helpers/kib_dialog";
+import { validatePermission } from "../../kib_helpers/permission_flow";
+import type { Contact } from "../../models/contact";
+import { InitCallDto } from "../../models/init_call_dto";
+import type { Navigator } from "../../navigation/navigator";
+import { Routes } from "../../navigation/routes";
+import type { PermissionsPort } from "../../platform/permissions";
+import * as common from "../../shared/common";
+import * as config from "../../shared/config";
+
+export interface ContactsPageDeps {
+  contacts: ContactsController;
+  realTime: RealTimeController;
+  messages: MessagesController;
+  navigator: Pick<Navigator, "to">;
+  permissions: PermissionsPort;
+}
+
+export class ContactsPageState {
+  /** The search field's text. */
+  searchField = "";
+
+  constructor(private readonly d: ContactsPageDeps) {
+    makeAutoObservable<ContactsPageState, "d">(this, { d: false }, { autoBind: true });
+  }
+
+  get contacts(): ContactsController {
+    return this.d.contacts;
+  }
+
+  open(): void {
+    if (this.d.contacts.contacts.length === 0) void this.d.contacts.fetchPage(1);
+  }
+
+  editSearch(text: string): void {
+    this.searchField = text;
+  }
+
+  search(): void {
+    const { contacts } = this.d;
+    contacts.showSearch = false;
+    contacts.searchText = this.searchField;
+    contacts.reload();
+    this.searchField = "";
+  }
+
+  refresh(): void {
+    this.d.contacts.searchText = "";
+    this.searchField = "";
+    this.d.contacts.reload();
+  }
+
+  retryEmpty(): void {
+    if (!common.hasPermission("ViewContacts")) return void KibDialog.showErrorSnackBar("Not permitted to perform action");
+    this.d.contacts.reload();
+  }
+
+  onItemSelected(contact: Contact, value: boolean): void {
+    contact.selected = value;
+    const { contacts } = this.d;
+    if (value) contacts.selectedContacts.push(contact);
+    else contacts.selectedContacts = contacts.selectedContacts.filter((c) => c !== contact);
+  }
+
+  favourite(contact: Contact): Promise<void> {
+    return this.d.contacts.makeContactFavorite(contact.id, !contact.favourite);
+  }
+
+  showContactDetails(contact: Contact): void {
+    void this.d.navigator.to(Routes.ContactDetailsPage, {
+      contact,
+      onCall: ContactsController.isCallable(contact) ? () => void this.startCall(contact) : null,
+      onMessage: ContactsController.isMessageable(contact) ? () => void this.goToChat(contact) : null,
+    });
+  }
+
+  /** Opens the chat with the contact: an empty message over the hub names the chat's group. */
+  async goToChat(contact: Contact): Promise<void> {
+    if (!ContactsController.isMessageable(contact)) return;
+    const user = config.storedUserOrNull();
+    if (!user) return;
+    const { realTime, messages, contacts, navigator } = this.d;
+    const message = await realTime.callSendMessage("", user, { contacts: [contact.id] });
+    if (!message) return;
+    runInAction(() => (messages.currentGroupId = message.groupId));
+    await messages.reloadMessages();
+    void messages.getMessagesOnline({ groupId: message.groupId });
+    void navigator.to(Routes.ContactMessageDetailsPage, { contact, fromMessages: false });
+    if (contact.isGroup) void contacts.getGroupUsers(contact.id);
+    void messages.getChatListOnline();
+  }
+
+  /** Calls the contact after the camera and microphone are granted; the ticks are released either way. */
+  async startCall(contact: Contact): Promise<void> {
+    const user = config.storedUserOrNull();
+    if (!user) return;
+    const { realTime, contacts, permissions } = this.d;
+    runInAction(() => contacts.selectedContacts.push(contact));
+    const dto = new InitCallDto({
+      targets: [contact.id],
+      from: user.userId,
+      fromName: user.name,
+      title: `Meeting with ${user.name}`,
+      notifyOthers: false,
+      isNewEvent: false,
+    });
+    try {
+      await validatePermission(
+        "camera",
+        () =>
+          validatePermission(
+            "microphone",
+            () => realTime.makeCall(dto, contact.name, true, contact.isGroup || contact.isCallList),
+            permissions,
+          ),
+        permissions,
+      );
+    } finally {
+      contacts.releaseSelections();
+    }
+  }
+}

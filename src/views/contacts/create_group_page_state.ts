@@ -1,0 +1,38 @@
+// Naming a new group of the ticked contacts.
+import { runInAction } from "mobx";
+import type { ContactsController } from "../../controllers/contacts_controller";
+import { KibDialog } from "../../kib_helpers/kib_dialog";
+import type { Navigator } from "../../navigation/navigator";
+import { Routes, type CreateGroupPageArgs } from "../../navigation/routes";
+import * as common from "../../shared/common";
+
+export class CreateGroupPageState {
+  constructor(
+    readonly args: CreateGroupPageArgs,
+    readonly contacts: ContactsController,
+    private readonly navigator: Pick<Navigator, "back" | "removeRoute">,
+  ) {}
+
+  get groupName(): string {
+    return this.args.groupName.get();
+  }
+
+  setGroupName(text: string): void {
+    runInAction(() => this.args.groupName.set(text));
+  }
+
+  back(): void {
+    this.navigator.back();
+  }
+
+  /** The page closes after any answer; only a confirmed group says so. */
+  async create(): Promise<void> {
+    if (!common.hasPermission("ManageGroups")) return void KibDialog.showErrorSnackBar("Not permitted to perform action");
+    const name = this.groupName;
+    if (name === "") return void KibDialog.showErrorSnackBar("Please enter group name");
+    const created = await this.contacts.createGroup(name);
+    // By name: a snack bar showing the refusal would take a plain back() for itself.
+    this.navigator.removeRoute(Routes.CreateGroupPage);
+    if (created) void KibDialog.showSnackBar("Group created successfully");
+  }
+}
