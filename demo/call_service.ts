@@ -46,6 +46,10 @@ export class CallService {
   readonly calls = new Map<string, ActiveCall>();
   /** Delay before a seeded contact answers; null: they never answer. */
   autoAnswerMs: number | null = 1500;
+  /** Tests' control: a member answers the next message written to one of their chats. */
+  private readonly pendingReplies: { fromId: number; content: string; delayMs: number }[] = [];
+  /** Tests' control: messages written while a chat's next download is on its way, by chat id. */
+  private readonly duringDownload = new Map<number, { fromId: number; content: string }[]>();
 
   constructor(
     private readonly org: DemoOrganisation,
@@ -380,7 +384,34 @@ export class CallService {
     const message = addMessage(this.org.state, chat, session.id, content, contentType);
     if (!this.org.state.people.has(session.id)) message.from = session.name;
     this.deliver(chat, message, conn);
+    this.answerLater(chat, session.id);
     return ok(messageWire(message));
+  }
+
+  replyToNextMessage(fromId: number, content: string, delayMs: number): void {
+    this.pendingReplies.push({ fromId, content, delayMs });
+  }
+
+  sendDuringNextDownload(chat: ChatGroup, fromId: number, content: string): void {
+    this.duringDownload.set(chat.id, [...(this.duringDownload.get(chat.id) ?? []), { fromId, content }]);
+  }
+
+  /** Before a download of the chat's messages is answered: the armed messages are written and delivered first. */
+  async beforeDownload(chatId: number): Promise<void> {
+    const armed = this.duringDownload.get(chatId);
+    const chat = this.org.state.chats.get(chatId);
+    if (!armed || !chat) return;
+    this.duringDownload.delete(chatId);
+    for (const { fromId, content } of armed) this.deliver(chat, addMessage(this.org.state, chat, fromId, content, "text"));
+    // The hub's frames reach the client while its download is still on its way.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+
+  private answerLater(chat: ChatGroup, senderId: number): void {
+    const index = this.pendingReplies.findIndex((r) => r.fromId !== senderId && chat.members.includes(r.fromId));
+    if (index < 0) return;
+    const [reply] = this.pendingReplies.splice(index, 1);
+    setTimeout(() => this.deliver(chat, addMessage(this.org.state, chat, reply.fromId, reply.content, "text")), reply.delayMs);
   }
 
   /** "onNewMessage" to every connection of the chat's members but the sending one. */

@@ -19,6 +19,10 @@ export interface DemoControl {
   hangUp(meetingId: string): void;
   /** A contact writes to the user in their one-to-one chat, or to a chat by id ("onNewMessage"). */
   sendMessage(fromId: number, to: { userId: number } | { groupId: number }, content: string): Record<string, unknown>;
+  /** The contact answers the next message written to one of their chats, after `delayMs`. */
+  replyToNextMessage(fromId: number, content: string, delayMs?: number): void;
+  /** The contact writes to the chat while the app's next download of that chat's messages is on its way. */
+  sendMessageDuringNextDownload(fromId: number, to: { userId: number } | { groupId: number }, content: string): void;
   /** "showImage" with a path under "/files/0/" to everyone in the meeting; "clearImage" removes it. */
   pushImage(meetingId: number, url?: string): void;
   clearImage(meetingId: number): void;
@@ -79,6 +83,12 @@ export function makeControl(parts: {
       const message = addMessage(org.state, chat, fromId, content, "text");
       calls.deliver(chat, message);
       return messageWire(message);
+    },
+    replyToNextMessage: (fromId, content, delayMs = 500) => calls.replyToNextMessage(fromId, content, delayMs),
+    sendMessageDuringNextDownload(fromId, to, content) {
+      const chat = "userId" in to ? directChat(org.state, fromId, to.userId) : org.state.chats.get(to.groupId);
+      if (!chat) throw new Error("no such chat");
+      calls.sendDuringNextDownload(chat, fromId, content);
     },
     pushImage: (meetingId, url = "demo-image.svg") => calls.sendImage(meetingId, "showImage", url),
     clearImage: (meetingId) => calls.sendImage(meetingId, "clearImage"),

@@ -36,6 +36,8 @@ export interface RestContext {
   ensureMeeting(event: DemoEvent): void;
   /** The identity server's account behind one of its access tokens. */
   accountOfIdpToken(token: string | null): Promise<string | null>;
+  /** Runs before a chat's messages are read for a download (the tests' control may write some meanwhile). */
+  beforeMessagesDownload?(chatId: number): Promise<void>;
 }
 
 type Handler = (ctx: RestContext, req: IncomingMessage, url: URL, match: RegExpExecArray) => Promise<unknown>;
@@ -380,6 +382,7 @@ const chat: Route[] = [
       if (!group || !(inMeeting || group.members.includes(session.id))) fail(404);
       const lastId = queryInt(url, "lastId", 0);
       const take = Math.min(1000, Math.max(0, queryInt(url, "take", 200)));
+      await ctx.beforeMessagesDownload?.(id);
       // "lastId" reads as "newer than": oldest first, so a client can page forward from its newest stored id.
       return bare(
         group.messages

@@ -170,6 +170,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
     isOnline: (id: number) => hub.isOnline(id),
     ensureMeeting: (event: Parameters<CallService["ensureMeeting"]>[0]) => calls.ensureMeeting(event),
     accountOfIdpToken: (token: string | null) => identity.accountOf(token),
+    beforeMessagesDownload: (chatId: number) => calls.beforeDownload(chatId),
   };
 
   const orgOfHost = (req: IncomingMessage): string | null => {

@@ -11,6 +11,7 @@ import Select from "@mui/material/Select";
 import TextField from "@mui/material/TextField";
 import { observer, useLocalObservable } from "mobx-react-lite";
 import { useEffect, useState } from "react";
+import * as kib_utils from "../../kib_helpers/kib_utils";
 import type { PagingController } from "../../kib_helpers/paging_controller";
 import type { ScrollController } from "../../kib_helpers/scroll_controller";
 import type { InCallChatOption } from "../../models/in_call_chat_option";
@@ -82,7 +83,9 @@ export const ChatWindow = observer(function ChatWindow(props: ChatWindowProps) {
     const text = input.text;
     if (text === "") return;
     if (scrollController.hasOneClient) void scrollController.animateToEnd(SCROLL_MS, SEND_OVERSHOOT_PX);
-    void Promise.resolve(props.onSend(text));
+    Promise.resolve()
+      .then(() => props.onSend(text))
+      .catch((error: unknown) => kib_utils.handleException(error, false));
     input.clear();
   };
 

@@ -1,4 +1,5 @@
 // The conversation with one contact or group: sending a message over the hub and recording what it confirmed.
+import { makeAutoObservable } from "mobx";
 import type { ContactsController } from "../../controllers/contacts_controller";
 import type { MessagesController } from "../../controllers/messages_controller";
 import type { RealTimeController } from "../../controllers/real_time_controller";
@@ -19,7 +20,14 @@ export class ContactMessageDetailsPageState {
     readonly args: ContactMessageDetailsPageArgs,
     readonly c: ChatPageControllers,
     private readonly navigator: Pick<Navigator, "back">,
-  ) {}
+  ) {
+    // Nothing here is observable (the stored user is read afresh each time); the methods are bound for handlers.
+    makeAutoObservable<ContactMessageDetailsPageState, "navigator">(
+      this,
+      { args: false, c: false, navigator: false, title: false, user: false, myId: false },
+      { autoBind: true },
+    );
+  }
 
   open(): void {
     main.isInChat = true;

@@ -1,5 +1,5 @@
 // Naming a new group of the ticked contacts.
-import { runInAction } from "mobx";
+import { makeAutoObservable, runInAction } from "mobx";
 import type { ContactsController } from "../../controllers/contacts_controller";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
 import type { Navigator } from "../../navigation/navigator";
@@ -11,7 +11,13 @@ export class CreateGroupPageState {
     readonly args: CreateGroupPageArgs,
     readonly contacts: ContactsController,
     private readonly navigator: Pick<Navigator, "back" | "removeRoute">,
-  ) {}
+  ) {
+    makeAutoObservable<CreateGroupPageState, "navigator">(
+      this,
+      { args: false, contacts: false, navigator: false, groupName: false },
+      { autoBind: true },
+    );
+  }
 
   get groupName(): string {
     return this.args.groupName.get();
