@@ -53,7 +53,7 @@ async function openTab(name: "Messages" | "Contacts"): Promise<Page> {
   });
   await page.goto(demo.appUrl);
   await shown(page, "MainPage").waitFor();
-  await shown(page, "MainPage").getByRole("group", { name: "Tabs" }).getByRole("button", { name }).click();
+  await shown(page, "MainPage").getByRole("navigation", { name: "Tabs" }).getByRole("button", { name, exact: true }).click();
   return page;
 }
 
@@ -179,7 +179,7 @@ describe("contacts in the browser", () => {
     await row(page, "Amara Abbott").getByRole("checkbox").check();
     await row(page, "Bruno Abbott").getByRole("checkbox").check();
     await shot(page, "09_contacts_ticked");
-    await page.evaluate(() => void window.testApp.appNavigator.toNamed("/CreateGroupPage"));
+    await shown(page, "MainPage").getByRole("banner", { name: "Selection" }).getByRole("button", { name: "Group" }).click();
     const create = shown(page, "CreateGroupPage");
     await create.getByRole("textbox", { name: "Enter Group Name" }).fill("Abbott consult");
     await shot(page, "10_create_group");
