@@ -127,8 +127,12 @@ describe("chat in the browser", () => {
     expect(await answer.locator("xpath=ancestor::*[@data-mine][1]").getAttribute("data-mine")).toBe("false");
     await expect.poll(() => storedCount(page, LONG_CHAT, "Thanks Ada, on my way."), { timeout: 10_000 }).toBe(1);
     expect(await storedCount(page, LONG_CHAT, "Could you review bed 4?")).toBe(1);
+    // The answer's download reads the list again from the store; once it has scrolled back to the end, each shows once.
     await page.waitForTimeout(800);
-    expect(await messageRows(page, "Thanks Ada, on my way.").count()).toBe(1);
+    await expect.poll(() => messageRows(page, /\(420\)$/).count(), { timeout: 30_000 }).toBe(1);
+    for (const text of ["Written while you were loading", "Could you review bed 4?", "Thanks Ada, on my way."]) {
+      await expect.poll(() => messageRows(page, text).count(), { timeout: 15_000 }).toBe(1);
+    }
     await shot(page, "04_chat_sent_and_answered");
   });
 });
