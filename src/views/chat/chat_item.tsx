@@ -6,7 +6,7 @@ import IconButton from "@mui/material/IconButton";
 import { observer } from "mobx-react-lite";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import type { ChatModel } from "../../models/chat_model";
-import { toZone } from "../../shared/z_date";
+import { toZone } from "../../models/z_date";
 import { TextsColumn } from "../../widgets/texts_column";
 import { ContactAvatar, firstInitials, screenShare } from "../contacts/contact_avatar";
 
