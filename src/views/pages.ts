@@ -3,7 +3,6 @@
 import { lazyPage, type PageTable } from "../navigation/navigator";
 import { loginPageDefinition } from "./login/login_page_definition";
 import { mainPageDefinition } from "./main/main_page_definition";
-import { placeholder } from "./placeholders";
 
 export const pages: PageTable = {
   LoginPage: loginPageDefinition,
