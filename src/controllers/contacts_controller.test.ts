@@ -214,6 +214,20 @@ describe("ContactsController", () => {
     });
   });
 
+  describe("search", () => {
+    it.each([
+      ["a clinician gets the matching contacts", () => signIn(), [1, 2], []],
+      ["a meeting's guest gets none, with no message and no request", () => signIn(guestMap()), [], []],
+      ["a clinician without the permission sees the refusal", () => signIn(userMap({ permissions: [] })), [], ["Not permitted to perform action"]],
+    ])("%s", async (_name, arrange, ids, shown) => {
+      arrange();
+      tenant.on("GET", "/api/contacts/get", () => ok([wireContact(1), wireContact(2)]));
+      const found = await contactsController(tenant.fetch).searchContacts("");
+      expect([found.map((c) => c.id), snacks()]).toEqual([ids, shown]);
+      if (ids.length === 0) expect(tenant.requests).toHaveLength(0);
+    });
+  });
+
   it("clearAll empties the lists and the selection, so the next user's bar acts on nothing", () => {
     const controller = contactsController(tenant.fetch);
     const ticked = contact(4);

@@ -98,7 +98,7 @@ export class ContactsController {
 
   /** One page from the server; `isCurrent` false (the list was reset meanwhile) keeps its answer out of `contacts`. */
   async _getPaginatedContacts(pageKey: number, isCurrent: () => boolean = () => true): Promise<Contact[]> {
-    if (!config.isLoggedIn() || !config.isRealUser()) return [];
+    if (!config.isLoggedIn()) return [];
     if (!common.hasPermission("ViewContacts")) {
       void KibDialog.showErrorSnackBar(NOT_PERMITTED);
       return [];
@@ -128,7 +128,8 @@ export class ContactsController {
 
   /** Every contact matching `name` (up to 950), for pickers; the list is not touched. */
   async searchContacts(name: string): Promise<Contact[]> {
-    if (!config.isLoggedIn()) return [];
+    // A meeting's guest has no contacts to search: the call page would show a guest an error on joining.
+    if (!config.isLoggedIn() || !config.isRealUser()) return [];
     if (!common.hasPermission("ViewContacts")) {
       void KibDialog.showErrorSnackBar(NOT_PERMITTED);
       return [];
