@@ -98,7 +98,7 @@ export class ContactsController {
 
   /** One page from the server; `isCurrent` false (the list was reset meanwhile) keeps its answer out of `contacts`. */
   async _getPaginatedContacts(pageKey: number, isCurrent: () => boolean = () => true): Promise<Contact[]> {
-    if (!config.isLoggedIn()) return [];
+    if (!config.isLoggedIn() || !config.isRealUser()) return [];
     if (!common.hasPermission("ViewContacts")) {
       void KibDialog.showErrorSnackBar(NOT_PERMITTED);
       return [];
