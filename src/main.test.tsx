@@ -78,6 +78,12 @@ class ShellRealTime {
   async callHi(source: string): Promise<void> {
     this.calls.push(`callHi ${source}`);
   }
+  forgetHub(): void {
+    this.calls.push("forgetHub");
+    this.urlToUse = "";
+    this.hubBaseUrl = null;
+    this.hubToken = null;
+  }
   loadSettings(): void {}
 }
 
@@ -355,7 +361,7 @@ describe("app shell", () => {
       state.onLogout();
       expect([state.events.events, state.messages.chats, state.messages.messages, state.meetings.meetingMessages]).toEqual([[], [], [], []]);
       expect([realTime.urlToUse, realTime.hubBaseUrl, realTime.hubToken]).toEqual(["", null, null]);
-      expect(realTime.calls).toContain("disconnectSignalR");
+      expect(realTime.calls).toEqual(["disconnectSignalR", "forgetHub"]);
       await flush();
       expect(realTime.newMessageCallback).toBe(state.messages.handleNewMessage);
     });

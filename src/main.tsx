@@ -226,17 +226,12 @@ export class MyAppState {
     try {
       runInAction(() => {
         this.contacts.clearAll();
-        this.events.events = [];
+        this.events.clearEvents();
         this.meetings.clearAll();
-        this.messages.messages = [];
-        this.messages.chats = [];
+        this.messages.clearLists();
       });
       this.realTime.disconnectSignalR().catch(() => undefined);
-      runInAction(() => {
-        this.realTime.urlToUse = "";
-        this.realTime.hubBaseUrl = null;
-        this.realTime.hubToken = null;
-      });
+      this.realTime.forgetHub();
       this.rebuild();
     } catch {
       // Swallowed: the logout goes on.

@@ -259,6 +259,11 @@ export class EventsController {
     this.pagingController.refresh();
   }
 
+  /** The logout's reset: the list goes; what the user chose (search, selection) is left to the next reload. */
+  clearEvents(): void {
+    this.events = [];
+  }
+
   releaseSelections(): void {
     for (const event of this.events) event.selected = false;
     if (this.selectedEvents.length > 0) this.selectedEvents = [];

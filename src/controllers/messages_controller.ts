@@ -315,6 +315,12 @@ export class MessagesController {
     this.selectedChats = [];
   }
 
+  /** The logout's reset: the lists in memory go; the logout itself removes the stored chats and messages. */
+  clearLists(): void {
+    this.messages = [];
+    this.chats = [];
+  }
+
   /** Empties the lists and removes every stored chat and message. */
   async clearAll(): Promise<void> {
     this.messages = [];

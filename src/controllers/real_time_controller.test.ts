@@ -149,8 +149,7 @@ describe("RealTimeController connection", () => {
 describe("RealTimeController hub override", () => {
   it("rebuilds a live connection for the scanned hub and join token, and back for the own organisation", async () => {
     const { controller, links } = await connected();
-    controller.hubBaseUrl = "https://other.localhost:8443/";
-    controller.hubToken = "join-token";
+    controller.setHubOverride("https://other.localhost:8443/", "join-token");
     await controller.ensureConnectedAfterLogin();
     expect(links).toHaveLength(2);
     expect(links[0].state).toBe(HubConnectionState.Disconnected);
@@ -161,8 +160,7 @@ describe("RealTimeController hub override", () => {
     expect(links[0].methods()).not.toContain("initCall");
     expect(links[1].methods()).toContain("initCall");
 
-    controller.hubBaseUrl = null;
-    controller.hubToken = null;
+    controller.clearHubOverride();
     await controller.ensureConnectedAfterLogin();
     expect(links).toHaveLength(3);
     expect(links[2].baseUrl).toBe(ORG_HUB);
@@ -181,8 +179,7 @@ describe("RealTimeController hub override, continued", () => {
 
   it("a scanned meeting on the own organisation's hub still connects with the join token", async () => {
     const { controller, links } = await connected();
-    controller.hubBaseUrl = "https://demo.localhost:8443";
-    controller.hubToken = "join-token";
+    controller.setHubOverride("https://demo.localhost:8443", "join-token");
     await controller.ensureConnectedAfterLogin();
     expect(links).toHaveLength(2);
     expect(links[1].tokens).toEqual(["join-token"]);
@@ -191,17 +188,27 @@ describe("RealTimeController hub override, continued", () => {
   it("a link restarted with the join token on the own hub is rebuilt with the user's token once the override is left", async () => {
     const { controller, links } = await connected();
     links[0].state = HubConnectionState.Disconnected;
-    controller.hubBaseUrl = "https://demo.localhost:8443";
-    controller.hubToken = "join-token";
+    controller.setHubOverride("https://demo.localhost:8443", "join-token");
     await controller.ensureConnectedAfterLogin();
     expect(links).toHaveLength(1);
     expect(links[0].tokens.at(-1)).toBe("join-token");
 
-    controller.hubBaseUrl = null;
-    controller.hubToken = null;
+    controller.clearHubOverride();
     await controller.ensureConnectedAfterLogin();
     expect(links).toHaveLength(2);
     expect(links[1].tokens).toEqual([storedToken()]);
+  });
+});
+
+describe("RealTimeController logout reset", () => {
+  it("forgetHub, right after the disconnect is started as the logout does, leaves no hub URL and no override", async () => {
+    const { controller } = await connected();
+    controller.setHubOverride("https://other.localhost:8443", "join-token");
+    await controller.ensureConnectedAfterLogin();
+    const disconnecting = controller.disconnectSignalR();
+    controller.forgetHub();
+    expect([controller.urlToUse, controller.hubBaseUrl, controller.hubToken]).toEqual(["", null, null]);
+    await disconnecting;
   });
 });
 
@@ -255,7 +262,7 @@ describe("RealTimeController log", () => {
       link().replies.acceptCall = ok(details({ meetingPin: "98765" }));
       await timers.advance(10_000);
       await controller.makeCall(oneToOne([12, 13]), null, true, false);
-      controller.groupId = "55";
+      controller.calls.track("55");
       await controller.acceptCall();
       expect(lines.some((l) => l.includes("initCall"))).toBe(true);
       expect(lines.join("\n")).not.toContain("98765");

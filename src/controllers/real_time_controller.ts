@@ -46,20 +46,9 @@ export { AddParticipantDto, CallPageState, ClearImageDto, ShowImageDto };
 export { LINK_WAIT_MS } from "./real_time_controller_connection";
 
 export class RealTimeController {
-  // connection
-  connection: HubLink | null = null;
-  urlToUse = "";
-  hubBaseUrl: string | null = null;
-  hubToken: string | null = null;
-  hubState: HubConnectionState = HubConnectionState.Disconnected;
-  hubStateWorker: IReactionDisposer | null = null;
-  hubInitialised = false;
-  hiTimer: unknown = null;
   // greeting
-  touchLightOn = false;
   touchLightExists = false;
   remoteEnabled = false;
-  activeCamera = "";
   cameras: CameraDto[] = [];
   lastDeviceInfo: HeadsetDeviceInfo | null = null;
   // switches
@@ -77,13 +66,6 @@ export class RealTimeController {
   reconnectedCallback: (() => void) | null = null;
   /** The organisation refused the signed-in user's token (401): the session's owner acts on it. */
   sessionRefusedCallback: ((token: string) => void) | null = null;
-  // call signalling
-  groupId = "";
-  callStatusText = "";
-  callDetails: CallDetails | null = null;
-  initCallAttempts = 0;
-  /** A call is being placed; a second `makeCall` meanwhile starts nothing. */
-  isPlacingCall = false;
   /** The presence socket of the current call; its fields are read through the getters below. */
   readonly presence: PresenceRoster;
 
@@ -91,7 +73,8 @@ export class RealTimeController {
   private readonly ringing: RingingTimeout;
   private readonly deps: RealTimeDeps;
   private readonly messages: HubMessages;
-  private readonly calls: CallSignalling;
+  /** The call signalling: the current call's state and the calls to the server. */
+  readonly calls: CallSignalling;
   private readonly keeper: HubConnectionKeeper;
 
   constructor(deps: Partial<RealTimeDeps> = {}) {
@@ -114,7 +97,6 @@ export class RealTimeController {
       this.deps.navigator,
       this.deps.timers,
     );
-    this.messages = new HubMessages(this, this.deps.navigator);
     this.keeper = new HubConnectionKeeper(this, this.deps, (name, args) => void this.messages.handle(name, args));
     this.calls = new CallSignalling(
       this,
@@ -124,12 +106,10 @@ export class RealTimeController {
       },
       this.deps.navigator,
     );
+    this.messages = new HubMessages(this, this.calls, this.deps.navigator);
     makeAutoObservable<RealTimeController, "keeper" | "greeting" | "ringing" | "deps" | "messages" | "calls">(
       this,
       {
-        connection: false,
-        hubStateWorker: false,
-        hiTimer: false,
         lastDeviceInfo: false,
         newMessageCallback: false,
         userStatusCallback: false,
@@ -137,7 +117,6 @@ export class RealTimeController {
         clearImageCallback: false,
         reconnectedCallback: false,
         sessionRefusedCallback: false,
-        callDetails: false,
         presence: false,
         messages: false,
         calls: false,
@@ -147,9 +126,78 @@ export class RealTimeController {
         greeting: false,
         ringing: false,
         deps: false,
+        // Read through from the link and the calls, where they are not observed either.
+        connection: false,
+        hubStateWorker: false,
+        hiTimer: false,
+        callDetails: false,
       },
       { autoBind: true },
     );
+  }
+
+  // ---------------------------------------------------------------- the link's and the calls' state
+
+  get connection(): HubLink | null {
+    return this.keeper.connection;
+  }
+
+  get urlToUse(): string {
+    return this.keeper.urlToUse;
+  }
+
+  /** The hub override's base URL, or null for the signed-in organisation's hub. */
+  get hubBaseUrl(): string | null {
+    return this.keeper.hubBaseUrl;
+  }
+
+  get hubToken(): string | null {
+    return this.keeper.hubToken;
+  }
+
+  get hubState(): HubConnectionState {
+    return this.keeper.hubState;
+  }
+
+  get hubStateWorker(): IReactionDisposer | null {
+    return this.keeper.hubStateWorker;
+  }
+
+  get hubInitialised(): boolean {
+    return this.keeper.hubInitialised;
+  }
+
+  get hiTimer(): unknown {
+    return this.keeper.hiTimer;
+  }
+
+  get touchLightOn(): boolean {
+    return this.messages.touchLightOn;
+  }
+
+  get activeCamera(): string {
+    return this.messages.activeCamera;
+  }
+
+  get groupId(): string {
+    return this.calls.groupId;
+  }
+
+  get callStatusText(): string {
+    return this.calls.callStatusText;
+  }
+
+  get callDetails(): CallDetails | null {
+    return this.calls.callDetails;
+  }
+
+  get initCallAttempts(): number {
+    return this.calls.initCallAttempts;
+  }
+
+  /** A call is being placed; a second `makeCall` meanwhile starts nothing. */
+  get isPlacingCall(): boolean {
+    return this.calls.isPlacingCall;
   }
 
   // ---------------------------------------------------------------- lifecycle
@@ -168,8 +216,7 @@ export class RealTimeController {
   onClose(): void {
     this.resetCallDetails();
     this.keeper._cancelTimer();
-    this.hubStateWorker?.();
-    this.hubStateWorker = null;
+    this.keeper.stopStateWorker();
   }
 
   loadSettings(): void {
@@ -183,14 +230,31 @@ export class RealTimeController {
   setServerUrlFromApiBase(serverUrl: string): void {
     let base = serverUrl.trim();
     if (!base) {
-      this.hubBaseUrl = null;
-    } else {
-      if (base.endsWith("/api/")) base = base.slice(0, -5);
-      else if (base.endsWith("/api")) base = base.slice(0, -4);
-      if (base.endsWith("/")) base = base.slice(0, -1);
-      this.hubBaseUrl = base;
+      this.keeper.setHubBase(null);
+      return;
     }
-    this.keeper._setUrl();
+    if (base.endsWith("/api/")) base = base.slice(0, -5);
+    else if (base.endsWith("/api")) base = base.slice(0, -4);
+    if (base.endsWith("/")) base = base.slice(0, -1);
+    this.keeper.setHubBase(base);
+  }
+
+  /**
+   * The hub override: the hub of another server (null: the organisation's own) with that server's token (or
+   * none), until cleared. The link moves there at its next `ensureConnectedAfterLogin`.
+   */
+  setHubOverride(baseUrl: string | null, token: string | null): void {
+    this.keeper.setHubOverride(baseUrl, token);
+  }
+
+  /** Back to the signed-in organisation's hub and the user's own token. */
+  clearHubOverride(): void {
+    this.keeper.clearHubOverride();
+  }
+
+  /** The logout's reset of the link, after `disconnectSignalR`: no hub URL and no override. */
+  forgetHub(): void {
+    this.keeper.forgetHub();
   }
 
   /** Completes normally in every case. */
@@ -294,17 +358,12 @@ export class RealTimeController {
     return this.calls.stopPeripheral(eventId, device);
   }
 
-  async resetCalling(): Promise<void> {
-    this.callStatusText = "";
-    this.groupId = "";
-    this.resetCallDetails();
-    await this.stopRinging();
+  resetCalling(): Promise<void> {
+    return this.calls.resetCalling();
   }
 
   resetCallDetails(): void {
-    this.callDetails = null;
-    this.callStatusText = "";
-    this.groupId = "";
+    this.calls.resetCallDetails();
   }
 
   // ---------------------------------------------------------------- presence socket

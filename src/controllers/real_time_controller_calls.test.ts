@@ -110,7 +110,7 @@ describe("RealTimeController.makeCall", () => {
 describe("RealTimeController answers and peripherals", () => {
   it("acceptCall answered with success false gives null and keeps the group id", async () => {
     const { controller, link } = await connected();
-    controller.groupId = "g-1";
+    controller.calls.track("g-1");
     link().replies.acceptCall = refused("gone");
     expect(await controller.acceptCall()).toBeNull();
     expect(controller.groupId).toBe("g-1");

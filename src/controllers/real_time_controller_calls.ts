@@ -1,5 +1,6 @@
 // The app-to-server half of the hub protocol: placing, answering and ending calls, chat messages sent
-// through the hub, rapid connect, invitations and peripherals.
+// through the hub, rapid connect, invitations and peripherals. The call signalling state lives here;
+// `RealTimeController` shows it under the same names.
 import { makeAutoObservable, runInAction } from "mobx";
 import { KibDialog } from "../kib_helpers/kib_dialog";
 import * as kib_utils from "../kib_helpers/kib_utils";
@@ -28,34 +29,84 @@ export interface HubCaller {
   invoke(method: string, args: unknown[]): Promise<{ completed: boolean; reply: unknown }>;
 }
 
+/** What the calls need of the rest of the link. */
+export type CallHost = Pick<
+  RealTimeController,
+  "incomingCalls" | "hubToken" | "tokenForHubCalls" | "_setUpSocket" | "resetSocket" | "_adoptRingingCall" | "stopRinging"
+>;
+
 export class CallSignalling {
+  /** The current call's id: the one ringing, being placed or under way; "" for none. */
+  groupId = "";
+  callStatusText = "";
+  callDetails: CallDetails | null = null;
+  initCallAttempts = 0;
+  /** A call is being placed; a second `makeCall` meanwhile starts nothing. */
+  isPlacingCall = false;
   /** The snack bars that placing the current call showed; its ringing time-out may close them. */
   private ownSnackBars: number[] = [];
 
   constructor(
-    private readonly c: RealTimeController,
+    private readonly c: CallHost,
     private readonly hub: HubCaller,
     private readonly navigator: RealTimeNavigator,
   ) {
     makeAutoObservable<CallSignalling, "c" | "hub" | "navigator" | "ownSnackBars">(
       this,
-      { c: false, hub: false, navigator: false, ownSnackBars: false },
+      { callDetails: false, c: false, hub: false, navigator: false, ownSnackBars: false },
       { autoBind: true },
     );
   }
 
+  /** An incoming call: its id, its details when the hub sent them, and the ringing page's status. */
+  ringIncoming(groupId: string, details: CallDetails | null): void {
+    this.groupId = groupId;
+    if (details) this.callDetails = details;
+    this.callStatusText = "Incoming Call...";
+  }
+
+  /** A one-to-one call is being placed: the caller's ringing page says so. */
+  showCalling(): void {
+    this.callStatusText = "Calling...";
+  }
+
+  /** The call this device now takes part in, with its details when they are known. */
+  track(groupId: string, details: CallDetails | null = null): void {
+    if (details) this.callDetails = details;
+    this.groupId = groupId;
+  }
+
+  /** The current call ended or was cancelled by the hub. */
+  forgetGroup(): void {
+    this.groupId = "";
+  }
+
+  /** Back to idle: no call, no status, and the ringtone stopped. */
+  async resetCalling(): Promise<void> {
+    this.callStatusText = "";
+    this.groupId = "";
+    this.resetCallDetails();
+    await this.c.stopRinging();
+  }
+
+  resetCallDetails(): void {
+    this.callDetails = null;
+    this.callStatusText = "";
+    this.groupId = "";
+  }
+
   /** One call at a time: while one is being placed, another request starts nothing. */
   async makeCall(...call: Parameters<CallSignalling["placeCall"]>): Promise<void> {
-    if (this.c.isPlacingCall) {
+    if (this.isPlacingCall) {
       main.log.info("makeCall ignored: a call is being placed");
       return;
     }
-    this.c.isPlacingCall = true;
+    this.isPlacingCall = true;
     this.ownSnackBars = [];
     try {
       await this.placeCall(...call);
     } finally {
-      runInAction(() => (this.c.isPlacingCall = false));
+      runInAction(() => (this.isPlacingCall = false));
     }
   }
 
@@ -74,7 +125,7 @@ export class CallSignalling {
     } catch (error) {
       main.log.info(`error in makeCall => ${errorLine(error)}`);
       kib_utils.handleException(error, !KibDialog.isSnackbarOpen());
-      await this.c.resetCalling();
+      await this.resetCalling();
     }
   }
 
@@ -104,12 +155,12 @@ export class CallSignalling {
     main.log.info(`initCall for group result 1 => ${JSON.stringify(redactForLog(reply))}`);
     if (reply === null) {
       if (this._countFailedAttempt()) {
-        main.log.info(`initCall group call retry count => ${this.c.initCallAttempts}`);
+        main.log.info(`initCall group call retry count => ${this.initCallAttempts}`);
         await this.placeCall(...call);
       } else void KibDialog.showErrorSnackBar("call could not go through");
       return;
     }
-    runInAction(() => (this.c.initCallAttempts = 0));
+    runInAction(() => (this.initCallAttempts = 0));
     const response = BaseResponse.fromMap(reply);
     if (!response.success) {
       main.log.info(`initCall for group result 4 failed => ${JSON.stringify(redactForLog(reply))}`);
@@ -117,7 +168,7 @@ export class CallSignalling {
       return;
     }
     const details = CallDetails.fromMap(response.data);
-    runInAction(() => (this.c.groupId = details.meetingId));
+    this.track(details.meetingId);
     await this.c._setUpSocket(details);
     const pageArgs: CallPageArgs = { meetingData: details, disconnectAllOnStop, isGuestUser, deviceMode: false };
     if (closePage) replacePage(this.navigator, Routes.CallPage, pageArgs);
@@ -126,7 +177,7 @@ export class CallSignalling {
 
   private async oneToOneCall(...call: Parameters<CallSignalling["placeCall"]>): Promise<void> {
     const [dto, calleeName, disconnectAllOnStop, , { closePage = false, isGuestUser = false } = {}] = call;
-    runInAction(() => (this.c.callStatusText = "Calling..."));
+    this.showCalling();
     const ringing = this.c.incomingCalls;
     if (ringing) {
       const name = calleeName === null ? "" : capitaliseWords(calleeName);
@@ -136,7 +187,7 @@ export class CallSignalling {
     main.log.info(`initCall result 1 => ${JSON.stringify(redactForLog(reply))}`);
     if (reply === null) {
       if (this._countFailedAttempt()) {
-        main.log.info(`initCall call retry count => ${this.c.initCallAttempts}`);
+        main.log.info(`initCall call retry count => ${this.initCallAttempts}`);
         await this.placeCall(...call);
       } else {
         if (KibDialog.isSnackbarOpen()) KibDialog.closeSnackbar();
@@ -144,7 +195,7 @@ export class CallSignalling {
       }
       return;
     }
-    runInAction(() => (this.c.initCallAttempts = 0));
+    runInAction(() => (this.initCallAttempts = 0));
     const response = BaseResponse.fromMap(reply);
     if (!response.success) {
       main.log.info(`initCall result failed => ${JSON.stringify(redactForLog(reply))}`);
@@ -156,13 +207,10 @@ export class CallSignalling {
     if (ringing && !this.navigator.stack.some((r) => r.name === Routes.RingingPage)) {
       // "Cancel" was pressed while the call was being placed: end the call it placed, by its id; open nothing.
       await this.endCall(details.meetingId);
-      await this.c.resetCalling();
+      await this.resetCalling();
       return;
     }
-    runInAction(() => {
-      this.c.callDetails = details;
-      this.c.groupId = details.meetingId;
-    });
+    this.track(details.meetingId, details);
     this.c._adoptRingingCall(details.meetingId);
     await this.c._setUpSocket(details);
     const pageArgs: CallPageArgs = { meetingData: details, disconnectAllOnStop, isGuestUser, deviceMode: false };
@@ -174,16 +222,16 @@ export class CallSignalling {
 
   /** Counts an unanswered "initCall"; true while another attempt is due. */
   private _countFailedAttempt(): boolean {
-    this.c.initCallAttempts += 1;
-    if (this.c.initCallAttempts < 3) return true;
-    this.c.initCallAttempts = 0;
+    this.initCallAttempts += 1;
+    if (this.initCallAttempts < 3) return true;
+    this.initCallAttempts = 0;
     return false;
   }
 
   async acceptCall(): Promise<CallDetails | null> {
     try {
       const reply = await this.hub.call("acceptCall", [
-        { groupId: this.c.groupId, source: "Mobile", platform: "Android", senderId: main.deviceId },
+        { groupId: this.groupId, source: "Mobile", platform: "Android", senderId: main.deviceId },
       ]);
       if (reply === null) return null;
       const response = BaseResponse.fromMap(reply);
@@ -210,7 +258,7 @@ export class CallSignalling {
   async cancelCall(): Promise<void> {
     try {
       // After a failed "Accept" the group id is already gone: there is no call left to decline.
-      if (this.c.groupId) await this.hub.call("cancelCall", [{ groupId: this.c.groupId }]);
+      if (this.groupId) await this.hub.call("cancelCall", [{ groupId: this.groupId }]);
       await this.c.resetSocket();
     } catch (error) {
       kib_utils.handleException(error, true);

@@ -1,8 +1,8 @@
-// The hub connection's lifecycle for the real-time link: the hub URL, building, starting, rebuilding and
-// resetting the SignalR connection, waiting for a link on its way back, and every app-to-server invocation.
-// The connection's fields live on `RealTimeController`, as the rest of the app reads them there.
+// The hub connection's lifecycle for the real-time link: the hub URL and its override, building, starting,
+// rebuilding and resetting the SignalR connection, waiting for a link on its way back, and every app-to-server
+// invocation. The connection's fields live here; `RealTimeController` shows them under the same names.
 import { HubConnectionState, type IHttpConnectionOptions } from "@microsoft/signalr";
-import { makeAutoObservable, reaction, runInAction } from "mobx";
+import { makeAutoObservable, reaction, runInAction, type IReactionDisposer } from "mobx";
 import * as kib_utils from "../kib_helpers/kib_utils";
 import { main } from "../main_globals";
 import * as config from "../shared/config";
@@ -31,6 +31,9 @@ export function isOnItsWay(state: HubConnectionState): boolean {
   );
 }
 
+/** What the link needs of the controller: the greeting and the callbacks its owner plugged in. */
+export type LinkHost = Pick<RealTimeController, "callHi" | "sessionRefusedCallback" | "reconnectedCallback">;
+
 export interface HubOutcome {
   /** The hub completed the invocation (with or without a result). */
   completed: boolean;
@@ -38,6 +41,16 @@ export interface HubOutcome {
 }
 
 export class HubConnectionKeeper {
+  connection: HubLink | null = null;
+  urlToUse = "";
+  /** The hub override: another server's hub (a meeting joined by PIN, the manual call page), or null. */
+  hubBaseUrl: string | null = null;
+  /** The token the link connects with: the override's while one stands, else the signed-in user's. */
+  hubToken: string | null = null;
+  hubState: HubConnectionState = HubConnectionState.Disconnected;
+  hubStateWorker: IReactionDisposer | null = null;
+  hubInitialised = false;
+  hiTimer: unknown = null;
   /** The URL the current connection was built or last set with. */
   private connectionUrl = "";
   /** The token the access-token provider last handed to the client. */
@@ -57,11 +70,11 @@ export class HubConnectionKeeper {
   private refusedToken: string | null = null;
 
   constructor(
-    private readonly c: RealTimeController,
+    private readonly c: LinkHost,
     private readonly deps: Pick<RealTimeDeps, "timers" | "buildConnection" | "hubOptions">,
     private readonly onServerMessage: (name: HubMethod, args: unknown[]) => void,
   ) {
-    // Plain state, not observed; the methods are actions, as they write the controller's observable fields.
+    // The link's own bookkeeping is plain state, not observed; the methods are actions.
     makeAutoObservable<
       HubConnectionKeeper,
       | "c"
@@ -79,6 +92,9 @@ export class HubConnectionKeeper {
     >(
       this,
       {
+        connection: false,
+        hubStateWorker: false,
+        hiTimer: false,
         c: false,
         deps: false,
         onServerMessage: false,
@@ -101,26 +117,26 @@ export class HubConnectionKeeper {
     try {
       if (!config.isLoggedIn()) return;
       this._setUrl();
-      if (!this.c.urlToUse) return;
+      if (!this.urlToUse) return;
       const token = readUserOrThrow().token;
       // A meeting joined by PIN points the hub at another organisation with its join token: keep that token
       // (or none) while the override stands; the own token never goes to a host the QR code chose.
-      if (this.c.hubBaseUrl === null) this.c.hubToken = token;
+      if (this.hubBaseUrl === null) this.hubToken = token;
       if (this.building || this.rebuilding) {
         // Another trigger (a sign-in, a resume, a close) is building the link already.
         await (this.building ?? this.rebuilding);
         return;
       }
-      if (this.c.hubInitialised && this.c.connection) {
-        if (this._isStale(this.c.connection)) {
+      if (this.hubInitialised && this.connection) {
+        if (this._isStale(this.connection)) {
           await this._rebuildConnection();
           return;
         }
-        const conn = this.c.connection;
+        const conn = this.connection;
         try {
           this._registerHubHandlers();
           if (conn.state === HubConnectionState.Disconnected) {
-            if (this.connectionUrl !== this.c.urlToUse) this._setUrl(true);
+            if (this.connectionUrl !== this.urlToUse) this._setUrl(true);
             await this._start(conn);
           }
         } catch (error) {
@@ -129,7 +145,7 @@ export class HubConnectionKeeper {
       } else {
         this.building = this._initHubConnection()
           .then(() => {
-            runInAction(() => (this.c.hubInitialised = true));
+            runInAction(() => (this.hubInitialised = true));
           })
           .finally(() => (this.building = null));
         await this.building;
@@ -140,22 +156,49 @@ export class HubConnectionKeeper {
   }
 
   async disconnectSignalR(): Promise<void> {
-    this.c.hubStateWorker?.();
-    this.c.hubStateWorker = null;
+    this.stopStateWorker();
     await this._resetConnection();
     this.linkLost = false;
     this.refusedToken = null;
-    runInAction(() => (this.c.hubInitialised = false));
+    runInAction(() => (this.hubInitialised = false));
+  }
+
+  /** Points the hub at another server, with that server's token (or none). */
+  setHubOverride(baseUrl: string | null, token: string | null): void {
+    this.hubBaseUrl = baseUrl;
+    this.hubToken = token;
+  }
+
+  /** Back to the signed-in organisation's hub; its token is the user's again at the next connection. */
+  clearHubOverride(): void {
+    this.setHubOverride(null, null);
+  }
+
+  /** Points the hub at another server's API base and sets the URL at once; the token stays as it is. */
+  setHubBase(baseUrl: string | null): void {
+    this.hubBaseUrl = baseUrl;
+    this._setUrl();
+  }
+
+  /** Forgets the hub's URL and any override (a logout). */
+  forgetHub(): void {
+    this.urlToUse = "";
+    this.clearHubOverride();
+  }
+
+  stopStateWorker(): void {
+    this.hubStateWorker?.();
+    this.hubStateWorker = null;
   }
 
   _setUrl(setBase = false): void {
-    const base = this.c.hubBaseUrl;
+    const base = this.hubBaseUrl;
     const url =
       base === null ? config.makeApiUrl("hubs/mobile") : `${base.endsWith("/") ? base : base + "/"}hubs/mobile`;
-    this.c.urlToUse = url.trim().toLowerCase();
-    if (setBase && this.c.connection) {
-      this.c.connection.baseUrl = this.c.urlToUse;
-      this.connectionUrl = this.c.urlToUse;
+    this.urlToUse = url.trim().toLowerCase();
+    if (setBase && this.connection) {
+      this.connection.baseUrl = this.urlToUse;
+      this.connectionUrl = this.urlToUse;
     }
   }
 
@@ -164,17 +207,17 @@ export class HubConnectionKeeper {
    * being left, for another token. A plain token refresh keeps the connection.
    */
   private _isStale(conn: HubLink): boolean {
-    if (conn.state === HubConnectionState.Disconnected || !this.c.urlToUse) return false;
-    if (this.connectionUrl !== this.c.urlToUse) return true;
-    const overridden = this.c.hubBaseUrl !== null || this.tokenForOverride;
-    return overridden && this.tokenInUse !== null && this.tokenInUse !== (this.c.hubToken ?? "");
+    if (conn.state === HubConnectionState.Disconnected || !this.urlToUse) return false;
+    if (this.connectionUrl !== this.urlToUse) return true;
+    const overridden = this.hubBaseUrl !== null || this.tokenForOverride;
+    return overridden && this.tokenInUse !== null && this.tokenInUse !== (this.hubToken ?? "");
   }
 
   /** Replaces a live connection by one for the current URL and token; the old one's events are ignored. */
   private _rebuildConnection(): Promise<void> {
     this.rebuilding ??= (async () => {
-      const old = this.c.connection;
-      this.c.connection = null;
+      const old = this.connection;
+      this.connection = null;
       this.linkLost = true;
       if (old) {
         for (const name of [...HUB_METHODS, "onRequestControl"]) old.off(name);
@@ -186,25 +229,25 @@ export class HubConnectionKeeper {
   }
 
   private async _initHubConnection(): Promise<void> {
-    const conn = this.deps.buildConnection(this.c.urlToUse, {
+    const conn = this.deps.buildConnection(this.urlToUse, {
       ...this.deps.hubOptions,
       accessTokenFactory: () => {
         // Also on a restart of this connection: a join token used on the own hub must not outlive the override.
-        this.tokenForOverride = this.c.hubBaseUrl !== null;
-        this.tokenInUse = this.c.hubToken ?? "";
+        this.tokenForOverride = this.hubBaseUrl !== null;
+        this.tokenInUse = this.hubToken ?? "";
         return this.tokenInUse;
       },
       logMessageContent: false,
       logger: hubClientLogger,
     } as IHttpConnectionOptions);
-    this.c.connection = conn;
-    this.connectionUrl = this.c.urlToUse;
+    this.connection = conn;
+    this.connectionUrl = this.urlToUse;
     this.tokenForOverride = false;
     this.tokenInUse = null;
     this._attachHubConnectionLifecycle(conn);
-    this.c.hubStateWorker?.();
-    this.c.hubStateWorker = reaction(
-      () => this.c.hubState,
+    this.hubStateWorker?.();
+    this.hubStateWorker = reaction(
+      () => this.hubState,
       (state) => {
         main.log.info(`connectionWatcher => connectionState ${state}`);
         void this.c.callHi("connectionWatcher");
@@ -217,14 +260,14 @@ export class HubConnectionKeeper {
     }
     this._wakeLinkWaiters();
     this._cancelTimer();
-    this.c.hiTimer = this.deps.timers.setInterval(() => {
-      if (this.c.urlToUse && config.isLoggedIn()) void this.c.callHi("periodic timer");
+    this.hiTimer = this.deps.timers.setInterval(() => {
+      if (this.urlToUse && config.isLoggedIn()) void this.c.callHi("periodic timer");
       else this._cancelTimer();
     }, HI_PERIOD_MS);
   }
 
   private async _startHubConnection(): Promise<void> {
-    const conn = this.c.connection;
+    const conn = this.connection;
     if (!conn) return;
     this._registerHubHandlers();
     if (conn.state !== HubConnectionState.Disconnected) return;
@@ -249,16 +292,16 @@ export class HubConnectionKeeper {
    * join token refused by a scanned meeting's hub does not. Each refused token is reported once.
    */
   private _reportRefusedToken(conn: HubLink): void {
-    if (conn !== this.c.connection || this.tokenForOverride || this.c.hubBaseUrl !== null) return;
+    if (conn !== this.connection || this.tokenForOverride || this.hubBaseUrl !== null) return;
     const token = this.tokenInUse;
-    if (!token || token !== this.c.hubToken || token === this.refusedToken) return;
+    if (!token || token !== this.hubToken || token === this.refusedToken) return;
     this.refusedToken = token;
     main.log.warning("hub refused the session token (401)");
     this.c.sessionRefusedCallback?.(token);
   }
 
   private _linkUp(conn: HubLink): void {
-    if (conn !== this.c.connection || conn.state !== HubConnectionState.Connected) return;
+    if (conn !== this.connection || conn.state !== HubConnectionState.Connected) return;
     this.refusedToken = null;
     if (!this.linkLost) return;
     this.linkLost = false;
@@ -272,7 +315,7 @@ export class HubConnectionKeeper {
   private _attachHubConnectionLifecycle(conn: HubLink): void {
     conn.onclose((error) => {
       this._wakeLinkWaiters();
-      if (conn !== this.c.connection || conn === this.stopping) return;
+      if (conn !== this.connection || conn === this.stopping) return;
       this.linkLost = true;
       if (config.isLoggedIn()) {
         console.debug(`hub onclose while logged in: ${errorLine(error)}`);
@@ -282,10 +325,10 @@ export class HubConnectionKeeper {
       }
     });
     const resetWhenSignedOut = () => {
-      if (conn === this.c.connection && !config.isLoggedIn()) void this._resetConnection().catch(() => {});
+      if (conn === this.connection && !config.isLoggedIn()) void this._resetConnection().catch(() => {});
     };
     conn.onreconnecting(() => {
-      if (conn === this.c.connection) this.linkLost = true;
+      if (conn === this.connection) this.linkLost = true;
       resetWhenSignedOut();
     });
     conn.onreconnected(() => {
@@ -297,8 +340,8 @@ export class HubConnectionKeeper {
 
   private _copyState(conn: HubLink): void {
     this._wakeLinkWaiters();
-    if (conn !== this.c.connection) return;
-    runInAction(() => (this.c.hubState = conn.state));
+    if (conn !== this.connection) return;
+    runInAction(() => (this.hubState = conn.state));
   }
 
   private _wakeLinkWaiters(): void {
@@ -314,7 +357,7 @@ export class HubConnectionKeeper {
         resolve();
       };
       const check = () => {
-        if (conn !== this.c.connection || !isOnItsWay(conn.state)) done();
+        if (conn !== this.connection || !isOnItsWay(conn.state)) done();
       };
       const timer = this.deps.timers.setTimeout(done, LINK_WAIT_MS);
       this.linkWaiters.add(check);
@@ -323,9 +366,9 @@ export class HubConnectionKeeper {
   }
 
   private async _resetConnection(): Promise<void> {
-    if (!this.c.hubInitialised) return;
+    if (!this.hubInitialised) return;
     this._cancelTimer();
-    const conn = this.c.connection;
+    const conn = this.connection;
     // Without this, the close of a sign-out (the user is still stored then) would start the link again.
     this.stopping = conn;
     try {
@@ -336,12 +379,12 @@ export class HubConnectionKeeper {
     } finally {
       if (this.stopping === conn) this.stopping = null;
     }
-    runInAction(() => (this.c.urlToUse = ""));
+    runInAction(() => (this.urlToUse = ""));
   }
 
   _cancelTimer(): void {
-    if (this.c.hiTimer !== null) this.deps.timers.clearInterval(this.c.hiTimer);
-    this.c.hiTimer = null;
+    if (this.hiTimer !== null) this.deps.timers.clearInterval(this.hiTimer);
+    this.hiTimer = null;
   }
 
   async _callRealTimeServer(method: string, args: unknown[]): Promise<unknown> {
@@ -349,25 +392,25 @@ export class HubConnectionKeeper {
   }
 
   async _invokeHub(method: string, args: unknown[]): Promise<HubOutcome> {
-    let conn = this.c.connection;
+    let conn = this.connection;
     const log = main.log;
     try {
-      log.info(`_callRealTimeServer signalRUrl1 => urlToUse = ${this.c.urlToUse}`);
+      log.info(`_callRealTimeServer signalRUrl1 => urlToUse = ${this.urlToUse}`);
       log.info(`_callRealTimeServer signalRUrl2 => connection.baseUrl = ${conn?.baseUrl ?? ""}`);
       log.info(`_callRealTimeServer 1 => show state = ${conn?.state ?? "none"}... ${method}=====`);
       // A link being built or rebuilt has no connection for a moment: wait for it before judging.
       if (this.building || this.rebuilding) await (this.building ?? this.rebuilding);
-      conn = this.c.connection;
+      conn = this.connection;
       if (conn?.state === HubConnectionState.Connected) {
         this._setUrl();
         if (this._isStale(conn)) await this._rebuildConnection();
-        conn = this.c.connection;
+        conn = this.connection;
       }
       if (!conn) throw new Error("The hub connection is not built");
       if (isOnItsWay(conn.state)) {
         // Reconnecting after a drop, or a start under way: what is sent now would be lost.
         await this._waitForLink(conn);
-        conn = this.c.connection;
+        conn = this.connection;
         if (!conn) throw new Error("The hub connection is not built");
       }
       if (conn.state === HubConnectionState.Connected) {
@@ -402,7 +445,7 @@ export class HubConnectionKeeper {
   // ---------------------------------------------------------------- server to app
 
   private _registerHubHandlers(): void {
-    const conn = this.c.connection;
+    const conn = this.connection;
     if (!conn) return;
     for (const name of HUB_METHODS) {
       conn.off(name);
@@ -411,7 +454,7 @@ export class HubConnectionKeeper {
   }
 
   private _unregisterHubHandlers(): void {
-    const conn = this.c.connection;
+    const conn = this.connection;
     if (!conn) return;
     for (const name of [...HUB_METHODS, "onRequestControl"]) conn.off(name);
   }

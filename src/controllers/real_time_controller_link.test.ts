@@ -70,8 +70,7 @@ describe("RealTimeController hub calls while the link is on its way", () => {
 
   it("a call made while the link is rebuilt for another hub waits for the new link", async () => {
     const { controller, links } = await connected();
-    controller.hubBaseUrl = "https://other.localhost:8443";
-    controller.hubToken = "join-token";
+    controller.setHubOverride("https://other.localhost:8443", "join-token");
     const rebuilt = controller.ensureConnectedAfterLogin();
     expect(controller.connection).toBeNull();
     links[0].replies.initRapidConnect = ok(null, "old hub");
@@ -93,8 +92,7 @@ describe("RealTimeController tokens under a hub override", () => {
     async (_name, hubToken, fields) => {
       const { controller, links, timers } = await connected();
       const own = storedToken();
-      controller.hubBaseUrl = "https://other.localhost:8443";
-      controller.hubToken = hubToken;
+      controller.setHubOverride("https://other.localhost:8443", hubToken);
       await controller.ensureConnectedAfterLogin();
       const scanned = links[1];
       scanned.replies.initCall = ok(details());
@@ -152,8 +150,7 @@ describe("RealTimeController refused session token", () => {
     const { controller, links } = await connected();
     const reported: string[] = [];
     controller.sessionRefusedCallback = (token) => reported.push(token);
-    controller.hubBaseUrl = "https://other.localhost:8443";
-    controller.hubToken = "join-token";
+    controller.setHubOverride("https://other.localhost:8443", "join-token");
     await controller.ensureConnectedAfterLogin();
     links[1].refuseStarts = 5;
     links[1].drop();

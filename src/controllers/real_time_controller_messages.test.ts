@@ -217,7 +217,7 @@ describe("RealTimeController server messages", () => {
     ])("%s", async (_name, top, payload, expected) => {
       const { controller, link, navigator, timers } = await connected();
       void loose(navigator).to(top);
-      controller.groupId = "55";
+      controller.calls.track("55");
       controller.initRingingTimer(true, "Bo");
       link().serverSends("onStartCall", payload);
       await settle();
@@ -230,7 +230,7 @@ describe("RealTimeController server messages", () => {
     it("while in a call only stops the time-out", async () => {
       const { controller, link, navigator, timers } = await connected();
       main.isInCall = true;
-      controller.groupId = "55";
+      controller.calls.track("55");
       controller.initRingingTimer(true, "Bo");
       link().serverSends("onStartCall", start({}));
       await settle();

@@ -1,10 +1,11 @@
 // The server-to-app half of the hub protocol: one handler per method, each reading its record strictly.
-import { makeAutoObservable, runInAction } from "mobx";
+import { makeAutoObservable } from "mobx";
 import { main } from "../main_globals";
 import { CallDetails } from "../models/call_details";
 import { RecordFormatError } from "../models/map_reader";
 import { UserStatus } from "../models/user_status";
 import type { RealTimeController } from "./real_time_controller";
+import type { CallSignalling } from "./real_time_controller_calls";
 import {
   capitaliseWords,
   openPage,
@@ -28,14 +29,37 @@ import { Routes, type RingingPageArgs } from "../navigation/routes";
 
 export type HubMethod = (typeof HUB_METHODS)[number];
 
+/** What the handlers need of the rest of the link: its switches, the ringtone, the socket and the callbacks. */
+export type HubMessagesHost = Pick<
+  RealTimeController,
+  | "loadSettings"
+  | "incomingCalls"
+  | "startRinging"
+  | "cancelRingingTimerFor"
+  | "_setUpSocket"
+  | "newMessageCallback"
+  | "userStatusCallback"
+  | "showImageCallback"
+  | "clearImageCallback"
+>;
+
+/** The call signalling state the handlers change, through its methods. */
+export type HubCalls = Pick<CallSignalling, "groupId" | "ringIncoming" | "track" | "forgetGroup" | "resetCalling">;
+
 export class HubMessages {
+  /** The headset's touch light, as the hub last set it. */
+  touchLightOn = false;
+  /** The camera the hub last chose. */
+  activeCamera = "";
+
   constructor(
-    private readonly c: RealTimeController,
+    private readonly c: HubMessagesHost,
+    private readonly calls: HubCalls,
     private readonly navigator: RealTimeNavigator,
   ) {
-    makeAutoObservable<HubMessages, "c" | "navigator" | "table">(
+    makeAutoObservable<HubMessages, "c" | "calls" | "navigator" | "table">(
       this,
-      { c: false, navigator: false, table: false },
+      { c: false, calls: false, navigator: false, table: false },
       { autoBind: true },
     );
   }
@@ -75,18 +99,14 @@ export class HubMessages {
 
   touchLight(args: unknown[]): void {
     if (typeof args[0] !== "boolean") throw new RecordFormatError("touchLight", null, "expected a bool");
-    this.c.touchLightOn = args[0];
+    this.touchLightOn = args[0];
   }
 
   async onNewCall(args: unknown[]): Promise<void> {
     this.c.loadSettings();
     const data = IncomingCallData.fromMap(args[0]);
     if (this.c.incomingCalls) await this.c.startRinging();
-    runInAction(() => {
-      this.c.groupId = data.groupId;
-      if (data.meetingData) this.c.callDetails = data.meetingData;
-      this.c.callStatusText = "Incoming Call...";
-    });
+    this.calls.ringIncoming(data.groupId, data.meetingData);
     if (this.c.incomingCalls) {
       const name = capitaliseWords(data.callerName.trim()) || "Unknown";
       openPage(this.navigator, Routes.RingingPage, { isCaller: false, name } satisfies RingingPageArgs);
@@ -104,8 +124,8 @@ export class HubMessages {
 
   onRemoteControl(args: unknown[]): void {
     const control = RemoteControlResponse.fromMap(args[0]);
-    if (control.touchlight !== null) this.c.touchLightOn = control.touchlight;
-    if (control.cameraName !== null) this.c.activeCamera = control.cameraName;
+    if (control.touchlight !== null) this.touchLightOn = control.touchlight;
+    if (control.cameraName !== null) this.activeCamera = control.cameraName;
   }
 
   /** "cancelCall" and "onCancelCall". */
@@ -121,11 +141,11 @@ export class HubMessages {
     const payload = CallEndedOrCancelled.fromMap(args[0]);
     try {
       const user = readUser();
-      if (user && payload.groupId === this.c.groupId && payload.userId === user.id) {
-        await this.c.resetCalling();
+      if (user && payload.groupId === this.calls.groupId && payload.userId === user.id) {
+        await this.calls.resetCalling();
         // By its name: this never closes the call page (in a call) nor only a snack bar in its place.
         this.removeRingingPage();
-        runInAction(() => (this.c.groupId = ""));
+        this.calls.forgetGroup();
       }
     } finally {
       this.c.cancelRingingTimerFor(payload.groupId);
@@ -135,14 +155,14 @@ export class HubMessages {
   async onStartCall(args: unknown[]): Promise<void> {
     const data = StartCallData.fromMap(args[0]);
     try {
-      if (this.c.groupId === data.meetingData.meetingId && !main.isInCall) {
+      if (this.calls.groupId === data.meetingData.meetingId && !main.isInCall) {
         const user = readUser();
         if (user && data.userId === user.id && data.senderId !== main.deviceId) {
           // Taken on another device of the same user.
-          await this.c.resetCalling();
+          await this.calls.resetCalling();
           this.removeRingingPage();
         } else if (!data.isGroup) {
-          await this.c.resetCalling();
+          await this.calls.resetCalling();
           if (this.navigator.currentRoute !== Routes.RingingPage) {
             replacePage(this.navigator, Routes.CallPage, {
               meetingData: data.meetingData,
@@ -169,8 +189,7 @@ export class HubMessages {
 
   async onDeviceAdded(args: unknown[]): Promise<void> {
     const details = CallDetails.fromMap(args[0]);
-    this.c.callDetails = details;
-    this.c.groupId = details.meetingId;
+    this.calls.track(details.meetingId, details);
     await this.c._setUpSocket(details);
     replacePage(this.navigator, Routes.CallPage, {
       meetingData: details,

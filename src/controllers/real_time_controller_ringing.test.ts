@@ -63,10 +63,10 @@ describe("RealTimeController ringing time-out", () => {
 
   it("a newer time-out replaces the older, which then ends nothing", async () => {
     const { controller, link, timers } = await connected();
-    controller.groupId = "first";
+    controller.calls.track("first");
     controller.initRingingTimer(true, "Bo");
     await timers.advance(20_000);
-    controller.groupId = "second";
+    controller.calls.track("second");
     controller.initRingingTimer(true, "Cy");
     await timers.advance(15_000);
     expect(calls(link())).toEqual([]);
@@ -117,7 +117,7 @@ describe("RealTimeController ringing time-out closes its own page only", () => {
     "%s by its route name, and an unrelated snack bar stays",
     async (_name, isCaller, pages, left, meetingId = "55") => {
       const { controller, navigator, timers } = await connected();
-      controller.groupId = "55";
+      controller.calls.track("55");
       for (const page of pages)
         void loose(navigator).to(page, page === Routes.CallPage ? { meetingData: { meetingId } } : undefined);
       controller.initRingingTimer(isCaller, "Bo");

@@ -164,8 +164,7 @@ describe("CallPageModel leaving", () => {
   it("as a clinician: clears the call, the hub override and the tag, releases media, then reconnects the hub", async () => {
     const page = await t.open();
     await startCall();
-    t.realTime.hubBaseUrl = "https://other.localhost";
-    t.realTime.hubToken = "join-token";
+    t.realTime.setHubOverride("https://other.localhost", "join-token");
     const track = t.pexip.userStream.getTracks()[0] as unknown as FakeTrack;
     t.navigator.removeRoute(Routes.CallPage);
     await page.leaving;
@@ -190,7 +189,7 @@ describe("CallPageModel leaving", () => {
   it("stops a started peripheral on the hub it was started on, before the hub override goes", async () => {
     const page = await t.open();
     await startCall();
-    t.realTime.hubToken = "join-token";
+    t.realTime.setHubOverride(null, "join-token");
     runInAction(() => {
       page.peripherals.peripheralActive = true;
       page.peripherals.peripheralDeviceLabel = "USB stethoscope";

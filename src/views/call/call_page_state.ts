@@ -347,8 +347,7 @@ export class CallPageModel {
       pexip.isRecording = false;
       pexip.isReconnecting = false;
       realTime.resetCallDetails();
-      realTime.hubBaseUrl = null;
-      realTime.hubToken = null;
+      realTime.clearHubOverride();
     });
     // What this page owns goes before any wait: a call page opened meanwhile must keep its own.
     const steps: (() => unknown)[] = [

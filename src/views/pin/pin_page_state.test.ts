@@ -64,15 +64,20 @@ function messagesDouble(): MessagesController {
 }
 
 function realTimeDouble(): RealTimeController {
-  return {
-    hubBaseUrl: null,
-    hubToken: null,
+  const double = {
+    hubBaseUrl: null as string | null,
+    hubToken: null as string | null,
+    setHubOverride: (baseUrl: string | null, token: string | null) => {
+      double.hubBaseUrl = baseUrl;
+      double.hubToken = token;
+    },
     ensureConnectedAfterLogin: async () => void calls.push("hub"),
     makeCall: async (dto: InitCallDto, calleeName: string | null, _d: boolean, _g: boolean, options: unknown) => {
       calls.push("makeCall");
       madeCalls.push({ dto, calleeName, options });
     },
-  } as unknown as RealTimeController;
+  };
+  return double as unknown as RealTimeController;
 }
 
 /** The PIN page as the navigator shows it: its state is the navigator's, opened and disposed with the route. */

@@ -145,10 +145,7 @@ export class PinPageState {
       }
       const guest = !config.isLoggedIn();
       if (guest) settingsFile.write(SettingsKeys.userData, meetingGuestUserMap(details, url));
-      runInAction(() => {
-        realTime.hubBaseUrl = url;
-        realTime.hubToken = details.token;
-      });
+      realTime.setHubOverride(url, details.token);
       await realTime.ensureConnectedAfterLogin();
       const calleeName = guest ? null : UserData.fromMap(settingsFile.read(SettingsKeys.userData)).name;
       const dto = new InitCallDto({

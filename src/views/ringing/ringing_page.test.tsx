@@ -14,7 +14,8 @@ function show(isCaller: boolean) {
     navigator: new Navigator([]),
     buildConnection: (u, o) => new FakeHubLink(u, o),
   });
-  controller.callStatusText = isCaller ? "Calling..." : "Incoming Call...";
+  if (isCaller) controller.calls.showCalling();
+  else controller.calls.ringIncoming("g-1", null);
   const args = { isCaller, name: "Bo Smith" };
   render(<RingingPage args={args} state={new RingingPageState(args, controller)} />);
 }
