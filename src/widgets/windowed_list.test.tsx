@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { PagingController } from "../kib_helpers/paging_controller";
 import { WindowedList } from "./windowed_list";
@@ -33,5 +33,21 @@ describe("WindowedList", () => {
     render(<WindowedList pager={pager} itemHeight={50} itemKey={(n) => n} renderItem={(n) => <span>row {n}</span>} />);
     await screen.findByText("row 0");
     expect(asked).toEqual(expected);
+  });
+
+  it("scrolling draws only the rows that come into view", async () => {
+    const { pager } = list(2000, 3);
+    const built: number[] = [];
+    render(<WindowedList pager={pager} itemHeight={50} itemKey={(n) => n} renderItem={(n) => (built.push(n), <span>row {n}</span>)} />);
+    await screen.findByText("row 0");
+    const before = new Set(built);
+    built.length = 0;
+    const scroller = screen.getByRole("list");
+    act(() => {
+      scroller.scrollTop = 500;
+      fireEvent.scroll(scroller);
+    });
+    expect(built.length).toBeGreaterThan(0);
+    expect(built.filter((n) => before.has(n))).toEqual([]);
   });
 });

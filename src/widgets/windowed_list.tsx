@@ -52,6 +52,7 @@ function WindowedListImpl<T>(props: WindowedListProps<T>) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const [view, setView] = useState({ top: 0, height: 0 });
   const heights = useRef(new Map<Key, number>());
+  const rowCache = useRef(new Map<Key, { item: T; build: WindowedListProps<T>["renderItem"]; index: number; node: ReactNode }>());
   const [measured, setMeasured] = useState(0);
   const pull = usePullToRefresh(scroller, props.onRefresh);
 
@@ -133,8 +134,16 @@ function WindowedListImpl<T>(props: WindowedListProps<T>) {
     [rowObserver],
   );
 
+  // A drawn row keeps its element while its item and the row builder stay the same, so scrolling renders only the
+  // rows that come into view.
+  const drawn = new Map<Key, { item: T; build: WindowedListProps<T>["renderItem"]; index: number; node: ReactNode }>();
   const rows: ReactNode[] = [];
   for (let i = first; i <= last; i++) {
+    let row = rowCache.current.get(keys[i]);
+    if (!row || row.item !== items[i] || row.build !== renderItem || row.index !== i) {
+      row = { item: items[i], build: renderItem, index: i, node: renderItem(items[i], i) };
+    }
+    drawn.set(keys[i], row);
     rows.push(
       <div
         key={keys[i]}
@@ -144,10 +153,11 @@ function WindowedListImpl<T>(props: WindowedListProps<T>) {
         ref={measureRow}
         style={{ position: "absolute", top: offsets[i], left: 0, right: 0, height: itemHeight }}
       >
-        {renderItem(items[i], i)}
+        {row.node}
       </div>,
     );
   }
+  rowCache.current = drawn;
 
   let body: ReactNode;
   if (status === "loadingFirstPage") body = <Spinner />;
