@@ -25,12 +25,11 @@ import { FakeFiles } from "../test/fakes/fake_files";
 import { Navigator } from "./navigation/navigator";
 import { registry } from "./navigation/registry";
 import { settingsFile } from "./shared/settings_file";
-import { placeholder } from "./views/placeholders";
 import { ZolEvent } from "./models/zol_event";
 import { eventMap } from "../test/kits/events_kit";
 
 // Plain pages: the shell is under test, not the pages.
-const pages = Object.fromEntries(["LoginPage", "MainPage", "CallPage", "ContactDetailsPage"].map((n) => [n, placeholder(n)]));
+const pages = Object.fromEntries(["LoginPage", "MainPage", "CallPage", "ContactDetailsPage"].map((n) => [n, { component: () => null }]));
 
 /** The session controller as the shell sees it; its logout calls the callback and then erases the file. */
 class ShellAuth {

@@ -33,7 +33,6 @@ import { settingsFile } from "./shared/settings_file";
 import { SettingsKeys } from "./shared/settings_keys";
 import { Themes } from "./shared/themes";
 import { pages } from "./views/pages";
-import { placeholder } from "./views/placeholders";
 import { Routes } from "./navigation/routes";
 
 export const DEVICE_AGENT = "ZolMobile->Android";
@@ -296,7 +295,7 @@ const PageStack = observer(function PageStack({ navigator }: { navigator: Naviga
   return (
     <>
       {navigator.stack.map((entry) => {
-        const def = navigator.page(entry.page) ?? (navigator.isUnknownPage(entry.page) ? placeholder(entry.page) : null);
+        const def = navigator.page(entry.page);
         const Page = def?.component;
         const isTop = entry === top;
         // Pages below the top stay mounted, as on a phone, so they keep what the user typed.

@@ -142,11 +142,6 @@ export class Navigator {
     return Promise.all([...this.pages.keys()].map((name) => this.preload(name)));
   }
 
-  /** True when no page of that name is registered (the shell then shows a placeholder). */
-  isUnknownPage(name: string): boolean {
-    return !this.pages.has(name);
-  }
-
   /** Loads a lazy page ahead of its first opening. */
   preload(name: string): Promise<PageDefinition | null> {
     const def = this.pages.get(name);
