@@ -161,6 +161,9 @@ describe("the main page", () => {
     // The image is the PNG the organisation sent.
     expect(await code.getAttribute("src")).toBe(`data:image/png;base64,${await codes[0]}`);
     await shot(page, "home_qr_code");
+    await page.setViewportSize({ width: 915, height: 412 });
+    await shot(page, "home_qr_code_landscape");
+    await page.setViewportSize({ width: 412, height: 915 });
     await expect.poll(status, { timeout: 5000 }).toMatch(/for [1-3] seconds$/);
 
     await home.getByRole("button", { name: "Get headset login QR code" }).waitFor({ timeout: (QR_SECONDS + 2) * 1000 });
