@@ -184,4 +184,76 @@ describe("the main page", () => {
     await page.goBack();
     await expect.poll(() => new URL(page.url()).hash).toBe("#seed");
   });
+
+  it("loads each tab's data from the organisation", async () => {
+    const page = await openSignedIn("Contacts");
+    const tab = shownPage(page);
+    expect(await appBarTitle(page)).toBe("Contacts");
+    await tab.getByRole("button", { name: "Call Amara Abbott" }).waitFor({ timeout: 15000 });
+    await shot(page, "contacts_tab");
+    await tab.getByRole("button", { name: "Messages", exact: true }).click();
+    await tab.getByRole("button", { name: "Open Ben Okafor" }).waitFor({ timeout: 15000 });
+    await shot(page, "messages_tab");
+    await tab.getByRole("button", { name: "Events", exact: true }).click();
+    await expect.poll(() => tab.getByRole("button", { name: /^Join / }).count(), { timeout: 15000 }).toBeGreaterThan(3);
+  });
+
+  it("starts a group call with the two ticked contacts from the selection bar", async () => {
+    const page = await openSignedIn("Contacts");
+    const placed: unknown[] = [];
+    page.on("websocket", (ws) =>
+      ws.on("framesent", ({ payload }) => {
+        for (const frame of String(payload).split("\x1e")) {
+          if (frame.includes('"target":"initCall"'))
+            placed.push((JSON.parse(frame) as { arguments: unknown[] }).arguments[0]);
+        }
+      }),
+    );
+    const shown: string[] = [];
+    const tab = shownPage(page);
+    await tab.getByRole("checkbox", { name: "Select Amara Abbott" }).check({ timeout: 15000 });
+    await tab.getByRole("checkbox", { name: "Select Dmitri Abbott" }).check();
+    expect(await appBarTitle(page)).toBe("2 selected");
+    await shot(page, "contacts_selected");
+    const pages = page.locator("[data-page]");
+    await page.exposeFunction("notePage", (name: string) => void shown.push(name));
+    await page.evaluate(() => {
+      new MutationObserver(() => {
+        const top = document.querySelector("[data-page]:not([hidden])")?.getAttribute("data-page");
+        if (top) (window as unknown as { notePage(n: string): void }).notePage(top);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ["hidden"] });
+    });
+    await tab.getByRole("button", { name: "Call", exact: true }).click();
+    await expect.poll(() => shownPage(page).getAttribute("data-page"), { timeout: 15000 }).toBe("CallPage");
+    expect(placed).toEqual([
+      expect.objectContaining({ targets: [101, 104], title: "Meeting with Ada Lovell", eventId: null }),
+    ]);
+    // A group call rings nobody on this phone: no ringing page on the way.
+    expect(shown).not.toContain("RingingPage");
+    expect(await pages.and(page.locator('[data-page="MainPage"]')).locator("header h1").textContent()).toBe("Contacts");
+    await shot(page, "group_call");
+  });
+
+  it("opens the chat with a ticked contact from the selection bar, never showing the chat read before", async () => {
+    // A message that only Cleo's chat holds.
+    const CLEO_LAST = `Only in Cleo's chat ${Date.now()}`;
+    demo.control.sendMessage(3, { userId: ADA }, CLEO_LAST);
+    const page = await openSignedIn("Messages");
+    await shownPage(page).getByRole("button", { name: "Open Cleo Marsh" }).click({ timeout: 15000 });
+    await shownPage(page).getByText(CLEO_LAST).first().waitFor({ timeout: 15000 });
+    await page.goBack();
+    await shownPage(page).getByRole("button", { name: "Contacts", exact: true }).click();
+    await shownPage(page).getByRole("checkbox", { name: "Select Ben Okafor" }).check({ timeout: 15000 });
+    await shownPage(page).getByRole("button", { name: "Message", exact: true }).click();
+    await expect
+      .poll(() => shownPage(page).getAttribute("data-page"), { timeout: 15000 })
+      .toBe("ContactMessageDetailsPage");
+    expect(await shownPage(page).getByText(CLEO_LAST).count()).toBe(0);
+    expect(await shownPage(page).locator("header").textContent()).toContain("Message Details");
+    await shownPage(page).getByText("On my way.").first().waitFor({ timeout: 15000 });
+    expect(await shownPage(page).getByText(CLEO_LAST).count()).toBe(0);
+    await shot(page, "chat_from_selection");
+    // Beneath it the main page is on Messages.
+    expect(await page.locator('[data-page="MainPage"] header h1').textContent()).toBe("Messages");
+  });
 });

@@ -16,14 +16,19 @@ export function freshStore(): Promise<DbManager> {
   return DbManager.create(`chat-test-${process.pid}-${++stores}`);
 }
 
-export function signIn(user: Record<string, unknown> = userMap({ permissions: ["ViewContacts", "Chat", "ManageGroups"] })): void {
+export function signIn(
+  user: Record<string, unknown> = userMap({ permissions: ["ViewContacts", "Chat", "ManageGroups"] }),
+): void {
   settingsFile.erase();
   settingsFile.write(SettingsKeys.userData, user);
 }
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
-export async function messagesController(fetch: Fetch, store?: DbManager): Promise<{ controller: MessagesController; store: DbManager }> {
+export async function messagesController(
+  fetch: Fetch,
+  store?: DbManager,
+): Promise<{ controller: MessagesController; store: DbManager }> {
   const db = store ?? (await freshStore());
   const controller = new MessagesController({ requests: new RequestManager({ fetch }), store: async () => db });
   controller.onInit();

@@ -1,17 +1,18 @@
-// The main page's set-up: its state over a real-time controller on a scripted hub, the tab pages as recording
-// stand-ins, and the selection lists of the contacts, events and messages controllers.
-import { makeAutoObservable, runInAction } from "mobx";
+// The main page's set-up: its state over the real list controllers on a scripted organisation, a real-time
+// controller on a scripted hub, and the tab pages as recording stand-ins.
+import { runInAction } from "mobx";
+import { EventsController } from "../../src/controllers/events_controller";
+import { RequestManager } from "../../src/kib_helpers/request_manager";
 import { ChatModel } from "../../src/models/chat_model";
 import { Contact } from "../../src/models/contact";
 import { ZolEvent } from "../../src/models/zol_event";
 import type { PageDefinition, PageState } from "../../src/navigation/navigator";
 import { namedRoutes, type NamedRoute } from "../../src/navigation/routes";
-import type { ChatsSelection, ContactsSelection } from "../../src/views/main/main_page_state";
-import { EventsController } from "../../src/controllers/events_controller";
 import { MainPageState } from "../../src/views/main/main_page_state";
 import { FakePermissions } from "../fakes/fake_permissions";
 import { FakePush } from "../fakes/fake_push";
-import { jsonReplies, recordingRequests } from "./events_kit";
+import { FakeTenant } from "../fakes/fake_tenant";
+import { contactsController, messagesController } from "./chat_kit";
 import { connected, ok } from "./real_time_kit";
 
 export function contact(id: number, name = `Contact ${id}`): Contact {
@@ -57,11 +58,16 @@ export function event(eventId: number): ZolEvent {
   });
 }
 
-export function chat(id: number, name = `Chat ${id}`): ChatModel {
-  return ChatModel.fromMap({ id, name, specialty: "Cardiology", favourite: false, email: `${id}@demo.localhost` });
+/** A chat as the organisation lists it. */
+export function chatMap(id: number, name = `Chat ${id}`): Record<string, unknown> {
+  return { id, name, specialty: "Cardiology", favourite: false, email: `${id}@demo.localhost` };
 }
 
-/** Ticks an item as a list row does. */
+export function chat(id: number, name?: string): ChatModel {
+  return ChatModel.fromMap(chatMap(id, name));
+}
+
+/** Ticks items as their list row does. */
 export function tick<T extends { selected: boolean }>(list: T[], ...items: T[]): void {
   runInAction(() => {
     for (const item of items) {
@@ -69,48 +75,6 @@ export function tick<T extends { selected: boolean }>(list: T[], ...items: T[]):
       list.push(item);
     }
   });
-}
-
-function untick<T extends { selected: boolean }>(list: T[]): T[] {
-  for (const item of list) item.selected = false;
-  return [];
-}
-
-export class ContactsStandIn implements ContactsSelection {
-  selectedContacts: Contact[] = [];
-  showSearch = false;
-  releases = 0;
-  constructor() {
-    makeAutoObservable(this, {}, { autoBind: true });
-  }
-  releaseSelections(): void {
-    this.selectedContacts = untick(this.selectedContacts);
-    this.releases++;
-  }
-}
-
-export class MessagesStandIn implements ChatsSelection {
-  selectedChats: ChatModel[] = [];
-  selectionMode = false;
-  currentGroupId = 0;
-  chats: ChatModel[] = [];
-  releases = 0;
-  /** The chats the server lists. */
-  online: ChatModel[] = [];
-  fetchedGroups: number[] = [];
-  constructor() {
-    makeAutoObservable(this, {}, { autoBind: true });
-  }
-  releaseSelections(): void {
-    this.selectedChats = untick(this.selectedChats);
-    this.releases++;
-  }
-  async getChatListOnline(): Promise<void> {
-    this.chats = [...this.online];
-  }
-  async getMessagesOnline({ groupId = this.currentGroupId }: { groupId?: number } = {}): Promise<void> {
-    this.fetchedGroups.push(groupId);
-  }
 }
 
 /** A tab page whose states record their lives: "open 2", "dispose 2". */
@@ -125,14 +89,14 @@ export function recordingTabs(log: string[]): PageDefinition<undefined, PageStat
 export async function mainPage(options: Parameters<typeof connected>[0] = {}) {
   const t = await connected(options);
   t.navigator.routes = namedRoutes as readonly NamedRoute[];
-  const contacts = new ContactsStandIn();
-  // The events list and its cancel request as the organisation answers them.
-  const { sent, requestManager } = recordingRequests(
-    jsonReplies({ "/api/events/cancel": ok(), "/api/events": ok([]) }),
-  );
-  const events = new EventsController({ requestManager });
+  const tenant = new FakeTenant()
+    .on("POST", "/api/events/cancel", ok())
+    .on("GET", "/api/chat/groups", [])
+    .on("GET", "/api/chat/group/5/messages", []);
+  const contacts = contactsController(tenant.fetch);
+  const events = new EventsController({ requestManager: new RequestManager({ fetch: tenant.fetch }) });
   events.onReady();
-  const messages = new MessagesStandIn();
+  const { controller: messages } = await messagesController(tenant.fetch);
   const permissions = new FakePermissions();
   const push = new FakePush();
   const tabLog: string[] = [];
@@ -151,5 +115,5 @@ export async function mainPage(options: Parameters<typeof connected>[0] = {}) {
     afterFirstFrame: (run) => frames.push(run),
   });
   const firstFrame = () => frames.splice(0).forEach((run) => run());
-  return { ...t, state, contacts, events, messages, permissions, push, tabLog, firstFrame, logouts, sent };
+  return { ...t, state, contacts, events, messages, tenant, permissions, push, tabLog, firstFrame, logouts };
 }

@@ -1,11 +1,12 @@
 import { runInAction } from "mobx";
-import { afterEach, describe, expect, it } from "vitest";
-import { chat, contact, event, mainPage, tick } from "../../../test/kits/main_page_kit";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { chat, chatMap, contact, event, mainPage, tick } from "../../../test/kits/main_page_kit";
 import { details, ok, routes, withRealTimeDefaults } from "../../../test/kits/real_time_kit";
 import { guestMap, userMap } from "../../../test/fakes/user_fixtures";
 import { settle } from "../../controllers/real_time_controller_test_kit";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { main } from "../../main_globals";
+import { Message } from "../../models/message";
 import { Routes } from "../../navigation/routes";
 import { CONTACTS_TAB, EVENTS_TAB, HOME_TAB, MESSAGES_TAB } from "./main_page_state";
 
@@ -106,15 +107,17 @@ describe("MainPageState selection bar", () => {
   it("shows no bar without ticks, the contacts bar for ticked contacts, and events over contacts, chats over both", async () => {
     const t = await mainPage();
     expect(t.state.selectionBar).toBeNull();
-    tick(t.contacts.selectedContacts, contact(12), contact(13));
+    const [ticked, chatTicked] = [contact(12), chat(1)];
+    tick(t.contacts.selectedContacts, ticked, contact(13));
     expect(t.state.selectionBar).toEqual({ kind: "contacts", count: 2 });
     t.events.setSelected(event(10001), true);
     expect(t.state.selectionBar).toEqual({ kind: "events", count: 1 });
-    tick(t.messages.selectedChats, chat(1));
+    runInAction(() => (t.messages.chats = [chatTicked]));
+    tick(t.messages.selectedChats, chatTicked);
     expect(t.state.selectionBar).toEqual({ kind: "chats", count: 1 });
     t.state.closeSelectionBar();
     expect(t.state.selectionBar).toEqual({ kind: "events", count: 1 });
-    expect([t.contacts.releases, t.messages.releases]).toEqual([0, 1]);
+    expect([chatTicked.selected, ticked.selected]).toEqual([false, true]);
   });
 
   it("the events bar's delete cancels every ticked event and then releases them", async () => {
@@ -123,9 +126,8 @@ describe("MainPageState selection bar", () => {
     runInAction(() => (t.events.events = ticked));
     for (const e of ticked) t.events.setSelected(e, true);
     await t.state.cancelSelectedEvents();
-    expect(t.sent.filter((r) => r.url.pathname === "/api/events/cancel").map((r) => r.body)).toEqual([
-      '{"ids":[10001,10002],"reason":null}',
-    ]);
+    const cancels = t.tenant.requests.filter((r) => r.url.pathname === "/api/events/cancel");
+    expect(cancels.map((r) => r.body)).toEqual([{ ids: [10001, 10002], reason: null }]);
     expect(t.state.selectionBar).toBeNull();
     expect(ticked.map((e) => e.selected)).toEqual([false, false]);
   });
@@ -163,7 +165,8 @@ describe("MainPageState contacts bar Call", () => {
     async (refused) => {
       const t = await mainPage();
       t.permissions.set(refused, "permanentlyDenied");
-      tick(t.contacts.selectedContacts, contact(12), contact(13));
+      const ticked = [contact(12), contact(13)];
+      tick(t.contacts.selectedContacts, ...ticked);
       await t.state.callSelected();
       expect(
         t
@@ -171,7 +174,8 @@ describe("MainPageState contacts bar Call", () => {
           .methods()
           .filter((m) => m !== "hi"),
       ).toEqual([]);
-      expect(t.contacts.releases).toBe(1);
+      expect(t.state.selectionBar).toBeNull();
+      expect(ticked.map((c) => c.selected)).toEqual([false, false]);
     },
   );
 });
@@ -179,7 +183,19 @@ describe("MainPageState contacts bar Call", () => {
 describe("MainPageState contacts bar Message", () => {
   it("opens the chat of the reply's group on the Messages tab and clears the ticks", async () => {
     const t = await mainPage();
-    t.messages.online = [chat(1, "Ben Okafor"), chat(5, "Cardiology Team")];
+    t.tenant.on("GET", "/api/chat/groups", [chatMap(1, "Ben Okafor"), chatMap(5, "Cardiology Team")]);
+    // The conversation read last is still in the list.
+    const stale = Message.fromMap({
+      fromId: 2,
+      date: "2026-03-10T07:00:00.000Z",
+      content: "from the last chat",
+      id: 40,
+      groupId: 1,
+    });
+    runInAction(() => {
+      t.messages.messages = [stale];
+      t.messages.messagesPagingController.itemList = [stale];
+    });
     t.link().replies.sendMessage = (args: unknown[]) => {
       expect(args[0]).toMatchObject({ content: "", contacts: [12], from: "ann.lee" });
       return ok({ fromId: 7, date: "2026-03-10T07:30:00.000Z", id: 0, groupId: 5 });
@@ -191,10 +207,13 @@ describe("MainPageState contacts bar Message", () => {
     // The body follows the index, not only the app bar.
     expect(t.tabLog).toEqual(["open 0", "dispose 0", "open 3"]);
     expect(t.messages.currentGroupId).toBe(5);
-    expect(t.messages.fetchedGroups).toEqual([5]);
+    await vi.waitFor(() => expect(t.tenant.paths().some((p) => p.startsWith("/api/chat/group/5/messages"))).toBe(true));
+    // The conversation starts from the new group's messages, not the last chat's.
+    expect(t.messages.messages).not.toContain(stale);
+    expect(t.messages.messagesPagingController.itemList ?? []).not.toContain(stale);
     expect(routes(t.navigator)).toEqual([Routes.MainPage, Routes.ContactMessageDetailsPage]);
     expect(t.navigator.current?.args).toMatchObject({ contact: { name: "Cardiology Team" }, fromMessages: true });
-    expect(t.contacts.releases).toBe(1);
+    expect(t.state.selectionBar).toBeNull();
   });
 
   it("without a reply stays on the tab and keeps the ticks", async () => {
@@ -203,7 +222,7 @@ describe("MainPageState contacts bar Message", () => {
     await t.state.messageSelected();
     expect(t.state.currentIndex).toBe(HOME_TAB);
     expect(routes(t.navigator)).toEqual([Routes.MainPage]);
-    expect(t.contacts.releases).toBe(0);
+    expect(t.state.selectionBar).toEqual({ kind: "contacts", count: 1 });
   });
 
   it("a chat the list does not hold opens no page and keeps the ticks", async () => {
@@ -213,6 +232,6 @@ describe("MainPageState contacts bar Message", () => {
     await t.state.messageSelected();
     expect(t.state.currentIndex).toBe(MESSAGES_TAB);
     expect(routes(t.navigator)).toEqual([Routes.MainPage]);
-    expect(t.contacts.releases).toBe(0);
+    expect(t.state.selectionBar).toEqual({ kind: "contacts", count: 1 });
   });
 });

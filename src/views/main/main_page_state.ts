@@ -49,6 +49,7 @@ export interface ChatsSelection {
   releaseSelections(): void;
   getChatListOnline(): Promise<void>;
   getMessagesOnline(options?: { groupId?: number }): Promise<void>;
+  reloadMessages(): Promise<void>;
 }
 
 export type CallActions = Pick<RealTimeController, "makeCall" | "callSendMessage">;
@@ -248,6 +249,8 @@ export class MainPageState {
     const groupId = message.groupId;
     const chat = messages.chats.find((c) => c.id === groupId);
     runInAction(() => (messages.currentGroupId = groupId));
+    // The list still holds the chat shown last; without this the new screen would show it until the download ends.
+    await messages.reloadMessages();
     messages.getMessagesOnline({ groupId }).catch((e: unknown) => kib_utils.handleException(e));
     if (chat) {
       void navigator.to(Routes.ContactMessageDetailsPage, { contact: chat.getContact(), fromMessages: true });
