@@ -149,6 +149,28 @@ export class AuthController {
     this.stopFollowingOtherTabs = null;
   }
 
+  /** The login or meeting target of a scanned code or a chosen saved profile, for the PIN page. */
+  setScannerResult(result: ScannerResult): void {
+    this.scannerResult = result;
+  }
+
+  /** Runs a step that the pages show as this controller's busy state; `isLoading` is cleared however it ends. */
+  async whileLoading<T>(step: () => Promise<T>): Promise<T> {
+    this.isLoading = true;
+    try {
+      return await step();
+    } finally {
+      runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  /** A private server's code: its configuration is stored, and the requests before sign-in go to it. */
+  usePrivateServer(url: string, wssUrl: string | null): void {
+    settingsFile.write(SettingsKeys.privateServerConfig, { url, wssUrl });
+    config.setBaseUrlFromPrivateConfig(url);
+    config.setWebSocketEndpointFromPrivateConfig(wssUrl);
+  }
+
   getDeviceOsName(): string {
     return "Android";
   }

@@ -64,6 +64,17 @@ export class MeetingsController {
     );
   }
 
+  /** A scanned meeting code: the meeting to join and its token; the PIN comes from the PIN page. */
+  setScannedMeeting(meetingCode: string, meetingToken: string): void {
+    this.meetingCode = meetingCode;
+    this.joinMeetingDto = new JoinMeetingDto(this.joinMeetingDto.pin, meetingToken);
+  }
+
+  /** The PIN typed for the scanned meeting. */
+  setJoinPin(pin: string): void {
+    this.joinMeetingDto = new JoinMeetingDto(pin, this.joinMeetingDto.meetingToken);
+  }
+
   /** Joins the scanned meeting with the PIN; null after the error snack bar. */
   async joinMeeting(baseUrl: string): Promise<JoinDetails | null> {
     return this.loading(async () => {

@@ -13,7 +13,7 @@ import { LoginData, ScannerResult } from "../../models/scanner_result";
 import { AuthController } from "../../controllers/auth_controller";
 import { FakeTenant, ok } from "../../controllers/auth_controller_test_kit";
 import { ContactsController } from "../../controllers/contacts_controller";
-import type { MeetingsController } from "../../controllers/meetings_controller";
+import { MeetingsController } from "../../controllers/meetings_controller";
 import { JoinMeetingDto } from "../../models/join_meeting_dto";
 import type { MessagesController } from "../../controllers/messages_controller";
 import { RealTimeController } from "../../controllers/real_time_controller";
@@ -119,6 +119,7 @@ beforeEach(() => {
   meetings = {
     meetingCode: "M-77",
     joinMeetingDto: new JoinMeetingDto(null, "tok"),
+    setJoinPin: MeetingsController.prototype.setJoinPin,
     joinMeeting: async () => {
       calls.push("joinMeeting");
       return joinReply;

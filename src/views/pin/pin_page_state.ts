@@ -1,11 +1,10 @@
-import { makeAutoObservable, runInAction } from "mobx";
+import { makeAutoObservable } from "mobx";
 import * as config from "../../shared/config";
 import { settingsFile } from "../../shared/settings_file";
 import { SettingsKeys } from "../../shared/settings_keys";
 import { appNavigator } from "../../navigation/navigator";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import { InitCallDto } from "../../models/init_call_dto";
-import { JoinMeetingDto } from "../../models/join_meeting_dto";
 import type { JoinDetails } from "../../models/join_details";
 import { UserData } from "../../models/user_data";
 import type { AuthController } from "../../controllers/auth_controller";
@@ -131,12 +130,16 @@ export class PinPageState {
   }
 
   private async joinMeeting(pin: string): Promise<void> {
-    const { auth, meetings, realTime } = this.c;
+    const { auth } = this.c;
     const url = auth.scannerResult.url;
-    const setLoading = (value: boolean) => runInAction(() => (auth.isLoading = value));
-    setLoading(true);
+    // The join shows as the session controller's busy state, so the login page's buttons wait for it too.
+    await auth.whileLoading(() => this.joinAndCall(pin, url));
+  }
+
+  private async joinAndCall(pin: string, url: string): Promise<void> {
+    const { meetings, realTime } = this.c;
     try {
-      meetings.joinMeetingDto = new JoinMeetingDto(pin, meetings.joinMeetingDto.meetingToken);
+      meetings.setJoinPin(pin);
       const details = await meetings.joinMeeting(url);
       if (!this.isShown) return;
       if (details === null) {
@@ -144,6 +147,7 @@ export class PinPageState {
         return;
       }
       const guest = !config.isLoggedIn();
+      // The guest's user record is this page's to write: only it holds the join reply and the scanned server.
       if (guest) settingsFile.write(SettingsKeys.userData, meetingGuestUserMap(details, url));
       realTime.setHubOverride(url, details.token);
       await realTime.ensureConnectedAfterLogin();
@@ -160,8 +164,6 @@ export class PinPageState {
       await realTime.makeCall(dto, calleeName, false, false, { closePage: true, isGuestUser: guest });
     } catch (e) {
       kib_utils.handleException(e, true);
-    } finally {
-      setLoading(false);
     }
   }
 }

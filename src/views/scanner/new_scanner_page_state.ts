@@ -1,10 +1,6 @@
 import { makeAutoObservable, observableRef, runInAction } from "mobx";
-import * as config from "../../shared/config";
-import { settingsFile } from "../../shared/settings_file";
-import { SettingsKeys } from "../../shared/settings_keys";
 import { appNavigator } from "../../navigation/navigator";
 import * as kib_utils from "../../kib_helpers/kib_utils";
-import { JoinMeetingDto } from "../../models/join_meeting_dto";
 import {
   LoginData,
   MeetingData,
@@ -106,7 +102,7 @@ export class NewScannerPageState {
     switch (result.kind) {
       case "login": {
         result.loginData = LoginData.fromMap(result.data);
-        runInAction(() => (this.deps.auth.scannerResult = result));
+        this.deps.auth.setScannerResult(result);
         await LoginProfileStore.applyPrivateServerFromLoginQr(result.url, result.wssUrl);
         await this._openPinPage(PinType.login);
         return;
@@ -116,18 +112,14 @@ export class NewScannerPageState {
         result.meetingData = meeting;
         const { auth, meetings } = this.deps;
         runInAction(() => {
-          auth.scannerResult = result;
-          meetings.meetingCode = meeting.meetingCode;
-          meetings.joinMeetingDto = new JoinMeetingDto(meetings.joinMeetingDto.pin, meeting.meetingToken);
+          auth.setScannerResult(result);
+          meetings.setScannedMeeting(meeting.meetingCode, meeting.meetingToken);
         });
         await this._openPinPage(PinType.meeting, text);
         return;
       }
       case "private-server": {
-        const wssUrl = readPrivateServerWssUrl(text);
-        settingsFile.write(SettingsKeys.privateServerConfig, { url: result.url, wssUrl });
-        config.setBaseUrlFromPrivateConfig(result.url);
-        config.setWebSocketEndpointFromPrivateConfig(wssUrl);
+        this.deps.auth.usePrivateServer(result.url, readPrivateServerWssUrl(text));
         appNavigator.removeRoute(Routes.NewScannerPage);
         return;
       }
