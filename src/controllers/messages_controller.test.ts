@@ -106,6 +106,31 @@ describe("MessagesController", () => {
     });
   });
 
+  it("stays loading while any download runs, not only until the first one ends", async () => {
+    let release: () => void = () => {};
+    const slow = new Promise<void>((r) => (release = r));
+    tenant.on("GET", "/api/chat/group/3/messages", []).on("GET", "/api/chat/group/4/messages", async () => {
+      await slow;
+      return [];
+    });
+    const { controller } = await messagesController(tenant.fetch);
+    const long = controller.getMessagesOnline({ groupId: 4 });
+    await controller.getMessagesOnline({ groupId: 3 });
+    expect(controller.isLoadingMessages).toBe(true);
+    release();
+    await long;
+    expect(controller.isLoadingMessages).toBe(false);
+  });
+
+  it("a confirmed message that cannot be stored is logged and still shown", async () => {
+    const { controller, store } = await messagesController(tenant.fetch);
+    const box = store.box(MessageRecord);
+    box.putViaRelation = () => Promise.reject(new Error("quota"));
+    await controller.addMessageToQueue(message(8, 3));
+    expect(controller.messages.map((m) => m.id)).toEqual([8]);
+    expect(logs.some((l) => l.message.startsWith("addMessageToQueue "))).toBe(true);
+  });
+
   describe("store pages", () => {
     it.each([
       ["50 messages have a next page", "messages", 50, 2],
