@@ -181,7 +181,8 @@ export default async function chatBench(): Promise<BenchResult[]> {
         const why = await page.evaluate(() => (window as unknown as BenchWindow).benchError);
         throw new Error(`chat bench page did not start: ${why ?? errors.join("; ")}`);
       });
-    const open = (groupId: number) => page.evaluate((g) => (window as unknown as BenchWindow).bench.openChat(g), groupId);
+    const open = (groupId: number) =>
+      page.evaluate((g) => (window as unknown as BenchWindow).bench.openChat(g), groupId);
     const full: number[] = [];
     const empty: number[] = [];
     for (let i = 0; i < 3; i++) {
@@ -202,7 +203,10 @@ export default async function chatBench(): Promise<BenchResult[]> {
     const scroll = async (show: "showChats" | "showContacts") => {
       await page.evaluate((s) => (window as unknown as BenchWindow).bench[s](), show);
       const idle = await page.evaluate((n) => (window as unknown as BenchWindow).bench.frames(n, 0), FRAMES);
-      const moving = await page.evaluate(([n, s]) => (window as unknown as BenchWindow).bench.frames(n, s), [FRAMES, STEP_PX] as const);
+      const moving = await page.evaluate(([n, s]) => (window as unknown as BenchWindow).bench.frames(n, s), [
+        FRAMES,
+        STEP_PX,
+      ] as const);
       return { value: p95(moving), floor: p95(idle) };
     };
     const chats = await scroll("showChats");

@@ -19,7 +19,10 @@ afterEach(async () => {
 
 async function ada(): Promise<{ conn: HubConnection; received: Record<string, unknown>[] }> {
   const token = demo.mintToken(ADA);
-  const conn = new HubConnectionBuilder().withUrl(demo.hubUrl, { accessTokenFactory: () => token }).configureLogging(LogLevel.None).build();
+  const conn = new HubConnectionBuilder()
+    .withUrl(demo.hubUrl, { accessTokenFactory: () => token })
+    .configureLogging(LogLevel.None)
+    .build();
   const received: Record<string, unknown>[] = [];
   conn.on("onNewMessage", (m: Record<string, unknown>) => received.push(m));
   await conn.start();
@@ -29,7 +32,9 @@ async function ada(): Promise<{ conn: HubConnection; received: Record<string, un
 
 const messages = async (groupId: number) =>
   (await (
-    await fetch(`${demo.baseUrl}/api/chat/group/${groupId}/messages?lastId=0&take=1000`, { headers: { Authorization: `Bearer ${demo.mintToken(ADA)}` } })
+    await fetch(`${demo.baseUrl}/api/chat/group/${groupId}/messages?lastId=0&take=1000`, {
+      headers: { Authorization: `Bearer ${demo.mintToken(ADA)}` },
+    })
   ).json()) as { id: number; content: string; fromId: number }[];
 
 const until = async (check: () => boolean) => {
@@ -41,10 +46,30 @@ describe("chat controls", () => {
   it("replyToNextMessage: the contact answers the next message in their chat, once", async () => {
     const { conn, received } = await ada();
     demo.control.replyToNextMessage(BEN, "Got it", 50);
-    await conn.invoke("sendMessage", { from: "ada.lovell", filename: null, content: "ping", contentType: "text", meetingId: null, groupId: 1, contacts: null, token: null, meetingParticipantId: null });
+    await conn.invoke("sendMessage", {
+      from: "ada.lovell",
+      filename: null,
+      content: "ping",
+      contentType: "text",
+      meetingId: null,
+      groupId: 1,
+      contacts: null,
+      token: null,
+      meetingParticipantId: null,
+    });
     await until(() => received.length === 1);
     expect(received[0]).toMatchObject({ fromId: BEN, groupId: 1, content: "Got it" });
-    await conn.invoke("sendMessage", { from: "ada.lovell", filename: null, content: "again", contentType: "text", meetingId: null, groupId: 1, contacts: null, token: null, meetingParticipantId: null });
+    await conn.invoke("sendMessage", {
+      from: "ada.lovell",
+      filename: null,
+      content: "again",
+      contentType: "text",
+      meetingId: null,
+      groupId: 1,
+      contacts: null,
+      token: null,
+      meetingParticipantId: null,
+    });
     await new Promise((r) => setTimeout(r, 150));
     expect(received).toHaveLength(1);
     expect((await messages(1)).slice(-3).map((m) => m.content)).toEqual(["ping", "Got it", "again"]);

@@ -37,7 +37,8 @@ afterEach(async () => {
   context = null;
 });
 
-const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`), animations: "disabled" });
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: join(SHOTS, `${name}.png`), animations: "disabled" });
 const shown = (page: Page, name: string) => page.locator(`[data-page="${name}"]:not([hidden])`);
 
 /** Ada signed in, the main page on the given tab. */
@@ -53,7 +54,10 @@ async function openTab(name: "Messages" | "Contacts"): Promise<Page> {
   });
   await page.goto(demo.appUrl);
   await shown(page, "MainPage").waitFor();
-  await shown(page, "MainPage").getByRole("navigation", { name: "Tabs" }).getByRole("button", { name, exact: true }).click();
+  await shown(page, "MainPage")
+    .getByRole("navigation", { name: "Tabs" })
+    .getByRole("button", { name, exact: true })
+    .click();
   return page;
 }
 
@@ -81,8 +85,10 @@ function storedCount(page: Page, groupId: number, content: string): Promise<numb
   );
 }
 
-const messageList = (page: Page): Locator => shown(page, "ContactMessageDetailsPage").getByRole("list", { name: "Messages" });
-const messageRows = (page: Page, text: string | RegExp): Locator => messageList(page).getByTestId("message-content").filter({ hasText: text });
+const messageList = (page: Page): Locator =>
+  shown(page, "ContactMessageDetailsPage").getByRole("list", { name: "Messages" });
+const messageRows = (page: Page, text: string | RegExp): Locator =>
+  messageList(page).getByTestId("message-content").filter({ hasText: text });
 
 describe("chat in the browser", () => {
   it("opens a long chat, scrolls back through it, sends, and shows the live answers once", async () => {
@@ -97,7 +103,9 @@ describe("chat in the browser", () => {
     await shown(page, "ContactMessageDetailsPage").waitFor();
     await expect.poll(() => messageRows(page, /\(420\)$/).count(), { timeout: 30_000 }).toBe(1);
     await expect.poll(() => messageRows(page, "Written while you were loading").count(), { timeout: 30_000 }).toBe(1);
-    await expect.poll(() => storedCount(page, LONG_CHAT, "Written while you were loading"), { timeout: 10_000 }).toBe(1);
+    await expect
+      .poll(() => storedCount(page, LONG_CHAT, "Written while you were loading"), { timeout: 10_000 })
+      .toBe(1);
     await page.waitForTimeout(800);
     await shot(page, "02_chat_end");
 
@@ -139,7 +147,10 @@ describe("chat in the browser", () => {
 
 describe("contacts in the browser", () => {
   const list = (page: Page) => shown(page, "MainPage").getByRole("list", { name: "Contacts" });
-  const row = (page: Page, name: string) => list(page).getByTestId("contact-item").filter({ has: page.getByRole("button", { name, exact: true }) });
+  const row = (page: Page, name: string) =>
+    list(page)
+      .getByTestId("contact-item")
+      .filter({ has: page.getByRole("button", { name, exact: true }) });
 
   it("searches, marks a favourite, makes a group, shows details and starts a call", async () => {
     const page = await openTab("Contacts");
@@ -160,7 +171,11 @@ describe("contacts in the browser", () => {
     const kavyaName = (await kavya.getByRole("button").nth(0).getAttribute("aria-label"))!;
     await kavya.getByRole("button", { name: "more" }).click();
     await page.getByRole("menuitem", { name: "Mark as Favorite" }).click();
-    await expect.poll(() => list(page).getByTestId("contact-item").first().getByTestId("favourite-star").count(), { timeout: 15_000 }).toBe(1);
+    await expect
+      .poll(() => list(page).getByTestId("contact-item").first().getByTestId("favourite-star").count(), {
+        timeout: 15_000,
+      })
+      .toBe(1);
     expect(await list(page).getByTestId("contact-item").first().textContent()).toContain(kavyaName);
     await shot(page, "07_contacts_favourite");
 
@@ -183,7 +198,10 @@ describe("contacts in the browser", () => {
     await row(page, "Amara Abbott").getByRole("checkbox").check();
     await row(page, "Bruno Abbott").getByRole("checkbox").check();
     await shot(page, "09_contacts_ticked");
-    await shown(page, "MainPage").getByRole("banner", { name: "Selection" }).getByRole("button", { name: "Group" }).click();
+    await shown(page, "MainPage")
+      .getByRole("banner", { name: "Selection" })
+      .getByRole("button", { name: "Group" })
+      .click();
     const create = shown(page, "CreateGroupPage");
     await create.getByRole("textbox", { name: "Enter Group Name" }).fill("Abbott consult");
     await shot(page, "10_create_group");
@@ -215,7 +233,10 @@ describe("contacts in the browser", () => {
     });
     await row(page, "Amara Abbott").getByRole("button", { name: "Call Amara Abbott" }).click();
     await shown(page, "CallPage").waitFor({ timeout: 15_000 });
-    expect((await page.evaluate(() => (window as unknown as { pagesShown: string[] }).pagesShown)).slice(-2)).toEqual(["RingingPage", "CallPage"]);
+    expect((await page.evaluate(() => (window as unknown as { pagesShown: string[] }).pagesShown)).slice(-2)).toEqual([
+      "RingingPage",
+      "CallPage",
+    ]);
     await shot(page, "13_call_from_contact");
     await page.evaluate(() => window.testApp.appNavigator.back());
     await shown(page, "MainPage").waitFor();

@@ -23,7 +23,12 @@ const wireContact = (id: number, extra: Record<string, unknown> = {}) => ({
   photoUrl: "",
   ...extra,
 });
-const ok = (data: unknown, total?: number) => ({ success: true, message: null, data, ...(total === undefined ? {} : { total }) });
+const ok = (data: unknown, total?: number) => ({
+  success: true,
+  message: null,
+  data,
+  ...(total === undefined ? {} : { total }),
+});
 const contact = (id: number, extra: Record<string, unknown> = {}) => Contact.fromMap(wireContact(id, extra));
 
 let tenant: FakeTenant;
@@ -40,7 +45,10 @@ function pagedContacts(sizes: number[], total: number | undefined) {
   return (r: RecordedRequest) => {
     const page = Number(r.url.searchParams.get("skip")) / 100;
     const size = sizes[page] ?? 0;
-    return ok(Array.from({ length: size }, (_, i) => wireContact(page * 100 + i + 1)), total);
+    return ok(
+      Array.from({ length: size }, (_, i) => wireContact(page * 100 + i + 1)),
+      total,
+    );
   };
 }
 
@@ -79,7 +87,14 @@ describe("ContactsController", () => {
 
     it("a relative photoUrl gets the organisation's host; an absolute one stays", async () => {
       const photos = ["/files/a.png", "https://img.example.org/b.png", ""];
-      tenant.on("GET", "/api/contacts/get", ok(photos.map((photoUrl, i) => wireContact(i + 1, { photoUrl })), 3));
+      tenant.on(
+        "GET",
+        "/api/contacts/get",
+        ok(
+          photos.map((photoUrl, i) => wireContact(i + 1, { photoUrl })),
+          3,
+        ),
+      );
       const controller = contactsController(tenant.fetch);
       await controller.fetchPage(1);
       expect(controller.contacts.map((c) => c.photoUrl)).toEqual([
@@ -90,7 +105,11 @@ describe("ContactsController", () => {
     });
 
     it("a contact of the wrong shape is dropped; the rest of the page shows", async () => {
-      tenant.on("GET", "/api/contacts/get", ok([wireContact(1), { ...wireContact(2), isGroup: "no" }, wireContact(3)], 3));
+      tenant.on(
+        "GET",
+        "/api/contacts/get",
+        ok([wireContact(1), { ...wireContact(2), isGroup: "no" }, wireContact(3)], 3),
+      );
       const controller = contactsController(tenant.fetch);
       await controller.fetchPage(1);
       expect(controller.pagingController.itemList!.map((c) => c.id)).toEqual([1, 3]);
@@ -98,7 +117,12 @@ describe("ContactsController", () => {
 
     it.each([
       ["a guest never loads and sees no message", guestMap(), [], 0],
-      ["a user without ViewContacts sees the message and an empty list", userMap({ permissions: ["Chat"] }), ["Not permitted to perform action"], 0],
+      [
+        "a user without ViewContacts sees the message and an empty list",
+        userMap({ permissions: ["Chat"] }),
+        ["Not permitted to perform action"],
+        0,
+      ],
     ])("%s", async (_name, user, shown, requests) => {
       signIn(user);
       const controller = contactsController(tenant.fetch);
@@ -113,7 +137,11 @@ describe("ContactsController", () => {
     it.each([
       ["marks a listed contact online, in place", { userId: 7, username: "p7", online: true }, [false, true, false]],
       ["drops a status for an id not listed", { userId: 99, username: "zed", online: true }, [false, false, false]],
-      ["takes a user's status, not a group's with the same id", { userId: 5, username: "p5", online: true }, [false, false, true]],
+      [
+        "takes a user's status, not a group's with the same id",
+        { userId: 5, username: "p5", online: true },
+        [false, false, true],
+      ],
     ])("%s", (_name, status, available) => {
       const controller = contactsController(tenant.fetch);
       controller.contacts = [contact(5, { isGroup: true }), contact(7), contact(5)];
@@ -171,12 +199,27 @@ describe("ContactsController", () => {
   });
 
   describe("own profile", () => {
-    const profile = { specialty: "Neurology", phoneNumber: "+44 1", email: "ann@x", department: "Neuro", profileImageUrl: "/media/1", tosAccepted: true };
+    const profile = {
+      specialty: "Neurology",
+      phoneNumber: "+44 1",
+      email: "ann@x",
+      department: "Neuro",
+      profileImageUrl: "/media/1",
+      tosAccepted: true,
+    };
 
     it.each([
-      ["merges the reply into the stored user", profile, { specialty: "Neurology", phoneNumber: "+44 1", photoUrl: "https://demo.localhost:8443/media/1" }],
+      [
+        "merges the reply into the stored user",
+        profile,
+        { specialty: "Neurology", phoneNumber: "+44 1", photoUrl: "https://demo.localhost:8443/media/1" },
+      ],
       ["stores null for an absent phone number", { ...profile, phoneNumber: undefined }, { phoneNumber: null }],
-      ["leaves the user unchanged without tosAccepted", { ...profile, tosAccepted: undefined }, { specialty: undefined, phoneNumber: undefined }],
+      [
+        "leaves the user unchanged without tosAccepted",
+        { ...profile, tosAccepted: undefined },
+        { specialty: undefined, phoneNumber: undefined },
+      ],
     ])("%s", async (_name, data, expected) => {
       tenant.on("GET", "/api/contacts/me", ok(data));
       await contactsController(tenant.fetch).getMe();
@@ -197,12 +240,20 @@ describe("ContactsController", () => {
 
     it("updateUser sends the fields in order with the device's time offset, and the picture only when given", async () => {
       const forms: FormData[] = [];
-      tenant.on("POST", "/api/contacts/update", (r) => {
-        forms.push(r.body as FormData);
-        return ok(null);
-      }).on("GET", "/api/contacts/me", ok(profile));
+      tenant
+        .on("POST", "/api/contacts/update", (r) => {
+          forms.push(r.body as FormData);
+          return ok(null);
+        })
+        .on("GET", "/api/contacts/me", ok(profile));
       const controller = contactsController(tenant.fetch, () => -5);
-      await controller.updateUser({ phoneNumber: "1", email: "e", department: null, specialty: "s", mobileDefaultPage: "Contacts" });
+      await controller.updateUser({
+        phoneNumber: "1",
+        email: "e",
+        department: null,
+        specialty: "s",
+        mobileDefaultPage: "Contacts",
+      });
       await controller.updateUser({ phoneNumber: "1", fileBytes: new Uint8Array([1, 2, 3]), fileName: "me.png" });
       expect([...forms[0].keys()]).toEqual(["phoneNumber", "email", "specialty", "timeOffset", "mobileDefaultPage"]);
       expect(forms[0].get("timeOffset")).toBe("-5");
@@ -210,7 +261,10 @@ describe("ContactsController", () => {
       const file = forms[1].get("profileImage") as File;
       expect([file.name, file.type, file.size]).toEqual(["me.png", "application/octet-stream", 3]);
       expect(tenant.requests[0].headers).toEqual({ Authorization: expect.stringMatching(/^Bearer /) });
-      expect(snacks()).toEqual(["Contact Information updated successfully", "Contact Information updated successfully"]);
+      expect(snacks()).toEqual([
+        "Contact Information updated successfully",
+        "Contact Information updated successfully",
+      ]);
     });
   });
 
@@ -218,7 +272,12 @@ describe("ContactsController", () => {
     it.each([
       ["a clinician gets the matching contacts", () => signIn(), [1, 2], []],
       ["a meeting's guest gets none, with no message and no request", () => signIn(guestMap()), [], []],
-      ["a clinician without the permission sees the refusal", () => signIn(userMap({ permissions: [] })), [], ["Not permitted to perform action"]],
+      [
+        "a clinician without the permission sees the refusal",
+        () => signIn(userMap({ permissions: [] })),
+        [],
+        ["Not permitted to perform action"],
+      ],
     ])("%s", async (_name, arrange, ids, shown) => {
       arrange();
       tenant.on("GET", "/api/contacts/get", () => ok([wireContact(1), wireContact(2)]));

@@ -51,7 +51,10 @@ type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 async function adaWith(fetchFn: Fetch): Promise<{ controller: MessagesController; store: DbManager }> {
   link = linkFor(demo, ADA);
   const store = await freshStore();
-  const controller = new MessagesController({ requests: new RequestManager({ fetch: fetchFn }), store: async () => store });
+  const controller = new MessagesController({
+    requests: new RequestManager({ fetch: fetchFn }),
+    store: async () => store,
+  });
   controller.onInit();
   link.controller.newMessageCallback = controller.handleNewMessage;
   await link.controller.ensureConnectedAfterLogin();

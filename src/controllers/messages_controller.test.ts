@@ -62,7 +62,9 @@ const storedIds = async (store: DbManager, groupId: number) => {
 describe("MessagesController", () => {
   describe("download cursor", () => {
     it("fetches a group with nothing stored from 0, also right after the chat list planted its last message", async () => {
-      tenant.on("GET", "/api/chat/groups", [wireChat(3, "Ward", wireMessage(99, 3))]).on("GET", "/api/chat/group/3/messages", []);
+      tenant
+        .on("GET", "/api/chat/groups", [wireChat(3, "Ward", wireMessage(99, 3))])
+        .on("GET", "/api/chat/group/3/messages", []);
       const { controller } = await messagesController(tenant.fetch);
       await controller.getChatListOnline();
       await controller.getMessagesOnline({ groupId: 3 });
@@ -76,7 +78,10 @@ describe("MessagesController", () => {
       await storeMessages(store, 4, [90]);
       await controller.getMessagesOnline({ groupId: 4 });
       await controller.getMessagesOnline({ groupId: 3 });
-      expect(tenant.paths()).toEqual(["/api/chat/group/4/messages?lastId=90&take=200", "/api/chat/group/3/messages?lastId=57&take=200"]);
+      expect(tenant.paths()).toEqual([
+        "/api/chat/group/4/messages?lastId=90&take=200",
+        "/api/chat/group/3/messages?lastId=57&take=200",
+      ]);
     });
   });
 
@@ -89,13 +94,19 @@ describe("MessagesController", () => {
       });
       const { controller, store } = await messagesController(tenant.fetch);
       await controller.getMessagesOnline({ groupId: 3 });
-      expect(tenant.paths().map((p) => p.split("?")[1])).toEqual(["lastId=0&take=200", "lastId=200&take=200", "lastId=400&take=200"]);
+      expect(tenant.paths().map((p) => p.split("?")[1])).toEqual([
+        "lastId=0&take=200",
+        "lastId=200&take=200",
+        "lastId=400&take=200",
+      ]);
       expect(await storedIds(store, 3)).toHaveLength(405);
     });
 
     it("a sent message leaves the cursor: the next download brings the older messages, the sent one after them", async () => {
       tenant.on("GET", "/api/chat/group/3/messages", (r) =>
-        Array.from({ length: 10 - Number(r.url.searchParams.get("lastId")) }, (_, i) => wireMessage(Number(r.url.searchParams.get("lastId")) + i + 1, 3)),
+        Array.from({ length: 10 - Number(r.url.searchParams.get("lastId")) }, (_, i) =>
+          wireMessage(Number(r.url.searchParams.get("lastId")) + i + 1, 3),
+        ),
       );
       const { controller, store } = await messagesController(tenant.fetch);
       await storeMessages(store, 3, [1, 2, 3]);
@@ -141,12 +152,20 @@ describe("MessagesController", () => {
       const { controller, store } = await messagesController(tenant.fetch);
       if (kind === "messages") {
         controller.currentGroupId = 3;
-        await storeMessages(store, 3, Array.from({ length: count }, (_, i) => i + 1));
+        await storeMessages(
+          store,
+          3,
+          Array.from({ length: count }, (_, i) => i + 1),
+        );
         await controller.fetchPageMessages(1);
         expect(controller.messages).toHaveLength(count);
         expect(controller.messagesPagingController.nextPageKey).toBe(next);
       } else {
-        tenant.on("GET", "/api/chat/groups", Array.from({ length: count }, (_, i) => wireChat(i + 1)));
+        tenant.on(
+          "GET",
+          "/api/chat/groups",
+          Array.from({ length: count }, (_, i) => wireChat(i + 1)),
+        );
         await controller.getChatListOnline();
         await controller.fetchPageChats(1);
         expect(controller.chats).toHaveLength(count);
@@ -165,7 +184,11 @@ describe("MessagesController", () => {
     it("shows no message twice when a later page holds one already shown", async () => {
       const { controller, store } = await messagesController(tenant.fetch);
       controller.currentGroupId = 3;
-      await storeMessages(store, 3, Array.from({ length: 60 }, (_, i) => i + 1));
+      await storeMessages(
+        store,
+        3,
+        Array.from({ length: 60 }, (_, i) => i + 1),
+      );
       await controller.fetchPageMessages(1);
       // Sent while page 2 was still to come; it is stored last, so page 2 holds it too.
       await controller.addMessageToQueue(message(61, 3));
@@ -225,13 +248,20 @@ describe("MessagesController", () => {
       .on("GET", "/api/chat/group/3/messages", [wireMessage(30, 3)]);
     const { controller, store } = await messagesController(tenant.fetch);
     await controller.getAll();
-    expect(tenant.paths().slice(1)).toEqual(["/api/chat/group/1/messages?lastId=0&take=1000", "/api/chat/group/2/messages?lastId=0&take=1000"]);
+    expect(tenant.paths().slice(1)).toEqual([
+      "/api/chat/group/1/messages?lastId=0&take=1000",
+      "/api/chat/group/2/messages?lastId=0&take=1000",
+    ]);
     expect(await storedIds(store, 1)).toEqual([10, 11]);
     expect(await storedIds(store, 3)).toEqual([]);
   });
 
   it("a message of the wrong shape in a download is dropped; the rest are stored", async () => {
-    tenant.on("GET", "/api/chat/group/3/messages", [wireMessage(1, 3), { ...wireMessage(2, 3), date: "yesterday" }, wireMessage(3, 3)]);
+    tenant.on("GET", "/api/chat/group/3/messages", [
+      wireMessage(1, 3),
+      { ...wireMessage(2, 3), date: "yesterday" },
+      wireMessage(3, 3),
+    ]);
     const { controller, store } = await messagesController(tenant.fetch);
     await controller.getMessagesOnline({ groupId: 3 });
     expect(await storedIds(store, 3)).toEqual([1, 3]);
@@ -239,7 +269,11 @@ describe("MessagesController", () => {
 
   describe("search", () => {
     it("filters the chat list by the typed name, and a blank search shows every chat again", async () => {
-      tenant.on("GET", "/api/chat/groups", [wireChat(1, "Cardiology Team"), wireChat(2, "Bo Chen"), wireChat(3, "Night cardio")]);
+      tenant.on("GET", "/api/chat/groups", [
+        wireChat(1, "Cardiology Team"),
+        wireChat(2, "Bo Chen"),
+        wireChat(3, "Night cardio"),
+      ]);
       const { controller } = await messagesController(tenant.fetch);
       await controller.getChatListOnline();
       controller.searchText = "CARDIO";
@@ -253,7 +287,9 @@ describe("MessagesController", () => {
 
   describe("moving a chat to the top", () => {
     async function withChats(): Promise<MessagesController> {
-      tenant.on("GET", "/api/chat/groups", [wireChat(1), wireChat(2), wireChat(3)]).on("GET", "/api/chat/group/3/messages", []);
+      tenant
+        .on("GET", "/api/chat/groups", [wireChat(1), wireChat(2), wireChat(3)])
+        .on("GET", "/api/chat/group/3/messages", []);
       const { controller } = await messagesController(tenant.fetch);
       await controller.getChatListOnline();
       await drain(controller.chatsPagingController);

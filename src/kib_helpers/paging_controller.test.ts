@@ -15,7 +15,9 @@ describe("PagingController", () => {
     const asked: number[] = [];
     p.addPageRequestListener((key) => {
       asked.push(key);
-      void p.load(key, async (page) => (key < 3 ? page.appendPage([`a${key}`, `b${key}`], key + 1) : page.appendLastPage([`a${key}`])));
+      void p.load(key, async (page) =>
+        key < 3 ? page.appendPage([`a${key}`, `b${key}`], key + 1) : page.appendLastPage([`a${key}`]),
+      );
     });
     expect(p.status).toBe("loadingFirstPage");
     for (let i = 0; i < 4; i++) {

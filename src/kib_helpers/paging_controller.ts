@@ -5,12 +5,7 @@
 import { action, computed, makeObservable, observableRef, observableShallow } from "mobx";
 
 export type PagingStatus =
-  | "loadingFirstPage"
-  | "ongoing"
-  | "completed"
-  | "noItemsFound"
-  | "firstPageError"
-  | "subsequentPageError";
+  "loadingFirstPage" | "ongoing" | "completed" | "noItemsFound" | "firstPageError" | "subsequentPageError";
 
 /** One page being loaded. Its answer lands only while it is current. */
 export interface PageRequest<K, T> {

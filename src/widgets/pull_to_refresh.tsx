@@ -67,7 +67,11 @@ export function usePullToRefresh(scroller: RefObject<HTMLElement | null>, onRefr
           aria-label="Refreshing"
           style={{ height, display: "flex", alignItems: "center", justifyContent: "center", overflow: "hidden" }}
         >
-          <CircularProgress size={24} variant={refreshing ? "indeterminate" : "determinate"} value={Math.min(100, (pull / (TRIGGER_PX / 2)) * 100)} />
+          <CircularProgress
+            size={24}
+            variant={refreshing ? "indeterminate" : "determinate"}
+            value={Math.min(100, (pull / (TRIGGER_PX / 2)) * 100)}
+          />
         </div>
       ) : null,
   };

@@ -4,7 +4,16 @@
 // next page whenever a drawn row is within the controller's threshold of the end.
 import CircularProgress from "@mui/material/CircularProgress";
 import { observer } from "mobx-react-lite";
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type Key, type ReactNode } from "react";
+import {
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type Key,
+  type ReactNode,
+} from "react";
 import type { PagedItems } from "../kib_helpers/paging_controller";
 import type { ScrollController } from "../kib_helpers/scroll_controller";
 import { usePullToRefresh } from "./pull_to_refresh";
@@ -46,13 +55,23 @@ function firstBelow(offsets: readonly number[], count: number, y: number): numbe
 }
 
 function WindowedListImpl<T>(props: WindowedListProps<T>) {
-  const { pager, renderItem, itemKey, itemHeight, estimatedItemHeight = 64, scrollController, overscanPx = 400 } = props;
+  const {
+    pager,
+    renderItem,
+    itemKey,
+    itemHeight,
+    estimatedItemHeight = 64,
+    scrollController,
+    overscanPx = 400,
+  } = props;
   const items = pager.itemList ?? [];
   const status = pager.status;
   const scroller = useRef<HTMLDivElement | null>(null);
   const [view, setView] = useState({ top: 0, height: 0 });
   const heights = useRef(new Map<Key, number>());
-  const rowCache = useRef(new Map<Key, { item: T; build: WindowedListProps<T>["renderItem"]; index: number; node: ReactNode }>());
+  const rowCache = useRef(
+    new Map<Key, { item: T; build: WindowedListProps<T>["renderItem"]; index: number; node: ReactNode }>(),
+  );
   const [measured, setMeasured] = useState(0);
   const pull = usePullToRefresh(scroller, props.onRefresh);
 
@@ -74,7 +93,10 @@ function WindowedListImpl<T>(props: WindowedListProps<T>) {
 
   const readView = useCallback(() => {
     const el = scroller.current;
-    if (el) setView((v) => (v.top === el.scrollTop && v.height === el.clientHeight ? v : { top: el.scrollTop, height: el.clientHeight }));
+    if (el)
+      setView((v) =>
+        v.top === el.scrollTop && v.height === el.clientHeight ? v : { top: el.scrollTop, height: el.clientHeight },
+      );
   }, []);
 
   useLayoutEffect(() => {
@@ -98,7 +120,10 @@ function WindowedListImpl<T>(props: WindowedListProps<T>) {
 
   // Rows drawn within the threshold of the end ask for the next page (also when a short page leaves the end in sight).
   useLayoutEffect(() => {
-    if (status === "loadingFirstPage" || (status === "ongoing" && last >= keys.length - pager.invisibleItemsThreshold)) {
+    if (
+      status === "loadingFirstPage" ||
+      (status === "ongoing" && last >= keys.length - pager.invisibleItemsThreshold)
+    ) {
       pager.requestNextPage();
     }
   });
@@ -120,7 +145,8 @@ function WindowedListImpl<T>(props: WindowedListProps<T>) {
         heights.current.set(key, height);
         changed = true;
         // A row above the screen that grows or shrinks would push what the user reads.
-        if (el && row.offsetTop + (old ?? estimatedItemHeight) <= el.scrollTop) el.scrollTop += height - (old ?? estimatedItemHeight);
+        if (el && row.offsetTop + (old ?? estimatedItemHeight) <= el.scrollTop)
+          el.scrollTop += height - (old ?? estimatedItemHeight);
       }
       if (changed) setMeasured((n) => n + 1);
     });

@@ -46,6 +46,9 @@ export class FakeTenant {
     if (answer === undefined) return new Response("", { status: 404, statusText: "Not Found" });
     const value = typeof answer === "function" ? await (answer as Handler)(request) : answer;
     const reply = value instanceof Reply ? value : new Reply(200, value);
-    return new Response(JSON.stringify(reply.body), { status: reply.status, headers: { "content-type": "application/json" } });
+    return new Response(JSON.stringify(reply.body), {
+      status: reply.status,
+      headers: { "content-type": "application/json" },
+    });
   };
 }

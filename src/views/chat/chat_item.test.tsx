@@ -8,14 +8,29 @@ import { ChatItem, TICKED_TINT } from "./chat_item";
 afterEach(cleanup);
 
 const chat = (lastActivity: Record<string, unknown> | null) =>
-  ChatModel.fromMap({ id: 3, name: "Bo Chen", specialty: "Cardiology", favourite: false, lastActivity, lastActivityDate: lastActivity ? "2026-03-12T09:00:00Z" : null });
+  ChatModel.fromMap({
+    id: 3,
+    name: "Bo Chen",
+    specialty: "Cardiology",
+    favourite: false,
+    lastActivity,
+    lastActivityDate: lastActivity ? "2026-03-12T09:00:00Z" : null,
+  });
 
 const row = () => screen.getByTestId("chat-item");
 
 describe("ChatItem", () => {
   it.each([
-    ["a text message shows its content", { fromId: 1, date: "2026-03-12T09:00:00Z", id: 5, groupId: 3, content: "See you", contentType: "text" }, "See you"],
-    ["another kind shows its content type", { fromId: 1, date: "2026-03-12T09:00:00Z", id: 5, groupId: 3, content: "x.png", contentType: "image" }, "image"],
+    [
+      "a text message shows its content",
+      { fromId: 1, date: "2026-03-12T09:00:00Z", id: 5, groupId: 3, content: "See you", contentType: "text" },
+      "See you",
+    ],
+    [
+      "another kind shows its content type",
+      { fromId: 1, date: "2026-03-12T09:00:00Z", id: 5, groupId: 3, content: "x.png", contentType: "image" },
+      "image",
+    ],
   ])("%s as the second line", (_name, last, line) => {
     render(<ChatItem chat={chat(last)} selectionMode={false} onSelect={() => {}} onTap={() => {}} />);
     expect(screen.getByText(line)).toBeTruthy();

@@ -32,14 +32,27 @@ export function chatSubtitle(chat: ChatModel): string {
   return last.contentType === "text" ? last.content : last.contentType;
 }
 
-export const ChatItem = observer(function ChatItem({ chat, onSelect, onTap, selectionMode, selected = chat.selected }: ChatItemProps) {
+export const ChatItem = observer(function ChatItem({
+  chat,
+  onSelect,
+  onTap,
+  selectionMode,
+  selected = chat.selected,
+}: ChatItemProps) {
   const size = screenShare(0.12);
   const photo = kib_utils.isTablet() ? size / 2.5 : size / 2;
   const specialty = chat.specialty.trim();
   return (
     <div
       data-testid="chat-item"
-      style={{ display: "flex", alignItems: "center", height: "100%", backgroundColor: chat.selected ? TICKED_TINT : "#FFFFFF", boxSizing: "border-box", borderBottom: "1px solid #EEEEEE" }}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        height: "100%",
+        backgroundColor: chat.selected ? TICKED_TINT : "#FFFFFF",
+        boxSizing: "border-box",
+        borderBottom: "1px solid #EEEEEE",
+      }}
     >
       {selectionMode ? (
         <Checkbox
@@ -55,7 +68,12 @@ export const ChatItem = observer(function ChatItem({ chat, onSelect, onTap, sele
         aria-label={chat.name}
         sx={{ flex: 1, minWidth: 0, height: "100%", justifyContent: "flex-start", textAlign: "left" }}
       >
-        <ContactAvatar photoUrl={chat.profileImageUrl} initials={firstInitials(chat.name, 1)} size={size} photoSize={2 * photo} />
+        <ContactAvatar
+          photoUrl={chat.profileImageUrl}
+          initials={firstInitials(chat.name, 1)}
+          size={size}
+          photoSize={2 * photo}
+        />
         {kib_utils.horizontalSpace(0.02)}
         <TextsColumn
           title={chat.name}

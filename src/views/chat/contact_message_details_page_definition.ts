@@ -8,7 +8,10 @@ import type { ContactMessageDetailsPageArgs } from "../../navigation/routes";
 import { ContactMessageDetailsPage } from "./contact_message_details_page";
 import { ContactMessageDetailsPageState } from "./contact_message_details_page_state";
 
-export const contactMessageDetailsPageDefinition: PageDefinition<ContactMessageDetailsPageArgs, ContactMessageDetailsPageState> = {
+export const contactMessageDetailsPageDefinition: PageDefinition<
+  ContactMessageDetailsPageArgs,
+  ContactMessageDetailsPageState
+> = {
   component: ContactMessageDetailsPage,
   createState: (args) =>
     new ContactMessageDetailsPageState(

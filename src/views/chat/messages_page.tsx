@@ -20,7 +20,10 @@ export const MessagesPage = observer(function MessagesPage({ state }: { state: M
     );
   }
   return (
-    <div data-testid="messages-page" style={{ height: "100%", display: "flex", flexDirection: "column", backgroundColor: "#FFFFFF" }}>
+    <div
+      data-testid="messages-page"
+      style={{ height: "100%", display: "flex", flexDirection: "column", backgroundColor: "#FFFFFF" }}
+    >
       {messages.showSearch && (
         <form
           role="search"

@@ -19,12 +19,17 @@ const wireMessage = (id: number, groupId: number, content = `text ${id}`) => ({
   id,
   groupId,
 });
-const chat = (id: number, name = `Chat ${id}`) => ChatModel.fromMap({ id, name, specialty: "", favourite: false, lastActivity: wireMessage(90 + id, id) });
+const chat = (id: number, name = `Chat ${id}`) =>
+  ChatModel.fromMap({ id, name, specialty: "", favourite: false, lastActivity: wireMessage(90 + id, id) });
 
 async function tab(permissions = ["Chat"]) {
   const hub = await connected({ user: userMap({ permissions }) });
   const tenant = new FakeTenant()
-    .on("GET", "/api/chat/groups", [chat(1, "Cardiology Team").toMap(), chat(2, "Bo Chen").toMap()].map((c) => ({ ...c, lastActivity: null })))
+    .on(
+      "GET",
+      "/api/chat/groups",
+      [chat(1, "Cardiology Team").toMap(), chat(2, "Bo Chen").toMap()].map((c) => ({ ...c, lastActivity: null })),
+    )
     .on("GET", "/api/chat/group/2/messages", [wireMessage(5, 2)]);
   const { controller: messages, store } = await messagesController(tenant.fetch);
   const delayed: { run: () => void; ms: number }[] = [];
@@ -104,7 +109,14 @@ describe("ContactMessageDetailsPageState", () => {
     t.link().replies.sendMessage = ok({ ...wireMessage(77, 2, "  hi  "), fromId: 7 });
     await t.state.send("  hi  ");
     const [sent] = t.link().invocations.filter((i) => i.method === "sendMessage");
-    expect(sent.args[0]).toMatchObject({ from: "ann.lee", content: "  hi  ", contentType: "text", groupId: 2, contacts: null, meetingId: null });
+    expect(sent.args[0]).toMatchObject({
+      from: "ann.lee",
+      content: "  hi  ",
+      contentType: "text",
+      groupId: 2,
+      contacts: null,
+      meetingId: null,
+    });
     expect(t.messages.messages.map((m) => m.id)).toEqual([77]);
     expect((await t.store.messagePage(2, 1)).map((m) => m.content)).toEqual(["  hi  "]);
   });

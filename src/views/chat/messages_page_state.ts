@@ -26,7 +26,11 @@ export class MessagesPageState {
     private readonly navigator: ChatNavigator,
     private readonly later: Later = (run, ms) => void setTimeout(run, ms),
   ) {
-    makeAutoObservable<MessagesPageState, "navigator" | "later">(this, { messages: false, navigator: false, later: false }, { autoBind: true });
+    makeAutoObservable<MessagesPageState, "navigator" | "later">(
+      this,
+      { messages: false, navigator: false, later: false },
+      { autoBind: true },
+    );
   }
 
   /** Each time the tab shows: the chat list is fetched again. */

@@ -24,22 +24,53 @@ function Line({ icon, text }: { icon: ReactNode; text: string }) {
   );
 }
 
-export const ContactDetailsHead = observer(function ContactDetailsHead({ contact, members }: { contact: Contact; members: () => readonly Contact[] }) {
+export const ContactDetailsHead = observer(function ContactDetailsHead({
+  contact,
+  members,
+}: {
+  contact: Contact;
+  members: () => readonly Contact[];
+}) {
   const size = screenShare(0.1);
   const speciality = contact.speciality.trim();
   const presence = contact.isAvailable ? "Available" : "Unavailable";
   return (
-    <Accordion defaultExpanded disableGutters square slotProps={{ transition: { unmountOnExit: false } }} sx={{ boxShadow: "none", borderBottom: "1px solid #E0E0E0" }}>
-      <AccordionSummary expandIcon={<ExpandMoreIcon />} sx={{ "& .MuiAccordionSummary-content": { alignItems: "center", gap: 1.5, minWidth: 0 } }}>
+    <Accordion
+      defaultExpanded
+      disableGutters
+      square
+      slotProps={{ transition: { unmountOnExit: false } }}
+      sx={{ boxShadow: "none", borderBottom: "1px solid #E0E0E0" }}
+    >
+      <AccordionSummary
+        expandIcon={<ExpandMoreIcon />}
+        sx={{ "& .MuiAccordionSummary-content": { alignItems: "center", gap: 1.5, minWidth: 0 } }}
+      >
         <ContactAvatar photoUrl={contact.photoUrl} initials={firstInitials(contact.name, 1)} size={size} />
         <div style={{ minWidth: 0 }}>
-          <div style={{ fontSize: 20, fontWeight: 700, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{contact.name}</div>
-          <div style={{ color: "#757575", fontSize: 14 }}>{speciality === "" ? presence : `(${contact.speciality}) ${presence}`}</div>
+          <div
+            style={{
+              fontSize: 20,
+              fontWeight: 700,
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+              whiteSpace: "nowrap",
+            }}
+          >
+            {contact.name}
+          </div>
+          <div style={{ color: "#757575", fontSize: 14 }}>
+            {speciality === "" ? presence : `(${contact.speciality}) ${presence}`}
+          </div>
         </div>
       </AccordionSummary>
       <AccordionDetails sx={{ pt: 0 }}>
         {contact.isGroup ? (
-          <div role="list" aria-label="Members" style={{ height: 0.2 * kib_utils.getDisplayHeight(), overflowY: "auto" }}>
+          <div
+            role="list"
+            aria-label="Members"
+            style={{ height: 0.2 * kib_utils.getDisplayHeight(), overflowY: "auto" }}
+          >
             {members().map((m) => (
               <ContactItemMini key={m.id} contact={m} avatarSize={screenShare(0.12)} />
             ))}

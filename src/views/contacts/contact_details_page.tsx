@@ -25,7 +25,11 @@ import type { ContactDetailsPageState } from "./contact_details_page_state";
 const GREEN = "#7AB800";
 
 function SectionTitle({ text }: { text: string }) {
-  return <h2 style={{ fontSize: 13, letterSpacing: 1, color: "#757575", margin: "24px 16px 8px", fontWeight: 600 }}>{text}</h2>;
+  return (
+    <h2 style={{ fontSize: 13, letterSpacing: 1, color: "#757575", margin: "24px 16px 8px", fontWeight: 600 }}>
+      {text}
+    </h2>
+  );
 }
 
 function DetailRow({ icon, label, value }: { icon: ReactNode; label: string; value: string | null }) {
@@ -51,7 +55,8 @@ const Members = observer(function Members({ state }: { state: ContactDetailsPage
       </div>
     );
   }
-  if (members.length === 0) return <p style={{ margin: "8px 16px", color: AppColors.greyText }}>No members to display.</p>;
+  if (members.length === 0)
+    return <p style={{ margin: "8px 16px", color: AppColors.greyText }}>No members to display.</p>;
   return (
     <div role="list" aria-label="Members">
       {members.map((m, i) => (
@@ -64,7 +69,10 @@ const Members = observer(function Members({ state }: { state: ContactDetailsPage
   );
 });
 
-export const ContactDetailsPage = observer(function ContactDetailsPage({ args, state }: PageProps<ContactDetailsPageArgs, ContactDetailsPageState>) {
+export const ContactDetailsPage = observer(function ContactDetailsPage({
+  args,
+  state,
+}: PageProps<ContactDetailsPageArgs, ContactDetailsPageState>) {
   const { contact, onCall, onMessage } = args;
   const size = screenShare(0.14);
   const speciality = contact.speciality.trim();
@@ -72,8 +80,15 @@ export const ContactDetailsPage = observer(function ContactDetailsPage({ args, s
     <div style={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
       <PageAppBar title="Contact Details" onBack={state.back} />
       <main style={{ flex: 1, overflowY: "auto", backgroundColor: "#FFFFFF" }}>
-        <section style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 8, padding: "24px 16px 8px" }}>
-          <ContactAvatar photoUrl={contact.photoUrl} initials={detailsInitials(contact.name)} size={size} cornerRadius={12} />
+        <section
+          style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 8, padding: "24px 16px 8px" }}
+        >
+          <ContactAvatar
+            photoUrl={contact.photoUrl}
+            initials={detailsInitials(contact.name)}
+            size={size}
+            cornerRadius={12}
+          />
           <div style={{ display: "flex", alignItems: "center", gap: 4 }}>
             {contact.favourite && <StarIcon data-testid="favourite-star" sx={{ color: AppColors.primary }} />}
             <h1 style={{ fontSize: 24, fontWeight: 700, margin: 0, textAlign: "center" }}>{contact.name}</h1>
@@ -111,9 +126,17 @@ export const ContactDetailsPage = observer(function ContactDetailsPage({ args, s
         )}
       </main>
       {(onCall || onMessage) && (
-        <footer style={{ display: "flex", gap: 12, padding: 12, borderTop: "1px solid #E0E0E0", backgroundColor: "#FFFFFF" }}>
+        <footer
+          style={{ display: "flex", gap: 12, padding: 12, borderTop: "1px solid #E0E0E0", backgroundColor: "#FFFFFF" }}
+        >
           {onCall && (
-            <Button fullWidth variant="contained" startIcon={<CallIcon />} onClick={onCall} sx={{ bgcolor: GREEN, "&:hover": { bgcolor: GREEN } }}>
+            <Button
+              fullWidth
+              variant="contained"
+              startIcon={<CallIcon />}
+              onClick={onCall}
+              sx={{ bgcolor: GREEN, "&:hover": { bgcolor: GREEN } }}
+            >
               START CALL
             </Button>
           )}

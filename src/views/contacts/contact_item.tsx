@@ -35,7 +35,14 @@ function background(contact: Contact): string {
   return contact.isCallList ? `rgba(${TEAL}, 0.2)` : "#FFFFFF";
 }
 
-export const ContactItem = observer(function ContactItem({ contact, onTap, onSelect, onCall, onMessage, onFavourite }: ContactItemProps) {
+export const ContactItem = observer(function ContactItem({
+  contact,
+  onTap,
+  onSelect,
+  onCall,
+  onMessage,
+  onFavourite,
+}: ContactItemProps) {
   const callable = ContactsController.isCallable(contact);
   const menu = [
     ...(ContactsController.isMessageable(contact) ? [new AlertDialogContent("Send Messages", onMessage)] : []),
@@ -57,16 +64,37 @@ export const ContactItem = observer(function ContactItem({ contact, onTap, onSel
         borderBottom: contact.isCallList ? `1px solid rgb(${TEAL})` : "1px solid #EEEEEE",
       }}
     >
-      <Checkbox checked={contact.selected} onChange={(_e, value) => onSelect(value)} slotProps={{ input: { "aria-label": `Select ${contact.name}` } }} />
-      <ButtonBase onClick={onTap} aria-label={contact.name} sx={{ flex: 1, minWidth: 0, height: "100%", justifyContent: "flex-start", textAlign: "left", gap: 1 }}>
+      <Checkbox
+        checked={contact.selected}
+        onChange={(_e, value) => onSelect(value)}
+        slotProps={{ input: { "aria-label": `Select ${contact.name}` } }}
+      />
+      <ButtonBase
+        onClick={onTap}
+        aria-label={contact.name}
+        sx={{ flex: 1, minWidth: 0, height: "100%", justifyContent: "flex-start", textAlign: "left", gap: 1 }}
+      >
         <ContactAvatar photoUrl={contact.photoUrl} initials={firstInitials(contact.name, 2)} size={size} />
-        <TextsColumn title={contact.name} titleSuffix={specialitySuffix(contact)} subtitle={contactSubtitle(contact)} isStarred={contact.favourite} />
+        <TextsColumn
+          title={contact.name}
+          titleSuffix={specialitySuffix(contact)}
+          subtitle={contactSubtitle(contact)}
+          isStarred={contact.favourite}
+        />
       </ButtonBase>
       <IconButton
         aria-label={`Call ${contact.name}`}
         disabled={!callable}
         onClick={onCall}
-        sx={{ color: "#FFFFFF", bgcolor: callable ? CALL_GREEN : CALL_GREY, width: 36, height: 36, mx: 0.5, "&:hover": { bgcolor: CALL_GREEN }, "&.Mui-disabled": { bgcolor: CALL_GREY, color: "#FFFFFF" } }}
+        sx={{
+          color: "#FFFFFF",
+          bgcolor: callable ? CALL_GREEN : CALL_GREY,
+          width: 36,
+          height: 36,
+          mx: 0.5,
+          "&:hover": { bgcolor: CALL_GREEN },
+          "&.Mui-disabled": { bgcolor: CALL_GREY, color: "#FFFFFF" },
+        }}
       >
         <CallIcon fontSize="small" />
       </IconButton>

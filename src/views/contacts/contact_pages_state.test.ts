@@ -16,7 +16,18 @@ import { detailsInitials } from "./contact_texts";
 withRealTimeDefaults();
 
 const contact = (id: number, extra: Record<string, unknown> = {}) =>
-  Contact.fromMap({ name: `Bo ${id}`, id, speciality: "", location: "", userId: `bo${id}`, favourite: false, isGroup: false, isAvailable: true, timeOffset: 0, ...extra });
+  Contact.fromMap({
+    name: `Bo ${id}`,
+    id,
+    speciality: "",
+    location: "",
+    userId: `bo${id}`,
+    favourite: false,
+    isGroup: false,
+    isAvailable: true,
+    timeOffset: 0,
+    ...extra,
+  });
 
 let tenant: FakeTenant;
 let navigator: Navigator;
@@ -36,8 +47,18 @@ function groupPage(name: string) {
 
 describe("CreateGroupPageState", () => {
   it.each([
-    ["makes a group of a name of blanks and closes with the success message", "  ", { success: true, data: { id: 9 } }, ["Group created successfully"]],
-    ["closes after a refusal with the server's message only", "Ward", { success: false, message: "Name taken", data: null }, ["Name taken"]],
+    [
+      "makes a group of a name of blanks and closes with the success message",
+      "  ",
+      { success: true, data: { id: 9 } },
+      ["Group created successfully"],
+    ],
+    [
+      "closes after a refusal with the server's message only",
+      "Ward",
+      { success: false, message: "Name taken", data: null },
+      ["Name taken"],
+    ],
   ])("%s", async (_name, name, reply, shown) => {
     tenant.on("POST", "/api/contacts/group/create", new Reply(200, reply));
     const { state } = groupPage(name);
@@ -68,7 +89,11 @@ describe("ContactDetailsPageState", () => {
   ])("opening %s asks for members: %j", async (_name, extra, paths) => {
     tenant.on("GET", "/api/contacts/group/users/5", { success: true, data: [] });
     const c = contact(5, extra);
-    new ContactDetailsPageState({ contact: c, onCall: null, onMessage: null }, contactsController(tenant.fetch), navigator).open();
+    new ContactDetailsPageState(
+      { contact: c, onCall: null, onMessage: null },
+      contactsController(tenant.fetch),
+      navigator,
+    ).open();
     await new Promise((r) => setTimeout(r, 0));
     expect(tenant.paths()).toEqual(paths);
   });
@@ -76,7 +101,11 @@ describe("ContactDetailsPageState", () => {
   it("without ManageGroups a group's members stay as they were, with the message", async () => {
     signIn(userMap({ permissions: ["ViewContacts"] }));
     const contacts = contactsController(tenant.fetch);
-    new ContactDetailsPageState({ contact: contact(5, { isGroup: true }), onCall: null, onMessage: null }, contacts, navigator).open();
+    new ContactDetailsPageState(
+      { contact: contact(5, { isGroup: true }), onCall: null, onMessage: null },
+      contacts,
+      navigator,
+    ).open();
     expect(contacts.groupMembers).toEqual([]);
     expect(KibDialog.store.snackbars.map((s) => s.message)).toEqual(["Not permitted to perform action"]);
   });

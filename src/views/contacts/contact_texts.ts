@@ -13,7 +13,10 @@ export function contactSubtitle(contact: Contact): string {
 
 /** The details page's initials: "?" for a blank name, else the first letter of the first and last word. */
 export function detailsInitials(name: string): string {
-  const parts = name.trim().split(/\s+/).filter((p) => p !== "");
+  const parts = name
+    .trim()
+    .split(/\s+/)
+    .filter((p) => p !== "");
   if (parts.length === 0) return "?";
   const first = (p: string) => String.fromCodePoint(p.codePointAt(0)!);
   return (parts.length === 1 ? first(parts[0]) : first(parts[0]) + first(parts[parts.length - 1])).toUpperCase();

@@ -9,7 +9,18 @@ import { ContactItem } from "./contact_item";
 afterEach(cleanup);
 
 const contact = (extra: Record<string, unknown> = {}) =>
-  Contact.fromMap({ name: "bo chen", id: 5, speciality: "", location: "", userId: "bo", favourite: false, isGroup: false, isAvailable: true, timeOffset: 0, ...extra });
+  Contact.fromMap({
+    name: "bo chen",
+    id: 5,
+    speciality: "",
+    location: "",
+    userId: "bo",
+    favourite: false,
+    isGroup: false,
+    isAvailable: true,
+    timeOffset: 0,
+    ...extra,
+  });
 
 const noop = () => {};
 function item(c: Contact) {
@@ -23,9 +34,24 @@ async function menuEntries(): Promise<string[]> {
 
 describe("ContactItem", () => {
   it.each([
-    ["a call list: no messages, call on", { isCallList: true, isAvailable: false }, false, ["View Details", "Mark as Favorite"]],
-    ["an unavailable person: call off, messages on", { isAvailable: false }, true, ["Send Messages", "View Details", "Mark as Favorite"]],
-    ["a favourite offers to unmark", { favourite: true }, false, ["Send Messages", "View Details", "Unmark as Favorite"]],
+    [
+      "a call list: no messages, call on",
+      { isCallList: true, isAvailable: false },
+      false,
+      ["View Details", "Mark as Favorite"],
+    ],
+    [
+      "an unavailable person: call off, messages on",
+      { isAvailable: false },
+      true,
+      ["Send Messages", "View Details", "Mark as Favorite"],
+    ],
+    [
+      "a favourite offers to unmark",
+      { favourite: true },
+      false,
+      ["Send Messages", "View Details", "Unmark as Favorite"],
+    ],
   ])("%s", async (_name, extra, callDisabled, entries) => {
     item(contact(extra));
     expect((screen.getByRole("button", { name: "Call bo chen" }) as HTMLButtonElement).disabled).toBe(callDisabled);
@@ -41,7 +67,8 @@ describe("ContactItem", () => {
 describe("ContactDetailsHead", () => {
   it("a person shows the replacements for blank details", () => {
     render(<ContactDetailsHead contact={contact({ isAvailable: false, speciality: "ENT" })} members={() => []} />);
-    for (const text of ["No location...", "No phone number...", "No email address...", "(ENT) Unavailable"]) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of ["No location...", "No phone number...", "No email address...", "(ENT) Unavailable"])
+      expect(screen.getByText(text)).toBeTruthy();
   });
 
   it("a group shows its members", () => {

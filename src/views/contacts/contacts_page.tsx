@@ -13,7 +13,10 @@ import type { ContactsPageState } from "./contacts_page_state";
 export const ContactsPage = observer(function ContactsPage({ state }: { state: ContactsPageState }) {
   const { contacts } = state;
   return (
-    <div data-testid="contacts-page" style={{ height: "100%", display: "flex", flexDirection: "column", backgroundColor: "#FFFFFF" }}>
+    <div
+      data-testid="contacts-page"
+      style={{ height: "100%", display: "flex", flexDirection: "column", backgroundColor: "#FFFFFF" }}
+    >
       {contacts.showSearch && (
         <form
           role="search"
@@ -39,7 +42,16 @@ export const ContactsPage = observer(function ContactsPage({ state }: { state: C
       <div style={{ flex: 1, minHeight: 0, position: "relative" }}>
         {/* While a page loads only a spinner shows; the list stays underneath, so its scroll position survives. */}
         {contacts.isPageLoading && (
-          <div style={{ position: "absolute", inset: 0, display: "grid", placeItems: "center", zIndex: 1, backgroundColor: "#FFFFFF" }}>
+          <div
+            style={{
+              position: "absolute",
+              inset: 0,
+              display: "grid",
+              placeItems: "center",
+              zIndex: 1,
+              backgroundColor: "#FFFFFF",
+            }}
+          >
             <CircularProgress />
           </div>
         )}

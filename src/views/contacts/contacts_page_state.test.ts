@@ -35,7 +35,13 @@ async function page({ camera = "granted" as PermissionStatus } = {}) {
   const contacts = contactsController(tenant.fetch);
   const { controller: messages } = await messagesController(tenant.fetch);
   const permissions = new FakePermissions({ camera });
-  const state = new ContactsPageState({ contacts, realTime: hub.controller, messages, navigator: hub.navigator, permissions });
+  const state = new ContactsPageState({
+    contacts,
+    realTime: hub.controller,
+    messages,
+    navigator: hub.navigator,
+    permissions,
+  });
   const hubCalls = () => hub.link().invocations.filter((i) => i.method !== "hi");
   return { ...hub, tenant, contacts, messages, permissions, state, hubCalls };
 }
@@ -100,9 +106,15 @@ describe("ContactsPageState", () => {
       expect(t.messages.currentGroupId).toBe(31);
       expect(t.navigator.current?.name).toBe(Routes.ContactMessageDetailsPage);
       expect(t.navigator.current?.args).toEqual({ contact: group, fromMessages: false });
-      await expect.poll(() => t.tenant.paths()).toEqual(
-        expect.arrayContaining(["/api/chat/group/31/messages?lastId=0&take=200", "/api/contacts/group/users/1001", "/api/chat/groups"]),
-      );
+      await expect
+        .poll(() => t.tenant.paths())
+        .toEqual(
+          expect.arrayContaining([
+            "/api/chat/group/31/messages?lastId=0&take=200",
+            "/api/contacts/group/users/1001",
+            "/api/chat/groups",
+          ]),
+        );
     });
 
     it("without a reply stays on the tab and shows nothing", async () => {
@@ -142,6 +154,10 @@ describe("ContactsPageState", () => {
     t.contacts.searchText = "bo";
     t.state.editSearch("bo");
     t.state.refresh();
-    expect([t.contacts.searchText, t.state.searchField, t.contacts.pagingController.status]).toEqual(["", "", "loadingFirstPage"]);
+    expect([t.contacts.searchText, t.state.searchField, t.contacts.pagingController.status]).toEqual([
+      "",
+      "",
+      "loadingFirstPage",
+    ]);
   });
 });

@@ -56,7 +56,8 @@ export class ContactsPageState {
   }
 
   retryEmpty(): void {
-    if (!common.hasPermission("ViewContacts")) return void KibDialog.showErrorSnackBar("Not permitted to perform action");
+    if (!common.hasPermission("ViewContacts"))
+      return void KibDialog.showErrorSnackBar("Not permitted to perform action");
     this.d.contacts.reload();
   }
 

@@ -6,7 +6,9 @@ import { LoadingButton } from "../../widgets/loading_button";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import type { CreateGroupPageState } from "./create_group_page_state";
 
-export const CreateGroupPage = observer(function CreateGroupPage({ state }: PageProps<CreateGroupPageArgs, CreateGroupPageState>) {
+export const CreateGroupPage = observer(function CreateGroupPage({
+  state,
+}: PageProps<CreateGroupPageArgs, CreateGroupPageState>) {
   return (
     <div style={{ minHeight: "100dvh", display: "flex", flexDirection: "column", backgroundColor: "#FFFFFF" }}>
       <PageAppBar title="Create Group" onBack={state.back} />

@@ -33,7 +33,8 @@ export class CreateGroupPageState {
 
   /** The page closes after any answer; only a confirmed group says so. */
   async create(): Promise<void> {
-    if (!common.hasPermission("ManageGroups")) return void KibDialog.showErrorSnackBar("Not permitted to perform action");
+    if (!common.hasPermission("ManageGroups"))
+      return void KibDialog.showErrorSnackBar("Not permitted to perform action");
     const name = this.groupName;
     if (name === "") return void KibDialog.showErrorSnackBar("Please enter group name");
     const created = await this.contacts.createGroup(name);
