@@ -35,6 +35,8 @@ declare global {
       /** What the login page's "RAPID CONNECT" does, for tests that run before it stands. */
       rapidConnect(organisation: string): Promise<boolean>;
       settingKeys(): string[];
+      /** The settings file as the app holds it. */
+      settings(): Record<string, unknown>;
       events(): EventsController;
       /** The call page's peer connections, tracks, sockets and timers, and a call through the engine alone. */
       callProbe: typeof callProbe;
@@ -95,6 +97,7 @@ window.testApp = {
     await store.box(FileRecord).put(new FileRecord({ ...fields, type: "image", dateTaken: ZDate.now(), localPath, token: "upload-token" }));
   },
   settingKeys: () => settingsFile.keys(),
+  settings: () => Object.fromEntries(settingsFile.keys().map((key) => [key, settingsFile.read(key)])),
   async rapidConnect(organisation) {
     const session = await registry.find(MeetingsController).rapidConnect(organisation, false);
     if (!session) return false;

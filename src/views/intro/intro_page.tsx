@@ -43,6 +43,26 @@ export const IntroPage = observer(function IntroPage({ state }: PageProps<undefi
       strip.scrollTo({ left: current * strip.clientWidth, behavior: "smooth" });
     }
   }, [current]);
+  // Only where the strip comes to rest counts: a smooth scroll from the first slide to the last passes the second.
+  useEffect(() => {
+    const strip = slides.current;
+    if (!strip) return;
+    const settle = () => state.show(Math.round(strip.scrollLeft / strip.clientWidth));
+    if ("onscrollend" in window) {
+      strip.addEventListener("scrollend", settle);
+      return () => strip.removeEventListener("scrollend", settle);
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const onScroll = () => {
+      clearTimeout(timer);
+      timer = setTimeout(settle, 150);
+    };
+    strip.addEventListener("scroll", onScroll);
+    return () => {
+      clearTimeout(timer);
+      strip.removeEventListener("scroll", onScroll);
+    };
+  }, [state]);
 
   return (
     <Box component="main" sx={{ height: "100vh", display: "flex", flexDirection: "column", bgcolor: "#FFFFFF" }}>
@@ -61,11 +81,6 @@ export const IntroPage = observer(function IntroPage({ state }: PageProps<undefi
       </AppBar>
       <Box
         ref={slides}
-        onScroll={(e) => {
-          const strip = e.currentTarget;
-          const index = Math.round(strip.scrollLeft / strip.clientWidth);
-          if (Math.abs(strip.scrollLeft - index * strip.clientWidth) < 2) state.show(index);
-        }}
         sx={{
           flex: 1,
           display: "flex",

@@ -1,0 +1,122 @@
+// The account journeys in Chromium at a phone's size against the demo organisation: the test build of the app made
+// for the demo's port (so a plain organisation name goes to the demo, as "npm start" does on its own port), a phone
+// per test, and the steps several journeys share.
+import { mkdirSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { expect } from "vitest";
+import { startDemo, type DemoHandle } from "../../demo/server";
+import { launchChromium } from "../chromium";
+import { REPO, buildTestApp } from "../test_bundle";
+
+export interface AccountDemo {
+  demo: DemoHandle;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export async function startAccountDemo(chromiumArgs: string[] = []): Promise<AccountDemo> {
+  const port = await freePort();
+  // The build reads its portal domain from the environment before .env.
+  process.env.VITE_PORTAL_DOMAIN = `localhost:${port}`;
+  let pageDir: string;
+  try {
+    pageDir = await buildTestApp();
+  } finally {
+    delete process.env.VITE_PORTAL_DOMAIN;
+  }
+  const demo = await startDemo({ port, distDir: pageDir, autoAnswerMs: null });
+  const browser = await launchChromium(chromiumArgs);
+  return {
+    demo,
+    browser,
+    close: async () => {
+      await browser.close();
+      await demo.close();
+      rmSync(pageDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 412, height: 915 } });
+  return { context, page: await context.newPage() };
+}
+
+export const shownPage = (page: Page) => page.locator("[data-page]:not([hidden])");
+export const shownName = (page: Page) => shownPage(page).getAttribute("data-page");
+
+export function shots(folder: string): (page: Page, name: string) => Promise<unknown> {
+  const dir = join(REPO, "test-results", folder);
+  mkdirSync(dir, { recursive: true });
+  return (page, name) => page.screenshot({ path: join(dir, `${name}.png`) });
+}
+
+/** Seeds the settings file through the app's own module, then opens the app. */
+export async function openWith(page: Page, demo: DemoHandle, entries: Record<string, unknown>): Promise<void> {
+  await page.goto(`${demo.appUrl}?seed#seed`);
+  await page.waitForFunction(() => window.testApp !== undefined);
+  await page.evaluate((e) => window.testApp.seed(e), entries);
+  await page.goto(demo.appUrl);
+}
+
+/** The settings file as the app holds it. */
+export function stored(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => window.testApp.settings());
+}
+
+/**
+ * The login page for good: the start check's logout (not awaited at start-up) may open it a second time, so the
+ * page is taken once it has stayed put.
+ */
+export async function settledLoginPage(page: Page): Promise<void> {
+  await expect.poll(() => shownName(page), { timeout: 20_000 }).toBe("LoginPage");
+  await expect.poll(() => page.evaluate(() => window.testApp.appNavigator.stack.length), { timeout: 5_000 }).toBe(1);
+  await page.waitForTimeout(300);
+  await expect.poll(() => shownName(page)).toBe("LoginPage");
+}
+
+/** Closes a notification's dialog when one shows. */
+export async function dismissNotification(page: Page): Promise<void> {
+  const ok = page.getByRole("dialog").getByRole("button", { name: "OK" });
+  if (await ok.isVisible().catch(() => false)) await ok.click();
+}
+
+/** The identity server's form: in a new popup, or in the end-session's popup that the sign-in reuses. */
+export async function identityForm(page: Page): Promise<Page> {
+  let form: Page | undefined;
+  await expect
+    .poll(
+      () => {
+        form = page.context().pages().find((p) => p !== page && p.url().includes("/interaction/"));
+        return form !== undefined;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  await form!.getByLabel("User name").waitFor();
+  return form!;
+}
+
+/** "LOGIN" with the organisation, and the demo's form in the popup. */
+export async function signInBySso(page: Page, organisation: string, user: string): Promise<Page> {
+  await shownPage(page).getByLabel("Organization", { exact: true }).fill(organisation);
+  await shownPage(page).getByRole("button", { name: "LOGIN" }).click();
+  const form = await identityForm(page);
+  await form.getByLabel("User name").fill(user);
+  await form.getByLabel("Password").fill(user);
+  await form.getByRole("button", { name: "Sign in" }).click();
+  return form;
+}
