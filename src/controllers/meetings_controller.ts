@@ -70,6 +70,11 @@ export class MeetingsController {
     this.joinMeetingDto = new JoinMeetingDto(this.joinMeetingDto.pin, meetingToken);
   }
 
+  /** Runs a step that the pages show as this controller's busy state (the login page's organisation check). */
+  whileLoading<T>(step: () => Promise<T>): Promise<T> {
+    return this.loading(step);
+  }
+
   /** The PIN typed for the scanned meeting. */
   setJoinPin(pin: string): void {
     this.joinMeetingDto = new JoinMeetingDto(pin, this.joinMeetingDto.meetingToken);

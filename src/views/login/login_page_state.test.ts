@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { fakeJwt } from "../../../test/fakes/fake_jwt";
 import { FakeTenant, type Reply } from "../../controllers/auth_controller_test_kit";
-import type { AuthController } from "../../controllers/auth_controller";
+import { AuthController } from "../../controllers/auth_controller";
+import { createFakePlatform } from "../../../test/fakes/fake_platform";
 import type { MeetingsController } from "../../controllers/meetings_controller";
 import type { RealTimeController } from "../../controllers/real_time_controller";
 import { SavedLoginProfile } from "../../data/db_models";
@@ -26,9 +27,15 @@ const session = new RapidConnectDto({ uniqueId: "rc-1", qrCode: "", joinCode: "4
 
 let tenant: FakeTenant;
 let auth: AuthController;
+let real: AuthController;
 let navigator: Navigator;
 let signOns: [string, boolean][];
-let rapid: { calls: [string, boolean][]; isLoading: boolean; rapidConnect(org: string, isDefault: boolean): Promise<RapidConnectDto | null> };
+let rapid: {
+  calls: [string, boolean][];
+  isLoading: boolean;
+  rapidConnect(org: string, isDefault: boolean): Promise<RapidConnectDto | null>;
+  whileLoading<T>(step: () => Promise<T>): Promise<T>;
+};
 let returns: { didPopNext?: () => void }[];
 let state: LoginPageState;
 let listed: SavedLoginProfile[];
@@ -40,16 +47,18 @@ beforeEach(() => {
   config.setWebSocketEndpointFromPrivateConfig(null);
   tenant = new FakeTenant();
   signOns = [];
-  // The session controller's own roads are tested with it; here only what the page hands it.
-  auth = {
-    isLoading: false,
-    requestManager: new RequestManager({ fetch: tenant.fetch }),
-    scannerResult: null,
-    ssoLogin: async (org: string, useDefault: boolean) => (signOns.push([org, useDefault]), true),
-  } as unknown as AuthController;
+  // The session controller's own roads are tested with it; here its single sign-on only records what the page asks.
+  real = new AuthController(createFakePlatform(), new RequestManager({ fetch: tenant.fetch }));
+  auth = Object.create(real) as AuthController;
+  Object.defineProperty(auth, "ssoLogin", { value: async (org: string, useDefault: boolean) => (signOns.push([org, useDefault]), true) });
   navigator = new Navigator();
   navigator.setHome("/LoginPage");
-  rapid = { calls: [], isLoading: false, rapidConnect: async (org, isDefault) => (rapid.calls.push([org, isDefault]), session) };
+  rapid = {
+    calls: [],
+    isLoading: false,
+    rapidConnect: async (org, isDefault) => (rapid.calls.push([org, isDefault]), session),
+    whileLoading: (step) => step(),
+  };
   returns = [];
   listed = [];
   state = new LoginPageState({
@@ -155,7 +164,7 @@ describe("LoginPageState private server", () => {
       }
       return fetch(url, init);
     };
-    auth.requestManager = new RequestManager({ fetch: tenant.fetch });
+    real.requestManager = new RequestManager({ fetch: tenant.fetch });
     await state._initializePrivateConfig();
     tenant.reply("/api/graphql", verified(ACME));
     state.setOrganization("acme");

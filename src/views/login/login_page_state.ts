@@ -169,10 +169,8 @@ export class LoginPageState {
         return "failed";
       }
       const privateConfig: PrivateServerConfig = { url: result.apiUrl, wssUrl: result.wssUrl };
-      this.deps.settings.write(SettingsKeys.privateServerConfig, privateConfig);
+      this.auth.usePrivateServer(privateConfig.url, privateConfig.wssUrl);
       this.deps.settings.write(SettingsKeys.organisation, result.prefix);
-      config.setBaseUrlFromPrivateConfig(result.apiUrl);
-      config.setWebSocketEndpointFromPrivateConfig(result.wssUrl);
       runInAction(() => {
         this.privateConfig = privateConfig;
         this.useDefaultPortal = false;
@@ -199,14 +197,11 @@ export class LoginPageState {
     }
     if (this.deps.isLandscape()) kib_utils.closeKeyboard();
     const useDefault = this.usesDefaultPortal(org);
-    runInAction(() => (this.auth.isLoading = true));
-    try {
+    await this.auth.whileLoading(async () => {
       void this._initializePrivateConfig();
       if ((await this.verifyOrganization()) === "invalid") return;
       await this.auth.ssoLogin(this.organizationController.trim(), useDefault);
-    } finally {
-      runInAction(() => (this.auth.isLoading = false));
-    }
+    });
   }
 
   /** "RAPID CONNECT": a guest session for this phone; its page shows the code a clinician connects with. */
@@ -219,10 +214,10 @@ export class LoginPageState {
     const { meetings, settings } = this.deps;
     const useDefault = this.usesDefaultPortal(org);
     if (!useDefault) {
-      runInAction(() => (meetings.isLoading = true));
-      void this._initializePrivateConfig();
-      const outcome = await this.verifyOrganization();
-      runInAction(() => (meetings.isLoading = false));
+      const outcome = await meetings.whileLoading(() => {
+        void this._initializePrivateConfig();
+        return this.verifyOrganization();
+      });
       if (outcome === "invalid") return;
     }
     const organisation = this.organizationController.trim();
@@ -233,14 +228,11 @@ export class LoginPageState {
     }
     const session = await meetings.rapidConnect(organisation, useDefault);
     if (!session) return;
-    runInAction(() => (meetings.isLoading = true));
-    try {
+    await meetings.whileLoading(async () => {
       settings.write(SettingsKeys.organisation, organisation);
       settings.write(SettingsKeys.userData, rapidConnectGuestUserMap(session, config.baseUrl(organisation, useDefault)));
       await this.deps.realTime.ensureConnectedAfterLogin().catch((e: unknown) => kib_utils.handleException(e));
-    } finally {
-      runInAction(() => (meetings.isLoading = false));
-    }
+    });
     void this.deps.navigator.to(Routes.RapidConnectPage, { session });
   }
 

@@ -1,6 +1,5 @@
 // Choosing a saved login profile, as the login page's avatars and the saved profiles page both do: check it,
 // apply its private server, make it the login target and open the PIN page, so only the PIN is left to enter.
-import { runInAction } from "mobx";
 import type { AuthController } from "../../controllers/auth_controller";
 import type { SavedLoginProfile } from "../../data/db_models";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
@@ -73,10 +72,8 @@ export async function chooseSavedProfile(
     }
     await profiles.touchLastUsed(profile);
     if (profile.privateServerUrl !== null && profile.privateServerUrl !== "") {
-      settings.write(SettingsKeys.privateServerConfig, { url: profile.privateServerUrl, wssUrl: profile.privateServerWssUrl });
+      auth.usePrivateServer(profile.privateServerUrl, profile.privateServerWssUrl);
       await settings.flush();
-      config.setBaseUrlFromPrivateConfig(profile.privateServerUrl);
-      config.setWebSocketEndpointFromPrivateConfig(profile.privateServerWssUrl);
     } else {
       settings.remove(SettingsKeys.privateServerConfig);
       await settings.flush();
@@ -96,7 +93,7 @@ export async function chooseSavedProfile(
     if (steps.onOrganisation && organisation !== "") steps.onOrganisation(organisation);
     const target = new ScannerResult(tenant, "login", { userId: profile.userId, loginCode: profile.loginCode });
     target.loginData = new LoginData(profile.userId, profile.loginCode);
-    runInAction(() => (auth.scannerResult = target));
+    auth.setScannerResult(target);
     settings.remove(SettingsKeys.userData);
     await settings.flush();
     await navigator.toNamed(Routes.PinPage, PinType.login);
