@@ -12,7 +12,6 @@ import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
 import type { CallPageState } from "../../controllers/real_time_controller";
 import { getTimeRange } from "../../kib_helpers/date_texts";
-import { toZone } from "../../models/z_date";
 import { CallUserHead } from "../../widgets/call_user_head";
 import { LoadingButton } from "../../widgets/loading_button";
 import { RoundIconButton } from "../../widgets/round_icon_button";
@@ -98,7 +97,7 @@ export const PreCallView = observer(function PreCallView({ state }: { state: Cal
           {state.args.meetingData.title}
         </Typography>
         <Typography sx={{ fontSize: 14 }}>
-          {getTimeRange(toZone(state.args.meetingData.startDate), toZone(state.args.meetingData.endDate))}
+          {getTimeRange(state.args.meetingData.startDate.toLocal(), state.args.meetingData.endDate.toLocal())}
         </Typography>
         {state.args.meetingData.description !== "" && (
           <Typography sx={{ fontSize: 14, ...twoLines }}>{state.args.meetingData.description}</Typography>

@@ -2,7 +2,9 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { runInZones, tableZone } from "../../../test/kits/time_zones";
 import { ChatModel } from "../../models/chat_model";
+import { ZDate } from "../../models/z_date";
 import { ChatItem, TICKED_TINT } from "./chat_item";
 
 afterEach(cleanup);
@@ -53,3 +55,26 @@ describe("ChatItem", () => {
     expect((screen.getByRole("checkbox") as HTMLInputElement).checked).toBe(true);
   });
 });
+
+// East of UTC the time of the last activity shows as the device's own clock, whether the date came from the
+// server (UTC) or from the store (local).
+const ZONE = "Africa/Johannesburg";
+describe.runIf(tableZone() === ZONE)("ChatItem time at UTC+2", () => {
+  it.each([
+    ["read from the server", () => ZDate.parse("2026-03-12T09:00:00Z")],
+    ["read back from the store", () => ZDate.fromMillis(ZDate.parse("2026-03-12T09:00:00Z").millisecondsSinceEpoch)],
+  ])("a date %s shows 11:00 AM", (_name, date) => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date("2026-03-12T12:00:00Z"));
+    try {
+      const c = chat({ fromId: 1, date: "2026-03-12T09:00:00Z", id: 5, groupId: 3, content: "See you", contentType: "text" });
+      c.lastActivityDate = date();
+      render(<ChatItem chat={c} selectionMode={false} onSelect={() => {}} onTap={() => {}} />);
+      expect(row().textContent).toContain("11:00 AM");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+runInZones(["src/views/chat/chat_item.test.tsx"], [ZONE]);

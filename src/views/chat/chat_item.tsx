@@ -6,7 +6,6 @@ import IconButton from "@mui/material/IconButton";
 import { observer } from "mobx-react-lite";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import type { ChatModel } from "../../models/chat_model";
-import { toZone } from "../../models/z_date";
 import { TextsColumn } from "../../widgets/texts_column";
 import { ContactAvatar, firstInitials, screenShare } from "../contacts/contact_avatar";
 
@@ -79,7 +78,7 @@ export const ChatItem = observer(function ChatItem({
           title={chat.name}
           titleSuffix={specialty === "" ? "" : ` (${chat.specialty})`}
           subtitle={chatSubtitle(chat)}
-          trailing={chat.lastActivityDate ? kib_utils.getChatTime(toZone(chat.lastActivityDate)) : ""}
+          trailing={chat.lastActivityDate ? kib_utils.getChatTime(chat.lastActivityDate.toLocal()) : ""}
           isStarred={chat.favourite}
         />
       </ButtonBase>
