@@ -312,7 +312,7 @@ describe("MessagesController", () => {
     expect(() => controller.scrollToBottom()).not.toThrow();
   });
 
-  it("a received message for another group shows in the open chat until page 1 is read again", async () => {
+  it("a received message for another group is stored and never shows in the open chat", async () => {
     tenant.on("GET", "/api/chat/group/8/messages", [wireMessage(70, 8)]);
     const { controller, store } = await messagesController(tenant.fetch);
     controller.currentGroupId = 3;
@@ -320,8 +320,9 @@ describe("MessagesController", () => {
     await drain(controller.messagesPagingController);
     const received = new Message({ fromId: 12, id: 0, groupId: 8, content: "elsewhere", date: ZDate.now() });
     const handled = controller.handleNewMessage(received);
-    expect(controller.messages.map((m) => m.content)).toContain("elsewhere");
+    expect(controller.messages.map((m) => m.content)).not.toContain("elsewhere");
     await handled;
+    expect(controller.messages.map((m) => m.groupId)).toEqual([3]);
     expect((await drain(controller.messagesPagingController)).map((m) => m.id)).toEqual([1]);
     expect(await storedIds(store, 8)).toEqual([70]);
   });

@@ -205,7 +205,7 @@ export class MessagesController {
         for (let cursor = await store.downloadCursor(g); ;) {
           const { messages, received } = await this.fetchMessages(g, cursor, TAKE_ONE_CHAT, config.headers());
           await store.box(MessageRecord).putMany(messages.map((m) => MessageRecord.fromMessage(m)));
-          runInAction(() => this.messages.push(...messages));
+          if (g === this.currentGroupId) runInAction(() => this.messages.push(...messages));
           const next = await store.downloadCursor(g);
           if (received < TAKE_ONE_CHAT || next <= cursor) break;
           cursor = next;
@@ -248,9 +248,12 @@ export class MessagesController {
 
   /** A message received through the hub, for any group. */
   async handleNewMessage(message: Message): Promise<void> {
-    this.messages.push(message);
-    this.scrollToBottom();
-    this.messagesPagingController.itemList?.push(message);
+    // The lists are the open chat's: another chat's message is only stored, never shown in this one.
+    if (message.groupId === this.currentGroupId) {
+      this.messages.push(message);
+      this.scrollToBottom();
+      this.messagesPagingController.itemList?.push(message);
+    }
     await this.getMessagesOnline({ groupId: message.groupId });
     this._moveCurrentChatToTheTop(message);
   }
