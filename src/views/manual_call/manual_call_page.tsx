@@ -1,12 +1,12 @@
 // The manual call page: a conference's values typed by hand, and "Join Call".
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import { AppBar, Box, Button, IconButton, TextField, Toolbar, Typography } from "@mui/material";
+import { Box, Button, TextField, Typography } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { ManualCallController, type ManualCallField } from "../../controllers/manual_call_controller";
 import { RealTimeController } from "../../controllers/real_time_controller";
 import { appNavigator, type PageDefinition, type PageProps } from "../../navigation/navigator";
 import { registry } from "../../navigation/registry";
 import { settingsFile } from "../../shared/settings_file";
+import { PageAppBar } from "../../widgets/page_app_bar";
 
 interface FieldSpec {
   field: ManualCallField;
@@ -35,16 +35,7 @@ const FIELDS: FieldSpec[] = [
 export const ManualCallPage = observer(function ManualCallPage({ state }: PageProps<undefined, ManualCallController>) {
   return (
     <Box sx={{ minHeight: "100vh", display: "flex", flexDirection: "column" }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => appNavigator.back()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            Manual Call Join
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="Manual Call Join" onBack={() => appNavigator.back()} />
       <Box
         component="main"
         sx={{ flex: 1, overflowY: "auto", p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}

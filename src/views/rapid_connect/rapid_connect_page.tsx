@@ -1,6 +1,5 @@
 // The rapid-connect page: the session's QR code and join code while its countdown runs.
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import { AppBar, Box, IconButton, LinearProgress, Toolbar, Typography, useMediaQuery } from "@mui/material";
+import { Box, LinearProgress, Typography, useMediaQuery } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { MeetingsController } from "../../controllers/meetings_controller";
 import { RealTimeController } from "../../controllers/real_time_controller";
@@ -8,6 +7,7 @@ import { appNavigator, type PageDefinition, type PageProps } from "../../navigat
 import { registry } from "../../navigation/registry";
 import type { RapidConnectPageArgs } from "../../navigation/routes";
 import { RapidConnectPageState } from "./rapid_connect_page_state";
+import { PageAppBar } from "../../widgets/page_app_bar";
 
 export const RapidConnectPage = observer(function RapidConnectPage({
   state,
@@ -38,16 +38,7 @@ export const RapidConnectPage = observer(function RapidConnectPage({
   );
   return (
     <Box sx={{ minHeight: "100vh", display: "flex", flexDirection: "column" }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => appNavigator.back()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap>
-            {state.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title={state.title} onBack={() => appNavigator.back()} />
       <Box
         component="main"
         sx={{

@@ -1,7 +1,6 @@
 // The saved profiles page: one row per saved login profile; a tap leads to the PIN page.
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
-import { AppBar, Box, CircularProgress, Divider, IconButton, List, ListItemAvatar, ListItemButton, ListItemText, Toolbar, Typography } from "@mui/material";
+import { Box, CircularProgress, Divider, List, ListItemAvatar, ListItemButton, ListItemText, Typography } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { Fragment } from "react";
 import { appNavigator, type PageProps } from "../../navigation/navigator";
@@ -9,6 +8,7 @@ import { AppColors } from "../../shared/themes";
 import { ProfileAvatar } from "./profile_avatar";
 import { profileLabel } from "./saved_profile_choice";
 import type { SavedProfilesPageState } from "./saved_profiles_page_state";
+import { PageAppBar } from "../../widgets/page_app_bar";
 
 export const SavedProfilesPage = observer(function SavedProfilesPage({ state }: PageProps<undefined, SavedProfilesPageState>) {
   let body;
@@ -44,16 +44,7 @@ export const SavedProfilesPage = observer(function SavedProfilesPage({ state }: 
   }
   return (
     <Box sx={{ minHeight: "100vh", display: "flex", flexDirection: "column" }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => appNavigator.back()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap>
-            Saved Profiles
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="Saved Profiles" onBack={() => appNavigator.back()} />
       <Box component="main" sx={{ flex: 1, display: "flex", alignItems: state.isLoading || state.profiles.length === 0 ? "center" : "flex-start", justifyContent: "center" }}>
         {body}
       </Box>
