@@ -242,8 +242,18 @@ describe("SsoClient", () => {
     expect(isSecureIdentityUrl(url)).toBe(secure);
   });
 
+  it("sends the refresh token of a logout to no identity server over plain http", async () => {
+    // Refused, should it be asked: nothing may leave the machine.
+    const fetchSpy = vi.spyOn(globalThis, "fetch").mockRejectedValue(new TypeError("no network in tests"));
+    await auth._revokeKeycloakServerSession("http://idp.example.org/realms/x/.well-known/openid-configuration", "refresh-1");
+    expect(fetchSpy).not.toHaveBeenCalled();
+    expect(auth._keycloakLogoutUrl("https://idp.example.org/realms/x/.well-known/openid-configuration")).toBe(
+      "https://idp.example.org/realms/x/protocol/openid-connect/logout",
+    );
+  });
+
   it("fetches no discovery document over plain http from another machine", async () => {
-    const fetchSpy = vi.spyOn(globalThis, "fetch");
+    const fetchSpy = vi.spyOn(globalThis, "fetch").mockRejectedValue(new TypeError("no network in tests"));
     const client = new SsoClient(browser, { clientId: "varlo", redirectUrl: "app:/oauthredirect", scopes: ["openid"] });
     await expect(client.authorize("http://idp.example.org/realms/x/.well-known/openid-configuration")).rejects.toBeInstanceOf(
       InsecureIdentityServerError,

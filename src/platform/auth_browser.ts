@@ -1,4 +1,5 @@
 // The browser step of single sign-on: open the identity server's page and wait for the redirect.
+import type { PluginListenerHandle } from "@capacitor/core";
 
 export interface AuthBrowserPort {
   /**
@@ -106,5 +107,62 @@ export class UnavailableAuthBrowser implements AuthBrowserPort {
 
   endSession(): Promise<void> {
     return Promise.reject(new Error("No browser for single sign-on here"));
+  }
+}
+
+/** Capacitor's Browser plug-in (the system browser in a custom tab), as far as sign-on uses it. */
+export interface NativeBrowserPlugin {
+  open(options: { url: string }): Promise<void>;
+  close(): Promise<void>;
+  addListener(event: "browserFinished", listener: () => void): Promise<PluginListenerHandle>;
+}
+
+/** Capacitor's App plug-in: the app's own URI scheme opened from outside. */
+export interface NativeAppUrlPlugin {
+  addListener(event: "appUrlOpen", listener: (event: { url: string }) => void): Promise<PluginListenerHandle>;
+}
+
+/**
+ * The Android app: the system browser, which returns to the app through its registered URI scheme
+ * ("<app id>:/oauthredirect"). Closing the browser before that is a cancellation.
+ */
+export class NativeAuthBrowser implements AuthBrowserPort {
+  constructor(
+    private readonly browser: NativeBrowserPlugin,
+    private readonly app: NativeAppUrlPlugin,
+  ) {}
+
+  redirectUrlFor(appRedirectUrl: string): string {
+    return appRedirectUrl;
+  }
+
+  async authorize(url: string, redirectPrefix: string): Promise<string> {
+    const handles: PluginListenerHandle[] = [];
+    let settle: ((outcome: { url: string } | { error: unknown }) => void) | null = null;
+    const outcome = new Promise<{ url: string } | { error: unknown }>((resolve) => (settle = resolve));
+    const finish = (result: { url: string } | { error: unknown }) => {
+      settle?.(result);
+      settle = null;
+    };
+    try {
+      handles.push(
+        await this.app.addListener("appUrlOpen", ({ url: back }) => {
+          if (back.startsWith(redirectPrefix)) finish({ url: back });
+        }),
+      );
+      handles.push(await this.browser.addListener("browserFinished", () => finish({ error: new AuthBrowserCancelledError() })));
+      this.browser.open({ url }).catch((error: unknown) => finish({ error }));
+      const result = await outcome;
+      if ("error" in result) throw result.error;
+      // The tab may still show; the app is back in front.
+      this.browser.close().catch(() => undefined);
+      return result.url;
+    } finally {
+      for (const handle of handles) void handle.remove();
+    }
+  }
+
+  async endSession(url: string, redirectPrefix: string): Promise<void> {
+    await this.authorize(url, redirectPrefix);
   }
 }

@@ -1,6 +1,7 @@
 // The platform ports the app uses, built once at start-up; tests build theirs from the fakes.
+import { Capacitor, registerPlugin } from "@capacitor/core";
 import { WebAudioPlayerFactory, type AudioPlayerPort } from "./audio_player";
-import { WebAuthBrowser, type AuthBrowserPort } from "./auth_browser";
+import { NativeAuthBrowser, WebAuthBrowser, type AuthBrowserPort, type NativeAppUrlPlugin, type NativeBrowserPlugin } from "./auth_browser";
 import { WebBackButton, type BackButtonPort } from "./back_button";
 import { WebBiometrics, type BiometricsPort } from "./biometrics";
 import { WebDeviceInfo, type AppInfo, type DeviceInfoPort } from "./device_info";
@@ -55,7 +56,7 @@ export function createWebPlatform(app: AppInfo): Platform {
     wakeLock: new WebWakeLock(),
     orientation: new WebOrientation(),
     audioPlayer: new WebAudioPlayerFactory(),
-    authBrowser: new WebAuthBrowser(),
+    authBrowser: createAuthBrowser(),
     scanner: new WebScanner(),
     imagePicker: new WebImagePicker(),
     nativeAudio: createNativeAudio(),
@@ -65,4 +66,10 @@ export function createWebPlatform(app: AppInfo): Platform {
     files: new WebFiles(),
     sessionBroadcast: new WebSessionBroadcast(),
   };
+}
+
+/** The system browser and the app's URI scheme inside the Android app, a popup in a browser. */
+function createAuthBrowser(): AuthBrowserPort {
+  if (!Capacitor.isNativePlatform()) return new WebAuthBrowser();
+  return new NativeAuthBrowser(registerPlugin<NativeBrowserPlugin>("Browser"), registerPlugin<NativeAppUrlPlugin>("App"));
 }
