@@ -1,7 +1,6 @@
 import { makeAutoObservable, observableRef, runInAction } from "mobx";
 import { main } from "../main_globals";
 import { registry } from "../navigation/registry";
-import { appNavigator } from "../navigation/navigator";
 import * as config from "../shared/config";
 import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
@@ -9,28 +8,24 @@ import { buildSettings } from "../shared/build_settings";
 import { RequestManager } from "../kib_helpers/request_manager";
 import * as kib_utils from "../kib_helpers/kib_utils";
 import { KibDialog } from "../kib_helpers/kib_dialog";
-import { AlertDialogContent } from "../models/alert_dialog_content";
 import { BaseResponse } from "../models/base_response";
-import { isJsonMap, type JsonMap } from "../models/map_reader";
+import { type JsonMap } from "../models/map_reader";
 import { UserData } from "../models/user_data";
 import { ScannerResult } from "../models/scanner_result";
-import { LoginProfileStore } from "../data/login_profile_store";
 import { enrolledBiometrics } from "./settings_controller";
 import type { Platform } from "../platform/platform";
 import { UnavailableAuthBrowser } from "../platform/auth_browser";
 import { LoneTab } from "../platform/session_broadcast";
 import { platform } from "../app_platform";
-import * as common from "../shared/common";
 import { RealTimeController } from "./real_time_controller";
-import { ContactsController } from "./contacts_controller";
-import { readLoginCodeExtension, type LoginCodeExtension } from "./auth_controller_token";
+import { type LoginCodeExtension } from "./auth_controller_token";
 import { SessionRefusal, TokenTimer } from "./auth_controller_token_refresh";
-import { Routes } from "../navigation/routes";
 import { SsoClient } from "./sso_client";
 import * as sso from "./auth_controller_sso";
 import * as bio from "./auth_controller_bio";
 import * as account from "./auth_controller_account";
 import * as session from "./auth_controller_logout";
+import * as signIn from "./auth_controller_login";
 
 export interface DeviceLoginMeta {
   version: string;
@@ -43,10 +38,7 @@ export interface DeviceLoginMeta {
 /** The browser step and the other tabs are optional: without them single sign-on is unavailable and a tab stands alone. */
 export type AuthPorts = Pick<Platform, "biometrics" | "deviceInfo" | "push"> & Partial<Pick<Platform, "authBrowser" | "sessionBroadcast">>;
 
-const RETRY_SHORTLY = "Please retry shortly";
 export const SESSION_ENDED_TEXT = "Your session has ended. Please sign in again.";
-/** The sign-in itself carries no bearer token. */
-const JSON_ONLY = { "Content-Type": "application/json; charset=UTF-8" };
 
 /** The session controller: sign-in, token refresh, logout. */
 export class AuthController {
@@ -195,152 +187,43 @@ export class AuthController {
   }
 
   /** Sign-in with the login code of `scannerResult` and the PIN; true when the user is signed in. */
-  async login(baseUrl: string, pin: string): Promise<boolean> {
-    this.isLoading = true;
-    try {
-      this.url = `${baseUrl}/api/account`;
-      const target = this.scannerResult;
-      const body = {
-        userId: target.loginData?.userId ?? null,
-        loginCode: target.loginData?.loginCode ?? null,
-        pin,
-        source: "mobile",
-        meta: await this.buildDeviceLoginMeta(),
-      };
-      const reply = BaseResponse.fromMap(await this.requestManager.sendPostRequest(`${this.url}/login`, body, { headers: JSON_ONLY }));
-      if (reply.success !== true) {
-        KibDialog.showErrorSnackBar(reply.message || RETRY_SHORTLY);
-        return false;
-      }
-      const user = this.readUser(reply.data);
-      if (user === null) {
-        KibDialog.showErrorSnackBar(RETRY_SHORTLY);
-        return false;
-      }
-      this._checkScreenProtector(user);
-      if (user.tosAccepted !== true) {
-        this.showTermsOfService();
-        return false;
-      }
-      settingsFile.write(SettingsKeys.userData, user.toMap());
-      await this.saveLoginProfile(baseUrl, target, user);
-      this._initTokenTimer(user.toMap());
-      await this._checkAndRunBioTokenUpdate();
-      await this.connectAfterSignIn();
-      this.openHomeAfterSignIn();
-      this.showNotification(user);
-      return true;
-    } catch (e) {
-      kib_utils.handleException(e, true);
-      return false;
-    } finally {
-      runInAction(() => (this.isLoading = false));
-    }
+  login(baseUrl: string, pin: string): Promise<boolean> {
+    return signIn.login(this, baseUrl, pin);
   }
 
   /** The reply's user marked as a real user, or null when it is not a user record. */
   readUser(data: unknown): UserData | null {
-    if (!isJsonMap(data)) return null;
-    try {
-      return UserData.fromMap({ ...data, isRealUser: true });
-    } catch (e) {
-      main.log.warning(`sign-in reply is not a user record: ${String(e)}`);
-      return null;
-    }
-  }
-
-  private async saveLoginProfile(baseUrl: string, target: ScannerResult, user: UserData): Promise<void> {
-    const loginCode = target.loginData?.loginCode.trim() ?? "";
-    if (loginCode === "") return;
-    try {
-      const extension = await this._extendLoginCode(user.token, loginCode, target.loginData?.userId ?? "");
-      if (extension === null) return;
-      await LoginProfileStore.upsertAfterSuccessfulLogin({
-        tenantBaseUrl: baseUrl,
-        loginCode: extension.loginCode,
-        loginCodeExpiry: extension.expiry,
-        privateServerUrl: target.wssUrl !== null ? target.url : null,
-        privateServerWssUrl: target.wssUrl,
-        user,
-        userId: extension.userId,
-        fallbackWssUrl: target.wssUrl ?? "",
-      });
-    } catch (e) {
-      main.log.warning(`saved login profile not recorded: ${String(e)}`);
-    }
+    return signIn.readUser(data);
   }
 
   /** The hub and the own profile report their own failures; neither stops the sign-in. */
-  async connectAfterSignIn(): Promise<void> {
-    try {
-      await registry.find(RealTimeController).ensureConnectedAfterLogin();
-    } catch (e) {
-      main.log.warning(`hub connection after sign-in failed: ${String(e)}`);
-    }
-    try {
-      await registry.find(ContactsController).getMe();
-    } catch (e) {
-      main.log.warning(`own profile after sign-in failed: ${String(e)}`);
-    }
+  connectAfterSignIn(): Promise<void> {
+    return signIn.connectAfterSignIn();
   }
 
   /** The main page, or the intro first while this version's intro has not been finished. */
   openHomeAfterSignIn(): void {
-    void appNavigator.offAllNamed(common.showIntro() ? Routes.IntroPage : Routes.MainPage);
+    signIn.openHomeAfterSignIn();
   }
 
   showTermsOfService(): void {
-    void KibDialog.showMessageInAlertDialog(
-      [new AlertDialogContent("OK", (context) => context.close())],
-      "Please read and accept the TOS on the web portal before proceeding",
-      { title: "TERM of SERVICE" },
-    );
+    signIn.showTermsOfService();
   }
 
   showNotification(user: UserData): void {
-    const notification = user.notification;
-    if (!notification) return;
-    void KibDialog.showMessageInAlertDialog(
-      [
-        new AlertDialogContent("OK", async (context) => {
-          try {
-            await this._notificationSeen(notification.id ?? -1);
-          } finally {
-            context.close();
-          }
-        }),
-      ],
-      notification.message,
-    );
+    signIn.showNotification(this, user);
   }
 
-  async _extendLoginCode(token: string, loginCode: string, userId: string): Promise<LoginCodeExtension | null> {
-    try {
-      const headers = { ...config.headers(), source: "mobile", Authorization: `Bearer ${token}` };
-      const reply = await this.requestManager.sendPostRequest(`${this.url}/extendLoginCode`, { userId, loginCode }, { headers });
-      return readLoginCodeExtension(reply, userId);
-    } catch (e) {
-      main.log.warning(`login code not extended: ${String(e)}`);
-      return null;
-    }
+  _extendLoginCode(token: string, loginCode: string, userId: string): Promise<LoginCodeExtension | null> {
+    return signIn.extendLoginCode(this, token, loginCode, userId);
   }
 
   _checkScreenProtector(user: UserData): void {
     this.canRecordScreen = user.tenant.config?.permitDeviceScreenRecording === true;
   }
 
-  async _notificationSeen(id: number): Promise<void> {
-    this.isLoading = true;
-    try {
-      const reply = await this.requestManager.sendPostRequest(`${config.makeApiUrl("api/contacts")}/notificationSeen/${id}`, null, {
-        headers: config.headers(),
-      });
-      BaseResponse.fromMap(reply);
-    } catch (e) {
-      kib_utils.handleException(e, true);
-    } finally {
-      runInAction(() => (this.isLoading = false));
-    }
+  _notificationSeen(id: number): Promise<void> {
+    return signIn.notificationSeen(this, id);
   }
 
   /** Single sign-on with the organisation's identity server; true when the user is signed in. */

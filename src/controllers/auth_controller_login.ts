@@ -1,0 +1,192 @@
+// The sign-in by login code and PIN, and the steps that every sign-in ends with: the hub and the own profile,
+// the first page, the notification.
+import { runInAction } from "mobx";
+import { main } from "../main_globals";
+import { registry } from "../navigation/registry";
+import { appNavigator } from "../navigation/navigator";
+import { Routes } from "../navigation/routes";
+import * as common from "../shared/common";
+import * as config from "../shared/config";
+import { settingsFile } from "../shared/settings_file";
+import { SettingsKeys } from "../shared/settings_keys";
+import * as kib_utils from "../kib_helpers/kib_utils";
+import { KibDialog } from "../kib_helpers/kib_dialog";
+import { AlertDialogContent } from "../models/alert_dialog_content";
+import { BaseResponse } from "../models/base_response";
+import { isJsonMap } from "../models/map_reader";
+import { UserData } from "../models/user_data";
+import type { ScannerResult } from "../models/scanner_result";
+import { LoginProfileStore } from "../data/login_profile_store";
+import type { AuthController } from "./auth_controller";
+import { ContactsController } from "./contacts_controller";
+import { RealTimeController } from "./real_time_controller";
+import { readLoginCodeExtension, type LoginCodeExtension } from "./auth_controller_token";
+
+const RETRY_SHORTLY = "Please retry shortly";
+/** The sign-in itself carries no bearer token. */
+const JSON_ONLY = { "Content-Type": "application/json; charset=UTF-8" };
+
+/** Sign-in with the login code of `scannerResult` and the PIN; true when the user is signed in. */
+export async function login(auth: AuthController, baseUrl: string, pin: string): Promise<boolean> {
+  runInAction(() => (auth.isLoading = true));
+  try {
+    runInAction(() => (auth.url = `${baseUrl}/api/account`));
+    const target = auth.scannerResult;
+    const body = {
+      userId: target.loginData?.userId ?? null,
+      loginCode: target.loginData?.loginCode ?? null,
+      pin,
+      source: "mobile",
+      meta: await auth.buildDeviceLoginMeta(),
+    };
+    const reply = BaseResponse.fromMap(
+      await auth.requestManager.sendPostRequest(`${auth.url}/login`, body, { headers: JSON_ONLY }),
+    );
+    if (reply.success !== true) {
+      KibDialog.showErrorSnackBar(reply.message || RETRY_SHORTLY);
+      return false;
+    }
+    const user = readUser(reply.data);
+    if (user === null) {
+      KibDialog.showErrorSnackBar(RETRY_SHORTLY);
+      return false;
+    }
+    auth._checkScreenProtector(user);
+    if (user.tosAccepted !== true) {
+      showTermsOfService();
+      return false;
+    }
+    settingsFile.write(SettingsKeys.userData, user.toMap());
+    await saveLoginProfile(auth, baseUrl, target, user);
+    auth._initTokenTimer(user.toMap());
+    await auth._checkAndRunBioTokenUpdate();
+    await connectAfterSignIn();
+    openHomeAfterSignIn();
+    showNotification(auth, user);
+    return true;
+  } catch (e) {
+    kib_utils.handleException(e, true);
+    return false;
+  } finally {
+    runInAction(() => (auth.isLoading = false));
+  }
+}
+
+/** The reply's user marked as a real user, or null when it is not a user record. */
+export function readUser(data: unknown): UserData | null {
+  if (!isJsonMap(data)) return null;
+  try {
+    return UserData.fromMap({ ...data, isRealUser: true });
+  } catch (e) {
+    main.log.warning(`sign-in reply is not a user record: ${String(e)}`);
+    return null;
+  }
+}
+
+async function saveLoginProfile(
+  auth: AuthController,
+  baseUrl: string,
+  target: ScannerResult,
+  user: UserData,
+): Promise<void> {
+  const loginCode = target.loginData?.loginCode.trim() ?? "";
+  if (loginCode === "") return;
+  try {
+    const extension = await auth._extendLoginCode(user.token, loginCode, target.loginData?.userId ?? "");
+    if (extension === null) return;
+    await LoginProfileStore.upsertAfterSuccessfulLogin({
+      tenantBaseUrl: baseUrl,
+      loginCode: extension.loginCode,
+      loginCodeExpiry: extension.expiry,
+      privateServerUrl: target.wssUrl !== null ? target.url : null,
+      privateServerWssUrl: target.wssUrl,
+      user,
+      userId: extension.userId,
+      fallbackWssUrl: target.wssUrl ?? "",
+    });
+  } catch (e) {
+    main.log.warning(`saved login profile not recorded: ${String(e)}`);
+  }
+}
+
+/** The hub and the own profile report their own failures; neither stops the sign-in. */
+export async function connectAfterSignIn(): Promise<void> {
+  try {
+    await registry.find(RealTimeController).ensureConnectedAfterLogin();
+  } catch (e) {
+    main.log.warning(`hub connection after sign-in failed: ${String(e)}`);
+  }
+  try {
+    await registry.find(ContactsController).getMe();
+  } catch (e) {
+    main.log.warning(`own profile after sign-in failed: ${String(e)}`);
+  }
+}
+
+/** The main page, or the intro first while this version's intro has not been finished. */
+export function openHomeAfterSignIn(): void {
+  void appNavigator.offAllNamed(common.showIntro() ? Routes.IntroPage : Routes.MainPage);
+}
+
+export function showTermsOfService(): void {
+  void KibDialog.showMessageInAlertDialog(
+    [new AlertDialogContent("OK", (context) => context.close())],
+    "Please read and accept the TOS on the web portal before proceeding",
+    { title: "TERM of SERVICE" },
+  );
+}
+
+export function showNotification(auth: AuthController, user: UserData): void {
+  const notification = user.notification;
+  if (!notification) return;
+  void KibDialog.showMessageInAlertDialog(
+    [
+      new AlertDialogContent("OK", async (context) => {
+        try {
+          await auth._notificationSeen(notification.id ?? -1);
+        } finally {
+          context.close();
+        }
+      }),
+    ],
+    notification.message,
+  );
+}
+
+export async function extendLoginCode(
+  auth: AuthController,
+  token: string,
+  loginCode: string,
+  userId: string,
+): Promise<LoginCodeExtension | null> {
+  try {
+    const headers = { ...config.headers(), source: "mobile", Authorization: `Bearer ${token}` };
+    const reply = await auth.requestManager.sendPostRequest(
+      `${auth.url}/extendLoginCode`,
+      { userId, loginCode },
+      { headers },
+    );
+    return readLoginCodeExtension(reply, userId);
+  } catch (e) {
+    main.log.warning(`login code not extended: ${String(e)}`);
+    return null;
+  }
+}
+
+export async function notificationSeen(auth: AuthController, id: number): Promise<void> {
+  runInAction(() => (auth.isLoading = true));
+  try {
+    const reply = await auth.requestManager.sendPostRequest(
+      `${config.makeApiUrl("api/contacts")}/notificationSeen/${id}`,
+      null,
+      {
+        headers: config.headers(),
+      },
+    );
+    BaseResponse.fromMap(reply);
+  } catch (e) {
+    kib_utils.handleException(e, true);
+  } finally {
+    runInAction(() => (auth.isLoading = false));
+  }
+}
