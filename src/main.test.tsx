@@ -23,10 +23,11 @@ import { LogLevel, main, type LogRecord } from "./main_globals";
 import { catchUpChats, defaultMakers, MyApp, MyAppState, runGuarded, startUpBody, type ControllerMakers, type StartUpSteps } from "./main";
 import { FakeFiles } from "../test/fakes/fake_files";
 import { Navigator } from "./navigation/navigator";
-import { registry } from "./navigation/registry";
+import type { AppContext } from "./navigation/app_context";
 import { settingsFile } from "./shared/settings_file";
 import { ZolEvent } from "./models/zol_event";
 import { eventMap } from "../test/kits/events_kit";
+import { testAppContext } from "../test/kits/app_context_kit";
 
 // Plain pages: the shell is under test, not the pages.
 const pages = Object.fromEntries(["LoginPage", "MainPage", "CallPage", "ContactDetailsPage"].map((n) => [n, { component: () => null }]));
@@ -102,6 +103,7 @@ interface Shell {
   settings: ShellSettings;
   nav: Navigator;
   platform: FakePlatform;
+  app: AppContext;
 }
 
 function makeShell(prepare: (s: { settings: ShellSettings }) => void = () => {}, overrides: Partial<ControllerMakers> = {}): Shell {
@@ -126,8 +128,9 @@ function makeShell(prepare: (s: { settings: ShellSettings }) => void = () => {},
     settings: () => settings as unknown as SettingsController,
     ...overrides,
   };
-  const state = new MyAppState(platform, nav, makers);
-  return { state, auth, realTime, settings, nav, platform };
+  const app = testAppContext({ platform, navigator: nav });
+  const state = new MyAppState(app, makers);
+  return { state, auth, realTime, settings, nav, platform, app };
 }
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -139,7 +142,6 @@ let stopLog = () => {};
 
 beforeEach(() => {
   settingsFile.erase();
-  registry.clear();
   main.wasPaused = false;
   main.store = null;
   logs = [];
@@ -226,18 +228,19 @@ describe("start-up body", () => {
 describe("app shell", () => {
   it("gives the session controller the platform's HTTP transport", async () => {
     const http = new FakeHttp(async () => Response.json({ success: true }));
-    const auth = defaultMakers(createFakePlatform({ http })).auth();
+    const auth = defaultMakers(testAppContext({ platform: createFakePlatform({ http }) })).auth();
     await auth.requestManager.sendGetRequest("https://demo.localhost/api/account/ping");
     expect(http.requests).toEqual([{ url: "https://demo.localhost/api/account/ping", method: "GET" }]);
   });
 
   it("registers the eight controllers, the session and real-time ones permanent", () => {
     shell = makeShell();
-    expect(registry.find(ContactsController)).toBe(shell.state.contacts);
-    expect(registry.isRegistered(MediaController)).toBe(true);
-    expect(registry.delete(AuthController)).toBe(false);
-    expect(registry.delete(RealTimeController)).toBe(false);
-    expect(registry.delete(MediaController)).toBe(true);
+    const { controllers } = shell.app;
+    expect(controllers.find(ContactsController)).toBe(shell.state.contacts);
+    expect(controllers.isRegistered(MediaController)).toBe(true);
+    expect(controllers.delete(AuthController)).toBe(false);
+    expect(controllers.delete(RealTimeController)).toBe(false);
+    expect(controllers.delete(MediaController)).toBe(true);
   });
 
   it.each([
@@ -309,8 +312,8 @@ describe("app shell", () => {
       // A guest joined a meeting after start-up; the shell re-renders around the call page.
       settingsFile.write("userData", guestMap());
       void loose(shell.nav).to("/CallPage", {});
-      const view = render(<MyApp state={shell.state} navigator={shell.nav} />);
-      view.rerender(<MyApp state={shell.state} navigator={shell.nav} />);
+      const view = render(<MyApp state={shell.state} />);
+      view.rerender(<MyApp state={shell.state} />);
       await act(async () => {
         main.isInCall = true;
         await flush();
@@ -341,7 +344,7 @@ describe("app shell", () => {
       settingsFile.write("userData", userMap());
       shell = makeShell();
       expect(shell.auth.logouts).toBe(0);
-      render(<MyApp state={shell.state} navigator={shell.nav} />);
+      render(<MyApp state={shell.state} />);
       await act(async () => {
         await new Promise((r) => requestAnimationFrame(() => r(null)));
       });

@@ -15,10 +15,12 @@ import { RealTimeController } from "./controllers/real_time_controller";
 import { SettingsController } from "./controllers/settings_controller";
 import { DbManager, ensureStore } from "./data/db_manager";
 import { KibDialog } from "./kib_helpers/kib_dialog";
+import { IncomingCallRingtone } from "./kib_helpers/ringtone";
 import { KibDialogHost } from "./widgets/kib_dialog_host";
 import { RequestManager } from "./kib_helpers/request_manager";
 import { LogLevel, main } from "./main_globals";
 import { appNavigator, type Navigator } from "./navigation/navigator";
+import type { AppContext } from "./navigation/app_context";
 import { registry } from "./navigation/registry";
 import { WebRtcPort, type RtcPort } from "./pexip/rtc_port";
 import { ensureWebRtcPlatformInitialized } from "./pexip/webrtc_platform_init";
@@ -109,14 +111,15 @@ export interface ControllerMakers {
   settings(): SettingsController;
 }
 
-export function defaultMakers(p: Platform): ControllerMakers {
+export function defaultMakers(app: AppContext): ControllerMakers {
+  const p = app.platform;
   return {
     auth: () => new AuthController(p, new RequestManager({ fetch: p.http.fetch })),
     contacts: () => new ContactsController({ requests: new RequestManager({ fetch: p.http.fetch }) }),
     events: () => new EventsController({ requestManager: new RequestManager({ fetch: p.http.fetch }) }),
     media: () => new MediaController({ requests: new RequestManager({ fetch: p.http.fetch }), files: p.files, openStore: ensureStore }),
-    meetings: () => new MeetingsController({ requests: new RequestManager({ fetch: p.http.fetch }), settings: settingsFile, navigator: appNavigator }),
-    realTime: () => new RealTimeController(),
+    meetings: () => new MeetingsController({ requests: new RequestManager({ fetch: p.http.fetch }), settings: app.settings, navigator: app.navigator }),
+    realTime: () => new RealTimeController({ navigator: app.navigator, ringtone: new IncomingCallRingtone(p.audioPlayer) }),
     messages: () => new MessagesController({ requests: new RequestManager({ fetch: p.http.fetch }), store: ensureStore }),
     settings: () => new SettingsController(p.biometrics),
   };
@@ -137,24 +140,29 @@ export class MyAppState {
   private isRebuildQueued = false;
   private readonly disposers: (() => void)[] = [];
 
+  private readonly platform: Platform;
+  readonly navigator: Navigator;
+
   constructor(
-    private readonly platform: Platform,
-    private readonly navigator: Navigator = appNavigator,
-    makers: ControllerMakers = defaultMakers(platform),
+    readonly app: AppContext,
+    makers: ControllerMakers,
   ) {
-    this.auth = registry.put(AuthController, makers.auth(), { permanent: true });
-    this.contacts = registry.put(ContactsController, makers.contacts());
-    this.events = registry.put(EventsController, makers.events());
-    registry.put(MediaController, makers.media());
-    this.meetings = registry.put(MeetingsController, makers.meetings());
-    this.realTime = registry.put(RealTimeController, makers.realTime(), { permanent: true });
-    this.messages = registry.put(MessagesController, makers.messages());
-    this.settings = registry.put(SettingsController, makers.settings());
+    const { platform, navigator, controllers } = app;
+    this.platform = platform;
+    this.navigator = navigator;
+    this.auth = controllers.put(AuthController, makers.auth(), { permanent: true });
+    this.contacts = controllers.put(ContactsController, makers.contacts());
+    this.events = controllers.put(EventsController, makers.events());
+    controllers.put(MediaController, makers.media());
+    this.meetings = controllers.put(MeetingsController, makers.meetings());
+    this.realTime = controllers.put(RealTimeController, makers.realTime(), { permanent: true });
+    this.messages = controllers.put(MessagesController, makers.messages());
+    this.settings = controllers.put(SettingsController, makers.settings());
     makeObservable<MyAppState, "build">(this, { buildCount: observable, build: action });
 
     this.disposers.push(platform.lifecycle.addListener((state) => this.handleLifecycle(state)));
     // A dialog takes its place in this page stack: a page pushed later covers it.
-    this.disposers.push(KibDialog.store.placeOn(navigator));
+    this.disposers.push(app.dialogs.placeOn(navigator));
     // The back key reaches the page first, so a page can ask before it is left.
     this.disposers.push(platform.backButton.addListener(() => this.navigator.maybePop()));
     // The counter moves on every assignment, also of an equal value; a value reaction would skip those.
@@ -204,7 +212,7 @@ export class MyAppState {
     if (!config.isRealUser()) return true;
     if (!config.isBioEnabled()) return false;
     if (!config.isBioTokenValid()) return false;
-    return settingsFile.read(SettingsKeys.isBioAuthenticated) !== true;
+    return this.app.settings.read(SettingsKeys.isBioAuthenticated) !== true;
   }
 
   get isBioActivated(): boolean {
@@ -277,7 +285,7 @@ export class MyAppState {
 
   /** Called after the first frame: the controllers' ready steps, in registration order; then the other pages load. */
   firstFrameShown(): void {
-    registry.firstFrameDone();
+    this.app.controllers.firstFrameDone();
     // An incoming call must not wait for its page's module.
     setTimeout(() => void this.navigator.preloadAll(), 0);
   }
@@ -314,7 +322,7 @@ const PageStack = observer(function PageStack({ navigator }: { navigator: Naviga
   );
 });
 
-export const MyApp = observer(function MyApp({ state, navigator = appNavigator }: { state: MyAppState; navigator?: Navigator }) {
+export const MyApp = observer(function MyApp({ state }: { state: MyAppState }) {
   // Reading the counter makes a rebuild render the shell again.
   void state.buildCount;
   useEffect(() => {
@@ -324,16 +332,24 @@ export const MyApp = observer(function MyApp({ state, navigator = appNavigator }
   return (
     <ThemeProvider theme={Themes.lightTheme}>
       <CssBaseline />
-      <PageStack navigator={navigator} />
-      <KibDialogHost />
+      <PageStack navigator={state.navigator} />
+      <KibDialogHost store={state.app.dialogs} />
     </ThemeProvider>
   );
 });
 
+/** The app's one context: the platform, the navigator, the settings file, the dialogs and the controllers. */
+export function createAppContext(p: Platform): AppContext {
+  const app: AppContext = { platform: p, navigator: appNavigator, settings: settingsFile, dialogs: KibDialog.store, controllers: registry };
+  appNavigator.app = app;
+  return app;
+}
+
 function startApp(p: Platform): void {
   document.title = "";
-  appNavigator.registerPages(pages);
-  const state = new MyAppState(p);
+  const app = createAppContext(p);
+  app.navigator.registerPages(pages);
+  const state = new MyAppState(app, defaultMakers(app));
   createRoot(document.getElementById("root")!).render(
     <StrictMode>
       <MyApp state={state} />

@@ -19,7 +19,7 @@ beforeEach(() => {
   controller = new ManualCallController({
     settings: settingsFile,
     realTime: { setServerUrlFromApiBase: (url) => hubBases.push(url) },
-    navigator: { to: (_route, args) => opened.push(args) },
+    navigator: { to: (_route, args) => opened.push(args), back: () => {} },
   });
 });
 

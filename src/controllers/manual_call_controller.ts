@@ -14,7 +14,7 @@ export const MANUAL_CALL_REQUIRED_TEXT = "Alias, Node, API URL and Meeting Id ar
 export interface ManualCallDeps {
   settings: SettingsFile;
   realTime: { setServerUrlFromApiBase(serverUrl: string): void };
-  navigator: { to(route: "/CallPage", args: DirectRouteArgs["/CallPage"]): unknown };
+  navigator: { to(route: "/CallPage", args: DirectRouteArgs["/CallPage"]): unknown; back(): unknown };
 }
 
 export class ManualCallController {
@@ -32,6 +32,11 @@ export class ManualCallController {
 
   get _hasRequiredFields(): boolean {
     return [this.alias, this.nodeUrl, this.apiUrl, this.meetingId].every((v) => v.trim() !== "");
+  }
+
+  /** The page's back arrow. */
+  back(): void {
+    this.deps.navigator.back();
   }
 
   /** Writes one field by name; each text field of the page calls it on every change. */

@@ -5,7 +5,6 @@
 import { HubConnectionState } from "@microsoft/signalr";
 import { makeAutoObservable, observableRef, type IReactionDisposer } from "mobx";
 import * as kib_utils from "../kib_helpers/kib_utils";
-import { IncomingCallRingtone } from "../kib_helpers/ringtone";
 import { main } from "../main_globals";
 import { BaseResponse } from "../models/base_response";
 import { CallDetails } from "../models/call_details";
@@ -14,8 +13,6 @@ import type { InitCallDto } from "../models/init_call_dto";
 import { Message } from "../models/message";
 import type { UserData } from "../models/user_data";
 import type { UserStatus } from "../models/user_status";
-import { appNavigator } from "../navigation/navigator";
-import { platform } from "../app_platform";
 import * as config from "../shared/config";
 import { SettingsKeys } from "../shared/settings_keys";
 import {
@@ -77,10 +74,11 @@ export class RealTimeController {
   readonly calls: CallSignalling;
   private readonly keeper: HubConnectionKeeper;
 
-  constructor(deps: Partial<RealTimeDeps> = {}) {
+  /** The navigator and the ringtone come from the shell; the rest has the browser's defaults. */
+  constructor(deps: Pick<RealTimeDeps, "navigator" | "ringtone"> & Partial<RealTimeDeps>) {
     this.deps = {
-      navigator: deps.navigator ?? appNavigator,
-      ringtone: deps.ringtone ?? new IncomingCallRingtone(platform.audioPlayer),
+      navigator: deps.navigator,
+      ringtone: deps.ringtone,
       openSocket: deps.openSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike),
       hubOptions: deps.hubOptions ?? {},
       timers: deps.timers ?? globalTimers,

@@ -3,6 +3,7 @@ import type { ComponentType } from "react";
 import { action, computed, makeObservable, observable, observableShallow, runInAction, type ObservableMap } from "mobx";
 import { KibDialog } from "../kib_helpers/kib_dialog";
 import { main } from "../main_globals";
+import { NO_APP_CONTEXT, type AppContext } from "./app_context";
 import { RouteObserver } from "./route_observer";
 import {
   namedRoutes,
@@ -35,7 +36,8 @@ export interface PageDefinition<A = unknown, S = unknown> {
   // The registry holds pages of every argument type.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   component: ComponentType<PageProps<any, any>>;
-  createState?: (args: A, route: RouteEntry) => S;
+  /** The page's state for one route, made from its arguments, its route entry and the app context. */
+  createState?: (args: A, route: RouteEntry, app: AppContext) => S;
 }
 
 /** A page whose module loads when it is first opened, keeping it out of the start-up bundle. */
@@ -100,6 +102,8 @@ export class Navigator {
   snackbarGate: BackGate = { isOpen: () => KibDialog.isSnackbarOpen(), close: () => KibDialog.closeSnackbar() };
   /** The platform's back key closes a showing dialog first. */
   dialogGate: BackGate = { isOpen: () => KibDialog.isDialogOpen(), close: () => KibDialog.closeDialog() };
+  /** Handed to every page's state; the shell sets it once it has built the app context. */
+  app: AppContext = NO_APP_CONTEXT;
   /** The route observer: pages subscribe with their route entry to hear of the pages above them. */
   readonly observer = new RouteObserver<RouteEntry>();
 
@@ -340,7 +344,7 @@ export class Navigator {
   private createStateWith(def: PageDefinition, entry: RouteEntry): void {
     if (!def.createState) return;
     try {
-      entry.state = def.createState(entry.args, entry) as PageState | null;
+      entry.state = def.createState(entry.args, entry, this.app) as PageState | null;
       const opened = entry.state?.open?.();
       if (opened instanceof Promise) opened.catch((e: unknown) => main.log.severe(`${entry.page} failed to open`, e));
     } catch (e) {

@@ -29,6 +29,8 @@ import { FakeOrientation } from "../fakes/fake_orientation";
 import { FakePush } from "../fakes/fake_push";
 import { FakeWakeLock } from "../fakes/fake_wake_lock";
 import { userMap } from "../fakes/user_fixtures";
+import { IncomingCallRingtone } from "../../src/kib_helpers/ringtone";
+import { FakeAudioPlayerFactory } from "../fakes/fake_audio_player";
 
 export const ME = 7;
 
@@ -202,6 +204,7 @@ export async function callPageKit(): Promise<CallPageKit> {
   });
   const realTime = new RealTimeController({
     navigator,
+    ringtone: new IncomingCallRingtone(new FakeAudioPlayerFactory()),
     timers,
     openSocket: (url) => {
       const socket = new FakeWebSocket(url);

@@ -9,6 +9,8 @@ import { SettingsKeys } from "../../src/shared/settings_keys";
 import { FakePermissions } from "../fakes/fake_permissions";
 import { userMap } from "../fakes/user_fixtures";
 import { jsonReplies, recordingRequests } from "./events_kit";
+import { IncomingCallRingtone } from "../../src/kib_helpers/ringtone";
+import { FakeAudioPlayerFactory } from "../fakes/fake_audio_player";
 
 export const CALL_DETAILS = {
   alias: "demo_10001",
@@ -35,6 +37,7 @@ export async function eventsWorld(
   let link!: FakeHubLink;
   const realTime = new RealTimeController({
     navigator,
+    ringtone: new IncomingCallRingtone(new FakeAudioPlayerFactory()),
     openSocket: (url) => new FakeWebSocket(url),
     buildConnection: (url, options) => (link = new FakeHubLink(url, options)),
   });

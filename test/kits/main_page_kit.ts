@@ -13,6 +13,7 @@ import { FakePermissions } from "../fakes/fake_permissions";
 import { FakePush } from "../fakes/fake_push";
 import { FakeTenant } from "../fakes/fake_tenant";
 import { contactsController, messagesController } from "./chat_kit";
+import { testAppContext } from "./app_context_kit";
 import { connected, ok } from "./real_time_kit";
 
 export function contact(id: number, name = `Contact ${id}`): Contact {
@@ -113,6 +114,7 @@ export async function mainPage(options: Parameters<typeof connected>[0] = {}) {
     push,
     tabs: recordingTabs(tabLog),
     afterFirstFrame: (run) => frames.push(run),
+    app: testAppContext({ navigator: t.navigator }),
   });
   const firstFrame = () => frames.splice(0).forEach((run) => run());
   return { ...t, state, contacts, events, messages, tenant, permissions, push, tabLog, firstFrame, logouts };

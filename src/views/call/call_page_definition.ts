@@ -7,44 +7,42 @@ import { MeetingsController } from "../../controllers/meetings_controller";
 import { MessagesController } from "../../controllers/messages_controller";
 import { RealTimeController, globalTimers, readUserOrThrow } from "../../controllers/real_time_controller";
 import { main } from "../../main_globals";
-import { appNavigator, type PageDefinition } from "../../navigation/navigator";
-import { registry } from "../../navigation/registry";
+import type { AppContext } from "../../navigation/app_context";
+import type { PageDefinition } from "../../navigation/navigator";
 import type { CallPageArgs } from "../../navigation/routes";
 import { PexipController } from "../../pexip/pexip_controller";
 import { StethoscopeProbePrefs } from "../../pexip/stethoscope_probe_prefs";
 import { ensureWebRtcPlatformInitialized } from "../../pexip/webrtc_platform_init";
-import { settingsFile } from "../../shared/settings_file";
-import { platform } from "../../app_platform";
 import { CallPage } from "./call_page";
 import { CallPageModel } from "./call_page_state";
 
-function callSession(): PexipController {
-  if (registry.isRegistered(PexipController)) return registry.find(PexipController);
-  const { nativeAudio, usbHost, quickUsb } = platform;
-  return registry.put(PexipController, new PexipController({ channels: { nativeAudio, usbHost, quickUsb } }));
+function callSession(app: AppContext): PexipController {
+  if (app.controllers.isRegistered(PexipController)) return app.controllers.find(PexipController);
+  const { nativeAudio, usbHost, quickUsb } = app.platform;
+  return app.controllers.put(PexipController, new PexipController({ channels: { nativeAudio, usbHost, quickUsb } }));
 }
 
 export const callPageDefinition: PageDefinition<CallPageArgs, CallPageModel> = {
   component: CallPage,
-  createState: (args, route) => {
-    const pexip = callSession();
+  createState: (args, route, app) => {
+    const pexip = callSession(app);
     return new CallPageModel(args, {
       pexip,
-      realTime: registry.find(RealTimeController),
-      auth: registry.find(AuthController),
-      contacts: registry.find(ContactsController),
-      events: registry.find(EventsController),
-      meetings: registry.find(MeetingsController),
-      messages: registry.find(MessagesController),
-      navigator: appNavigator,
+      realTime: app.controllers.find(RealTimeController),
+      auth: app.controllers.find(AuthController),
+      contacts: app.controllers.find(ContactsController),
+      events: app.controllers.find(EventsController),
+      meetings: app.controllers.find(MeetingsController),
+      messages: app.controllers.find(MessagesController),
+      navigator: app.navigator,
       route,
-      push: platform.push,
-      wakeLock: platform.wakeLock,
-      orientation: platform.orientation,
+      push: app.platform.push,
+      wakeLock: app.platform.wakeLock,
+      orientation: app.platform.orientation,
       timers: globalTimers,
       app: main,
       readUser: readUserOrThrow,
-      readStethoscopePrefs: () => StethoscopeProbePrefs.read(settingsFile),
+      readStethoscopePrefs: () => StethoscopeProbePrefs.read(app.settings),
       ensureWebRtcPlatformInitialized: () => ensureWebRtcPlatformInitialized(pexip.rtc),
     });
   },

@@ -2,8 +2,7 @@
 import { ContactsController } from "../../controllers/contacts_controller";
 import { EventsController } from "../../controllers/events_controller";
 import { RealTimeController } from "../../controllers/real_time_controller";
-import { appNavigator, type PageDefinition } from "../../navigation/navigator";
-import { registry } from "../../navigation/registry";
+import type { PageDefinition } from "../../navigation/navigator";
 import type { EventFormPageArgs } from "../../navigation/routes";
 import { ZDate } from "../../models/z_date";
 import { EventFormPage } from "./event_form_page";
@@ -11,12 +10,12 @@ import { EventFormPageState } from "./event_form_page_state";
 
 export const eventFormPageDefinition: PageDefinition<EventFormPageArgs, EventFormPageState> = {
   component: EventFormPage,
-  createState: (args) =>
+  createState: (args, _route, app) =>
     new EventFormPageState(args, {
-      events: registry.find(EventsController),
-      contacts: registry.find(ContactsController),
-      calls: registry.find(RealTimeController),
-      navigator: appNavigator,
+      events: app.controllers.find(EventsController),
+      contacts: app.controllers.find(ContactsController),
+      calls: app.controllers.find(RealTimeController),
+      navigator: app.navigator,
       now: ZDate.now,
     }),
 };

@@ -19,6 +19,8 @@ import { EventDetailsPageState } from "./event_details_page_state";
 import { EventFormPage } from "./event_form_page";
 import { EventFormPageState } from "./event_form_page_state";
 import { EventItem } from "./event_item";
+import { IncomingCallRingtone } from "../../kib_helpers/ringtone";
+import { FakeAudioPlayerFactory } from "../../../test/fakes/fake_audio_player";
 
 const ZONE = "Africa/Johannesburg";
 const event = (overrides: Record<string, unknown> = {}) => ZolEvent.fromMap(eventMap(overrides));
@@ -160,7 +162,7 @@ describe.runIf(tableZone() === ZONE)("EventFormPage", () => {
       {
         events: new EventsController(),
         contacts: { searchContacts: async () => [] },
-        calls: new RealTimeController({ navigator: new Navigator([]) }),
+        calls: new RealTimeController({ navigator: new Navigator([]), ringtone: new IncomingCallRingtone(new FakeAudioPlayerFactory()) }),
         navigator: { back: noop },
         now: ZDate.now,
       },

@@ -1,11 +1,10 @@
 // The Home tab as the main page holds it: its state reads the registered session controller.
 import { AuthController } from "../../controllers/auth_controller";
 import type { PageDefinition } from "../../navigation/navigator";
-import { registry } from "../../navigation/registry";
 import { HomePage } from "./home_page";
 import { HomePageState } from "./home_page_state";
 
 export const homePageDefinition: PageDefinition<undefined, HomePageState> = {
   component: HomePage,
-  createState: () => new HomePageState(registry.find(AuthController)),
+  createState: (_args, _route, app) => new HomePageState(app.controllers.find(AuthController)),
 };

@@ -1,13 +1,11 @@
 // The main page as the page table holds it: its state takes the registered controllers, the navigator and the
 // app's ports, and the four tab pages.
-import { platform } from "../../app_platform";
 import { AuthController } from "../../controllers/auth_controller";
 import { ContactsController } from "../../controllers/contacts_controller";
 import { EventsController } from "../../controllers/events_controller";
 import { MessagesController } from "../../controllers/messages_controller";
 import { RealTimeController } from "../../controllers/real_time_controller";
-import { appNavigator, lazyPage, type PageDefinition } from "../../navigation/navigator";
-import { registry } from "../../navigation/registry";
+import { lazyPage, type PageDefinition } from "../../navigation/navigator";
 import { homePageDefinition } from "../home/home_page_definition";
 import { MainPage } from "./main_page";
 import { MainPageState } from "./main_page_state";
@@ -28,18 +26,19 @@ function afterNextFrame(run: () => void): void {
 
 export const mainPageDefinition: PageDefinition<undefined, MainPageState> = {
   component: MainPage,
-  createState: (_args, route) =>
+  createState: (_args, route, app) =>
     new MainPageState({
-      auth: registry.find(AuthController),
-      contacts: registry.find(ContactsController),
-      events: registry.find(EventsController),
-      messages: registry.find(MessagesController),
-      calls: registry.find(RealTimeController),
-      navigator: appNavigator,
-      permissions: platform.permissions,
-      push: platform.push,
+      auth: app.controllers.find(AuthController),
+      contacts: app.controllers.find(ContactsController),
+      events: app.controllers.find(EventsController),
+      messages: app.controllers.find(MessagesController),
+      calls: app.controllers.find(RealTimeController),
+      navigator: app.navigator,
+      permissions: app.platform.permissions,
+      push: app.platform.push,
       tabs: mainTabs,
       afterFirstFrame: afterNextFrame,
       route,
+      app,
     }),
 };

@@ -11,6 +11,7 @@ import type { Contact } from "../../models/contact";
 import { InitCallDto } from "../../models/init_call_dto";
 import type { UserData } from "../../models/user_data";
 import type { ZolEvent } from "../../models/zol_event";
+import type { AppContext } from "../../navigation/app_context";
 import type { Navigator, RouteEntry } from "../../navigation/navigator";
 import { Routes } from "../../navigation/routes";
 import type { PermissionsPort } from "../../platform/permissions";
@@ -69,6 +70,8 @@ export interface MainPageDeps {
   /** Runs once the page's first frame is on screen. */
   afterFirstFrame: (run: () => void) => void;
   route?: RouteEntry | null;
+  /** Handed to the tab pages' states. */
+  app: AppContext;
 }
 
 /** Which selection bar replaces the app bar. */
@@ -84,7 +87,7 @@ export class MainPageState {
   constructor(deps: MainPageDeps) {
     this.deps = deps;
     this.user = config.storedUserOrNull();
-    this.tabHost = new TabHost(deps.tabs, deps.route ?? null);
+    this.tabHost = new TabHost(deps.tabs, deps.route ?? null, deps.app);
     makeAutoObservable<MainPageState, "deps">(this, { deps: false, user: false, tabHost: false }, { autoBind: true });
 
     const user = this.user;

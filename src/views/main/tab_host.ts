@@ -2,6 +2,7 @@
 // tab shows (its open() loads the tab's data) and disposed when another tab replaces it.
 import { action, makeObservable, observableRef } from "mobx";
 import { main } from "../../main_globals";
+import type { AppContext } from "../../navigation/app_context";
 import type { LazyPage, PageDefinition, PageState, RouteEntry } from "../../navigation/navigator";
 
 export type TabBody = PageDefinition<undefined, PageState | null> | LazyPage<undefined>;
@@ -21,6 +22,7 @@ export class TabHost {
   constructor(
     private readonly bodies: readonly TabBody[],
     private readonly route: RouteEntry | null,
+    private readonly app: AppContext,
   ) {
     makeObservable<TabHost, "mount">(this, { shown: observableRef, show: action, dispose: action, mount: action });
   }
@@ -53,7 +55,7 @@ export class TabHost {
   private mount(index: number, definition: PageDefinition<undefined, PageState | null>): void {
     let state: PageState | null = null;
     try {
-      state = definition.createState?.(undefined, this.route as RouteEntry) ?? null;
+      state = definition.createState?.(undefined, this.route as RouteEntry, this.app) ?? null;
       const opened = state?.open?.();
       if (opened instanceof Promise) opened.catch((e: unknown) => main.log.severe(`tab ${index} failed to open`, e));
     } catch (e) {

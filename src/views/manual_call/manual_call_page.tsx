@@ -3,9 +3,7 @@ import { Box, Button, TextField, Typography } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { ManualCallController, type ManualCallField } from "../../controllers/manual_call_controller";
 import { RealTimeController } from "../../controllers/real_time_controller";
-import { appNavigator, type PageDefinition, type PageProps } from "../../navigation/navigator";
-import { registry } from "../../navigation/registry";
-import { settingsFile } from "../../shared/settings_file";
+import type { PageDefinition, PageProps } from "../../navigation/navigator";
 import { PageAppBar } from "../../widgets/page_app_bar";
 
 interface FieldSpec {
@@ -35,7 +33,7 @@ const FIELDS: FieldSpec[] = [
 export const ManualCallPage = observer(function ManualCallPage({ state }: PageProps<undefined, ManualCallController>) {
   return (
     <Box sx={{ minHeight: "100vh", display: "flex", flexDirection: "column" }}>
-      <PageAppBar title="Manual Call Join" onBack={() => appNavigator.back()} />
+      <PageAppBar title="Manual Call Join" onBack={state.back} />
       <Box
         component="main"
         sx={{ flex: 1, overflowY: "auto", p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}
@@ -70,17 +68,18 @@ export const ManualCallPage = observer(function ManualCallPage({ state }: PagePr
 export const manualCallPage: PageDefinition<undefined, ManualCallController> = {
   component: ManualCallPage,
   // The page takes the registered controller, registering one when none is.
-  createState: () => {
-    if (!registry.isRegistered(ManualCallController)) {
-      registry.put(
+  createState: (_args, _route, app) => {
+    const { controllers } = app;
+    if (!controllers.isRegistered(ManualCallController)) {
+      controllers.put(
         ManualCallController,
         new ManualCallController({
-          settings: settingsFile,
-          realTime: registry.find(RealTimeController),
-          navigator: appNavigator,
+          settings: app.settings,
+          realTime: controllers.find(RealTimeController),
+          navigator: app.navigator,
         }),
       );
     }
-    return registry.find(ManualCallController);
+    return controllers.find(ManualCallController);
   },
 };

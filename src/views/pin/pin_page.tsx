@@ -3,14 +3,12 @@ import { Avatar, Box, Typography } from "@mui/material";
 import { LoadingButton } from "../../widgets/loading_button";
 import { PageWithBackground } from "../../widgets/page_with_background";
 import type { PageDefinition, PageProps } from "../../navigation/navigator";
-import { registry } from "../../navigation/registry";
 import { AuthController } from "../../controllers/auth_controller";
 import { ContactsController } from "../../controllers/contacts_controller";
 import { MeetingsController } from "../../controllers/meetings_controller";
 import { MessagesController } from "../../controllers/messages_controller";
 import { ensureStore } from "../../data/db_manager";
 import { RequestManager } from "../../kib_helpers/request_manager";
-import { platform } from "../../app_platform";
 import { RealTimeController } from "../../controllers/real_time_controller";
 import { PinPageState } from "./pin_page_state";
 import { PinInput } from "../../widgets/pin_input";
@@ -51,14 +49,17 @@ export const PinPage = observer(function PinPage({ state }: PageProps<unknown, P
 
 export const pinPage: PageDefinition<unknown, PinPageState> = {
   component: PinPage,
-  createState: (args) => {
-    if (!registry.isRegistered(MessagesController)) registry.put(MessagesController, new MessagesController({ requests: new RequestManager({ fetch: platform.http.fetch }), store: ensureStore }));
+  createState: (args, _route, app) => {
+    const { controllers } = app;
+    if (!controllers.isRegistered(MessagesController)) controllers.put(MessagesController, new MessagesController({ requests: new RequestManager({ fetch: app.platform.http.fetch }), store: ensureStore }));
     return new PinPageState(pinTypeFromArgs(args), {
-      auth: registry.find(AuthController),
-      contacts: registry.find(ContactsController),
-      meetings: registry.find(MeetingsController),
-      messages: registry.find(MessagesController),
-      realTime: registry.find(RealTimeController),
+      auth: controllers.find(AuthController),
+      contacts: controllers.find(ContactsController),
+      meetings: controllers.find(MeetingsController),
+      messages: controllers.find(MessagesController),
+      realTime: controllers.find(RealTimeController),
+      navigator: app.navigator,
+      settings: app.settings,
     });
   },
 };

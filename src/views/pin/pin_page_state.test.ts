@@ -88,7 +88,15 @@ function openPin(type: PinType, below = "/NewScannerPage"): PinPageState {
   appNavigator.registerPages({
     PinPage: {
       component: () => null,
-      createState: (args) => new PinPageState(args, { auth, contacts, meetings, messages: messagesDouble(), realTime }),
+      createState: (args) => new PinPageState(args, {
+          auth,
+          contacts,
+          meetings,
+          messages: messagesDouble(),
+          realTime,
+          navigator: appNavigator,
+          settings: settingsFile,
+        }),
     },
   });
   void loose(appNavigator).toNamed(below);

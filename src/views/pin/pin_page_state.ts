@@ -1,8 +1,8 @@
 import { makeAutoObservable } from "mobx";
 import * as config from "../../shared/config";
-import { settingsFile } from "../../shared/settings_file";
+import type { SettingsFile } from "../../shared/settings_file";
 import { SettingsKeys } from "../../shared/settings_keys";
-import { appNavigator } from "../../navigation/navigator";
+import type { Navigator } from "../../navigation/navigator";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import { InitCallDto } from "../../models/init_call_dto";
 import type { JoinDetails } from "../../models/join_details";
@@ -24,6 +24,8 @@ export interface PinPageControllers {
   meetings: MeetingsController;
   messages: MessagesController;
   realTime: RealTimeController;
+  navigator: Pick<Navigator, "back" | "removeRoute">;
+  settings: SettingsFile;
 }
 
 /** The user record written for a guest who joins a meeting while nobody is signed in. */
@@ -100,7 +102,7 @@ export class PinPageState {
 
   /** "ENTER CREDENTIALS": back to the page that opened this one. */
   close(): void {
-    appNavigator.back();
+    this.c.navigator.back();
   }
 
   async _onPinCompleted(): Promise<void> {
@@ -143,15 +145,15 @@ export class PinPageState {
       const details = await meetings.joinMeeting(url);
       if (!this.isShown) return;
       if (details === null) {
-        appNavigator.removeRoute(Routes.PinPage);
+        this.c.navigator.removeRoute(Routes.PinPage);
         return;
       }
       const guest = !config.isLoggedIn();
       // The guest's user record is this page's to write: only it holds the join reply and the scanned server.
-      if (guest) settingsFile.write(SettingsKeys.userData, meetingGuestUserMap(details, url));
+      if (guest) this.c.settings.write(SettingsKeys.userData, meetingGuestUserMap(details, url));
       realTime.setHubOverride(url, details.token);
       await realTime.ensureConnectedAfterLogin();
-      const calleeName = guest ? null : UserData.fromMap(settingsFile.read(SettingsKeys.userData)).name;
+      const calleeName = guest ? null : UserData.fromMap(this.c.settings.read(SettingsKeys.userData)).name;
       const dto = new InitCallDto({
         from: details.username,
         fromName: details.name,

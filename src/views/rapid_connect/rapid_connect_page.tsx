@@ -3,8 +3,7 @@ import { Box, LinearProgress, Typography, useMediaQuery } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { MeetingsController } from "../../controllers/meetings_controller";
 import { RealTimeController } from "../../controllers/real_time_controller";
-import { appNavigator, type PageDefinition, type PageProps } from "../../navigation/navigator";
-import { registry } from "../../navigation/registry";
+import type { PageDefinition, PageProps } from "../../navigation/navigator";
 import type { RapidConnectPageArgs } from "../../navigation/routes";
 import { RapidConnectPageState } from "./rapid_connect_page_state";
 import { PageAppBar } from "../../widgets/page_app_bar";
@@ -38,7 +37,7 @@ export const RapidConnectPage = observer(function RapidConnectPage({
   );
   return (
     <Box sx={{ minHeight: "100vh", display: "flex", flexDirection: "column" }}>
-      <PageAppBar title={state.title} onBack={() => appNavigator.back()} />
+      <PageAppBar title={state.title} onBack={state.back} />
       <Box
         component="main"
         sx={{
@@ -60,6 +59,11 @@ export const RapidConnectPage = observer(function RapidConnectPage({
 
 export const rapidConnectPage: PageDefinition<RapidConnectPageArgs, RapidConnectPageState> = {
   component: RapidConnectPage,
-  createState: (args) =>
-    new RapidConnectPageState(args, registry.find(MeetingsController), registry.find(RealTimeController)),
+  createState: (args, _route, app) =>
+    new RapidConnectPageState(
+      args,
+      app.controllers.find(MeetingsController),
+      app.controllers.find(RealTimeController),
+      app.navigator,
+    ),
 };

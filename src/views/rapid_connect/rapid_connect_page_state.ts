@@ -3,6 +3,7 @@ import type { MeetingsController } from "../../controllers/meetings_controller";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import type { BaseResponse } from "../../models/base_response";
+import type { Navigator } from "../../navigation/navigator";
 import type { RapidConnectPageArgs } from "../../navigation/routes";
 
 export interface RapidConnectAnnouncer {
@@ -16,7 +17,13 @@ export class RapidConnectPageState {
     readonly args: RapidConnectPageArgs,
     readonly meetings: MeetingsController,
     private readonly realTime: RapidConnectAnnouncer,
+    private readonly navigator: Pick<Navigator, "back">,
   ) {}
+
+  /** The app bar's back arrow. */
+  readonly back = (): void => {
+    this.navigator.back();
+  };
 
   /** The first showing only: a rebuilt page announces nothing again. */
   open(): void {

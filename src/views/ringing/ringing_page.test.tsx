@@ -6,18 +6,22 @@ import { FakeHubLink } from "../../controllers/real_time_controller_test_kit";
 import { Navigator } from "../../navigation/navigator";
 import { RingingPage } from "./ringing_page";
 import { RingingPageState } from "./ringing_page_state";
+import { IncomingCallRingtone } from "../../kib_helpers/ringtone";
+import { FakeAudioPlayerFactory } from "../../../test/fakes/fake_audio_player";
 
 afterEach(cleanup);
 
 function show(isCaller: boolean) {
+  const navigator = new Navigator([]);
   const controller = new RealTimeController({
-    navigator: new Navigator([]),
+    navigator,
+    ringtone: new IncomingCallRingtone(new FakeAudioPlayerFactory()),
     buildConnection: (u, o) => new FakeHubLink(u, o),
   });
   if (isCaller) controller.calls.showCalling();
   else controller.calls.ringIncoming("g-1", null);
   const args = { isCaller, name: "Bo Smith" };
-  render(<RingingPage args={args} state={new RingingPageState(args, controller)} />);
+  render(<RingingPage args={args} state={new RingingPageState(args, controller, navigator)} />);
 }
 
 describe("RingingPage", () => {

@@ -1,10 +1,10 @@
 // The ringing page's actions: the callee's "Decline" and "Accept", the caller's "Cancel".
 import { makeAutoObservable, runInAction } from "mobx";
 import type { RealTimeController } from "../../controllers/real_time_controller";
-import { appNavigator } from "../../navigation/navigator";
+import type { Navigator } from "../../navigation/navigator";
 import { Routes, type CallPageArgs, type RingingPageArgs } from "../../navigation/routes";
 
-type RingingNavigator = Pick<typeof appNavigator, "off" | "to" | "removeRoute" | "currentRoute">;
+type RingingNavigator = Pick<Navigator, "off" | "to" | "removeRoute" | "currentRoute">;
 
 export class RingingPageState {
   /** A tap is being handled; further taps are ignored until it ends. */
@@ -16,7 +16,7 @@ export class RingingPageState {
   constructor(
     readonly args: RingingPageArgs,
     readonly controller: RealTimeController,
-    private readonly navigator: RingingNavigator = appNavigator,
+    private readonly navigator: RingingNavigator,
   ) {
     makeAutoObservable<RingingPageState, "navigator" | "started" | "disposed">(
       this,

@@ -4,8 +4,6 @@ import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { AlertDialogContent } from "../../models/alert_dialog_content";
 import type { PageDefinition, PageProps } from "../../navigation/navigator";
-import { registry } from "../../navigation/registry";
-import { platform } from "../../app_platform";
 import { buildSettings } from "../../shared/build_settings";
 import { AuthController } from "../../controllers/auth_controller";
 import { MeetingsController } from "../../controllers/meetings_controller";
@@ -81,10 +79,11 @@ export const NewScannerPage = observer(function NewScannerPage({ state }: PagePr
 
 export const newScannerPage: PageDefinition<unknown, NewScannerPageState> = {
   component: NewScannerPage,
-  createState: () =>
+  createState: (_args, _route, app) =>
     new NewScannerPageState({
-      auth: registry.find(AuthController),
-      meetings: registry.find(MeetingsController),
-      scanner: platform.scanner,
+      auth: app.controllers.find(AuthController),
+      meetings: app.controllers.find(MeetingsController),
+      scanner: app.platform.scanner,
+      navigator: app.navigator,
     }),
 };

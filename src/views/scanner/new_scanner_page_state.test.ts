@@ -1,6 +1,6 @@
 import { RequestManager } from "../../kib_helpers/request_manager";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { appNavigator } from "../../navigation/navigator";
+import { Navigator } from "../../navigation/navigator";
 import * as config from "../../shared/config";
 import { settingsFile } from "../../shared/settings_file";
 import { SettingsKeys } from "../../shared/settings_keys";
@@ -27,11 +27,12 @@ let scanner: FakeScanner;
 let auth: AuthController;
 let meetings: MeetingsController;
 let state: NewScannerPageState;
+let navigator: Navigator;
 
 /** The scanner page as the navigator shows it: its route is on the stack and its state is open. */
 async function openScanner(): Promise<void> {
-  void appNavigator.toNamed("/NewScannerPage");
-  state = new NewScannerPageState({ auth, meetings, scanner });
+  void navigator.toNamed("/NewScannerPage");
+  state = new NewScannerPageState({ auth, meetings, scanner, navigator });
   state.open();
   await vi.waitFor(() => expect(scanner.isScanning).toBe(true));
 }
@@ -42,14 +43,14 @@ const see = (text: string) => state.onDetect(text);
 /** The camera sees a code that opens the PIN page, which stays open until the test closes it. */
 async function seePin(text: string): Promise<void> {
   void state.onDetect(text);
-  await vi.waitFor(() => expect(appNavigator.currentRoute).toBe("/PinPage"));
+  await vi.waitFor(() => expect(navigator.currentRoute).toBe("/PinPage"));
 }
 
 beforeEach(async () => {
   settingsFile.erase();
   config.setBaseUrlFromPrivateConfig(null);
   config.setWebSocketEndpointFromPrivateConfig(null);
-  appNavigator.reset();
+  navigator = new Navigator();
   scanner = new FakeScanner();
   auth = new AuthController({
     biometrics: new FakeBiometrics(),
@@ -59,7 +60,7 @@ beforeEach(async () => {
   meetings = new MeetingsController({
     requests: new RequestManager(),
     settings: settingsFile,
-    navigator: appNavigator,
+    navigator,
   });
   await openScanner();
 });
@@ -80,7 +81,7 @@ describe("NewScannerPageState", () => {
         wssUrl: "wss://demo.localhost:8443/ws",
       });
       expect(config.wsEndpoint()).toBe("wss://demo.localhost:8443/ws");
-      expect(appNavigator.current).toMatchObject({ name: "/PinPage", args: "login" });
+      expect(navigator.current).toMatchObject({ name: "/PinPage", args: "login" });
       expect(scanner.isScanning).toBe(false);
     });
 
@@ -95,14 +96,14 @@ describe("NewScannerPageState", () => {
     expect(meetings.meetingCode).toBe("M-77");
     expect(meetings.joinMeetingDto.toMap()).toEqual({ pin: null, meetingToken: "tok" });
     expect(auth.scannerResult.meetingData?.title).toBe("Ward round");
-    expect(appNavigator.current).toMatchObject({ name: "/PinPage", args: "meeting" });
+    expect(navigator.current).toMatchObject({ name: "/PinPage", args: "meeting" });
   });
 
   it("stores a private server without web-socket URL as null and closes the page", async () => {
     await see(JSON.stringify({ url: `${URL}/api`, type: "private-server" }));
     expect(settingsFile.read(SettingsKeys.privateServerConfig)).toEqual({ url: `${URL}/api`, wssUrl: null });
     expect(config.baseUrl("demo", false)).toBe(URL);
-    expect(appNavigator.stack).toEqual([]);
+    expect(navigator.stack).toEqual([]);
   });
 
   it.each([
@@ -131,20 +132,20 @@ describe("NewScannerPageState", () => {
     await see(text);
     expect(auth.scannerResult).toBe(before);
     expect(settingsFile.read(SettingsKeys.privateServerConfig)).toBeUndefined();
-    expect(appNavigator.currentRoute).toBe("/NewScannerPage");
+    expect(navigator.currentRoute).toBe("/NewScannerPage");
     expect(scanner.isScanning).toBe(true);
     await seePin(login());
   });
 
   it("ignores a second code while the PIN page is open and scans again when it closes", async () => {
     await seePin(login());
-    const pin = appNavigator.current;
+    const pin = navigator.current;
     await see(meeting());
     scanner.show(meeting());
-    expect(appNavigator.current).toBe(pin);
+    expect(navigator.current).toBe(pin);
     expect(meetings.meetingCode).toBe("");
 
-    appNavigator.back();
+    navigator.back();
     await vi.waitFor(() => expect(scanner.isScanning).toBe(true));
     expect(state.isOpeningPin).toBe(false);
   });
@@ -154,7 +155,7 @@ describe("NewScannerPageState", () => {
       vi.useFakeTimers({ toFake: ["Date"] });
       await seePin(meeting());
       // The join was refused: the PIN page goes back to the scanner.
-      appNavigator.back();
+      navigator.back();
       await vi.waitFor(() => expect(scanner.isScanning).toBe(true));
     }
 
@@ -165,14 +166,14 @@ describe("NewScannerPageState", () => {
         vi.advanceTimersByTime(SETTLED_CODE_MS - 200);
         await see(meeting());
       }
-      expect(appNavigator.currentRoute).toBe("/NewScannerPage");
+      expect(navigator.currentRoute).toBe("/NewScannerPage");
     });
 
     it("opens it again once the code has been out of sight, and a different code at once", async () => {
       await refusedOnce();
       vi.advanceTimersByTime(SETTLED_CODE_MS);
       await seePin(meeting());
-      appNavigator.back();
+      navigator.back();
       await vi.waitFor(() => expect(scanner.isScanning).toBe(true));
       await seePin(login());
     });
@@ -181,14 +182,14 @@ describe("NewScannerPageState", () => {
   it("ignores a code seen while the first one is still being read", async () => {
     void state.onDetect(login());
     await see(meeting());
-    await vi.waitFor(() => expect(appNavigator.currentRoute).toBe("/PinPage"));
-    expect(appNavigator.current).toMatchObject({ name: "/PinPage", args: "login" });
+    await vi.waitFor(() => expect(navigator.currentRoute).toBe("/PinPage"));
+    expect(navigator.current).toMatchObject({ name: "/PinPage", args: "login" });
     expect(meetings.meetingCode).toBe("");
   });
 
   it("stops the camera when the page goes, and does not restart it after a PIN page that signed in", async () => {
     await seePin(login());
-    void appNavigator.offAllNamed("/LoginPage");
+    void navigator.offAllNamed("/LoginPage");
     state.dispose();
     await Promise.resolve();
     expect(scanner.isScanning).toBe(false);

@@ -1,5 +1,5 @@
 import { makeAutoObservable, observableRef, runInAction } from "mobx";
-import { appNavigator } from "../../navigation/navigator";
+import type { Navigator } from "../../navigation/navigator";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import {
   LoginData,
@@ -21,6 +21,7 @@ export interface NewScannerPageDeps {
   auth: AuthController;
   meetings: MeetingsController;
   scanner: ScannerPort;
+  navigator: Pick<Navigator, "toNamed" | "removeRoute">;
 }
 
 /** The scanner page of one route: reads a login, meeting or private-server code and starts what it asks for. */
@@ -120,7 +121,7 @@ export class NewScannerPageState {
       }
       case "private-server": {
         this.deps.auth.usePrivateServer(result.url, readPrivateServerWssUrl(text));
-        appNavigator.removeRoute(Routes.NewScannerPage);
+        this.deps.navigator.removeRoute(Routes.NewScannerPage);
         return;
       }
       default:
@@ -133,7 +134,7 @@ export class NewScannerPageState {
     if (this.isOpeningPin || !this.isShown) return;
     this.isOpeningPin = true;
     this.stopCamera();
-    if (this.isShown) await appNavigator.toNamed(Routes.PinPage, type);
+    if (this.isShown) await this.deps.navigator.toNamed(Routes.PinPage, type);
     if (settleText !== undefined) this.settled = { text: settleText, lastSeen: Date.now() };
     runInAction(() => (this.isOpeningPin = false));
     if (this.isShown) await this.restartCamera();

@@ -1,0 +1,22 @@
+// An app context as the shell builds it, from the platform's fakes: each test gets its own navigator and
+// registry of controllers. The settings file is the app's one file, which the config reads too.
+import { KibDialog } from "../../src/kib_helpers/kib_dialog";
+import type { AppContext } from "../../src/navigation/app_context";
+import { Navigator } from "../../src/navigation/navigator";
+import { Registry } from "../../src/navigation/registry";
+import { settingsFile } from "../../src/shared/settings_file";
+import { createFakePlatform } from "../fakes/fake_platform";
+
+export function testAppContext(over: Partial<AppContext> = {}): AppContext {
+  const navigator = over.navigator ?? new Navigator();
+  const app: AppContext = {
+    platform: createFakePlatform(),
+    settings: settingsFile,
+    dialogs: KibDialog.store,
+    controllers: new Registry(),
+    ...over,
+    navigator,
+  };
+  navigator.app = app;
+  return app;
+}
