@@ -1,5 +1,4 @@
 // The settings page: contact information and default pages, the two security switches, the PIN change.
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import {
@@ -7,16 +6,13 @@ import {
   AccordionDetails,
   AccordionSummary,
   Alert,
-  AppBar,
   Avatar,
   Box,
   ButtonBase,
   FormControlLabel,
-  IconButton,
   MenuItem,
   Switch,
   TextField,
-  Toolbar,
   Typography,
 } from "@mui/material";
 import { observer } from "mobx-react-lite";
@@ -28,6 +24,7 @@ import { appNavigator, type PageProps } from "../../navigation/navigator";
 import * as common from "../../shared/common";
 import { AppColors } from "../../shared/themes";
 import { getInputDecoration } from "../../widgets/input_decoration";
+import { PageAppBar } from "../../widgets/page_app_bar";
 import { PinInput } from "../../widgets/pin_input";
 import { projectActionButton } from "../../widgets/project_action_button";
 import { RoundedText } from "../../widgets/rounded_text";
@@ -189,16 +186,9 @@ function Section({ title, open, children }: { title: string; open: boolean; chil
 export const SettingsPage = observer(function SettingsPage({ state }: PageProps<undefined, SettingsPageState>) {
   return (
     <Box sx={{ minHeight: "100vh", display: "flex", flexDirection: "column" }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => appNavigator.back()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap>
-            Settings
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <Box sx={{ position: "sticky", top: 0, zIndex: "appBar" }}>
+        <PageAppBar title="Settings" onBack={() => appNavigator.back()} />
+      </Box>
       <Box component="main" sx={{ flex: 1, overflowY: "auto", pb: 4 }}>
         <Section title="Contact Information" open>
           <ContactInformation state={state} />
