@@ -29,7 +29,7 @@ export interface LoginPageDeps {
   auth: AuthController;
   meetings: MeetingsController;
   realTime: RealTimeController;
-  navigator: Pick<Navigator, "toNamed" | "to">;
+  navigator: Pick<Navigator, "toNamed" | "to" | "back">;
   settings: SettingsFile;
   profiles: SavedProfileStore;
   /** Tells the page when a page above it has closed. */

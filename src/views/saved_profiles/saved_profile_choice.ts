@@ -22,7 +22,7 @@ export interface SavedProfileStore {
 
 export interface SavedProfileChoiceDeps {
   auth: AuthController;
-  navigator: Pick<Navigator, "toNamed">;
+  navigator: Pick<Navigator, "toNamed" | "back">;
   settings: SettingsFile;
   profiles: SavedProfileStore;
 }

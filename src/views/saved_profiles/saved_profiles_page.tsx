@@ -3,7 +3,7 @@ import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import { Box, CircularProgress, Divider, List, ListItemAvatar, ListItemButton, ListItemText, Typography } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { Fragment } from "react";
-import { appNavigator, type PageProps } from "../../navigation/navigator";
+import type { PageProps } from "../../navigation/navigator";
 import { AppColors } from "../../shared/themes";
 import { ProfileAvatar } from "./profile_avatar";
 import { profileLabel } from "./saved_profile_choice";
@@ -44,7 +44,7 @@ export const SavedProfilesPage = observer(function SavedProfilesPage({ state }: 
   }
   return (
     <Box sx={{ minHeight: "100vh", display: "flex", flexDirection: "column" }}>
-      <PageAppBar title="Saved Profiles" onBack={() => appNavigator.back()} />
+      <PageAppBar title="Saved Profiles" onBack={state.back} />
       <Box component="main" sx={{ flex: 1, display: "flex", alignItems: state.isLoading || state.profiles.length === 0 ? "center" : "flex-start", justifyContent: "center" }}>
         {body}
       </Box>

@@ -1,18 +1,16 @@
 import { AuthController } from "../../controllers/auth_controller";
 import { LoginProfileStore } from "../../data/login_profile_store";
-import { appNavigator, type PageDefinition } from "../../navigation/navigator";
-import { registry } from "../../navigation/registry";
-import { settingsFile } from "../../shared/settings_file";
+import type { PageDefinition } from "../../navigation/navigator";
 import { SavedProfilesPage } from "./saved_profiles_page";
 import { SavedProfilesPageState } from "./saved_profiles_page_state";
 
 export const savedProfilesPageDefinition: PageDefinition<undefined, SavedProfilesPageState> = {
   component: SavedProfilesPage,
-  createState: () =>
+  createState: (_args, _route, app) =>
     new SavedProfilesPageState({
-      auth: registry.find(AuthController),
-      navigator: appNavigator,
-      settings: settingsFile,
+      auth: app.controllers.find(AuthController),
+      navigator: app.navigator,
+      settings: app.settings,
       profiles: LoginProfileStore,
     }),
 };

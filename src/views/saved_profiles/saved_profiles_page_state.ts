@@ -25,6 +25,10 @@ export class SavedProfilesPageState {
     this.isShown = false;
   }
 
+  back(): void {
+    this.deps.navigator.back();
+  }
+
   /** A failed listing keeps the list as it was. */
   async _loadProfiles(): Promise<void> {
     this.isLoading = true;

@@ -7,6 +7,7 @@ import type { AuthController } from "../../controllers/auth_controller";
 import type { ContactsController } from "../../controllers/contacts_controller";
 import { SettingsController } from "../../controllers/settings_controller";
 import { MediaManager } from "../../kib_helpers/media_manager";
+import { Navigator } from "../../navigation/navigator";
 import { settingsFile } from "../../shared/settings_file";
 import { SettingsKeys } from "../../shared/settings_keys";
 import { SettingsPage } from "./settings_page";
@@ -26,6 +27,7 @@ async function show(biometrics: FakeBiometrics) {
     settings: settingsFile,
     picker: MediaManager,
     subscribeToReturns: () => () => undefined,
+    navigator: new Navigator(),
   });
   state.open();
   render(<SettingsPage args={undefined} state={state} />);

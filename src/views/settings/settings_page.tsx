@@ -20,7 +20,7 @@ import { useEffect, useMemo, useRef } from "react";
 import { toInitials } from "../../kib_helpers/extensions";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import { main } from "../../main_globals";
-import { appNavigator, type PageProps } from "../../navigation/navigator";
+import type { PageProps } from "../../navigation/navigator";
 import * as common from "../../shared/common";
 import { AppColors } from "../../shared/themes";
 import { getInputDecoration } from "../../widgets/input_decoration";
@@ -187,7 +187,7 @@ export const SettingsPage = observer(function SettingsPage({ state }: PageProps<
   return (
     <Box sx={{ minHeight: "100vh", display: "flex", flexDirection: "column" }}>
       <Box sx={{ position: "sticky", top: 0, zIndex: "appBar" }}>
-        <PageAppBar title="Settings" onBack={() => appNavigator.back()} />
+        <PageAppBar title="Settings" onBack={state.back} />
       </Box>
       <Box component="main" sx={{ flex: 1, overflowY: "auto", pb: 4 }}>
         <Section title="Contact Information" open>

@@ -2,22 +2,24 @@
 import { AuthController } from "../../controllers/auth_controller";
 import { ContactsController } from "../../controllers/contacts_controller";
 import { SettingsController } from "../../controllers/settings_controller";
-import { MediaManager } from "../../kib_helpers/media_manager";
-import { appNavigator, type PageDefinition } from "../../navigation/navigator";
-import { registry } from "../../navigation/registry";
-import { settingsFile } from "../../shared/settings_file";
+import type { PageDefinition } from "../../navigation/navigator";
 import { SettingsPage } from "./settings_page";
 import { SettingsPageState } from "./settings_page_state";
 
 export const settingsPageDefinition: PageDefinition<undefined, SettingsPageState> = {
   component: SettingsPage,
-  createState: (_args, route) =>
+  createState: (_args, route, app) =>
     new SettingsPageState({
-      settingsController: registry.find(SettingsController),
-      auth: registry.find(AuthController),
-      contacts: registry.find(ContactsController),
-      settings: settingsFile,
-      picker: MediaManager,
-      subscribeToReturns: (aware) => appNavigator.observer.subscribe(route, aware),
+      settingsController: app.controllers.find(SettingsController),
+      auth: app.controllers.find(AuthController),
+      contacts: app.controllers.find(ContactsController),
+      settings: app.settings,
+      // The camera or the gallery, as the media manager of the helper kit picks them.
+      picker: {
+        openCameraToTakePicture: () => app.platform.imagePicker.pickImage("camera"),
+        selectImageFromGallery: () => app.platform.imagePicker.pickImage("gallery"),
+      },
+      subscribeToReturns: (aware) => app.navigator.observer.subscribe(route, aware),
+      navigator: app.navigator,
     }),
 };

@@ -8,6 +8,7 @@ import type { ContactsController, ProfileUpdate } from "../../controllers/contac
 import { SettingsController } from "../../controllers/settings_controller";
 import { KibDialog, type DialogEntry } from "../../kib_helpers/kib_dialog";
 import { MediaManager } from "../../kib_helpers/media_manager";
+import { Navigator } from "../../navigation/navigator";
 import { settingsFile } from "../../shared/settings_file";
 import { SettingsKeys } from "../../shared/settings_keys";
 import { SettingsPageState } from "./settings_page_state";
@@ -51,6 +52,7 @@ beforeEach(async () => {
     settings: settingsFile,
     picker: MediaManager,
     subscribeToReturns: () => () => undefined,
+    navigator: new Navigator(),
   });
   state.open();
 });

@@ -7,6 +7,7 @@ import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { main } from "../../main_globals";
 import { AlertDialogContent, type KibContext } from "../../models/alert_dialog_content";
 import { UserData } from "../../models/user_data";
+import type { Navigator } from "../../navigation/navigator";
 import type { RouteAware } from "../../navigation/route_observer";
 import type { PickedImage } from "../../platform/image_picker";
 import type { SettingsFile } from "../../shared/settings_file";
@@ -34,6 +35,7 @@ export interface SettingsPageDeps {
   settings: SettingsFile;
   picker: PicturePicker;
   subscribeToReturns(aware: RouteAware): () => void;
+  navigator: Pick<Navigator, "back">;
 }
 
 export class SettingsPageState {
@@ -86,6 +88,10 @@ export class SettingsPageState {
   dispose(): void {
     this.unsubscribe?.();
     this.unsubscribe = null;
+  }
+
+  back(): void {
+    this.deps.navigator.back();
   }
 
   /**
