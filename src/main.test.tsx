@@ -119,7 +119,7 @@ function makeShell(prepare: (s: { settings: ShellSettings }) => void = () => {},
   const offline = () => new RequestManager({ fetch: () => Promise.reject(new TypeError("offline")) });
   const makers: ControllerMakers = {
     auth: () => auth as unknown as AuthController,
-    contacts: () => new ContactsController({ requests: offline() }),
+    contacts: () => new ContactsController({ requests: offline(), settings: settingsFile }),
     events: () => new EventsController(),
     media: () => new MediaController({ requests: new RequestManager(), files: new FakeFiles(), openStore: () => Promise.reject(new Error("no store in this test")) }),
     meetings: () => new MeetingsController({ requests: new RequestManager(), settings: settingsFile, navigator: nav }),

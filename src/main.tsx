@@ -115,7 +115,7 @@ export function defaultMakers(app: AppContext): ControllerMakers {
   const p = app.platform;
   return {
     auth: () => new AuthController(p, new RequestManager({ fetch: p.http.fetch })),
-    contacts: () => new ContactsController({ requests: new RequestManager({ fetch: p.http.fetch }) }),
+    contacts: () => new ContactsController({ requests: new RequestManager({ fetch: p.http.fetch }), settings: app.settings }),
     events: () => new EventsController({ requestManager: new RequestManager({ fetch: p.http.fetch }) }),
     media: () => new MediaController({ requests: new RequestManager({ fetch: p.http.fetch }), files: p.files, openStore: ensureStore }),
     meetings: () => new MeetingsController({ requests: new RequestManager({ fetch: p.http.fetch }), settings: app.settings, navigator: app.navigator }),

@@ -7,6 +7,9 @@ import { registry } from "../src/navigation/registry";
 import { PexipController } from "../src/pexip/pexip_controller";
 import { WebRtcPort } from "../src/pexip/rtc_port";
 import { ZDate } from "../src/models/z_date";
+import { callEngineUi } from "../src/pexip/call_engine_ui";
+import { appNavigator } from "../src/navigation/navigator";
+import { settingsFile } from "../src/shared/settings_file";
 
 const intervals = new Set<number>();
 const timeouts = new Set<number>();
@@ -139,7 +142,7 @@ export const callProbe = {
 
   /** A fresh session on the counted stack, answering the native channels from the given ones (a test's phone). */
   replaceSession(own: typeof channels): void {
-    registry.put(PexipController, new PexipController({ rtc, channels: own }));
+    registry.put(PexipController, new PexipController({ rtc, channels: own, ui: callEngineUi(appNavigator), settings: settingsFile }));
   },
 
   silenceConsole(): void {
@@ -151,7 +154,7 @@ export const callProbe = {
    * Milliseconds from its start to the first decoded frame of the far end.
    */
   async engineCall(options: { nodeUrl: string; alias: string; pin: string }): Promise<number> {
-    const session = new PexipController({ rtc, channels });
+    const session = new PexipController({ rtc, channels, ui: callEngineUi(appNavigator), settings: settingsFile });
     const now = ZDate.now();
     session.initializePexip(
       new CallDetails({
@@ -185,7 +188,7 @@ export const callProbe = {
 export function installCallProbe(): void {
   countTimers();
   countSockets();
-  registry.put(PexipController, new PexipController({ rtc, channels }));
+  registry.put(PexipController, new PexipController({ rtc, channels, ui: callEngineUi(appNavigator), settings: settingsFile }));
   // "START CALL" is pressed when the press reaches the page, before any of its handlers run.
   document.addEventListener(
     "click",

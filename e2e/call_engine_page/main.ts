@@ -13,6 +13,7 @@ import { buildSettings } from "../../src/shared/build_settings";
 import { settingsFile } from "../../src/shared/settings_file";
 import { SettingsKeys } from "../../src/shared/settings_keys";
 import { ZDate } from "../../src/models/z_date";
+import { callEngineUi } from "../../src/pexip/call_engine_ui";
 
 // Live timers of the page, so a test can tell that a call left none behind.
 const intervals = new Set<number>();
@@ -66,7 +67,7 @@ let startedAt = 0;
 let firstFrameAt = 0;
 
 function controller(): PexipController {
-  if (!registry.isRegistered(PexipController)) registry.put(PexipController, new PexipController({ rtc }));
+  if (!registry.isRegistered(PexipController)) registry.put(PexipController, new PexipController({ rtc, ui: callEngineUi(appNavigator), settings: settingsFile }));
   return registry.find(PexipController);
 }
 

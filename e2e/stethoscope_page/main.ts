@@ -10,6 +10,8 @@ import { WebRtcPort } from "../../src/pexip/rtc_port";
 import { settingsFile } from "../../src/shared/settings_file";
 import { SettingsKeys } from "../../src/shared/settings_keys";
 import { ZDate } from "../../src/models/z_date";
+import { callEngineUi } from "../../src/pexip/call_engine_ui";
+import { Navigator } from "../../src/navigation/navigator";
 
 /** The browser's WebRTC, counting the peer connections it made. */
 class CountingRtc extends WebRtcPort {
@@ -56,7 +58,7 @@ const api = {
     settingsFile.write(SettingsKeys.userData, options.user);
     main.deviceAgent = "ZolMobile->Android";
     main.isInCall = true;
-    controller = new PexipController({ rtc, channels: stethoscope.channels });
+    controller = new PexipController({ rtc, channels: stethoscope.channels, ui: callEngineUi(new Navigator([])), settings: settingsFile });
     const now = ZDate.now();
     controller.initializePexip(
       new CallDetails({

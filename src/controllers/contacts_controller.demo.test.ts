@@ -38,7 +38,7 @@ function adaContacts(): { controller: ContactsController; sent: string[] } {
       return fetch(input, init);
     },
   });
-  const controller = new ContactsController({ requests });
+  const controller = new ContactsController({ requests, settings: settingsFile });
   link.controller.userStatusCallback = controller.updateContactStatus;
   return { controller, sent };
 }

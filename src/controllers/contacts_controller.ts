@@ -14,7 +14,7 @@ import { UserData } from "../models/user_data";
 import type { UserStatus } from "../models/user_status";
 import * as common from "../shared/common";
 import * as config from "../shared/config";
-import { settingsFile } from "../shared/settings_file";
+import type { SettingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
 
 const PAGE = 100;
@@ -60,20 +60,25 @@ export class ContactsController {
   total = 0;
   readonly pagingController = new PagingController<number, Contact>({ firstPageKey: 1, invisibleItemsThreshold: 100 });
   private readonly requests: RequestManager;
+  private readonly settings: SettingsFile;
   private readonly timeZoneOffset: () => number;
 
   constructor({
     requests,
+    settings,
     timeZoneOffset = config.timeZoneOffset,
   }: {
     requests: RequestManager;
+    /** The settings file the own profile is stored in. */
+    settings: SettingsFile;
     timeZoneOffset?: () => number;
   }) {
     this.requests = requests;
+    this.settings = settings;
     this.timeZoneOffset = timeZoneOffset;
-    makeAutoObservable<ContactsController, "requests" | "timeZoneOffset">(
+    makeAutoObservable<ContactsController, "requests" | "settings" | "timeZoneOffset">(
       this,
-      { pagingController: false, requests: false, timeZoneOffset: false },
+      { pagingController: false, requests: false, settings: false, timeZoneOffset: false },
       { autoBind: true },
     );
   }
@@ -220,7 +225,7 @@ export class ContactsController {
           if (config.isLoggedIn() && config.isRealUser()) void KibDialog.showErrorSnackBar(reply.message || RETRY);
           return;
         }
-        const user = UserData.fromMap(settingsFile.read(SettingsKeys.userData));
+        const user = UserData.fromMap(this.settings.read(SettingsKeys.userData));
         if (user.userId !== before.userId || user.tenant.baseUrl !== before.tenant.baseUrl) return;
         const data = MapReader.of("Profile", reply.data);
         user.specialty = data.optString("specialty");
@@ -229,7 +234,7 @@ export class ContactsController {
         user.department = data.optString("department");
         user.photoUrl = common.sanitizePhotoUrl(data.optString("profileImageUrl"));
         user.tosAccepted = data.bool("tosAccepted");
-        settingsFile.write(SettingsKeys.userData, user.toMap());
+        this.settings.write(SettingsKeys.userData, user.toMap());
       } catch (error) {
         kib_utils.handleException(error, false);
       }

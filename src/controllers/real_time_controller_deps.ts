@@ -8,10 +8,9 @@ import {
   type IRetryPolicy,
 } from "@microsoft/signalr";
 import type { IncomingCallRingtone } from "../kib_helpers/ringtone";
-import { UserData } from "../models/user_data";
+import type { UserData } from "../models/user_data";
 import type { DirectRouteArgs, DirectRouteName, RouteName } from "../navigation/routes";
-import { settingsFile } from "../shared/settings_file";
-import { SettingsKeys } from "../shared/settings_keys";
+import * as config from "../shared/config";
 import type { WebSocketFactory } from "./real_time_controller_presence";
 
 /** The 17 server-to-app methods, in registration order. */
@@ -130,9 +129,9 @@ export function errorLine(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
+/** The stored user, null when none is stored; a stored map that is not a user fails. */
 export function readUser(): UserData | null {
-  const map = settingsFile.read(SettingsKeys.userData);
-  return map === undefined || map === null ? null : UserData.fromMap(map);
+  return config.storedUser();
 }
 
 export function readUserOrThrow(): UserData {
@@ -142,8 +141,7 @@ export function readUserOrThrow(): UserData {
 }
 
 export function readSwitch(key: string, absent: boolean): boolean {
-  const value = settingsFile.read(key);
-  return typeof value === "boolean" ? value : absent;
+  return config.storedSwitch(key, absent);
 }
 
 /** Opens a page on top, unless it is the current one. */

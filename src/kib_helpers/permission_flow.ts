@@ -1,5 +1,4 @@
 // The runtime-permission flow in front of an action that needs a permission.
-import { platform } from "../app_platform";
 import type { PermissionName, PermissionsPort } from "../platform/permissions";
 import { KibDialog } from "./kib_dialog";
 
@@ -15,7 +14,7 @@ export function permissionLabel(permission: PermissionName): string {
 export async function validatePermission(
   permission: PermissionName,
   action: () => unknown,
-  permissions: PermissionsPort = platform.permissions,
+  permissions: PermissionsPort,
 ): Promise<void> {
   const label = permissionLabel(permission);
   const answer = (await permissions.request([permission]))[permission];

@@ -1,33 +1,35 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { loose } from "../../test/kits/loose_navigator";
 import { KibDialog } from "../kib_helpers/kib_dialog";
-import { appNavigator } from "../navigation/navigator";
+import { Navigator } from "../navigation/navigator";
 import { Routes } from "../navigation/routes";
 import { callEngineUi } from "./call_engine_ui";
 
+let navigator: Navigator;
+
 beforeEach(() => {
-  appNavigator.reset();
+  navigator = new Navigator();
   KibDialog.store.clear();
-  appNavigator.setHome(Routes.MainPage, "MainPage");
-  void loose(appNavigator).to(Routes.CallPage, {});
+  navigator.setHome(Routes.MainPage, "MainPage");
+  void loose(navigator).to(Routes.CallPage, {});
 });
 
 afterEach(() => {
-  appNavigator.reset();
+  navigator.reset();
   KibDialog.store.clear();
 });
 
-const names = () => appNavigator.stack.map((r) => r.name);
+const names = () => navigator.stack.map((r) => r.name);
 
 describe("callEngineUi.removeCallPage", () => {
   it.each([
-    ["a page above it", () => void loose(appNavigator).to("/ContactDetailsPage"), ["/MainPage", "/ContactDetailsPage"]],
+    ["a page above it", () => void loose(navigator).to("/ContactDetailsPage"), ["/MainPage", "/ContactDetailsPage"]],
     ["a dialog above it", () => void KibDialog.showVerticalDialog(() => {}), ["/MainPage"]],
     ["a snack bar showing", () => void KibDialog.showErrorSnackBar("Camera unavailable"), ["/MainPage"]],
   ])("with %s removes the call page by its route name and nothing else", (_name, cover, left) => {
     cover();
     const snackBars = KibDialog.store.snackbars.length;
-    callEngineUi.removeCallPage();
+    callEngineUi(navigator).removeCallPage();
     expect(names()).toEqual(left);
     expect(KibDialog.store.snackbars).toHaveLength(snackBars);
   });

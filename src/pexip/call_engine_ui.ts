@@ -1,7 +1,7 @@
 // What the call engine shows: the error snack bar, and the call page it closes when the node ends the call.
 import { KibDialog } from "../kib_helpers/kib_dialog";
 import * as kib_utils from "../kib_helpers/kib_utils";
-import { appNavigator } from "../navigation/navigator";
+import type { Navigator } from "../navigation/navigator";
 import { Routes } from "../navigation/routes";
 
 export interface CallEngineUi {
@@ -11,8 +11,11 @@ export interface CallEngineUi {
   removeCallPage(): void;
 }
 
-export const callEngineUi: CallEngineUi = {
-  handleException: (error, show) => kib_utils.handleException(error, show),
-  showErrorSnackBar: (message) => void KibDialog.showErrorSnackBar(message),
-  removeCallPage: () => appNavigator.removeRoute(Routes.CallPage),
-};
+/** The app's: the kit's snack bars, and the call page removed from the app's navigator. */
+export function callEngineUi(navigator: Pick<Navigator, "removeRoute">): CallEngineUi {
+  return {
+    handleException: (error, show) => kib_utils.handleException(error, show),
+    showErrorSnackBar: (message) => void KibDialog.showErrorSnackBar(message),
+    removeCallPage: () => navigator.removeRoute(Routes.CallPage),
+  };
+}

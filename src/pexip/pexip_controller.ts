@@ -6,7 +6,7 @@ import { main } from "../main_globals";
 import type { CallDetails } from "../models/call_details";
 import { isJsonMap } from "../models/map_reader";
 import { UserData } from "../models/user_data";
-import { settingsFile } from "../shared/settings_file";
+import type { SettingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
 import type { Platform } from "../platform/platform";
 import { WebNativeAudio } from "../platform/native_audio";
@@ -14,7 +14,7 @@ import { QuickUsb, QuickUsbAndroid, WebQuickUsb } from "../platform/quick_usb";
 import { WebUsbHost } from "../platform/usb_host";
 import { audioRoute, type AudioRoute } from "./audio_route";
 import { CallAudio, type CallAudioHost } from "./call_audio";
-import { callEngineUi, type CallEngineUi } from "./call_engine_ui";
+import type { CallEngineUi } from "./call_engine_ui";
 import { CALL_DISCONNECTED_TEXT, JOIN_REFUSED_TEXT, USER_STREAM_MISSING } from "./call_texts";
 import { diagnostic, redactTokens } from "./diagnostics";
 import { IParticipant } from "./i_participant";
@@ -36,7 +36,10 @@ type Timer = ReturnType<typeof setTimeout>;
 
 export interface PexipControllerOptions {
   rtc?: RtcPort;
-  ui?: CallEngineUi;
+  /** What the call shows: the app's (`callEngineUi`) or a test's. */
+  ui: CallEngineUi;
+  /** The settings file the signed-in user is read from. */
+  settings: SettingsFile;
   /** The native audio and USB channels; the browser's where none are given. */
   channels?: Pick<Platform, "nativeAudio" | "usbHost" | "quickUsb">;
   /**
@@ -99,6 +102,7 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
 
   readonly rtc: RtcPort;
   readonly ui: CallEngineUi;
+  private readonly settings: SettingsFile;
   readonly media: PeerMedia;
   readonly audio: CallAudio;
   readonly nativeAudio: Platform["nativeAudio"];
@@ -108,9 +112,10 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
   private readonly pexipOptions: PexipOptions;
   private session: CallSession = { stopped: true, ended: false, cleaned: false };
 
-  constructor(options: PexipControllerOptions = {}) {
+  constructor(options: PexipControllerOptions) {
     this.rtc = options.rtc ?? new WebRtcPort();
-    this.ui = options.ui ?? callEngineUi;
+    this.ui = options.ui;
+    this.settings = options.settings;
     this.pexipOptions = options.pexipOptions ?? {};
     const channels = options.channels ?? {
       nativeAudio: new WebNativeAudio(),
@@ -234,7 +239,7 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
     if (session.cleaned) return;
     runInAction(() => (this.isConnecting = true));
     try {
-      const user = UserData.fromMap(settingsFile.read(SettingsKeys.userData));
+      const user = UserData.fromMap(this.settings.read(SettingsKeys.userData));
       const callTag = `${user.id}->${main.deviceAgent}`;
       const displayName = this._meetingDetails?.displayName ?? user.name;
       await client.joinRoom(this.alias, this.pin, displayName, callTag);

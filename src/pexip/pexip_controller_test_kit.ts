@@ -68,7 +68,7 @@ export function setUpCallKit(): CallKit {
   settingsFile.write(SettingsKeys.userData, userMap({ id: 7, name: "Ann Lee" }));
   main.deviceAgent = "ZolMobile->Android";
   main.isInCall = true;
-  const controller = new PexipController({ rtc, ui, pexipOptions: { fetch: node.fetch }, iceServers: () => [] });
+  const controller = new PexipController({ rtc, ui, settings: settingsFile, pexipOptions: { fetch: node.fetch }, iceServers: () => [] });
   return { node, rtc, ui, controller };
 }
 

@@ -28,6 +28,12 @@ export function storedUserOrNull(): UserData | null {
   }
 }
 
+/** A stored switch: its value when it is a bool, else `absent`. */
+export function storedSwitch(key: string, absent: boolean): boolean {
+  const value = settingsFile.read(key);
+  return typeof value === "boolean" ? value : absent;
+}
+
 function isJwtLive(token: string | null | undefined): boolean {
   if (typeof token !== "string" || token.trim() === "") return false;
   try {

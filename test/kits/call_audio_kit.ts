@@ -10,6 +10,7 @@ import { PexipController } from "../../src/pexip/pexip_controller";
 import { FakeNode } from "../../src/pexip/test_fixtures";
 import { ZDate } from "../../src/models/z_date";
 import { FakeUsbStethoscope, RI_SONIC, type UsbAudioDevice } from "../fakes/fake_usb_stethoscope";
+import { settingsFile } from "../../src/shared/settings_file";
 
 export const OFFER = readFileSync(
   join(import.meta.dirname, "..", "..", "src", "pexip", "fixtures", "chromium_offer.sdp"),
@@ -47,6 +48,7 @@ export function audioRig(device: UsbAudioDevice = RI_SONIC): AudioRig {
   const controller = new PexipController({
     rtc,
     ui: new QuietUi(),
+    settings: settingsFile,
     pexipOptions: { fetch: node.fetch },
     iceServers: () => [],
     channels: steth.channels,

@@ -217,6 +217,7 @@ export async function callPageKit(): Promise<CallPageKit> {
   const pexip = new PexipController({
     rtc,
     ui: new RecordingUi(navigator),
+    settings: settingsFile,
     pexipOptions: { fetch: node.fetch },
     iceServers: () => [],
   });

@@ -36,7 +36,7 @@ export async function messagesController(
 }
 
 export function contactsController(fetch: Fetch, timeZoneOffset = () => 0): ContactsController {
-  return new ContactsController({ requests: new RequestManager({ fetch }), timeZoneOffset });
+  return new ContactsController({ requests: new RequestManager({ fetch }), settings: settingsFile, timeZoneOffset });
 }
 
 /** Plays a list scrolled to its end: asks for pages until the last one has landed (or the list fails). */

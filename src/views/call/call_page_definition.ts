@@ -10,6 +10,7 @@ import { main } from "../../main_globals";
 import type { AppContext } from "../../navigation/app_context";
 import type { PageDefinition } from "../../navigation/navigator";
 import type { CallPageArgs } from "../../navigation/routes";
+import { callEngineUi } from "../../pexip/call_engine_ui";
 import { PexipController } from "../../pexip/pexip_controller";
 import { StethoscopeProbePrefs } from "../../pexip/stethoscope_probe_prefs";
 import { ensureWebRtcPlatformInitialized } from "../../pexip/webrtc_platform_init";
@@ -19,7 +20,12 @@ import { CallPageModel } from "./call_page_state";
 function callSession(app: AppContext): PexipController {
   if (app.controllers.isRegistered(PexipController)) return app.controllers.find(PexipController);
   const { nativeAudio, usbHost, quickUsb } = app.platform;
-  return app.controllers.put(PexipController, new PexipController({ channels: { nativeAudio, usbHost, quickUsb } }));
+  const session = new PexipController({
+    channels: { nativeAudio, usbHost, quickUsb },
+    ui: callEngineUi(app.navigator),
+    settings: app.settings,
+  });
+  return app.controllers.put(PexipController, session);
 }
 
 export const callPageDefinition: PageDefinition<CallPageArgs, CallPageModel> = {

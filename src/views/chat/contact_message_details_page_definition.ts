@@ -2,8 +2,7 @@
 import { ContactsController } from "../../controllers/contacts_controller";
 import { MessagesController } from "../../controllers/messages_controller";
 import { RealTimeController } from "../../controllers/real_time_controller";
-import { appNavigator, type PageDefinition } from "../../navigation/navigator";
-import { registry } from "../../navigation/registry";
+import type { PageDefinition } from "../../navigation/navigator";
 import type { ContactMessageDetailsPageArgs } from "../../navigation/routes";
 import { ContactMessageDetailsPage } from "./contact_message_details_page";
 import { ContactMessageDetailsPageState } from "./contact_message_details_page_state";
@@ -13,14 +12,14 @@ export const contactMessageDetailsPageDefinition: PageDefinition<
   ContactMessageDetailsPageState
 > = {
   component: ContactMessageDetailsPage,
-  createState: (args) =>
+  createState: (args, _route, app) =>
     new ContactMessageDetailsPageState(
       args,
       {
-        realTime: registry.find(RealTimeController),
-        messages: registry.find(MessagesController),
-        contacts: registry.find(ContactsController),
+        realTime: app.controllers.find(RealTimeController),
+        messages: app.controllers.find(MessagesController),
+        contacts: app.controllers.find(ContactsController),
       },
-      appNavigator,
+      app.navigator,
     ),
 };
