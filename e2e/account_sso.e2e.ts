@@ -11,6 +11,7 @@ import {
   shots,
   shownName,
   shownPage,
+  formClosed,
   signInBySso,
   startAccountDemo,
   stored,
@@ -42,7 +43,7 @@ describe("single sign-on", () => {
     await shot(page, "01_login");
 
     const form = await signInBySso(page, "Demo", "ada");
-    await form.waitForEvent("close", { timeout: 20_000 });
+    await formClosed(form);
     await expect.poll(() => shownName(page), { timeout: 20_000 }).toBe("IntroPage");
     const session = await stored(page);
     expect(session).toMatchObject({ organisation: "demo", isLoggedInWithSso: true, userData: { userId: "ada.lovell", isRealUser: true } });
@@ -77,7 +78,7 @@ describe("single sign-on", () => {
 
     // The identity server's session ended with the logout: its form asks again, and Ben can sign in.
     const again = await signInBySso(page, "demo", "ben");
-    await again.waitForEvent("close", { timeout: 20_000 });
+    await formClosed(again);
     await expect.poll(() => shownName(page), { timeout: 20_000 }).toBe("IntroPage");
     expect(await stored(page)).toMatchObject({ userData: { userId: "ben.okafor" } });
   });

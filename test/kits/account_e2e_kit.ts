@@ -111,6 +111,11 @@ export async function identityForm(page: Page): Promise<Page> {
 }
 
 /** "LOGIN" with the organisation, and the demo's form in the popup. */
+/** Resolves once the identity form's window has closed, also when it closed before anyone waited for it. */
+export function formClosed(form: Page, timeout = 20_000): Promise<unknown> {
+  return form.isClosed() ? Promise.resolve() : form.waitForEvent("close", { timeout });
+}
+
 export async function signInBySso(page: Page, organisation: string, user: string): Promise<Page> {
   await shownPage(page).getByLabel("Organization", { exact: true }).fill(organisation);
   await shownPage(page).getByRole("button", { name: "LOGIN" }).click();
