@@ -10,7 +10,7 @@ import { buildPage } from "../test/test_bundle";
 import type { BenchResult } from "./run";
 
 const OFFER = readFileSync(
-  join(import.meta.dirname, "..", "src", "pexip", "fixtures", "chromium_offer_mdns_candidates.sdp"),
+  join(import.meta.dirname, "..", "test", "fixtures", "chromium_offer_mdns_candidates.sdp"),
   "utf8",
 );
 

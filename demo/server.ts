@@ -85,6 +85,8 @@ export interface DemoHandle {
   /** The certificate the server presents (PEM), for a test's own agent; null without TLS. */
   certificatePem: string | null;
   users: DemoUser[];
+  /** The seeded clinicians by first name, lower case: `people.ada`, `people.ben`, ... */
+  people: Record<string, DemoUser>;
   meetings: DemoMeeting[];
   /** A valid session token for a clinician (by numeric id or user id). */
   mintToken(user: number | string, lifetimeSeconds?: number): string;
@@ -299,6 +301,19 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
   const demoEvent = org.state.events.get(10001)!;
 
   let closed: Promise<void> | null = null;
+  const users: DemoUser[] = org.state.clinicians.map((c) => ({
+    id: c.id,
+    userId: c.userId,
+    name: c.name,
+    loginCode: c.loginCode,
+    pin: c.pin,
+    permissions: [...c.permissions],
+    tosAccepted: c.tosAccepted,
+    ssoUsername: c.ssoUsername,
+    ssoPassword: c.ssoPassword,
+    loginQr: loginQrPayload(org, c),
+    token: (lifetimeSeconds?: number) => org.mintUserToken(c, lifetimeSeconds),
+  }));
   return {
     appUrl: `${origin}/`,
     orgName: org.name,
@@ -310,19 +325,8 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
     nodeUrl: urls.nodeUrl,
     privateServerConfig: { url: urls.apiBase, wssUrl: urls.wsEndpoint },
     certificatePem: certificate?.cert ?? null,
-    users: org.state.clinicians.map((c) => ({
-      id: c.id,
-      userId: c.userId,
-      name: c.name,
-      loginCode: c.loginCode,
-      pin: c.pin,
-      permissions: [...c.permissions],
-      tosAccepted: c.tosAccepted,
-      ssoUsername: c.ssoUsername,
-      ssoPassword: c.ssoPassword,
-      loginQr: loginQrPayload(org, c),
-      token: (lifetimeSeconds?: number) => org.mintUserToken(c, lifetimeSeconds),
-    })),
+    users,
+    people: Object.fromEntries(users.map((u) => [u.name.split(" ")[0].toLowerCase(), u])),
     meetings: [
       {
         eventId: demoEvent.eventId,

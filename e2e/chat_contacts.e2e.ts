@@ -10,8 +10,8 @@ import { launchChromium } from "../test/chromium";
 import { REPO, buildTestApp } from "../test/test_bundle";
 
 const SHOTS = join(REPO, "test-results", "chat");
-const ADA = 1;
-const BEN = 2;
+/** Seeded clinicians, from the running demo. */
+let ADA: number, BEN: number;
 const LONG_CHAT = 1;
 
 let pageDir: string;
@@ -23,6 +23,8 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   pageDir = await buildTestApp();
   demo = await startDemo({ port: 0, distDir: pageDir, autoAnswerMs: null });
+  ADA = demo.people.ada.id;
+  BEN = demo.people.ben.id;
   browser = await launchChromium();
 });
 

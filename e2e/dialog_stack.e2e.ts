@@ -8,7 +8,8 @@ import { startDemo, type DemoHandle } from "../demo/server";
 import { launchChromium } from "../test/chromium";
 import { REPO, buildTestApp } from "../test/test_bundle";
 
-const ADA = 1;
+/** Seeded clinicians, from the running demo. */
+let ADA: number;
 const CALLER_BOT = 104;
 const SHOTS = join(REPO, "test-results", "dialog_stack");
 
@@ -21,6 +22,7 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   pageDir = await buildTestApp();
   demo = await startDemo({ port: 0, distDir: pageDir, autoAnswerMs: null });
+  ADA = demo.people.ada.id;
   browser = await launchChromium();
 });
 

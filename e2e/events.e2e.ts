@@ -10,7 +10,8 @@ import { framesDecoded } from "../test/kits/call_page_browser_kit";
 import { REPO, buildTestApp } from "../test/test_bundle";
 
 const SHOTS = join(REPO, "test-results", "events");
-const ADA = 1;
+/** Seeded clinicians, from the running demo. */
+let ADA: number;
 
 let pageDir: string;
 let demo: DemoHandle;
@@ -21,6 +22,7 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   pageDir = await buildTestApp();
   demo = await startDemo({ port: 0, distDir: pageDir, autoAnswerMs: null });
+  ADA = demo.people.ada.id;
   browser = await launchChromium(["--autoplay-policy=no-user-gesture-required"]);
 });
 

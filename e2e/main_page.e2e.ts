@@ -10,7 +10,8 @@ import { launchChromium } from "../test/chromium";
 import { qrY4m } from "../test/qr_camera";
 import { REPO, buildTestApp } from "../test/test_bundle";
 
-const ADA = 1;
+/** Seeded clinicians, from the running demo. */
+let ADA: number;
 const SHOTS = join(REPO, "test-results", "main_page");
 
 let workDir: string;
@@ -23,6 +24,7 @@ beforeAll(async () => {
   workDir = mkdtempSync(join(tmpdir(), "main-page-e2e-"));
   pageDir = await buildTestApp();
   demo = await startDemo({ port: 0, distDir: pageDir, autoAnswerMs: null });
+  ADA = demo.people.ada.id;
   const camera = join(workDir, "login_qr.y4m");
   writeFileSync(camera, qrY4m(demo.users[0].loginQr));
   browser = await launchChromium([`--use-file-for-fake-video-capture=${camera}`]);

@@ -10,7 +10,8 @@ import { qrY4m } from "../test/qr_camera";
 import { buildTestApp } from "../test/test_bundle";
 
 const ARTEFACTS = join("test-results", "meetings");
-const ADA = 1;
+/** Seeded clinicians, from the running demo. */
+let ADA: number;
 
 let pageDir: string;
 let demo: DemoHandle;
@@ -21,6 +22,7 @@ beforeAll(async () => {
   mkdirSync(ARTEFACTS, { recursive: true });
   pageDir = await buildTestApp();
   demo = await startDemo({ port: 0, distDir: pageDir });
+  ADA = demo.people.ada.id;
   browser = await launchChromium();
 });
 

@@ -6,7 +6,8 @@ import { startDemo, type DemoHandle } from "../demo/server";
 import { launchChromium } from "../test/chromium";
 import { buildTestApp } from "../test/test_bundle";
 
-const ADA = 1;
+/** Seeded clinicians, from the running demo. */
+let ADA: number;
 /** Seeded contacts that take calls; with auto-answer off they never answer. */
 const CALLER_BOT = 104;
 const SILENT_BOT = 101;
@@ -20,6 +21,7 @@ let context: BrowserContext | null = null;
 beforeAll(async () => {
   pageDir = await buildTestApp();
   demo = await startDemo({ port: 0, distDir: pageDir, autoAnswerMs: null });
+  ADA = demo.people.ada.id;
   browser = await launchChromium();
 });
 

@@ -1,13 +1,13 @@
 // The store's case table against Chromium's real IndexedDB, in a page that bundles the store alone.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { storeCases } from "../src/data/store_cases";
+import { storeCases } from "../test/cases/store_cases";
 import { launchChromium } from "../test/chromium";
 import { serveEntry, type ServedPage } from "../test/test_bundle";
 
 const ENTRY = `
 import { DbManager } from "src/data/db_manager";
-import { storeCases } from "src/data/store_cases";
+import { storeCases } from "test/cases/store_cases";
 
 let n = 0;
 window.runStoreCase = async (name) => {

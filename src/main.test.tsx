@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
-import { loose } from "../test/kits/loose_navigator";
+import { loose } from "../test/kits/navigator_kit";
 import { act, cleanup, render } from "@testing-library/react";
 import { makeAutoObservable } from "mobx";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createFakePlatform, type FakePlatform } from "../test/fakes/fake_platform";
 import { FakeHttp } from "../test/fakes/fake_http";
 import { fakeJwt } from "../test/fakes/fake_jwt";
-import { guestMap, userMap } from "../test/fakes/user_fixtures";
+import { guestMap, userMap } from "../test/fixtures/user_fixtures";
 import { AuthController } from "./controllers/auth_controller";
 import { ContactsController } from "./controllers/contacts_controller";
 import { EventsController } from "./controllers/events_controller";

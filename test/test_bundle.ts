@@ -86,14 +86,15 @@ export function buildTestApp(): Promise<string> {
 
 /**
  * Builds module source as the one script of a blank page with a `#root` element. Its imports may name
- * repository files as "src/…" (no extension needed); bare names resolve from the repository.
+ * repository files as "src/…" or "test/…" (no extension needed); bare names resolve from the repository.
  */
 export async function buildEntry(source: string): Promise<string> {
   const entry: Plugin = {
     name: "test-entry",
     resolveId(id, importer) {
       if (id === ENTRY) return ENTRY;
-      if (importer === ENTRY && id.startsWith("src/")) return this.resolve(join(REPO, id), join(REPO, "index.html"));
+      if (importer === ENTRY && (id.startsWith("src/") || id.startsWith("test/")))
+        return this.resolve(join(REPO, id), join(REPO, "index.html"));
       return null;
     },
     load: (id) => (id === ENTRY ? source : null),

@@ -14,10 +14,10 @@ import { FakeBiometrics } from "../../test/fakes/fake_biometrics";
 import { FakeDeviceInfo } from "../../test/fakes/fake_device_info";
 import { FakePush } from "../../test/fakes/fake_push";
 import { fakeJwt } from "../../test/fakes/fake_jwt";
-import { userMap } from "../../test/fakes/user_fixtures";
+import { userMap } from "../../test/fixtures/user_fixtures";
 import { AuthController, SESSION_ENDED_TEXT } from "./auth_controller";
 import { REFRESH_RETRY_MS } from "./auth_controller_token_refresh";
-import { FakeTenant, ok } from "./auth_controller_test_kit";
+import { FakeAccountTenant, ok } from "../../test/fakes/fake_account_tenant";
 import { ContactsController } from "./contacts_controller";
 import { RealTimeController } from "./real_time_controller";
 
@@ -29,7 +29,7 @@ const loginTarget = (fields: Partial<{ loginCode: string; wssUrl: string | null 
   return result;
 };
 
-let tenant: FakeTenant;
+let tenant: FakeAccountTenant;
 let auth: AuthController;
 let push: FakePush;
 let deviceInfo: FakeDeviceInfo;
@@ -48,7 +48,7 @@ beforeEach(async () => {
   // Only what sign-in calls on them; their own behaviour is tested with them.
   registry.put(RealTimeController, { ensureConnectedAfterLogin: async () => void afterSignIn.push("hub") } as unknown as RealTimeController);
   registry.put(ContactsController, { getMe: async () => void afterSignIn.push("getMe") } as unknown as ContactsController);
-  tenant = new FakeTenant()
+  tenant = new FakeAccountTenant()
     .reply("/api/account/login", ok(userMap({ isRealUser: undefined }, { config: { minutesBeforeEvent: 0, qrCodeDuration: 30, permitDeviceScreenRecording: true } })))
     .reply("/api/account/extendLoginCode", ok({ userId: "ann.lee", loginCode: "CODE-2", expiry: "2027-03-01T10:00:00Z" }));
   push = new FakePush();

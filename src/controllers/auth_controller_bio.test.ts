@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createFakePlatform, type FakePlatform } from "../../test/fakes/fake_platform";
 import { fakeJwt } from "../../test/fakes/fake_jwt";
-import { userMap } from "../../test/fakes/user_fixtures";
+import { userMap } from "../../test/fixtures/user_fixtures";
 import { main } from "../main_globals";
 import { registry } from "../navigation/registry";
 import { appNavigator } from "../navigation/navigator";
@@ -11,14 +11,14 @@ import { KibDialog } from "../kib_helpers/kib_dialog";
 import { RequestManager } from "../kib_helpers/request_manager";
 import { BiometricError } from "../platform/biometrics";
 import { AuthController } from "./auth_controller";
-import { FakeTenant, ok } from "./auth_controller_test_kit";
+import { FakeAccountTenant, ok } from "../../test/fakes/fake_account_tenant";
 import { ContactsController } from "./contacts_controller";
 import { RealTimeController } from "./real_time_controller";
 
 const BIO_TOKEN = fakeJwt(30 * 24 * 3600, { purpose: "biometric" });
 const SESSION_TOKEN = fakeJwt(3600);
 
-let tenant: FakeTenant;
+let tenant: FakeAccountTenant;
 let platform: FakePlatform;
 let auth: AuthController;
 let afterSignIn: string[];
@@ -33,7 +33,7 @@ beforeEach(async () => {
   afterSignIn = [];
   registry.put(RealTimeController, { ensureConnectedAfterLogin: async () => void afterSignIn.push("hub") } as unknown as RealTimeController);
   registry.put(ContactsController, { getMe: async () => void afterSignIn.push("getMe") } as unknown as ContactsController);
-  tenant = new FakeTenant()
+  tenant = new FakeAccountTenant()
     .reply("/api/account/offlineToken", ok(BIO_TOKEN))
     .reply("/api/account/offlineLogin", ok(userMap({ token: SESSION_TOKEN, notification: { message: "Hi", id: 3, date: "2026-12-01T08:00:00Z" } })));
   platform = createFakePlatform();

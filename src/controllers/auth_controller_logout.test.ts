@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createFakePlatform, type FakePlatform } from "../../test/fakes/fake_platform";
 import { fakeJwt } from "../../test/fakes/fake_jwt";
-import { userMap } from "../../test/fakes/user_fixtures";
+import { userMap } from "../../test/fixtures/user_fixtures";
 import { main } from "../main_globals";
 import { registry } from "../navigation/registry";
 import { appNavigator } from "../navigation/navigator";
@@ -10,7 +10,7 @@ import { SettingsKeys } from "../shared/settings_keys";
 import { KibDialog } from "../kib_helpers/kib_dialog";
 import { RequestManager } from "../kib_helpers/request_manager";
 import { AuthController } from "./auth_controller";
-import { FakeTenant, ok } from "./auth_controller_test_kit";
+import { FakeAccountTenant, ok } from "../../test/fakes/fake_account_tenant";
 
 const PRIVATE = { url: "https://demo.localhost:8443/api", wssUrl: "wss://demo.localhost:8443/ws" };
 const DISCOVERY = "https://demo.localhost:8443/auth/realms/demo/.well-known/openid-configuration";
@@ -36,7 +36,7 @@ function everyKey(): Record<string, unknown> {
   };
 }
 
-let tenant: FakeTenant;
+let tenant: FakeAccountTenant;
 let platform: FakePlatform;
 let auth: AuthController;
 
@@ -47,7 +47,7 @@ beforeEach(() => {
   appNavigator.setHome("/MainPage");
   registry.clear();
   main.appInfo = { appName: "ZolMobile", packageName: "com.zol.mobile", version: "2.3.4", buildNumber: "77" };
-  tenant = new FakeTenant().reply("/api/account/ann.lee/logout", ok(null));
+  tenant = new FakeAccountTenant().reply("/api/account/ann.lee/logout", ok(null));
   platform = createFakePlatform();
   platform.authBrowser.failEndSession = true;
   auth = new AuthController(platform, new RequestManager({ fetch: tenant.fetch }));

@@ -18,13 +18,15 @@ import { SettingsKeys } from "../shared/settings_keys";
 import { AuthController, SESSION_ENDED_TEXT } from "./auth_controller";
 import { RealTimeController } from "./real_time_controller";
 
-const ADA = 1;
+/** Seeded clinicians, from the running demo. */
+let ADA: number;
 
 let demo: DemoHandle;
 let link: LinkHarness;
 
 beforeAll(async () => {
   demo = await startDemo({ tls: false, autoAnswerMs: null });
+  ADA = demo.people.ada.id;
 });
 afterAll(() => demo.close());
 afterEach(async () => {

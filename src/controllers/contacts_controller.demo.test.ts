@@ -9,8 +9,8 @@ import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
 import { ContactsController } from "./contacts_controller";
 
-const ADA = 1;
-const BEN = 2;
+/** Seeded clinicians, from the running demo. */
+let ADA: number, BEN: number;
 
 let demo: DemoHandle;
 let link: LinkHarness | null = null;
@@ -18,6 +18,8 @@ let ben: HubConnection | null = null;
 
 beforeAll(async () => {
   demo = await startDemo({ tls: false, autoAnswerMs: null });
+  ADA = demo.people.ada.id;
+  BEN = demo.people.ben.id;
 });
 afterAll(() => demo.close());
 afterEach(async () => {

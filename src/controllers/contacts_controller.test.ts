@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeTenant, Reply, type RecordedRequest } from "../../test/fakes/fake_tenant";
-import { guestMap, userMap } from "../../test/fakes/user_fixtures";
+import { guestMap, userMap } from "../../test/fixtures/user_fixtures";
 import { contactsController, drain, signIn } from "../../test/kits/chat_kit";
 import { KibDialog } from "../kib_helpers/kib_dialog";
 import { Contact } from "../models/contact";

@@ -8,12 +8,14 @@ import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
 import { EventsController } from "./events_controller";
 
-const ADA = 1;
-const BEN = 2;
+/** Seeded clinicians, from the running demo. */
+let ADA: number, BEN: number;
 
 let demo: DemoHandle;
 beforeAll(async () => {
   demo = await startDemo({ tls: false, autoAnswerMs: null });
+  ADA = demo.people.ada.id;
+  BEN = demo.people.ben.id;
 });
 afterAll(() => demo.close());
 afterEach(() => KibDialog.store.clear());

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { eventMap, jsonReplies, participantMap, recordingRequests } from "../../test/kits/events_kit";
 import { fakeJwt } from "../../test/fakes/fake_jwt";
-import { userMap } from "../../test/fakes/user_fixtures";
+import { userMap } from "../../test/fixtures/user_fixtures";
 import { KibDialog } from "../kib_helpers/kib_dialog";
 import { main } from "../main_globals";
 import { EventCreateModifyDto } from "../models/event_create_modify_dto";

@@ -1,8 +1,8 @@
 // Guests' joins and rapid connect against the demo organisation; the countdown on fake timers.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startDemo, type DemoHandle } from "../../demo/server";
-import { userMap } from "../../test/fakes/user_fixtures";
-import { loose } from "../../test/kits/loose_navigator";
+import { userMap } from "../../test/fixtures/user_fixtures";
+import { loose } from "../../test/kits/navigator_kit";
 import { KibDialog } from "../kib_helpers/kib_dialog";
 import { RequestManager } from "../kib_helpers/request_manager";
 import { main } from "../main_globals";

@@ -9,9 +9,8 @@ import type { DbManager } from "../data/db_manager";
 import { RequestManager } from "../kib_helpers/request_manager";
 import { MessagesController } from "./messages_controller";
 
-const ADA = 1;
-const BEN = 2;
-const CLEO = 3;
+/** Seeded clinicians, from the running demo. */
+let ADA: number, BEN: number, CLEO: number;
 /** The demo's long chat: Ada and Ben, 420 messages. */
 const LONG_CHAT = 1;
 const ADA_CLEO_CHAT = 3;
@@ -21,6 +20,9 @@ let link: LinkHarness | null = null;
 
 beforeAll(async () => {
   demo = await startDemo({ tls: false, autoAnswerMs: null });
+  ADA = demo.people.ada.id;
+  BEN = demo.people.ben.id;
+  CLEO = demo.people.cleo.id;
 });
 afterAll(() => demo.close());
 afterEach(async () => {

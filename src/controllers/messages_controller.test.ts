@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeTenant, Reply } from "../../test/fakes/fake_tenant";
-import { userMap } from "../../test/fakes/user_fixtures";
+import { userMap } from "../../test/fixtures/user_fixtures";
 import { drain, messagesController, signIn } from "../../test/kits/chat_kit";
 import { MessageRecord } from "../data/db_models";
 import type { DbManager } from "../data/db_manager";

@@ -12,9 +12,8 @@ import { SettingsKeys } from "../shared/settings_keys";
 import type { UserStatus } from "../models/user_status";
 import { Routes } from "../navigation/routes";
 
-const ADA = 1;
-const BEN = 2;
-const CLEO = 3;
+/** Seeded clinicians, from the running demo. */
+let ADA: number, BEN: number, CLEO: number;
 /** A seeded contact who takes calls but, with auto-answer off, never answers. */
 const SILENT_BOT = 101;
 
@@ -24,6 +23,9 @@ const peers: HubConnection[] = [];
 
 beforeAll(async () => {
   demo = await startDemo({ tls: false, autoAnswerMs: null });
+  ADA = demo.people.ada.id;
+  BEN = demo.people.ben.id;
+  CLEO = demo.people.cleo.id;
 });
 afterAll(() => demo.close());
 afterEach(async () => {

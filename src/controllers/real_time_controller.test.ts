@@ -1,7 +1,7 @@
 import { HubConnectionState } from "@microsoft/signalr";
 import { describe, expect, it } from "vitest";
 import { fakeJwt } from "../../test/fakes/fake_jwt";
-import { userMap } from "../../test/fakes/user_fixtures";
+import { userMap } from "../../test/fixtures/user_fixtures";
 import {
   ORG_HUB,
   calls,
@@ -17,7 +17,7 @@ import { LogLevel, main } from "../main_globals";
 import type { Message } from "../models/message";
 import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
-import { settle } from "./real_time_controller_test_kit";
+import { settle } from "../../test/fakes/fake_hub_link";
 
 withRealTimeDefaults();
 

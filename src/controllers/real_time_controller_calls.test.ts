@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { loose } from "../../test/kits/loose_navigator";
+import { loose } from "../../test/kits/navigator_kit";
 import {
   connected,
   details,
@@ -15,7 +15,7 @@ import { KibDialog } from "../kib_helpers/kib_dialog";
 import { Routes } from "../navigation/routes";
 import { LINK_WAIT_MS, type RealTimeController } from "./real_time_controller";
 import { CallPageState } from "./real_time_controller_records";
-import { FakeHubLink, settle } from "./real_time_controller_test_kit";
+import { FakeHubLink, settle } from "../../test/fakes/fake_hub_link";
 
 withRealTimeDefaults();
 

@@ -3,7 +3,7 @@ import { main } from "../main_globals";
 import { DbManager } from "./db_manager";
 import { MessageRecord } from "./db_models";
 import { StoreUnavailableError } from "./object_box";
-import { storeCases } from "./store_cases";
+import { storeCases } from "../../test/cases/store_cases";
 
 let n = 0;
 const fresh = () => DbManager.create(`store-test-${++n}`);

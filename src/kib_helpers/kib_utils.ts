@@ -1,5 +1,5 @@
 // The kit's general helpers: headers, failure reporting, screen sizes, text clean-up, permissions and the date
-// texts of lists. Imported as `import * as kib_utils from "../kib_helpers/kib_utils"`.
+// texts of lists. Imported as `import * as kib_utils from "./kib_utils"`.
 import { createElement, type ReactElement } from "react";
 import { KibDialog } from "./kib_dialog";
 import { HandshakeException, HttpException, SocketException } from "./request_manager";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { guestMap, userMap } from "../../test/fakes/user_fixtures";
+import { guestMap, userMap } from "../../test/fixtures/user_fixtures";
 import { Config, Tenant, UserData, ZolNotification, guestUserMap } from "./user_data";
 
 describe("UserData.fromMap", () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { userMap } from "../../test/fakes/user_fixtures";
+import { userMap } from "../../test/fixtures/user_fixtures";
 import { settingsFile } from "../shared/settings_file";
-import { loose } from "../../test/kits/loose_navigator";
+import { loose } from "../../test/kits/navigator_kit";
 import { Navigator, lazyPage, type PageDefinition, type RouteEntry } from "./navigator";
 
 const Blank = () => null;

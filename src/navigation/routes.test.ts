@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { userMap } from "../../test/fakes/user_fixtures";
+import { userMap } from "../../test/fixtures/user_fixtures";
 import { settingsFile } from "../shared/settings_file";
 import { namedRoutes } from "./routes";
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { audioRig, preCall, RI_SONIC_WITH_WEBRTC, run, inRoom, type AudioRig } from "../../test/kits/call_audio_kit";
-import { userMap } from "../../test/fakes/user_fixtures";
+import { userMap } from "../../test/fixtures/user_fixtures";
 import { main } from "../main_globals";
 import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";

@@ -8,13 +8,13 @@ import {
   sentAudioTrack,
   type AudioRig,
 } from "../../test/kits/call_audio_kit";
-import { userMap } from "../../test/fakes/user_fixtures";
+import { userMap } from "../../test/fixtures/user_fixtures";
 import { RI_SONIC } from "../../test/fakes/fake_usb_stethoscope";
 import { main } from "../main_globals";
 import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
 import { audioRoute } from "./audio_route";
-import type { FakeStream, FakeTrack } from "./fake_rtc";
+import type { FakeStream, FakeTrack } from "../../test/fakes/fake_rtc";
 
 let rig: AudioRig;
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { loose } from "../../test/kits/loose_navigator";
+import { loose } from "../../test/kits/navigator_kit";
 import { KibDialog } from "../kib_helpers/kib_dialog";
 import { Navigator } from "../navigation/navigator";
 import { Routes } from "../navigation/routes";

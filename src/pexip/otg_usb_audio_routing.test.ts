@@ -3,7 +3,7 @@ import { FakeUsbStethoscope, RI_SONIC } from "../../test/fakes/fake_usb_stethosc
 import { QuickUsb, QuickUsbAndroid } from "../platform/quick_usb";
 import { audioRoute, type AudioRoute } from "./audio_route";
 import { toTrackConstraints } from "./capture_constraints";
-import { FakeRtc } from "./fake_rtc";
+import { FakeRtc } from "../../test/fakes/fake_rtc";
 import { OtgUsbAudioRouting } from "./otg_usb_audio_routing";
 
 const input = (deviceId: string, label: string, groupId = "") =>

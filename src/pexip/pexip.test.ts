@@ -3,7 +3,7 @@ import { startTestNode, type TestNode } from "../../demo/node/test_support";
 import { HttpException, SocketException } from "../kib_helpers/request_manager";
 import { NotJoinedError, Pexip } from "./pexip";
 import type { IPexipMessage } from "./pexip_records";
-import { FakeNode, held, tokenResultMap } from "./test_fixtures";
+import { FakeNode, held, tokenResultMap } from "../../test/fakes/fake_node";
 import { PexipTypeError } from "./wire_reader";
 
 const NODE = "https://node.localhost";

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { main, type LogRecord } from "../main_globals";
-import { FakeTrack, type FakePeerConnection, type FakeRtc } from "./fake_rtc";
+import { FakeTrack, type FakePeerConnection, type FakeRtc } from "../../test/fakes/fake_rtc";
 import type { PexipController } from "./pexip_controller";
 import {
   candidateLine,
@@ -16,9 +16,9 @@ import {
   tearDownCallKit,
   type CallKit,
   type RecordingUi,
-} from "./pexip_controller_test_kit";
+} from "../../test/kits/pexip_kit";
 import { IPexipMessage } from "./pexip_records";
-import { participantMap, tokenResultMap, type FakeNode } from "./test_fixtures";
+import { participantMap, tokenResultMap, type FakeNode } from "../../test/fakes/fake_node";
 
 let kit: CallKit;
 let node: FakeNode;
@@ -378,7 +378,7 @@ describe("PexipController peer connection", () => {
 
   it("sends a re-offer's candidates with that offer's credentials, not the first offer's", async () => {
     await startCall();
-    const second = readFileSync(join(import.meta.dirname, "fixtures", "chromium_offer_mdns_candidates.sdp"), "utf8");
+    const second = readFileSync(join(import.meta.dirname, "..", "..", "test", "fixtures", "chromium_offer_mdns_candidates.sdp"), "utf8");
     rtc.offerSdp = second;
     node.on("calls", () => ({ json: { status: "success", result: { call_uuid: "c2", sdp: "v=0\r\n" } } }));
     controller.isReconnecting = true;

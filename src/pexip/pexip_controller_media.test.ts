@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { FakeTrack } from "./fake_rtc";
+import type { FakeTrack } from "../../test/fakes/fake_rtc";
 import { OtgUsbAudioRouting } from "./otg_usb_audio_routing";
 import type { PexipController } from "./pexip_controller";
-import { details, setUpCallKit, startCall, tearDownCallKit, type CallKit } from "./pexip_controller_test_kit";
+import { details, setUpCallKit, startCall, tearDownCallKit, type CallKit } from "../../test/kits/pexip_kit";
 
 let kit: CallKit;
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeTrack } from "./fake_rtc";
+import { FakeTrack } from "../../test/fakes/fake_rtc";
 import {
   details,
   prepare,
@@ -8,9 +8,9 @@ import {
   startCall,
   tearDownCallKit,
   type CallKit,
-} from "./pexip_controller_test_kit";
+} from "../../test/kits/pexip_kit";
 import { IPexipMessage } from "./pexip_records";
-import { held, participantMap } from "./test_fixtures";
+import { held, participantMap } from "../../test/fakes/fake_node";
 
 let kit: CallKit;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { IParticipant, isFlagSet } from "./i_participant";
 import { IGenericResponse, IRefreshTokenResponse, IRequestTokenOkResponse } from "./pexip_records";
-import { participantMap, tokenResultMap } from "./test_fixtures";
+import { participantMap, tokenResultMap } from "../../test/fakes/fake_node";
 import { PexipTypeError } from "./wire_reader";
 
 describe("IRequestTokenOkResponse.fromMap", () => {

@@ -10,8 +10,8 @@ import {
   type OfferRewriteState,
 } from "./sdp_offer";
 
-// Offers of Debian's Chromium, recorded by fixtures/record_offers.ts.
-const fixture = (name: string) => readFileSync(join(import.meta.dirname, "fixtures", name), "utf8");
+// Offers of Debian's Chromium, recorded by test/fixtures/record_offers.ts.
+const fixture = (name: string) => readFileSync(join(import.meta.dirname, "..", "..", "test", "fixtures", name), "utf8");
 const OFFER = fixture("chromium_offer.sdp");
 const OFFER_NO_H264 = fixture("chromium_offer_no_h264.sdp");
 const OFFER_HOST = fixture("chromium_offer_host_candidates.sdp");

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { SettingsKeys } from "../shared/settings_keys";
-import { FakeRtc } from "./fake_rtc";
+import { FakeRtc } from "../../test/fakes/fake_rtc";
 import { StethoscopeProbePrefs } from "./stethoscope_probe_prefs";
 import { ensureWebRtcPlatformInitialized } from "./webrtc_platform_init";
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { FakeDeviceInfo } from "../../test/fakes/fake_device_info";
 import { fakeJwt } from "../../test/fakes/fake_jwt";
-import { userMap } from "../../test/fakes/user_fixtures";
+import { userMap } from "../../test/fixtures/user_fixtures";
 import { main } from "../main_globals";
 import * as common from "./common";
 import { settingsFile } from "./settings_file";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeJwt } from "../../test/fakes/fake_jwt";
-import { userMap } from "../../test/fakes/user_fixtures";
+import { userMap } from "../../test/fixtures/user_fixtures";
 import { buildSettings, buildSettingsFrom, iceServersFrom } from "./build_settings";
 import * as config from "./config";
 import { settingsFile } from "./settings_file";

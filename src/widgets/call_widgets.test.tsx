@@ -3,7 +3,7 @@ import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { contact } from "../../test/kits/call_page_kit";
-import { userMap } from "../../test/fakes/user_fixtures";
+import { userMap } from "../../test/fixtures/user_fixtures";
 import { CallPageState } from "../controllers/real_time_controller";
 import { settingsFile } from "../shared/settings_file";
 import { CallUserHead } from "./call_user_head";

@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AlertDialogContent } from "../models/alert_dialog_content";
 import { Navigator } from "../navigation/navigator";
-import { loose } from "../../test/kits/loose_navigator";
+import { loose } from "../../test/kits/navigator_kit";
 import { KibDialog } from "../kib_helpers/kib_dialog";
 import { KibDialogHost } from "./kib_dialog_host";
 

@@ -5,15 +5,15 @@ import { join } from "node:path";
 import { vi } from "vitest";
 import { CallDetails } from "../../src/models/call_details";
 import type { CallEngineUi } from "../../src/pexip/call_engine_ui";
-import { FakeRtc, type FakePeerConnection, type FakeTrack } from "../../src/pexip/fake_rtc";
+import { FakeRtc, type FakePeerConnection, type FakeTrack } from "../fakes/fake_rtc";
 import { PexipController } from "../../src/pexip/pexip_controller";
-import { FakeNode } from "../../src/pexip/test_fixtures";
+import { FakeNode } from "../fakes/fake_node";
 import { ZDate } from "../../src/models/z_date";
 import { FakeUsbStethoscope, RI_SONIC, type UsbAudioDevice } from "../fakes/fake_usb_stethoscope";
 import { settingsFile } from "../../src/shared/settings_file";
 
 export const OFFER = readFileSync(
-  join(import.meta.dirname, "..", "..", "src", "pexip", "fixtures", "chromium_offer.sdp"),
+  join(import.meta.dirname, "..", "fixtures", "chromium_offer.sdp"),
   "utf8",
 );
 

@@ -7,7 +7,7 @@ import { RequestManager } from "../../src/kib_helpers/request_manager";
 import type { PagingController } from "../../src/kib_helpers/paging_controller";
 import { settingsFile } from "../../src/shared/settings_file";
 import { SettingsKeys } from "../../src/shared/settings_keys";
-import { userMap } from "../fakes/user_fixtures";
+import { userMap } from "../fixtures/user_fixtures";
 
 let stores = 0;
 

@@ -2,12 +2,12 @@
 // controller over a scripted hub, a navigator and the permissions fake.
 import { EventsController } from "../../src/controllers/events_controller";
 import { RealTimeController } from "../../src/controllers/real_time_controller";
-import { FakeHubLink, FakeWebSocket } from "../../src/controllers/real_time_controller_test_kit";
+import { FakeHubLink, FakeWebSocket } from "../fakes/fake_hub_link";
 import { Navigator } from "../../src/navigation/navigator";
 import { settingsFile } from "../../src/shared/settings_file";
 import { SettingsKeys } from "../../src/shared/settings_keys";
 import { FakePermissions } from "../fakes/fake_permissions";
-import { userMap } from "../fakes/user_fixtures";
+import { userMap } from "../fixtures/user_fixtures";
 import { jsonReplies, recordingRequests } from "./events_kit";
 import { IncomingCallRingtone } from "../../src/kib_helpers/ringtone";
 import { FakeAudioPlayerFactory } from "../fakes/fake_audio_player";

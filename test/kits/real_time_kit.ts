@@ -2,7 +2,7 @@
 // an in-memory navigator, with small builders of the hub's replies and the calls placed.
 import { afterEach, beforeEach } from "vitest";
 import { FakeAudioPlayerFactory } from "../fakes/fake_audio_player";
-import { userMap } from "../fakes/user_fixtures";
+import { userMap } from "../fixtures/user_fixtures";
 import { KibDialog } from "../../src/kib_helpers/kib_dialog";
 import { IncomingCallRingtone } from "../../src/kib_helpers/ringtone";
 import { main } from "../../src/main_globals";
@@ -11,7 +11,7 @@ import { Navigator } from "../../src/navigation/navigator";
 import { settingsFile } from "../../src/shared/settings_file";
 import { SettingsKeys } from "../../src/shared/settings_keys";
 import { RealTimeController } from "../../src/controllers/real_time_controller";
-import { FakeHubLink, FakeWebSocket, ManualTimers } from "../../src/controllers/real_time_controller_test_kit";
+import { FakeHubLink, FakeWebSocket, ManualTimers } from "../fakes/fake_hub_link";
 import { RingingPageState } from "../../src/views/ringing/ringing_page_state";
 
 /** The token as stored: a fresh `userMap()` mints another one once the clock has passed a second. */

@@ -12,7 +12,7 @@ import { SettingsKeys } from "../../src/shared/settings_keys";
 import { RingingPageState } from "../../src/views/ringing/ringing_page_state";
 import { RealTimeController, buildSignalRConnection, type HubLink } from "../../src/controllers/real_time_controller";
 import type { WebSocketLike } from "../../src/controllers/real_time_controller_presence";
-import { ManualTimers } from "../../src/controllers/real_time_controller_test_kit";
+import { ManualTimers } from "../fakes/fake_hub_link";
 import { type RingingPageArgs } from "../../src/navigation/routes";
 
 /** Every hub socket the client opens, so a test can count the live ones, and refuse the next few. */

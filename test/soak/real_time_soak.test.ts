@@ -9,8 +9,8 @@ import { startDemo, type DemoHandle } from "../../demo/server";
 import { RECONNECT_DELAYS_MS } from "../../src/controllers/real_time_controller";
 import { linkFor, type LinkHarness } from "./real_time_demo_kit";
 
-const ADA = 1;
-const BEN = 2;
+/** Seeded clinicians, from the running demo. */
+let ADA: number, BEN: number;
 const DROPS = 50;
 const SCHEDULE_MS = RECONNECT_DELAYS_MS.map((ms) => ms / 100);
 /** How long one return may take: the whole schedule, then the handshake, with a wide margin. */
@@ -21,6 +21,8 @@ let link: LinkHarness;
 
 beforeAll(async () => {
   demo = await startDemo({ tls: false, autoAnswerMs: null });
+  ADA = demo.people.ada.id;
+  BEN = demo.people.ben.id;
   link = linkFor(demo, ADA, { reconnectDelaysMs: SCHEDULE_MS });
   await link.controller.ensureConnectedAfterLogin();
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ME, callPageKit, contact, settle, type CallPageKit } from "../../../test/kits/call_page_kit";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
-import { participantMap, tokenResultMap } from "../../pexip/test_fixtures";
+import { participantMap, tokenResultMap } from "../../../test/fakes/fake_node";
 import type { CallPageModel } from "./call_page_state";
 import { InCallChatOption } from "../../models/in_call_chat_option";
 

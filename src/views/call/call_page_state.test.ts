@@ -6,7 +6,7 @@ import { main } from "../../main_globals";
 import { Routes } from "../../navigation/routes";
 import { settingsFile } from "../../shared/settings_file";
 import { SettingsKeys } from "../../shared/settings_keys";
-import { FakeTrack } from "../../pexip/fake_rtc";
+import { FakeTrack } from "../../../test/fakes/fake_rtc";
 
 let t: CallPageKit;
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ME, callPageKit, contact, settle, type CallPageKit } from "../../../test/kits/call_page_kit";
 import { ShowImageDto, ClearImageDto } from "../../controllers/real_time_controller";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
-import { participantMap, tokenResultMap } from "../../pexip/test_fixtures";
+import { participantMap, tokenResultMap } from "../../../test/fakes/fake_node";
 import type { CallPageModel } from "./call_page_state";
 
 let t: CallPageKit;
@@ -210,7 +210,7 @@ describe("pushed images", () => {
 
   it("an image whose address is not http(s) is not loaded", async () => {
     const { settingsFile } = await import("../../shared/settings_file");
-    const { userMap } = await import("../../../test/fakes/user_fixtures");
+    const { userMap } = await import("../../../test/fixtures/user_fixtures");
     settingsFile.write("userData", userMap({ id: ME }, { baseUrl: "javascript:alert(1)//" }));
     t.realTime.showImageCallback?.(new ShowImageDto("", "a.png", 55));
     expect(page.imageUrl).toBe("");

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { inRoom, preCall, RI_SONIC_WITH_WEBRTC, run, sentAudioTrack } from "../../../test/kits/call_audio_kit";
 import { flowRig, STETHOSCOPE_TYPE, type FlowRig } from "../../../test/kits/stethoscope_flow_kit";
-import { userMap } from "../../../test/fakes/user_fixtures";
+import { userMap } from "../../../test/fixtures/user_fixtures";
 import { RI_SONIC } from "../../../test/fakes/fake_usb_stethoscope";
 import { main } from "../../main_globals";
 import { BaseResponse } from "../../models/base_response";

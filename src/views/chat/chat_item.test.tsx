@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { runInZones, tableZone } from "../../../test/kits/time_zones";
+import { runInZones, tableZone } from "../../../test/kits/time_zone_kit";
 import { ChatModel } from "../../models/chat_model";
 import { ZDate } from "../../models/z_date";
 import { ChatItem, TICKED_TINT } from "./chat_item";

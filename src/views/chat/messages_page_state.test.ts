@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeTenant } from "../../../test/fakes/fake_tenant";
-import { userMap } from "../../../test/fakes/user_fixtures";
+import { userMap } from "../../../test/fixtures/user_fixtures";
 import { contactsController, drain, messagesController } from "../../../test/kits/chat_kit";
 import { connected, ok, routes, snackTexts, withRealTimeDefaults } from "../../../test/kits/real_time_kit";
 import { main } from "../../main_globals";

@@ -1,14 +1,14 @@
 import { observable } from "mobx";
 import { beforeEach, describe, expect, it } from "vitest";
 import { FakeTenant, Reply } from "../../../test/fakes/fake_tenant";
-import { userMap } from "../../../test/fakes/user_fixtures";
+import { userMap } from "../../../test/fixtures/user_fixtures";
 import { contactsController, signIn } from "../../../test/kits/chat_kit";
 import { withRealTimeDefaults, snackTexts } from "../../../test/kits/real_time_kit";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { Contact } from "../../models/contact";
 import { Navigator } from "../../navigation/navigator";
 import { Routes } from "../../navigation/routes";
-import { loose } from "../../../test/kits/loose_navigator";
+import { loose } from "../../../test/kits/navigator_kit";
 import { ContactDetailsPageState } from "./contact_details_page_state";
 import { CreateGroupPageState } from "./create_group_page_state";
 import { detailsInitials } from "./contact_texts";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakePermissions } from "../../../test/fakes/fake_permissions";
 import { FakeTenant } from "../../../test/fakes/fake_tenant";
-import { userMap } from "../../../test/fakes/user_fixtures";
+import { userMap } from "../../../test/fixtures/user_fixtures";
 import { contactsController, messagesController } from "../../../test/kits/chat_kit";
 import { connected, details, ok, routes, withRealTimeDefaults } from "../../../test/kits/real_time_kit";
 import { KibDialog } from "../../kib_helpers/kib_dialog";

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { eventMap, participantMap, StatusReply } from "../../../test/kits/events_kit";
 import { eventsWorld } from "../../../test/kits/events_page_kit";
-import { runInZones, tableZone } from "../../../test/kits/time_zones";
-import { userMap } from "../../../test/fakes/user_fixtures";
+import { runInZones, tableZone } from "../../../test/kits/time_zone_kit";
+import { userMap } from "../../../test/fixtures/user_fixtures";
 import { TimeOfDay } from "../../kib_helpers/extensions";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { Contact } from "../../models/contact";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { runInZones, tableZone } from "../../../test/kits/time_zones";
+import { runInZones, tableZone } from "../../../test/kits/time_zone_kit";
 import { TimeOfDay } from "../../kib_helpers/extensions";
 import { ZDate } from "../../models/z_date";
 import { eventTimes, type EventTimes, type EventTimesInput } from "./event_form_times";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { eventMap, participantMap } from "../../../test/kits/events_kit";
 import { eventsWorld } from "../../../test/kits/events_page_kit";
-import { userMap } from "../../../test/fakes/user_fixtures";
+import { userMap } from "../../../test/fixtures/user_fixtures";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
 import type { EventDetailsPageArgs } from "../../navigation/routes";
 import { Routes } from "../../navigation/routes";

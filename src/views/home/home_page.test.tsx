@@ -3,9 +3,9 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform } from "../../../test/fakes/fake_platform";
-import { userMap } from "../../../test/fakes/user_fixtures";
+import { userMap } from "../../../test/fixtures/user_fixtures";
 import { AuthController } from "../../controllers/auth_controller";
-import { FakeTenant, ok } from "../../controllers/auth_controller_test_kit";
+import { FakeAccountTenant, ok } from "../../../test/fakes/fake_account_tenant";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { RequestManager } from "../../kib_helpers/request_manager";
 import { settingsFile } from "../../shared/settings_file";
@@ -16,7 +16,7 @@ import { HomePageState } from "./home_page_state";
 const PNG = "iVBORw0KGgo=";
 const COUNTDOWN = "Center QR code in headset camera view to scan. The QR code will remain in focus for ";
 
-let tenant: FakeTenant;
+let tenant: FakeAccountTenant;
 let auth: AuthController;
 
 function signIn(qrCodeDuration: number | null, permissions = ["GenerateQRCode"]) {
@@ -40,7 +40,7 @@ const seconds = (n: number) => act(() => vi.advanceTimersByTimeAsync(n * 1000));
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
   settingsFile.erase();
-  tenant = new FakeTenant().reply("/api/account/qrCode", ok(PNG));
+  tenant = new FakeAccountTenant().reply("/api/account/qrCode", ok(PNG));
   auth = new AuthController(createFakePlatform(), new RequestManager({ fetch: tenant.fetch }));
 });
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { userMap } from "../../../test/fakes/user_fixtures";
+import { userMap } from "../../../test/fixtures/user_fixtures";
 import { main } from "../../main_globals";
 import { Navigator } from "../../navigation/navigator";
 import { settingsFile } from "../../shared/settings_file";

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { fakeJwt } from "../../../test/fakes/fake_jwt";
-import { FakeTenant, type Reply } from "../../controllers/auth_controller_test_kit";
+import { FakeAccountTenant, type Reply } from "../../../test/fakes/fake_account_tenant";
 import { AuthController } from "../../controllers/auth_controller";
 import { createFakePlatform } from "../../../test/fakes/fake_platform";
 import type { MeetingsController } from "../../controllers/meetings_controller";
@@ -25,7 +25,7 @@ const ACME = { tenantApiUrl: "https://acme.api.varlo.example/api", tenantWssUrl:
 
 const session = new RapidConnectDto({ uniqueId: "rc-1", qrCode: "", joinCode: "482913", displayName: "Rapid 1", authToken: "tok", durationInSeconds: 30 });
 
-let tenant: FakeTenant;
+let tenant: FakeAccountTenant;
 let auth: AuthController;
 let real: AuthController;
 let navigator: Navigator;
@@ -45,7 +45,7 @@ beforeEach(() => {
   KibDialog.store.clear();
   config.setBaseUrlFromPrivateConfig(null);
   config.setWebSocketEndpointFromPrivateConfig(null);
-  tenant = new FakeTenant();
+  tenant = new FakeAccountTenant();
   signOns = [];
   // The session controller's own roads are tested with it; here its single sign-on only records what the page asks.
   real = new AuthController(createFakePlatform(), new RequestManager({ fetch: tenant.fetch }));

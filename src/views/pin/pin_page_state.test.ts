@@ -1,4 +1,4 @@
-import { loose } from "../../../test/kits/loose_navigator";
+import { loose } from "../../../test/kits/navigator_kit";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { main } from "../../main_globals";
 import { appNavigator } from "../../navigation/navigator";
@@ -11,7 +11,7 @@ import { JoinDetails } from "../../models/join_details";
 import type { InitCallDto } from "../../models/init_call_dto";
 import { LoginData, ScannerResult } from "../../models/scanner_result";
 import { AuthController } from "../../controllers/auth_controller";
-import { FakeTenant, ok } from "../../controllers/auth_controller_test_kit";
+import { FakeAccountTenant, ok } from "../../../test/fakes/fake_account_tenant";
 import { ContactsController } from "../../controllers/contacts_controller";
 import { MeetingsController } from "../../controllers/meetings_controller";
 import { JoinMeetingDto } from "../../models/join_meeting_dto";
@@ -21,7 +21,7 @@ import { FakeBiometrics } from "../../../test/fakes/fake_biometrics";
 import { FakeDeviceInfo } from "../../../test/fakes/fake_device_info";
 import { FakePush } from "../../../test/fakes/fake_push";
 import { fakeJwt } from "../../../test/fakes/fake_jwt";
-import { userMap } from "../../../test/fakes/user_fixtures";
+import { userMap } from "../../../test/fixtures/user_fixtures";
 import { PinPageState } from "./pin_page_state";
 import { PinType } from "../../models/pin_type";
 
@@ -30,7 +30,7 @@ const URL = "https://demo.localhost:8443";
 /** What the page asks of the controllers after a sign-in or a join, in order. */
 let calls: string[];
 let madeCalls: { dto: InitCallDto; calleeName: string | null; options: unknown }[];
-let tenant: FakeTenant;
+let tenant: FakeAccountTenant;
 let auth: AuthController;
 let meetings: MeetingsController;
 let realTime: RealTimeController;
@@ -114,7 +114,7 @@ beforeEach(() => {
   settingsFile.write("INTRO_2.3.4", true);
   calls = [];
   madeCalls = [];
-  tenant = new FakeTenant().reply("/api/account/login", { json: { success: false, message: "Incorrect PIN" } });
+  tenant = new FakeAccountTenant().reply("/api/account/login", { json: { success: false, message: "Incorrect PIN" } });
   auth = new AuthController(
     { biometrics: new FakeBiometrics(), deviceInfo: new FakeDeviceInfo(), push: new FakePush() },
     new RequestManager({ fetch: tenant.fetch }),

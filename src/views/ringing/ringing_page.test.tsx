@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { RealTimeController } from "../../controllers/real_time_controller";
-import { FakeHubLink } from "../../controllers/real_time_controller_test_kit";
+import { FakeHubLink } from "../../../test/fakes/fake_hub_link";
 import { Navigator } from "../../navigation/navigator";
 import { RingingPage } from "./ringing_page";
 import { RingingPageState } from "./ringing_page_state";

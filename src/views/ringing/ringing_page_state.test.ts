@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { loose } from "../../../test/kits/loose_navigator";
+import { loose } from "../../../test/kits/navigator_kit";
 import { connected, details, ok, oneToOne, routes, withRealTimeDefaults } from "../../../test/kits/real_time_kit";
-import { settle } from "../../controllers/real_time_controller_test_kit";
+import { settle } from "../../../test/fakes/fake_hub_link";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { Routes } from "../../navigation/routes";
 import type { RingingPageState } from "./ringing_page_state";

@@ -1,6 +1,6 @@
 // A small working WebRTC stack for the call engine's unit tests: peer connections that record what the session
 // does with them and let a test play the browser's side (candidates, state changes, remote tracks).
-import type { RtcPort, WebRtcInitOptions } from "./rtc_port";
+import type { RtcPort, WebRtcInitOptions } from "../../src/pexip/rtc_port";
 
 let nextId = 1;
 

@@ -11,7 +11,7 @@ type Fixed = { status?: number; json: unknown };
 export type Reply = Fixed | (() => Fixed);
 
 /** The organisation's REST interface as a fake transport under the request manager: replies by path. */
-export class FakeTenant {
+export class FakeAccountTenant {
   readonly sent: Sent[] = [];
   readonly replies = new Map<string, Reply>();
 

@@ -3,18 +3,18 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { vi } from "vitest";
-import { userMap } from "../../test/fakes/user_fixtures";
-import { main } from "../main_globals";
-import { CallDetails } from "../models/call_details";
-import { settingsFile } from "../shared/settings_file";
-import { SettingsKeys } from "../shared/settings_keys";
-import { ZDate } from "../models/z_date";
-import type { CallEngineUi } from "./call_engine_ui";
-import { FakeRtc, type FakePeerConnection } from "./fake_rtc";
-import { PexipController } from "./pexip_controller";
-import { FakeNode } from "./test_fixtures";
+import { userMap } from "../fixtures/user_fixtures";
+import { main } from "../../src/main_globals";
+import { CallDetails } from "../../src/models/call_details";
+import { settingsFile } from "../../src/shared/settings_file";
+import { SettingsKeys } from "../../src/shared/settings_keys";
+import { ZDate } from "../../src/models/z_date";
+import type { CallEngineUi } from "../../src/pexip/call_engine_ui";
+import { FakeRtc, type FakePeerConnection } from "../fakes/fake_rtc";
+import { PexipController } from "../../src/pexip/pexip_controller";
+import { FakeNode } from "../fakes/fake_node";
 
-export const OFFER = readFileSync(join(import.meta.dirname, "fixtures", "chromium_offer.sdp"), "utf8");
+export const OFFER = readFileSync(join(import.meta.dirname, "..", "fixtures", "chromium_offer.sdp"), "utf8");
 export const OFFER_UFRAG = /a=ice-ufrag:(\S+)/.exec(OFFER)![1];
 export const OFFER_PWD = /a=ice-pwd:(\S+)/.exec(OFFER)![1];
 export const candidateLine = (port: number, ufrag = OFFER_UFRAG) =>

@@ -1,12 +1,12 @@
 // Cases of the store that run both in Node (fake-indexeddb) and in Chromium (real IndexedDB), so they use no
 // test framework: each throws on failure.
-import { main } from "../main_globals";
-import { ZDate } from "../models/z_date";
-import { DbManager } from "./db_manager";
-import { LoginProfileStore, type SuccessfulLogin } from "./login_profile_store";
-import { ChatRecord, FileRecord, MessageRecord, SavedLoginProfile, ToOne } from "./db_models";
-import { PutMode, RecordNotStoredError, SealedFieldError } from "./object_box";
-import { MESSAGES, MessageRecord_, SavedLoginProfile_, fileEntity, messageEntity } from "./store_model";
+import { main } from "../../src/main_globals";
+import { ZDate } from "../../src/models/z_date";
+import { DbManager } from "../../src/data/db_manager";
+import { LoginProfileStore, type SuccessfulLogin } from "../../src/data/login_profile_store";
+import { ChatRecord, FileRecord, MessageRecord, SavedLoginProfile, ToOne } from "../../src/data/db_models";
+import { PutMode, RecordNotStoredError, SealedFieldError } from "../../src/data/object_box";
+import { MESSAGES, MessageRecord_, SavedLoginProfile_, fileEntity, messageEntity } from "../../src/data/store_model";
 
 export interface StoreCase {
   name: string;
