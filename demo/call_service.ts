@@ -46,6 +46,7 @@ export class CallService {
   readonly calls = new Map<string, ActiveCall>();
   /** Delay before a seeded contact answers; null: they never answer. */
   autoAnswerMs: number | null = 1500;
+  private heldCalls: (() => void)[] | null = null;
   /** Tests' control: a member answers the next message written to one of their chats. */
   private readonly pendingReplies: { fromId: number; content: string; delayMs: number }[] = [];
   /** Tests' control: messages written while a chat's next download is on its way, by chat id. */
@@ -57,7 +58,10 @@ export class CallService {
     private readonly node: ConferencingNode,
   ) {
     hub.register("hi", (conn, args) => this.hi(conn, args));
-    hub.register("initCall", (conn, args) => this.initCall(conn, objectArg(args)));
+    hub.register("initCall", async (conn, args) => {
+      await this.whileHeld();
+      return this.initCall(conn, objectArg(args));
+    });
     hub.register("acceptCall", (conn, args) => this.acceptCall(conn, objectArg(args)));
     hub.register("endCall", (conn, args) => this.endCall(conn, objectArg(args)));
     hub.register("cancelCall", (conn, args) => this.cancelCall(conn, objectArg(args)));
@@ -475,6 +479,22 @@ export class CallService {
     const call = this.track(event, fromContactId, [userId], false);
     this.ring(call, from);
     return { meetingId: String(event.eventId), alias: event.alias, details: this.details(event) };
+  }
+
+  /** Tests' control: while on, "initCall" is answered only once it is turned off (a slow organisation). */
+  holdCallReplies(on: boolean): void {
+    if (on) {
+      this.heldCalls ??= [];
+      return;
+    }
+    const waiting = this.heldCalls ?? [];
+    this.heldCalls = null;
+    for (const release of waiting) release();
+  }
+
+  private whileHeld(): Promise<void> | undefined {
+    const held = this.heldCalls;
+    return held ? new Promise((resolve) => held.push(resolve)) : undefined;
   }
 
   /** Tests' control: the calling contact gives up before the user answers. */

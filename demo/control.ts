@@ -51,6 +51,8 @@ export interface DemoControl {
   setRapidConnectSeconds(seconds: number): void;
   /** Delay before seeded contacts answer; null: they never do. */
   setAutoAnswer(ms: number | null): void;
+  /** While on, the hub answers "initCall" only once it is turned off again. */
+  holdCallReplies(on: boolean): void;
   /** A demo contact joins the meeting on the node; gives its participant id. */
   joinAsParticipant(meetingId: number, contactId: number): string;
   /** The far end ends the meeting's conference: the node disconnects everyone in it. */
@@ -124,6 +126,7 @@ export function makeControl(parts: {
     setAutoAnswer: (ms) => {
       calls.autoAnswerMs = ms;
     },
+    holdCallReplies: (on) => calls.holdCallReplies(on),
     endConference: (meetingId) => node.control.endConference(eventOf(meetingId).alias),
     joinAsParticipant(meetingId, contactId) {
       const event = eventOf(meetingId);

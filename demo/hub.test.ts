@@ -268,6 +268,17 @@ describe("hub with the real SignalR client", () => {
     }
   });
 
+  it("answers initCall only once held call replies are released", async () => {
+    const ada = await connect(1);
+    demo.control.holdCallReplies(true);
+    let answered = false;
+    const reply = ada.invoke("initCall", initCall([101])).finally(() => (answered = true));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(answered).toBe(false);
+    demo.control.holdCallReplies(false);
+    expect(await reply).toMatchObject({ success: true, data: { alias: expect.any(String) } });
+  });
+
   it("lets a control-driven contact ring the user", async () => {
     const ada = await connect(1);
     const ringing = next(ada, "onNewCall");
