@@ -3,9 +3,15 @@ import QRCode from "qrcode";
 
 const WIDTH = 640;
 const HEIGHT = 480;
+const FPS = 10;
 
-/** One 4:2:0 frame of the code: black modules on white, a four-module white border, modules as large as fit. */
-export function qrY4m(text: string): Buffer {
+/**
+ * The code in 4:2:0 frames: black modules on white, a four-module white border, modules as large as fit. With
+ * `blankSeconds`, the camera first sees white for that long and then the code for two seconds (Chromium plays the
+ * file from its start each time the camera opens, then loops it), so the page that opens it shows before the code
+ * is read.
+ */
+export function qrY4m(text: string, { blankSeconds = 0 }: { blankSeconds?: number } = {}): Buffer {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: "M" });
   const border = 4;
   const scale = Math.floor(Math.min(WIDTH, HEIGHT) / (modules.size + 2 * border));
@@ -23,6 +29,12 @@ export function qrY4m(text: string): Buffer {
     }
   }
   const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
-  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\nFRAME\n`, "ascii");
-  return Buffer.concat([header, luma, chroma]);
+  const frame = Buffer.from("FRAME\n", "ascii");
+  const white = Buffer.concat([frame, Buffer.alloc(WIDTH * HEIGHT, 235), chroma]);
+  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F${FPS}:1 Ip A1:1 C420jpeg\n`, "ascii");
+  const blanks = Array.from({ length: Math.round(blankSeconds * FPS) }, () => white);
+  // After white, the code stays two seconds, long enough for a scanner that looks five times a second.
+  const code = Buffer.concat([frame, luma, chroma]);
+  const codes = Array.from({ length: blanks.length > 0 ? 2 * FPS : 1 }, () => code);
+  return Buffer.concat([header, ...blanks, ...codes]);
 }

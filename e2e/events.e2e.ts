@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startDemo, type DemoHandle } from "../demo/server";
 import { launchChromium } from "../test/chromium";
 import { framesDecoded } from "../test/kits/call_page_browser_kit";
+import { fillWhen, pickParticipants } from "../test/kits/events_browser_kit";
 import { REPO, buildTestApp } from "../test/test_bundle";
 
 const SHOTS = join(REPO, "test-results", "events");
@@ -73,38 +74,6 @@ async function openEventsTab(): Promise<Opened> {
   await shown(page, "MainPage").getByRole("button", { name: "Events", exact: true }).click();
   await shown(page, "MainPage").getByRole("list", { name: "Events" }).getByRole("listitem").first().waitFor();
   return { page, listQueries };
-}
-
-/** Takes today (the picker's first day) and types the start and end times in the form's keyboard time picker. */
-async function fillWhen(page: Page, form: Locator, { start, end }: { start: string; end: string }): Promise<void> {
-  await form.getByRole("textbox", { name: "Enter event date" }).click();
-  const picker = page.getByRole("dialog");
-  await picker.getByRole("button", { name: "OK" }).click();
-  for (const [field, time] of [
-    ["Enter start time", start],
-    ["Enter end time", end],
-  ]) {
-    await form.getByRole("textbox", { name: field }).click();
-    await page.getByRole("dialog").waitFor();
-    await page.keyboard.type(time);
-    await page.getByRole("dialog").getByRole("button", { name: "OK" }).click();
-    await page.getByRole("dialog").waitFor({ state: "detached" });
-  }
-}
-
-/** Types into the participant picker and ticks the first count contacts it offers; gives their names. */
-async function pickParticipants(page: Page, form: Locator, text: string, count: number): Promise<string[]> {
-  await form.getByRole("combobox", { name: "Add participants" }).fill(text);
-  const options = page.getByRole("listbox").getByRole("option");
-  await expect.poll(() => options.count()).toBeGreaterThanOrEqual(count);
-  await shot(page, "participant_picker");
-  const names: string[] = [];
-  for (let i = 0; i < count; i++) {
-    names.push((await options.nth(i).innerText()).trim());
-    await options.nth(i).click();
-  }
-  await page.keyboard.press("Escape");
-  return names;
 }
 
 async function searchFor(page: Page, text: string): Promise<void> {
@@ -238,7 +207,7 @@ describe("events in the browser", () => {
     await form.getByRole("heading", { name: "Create Event" }).waitFor();
     await form.getByRole("textbox", { name: "Enter Event Title" }).fill("Tumour board");
     await fillWhen(page, form, { start: "0930AM", end: "1015AM" });
-    const picked = await pickParticipants(page, form, "bruno", 2);
+    const picked = await pickParticipants(page, form, "bruno", 2, () => shot(page, "participant_picker"));
     expect(await form.getByRole("list", { name: "Participants" }).getByRole("listitem").allInnerTexts()).toEqual(
       picked.map((n) => expect.stringContaining(n)),
     );
@@ -284,7 +253,7 @@ describe("events in the browser", () => {
     await form.getByRole("textbox", { name: "Enter Event Title" }).fill("Quick huddle");
     await form.getByLabel("Start now").check();
     expect(await form.getByRole("textbox", { name: "Enter event date" }).count()).toBe(0);
-    await pickParticipants(page, form, "bruno", 2);
+    await pickParticipants(page, form, "bruno", 2, () => shot(page, "participant_picker"));
     await shot(page, "start_now");
     await form.getByRole("button", { name: "SAVE" }).click();
     await shown(page, "CallPage").waitFor();

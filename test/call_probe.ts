@@ -74,13 +74,16 @@ class CountingRtc extends WebRtcPort {
 const rtc = new CountingRtc();
 const channels = { nativeAudio: platform.nativeAudio, usbHost: platform.usbHost, quickUsb: platform.quickUsb };
 
-async function framesDecoded(pc: RTCPeerConnection | undefined): Promise<number> {
+async function videoFrames(pc: RTCPeerConnection | undefined, type: "inbound-rtp" | "outbound-rtp"): Promise<number> {
   let frames = 0;
   for (const report of (await pc?.getStats())?.values() ?? []) {
-    if (report.type === "inbound-rtp" && report.kind === "video") frames += report.framesDecoded ?? 0;
+    if (report.type === type && report.kind === "video")
+      frames += (type === "inbound-rtp" ? report.framesDecoded : report.framesSent) ?? 0;
   }
   return frames;
 }
+
+const framesDecoded = (pc: RTCPeerConnection | undefined) => videoFrames(pc, "inbound-rtp");
 
 async function until<T>(read: () => Promise<T | null>, timeoutMs: number, what: string): Promise<T> {
   const end = performance.now() + timeoutMs;
@@ -99,6 +102,9 @@ export const callProbe = {
 
   /** Decoded frames of the far end's main video in the page's call. */
   framesDecoded: () => framesDecoded(registry.find(PexipController).peerConnection),
+
+  /** Frames of the phone's camera sent in the page's call. */
+  framesSent: () => videoFrames(registry.find(PexipController).peerConnection, "outbound-rtp"),
 
   /** Milliseconds from the last press of "START CALL" to the first decoded frame of the far end. */
   async firstFrameAfterStart(timeoutMs = 20000): Promise<number> {

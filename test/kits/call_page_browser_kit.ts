@@ -11,9 +11,9 @@ export const CALLER_BOT = 104;
 export const PORTRAIT = { width: 412, height: 915 };
 export const LANDSCAPE = { width: 915, height: 412 };
 
-/** Ada signed in with "Keep Me Logged In". */
-export function signedInSettings(demo: DemoHandle): Record<string, unknown> {
-  const user = demo.userData(ADA);
+/** A clinician (Ada by default) signed in with "Keep Me Logged In". */
+export function signedInSettings(demo: DemoHandle, userId = ADA): Record<string, unknown> {
+  const user = demo.userData(userId);
   return {
     userData: { ...user, isRealUser: true },
     keepMeLoggedIn: true,
@@ -25,15 +25,16 @@ export async function openSignedIn(
   browser: Browser,
   demo: DemoHandle,
   viewport = PORTRAIT,
+  userId = ADA,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport });
   const page = await context.newPage();
   await page.goto(`${demo.appUrl}?seed#seed`);
   await page.waitForFunction(() => window.testApp !== undefined);
-  await page.evaluate((entries) => window.testApp.seed(entries), signedInSettings(demo));
+  await page.evaluate((entries) => window.testApp.seed(entries), signedInSettings(demo, userId));
   await page.goto(demo.appUrl);
   await page.locator('[data-page="MainPage"]:not([hidden])').waitFor();
-  await waitFor(() => demo.control.onlineUsers().includes(ADA), 15_000, "the hub link");
+  await waitFor(() => demo.control.onlineUsers().includes(userId), 15_000, "the hub link");
   return { context, page };
 }
 
