@@ -26,6 +26,9 @@ export default tseslint.config(
     "src/kib_helpers": ["controllers", "views", "widgets", "data", "navigation"],
     "src/main_globals.ts": ["controllers", "views", "widgets", "data", "models", "shared", "kib_helpers", "navigation", "pexip"],
     "src/platform": ["controllers", "views", "widgets", "data", "models", "shared", "kib_helpers", "navigation", "pexip", "main_globals", "main"],
+    "src/views": [],
+    "src/widgets": [],
+    "src/navigation": [],
   }),
   {
     files: ["demo/**"],
@@ -39,6 +42,13 @@ export default tseslint.config(
  */
 function layers(table) {
   const demo = { group: ["**/demo/**", "**/demo"], message: "The app never imports the demo." };
+  // The shell builds the app context from these and hands it on; the store and the settings' own layer read the
+  // settings file directly.
+  const singletons = (folder) => ({
+    group: ["**/navigation/navigator", "**/navigation/registry", "**/shared/settings_file", "./navigator", "./registry"],
+    importNames: folder === "src/data" || folder === "src/shared" ? ["appNavigator", "registry"] : ["appNavigator", "registry", "settingsFile"],
+    message: "The shell's navigator, registry and settings file come through the app context or the constructor.",
+  });
   const rule = (patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
   const tests = ["**/*.test.ts", "**/*.test.tsx"];
   const folders = Object.keys(table);
@@ -48,10 +58,11 @@ function layers(table) {
     ...folders.map((folder) => {
       const forbidden = table[folder];
       const group = forbidden.flatMap((name) => [`**/${name}/**`, `**/${name}`, `../${name}`]);
+      const layer = forbidden.length > 0 ? [{ group, message: `${folder} may not import ${forbidden.join(", ")}.` }] : [];
       return {
         files: [filesOf(folder)],
         ignores: tests,
-        rules: rule([demo, { group, message: `${folder} may not import ${forbidden.join(", ")}.` }]),
+        rules: rule([demo, ...layer, singletons(folder)]),
       };
     }),
   ];

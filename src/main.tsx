@@ -26,8 +26,7 @@ import { WebRtcPort, type RtcPort } from "./pexip/rtc_port";
 import { ensureWebRtcPlatformInitialized } from "./pexip/webrtc_platform_init";
 import type { AppLifecycleState } from "./platform/lifecycle";
 import type { PermissionName } from "./platform/permissions";
-import { platform as webPlatform } from "./app_platform";
-import type { Platform } from "./platform/platform";
+import { createWebPlatform, type Platform } from "./platform/platform";
 import { buildSettings } from "./shared/build_settings";
 import * as common from "./shared/common";
 import * as config from "./shared/config";
@@ -114,14 +113,14 @@ export interface ControllerMakers {
 export function defaultMakers(app: AppContext): ControllerMakers {
   const p = app.platform;
   return {
-    auth: () => new AuthController(p, new RequestManager({ fetch: p.http.fetch })),
+    auth: () => new AuthController(p, new RequestManager({ fetch: p.http.fetch }), app),
     contacts: () => new ContactsController({ requests: new RequestManager({ fetch: p.http.fetch }), settings: app.settings }),
     events: () => new EventsController({ requestManager: new RequestManager({ fetch: p.http.fetch }) }),
     media: () => new MediaController({ requests: new RequestManager({ fetch: p.http.fetch }), files: p.files, openStore: ensureStore }),
     meetings: () => new MeetingsController({ requests: new RequestManager({ fetch: p.http.fetch }), settings: app.settings, navigator: app.navigator }),
     realTime: () => new RealTimeController({ navigator: app.navigator, ringtone: new IncomingCallRingtone(p.audioPlayer) }),
     messages: () => new MessagesController({ requests: new RequestManager({ fetch: p.http.fetch }), store: ensureStore }),
-    settings: () => new SettingsController(p.biometrics),
+    settings: () => new SettingsController(p.biometrics, app.settings),
   };
 }
 
@@ -357,8 +356,18 @@ function startApp(p: Platform): void {
   );
 }
 
+/** The browser's ports, with the build's app info. */
+export function createAppPlatform(): Platform {
+  return createWebPlatform({
+    appName: buildSettings.appName,
+    packageName: buildSettings.packageName,
+    version: buildSettings.appVersion,
+    buildNumber: buildSettings.buildNumber,
+  });
+}
+
 /** The program's entry point. */
-export function mainEntry(p: Platform = webPlatform, rtc: RtcPort = new WebRtcPort()): void {
+export function mainEntry(p: Platform, rtc: RtcPort = new WebRtcPort()): void {
   runGuarded(() =>
     startUpBody({
       platform: p,
@@ -370,4 +379,4 @@ export function mainEntry(p: Platform = webPlatform, rtc: RtcPort = new WebRtcPo
   );
 }
 
-if (import.meta.env.MODE !== "test") mainEntry();
+if (import.meta.env.MODE !== "test") mainEntry(createAppPlatform());

@@ -1,7 +1,10 @@
 // What the call page tests and the call bench read inside the browser: every peer connection, captured track,
 // presence socket and timer the page makes, the call's decoded frames, and a call through the call engine alone.
 // Installed by test/test_app.ts before the app starts; never part of the app bundle.
-import { platform } from "../src/app_platform";
+import { WebNativeAudio } from "../src/platform/native_audio";
+import type { Platform } from "../src/platform/platform";
+import { WebQuickUsb } from "../src/platform/quick_usb";
+import { WebUsbHost } from "../src/platform/usb_host";
 import { CallDetails } from "../src/models/call_details";
 import { registry } from "../src/navigation/registry";
 import { PexipController } from "../src/pexip/pexip_controller";
@@ -72,7 +75,12 @@ class CountingRtc extends WebRtcPort {
 }
 
 const rtc = new CountingRtc();
-const channels = { nativeAudio: platform.nativeAudio, usbHost: platform.usbHost, quickUsb: platform.quickUsb };
+// The browser's own channels, as the app's platform has them.
+const channels: Pick<Platform, "nativeAudio" | "usbHost" | "quickUsb"> = {
+  nativeAudio: new WebNativeAudio(),
+  usbHost: new WebUsbHost(),
+  quickUsb: new WebQuickUsb(),
+};
 
 async function videoFrames(pc: RTCPeerConnection | undefined, type: "inbound-rtp" | "outbound-rtp"): Promise<number> {
   let frames = 0;

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { main } from "../main_globals";
-import { registry } from "../navigation/registry";
-import { appNavigator } from "../navigation/navigator";
 import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
 import { KibDialog } from "../kib_helpers/kib_dialog";
@@ -20,6 +18,8 @@ import { REFRESH_RETRY_MS } from "./auth_controller_token_refresh";
 import { FakeAccountTenant, ok } from "../../test/fakes/fake_account_tenant";
 import { ContactsController } from "./contacts_controller";
 import { RealTimeController } from "./real_time_controller";
+import { testAppContext } from "../../test/kits/app_context_kit";
+import type { AppContext } from "../navigation/app_context";
 
 const BASE = "https://demo.localhost:8443";
 
@@ -34,26 +34,26 @@ let auth: AuthController;
 let push: FakePush;
 let deviceInfo: FakeDeviceInfo;
 let afterSignIn: string[];
+let app: AppContext;
 
 beforeEach(async () => {
+  app = testAppContext();
   settingsFile.erase();
   KibDialog.store.clear();
-  appNavigator.reset();
-  registry.clear();
   main.appInfo = { appName: "ZolMobile", packageName: "com.zol.mobile", version: "2.3.4", buildNumber: "77" };
   // This version's intro is done: a sign-in goes straight to the main page.
   settingsFile.write("INTRO_2.3.4", true);
   main.deviceId = "google...pixel...UQ1A...a1b2c3";
   afterSignIn = [];
   // Only what sign-in calls on them; their own behaviour is tested with them.
-  registry.put(RealTimeController, { ensureConnectedAfterLogin: async () => void afterSignIn.push("hub") } as unknown as RealTimeController);
-  registry.put(ContactsController, { getMe: async () => void afterSignIn.push("getMe") } as unknown as ContactsController);
+  app.controllers.put(RealTimeController, { ensureConnectedAfterLogin: async () => void afterSignIn.push("hub") } as unknown as RealTimeController);
+  app.controllers.put(ContactsController, { getMe: async () => void afterSignIn.push("getMe") } as unknown as ContactsController);
   tenant = new FakeAccountTenant()
     .reply("/api/account/login", ok(userMap({ isRealUser: undefined }, { config: { minutesBeforeEvent: 0, qrCodeDuration: 30, permitDeviceScreenRecording: true } })))
     .reply("/api/account/extendLoginCode", ok({ userId: "ann.lee", loginCode: "CODE-2", expiry: "2027-03-01T10:00:00Z" }));
   push = new FakePush();
   deviceInfo = new FakeDeviceInfo();
-  auth = new AuthController({ biometrics: new FakeBiometrics(), deviceInfo, push }, new RequestManager({ fetch: tenant.fetch }));
+  auth = new AuthController({ biometrics: new FakeBiometrics(), deviceInfo, push }, new RequestManager({ fetch: tenant.fetch }), app);
   auth.scannerResult = loginTarget();
   const store = await ensureStore();
   await store.box(SavedLoginProfile).removeAll();
@@ -99,7 +99,7 @@ describe("AuthController.login", () => {
     const stored = settingsFile.read<Record<string, unknown>>(SettingsKeys.userData)!;
     expect(stored.isRealUser).toBe(true);
     expect(afterSignIn).toEqual(["hub", "getMe"]);
-    expect(appNavigator.stack.map((r) => r.name)).toEqual(["/MainPage"]);
+    expect(app.navigator.stack.map((r) => r.name)).toEqual(["/MainPage"]);
     expect(auth.tokenTimer).not.toBeNull();
     expect(auth.isLoading).toBe(false);
 
@@ -122,7 +122,7 @@ describe("AuthController.login", () => {
     expect(auth.canRecordScreenAssignments).toBe(assignments + 1);
     expect(dialogs()).toMatchObject([{ kind: "alert", title: "TERM of SERVICE", message: "Please read and accept the TOS on the web portal before proceeding" }]);
     expect(tenant.paths()).toEqual(["/api/account/login"]);
-    expect(appNavigator.stack).toEqual([]);
+    expect(app.navigator.stack).toEqual([]);
   });
 
   it.each([
@@ -351,7 +351,7 @@ describe("AuthController refused session", () => {
     expect(refreshes()).toBe(1);
     expect(storedToken()).toBe(fresh);
     expect(afterSignIn).toEqual(["hub"]);
-    expect(appNavigator.currentRoute).not.toBe("/LoginPage");
+    expect(app.navigator.currentRoute).not.toBe("/LoginPage");
     expect(snackbars()).toEqual([]);
   });
 
@@ -364,7 +364,7 @@ describe("AuthController refused session", () => {
     expect(refreshes()).toBe(1);
     expect(tenant.sentTo("/api/account/ann.lee/logout")).toBeDefined();
     expect(settingsFile.read(SettingsKeys.userData)).toBeUndefined();
-    expect(appNavigator.stack.map((r) => r.name)).toEqual(["/LoginPage"]);
+    expect(app.navigator.stack.map((r) => r.name)).toEqual(["/LoginPage"]);
     expect(snackbars()).toEqual([SESSION_ENDED_TEXT]);
   });
 
@@ -373,7 +373,7 @@ describe("AuthController refused session", () => {
     await auth.onSessionRefused(storedToken());
     await auth.onSessionRefused(storedToken());
     expect(refreshes()).toBe(1);
-    expect(appNavigator.currentRoute).toBe("/LoginPage");
+    expect(app.navigator.currentRoute).toBe("/LoginPage");
     expect(snackbars()).toEqual([SESSION_ENDED_TEXT]);
   });
 });
@@ -402,7 +402,7 @@ describe("AuthController.logout", () => {
     expect(auth.tokenTimer).toBeNull();
     expect(settingsFile.keys().sort()).toEqual([SettingsKeys.organisation, SettingsKeys.privateServerConfig].sort());
     expect(await store.box(ChatRecord).getAll()).toEqual([]);
-    expect(appNavigator.stack.map((r) => r.name)).toEqual(["/LoginPage"]);
+    expect(app.navigator.stack.map((r) => r.name)).toEqual(["/LoginPage"]);
     expect(push.calls).toContain("logout()");
     expect(auth.isLoading).toBe(false);
   });
@@ -416,7 +416,7 @@ describe("AuthController.logout", () => {
     await auth.logout();
     expect(settingsFile.read(SettingsKeys.userData)).toBeUndefined();
     expect(await store.box(ChatRecord).getAll()).toEqual([]);
-    expect(appNavigator.currentRoute).toBe("/LoginPage");
+    expect(app.navigator.currentRoute).toBe("/LoginPage");
     expect(push.calls).toContain("logout()");
   });
 
@@ -428,7 +428,7 @@ describe("AuthController.logout", () => {
     await auth.logout();
     expect([settingsFile.read(SettingsKeys.ssoLogoutIdToken), settingsFile.read(SettingsKeys.ssoDiscoveryUrl)]).toEqual(["id-1", discovery]);
     expect([settingsFile.read(SettingsKeys.isLoggedInWithSso), settingsFile.read(SettingsKeys.idToken), auth.ssoInProgress]).toEqual([undefined, undefined, false]);
-    expect(appNavigator.currentRoute).toBe("/LoginPage");
+    expect(app.navigator.currentRoute).toBe("/LoginPage");
   });
 
   it("keeps the biometric token, the switch and the user without token when biometrics are on", async () => {
@@ -448,6 +448,6 @@ describe("AuthController.logout", () => {
     expect(settingsFile.keys().sort()).toEqual(
       [SettingsKeys.bioToken, SettingsKeys.enableBiometric, SettingsKeys.organisation, SettingsKeys.privateServerConfig].sort(),
     );
-    expect(appNavigator.currentRoute).toBe("/LoginPage");
+    expect(app.navigator.currentRoute).toBe("/LoginPage");
   });
 });

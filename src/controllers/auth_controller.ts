@@ -1,8 +1,9 @@
 import { makeAutoObservable, observableRef, runInAction } from "mobx";
 import { main } from "../main_globals";
-import { registry } from "../navigation/registry";
+import type { AppContext } from "../navigation/app_context";
+import type { Navigator } from "../navigation/navigator";
 import * as config from "../shared/config";
-import { settingsFile } from "../shared/settings_file";
+import type { SettingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
 import { buildSettings } from "../shared/build_settings";
 import { RequestManager } from "../kib_helpers/request_manager";
@@ -16,7 +17,6 @@ import { enrolledBiometrics } from "./settings_controller";
 import type { Platform } from "../platform/platform";
 import { UnavailableAuthBrowser } from "../platform/auth_browser";
 import { LoneTab } from "../platform/session_broadcast";
-import { platform } from "../app_platform";
 import { RealTimeController } from "./real_time_controller";
 import { type LoginCodeExtension } from "./auth_controller_token";
 import { SessionRefusal, TokenTimer } from "./auth_controller_token_refresh";
@@ -37,6 +37,16 @@ export interface DeviceLoginMeta {
 
 /** The browser step and the other tabs are optional: without them single sign-on is unavailable and a tab stands alone. */
 export type AuthPorts = Pick<Platform, "biometrics" | "deviceInfo" | "push"> & Partial<Pick<Platform, "authBrowser" | "sessionBroadcast">>;
+
+/** The navigator members the session's roads use. */
+export type AuthNavigator = Pick<Navigator, "offAllNamed" | "currentRoute">;
+
+/** What the session controller takes of the app context. */
+export interface AuthApp {
+  navigator: AuthNavigator;
+  settings: SettingsFile;
+  controllers: Pick<AppContext["controllers"], "find">;
+}
 
 export const SESSION_ENDED_TEXT = "Your session has ended. Please sign in again.";
 
@@ -90,7 +100,15 @@ export class AuthController {
   private stopFollowingOtherTabs: (() => void) | null = null;
   readonly ports: Required<AuthPorts>;
 
-  constructor(ports: AuthPorts = platform, requestManager: RequestManager = new RequestManager()) {
+  /** The navigator, the settings file and the other controllers of the app context. */
+  readonly navigator: AuthNavigator;
+  readonly settings: SettingsFile;
+  readonly controllers: AuthApp["controllers"];
+
+  constructor(ports: AuthPorts, requestManager: RequestManager, app: AuthApp) {
+    this.navigator = app.navigator;
+    this.settings = app.settings;
+    this.controllers = app.controllers;
     this.ports = { authBrowser: new UnavailableAuthBrowser(), sessionBroadcast: new LoneTab(), ...ports };
     this.requestManager = requestManager;
     this.sso = new SsoClient(this.ports.authBrowser, { clientId: this.clientId, redirectUrl: this.redirectUrl, scopes: this.scopes });
@@ -98,6 +116,9 @@ export class AuthController {
       this,
       {
         ports: false,
+        navigator: false,
+        settings: false,
+        controllers: false,
         sso: false,
         qrGeneration: false,
         stopFollowingOtherTabs: false,
@@ -158,7 +179,7 @@ export class AuthController {
 
   /** A private server's code: its configuration is stored, and the requests before sign-in go to it. */
   usePrivateServer(url: string, wssUrl: string | null): void {
-    settingsFile.write(SettingsKeys.privateServerConfig, { url, wssUrl });
+    this.settings.write(SettingsKeys.privateServerConfig, { url, wssUrl });
     config.setBaseUrlFromPrivateConfig(url);
     config.setWebSocketEndpointFromPrivateConfig(wssUrl);
   }
@@ -198,12 +219,12 @@ export class AuthController {
 
   /** The hub and the own profile report their own failures; neither stops the sign-in. */
   connectAfterSignIn(): Promise<void> {
-    return signIn.connectAfterSignIn();
+    return signIn.connectAfterSignIn(this);
   }
 
   /** The main page, or the intro first while this version's intro has not been finished. */
   openHomeAfterSignIn(): void {
-    signIn.openHomeAfterSignIn();
+    signIn.openHomeAfterSignIn(this);
   }
 
   showTermsOfService(): void {
@@ -273,7 +294,7 @@ export class AuthController {
    */
   _initTokenTimer(userMap: JsonMap): void {
     const user = UserData.fromMap(userMap);
-    const keepMeLoggedIn = settingsFile.read(SettingsKeys.keepMeLoggedIn) === true;
+    const keepMeLoggedIn = this.settings.read(SettingsKeys.keepMeLoggedIn) === true;
     if (keepMeLoggedIn) return;
     this.refreshTimer.start(user.token);
   }
@@ -300,7 +321,7 @@ export class AuthController {
 
   private async connectAfterRefresh(): Promise<void> {
     try {
-      await registry.find(RealTimeController).ensureConnectedAfterLogin();
+      await this.controllers.find(RealTimeController).ensureConnectedAfterLogin();
     } catch (e) {
       main.log.warning(`hub connection after refresh failed: ${String(e)}`);
     }
@@ -317,8 +338,8 @@ export class AuthController {
         const user = this.readUser(reply.data);
         if (user === null) throw new Error("refresh reply is not a user record");
         this._checkScreenProtector(user);
-        settingsFile.write(SettingsKeys.userData, user.toMap());
-        await settingsFile.flush();
+        this.settings.write(SettingsKeys.userData, user.toMap());
+        await this.settings.flush();
         return true;
       }
       return false;

@@ -7,6 +7,7 @@ import { KibDialog } from "../kib_helpers/kib_dialog";
 import { RequestManager } from "../kib_helpers/request_manager";
 import { AuthController } from "./auth_controller";
 import { FakeAccountTenant, ok } from "../../test/fakes/fake_account_tenant";
+import { testAppContext } from "../../test/kits/app_context_kit";
 
 const PNG = "iVBORw0KGgo=";
 const PNG_BYTES = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -18,7 +19,7 @@ beforeEach(() => {
   settingsFile.erase();
   KibDialog.store.clear();
   tenant = new FakeAccountTenant();
-  auth = new AuthController(createFakePlatform(), new RequestManager({ fetch: tenant.fetch }));
+  auth = new AuthController(createFakePlatform(), new RequestManager({ fetch: tenant.fetch }), testAppContext());
 });
 
 afterEach(() => {

@@ -3,8 +3,6 @@ import { createFakePlatform, type FakePlatform } from "../../test/fakes/fake_pla
 import { fakeJwt } from "../../test/fakes/fake_jwt";
 import { userMap } from "../../test/fixtures/user_fixtures";
 import { main } from "../main_globals";
-import { registry } from "../navigation/registry";
-import { appNavigator } from "../navigation/navigator";
 import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
 import { KibDialog } from "../kib_helpers/kib_dialog";
@@ -14,6 +12,8 @@ import { AuthController } from "./auth_controller";
 import { FakeAccountTenant, ok } from "../../test/fakes/fake_account_tenant";
 import { ContactsController } from "./contacts_controller";
 import { RealTimeController } from "./real_time_controller";
+import { testAppContext } from "../../test/kits/app_context_kit";
+import type { AppContext } from "../navigation/app_context";
 
 const BIO_TOKEN = fakeJwt(30 * 24 * 3600, { purpose: "biometric" });
 const SESSION_TOKEN = fakeJwt(3600);
@@ -22,22 +22,22 @@ let tenant: FakeAccountTenant;
 let platform: FakePlatform;
 let auth: AuthController;
 let afterSignIn: string[];
+let app: AppContext;
 
 beforeEach(async () => {
+  app = testAppContext();
   settingsFile.erase();
   KibDialog.store.clear();
-  appNavigator.reset();
-  registry.clear();
   main.appInfo = { appName: "ZolMobile", packageName: "com.zol.mobile", version: "2.3.4", buildNumber: "77" };
   settingsFile.write("INTRO_2.3.4", true);
   afterSignIn = [];
-  registry.put(RealTimeController, { ensureConnectedAfterLogin: async () => void afterSignIn.push("hub") } as unknown as RealTimeController);
-  registry.put(ContactsController, { getMe: async () => void afterSignIn.push("getMe") } as unknown as ContactsController);
+  app.controllers.put(RealTimeController, { ensureConnectedAfterLogin: async () => void afterSignIn.push("hub") } as unknown as RealTimeController);
+  app.controllers.put(ContactsController, { getMe: async () => void afterSignIn.push("getMe") } as unknown as ContactsController);
   tenant = new FakeAccountTenant()
     .reply("/api/account/offlineToken", ok(BIO_TOKEN))
     .reply("/api/account/offlineLogin", ok(userMap({ token: SESSION_TOKEN, notification: { message: "Hi", id: 3, date: "2026-12-01T08:00:00Z" } })));
   platform = createFakePlatform();
-  auth = new AuthController(platform, new RequestManager({ fetch: tenant.fetch }));
+  auth = new AuthController(platform, new RequestManager({ fetch: tenant.fetch }), app);
   await auth.onInit();
 });
 
@@ -116,7 +116,7 @@ describe("AuthController.runBiometric", () => {
     expect(settingsFile.read<Record<string, unknown>>(SettingsKeys.userData)).toMatchObject({ isRealUser: true, token: SESSION_TOKEN });
     expect(settingsFile.read(SettingsKeys.isBioAuthenticated)).toBe(true);
     expect(afterSignIn).toEqual(["hub", "getMe"]);
-    expect(appNavigator.currentRoute).toBe("/MainPage");
+    expect(app.navigator.currentRoute).toBe("/MainPage");
     expect(auth.tokenTimer).not.toBeNull();
     expect(KibDialog.store.dialogs).toEqual([]);
     expect([auth.isBiometricRunning, auth.isLoading]).toEqual([false, false]);
@@ -136,7 +136,7 @@ describe("AuthController.runBiometric", () => {
 
   it("prompts nowhere without enrolled biometrics", async () => {
     platform.biometrics.hasBiometrics = false;
-    const bare = new AuthController(platform, new RequestManager({ fetch: tenant.fetch }));
+    const bare = new AuthController(platform, new RequestManager({ fetch: tenant.fetch }), app);
     await bare.onInit();
     await bare.runBiometric();
     expect(platform.biometrics.reasons).toEqual([]);
@@ -164,6 +164,6 @@ describe("AuthController.runBiometric", () => {
     tenant.reply("/api/account/offlineLogin", reply);
     await auth.runBiometric();
     expect(snackbars()).toEqual([message]);
-    expect(appNavigator.stack).toEqual([]);
+    expect(app.navigator.stack).toEqual([]);
   });
 });

@@ -1,7 +1,6 @@
 // Biometric sign-in: an offline token fetched while signed in, later exchanged for a session after the prompt.
 import { runInAction } from "mobx";
 import * as config from "../shared/config";
-import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
 import * as kib_utils from "../kib_helpers/kib_utils";
 import { KibDialog } from "../kib_helpers/kib_dialog";
@@ -30,7 +29,7 @@ export async function getBioToken(auth: AuthController): Promise<boolean> {
     );
     if (reply.success === true) {
       if (typeof reply.data !== "string") throw new ReplyFormatException();
-      settingsFile.write(SettingsKeys.bioToken, reply.data);
+      auth.settings.write(SettingsKeys.bioToken, reply.data);
       return true;
     }
     runInAction(() => (auth.bioTokenError = reply.message || "Failed to enable biometric login"));
@@ -45,7 +44,7 @@ export async function getBioToken(auth: AuthController): Promise<boolean> {
 
 /** After a sign-in with biometrics on, a missing or expired biometric token is fetched again. */
 export async function checkAndRunBioTokenUpdate(auth: AuthController): Promise<void> {
-  if (settingsFile.read(SettingsKeys.enableBiometric) === true && !config.isBioTokenValid()) await auth.getBioToken();
+  if (auth.settings.read(SettingsKeys.enableBiometric) === true && !config.isBioTokenValid()) await auth.getBioToken();
 }
 
 export async function runBiometric(auth: AuthController): Promise<void> {
@@ -84,9 +83,9 @@ export async function bioLogin(auth: AuthController): Promise<void> {
       auth.showTermsOfService();
       return;
     }
-    settingsFile.write(SettingsKeys.userData, user.toMap());
-    settingsFile.write(SettingsKeys.isBioAuthenticated, true);
-    await settingsFile.flush();
+    auth.settings.write(SettingsKeys.userData, user.toMap());
+    auth.settings.write(SettingsKeys.isBioAuthenticated, true);
+    await auth.settings.flush();
     auth._initTokenTimer(user.toMap());
     await auth.connectAfterSignIn();
     auth.openHomeAfterSignIn();

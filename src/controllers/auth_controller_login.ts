@@ -2,12 +2,9 @@
 // the first page, the notification.
 import { runInAction } from "mobx";
 import { main } from "../main_globals";
-import { registry } from "../navigation/registry";
-import { appNavigator } from "../navigation/navigator";
 import { Routes } from "../navigation/routes";
 import * as common from "../shared/common";
 import * as config from "../shared/config";
-import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
 import * as kib_utils from "../kib_helpers/kib_utils";
 import { KibDialog } from "../kib_helpers/kib_dialog";
@@ -56,12 +53,12 @@ export async function login(auth: AuthController, baseUrl: string, pin: string):
       showTermsOfService();
       return false;
     }
-    settingsFile.write(SettingsKeys.userData, user.toMap());
+    auth.settings.write(SettingsKeys.userData, user.toMap());
     await saveLoginProfile(auth, baseUrl, target, user);
     auth._initTokenTimer(user.toMap());
     await auth._checkAndRunBioTokenUpdate();
-    await connectAfterSignIn();
-    openHomeAfterSignIn();
+    await connectAfterSignIn(auth);
+    openHomeAfterSignIn(auth);
     showNotification(auth, user);
     return true;
   } catch (e) {
@@ -110,22 +107,22 @@ async function saveLoginProfile(
 }
 
 /** The hub and the own profile report their own failures; neither stops the sign-in. */
-export async function connectAfterSignIn(): Promise<void> {
+export async function connectAfterSignIn(auth: AuthController): Promise<void> {
   try {
-    await registry.find(RealTimeController).ensureConnectedAfterLogin();
+    await auth.controllers.find(RealTimeController).ensureConnectedAfterLogin();
   } catch (e) {
     main.log.warning(`hub connection after sign-in failed: ${String(e)}`);
   }
   try {
-    await registry.find(ContactsController).getMe();
+    await auth.controllers.find(ContactsController).getMe();
   } catch (e) {
     main.log.warning(`own profile after sign-in failed: ${String(e)}`);
   }
 }
 
 /** The main page, or the intro first while this version's intro has not been finished. */
-export function openHomeAfterSignIn(): void {
-  void appNavigator.offAllNamed(common.showIntro() ? Routes.IntroPage : Routes.MainPage);
+export function openHomeAfterSignIn(auth: AuthController): void {
+  void auth.navigator.offAllNamed(common.showIntro() ? Routes.IntroPage : Routes.MainPage);
 }
 
 export function showTermsOfService(): void {

@@ -3,14 +3,14 @@ import { createFakePlatform, type FakePlatform } from "../../test/fakes/fake_pla
 import { fakeJwt } from "../../test/fakes/fake_jwt";
 import { userMap } from "../../test/fixtures/user_fixtures";
 import { main } from "../main_globals";
-import { registry } from "../navigation/registry";
-import { appNavigator } from "../navigation/navigator";
 import { SettingsFile, settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
 import { KibDialog } from "../kib_helpers/kib_dialog";
 import { RequestManager } from "../kib_helpers/request_manager";
 import { AuthController } from "./auth_controller";
 import { FakeAccountTenant, ok } from "../../test/fakes/fake_account_tenant";
+import { testAppContext } from "../../test/kits/app_context_kit";
+import type { AppContext } from "../navigation/app_context";
 
 const PRIVATE = { url: "https://demo.localhost:8443/api", wssUrl: "wss://demo.localhost:8443/ws" };
 const DISCOVERY = "https://demo.localhost:8443/auth/realms/demo/.well-known/openid-configuration";
@@ -39,18 +39,18 @@ function everyKey(): Record<string, unknown> {
 let tenant: FakeAccountTenant;
 let platform: FakePlatform;
 let auth: AuthController;
+let app: AppContext;
 
 beforeEach(() => {
+  app = testAppContext();
   settingsFile.erase();
   KibDialog.store.clear();
-  appNavigator.reset();
-  appNavigator.setHome("/MainPage");
-  registry.clear();
+  app.navigator.setHome("/MainPage");
   main.appInfo = { appName: "ZolMobile", packageName: "com.zol.mobile", version: "2.3.4", buildNumber: "77" };
   tenant = new FakeAccountTenant().reply("/api/account/ann.lee/logout", ok(null));
   platform = createFakePlatform();
   platform.authBrowser.failEndSession = true;
-  auth = new AuthController(platform, new RequestManager({ fetch: tenant.fetch }));
+  auth = new AuthController(platform, new RequestManager({ fetch: tenant.fetch }), app);
 });
 
 afterEach(() => auth.cancelTokenTimer());
@@ -101,7 +101,7 @@ describe("AuthController.logout always completes", () => {
     seed({ ...everyKey(), ...changes });
     await auth.logout();
     expect(settingsFile.read(SettingsKeys.keepMeLoggedIn)).toBeUndefined();
-    expect(appNavigator.stack.map((r) => r.name)).toEqual(["/LoginPage"]);
+    expect(app.navigator.stack.map((r) => r.name)).toEqual(["/LoginPage"]);
     expect(platform.push.calls).toContain("logout()");
     expect(auth.isLoading).toBe(false);
   });
@@ -113,7 +113,7 @@ describe("AuthController.logout always completes", () => {
     };
     await auth.logout();
     expect(settingsFile.read(SettingsKeys.keepMeLoggedIn)).toBeUndefined();
-    expect(appNavigator.currentRoute).toBe("/LoginPage");
+    expect(app.navigator.currentRoute).toBe("/LoginPage");
   });
 });
 
@@ -139,7 +139,7 @@ describe("AuthController and the app's other tabs", () => {
     await otherTab.flush();
     platform.sessionBroadcast.logoutElsewhere();
 
-    await expect.poll(() => appNavigator.currentRoute).toBe("/LoginPage");
+    await expect.poll(() => app.navigator.currentRoute).toBe("/LoginPage");
     expect(stored()).toEqual({ organisation: "demo" });
     expect(auth.tokenTimer).toBeNull();
     expect(callbacks).toBe(1);

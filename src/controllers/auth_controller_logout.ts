@@ -2,10 +2,9 @@
 // what survives, empty the chat store, open the login page. Every step is guarded: a logout always completes.
 import { runInAction } from "mobx";
 import { main } from "../main_globals";
-import { appNavigator } from "../navigation/navigator";
 import { Routes } from "../navigation/routes";
 import * as config from "../shared/config";
-import { settingsFile } from "../shared/settings_file";
+import type { SettingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
 import { isJsonMap } from "../models/map_reader";
 import { UserData } from "../models/user_data";
@@ -14,8 +13,8 @@ import { ChatRecord, MessageRecord } from "../data/db_models";
 import type { AuthController } from "./auth_controller";
 import { isSecureIdentityUrl } from "./sso_client";
 
-function readText(key: string): string {
-  const value = settingsFile.read(key);
+function readText(settings: SettingsFile, key: string): string {
+  const value = settings.read(key);
   return typeof value === "string" ? value : "";
 }
 
@@ -38,15 +37,15 @@ interface PendingEndSession {
 
 const NO_PENDING: PendingEndSession = { idToken: "", discoveryUrl: "" };
 
-function readSession(): SessionAtLogout {
+function readSession(settings: SettingsFile): SessionAtLogout {
   return {
-    organisation: readText(SettingsKeys.organisation),
-    isLoggedInWithSso: settingsFile.read(SettingsKeys.isLoggedInWithSso) === true,
-    privateServerConfig: settingsFile.read(SettingsKeys.privateServerConfig),
-    discoveryUrl: readText(SettingsKeys.discoveryUrl),
-    idToken: readText(SettingsKeys.idToken),
-    ssoRefreshToken: readText(SettingsKeys.ssoRefreshToken),
-    pending: { idToken: readText(SettingsKeys.ssoLogoutIdToken), discoveryUrl: readText(SettingsKeys.ssoDiscoveryUrl) },
+    organisation: readText(settings, SettingsKeys.organisation),
+    isLoggedInWithSso: settings.read(SettingsKeys.isLoggedInWithSso) === true,
+    privateServerConfig: settings.read(SettingsKeys.privateServerConfig),
+    discoveryUrl: readText(settings, SettingsKeys.discoveryUrl),
+    idToken: readText(settings, SettingsKeys.idToken),
+    ssoRefreshToken: readText(settings, SettingsKeys.ssoRefreshToken),
+    pending: { idToken: readText(settings, SettingsKeys.ssoLogoutIdToken), discoveryUrl: readText(settings, SettingsKeys.ssoDiscoveryUrl) },
   };
 }
 
@@ -62,7 +61,7 @@ async function step(name: string, run: () => unknown): Promise<void> {
 export async function logout(auth: AuthController): Promise<void> {
   runInAction(() => (auth.isLoading = true));
   try {
-    const session = readSession();
+    const session = readSession(auth.settings);
     if (config.isLoggedIn()) await step("server logout", () => tellServerLogout(auth));
 
     // An end-session owed from before stays owed until a sign-on runs it, through any number of logouts.
@@ -76,22 +75,22 @@ export async function logout(auth: AuthController): Promise<void> {
     await step("logout callback", () => auth.logoutCallback?.());
     auth.cancelTokenTimer();
 
-    eraseSettingsKeepingBiometrics();
+    eraseSettingsKeepingBiometrics(auth.settings);
     if (session.privateServerConfig !== undefined && session.privateServerConfig !== null) {
-      settingsFile.write(SettingsKeys.privateServerConfig, session.privateServerConfig);
+      auth.settings.write(SettingsKeys.privateServerConfig, session.privateServerConfig);
     }
     if (pending.idToken !== "") {
-      settingsFile.write(SettingsKeys.ssoLogoutIdToken, pending.idToken);
-      settingsFile.write(SettingsKeys.ssoDiscoveryUrl, pending.discoveryUrl);
+      auth.settings.write(SettingsKeys.ssoLogoutIdToken, pending.idToken);
+      auth.settings.write(SettingsKeys.ssoDiscoveryUrl, pending.discoveryUrl);
     }
     await step("chat store", async () => {
       const store = await ensureStore();
       await store.box(ChatRecord).removeAll();
       await store.box(MessageRecord).removeAll();
     });
-    if (session.organisation.trim() !== "") settingsFile.write(SettingsKeys.organisation, session.organisation);
-    await step("settings flush", () => settingsFile.flush());
-    await step("login page", () => void appNavigator.offAllNamed(Routes.LoginPage));
+    if (session.organisation.trim() !== "") auth.settings.write(SettingsKeys.organisation, session.organisation);
+    await step("settings flush", () => auth.settings.flush());
+    await step("login page", () => void auth.navigator.offAllNamed(Routes.LoginPage));
     await step("other tabs", () => auth.ports.sessionBroadcast.announceLogout());
   } finally {
     await step("push logout", () => auth.ports.push.logout());
@@ -106,11 +105,11 @@ export async function logout(auth: AuthController): Promise<void> {
 export async function followLogoutElsewhere(auth: AuthController): Promise<void> {
   auth.cancelTokenTimer();
   await step("logout callback", () => auth.logoutCallback?.());
-  if (appNavigator.currentRoute !== Routes.LoginPage) void appNavigator.offAllNamed(Routes.LoginPage);
+  if (auth.navigator.currentRoute !== Routes.LoginPage) void auth.navigator.offAllNamed(Routes.LoginPage);
 }
 
 async function tellServerLogout(auth: AuthController): Promise<void> {
-  const user = UserData.fromMap(settingsFile.read(SettingsKeys.userData));
+  const user = UserData.fromMap(auth.settings.read(SettingsKeys.userData));
   await auth.requestManager.sendPostRequest(`${config.makeApiUrl("api/account")}/${encodeURIComponent(user.userId)}/logout`, null, {
     headers: config.headers(),
   });
@@ -135,23 +134,23 @@ async function endSsoSession(auth: AuthController, session: SessionAtLogout): Pr
  * With biometrics on, the biometric token, the switch and the user without token survive the erase. Without a
  * readable stored user (a saved profile was chosen and the PIN page left) the first two are kept.
  */
-function eraseSettingsKeepingBiometrics(): void {
-  if (settingsFile.read(SettingsKeys.enableBiometric) !== true) {
-    settingsFile.erase();
+function eraseSettingsKeepingBiometrics(settings: SettingsFile): void {
+  if (settings.read(SettingsKeys.enableBiometric) !== true) {
+    settings.erase();
     return;
   }
-  const bioToken = settingsFile.read(SettingsKeys.bioToken);
+  const bioToken = settings.read(SettingsKeys.bioToken);
   let tokenless: Record<string, unknown> | null = null;
   try {
-    const stored = settingsFile.read(SettingsKeys.userData);
+    const stored = settings.read(SettingsKeys.userData);
     if (isJsonMap(stored)) tokenless = { ...UserData.fromMap(stored).toMap(), token: "" };
   } catch (e) {
     main.log.warning(`logout: stored user unreadable, not kept: ${e instanceof Error ? e.name : String(e)}`);
   }
-  settingsFile.erase();
-  if (bioToken !== undefined && bioToken !== null) settingsFile.write(SettingsKeys.bioToken, bioToken);
-  settingsFile.write(SettingsKeys.enableBiometric, true);
-  if (tokenless !== null) settingsFile.write(SettingsKeys.userData, tokenless);
+  settings.erase();
+  if (bioToken !== undefined && bioToken !== null) settings.write(SettingsKeys.bioToken, bioToken);
+  settings.write(SettingsKeys.enableBiometric, true);
+  if (tokenless !== null) settings.write(SettingsKeys.userData, tokenless);
 }
 
 export function keycloakLogoutUrl(discoveryUrl: string): string {

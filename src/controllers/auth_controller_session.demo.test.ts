@@ -10,13 +10,12 @@ import { fakeJwt } from "../../test/fakes/fake_jwt";
 import { linkFor, type LinkHarness } from "../../test/soak/real_time_demo_kit";
 import { KibDialog } from "../kib_helpers/kib_dialog";
 import { RequestManager } from "../kib_helpers/request_manager";
-import { appNavigator } from "../navigation/navigator";
-import { registry } from "../navigation/registry";
 import { Routes } from "../navigation/routes";
 import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
 import { AuthController, SESSION_ENDED_TEXT } from "./auth_controller";
 import { RealTimeController } from "./real_time_controller";
+import { testAppContext } from "../../test/kits/app_context_kit";
 
 /** Seeded clinicians, from the running demo. */
 let ADA: number;
@@ -31,8 +30,6 @@ beforeAll(async () => {
 afterAll(() => demo.close());
 afterEach(async () => {
   await link?.dispose();
-  registry.clear();
-  appNavigator.reset();
   KibDialog.store.clear();
 });
 
@@ -43,18 +40,20 @@ describe("A session the organisation refuses", () => {
     const revoked = fakeJwt(600, { sub: "ada.lovell", uid: ADA, org: "demo", kind: "user" });
     settingsFile.write(SettingsKeys.userData, { ...demo.userData(ADA), token: revoked });
     const sent: string[] = [];
+    const app = testAppContext();
     const auth = new AuthController(
       { biometrics: new FakeBiometrics(), deviceInfo: new FakeDeviceInfo(), push: new FakePush() },
       new RequestManager({ fetch: (url, init) => (sent.push(new URL(url).pathname), fetch(url, init)) }),
+      app,
     );
-    registry.put(RealTimeController, link.controller);
+    app.controllers.put(RealTimeController, link.controller);
     auth.logoutCallback = () => void link.controller.disconnectSignalR();
     link.controller.sessionRefusedCallback = auth.onSessionRefused;
-    appNavigator.setHome(Routes.MainPage, "MainPage");
+    app.navigator.setHome(Routes.MainPage, "MainPage");
 
     await link.controller.ensureConnectedAfterLogin();
 
-    await vi.waitFor(() => expect(appNavigator.currentRoute).toBe(Routes.LoginPage));
+    await vi.waitFor(() => expect(app.navigator.currentRoute).toBe(Routes.LoginPage));
     expect(sent.filter((p) => p === "/api/account/refresh")).toHaveLength(1);
     expect(KibDialog.store.snackbars.map((s) => s.message)).toEqual([SESSION_ENDED_TEXT]);
     expect(settingsFile.read(SettingsKeys.userData)).toBeUndefined();

@@ -4,8 +4,6 @@ import { startDemo, type DemoHandle } from "../../demo/server";
 import { createFakePlatform, type FakePlatform } from "../../test/fakes/fake_platform";
 import { DemoIdentityBrowser } from "../../test/kits/demo_identity_browser";
 import { main } from "../main_globals";
-import { registry } from "../navigation/registry";
-import { appNavigator } from "../navigation/navigator";
 import * as config from "../shared/config";
 import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
@@ -15,6 +13,8 @@ import { AuthController } from "./auth_controller";
 import { ContactsController } from "./contacts_controller";
 import { RealTimeController } from "./real_time_controller";
 import { InsecureIdentityServerError, SsoClient, isSecureIdentityUrl } from "./sso_client";
+import { testAppContext } from "../../test/kits/app_context_kit";
+import type { AppContext } from "../navigation/app_context";
 
 let demo: DemoHandle;
 let browser: DemoIdentityBrowser;
@@ -23,6 +23,7 @@ let auth: AuthController;
 /** Replies that stand in for the organisation's, by path; everything else reaches the demo. */
 let overrides: Map<string, unknown>;
 let sentPaths: string[];
+let app: AppContext;
 
 beforeAll(async () => {
   // "localhost" resolves in Node, and the login page's rule keeps a private server at that host as it is.
@@ -31,17 +32,16 @@ beforeAll(async () => {
 afterAll(() => demo.close());
 
 beforeEach(() => {
+  app = testAppContext();
   settingsFile.erase();
   KibDialog.store.clear();
-  appNavigator.reset();
-  registry.clear();
   config.setBaseUrlFromPrivateConfig(null);
   main.appInfo = { appName: "ZolMobile", packageName: "com.zol.mobile", version: "2.3.4", buildNumber: "77" };
   main.deviceId = "google...pixel...UQ1A...a1b2c3";
   settingsFile.write("INTRO_2.3.4", true);
   settingsFile.write(SettingsKeys.privateServerConfig, demo.privateServerConfig);
-  registry.put(RealTimeController, { ensureConnectedAfterLogin: async () => undefined } as unknown as RealTimeController);
-  registry.put(ContactsController, { getMe: async () => undefined } as unknown as ContactsController);
+  app.controllers.put(RealTimeController, { ensureConnectedAfterLogin: async () => undefined } as unknown as RealTimeController);
+  app.controllers.put(ContactsController, { getMe: async () => undefined } as unknown as ContactsController);
   overrides = new Map();
   sentPaths = [];
   browser = new DemoIdentityBrowser();
@@ -53,7 +53,7 @@ beforeEach(() => {
     if (reply !== undefined) return new Response(JSON.stringify(reply), { headers: { "content-type": "application/json" } });
     return fetch(url, init);
   };
-  auth = new AuthController(platform, new RequestManager({ fetch: fetchThrough }));
+  auth = new AuthController(platform, new RequestManager({ fetch: fetchThrough }), app);
 });
 
 afterEach(() => {
@@ -89,7 +89,7 @@ describe("AuthController.ssoLogin", () => {
     expect([isSso, url]).toEqual([true, discovery()]);
     expect(idToken).toMatch(/^ey/);
     expect(refreshToken).not.toBe("");
-    expect(appNavigator.currentRoute).toBe("/MainPage");
+    expect(app.navigator.currentRoute).toBe("/MainPage");
     expect(auth.tokenTimer).not.toBeNull();
     expect([auth.ssoInProgress, auth.isLoading]).toEqual([false, false]);
   });
@@ -197,7 +197,7 @@ describe("AuthController.logout after a single sign-on", () => {
     expect(browser.endSessions).toHaveLength(1);
     expect(settingsFile.read(SettingsKeys.ssoLogoutIdToken)).toBeUndefined();
     expect(settingsFile.keys().sort()).toEqual([SettingsKeys.organisation, SettingsKeys.privateServerConfig]);
-    expect(appNavigator.currentRoute).toBe("/LoginPage");
+    expect(app.navigator.currentRoute).toBe("/LoginPage");
 
     // The identity server's session is gone too: the next sign-on shows its form again.
     browser.credentials = { username: "ben", password: "ben" };

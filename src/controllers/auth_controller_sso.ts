@@ -3,7 +3,6 @@
 import { runInAction } from "mobx";
 import { main } from "../main_globals";
 import * as config from "../shared/config";
-import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
 import { isHostLabel } from "../shared/organisation_urls";
 import * as kib_utils from "../kib_helpers/kib_utils";
@@ -21,8 +20,8 @@ export const END_SESSION_TIMEOUT_MS = 30_000;
 export const ORGANISATION_NOT_VERIFIED = "Organization verification failed";
 export const VERIFICATION_ERROR = "Verification Error";
 
-function readText(key: string): string {
-  const value = settingsFile.read(key);
+function readText(auth: AuthController, key: string): string {
+  const value = auth.settings.read(key);
   return typeof value === "string" ? value : "";
 }
 
@@ -60,11 +59,11 @@ export async function ssoLogin(auth: AuthController, org: string, useDefault: bo
     });
     if (!(await auth._impersonate(tokens.accessToken))) return false;
 
-    settingsFile.write(SettingsKeys.organisation, org.toLowerCase());
-    settingsFile.write(SettingsKeys.isLoggedInWithSso, true);
-    settingsFile.write(SettingsKeys.discoveryUrl, dto.discoveryUrl);
-    settingsFile.write(SettingsKeys.idToken, tokens.idToken);
-    settingsFile.write(SettingsKeys.ssoRefreshToken, tokens.refreshToken);
+    auth.settings.write(SettingsKeys.organisation, org.toLowerCase());
+    auth.settings.write(SettingsKeys.isLoggedInWithSso, true);
+    auth.settings.write(SettingsKeys.discoveryUrl, dto.discoveryUrl);
+    auth.settings.write(SettingsKeys.idToken, tokens.idToken);
+    auth.settings.write(SettingsKeys.ssoRefreshToken, tokens.refreshToken);
     // The entries of an owed end-session went when it ran (above); one that failed again stays owed.
 
     await auth._checkAndRunBioTokenUpdate();
@@ -83,12 +82,12 @@ export async function ssoLogin(auth: AuthController, org: string, useDefault: bo
 
 /** An end-session that an earlier logout could not run is run first; it stays owed when it fails again. */
 async function runPendingEndSession(auth: AuthController, discoveryUrl: string): Promise<void> {
-  const idToken = readText(SettingsKeys.ssoLogoutIdToken);
+  const idToken = readText(auth, SettingsKeys.ssoLogoutIdToken);
   if (idToken === "") return;
-  const stored = readText(SettingsKeys.ssoDiscoveryUrl);
+  const stored = readText(auth, SettingsKeys.ssoDiscoveryUrl);
   if (await auth._endBrowserSsoSession(stored || discoveryUrl, idToken)) {
-    settingsFile.remove(SettingsKeys.ssoLogoutIdToken);
-    settingsFile.remove(SettingsKeys.ssoDiscoveryUrl);
+    auth.settings.remove(SettingsKeys.ssoLogoutIdToken);
+    auth.settings.remove(SettingsKeys.ssoDiscoveryUrl);
   }
 }
 
@@ -109,7 +108,7 @@ export async function impersonate(auth: AuthController, accessToken: string): Pr
     }
     // The organisation's screen-recording rule holds on this road too.
     auth._checkScreenProtector(user);
-    settingsFile.write(SettingsKeys.userData, user.toMap());
+    auth.settings.write(SettingsKeys.userData, user.toMap());
     auth._initTokenTimer(user.toMap());
     await auth.connectAfterSignIn();
     auth.openHomeAfterSignIn();

@@ -24,7 +24,7 @@ class FailingBiometrics extends FakeBiometrics {
 const SWITCH_KEYS = ["enableNotification", "incomingCalls", "incomingChat", "upcomingEvent", "newEvent", "keepMeLoggedIn", "enableBiometric"];
 
 async function ready(biometrics = new FakeBiometrics()): Promise<SettingsController> {
-  const controller = new SettingsController(biometrics);
+  const controller = new SettingsController(biometrics, settingsFile);
   await controller.onInit();
   controller.onReady();
   return controller;
@@ -55,7 +55,7 @@ async function made(biometrics?: FakeBiometrics): Promise<SettingsController> {
 
 describe("SettingsController", () => {
   it("holds the pre-load values until the start step has run", () => {
-    const controller = new SettingsController(new FakeBiometrics());
+    const controller = new SettingsController(new FakeBiometrics(), settingsFile);
     expect([controller.enableNotification, controller.incomingCalls, controller.keepMeLoggedIn, controller.enableBiometric]).toEqual([true, true, false, false]);
     expect(() => controller.canAuthenticate).toThrow();
   });
@@ -165,7 +165,7 @@ describe("SettingsController", () => {
 
     it("runs the ready callback with the loaded keepMeLoggedIn", async () => {
       settingsFile.write(SettingsKeys.keepMeLoggedIn, true);
-      const controller = new SettingsController(new FakeBiometrics());
+      const controller = new SettingsController(new FakeBiometrics(), settingsFile);
       controllers.push(controller);
       let seen: boolean | null = null;
       controller.readyCallback = () => (seen = controller.keepMeLoggedIn);

@@ -1,8 +1,7 @@
 import { compareStructural, makeAutoObservable, reaction, type IReactionDisposer } from "mobx";
-import { settingsFile } from "../shared/settings_file";
+import type { SettingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
 import type { BiometricsPort } from "../platform/biometrics";
-import { platform } from "../app_platform";
 
 /** The seven switches, in the order in which they are written back. */
 const SWITCHES = [
@@ -17,10 +16,6 @@ const SWITCHES = [
 
 type SwitchName = (typeof SWITCHES)[number][0];
 
-function readBool(key: string, fallback: boolean): boolean {
-  const value = settingsFile.read(key);
-  return typeof value === "boolean" ? value : fallback;
-}
 
 /**
  * The enrolled biometric kinds. A port without such a list (WebAuthn tells only whether a verifying platform
@@ -60,12 +55,20 @@ export class SettingsController {
 
   private disposeWorker: IReactionDisposer | null = null;
 
-  constructor(private readonly biometrics: BiometricsPort = platform.biometrics) {
-    makeAutoObservable<SettingsController, "biometrics" | "disposeWorker">(
+  constructor(
+    private readonly biometrics: BiometricsPort,
+    private readonly settings: SettingsFile,
+  ) {
+    makeAutoObservable<SettingsController, "biometrics" | "settings" | "disposeWorker">(
       this,
-      { biometrics: false, disposeWorker: false },
+      { biometrics: false, settings: false, disposeWorker: false },
       { autoBind: true },
     );
+  }
+
+  private readBool(key: string, fallback: boolean): boolean {
+    const value = this.settings.read(key);
+    return typeof value === "boolean" ? value : fallback;
   }
 
   get canCheckBiometrics(): boolean {
@@ -102,10 +105,10 @@ export class SettingsController {
   loadSettings(): void {
     for (const [name, key, fallback] of SWITCHES) {
       if (name === "enableBiometric") continue;
-      this[name] = readBool(key, fallback);
+      this[name] = this.readBool(key, fallback);
     }
     const enrolled = (this._availableBiometrics ?? []).length > 0;
-    this.enableBiometric = enrolled ? readBool(SettingsKeys.enableBiometric, false) : false;
+    this.enableBiometric = enrolled ? this.readBool(SettingsKeys.enableBiometric, false) : false;
   }
 
   onReady(): void {
@@ -121,7 +124,7 @@ export class SettingsController {
   private async onSwitchChanged(): Promise<void> {
     try {
       await this.updateSettings();
-      if (this.keepMeLoggedIn) await settingsFile.remove(SettingsKeys.bioToken);
+      if (this.keepMeLoggedIn) await this.settings.remove(SettingsKeys.bioToken);
     } catch {
       // A failed write ends this write-back; the next change writes everything again.
     }
@@ -129,9 +132,9 @@ export class SettingsController {
 
   async updateSettings(): Promise<void> {
     for (const [name, key] of SWITCHES) {
-      await settingsFile.write(key, this[name]);
+      await this.settings.write(key, this[name]);
     }
-    await settingsFile.flush();
+    await this.settings.flush();
     this.settingsChangedCallback?.();
   }
 

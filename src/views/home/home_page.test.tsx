@@ -12,6 +12,7 @@ import { settingsFile } from "../../shared/settings_file";
 import { SettingsKeys } from "../../shared/settings_keys";
 import { HomePage, QR_HINT } from "./home_page";
 import { HomePageState } from "./home_page_state";
+import { testAppContext } from "../../../test/kits/app_context_kit";
 
 const PNG = "iVBORw0KGgo=";
 const COUNTDOWN = "Center QR code in headset camera view to scan. The QR code will remain in focus for ";
@@ -41,7 +42,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
   settingsFile.erase();
   tenant = new FakeAccountTenant().reply("/api/account/qrCode", ok(PNG));
-  auth = new AuthController(createFakePlatform(), new RequestManager({ fetch: tenant.fetch }));
+  auth = new AuthController(createFakePlatform(), new RequestManager({ fetch: tenant.fetch }), testAppContext());
 });
 
 afterEach(() => {

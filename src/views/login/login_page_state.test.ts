@@ -16,6 +16,7 @@ import { settingsFile } from "../../shared/settings_file";
 import { SettingsKeys } from "../../shared/settings_keys";
 import { LoginPageState } from "./login_page_state";
 import { VERIFY_QUERY, rapidConnectGuestUserMap } from "./organization_check";
+import { testAppContext } from "../../../test/kits/app_context_kit";
 
 const PORTAL = buildSettings.portalDomain;
 const verified = (data: Record<string, unknown> | null, extra: Record<string, unknown> = {}) => ({
@@ -48,7 +49,7 @@ beforeEach(() => {
   tenant = new FakeAccountTenant();
   signOns = [];
   // The session controller's own roads are tested with it; here its single sign-on only records what the page asks.
-  real = new AuthController(createFakePlatform(), new RequestManager({ fetch: tenant.fetch }));
+  real = new AuthController(createFakePlatform(), new RequestManager({ fetch: tenant.fetch }), testAppContext());
   auth = Object.create(real) as AuthController;
   Object.defineProperty(auth, "ssoLogin", { value: async (org: string, useDefault: boolean) => (signOns.push([org, useDefault]), true) });
   navigator = new Navigator();

@@ -1,8 +1,6 @@
 import { loose } from "../../../test/kits/navigator_kit";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { main } from "../../main_globals";
-import { appNavigator } from "../../navigation/navigator";
-import { registry } from "../../navigation/registry";
 import { settingsFile } from "../../shared/settings_file";
 import { SettingsKeys } from "../../shared/settings_keys";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
@@ -24,6 +22,8 @@ import { fakeJwt } from "../../../test/fakes/fake_jwt";
 import { userMap } from "../../../test/fixtures/user_fixtures";
 import { PinPageState } from "./pin_page_state";
 import { PinType } from "../../models/pin_type";
+import { testAppContext } from "../../../test/kits/app_context_kit";
+import type { AppContext } from "../../navigation/app_context";
 
 const URL = "https://demo.localhost:8443";
 
@@ -35,6 +35,7 @@ let auth: AuthController;
 let meetings: MeetingsController;
 let realTime: RealTimeController;
 let joinReply: JoinDetails | null;
+let app: AppContext;
 
 const details = new JoinDetails({
   eventId: 12,
@@ -83,9 +84,9 @@ function realTimeDouble(): RealTimeController {
 /** The PIN page as the navigator shows it: its state is the navigator's, opened and disposed with the route. */
 function openPin(type: PinType, below = "/NewScannerPage"): PinPageState {
   const contacts = contactsDouble();
-  registry.put(ContactsController, contacts);
-  registry.put(RealTimeController, realTime);
-  appNavigator.registerPages({
+  app.controllers.put(ContactsController, contacts);
+  app.controllers.put(RealTimeController, realTime);
+  app.navigator.registerPages({
     PinPage: {
       component: () => null,
       createState: (args) => new PinPageState(args, {
@@ -94,21 +95,20 @@ function openPin(type: PinType, below = "/NewScannerPage"): PinPageState {
           meetings,
           messages: messagesDouble(),
           realTime,
-          navigator: appNavigator,
+          navigator: app.navigator,
           settings: settingsFile,
         }),
     },
   });
-  void loose(appNavigator).toNamed(below);
-  void appNavigator.toNamed("/PinPage", type);
-  return appNavigator.current?.state as PinPageState;
+  void loose(app.navigator).toNamed(below);
+  void app.navigator.toNamed("/PinPage", type);
+  return app.navigator.current?.state as PinPageState;
 }
 
 beforeEach(() => {
+  app = testAppContext();
   settingsFile.erase();
   KibDialog.store.clear();
-  appNavigator.reset();
-  registry.clear();
   main.appInfo = { appName: "ZolMobile", packageName: "com.zol.mobile", version: "2.3.4", buildNumber: "77" };
   // This version's intro is done: a sign-in goes straight to the main page.
   settingsFile.write("INTRO_2.3.4", true);
@@ -118,6 +118,7 @@ beforeEach(() => {
   auth = new AuthController(
     { biometrics: new FakeBiometrics(), deviceInfo: new FakeDeviceInfo(), push: new FakePush() },
     new RequestManager({ fetch: tenant.fetch }),
+    app,
   );
   const target = new ScannerResult(URL, "login");
   target.loginData = new LoginData("ann.lee", "");
@@ -168,7 +169,7 @@ describe("PinPageState", () => {
       state.onChanged("1234");
       await vi.waitFor(() => expect(state.resetCount).toBe(1));
       expect(tenant.sentTo("/api/account/login")?.body).toMatchObject({ pin: "1234" });
-      expect(appNavigator.currentRoute).toBe("/PinPage");
+      expect(app.navigator.currentRoute).toBe("/PinPage");
       expect([state.pin, state.fieldKey]).toEqual(["", "pin-field-1"]);
       expect(KibDialog.store.snackbars.map((s) => s.message)).toEqual(["Incorrect PIN"]);
     });
@@ -178,7 +179,7 @@ describe("PinPageState", () => {
       const state = openPin(PinType.login);
       state.pin = "1234";
       await state._onPinCompleted();
-      expect(appNavigator.stack.map((r) => r.name)).toEqual(["/MainPage"]);
+      expect(app.navigator.stack.map((r) => r.name)).toEqual(["/MainPage"]);
       expect(calls).toEqual([
         "hub",
         "getMe",
@@ -253,7 +254,7 @@ describe("PinPageState", () => {
       const state = openPin(PinType.meeting);
       state.pin = "0000";
       await state._onPinCompleted();
-      expect(appNavigator.currentRoute).toBe("/NewScannerPage");
+      expect(app.navigator.currentRoute).toBe("/NewScannerPage");
       expect(auth.isLoading).toBe(false);
       expect(calls).toEqual(["joinMeeting"]);
     });

@@ -10,6 +10,8 @@ import { settingsFile } from "../../shared/settings_file";
 import { SettingsKeys } from "../../shared/settings_keys";
 import { chooseSavedProfile, profileInitials, profileLabel, type SavedProfileStore } from "./saved_profile_choice";
 import { SavedProfilesPageState } from "./saved_profiles_page_state";
+import { testAppContext } from "../../../test/kits/app_context_kit";
+import { RequestManager } from "../../kib_helpers/request_manager";
 
 const TENANT = "https://stmarys.api.hospital.org/api";
 
@@ -67,7 +69,7 @@ beforeEach(() => {
   store = new RecordingStore();
   navigator = new Navigator();
   navigator.setHome("/LoginPage");
-  auth = new AuthController(createFakePlatform());
+  auth = new AuthController(createFakePlatform(), new RequestManager(), testAppContext());
   organisations = [];
 });
 

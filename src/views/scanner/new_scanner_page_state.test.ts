@@ -11,6 +11,7 @@ import { FakeBiometrics } from "../../../test/fakes/fake_biometrics";
 import { FakeDeviceInfo } from "../../../test/fakes/fake_device_info";
 import { FakePush } from "../../../test/fakes/fake_push";
 import { INFO_BUTTON_MS, NewScannerPageState, SETTLED_CODE_MS } from "./new_scanner_page_state";
+import { testAppContext } from "../../../test/kits/app_context_kit";
 
 const URL = "https://demo.localhost:8443";
 const login = (fields: Record<string, unknown> = {}) =>
@@ -52,11 +53,11 @@ beforeEach(async () => {
   config.setWebSocketEndpointFromPrivateConfig(null);
   navigator = new Navigator();
   scanner = new FakeScanner();
-  auth = new AuthController({
-    biometrics: new FakeBiometrics(),
-    deviceInfo: new FakeDeviceInfo(),
-    push: new FakePush(),
-  });
+  auth = new AuthController(
+    { biometrics: new FakeBiometrics(), deviceInfo: new FakeDeviceInfo(), push: new FakePush() },
+    new RequestManager(),
+    testAppContext({ navigator }),
+  );
   meetings = new MeetingsController({
     requests: new RequestManager(),
     settings: settingsFile,

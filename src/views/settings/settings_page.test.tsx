@@ -12,20 +12,21 @@ import { settingsFile } from "../../shared/settings_file";
 import { SettingsKeys } from "../../shared/settings_keys";
 import { SettingsPage } from "./settings_page";
 import { SettingsPageState } from "./settings_page_state";
+import { FakeImagePicker } from "../../../test/fakes/fake_image_picker";
 
 afterEach(cleanup);
 
 async function show(biometrics: FakeBiometrics) {
   settingsFile.erase();
   settingsFile.write(SettingsKeys.userData, userMap());
-  const settingsController = new SettingsController(biometrics);
+  const settingsController = new SettingsController(biometrics, settingsFile);
   await settingsController.onInit();
   const state = new SettingsPageState({
     settingsController,
     auth: { isLoading: false } as unknown as AuthController,
     contacts: { isLoading: false, profileImageBytes: [] } as unknown as ContactsController,
     settings: settingsFile,
-    picker: MediaManager,
+    picker: new MediaManager(new FakeImagePicker()),
     subscribeToReturns: () => () => undefined,
     navigator: new Navigator(),
   });

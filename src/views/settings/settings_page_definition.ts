@@ -2,6 +2,7 @@
 import { AuthController } from "../../controllers/auth_controller";
 import { ContactsController } from "../../controllers/contacts_controller";
 import { SettingsController } from "../../controllers/settings_controller";
+import { MediaManager } from "../../kib_helpers/media_manager";
 import type { PageDefinition } from "../../navigation/navigator";
 import { SettingsPage } from "./settings_page";
 import { SettingsPageState } from "./settings_page_state";
@@ -14,11 +15,7 @@ export const settingsPageDefinition: PageDefinition<undefined, SettingsPageState
       auth: app.controllers.find(AuthController),
       contacts: app.controllers.find(ContactsController),
       settings: app.settings,
-      // The camera or the gallery, as the media manager of the helper kit picks them.
-      picker: {
-        openCameraToTakePicture: () => app.platform.imagePicker.pickImage("camera"),
-        selectImageFromGallery: () => app.platform.imagePicker.pickImage("gallery"),
-      },
+      picker: new MediaManager(app.platform.imagePicker),
       subscribeToReturns: (aware) => app.navigator.observer.subscribe(route, aware),
       navigator: app.navigator,
     }),

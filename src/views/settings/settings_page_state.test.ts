@@ -26,10 +26,9 @@ beforeEach(async () => {
   settingsFile.erase();
   settingsFile.write(SettingsKeys.userData, userMap({ phoneNumber: "555-0101", email: "ann@ward.example", department: "Cardiology", specialty: null }));
   KibDialog.store.clear();
-  settings = new SettingsController(new FakeBiometrics());
+  settings = new SettingsController(new FakeBiometrics(), settingsFile);
   await settings.onInit();
   picker = new FakeImagePicker();
-  MediaManager.usePicker(picker);
   updates = [];
   contacts = makeAutoObservable({ profileImageBytes: [] as number[], isLoading: false, updateUser: async (u: ProfileUpdate) => void updates.push(u) });
   auth = {
@@ -50,7 +49,7 @@ beforeEach(async () => {
     auth: auth as unknown as AuthController,
     contacts: contacts as unknown as ContactsController,
     settings: settingsFile,
-    picker: MediaManager,
+    picker: new MediaManager(picker),
     subscribeToReturns: () => () => undefined,
     navigator: new Navigator(),
   });
