@@ -1,115 +1,208 @@
-// Start-up: the initial JavaScript (gzip) of dist/ and the time from navigation to the first page in Chromium,
-// each against a blank Vite React page built in the same run. The time is also set against a page of the libraries
-// the first page cannot do without (MUI's theme and baseline, one Dexie store, a MobX observer) and nothing else,
-// to tell what the app's own start-up adds from what its stack costs.
-import { existsSync, readFileSync } from "node:fs";
+// Start-up of both first pages against the stack's own page (MUI's theme and baseline, one Dexie store, a MobX
+// observer and nothing else), all served by the demo server in the same run: signed out (the login page with two
+// saved profiles) and signed in with "Keep Me Logged In" (the main page on the user's default tab; its ready
+// steps load their first data from the demo). For each: the time from navigation to the page's first contentful
+// frame, at full speed and with the CPU throttled 4x, and the JavaScript (gzip) asked for before that frame.
+import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { gzipSync } from "node:zlib";
+import type { Browser, CDPSession } from "playwright-core";
+import { startDemo, type DemoHandle } from "../demo/server";
 import { launchChromium } from "../test/chromium";
-import { buildEntry, REPO, serveDir } from "../test/test_bundle";
+import { REPO } from "../test/test_bundle";
 import type { BenchResult } from "./run";
+import { FIRST_FRAME_PROBE, buildBenchPages, gzipBytes, type FirstFrame } from "./startup_pages";
 
-const RUNS = 9;
-const SIZE_GOAL_KB = 250;
+const RUNS = Number(process.env.STARTUP_RUNS ?? 9);
+const RATES = [1, 4] as const;
+const GOAL = 1.2;
 
-/** The blank page: React rendering one element, built like the app. */
-const BLANK_ENTRY = `
-import { createElement } from "react";
-import { createRoot } from "react-dom/client";
-createRoot(document.getElementById("root")).render(createElement("div", { "data-page": "Blank" }, "Blank"));
-`;
+type Kind = "stack" | "signedOut" | "signedIn";
 
-/** The stack's floor: the same libraries as the first page, rendering one line once a store is open. */
-const STACK_ENTRY = `
-import { createElement as h } from "react";
-import { createRoot } from "react-dom/client";
-import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider, createTheme } from "@mui/material/styles";
-import Typography from "@mui/material/Typography";
-import Dexie from "dexie";
-import { makeAutoObservable } from "mobx";
-import { observer } from "mobx-react-lite";
-const state = makeAutoObservable({ text: "Stack" });
-const db = new Dexie("stack_floor");
-db.version(1).stores({ records: "++id" });
-db.open().then(() => {
-  const Page = observer(() => h("div", { "data-page": "Stack" }, h(Typography, null, state.text)));
-  createRoot(document.getElementById("root")).render(h(ThemeProvider, { theme: createTheme() }, h(CssBaseline), h(Page)));
-});
-`;
-
-/** Gzip size of the scripts the page loads before anything is imported on demand. */
-function initialJsBytes(dist: string): number {
-  const html = readFileSync(join(dist, "index.html"), "utf8");
-  const files = new Set<string>();
-  for (const m of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) files.add(m[1]);
-  for (const m of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)) files.add(m[1]);
-  let total = 0;
-  for (const file of files) total += gzipSync(readFileSync(join(dist, file.replace(/^\//, "")))).length;
-  return total;
+interface Scenario {
+  kind: Kind;
+  label: string;
+  path: string;
+  page: string;
+  seed: (demo: DemoHandle) => { settings: Record<string, unknown>; logins: unknown[] };
 }
 
-// Records when a page first shows (`[data-page]` not hidden), in ms since navigation start.
-const FIRST_PAGE_PROBE = `
-  new MutationObserver((_, observer) => {
-    if (document.querySelector("[data-page]:not([hidden])")) {
-      window.__firstPageMs = performance.now();
-      observer.disconnect();
-    }
-  }).observe(document, { childList: true, subtree: true, attributes: true });
-`;
+/** What a sign-in by login code stores in a saved profile. */
+function savedLogin(demo: DemoHandle, index: number): unknown {
+  const user = demo.userData(demo.users[index].id) as {
+    id: number;
+    userId: string;
+    name: string;
+    email: string;
+    photoUrl: string;
+  };
+  return {
+    tenantBaseUrl: demo.apiBaseUrl,
+    loginCode: demo.users[index].loginCode,
+    privateServerUrl: demo.privateServerConfig.url,
+    privateServerWssUrl: demo.privateServerConfig.wssUrl,
+    user: { id: user.id, userId: user.userId, name: user.name, email: user.email, photoUrl: user.photoUrl },
+    userId: user.userId,
+    fallbackWssUrl: demo.wsEndpoint,
+  };
+}
+
+export const SCENARIOS: readonly Scenario[] = [
+  {
+    kind: "stack",
+    label: "the stack's page",
+    path: "/stack.html",
+    page: "Stack",
+    seed: () => ({ settings: {}, logins: [] }),
+  },
+  {
+    kind: "signedOut",
+    label: "signed out: the login page with saved profiles",
+    path: "/",
+    page: "LoginPage",
+    seed: (demo) => ({ settings: {}, logins: [savedLogin(demo, 0), savedLogin(demo, 1)] }),
+  },
+  {
+    kind: "signedIn",
+    label: 'signed in with "Keep Me Logged In": the main page',
+    path: "/",
+    page: "MainPage",
+    seed: (demo) => ({
+      settings: {
+        userData: { ...demo.userData(demo.users[0].id), isRealUser: true },
+        keepMeLoggedIn: true,
+        privateServerConfig: demo.privateServerConfig,
+      },
+      logins: [savedLogin(demo, 0)],
+    }),
+  },
+];
+
+/**
+ * One cold start in a fresh profile: the seeding page stores what the scenario needs, the HTTP cache is cleared,
+ * the CPU throttled, and the scenario's page opened.
+ */
+export async function coldStart(
+  browser: Browser,
+  demo: DemoHandle,
+  scenario: Scenario,
+  rate: number,
+  probe?: StartProbe,
+): Promise<FirstFrame> {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 412, height: 915 } });
+  try {
+    await context.addInitScript(FIRST_FRAME_PROBE);
+    const seeding = await context.newPage();
+    await seeding.goto(new URL("/seed.html", demo.appUrl).href);
+    await seeding.waitForFunction(() => "seed" in window);
+    await seeding.evaluate((s) => (window as unknown as { seed(s: unknown): Promise<void> }).seed(s), scenario.seed(demo));
+    // A page of its own: the navigation then waits for no unload of the seeding page.
+    await seeding.close();
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.clearBrowserCache");
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    await probe?.before(cdp);
+    await page.goto(new URL(scenario.path, demo.appUrl).href);
+    await page.waitForFunction(() => window.__firstFrame !== undefined, null, { timeout: 60000 });
+    const frame = await page.evaluate(() => window.__firstFrame!);
+    await probe?.after(cdp);
+    if (frame.page !== scenario.page) throw new Error(`${scenario.label}: the first page was ${frame.page}`);
+    return frame;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Watches a start through the page's CDP session, from just before the navigation to its first frame. */
+export interface StartProbe {
+  before(cdp: CDPSession): Promise<void>;
+  after(cdp: CDPSession): Promise<void>;
+}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-export default async function startupBench(): Promise<BenchResult[]> {
-  const appDist = join(REPO, "dist");
-  if (!existsSync(join(appDist, "index.html"))) throw new Error("dist/ is missing: run `npm run build` first");
-  const blankDist = await buildEntry(BLANK_ENTRY);
-  const stackDist = await buildEntry(STACK_ENTRY);
-  const appKb = initialJsBytes(appDist) / 1024;
-  const blankKb = initialJsBytes(blankDist) / 1024;
+export interface BenchSetting {
+  demo: DemoHandle;
+  browser: Browser;
+  /** What the demo serves: the app, the stack's page and the seeding page. */
+  dir: string;
+  close(): Promise<void>;
+}
 
-  const app = await serveDir(appDist);
-  const blank = await serveDir(blankDist, { removeOnClose: true });
-  const stack = await serveDir(stackDist, { removeOnClose: true });
+export async function startBenchDemo(
+  appDist = join(REPO, "dist"),
+  options: { sourcemap?: boolean } = {},
+): Promise<BenchSetting> {
+  if (!existsSync(join(appDist, "index.html"))) throw new Error("dist/ is missing: run `npm run build` first");
+  const pages = await buildBenchPages(appDist, options);
+  const demo = await startDemo({ port: 0, distDir: pages.dir, autoAnswerMs: null });
   const browser = await launchChromium();
-  const times: Record<"app" | "blank" | "stack", number[]> = { app: [], blank: [], stack: [] };
+  return {
+    demo,
+    browser,
+    dir: pages.dir,
+    close: async () => {
+      await browser.close();
+      await demo.close();
+      pages.close();
+    },
+  };
+}
+
+export default async function startupBench(): Promise<BenchResult[]> {
+  const { demo, browser, dir, close } = await startBenchDemo();
+  const times = new Map<string, number[]>();
+  const scripts = new Map<Kind, Set<string>>();
   try {
-    // Interleaved, each in a fresh profile so nothing is cached between runs.
-    for (let i = 0; i < RUNS; i++) {
-      for (const [name, url] of [["blank", blank.url], ["stack", stack.url], ["app", app.url]] as const) {
-        const context = await browser.newContext();
-        await context.addInitScript(FIRST_PAGE_PROBE);
-        const page = await context.newPage();
-        await page.goto(url);
-        await page.waitForFunction(() => (window as unknown as { __firstPageMs?: number }).__firstPageMs !== undefined, null, { timeout: 30000 });
-        times[name].push(await page.evaluate(() => (window as unknown as { __firstPageMs: number }).__firstPageMs));
-        await context.close();
+    // One warm-up round, then interleaved rounds, each start in a fresh profile.
+    for (let run = -1; run < RUNS; run++) {
+      for (const rate of RATES) {
+        for (const scenario of SCENARIOS) {
+          const frame = await coldStart(browser, demo, scenario, rate);
+          if (run < 0) continue;
+          const key = `${scenario.kind}@${rate}`;
+          times.set(key, [...(times.get(key) ?? []), frame.frameMs]);
+          // The same scripts on every start; the union covers a start that raced ahead.
+          scripts.set(scenario.kind, new Set([...(scripts.get(scenario.kind) ?? []), ...frame.scripts]));
+        }
       }
     }
+    const kb = (kind: Kind) => gzipBytes(dir, scripts.get(kind) ?? []) / 1024;
+    return results(times, kb);
   } finally {
-    await browser.close();
-    await app.close();
-    await blank.close();
-    await stack.close();
+    await close();
   }
-  const appMs = median(times.app);
-  const blankMs = median(times.blank);
-  const stackMs = median(times.stack);
-  return [
-    {
-      name: `initial JS gzip (goal <= ${SIZE_GOAL_KB} KB)`,
+}
+
+function results(times: Map<string, number[]>, kb: (kind: Kind) => number): BenchResult[] {
+  const out: BenchResult[] = [];
+  const stackKb = kb("stack");
+  for (const scenario of SCENARIOS.filter((s) => s.kind !== "stack")) {
+    for (const rate of RATES) {
+      const value = median(times.get(`${scenario.kind}@${rate}`)!);
+      const floor = median(times.get(`stack@${rate}`)!);
+      const speed = rate === 1 ? "full speed" : `CPU ${rate}x slower`;
+      out.push({
+        name: `${scenario.label}, first contentful frame, ${speed} (median)`,
+        value,
+        floor,
+        unit: "ms",
+        ratio: value / floor,
+        goal: GOAL,
+      });
+    }
+    const appKb = kb(scenario.kind);
+    out.push({
+      name: `${scenario.label}, JS before the first frame (gzip)`,
       value: appKb,
-      floor: blankKb,
+      floor: stackKb,
       unit: "KB",
-      ratio: appKb / blankKb,
-      goal: Math.round((SIZE_GOAL_KB / blankKb) * 100) / 100,
-    },
-    { name: "navigation to first page (median)", value: appMs, floor: blankMs, unit: "ms", ratio: appMs / blankMs, goal: 1.5 },
-    { name: "navigation to first page vs the stack's own page (median)", value: appMs, floor: stackMs, unit: "ms", ratio: appMs / stackMs },
-    { name: "the stack's own page vs the blank page (median)", value: stackMs, floor: blankMs, unit: "ms", ratio: stackMs / blankMs },
-  ];
+      ratio: appKb / stackKb,
+      goal: GOAL,
+    });
+  }
+  return out;
 }

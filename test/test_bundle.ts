@@ -41,7 +41,7 @@ export type RouteHandler = (req: IncomingMessage, res: ServerResponse, path: str
 /** A Vite build with the app's own config into a fresh temporary directory; returns that directory. */
 async function viteBuild(
   root: string,
-  options: { publicDir?: string; plugins?: Plugin[]; input?: string },
+  options: { publicDir?: string; plugins?: Plugin[]; input?: string; sourcemap?: boolean },
 ): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), "zol-test-page-"));
   await build({
@@ -56,6 +56,7 @@ async function viteBuild(
       outDir,
       emptyOutDir: true,
       chunkSizeWarningLimit: 5000,
+      sourcemap: options.sourcemap ?? false,
       rolldownOptions: options.input ? { input: options.input, output: { entryFileNames: "entry.js" } } : undefined,
     },
   });
@@ -88,7 +89,7 @@ export function buildTestApp(): Promise<string> {
  * Builds module source as the one script of a blank page with a `#root` element. Its imports may name
  * repository files as "src/…" or "test/…" (no extension needed); bare names resolve from the repository.
  */
-export async function buildEntry(source: string): Promise<string> {
+export async function buildEntry(source: string, options: { sourcemap?: boolean } = {}): Promise<string> {
   const entry: Plugin = {
     name: "test-entry",
     resolveId(id, importer) {
@@ -99,7 +100,7 @@ export async function buildEntry(source: string): Promise<string> {
     },
     load: (id) => (id === ENTRY ? source : null),
   };
-  const outDir = await viteBuild(REPO, { plugins: [entry], input: ENTRY });
+  const outDir = await viteBuild(REPO, { plugins: [entry], input: ENTRY, sourcemap: options.sourcemap });
   writeFileSync(join(outDir, "index.html"), ENTRY_PAGE);
   return outDir;
 }

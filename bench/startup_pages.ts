@@ -1,0 +1,129 @@
+// The pages of the start-up bench, served side by side from one demo server so they share its origin, TLS and
+// loopback: the built app, the stack's own page ("stack.html") and a seeding page ("seed.html") that stores a
+// signed-in user or saved login profiles the way the app does, and creates the stack page's store, before the
+// measured navigation. Seeding runs from its own script, so nothing the measured page compiles is warm.
+import { cpSync, existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { buildEntry } from "../test/test_bundle";
+
+/** The stack's floor: the libraries the first page cannot do without, rendering one line once a store is open. */
+export const STACK_ENTRY = `
+import { createElement as h } from "react";
+import { createRoot } from "react-dom/client";
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider, createTheme } from "@mui/material/styles";
+import Typography from "@mui/material/Typography";
+import Dexie from "dexie";
+import { makeAutoObservable } from "mobx";
+import { observer } from "mobx-react-lite";
+const state = makeAutoObservable({ text: "Stack" });
+const db = new Dexie("stack_floor");
+db.version(1).stores({ records: "++id" });
+db.open().then(() => {
+  const Page = observer(() => h("div", { "data-page": "Stack" }, h(Typography, null, state.text)));
+  createRoot(document.getElementById("root")).render(h(ThemeProvider, { theme: createTheme() }, h(CssBaseline), h(Page)));
+});
+`;
+
+const SEED_ENTRY = `
+import Dexie from "dexie";
+import { ensureStore } from "src/data/db_manager";
+import { LoginProfileStore } from "src/data/login_profile_store";
+import { settingsFile } from "src/shared/settings_file";
+import { ZDate } from "src/shared/z_date";
+window.seed = async ({ settings, logins }) => {
+  await settingsFile.open();
+  for (const [key, value] of Object.entries(settings)) settingsFile.write(key, value);
+  await settingsFile.flush();
+  // The store exists after any sign-in: a cold start opens it, it does not create it.
+  await ensureStore();
+  for (const login of logins) {
+    await LoginProfileStore.upsertAfterSuccessfulLogin({ ...login, loginCodeExpiry: ZDate.fromMillis(Date.now() + 86400000) });
+  }
+  const stack = new Dexie("stack_floor");
+  stack.version(1).stores({ records: "++id" });
+  await stack.open();
+  stack.close();
+};
+`;
+
+export interface BenchPages {
+  dir: string;
+  close(): void;
+}
+
+/** Adds a built entry page to `dir` as `<name>.html` with its script renamed to `<name>_entry.js`. */
+function addEntryPage(dir: string, built: string, name: string): void {
+  renameSync(join(built, "entry.js"), join(built, `${name}_entry.js`));
+  if (existsSync(join(built, "entry.js.map")))
+    renameSync(join(built, "entry.js.map"), join(built, `${name}_entry.js.map`));
+  const html = readFileSync(join(built, "index.html"), "utf8").replace('src="/entry.js"', `src="/${name}_entry.js"`);
+  rmSync(join(built, "index.html"));
+  cpSync(built, dir, { recursive: true, force: false, errorOnExist: false });
+  writeFileSync(join(dir, `${name}.html`), html);
+  rmSync(built, { recursive: true, force: true });
+}
+
+/** The app's dist/ with the stack page and the seeding page beside it, in a directory of its own. */
+export async function buildBenchPages(appDist: string, options: { sourcemap?: boolean } = {}): Promise<BenchPages> {
+  const dir = mkdtempSync(join(tmpdir(), "zol-startup-bench-"));
+  cpSync(appDist, dir, { recursive: true });
+  addEntryPage(dir, await buildEntry(STACK_ENTRY, options), "stack");
+  addEntryPage(dir, await buildEntry(SEED_ENTRY), "seed");
+  return { dir, close: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** Gzip size of each script, by its path on the server. */
+export function gzipBytes(dir: string, paths: Iterable<string>): number {
+  let total = 0;
+  for (const path of new Set(paths)) total += gzipSync(readFileSync(join(dir, path.replace(/^\//, "")))).length;
+  return total;
+}
+
+export interface FirstFrame {
+  /** The first contentful frame after the first page showed, in ms since navigation start. */
+  frameMs: number;
+  page: string;
+  /** Paths of the scripts asked for before that frame. */
+  scripts: string[];
+}
+
+declare global {
+  interface Window {
+    __firstFrame?: FirstFrame;
+  }
+}
+
+/**
+ * Runs in every document before its scripts: waits for a shown page (`[data-page]` not hidden, with text), then
+ * takes the first contentful paint when it is that page's frame, else the next frame's start.
+ */
+export const FIRST_FRAME_PROBE = `(() => {
+  let fcp = null;
+  let shown = null;
+  const done = (frameMs) => {
+    if (window.__firstFrame) return;
+    const scripts = performance.getEntriesByType("resource")
+      .filter((e) => e.startTime < frameMs && new URL(e.name).pathname.endsWith(".js"))
+      .map((e) => new URL(e.name).pathname);
+    window.__firstFrame = { frameMs, page: shown.page, scripts };
+  };
+  const settle = () => {
+    if (shown === null || fcp === null) return;
+    if (fcp >= shown.at) done(fcp);
+    else requestAnimationFrame(() => done(performance.now()));
+  };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === "first-contentful-paint") fcp = e.startTime;
+    settle();
+  }).observe({ type: "paint", buffered: true });
+  new MutationObserver((_, observer) => {
+    const page = document.querySelector("[data-page]:not([hidden])");
+    if (!page || !page.textContent.trim()) return;
+    shown = { at: performance.now(), page: page.getAttribute("data-page") };
+    observer.disconnect();
+    settle();
+  }).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+})();`;
