@@ -10,7 +10,7 @@ import { startDemo, type DemoHandle } from "../demo/server";
 import { launchChromium } from "../test/chromium";
 import { REPO } from "../test/test_bundle";
 import type { BenchResult } from "./run";
-import { FIRST_FRAME_PROBE, buildBenchPages, gzipBytes, type FirstFrame } from "./startup_pages";
+import { buildBenchPages, firstFrameProbe, gzipBytes, type FirstFrame } from "./startup_pages";
 
 const RUNS = Number(process.env.STARTUP_RUNS ?? 9);
 const RATES = [1, 4] as const;
@@ -23,6 +23,9 @@ interface Scenario {
   label: string;
   path: string;
   page: string;
+  /** What else the start waits for, reported beside its first frame. */
+  readySelector?: string;
+  readyLabel?: string;
   seed: (demo: DemoHandle) => { settings: Record<string, unknown>; logins: unknown[] };
 }
 
@@ -59,6 +62,8 @@ export const SCENARIOS: readonly Scenario[] = [
     label: "signed out: the login page with saved profiles",
     path: "/",
     page: "LoginPage",
+    readySelector: '[data-page="LoginPage"] [role="list"][aria-label="Saved profiles"]',
+    readyLabel: "the saved profiles shown",
     seed: (demo) => ({ settings: {}, logins: [savedLogin(demo, 0), savedLogin(demo, 1)] }),
   },
   {
@@ -90,11 +95,14 @@ export async function coldStart(
 ): Promise<FirstFrame> {
   const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 412, height: 915 } });
   try {
-    await context.addInitScript(FIRST_FRAME_PROBE);
+    await context.addInitScript(firstFrameProbe(scenario.readySelector ?? null));
     const seeding = await context.newPage();
     await seeding.goto(new URL("/seed.html", demo.appUrl).href);
     await seeding.waitForFunction(() => "seed" in window);
-    await seeding.evaluate((s) => (window as unknown as { seed(s: unknown): Promise<void> }).seed(s), scenario.seed(demo));
+    await seeding.evaluate(
+      (s) => (window as unknown as { seed(s: unknown): Promise<void> }).seed(s),
+      scenario.seed(demo),
+    );
     // A page of its own: the navigation then waits for no unload of the seeding page.
     await seeding.close();
     const page = await context.newPage();
@@ -165,7 +173,8 @@ export default async function startupBench(): Promise<BenchResult[]> {
           if (run < 0) continue;
           const key = `${scenario.kind}@${rate}`;
           times.set(key, [...(times.get(key) ?? []), frame.frameMs]);
-          // The same scripts on every start; the union covers a start that raced ahead.
+          if (frame.readyMs !== null) times.set(`${key} ready`, [...(times.get(`${key} ready`) ?? []), frame.readyMs]);
+          // The same scripts on every start; a start whose later steps raced ahead adds its own.
           scripts.set(scenario.kind, new Set([...(scripts.get(scenario.kind) ?? []), ...frame.scripts]));
         }
       }
@@ -182,17 +191,28 @@ function results(times: Map<string, number[]>, kb: (kind: Kind) => number): Benc
   const stackKb = kb("stack");
   for (const scenario of SCENARIOS.filter((s) => s.kind !== "stack")) {
     for (const rate of RATES) {
-      const value = median(times.get(`${scenario.kind}@${rate}`)!);
-      const floor = median(times.get(`stack@${rate}`)!);
+      const app = times.get(`${scenario.kind}@${rate}`)!;
+      const stack = times.get(`stack@${rate}`)!;
       const speed = rate === 1 ? "full speed" : `CPU ${rate}x slower`;
       out.push({
-        name: `${scenario.label}, first contentful frame, ${speed} (median)`,
-        value,
-        floor,
+        name: `${scenario.label}, first contentful frame, ${speed} (medians; ratio: median of each round's)`,
+        value: median(app),
+        floor: median(stack),
         unit: "ms",
-        ratio: value / floor,
+        // Each start against the stack's start of the same round: the machine's drift cancels out.
+        ratio: median(app.map((ms, round) => ms / stack[round])),
         goal: GOAL,
       });
+      const ready = times.get(`${scenario.kind}@${rate} ready`);
+      if (ready) {
+        out.push({
+          name: `${scenario.label}, ${scenario.readyLabel}, ${speed} (medians, for information)`,
+          value: median(ready),
+          floor: median(stack),
+          unit: "ms",
+          ratio: median(ready.map((ms, round) => ms / stack[round])),
+        });
+      }
     }
     const appKb = kb(scenario.kind);
     out.push({

@@ -32,7 +32,7 @@ import Dexie from "dexie";
 import { ensureStore } from "src/data/db_manager";
 import { LoginProfileStore } from "src/data/login_profile_store";
 import { settingsFile } from "src/shared/settings_file";
-import { ZDate } from "src/shared/z_date";
+import { ZDate } from "src/models/z_date";
 window.seed = async ({ settings, logins }) => {
   await settingsFile.open();
   for (const [key, value] of Object.entries(settings)) settingsFile.write(key, value);
@@ -86,8 +86,10 @@ export interface FirstFrame {
   /** The first contentful frame after the first page showed, in ms since navigation start. */
   frameMs: number;
   page: string;
-  /** Paths of the scripts asked for before that frame. */
+  /** Paths of the scripts asked for before the page was put into the document for that frame. */
   scripts: string[];
+  /** The start of the first frame after what the scenario waits for showed, if it waits for anything more. */
+  readyMs: number | null;
 }
 
 declare global {
@@ -98,20 +100,34 @@ declare global {
 
 /**
  * Runs in every document before its scripts: waits for a shown page (`[data-page]` not hidden, with text), then
- * takes the first contentful paint when it is that page's frame, else the next frame's start.
+ * takes the first contentful paint when it is that page's frame, else the next frame's start; and, when given a
+ * selector, the start of the first frame after an element matching it showed.
  */
-export const FIRST_FRAME_PROBE = `(() => {
+export const firstFrameProbe = (readySelector: string | null) => `(() => {
+  const readySelector = ${JSON.stringify(readySelector)};
   let fcp = null;
   let shown = null;
+  let ready = readySelector === null ? null : undefined;
+  if (readySelector !== null) {
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector(readySelector)) return;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        ready = performance.now();
+        settle();
+      });
+    }).observe(document, { childList: true, subtree: true, attributes: true });
+  }
   const done = (frameMs) => {
     if (window.__firstFrame) return;
+    // What was asked for before the page went into the document; what came later did not make that frame.
     const scripts = performance.getEntriesByType("resource")
-      .filter((e) => e.startTime < frameMs && new URL(e.name).pathname.endsWith(".js"))
+      .filter((e) => e.startTime < shown.at && new URL(e.name).pathname.endsWith(".js"))
       .map((e) => new URL(e.name).pathname);
-    window.__firstFrame = { frameMs, page: shown.page, scripts };
+    window.__firstFrame = { frameMs, page: shown.page, scripts, readyMs: ready };
   };
   const settle = () => {
-    if (shown === null || fcp === null) return;
+    if (shown === null || fcp === null || ready === undefined) return;
     if (fcp >= shown.at) done(fcp);
     else requestAnimationFrame(() => done(performance.now()));
   };

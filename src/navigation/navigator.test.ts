@@ -239,6 +239,41 @@ describe("Navigator", () => {
       expect(RecordingState.log).toEqual(['open "z"']);
     });
 
+    it("load in the background one at a time, the named ones first, each when the browser is idle", async () => {
+      const asked: string[] = [];
+      const arrivals = new Map<string, () => void>();
+      const lazy = (name: string) =>
+        lazyPage(() => {
+          asked.push(name);
+          return new Promise<PageDefinition>((resolve) => arrivals.set(name, () => resolve(pages.CallPage)));
+        });
+      loose(nav).registerPages({ LazyA: lazy("LazyA"), LazyB: lazy("LazyB"), LazyC: lazy("LazyC") });
+      const idle: (() => void)[] = [];
+      const settle = () => new Promise((r) => setTimeout(r, 0));
+      const done = nav.preloadInTurn(["LazyC" as never], (run) => idle.push(run));
+      await settle();
+      expect(asked).toEqual([]);
+      idle.shift()!();
+      await settle();
+      expect(asked).toEqual(["LazyC"]);
+      // The next waits for this one and for the next idle moment.
+      expect(idle).toHaveLength(0);
+      arrivals.get("LazyC")!();
+      await settle();
+      expect(asked).toEqual(["LazyC"]);
+      idle.shift()!();
+      await settle();
+      expect(asked).toEqual(["LazyC", "LazyA"]);
+      arrivals.get("LazyA")!();
+      await settle();
+      idle.shift()!();
+      await settle();
+      arrivals.get("LazyB")!();
+      await done;
+      expect(asked).toEqual(["LazyC", "LazyA", "LazyB"]);
+      expect(nav.page("LazyB")).toBe(pages.CallPage);
+    });
+
     it("create no state for a route that went before the page loaded", async () => {
       const { finish } = lazyCallPage();
       void loose(nav).to("/LazyCallPage", "gone");

@@ -61,6 +61,12 @@ export type PageTable = {
 /** A route whose argument may be left out takes it as an optional parameter. */
 type ArgsOf<T> = undefined extends T ? [args?: T] : [args: T];
 
+/** The browser's next idle moment, or within a second when it has none. */
+function runWhenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(() => run(), { timeout: 1000 });
+  else setTimeout(run, 0);
+}
+
 function isLazy(def: PageDefinition | LazyPage): def is LazyPage {
   return "load" in def;
 }
@@ -141,9 +147,19 @@ export class Navigator {
     return this.loaded.get(name);
   }
 
-  /** Loads every lazy page in the background (after the first page has shown). */
-  preloadAll(): Promise<unknown> {
-    return Promise.all([...this.pages.keys()].map((name) => this.preload(name)));
+  /**
+   * Loads every lazy page in the background, one at a time and `first` first, each once `whenIdle` calls back:
+   * a load all at once would hold up what the page on screen does next (on a slow phone, for a second or more).
+   */
+  async preloadInTurn(
+    first: readonly PageName[] = [],
+    whenIdle: (run: () => void) => void = runWhenIdle,
+  ): Promise<void> {
+    for (const name of new Set([...first, ...this.pages.keys()])) {
+      if (this.loaded.has(name)) continue;
+      await new Promise<void>((resolve) => whenIdle(resolve));
+      await this.preload(name);
+    }
   }
 
   /** Loads a lazy page ahead of its first opening. */

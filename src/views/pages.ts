@@ -1,12 +1,11 @@
 // Every page by its registered name: named routes show "LoginPage" etc., direct pages "/" + the name.
-// Pages other than the two first pages load on first use, so start-up loads only what the first page needs.
+// Every page loads on first use, so start-up loads only the first page it shows (the shell asks for that one as
+// soon as the settings file can tell which).
 import { lazyPage, type PageTable } from "../navigation/navigator";
-import { loginPageDefinition } from "./login/login_page_definition";
-import { mainPageDefinition } from "./main/main_page_definition";
 
 export const pages: PageTable = {
-  LoginPage: loginPageDefinition,
-  MainPage: mainPageDefinition,
+  LoginPage: lazyPage(() => import("./login/login_page_definition").then((m) => m.loginPageDefinition)),
+  MainPage: lazyPage(() => import("./main/main_page_definition").then((m) => m.mainPageDefinition)),
   SettingsPage: lazyPage(() => import("./settings/settings_page_definition").then((m) => m.settingsPageDefinition)),
   CreateGroupPage: lazyPage(() => import("./contacts/create_group_page_definition").then((m) => m.createGroupPageDefinition)),
   NewScannerPage: lazyPage(() => import("./scanner/new_scanner_page").then((m) => m.newScannerPage)),

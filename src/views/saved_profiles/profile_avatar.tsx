@@ -1,5 +1,5 @@
 // The round avatar of a saved login profile: its picture, or the initials of its label.
-import { Avatar } from "@mui/material";
+import Avatar from "@mui/material/Avatar";
 import { useState } from "react";
 import type { SavedLoginProfile } from "../../data/db_models";
 import { profileInitials, profileLabel } from "./saved_profile_choice";

@@ -19,10 +19,10 @@ import { ChatRecord } from "./data/db_models";
 import { ChatModel } from "./models/chat_model";
 import { DbManager, ensureStore } from "./data/db_manager";
 import { RequestManager } from "./kib_helpers/request_manager";
-import { LogLevel, main, type LogRecord } from "./main_globals";
-import { catchUpChats, defaultMakers, MyApp, MyAppState, runGuarded, startUpBody, type ControllerMakers, type StartUpSteps } from "./main";
+import { main, type LogRecord } from "./main_globals";
+import { catchUpChats, defaultMakers, MyApp, MyAppState, type ControllerMakers } from "./app_shell";
 import { FakeFiles } from "../test/fakes/fake_files";
-import { Navigator } from "./navigation/navigator";
+import { Navigator, lazyPage, type LazyPage, type PageDefinition } from "./navigation/navigator";
 import type { AppContext } from "./navigation/app_context";
 import { settingsFile } from "./shared/settings_file";
 import { ZolEvent } from "./models/zol_event";
@@ -106,14 +106,18 @@ interface Shell {
   app: AppContext;
 }
 
-function makeShell(prepare: (s: { settings: ShellSettings }) => void = () => {}, overrides: Partial<ControllerMakers> = {}): Shell {
+function makeShell(
+  prepare: (s: { settings: ShellSettings }) => void = () => {},
+  overrides: Partial<ControllerMakers> = {},
+  pageTable: Record<string, PageDefinition | LazyPage> = pages,
+): Shell {
   const auth = new ShellAuth();
   const realTime = new ShellRealTime();
   const settings = new ShellSettings();
   prepare({ settings });
   const platform = createFakePlatform();
   const nav = new Navigator();
-  nav.registerPages(pages);
+  nav.registerPages(pageTable);
   nav.snackbarGate = { isOpen: () => false, close: () => {} };
   // The shell's own tests send nothing: every request fails as offline.
   const offline = () => new RequestManager({ fetch: () => Promise.reject(new TypeError("offline")) });
@@ -153,76 +157,6 @@ afterEach(() => {
   shell?.state.dispose();
   shell = null;
   stopLog();
-});
-
-describe("start-up body", () => {
-  function steps(order: string[], overrides: Partial<StartUpSteps> = {}, platform = createFakePlatform()): StartUpSteps {
-    return {
-      platform,
-      ensureWebRtcPlatformInitialized: async () => void order.push("webrtc"),
-      openSettings: async () => void order.push("settings"),
-      createStore: async () => {
-        order.push("store");
-        return null as unknown as DbManager;
-      },
-      startApp: () => void order.push("app"),
-      ...overrides,
-    };
-  }
-
-  it("runs its steps in order and sets the device values", async () => {
-    const order: string[] = [];
-    const platform = createFakePlatform();
-    await startUpBody(steps(order, {}, platform));
-    expect(order).toEqual(["webrtc", "settings", "store", "app"]);
-    expect(main.log.level).toBe(LogLevel.ALL);
-    expect(platform.permissions.requests).toEqual([["camera", "microphone", "notification", "bluetooth", "bluetoothScan", "bluetoothConnect", "location"]]);
-    expect(main.appInfo?.version).toBe("2.3.4");
-    expect(main.deviceId).toBe("google...pixel...UQ1A...a1b2c3");
-    expect(main.deviceAgent).toBe("ZolMobile->Android");
-    expect(platform.push.calls).toEqual(["setLogLevel(2)", 'initialize("00000000-0000-0000-0000-000000000000")', "requestPermission(true)"]);
-  });
-
-  it.each([
-    ["denied", 2],
-    ["granted", 1],
-    ["permanentlyDenied", 1],
-  ] as const)("asks again for a notification permission that is %s: %i requests", async (status, requests) => {
-    const platform = createFakePlatform();
-    platform.permissions.set("notification", status);
-    await startUpBody(steps([], {}, platform));
-    expect(platform.permissions.requests).toHaveLength(requests);
-    if (requests === 2) expect(platform.permissions.requests[1]).toEqual(["notification"]);
-  });
-
-  it("stops at a failing step and logs it at SEVERE", async () => {
-    const order: string[] = [];
-    const target = new EventTarget();
-    const stop = runGuarded(() => startUpBody(steps(order, { openSettings: () => Promise.reject(new Error("no storage")) })), target);
-    await flush();
-    stop();
-    expect(order).toEqual(["webrtc"]);
-    expect(logs.filter((l) => l.level === LogLevel.SEVERE).map((l) => l.message)).toEqual(["Uncaught error: Error: no storage"]);
-  });
-
-  it("does not wait for the push service, whose failures are logged", async () => {
-    const order: string[] = [];
-    const platform = createFakePlatform();
-    platform.push.failing.add("initialize");
-    await startUpBody(steps(order, {}, platform));
-    await flush();
-    expect(order.at(-1)).toBe("app");
-    expect(logs.some((l) => l.level === LogLevel.SEVERE && l.message.includes("push initialize failed"))).toBe(true);
-  });
-
-  it("logs errors that reach the page's handlers", () => {
-    const target = new EventTarget();
-    const stop = runGuarded(async () => {}, target);
-    const rejection = Object.assign(new Event("unhandledrejection"), { reason: new TypeError("late") });
-    target.dispatchEvent(rejection);
-    stop();
-    expect(logs.map((l) => l.message)).toEqual(["Uncaught error: TypeError: late"]);
-  });
 });
 
 describe("app shell", () => {
@@ -348,6 +282,20 @@ describe("app shell", () => {
       await act(async () => {
         await new Promise((r) => requestAnimationFrame(() => r(null)));
       });
+      expect(shell.auth.logouts).toBe(1);
+    });
+
+    it("waits for the frame of a first page whose module is still loading", async () => {
+      let arrive: (def: PageDefinition) => void = () => {};
+      const loading = new Promise<PageDefinition>((resolve) => (arrive = resolve));
+      shell = makeShell(undefined, {}, { ...pages, LoginPage: lazyPage(() => loading) });
+      render(<MyApp state={shell.state} />);
+      const nextFrame = () => act(async () => void (await new Promise((r) => requestAnimationFrame(r))));
+      await nextFrame();
+      await nextFrame();
+      expect(shell.auth.logouts).toBe(0);
+      await act(async () => arrive(pages.LoginPage));
+      await nextFrame();
       expect(shell.auth.logouts).toBe(1);
     });
   });

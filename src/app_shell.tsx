@@ -1,0 +1,321 @@
+// The app shell: the eight controllers, their callbacks, the first page, the page stack and the lifecycle.
+import { StrictMode, Suspense, lazy, useEffect } from "react";
+import { createRoot } from "react-dom/client";
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { action, makeObservable, observable, reaction, runInAction, type IObservableValue } from "mobx";
+import { observer } from "mobx-react-lite";
+import { AuthController } from "./controllers/auth_controller";
+import { ContactsController } from "./controllers/contacts_controller";
+import { EventsController } from "./controllers/events_controller";
+import { MediaController } from "./controllers/media_controller";
+import { MeetingsController } from "./controllers/meetings_controller";
+import { MessagesController } from "./controllers/messages_controller";
+import { RealTimeController } from "./controllers/real_time_controller";
+import { SettingsController } from "./controllers/settings_controller";
+import { ensureStore } from "./data/db_manager";
+import { KibDialog, type KibDialogStore } from "./kib_helpers/kib_dialog";
+import { IncomingCallRingtone } from "./kib_helpers/ringtone";
+import { RequestManager } from "./kib_helpers/request_manager";
+import { main } from "./main_globals";
+import { logUncaught } from "./start_up";
+import { appNavigator, type Navigator } from "./navigation/navigator";
+import type { AppContext } from "./navigation/app_context";
+import { registry } from "./navigation/registry";
+import type { AppLifecycleState } from "./platform/lifecycle";
+import type { Platform } from "./platform/platform";
+import * as config from "./shared/config";
+import { settingsFile } from "./shared/settings_file";
+import { Themes } from "./shared/themes";
+import { pages } from "./views/pages";
+import { Routes } from "./navigation/routes";
+
+import { firstPageOnStart, shouldShowLoginOnStart } from "./first_page";
+
+/**
+ * Messages the hub pushed while the link was down never arrive: the store catches up from its download cursors,
+ * the open chat first so that its list shows them too.
+ */
+export async function catchUpChats(
+  messages: Pick<MessagesController, "currentGroupId" | "getMessagesOnline" | "getAll">,
+): Promise<void> {
+  if (messages.currentGroupId) await messages.getMessagesOnline();
+  await messages.getAll();
+}
+
+/** How the shell makes each controller; tests replace some. */
+export interface ControllerMakers {
+  auth(): AuthController;
+  contacts(): ContactsController;
+  events(): EventsController;
+  media(): MediaController;
+  meetings(): MeetingsController;
+  realTime(): RealTimeController;
+  messages(): MessagesController;
+  settings(): SettingsController;
+}
+
+export function defaultMakers(app: AppContext): ControllerMakers {
+  const p = app.platform;
+  return {
+    auth: () => new AuthController(p, new RequestManager({ fetch: p.http.fetch }), app),
+    contacts: () => new ContactsController({ requests: new RequestManager({ fetch: p.http.fetch }), settings: app.settings }),
+    events: () => new EventsController({ requestManager: new RequestManager({ fetch: p.http.fetch }) }),
+    media: () => new MediaController({ requests: new RequestManager({ fetch: p.http.fetch }), files: p.files, openStore: ensureStore }),
+    meetings: () => new MeetingsController({ requests: new RequestManager({ fetch: p.http.fetch }), settings: app.settings, navigator: app.navigator }),
+    realTime: () => new RealTimeController({ navigator: app.navigator, ringtone: new IncomingCallRingtone(p.audioPlayer) }),
+    messages: () => new MessagesController({ requests: new RequestManager({ fetch: p.http.fetch }), store: ensureStore }),
+    settings: () => new SettingsController(p.biometrics, app.settings),
+  };
+}
+
+/** The app shell's state: the controllers, their callbacks, the first page and the lifecycle. */
+export class MyAppState {
+  readonly auth: AuthController;
+  readonly contacts: ContactsController;
+  readonly events: EventsController;
+  readonly meetings: MeetingsController;
+  readonly realTime: RealTimeController;
+  readonly messages: MessagesController;
+  readonly settings: SettingsController;
+  /** The dialog host is wanted from the first frame on; its module loads then, or when a dialog shows. */
+  readonly dialogHostWanted: IObservableValue<boolean> = observable.box(false);
+  /** Bumped by each build; the root component renders again on it. */
+  buildCount = 0;
+  private hasChosenFirstPage = false;
+  private isFirstFrameShown = false;
+  private isRebuildQueued = false;
+  private readonly disposers: (() => void)[] = [];
+
+  private readonly platform: Platform;
+  readonly navigator: Navigator;
+
+  constructor(
+    readonly app: AppContext,
+    makers: ControllerMakers,
+  ) {
+    const { platform, navigator, controllers } = app;
+    this.platform = platform;
+    this.navigator = navigator;
+    this.auth = controllers.put(AuthController, makers.auth(), { permanent: true });
+    this.contacts = controllers.put(ContactsController, makers.contacts());
+    this.events = controllers.put(EventsController, makers.events());
+    controllers.put(MediaController, makers.media());
+    this.meetings = controllers.put(MeetingsController, makers.meetings());
+    this.realTime = controllers.put(RealTimeController, makers.realTime(), { permanent: true });
+    this.messages = controllers.put(MessagesController, makers.messages());
+    this.settings = controllers.put(SettingsController, makers.settings());
+    makeObservable<MyAppState, "build">(this, { buildCount: observable, build: action });
+
+    this.disposers.push(platform.lifecycle.addListener((state) => this.handleLifecycle(state)));
+    // A dialog takes its place in this page stack: a page pushed later covers it.
+    this.disposers.push(app.dialogs.placeOn(navigator));
+    // The back key reaches the page first, so a page can ask before it is left.
+    this.disposers.push(platform.backButton.addListener(() => this.navigator.maybePop()));
+    // The counter moves on every assignment, also of an equal value; a value reaction would skip those.
+    this.disposers.push(
+      reaction(
+        () => this.auth.canRecordScreenAssignments,
+        () => platform.screenProtection.setProtected(!this.auth.canRecordScreen).catch(logUncaught),
+      ),
+    );
+    this.build();
+  }
+
+  readonly catchUpChats = (): void => void catchUpChats(this.messages).catch(logUncaught);
+
+  /** The shell's build: at creation and when a rebuild is asked for, never on a mere re-render. */
+  private build(): void {
+    this.realTime.newMessageCallback = this.messages.handleNewMessage;
+    this.realTime.userStatusCallback = this.contacts.updateContactStatus;
+    this.auth.logoutCallback = this.onLogout;
+    this.realTime.sessionRefusedCallback = this.auth.onSessionRefused;
+    this.realTime.reconnectedCallback = this.catchUpChats;
+    this.settings.settingsChangedCallback = this.realTime.loadSettings;
+    this.settings.readyCallback = this.startCheck;
+
+    if (config.isLoggedIn() && !config.isRealUser()) this.auth.logout().catch(logUncaught);
+
+    if (!this.hasChosenFirstPage) {
+      this.hasChosenFirstPage = true;
+      const first = firstPageOnStart(this.app.settings);
+      this.navigator.setHome(`/${first}`, first);
+    }
+    this.buildCount++;
+  }
+
+  /** Asks for a build on the next turn, as a state change asks for the next frame. */
+  rebuild(): void {
+    if (this.isRebuildQueued) return;
+    this.isRebuildQueued = true;
+    queueMicrotask(() => {
+      this.isRebuildQueued = false;
+      this.build();
+    });
+  }
+
+  shouldShowLoginOnStart(): boolean {
+    return shouldShowLoginOnStart(this.app.settings);
+  }
+
+  get isBioActivated(): boolean {
+    return config.isBioEnabled() && config.isBioTokenValid();
+  }
+
+  /** Run once by the settings controller's ready step: without "Keep Me Logged In" a cold start logs out. */
+  readonly startCheck = (): void => {
+    if (this.auth.ssoInProgress) return;
+    if (!this.settings.keepMeLoggedIn) {
+      this.auth.logout().catch(logUncaught);
+      this.realTime.disconnectSignalR().catch(logUncaught);
+    }
+  };
+
+  /** Called by the logout before it erases the settings file; its errors must not stop the logout. */
+  readonly onLogout = (): void => {
+    try {
+      runInAction(() => {
+        this.contacts.clearAll();
+        this.events.clearEvents();
+        this.meetings.clearAll();
+        this.messages.clearLists();
+      });
+      this.realTime.disconnectSignalR().catch(() => undefined);
+      this.realTime.forgetHub();
+      this.rebuild();
+    } catch {
+      // Swallowed: the logout goes on.
+    }
+  };
+
+  handleLifecycle(state: AppLifecycleState): void {
+    switch (state) {
+      case "detached":
+        console.info("appLifeCycleState detached");
+        // The handle stays set; the store reopens itself on its next use.
+        main.store?.close();
+        break;
+      case "resumed":
+        if (this.auth.ssoInProgress) {
+          console.info("appLifeCycleState resumed (SSO active, skip side effects)");
+          break;
+        }
+        if (config.isLoggedIn()) {
+          this.realTime
+            .ensureConnectedAfterLogin()
+            .then(
+              () => this.realTime.callHi("AppLifecycleState.resumed").catch(logUncaught),
+              (e: unknown) => main.log.warning(`hub reconnect on resume failed: ${e instanceof Error ? e.name : String(e)}`),
+            );
+        }
+        console.info("appLifeCycleState resumed");
+        if (main.wasPaused && this.isBioActivated && this.navigator.currentRoute !== Routes.LoginPage) {
+          void this.navigator.offAllNamed(Routes.LoginPage);
+          main.wasPaused = false;
+        }
+        break;
+      case "inactive":
+        console.info("appLifeCycleState inactive");
+        break;
+      case "hidden":
+        break;
+      case "paused":
+        console.info("appLifeCycleState paused");
+        if (!this.auth.ssoInProgress) main.wasPaused = true;
+        break;
+    }
+  }
+
+  /** Called after the first frame: the controllers' ready steps, in registration order; then the other pages load. */
+  firstFrameShown(): void {
+    if (this.isFirstFrameShown) return;
+    this.isFirstFrameShown = true;
+    this.app.controllers.firstFrameDone();
+    runInAction(() => this.dialogHostWanted.set(true));
+    // An incoming call must not wait for its pages' modules.
+    void this.navigator.preloadInTurn(["RingingPage", "CallPage"]);
+  }
+
+  dispose(): void {
+    for (const dispose of this.disposers.splice(0)) dispose();
+    main.store?.close();
+    this.platform.screenProtection.setProtected(false).catch(logUncaught);
+    main.wasPaused = false;
+  }
+}
+
+const PageStack = observer(function PageStack({ navigator }: { navigator: Navigator }) {
+  const top = navigator.current;
+  return (
+    <>
+      {navigator.stack.map((entry) => {
+        const def = navigator.page(entry.page);
+        const Page = def?.component;
+        const isTop = entry === top;
+        // Pages below the top stay mounted, as on a phone, so they keep what the user typed.
+        return (
+          <div key={entry.key} data-page={entry.page} data-route={entry.name} hidden={!isTop} aria-hidden={!isTop} style={{ minHeight: "100%" }}>
+            {/* A lazy page shows once its module has loaded. */}
+            {Page && (
+              <Suspense fallback={null}>
+                <Page args={entry.args} state={entry.state} />
+              </Suspense>
+            )}
+          </div>
+        );
+      })}
+    </>
+  );
+});
+
+const KibDialogHost = lazy(() => import("./widgets/kib_dialog_host").then((m) => ({ default: m.KibDialogHost })));
+
+/** The dialogs and snack bars: nothing to show before the first frame, so their module is not loaded for it. */
+const DialogLayer = observer(function DialogLayer({ store, wanted }: { store: KibDialogStore; wanted: IObservableValue<boolean> }) {
+  if (!wanted.get() && store.currentSnackbar === null && store.shownDialogs.length === 0) return null;
+  return (
+    <Suspense fallback={null}>
+      <KibDialogHost store={store} />
+    </Suspense>
+  );
+});
+
+export const MyApp = observer(function MyApp({ state }: { state: MyAppState }) {
+  // Reading the counter makes a rebuild render the shell again.
+  void state.buildCount;
+  // The first frame is the first page's: a lazy page shows once its module is here.
+  const top = state.navigator.current;
+  const isPageShown = top !== null && state.navigator.page(top.page) !== undefined;
+  useEffect(() => {
+    if (!isPageShown) return;
+    const frame = requestAnimationFrame(() => state.firstFrameShown());
+    return () => cancelAnimationFrame(frame);
+  }, [state, isPageShown]);
+  return (
+    <ThemeProvider theme={Themes.lightTheme}>
+      <CssBaseline />
+      <PageStack navigator={state.navigator} />
+      <DialogLayer store={state.app.dialogs} wanted={state.dialogHostWanted} />
+    </ThemeProvider>
+  );
+});
+
+/** The app's one context: the platform, the navigator, the settings file, the dialogs and the controllers. */
+export function createAppContext(p: Platform): AppContext {
+  const app: AppContext = { platform: p, navigator: appNavigator, settings: settingsFile, dialogs: KibDialog.store, controllers: registry };
+  appNavigator.app = app;
+  return app;
+}
+
+/** The last start-up step: the shell and its root component. */
+export function startApp(p: Platform): void {
+  document.title = "";
+  const app = createAppContext(p);
+  app.navigator.registerPages(pages);
+  const state = new MyAppState(app, defaultMakers(app));
+  createRoot(document.getElementById("root")!).render(
+    <StrictMode>
+      <MyApp state={state} />
+    </StrictMode>,
+  );
+}

@@ -1,0 +1,30 @@
+// The first page of a cold start: the shell's choice, and its module loading ahead of the shell's first build.
+import * as config from "./shared/config";
+import type { SettingsFile } from "./shared/settings_file";
+import { SettingsKeys } from "./shared/settings_keys";
+
+/** The shell's test of whether a cold start shows the login page; it reads only the settings file. */
+export function shouldShowLoginOnStart(settings: SettingsFile): boolean {
+  if (!config.isLoggedIn()) return true;
+  if (!config.isRealUser()) return true;
+  if (!config.isBioEnabled()) return false;
+  if (!config.isBioTokenValid()) return false;
+  return settings.read(SettingsKeys.isBioAuthenticated) !== true;
+}
+
+export function firstPageOnStart(settings: SettingsFile): "LoginPage" | "MainPage" {
+  return shouldShowLoginOnStart(settings) ? "LoginPage" : "MainPage";
+}
+
+const FIRST_PAGE_MODULES = {
+  LoginPage: () => import("./views/login/login_page_definition"),
+  MainPage: () => import("./views/main/main_page_definition"),
+};
+
+/**
+ * Starts loading the module of the first page the shell will choose, once the settings file is open; the page
+ * table's loader then finds it loaded.
+ */
+export function loadFirstPageModule(settings: SettingsFile): Promise<unknown> {
+  return FIRST_PAGE_MODULES[firstPageOnStart(settings)]();
+}

@@ -1,0 +1,244 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createFakePlatform, type FakePlatform } from "../test/fakes/fake_platform";
+import type { DbManager } from "./data/db_manager";
+import { LogLevel, main, type LogRecord } from "./main_globals";
+import type { AppInfo } from "./platform/device_info";
+import { runGuarded, startUpBody, type StartUpSteps } from "./start_up";
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+let logs: LogRecord[] = [];
+let stopLog = () => {};
+
+beforeEach(() => {
+  main.store = null;
+  main.appInfo = null;
+  main.deviceId = "";
+  main.deviceAgent = "";
+  logs = [];
+  stopLog = main.log.onRecord((r) => logs.push(r));
+});
+
+afterEach(() => stopLog());
+
+describe("start-up body", () => {
+  function steps(
+    order: string[],
+    overrides: Partial<StartUpSteps> = {},
+    platform = createFakePlatform(),
+  ): StartUpSteps {
+    return {
+      platform,
+      ensureWebRtcPlatformInitialized: async () => void order.push("webrtc"),
+      openSettings: async () => void order.push("settings"),
+      createStore: async () => {
+        order.push("store");
+        return null as unknown as DbManager;
+      },
+      startApp: () => void order.push("app"),
+      ...overrides,
+    };
+  }
+
+  it("runs its steps in order and sets the device values", async () => {
+    const order: string[] = [];
+    const platform = createFakePlatform();
+    await startUpBody(steps(order, {}, platform));
+    expect(order).toEqual(["webrtc", "settings", "store", "app"]);
+    expect(main.log.level).toBe(LogLevel.ALL);
+    expect(platform.permissions.requests).toEqual([
+      ["camera", "microphone", "notification", "bluetooth", "bluetoothScan", "bluetoothConnect", "location"],
+    ]);
+    expect(main.appInfo?.version).toBe("2.3.4");
+    expect(main.deviceId).toBe("google...pixel...UQ1A...a1b2c3");
+    expect(main.deviceAgent).toBe("ZolMobile->Android");
+    expect(platform.push.calls).toEqual([
+      "setLogLevel(2)",
+      'initialize("00000000-0000-0000-0000-000000000000")',
+      "requestPermission(true)",
+    ]);
+  });
+
+  it.each([
+    ["denied", 2],
+    ["granted", 1],
+    ["permanentlyDenied", 1],
+  ] as const)("asks again for a notification permission that is %s: %i requests", async (status, requests) => {
+    const platform = createFakePlatform();
+    platform.permissions.set("notification", status);
+    await startUpBody(steps([], {}, platform));
+    expect(platform.permissions.requests).toHaveLength(requests);
+    if (requests === 2) expect(platform.permissions.requests[1]).toEqual(["notification"]);
+  });
+
+  it("stops at a failing step and logs it at SEVERE", async () => {
+    const order: string[] = [];
+    const target = new EventTarget();
+    const stop = runGuarded(
+      () => startUpBody(steps(order, { openSettings: () => Promise.reject(new Error("no storage")) })),
+      target,
+    );
+    await flush();
+    stop();
+    // The store was being opened meanwhile; the body went no further.
+    expect(order).toEqual(["webrtc", "store"]);
+    expect(main.store).toBeNull();
+    expect(logs.filter((l) => l.level === LogLevel.SEVERE).map((l) => l.message)).toEqual([
+      "Uncaught error: Error: no storage",
+    ]);
+  });
+
+  it("does not wait for the push service, whose failures are logged", async () => {
+    const order: string[] = [];
+    const platform = createFakePlatform();
+    platform.push.failing.add("initialize");
+    await startUpBody(steps(order, {}, platform));
+    await flush();
+    expect(order.at(-1)).toBe("app");
+    expect(logs.some((l) => l.level === LogLevel.SEVERE && l.message.includes("push initialize failed"))).toBe(true);
+  });
+
+  it("logs errors that reach the page's handlers", () => {
+    const target = new EventTarget();
+    const stop = runGuarded(async () => {}, target);
+    const rejection = Object.assign(new Event("unhandledrejection"), { reason: new TypeError("late") });
+    target.dispatchEvent(rejection);
+    stop();
+    expect(logs.map((l) => l.message)).toEqual(["Uncaught error: TypeError: late"]);
+  });
+
+  describe("reads started ahead of their turn", () => {
+    interface Gate<T> {
+      promise: Promise<T>;
+      resolve(value: T): void;
+      reject(error: Error): void;
+    }
+    function gate<T>(): Gate<T> {
+      let resolve!: (value: T) => void;
+      let reject!: (error: Error) => void;
+      const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+      return { promise, resolve, reject };
+    }
+
+    const STORE = { name: "store" } as unknown as DbManager;
+    const APP: AppInfo = { appName: "ZolMobile", packageName: "com.zol.mobile", version: "2.3.4", buildNumber: "77" };
+    const DEVICE = { brand: "google", device: "pixel", id: "UQ1A", androidId: "a1b2c3" };
+
+    /** Every step and read waits for the test; `events` records what the user and the app can see. */
+    function gatedStart(platform: FakePlatform) {
+      const gates = {
+        webrtc: gate<void>(),
+        settings: gate<void>(),
+        store: gate<DbManager>(),
+        app: gate<AppInfo>(),
+        device: gate<typeof DEVICE>(),
+      };
+      const events: string[] = [];
+      const request = platform.permissions.request.bind(platform.permissions);
+      platform.permissions.request = (names) => {
+        events.push(`ask ${names.join(" ")}`);
+        return request(names);
+      };
+      platform.deviceInfo.appInfo = () => {
+        events.push("app info read");
+        return gates.app.promise;
+      };
+      platform.deviceInfo.deviceInfo = () => {
+        events.push("device read");
+        return gates.device.promise;
+      };
+      const steps: StartUpSteps = {
+        platform,
+        ensureWebRtcPlatformInitialized: () => (events.push("webrtc started"), gates.webrtc.promise),
+        openSettings: () => (events.push("settings opened"), gates.settings.promise),
+        createStore: () => (events.push("store opened"), gates.store.promise),
+        startApp: () =>
+          void events.push(`app started with push ${platform.push.calls.length} and store ${main.store === STORE}`),
+      };
+      return { gates, events, steps };
+    }
+
+    it("start together, and yet each result is taken, and the user asked, only in its step's turn", async () => {
+      const platform = createFakePlatform();
+      const { gates, events, steps } = gatedStart(platform);
+      const body = startUpBody(steps);
+      await flush();
+      expect(events).toEqual(["webrtc started", "settings opened", "store opened", "app info read", "device read"]);
+
+      // The later reads finish first: nothing moves on while the settings file is still opening.
+      gates.device.resolve(DEVICE);
+      gates.app.resolve(APP);
+      gates.store.resolve(STORE);
+      gates.webrtc.resolve();
+      await flush();
+      expect(events).toHaveLength(5);
+      expect([main.store, main.appInfo, main.deviceId]).toEqual([null, null, ""]);
+      expect(platform.push.calls).toEqual([]);
+
+      gates.settings.resolve();
+      await body;
+      expect(events.slice(5)).toEqual([
+        "ask camera microphone notification bluetooth bluetoothScan bluetoothConnect location",
+        "app started with push 3 and store true",
+      ]);
+      expect([main.appInfo, main.deviceId, main.deviceAgent]).toEqual([
+        APP,
+        "google...pixel...UQ1A...a1b2c3",
+        "ZolMobile->Android",
+      ]);
+    });
+
+    it("wait for the WebRTC stack before anyone is asked for a permission", async () => {
+      const platform = createFakePlatform();
+      const { gates, events, steps } = gatedStart(platform);
+      const body = startUpBody(steps);
+      gates.settings.resolve();
+      await flush();
+      expect(events.filter((e) => e.startsWith("ask"))).toEqual([]);
+      gates.webrtc.resolve();
+      gates.store.resolve(STORE);
+      gates.app.resolve(APP);
+      gates.device.resolve(DEVICE);
+      await body;
+      expect(events.filter((e) => e.startsWith("ask"))).toHaveLength(1);
+    });
+
+    it.each([
+      ["the settings file", "settings", [], false, false],
+      ["the store", "store", ["ask"], false, false],
+      ["the app information", "app", ["ask"], true, false],
+      ["the device id", "device", ["ask"], true, true],
+    ] as const)(
+      "end the body when %s fails, even after later reads succeeded, with one SEVERE line",
+      async (_name, failing, asked, storeSet, appInfoSet) => {
+        const platform = createFakePlatform();
+        const { gates, events, steps } = gatedStart(platform);
+        const target = new EventTarget();
+        const stop = runGuarded(() => startUpBody(steps), target);
+        gates.webrtc.resolve();
+        // Every read after the failing one also fails: none of those failures may be reported twice or escape as
+        // an unhandled rejection (which fails the run).
+        const order = ["settings", "store", "app", "device"] as const;
+        for (const name of order) {
+          if (order.indexOf(name) >= order.indexOf(failing)) gates[name].reject(new Error(`${name} broken`));
+        }
+        gates.store.resolve(STORE);
+        gates.app.resolve(APP);
+        gates.device.resolve(DEVICE);
+        gates.settings.resolve();
+        await flush();
+        await flush();
+        stop();
+        expect(events.filter((e) => e.startsWith("ask")).map(() => "ask")).toEqual(asked);
+        expect(events.some((e) => e.startsWith("app started"))).toBe(false);
+        expect(platform.push.calls).toEqual([]);
+        expect(main.store === STORE).toBe(storeSet);
+        expect(main.appInfo === null).toBe(!appInfoSet);
+        expect(main.deviceAgent).toBe("");
+        expect(logs.filter((l) => l.level === LogLevel.SEVERE).map((l) => l.message)).toEqual([
+          `Uncaught error: Error: ${failing} broken`,
+        ]);
+      },
+    );
+  });
+});
