@@ -410,6 +410,35 @@ describe("app shell", () => {
     });
   });
 
+  describe("dialog host", () => {
+    const settle = () => act(async () => void (await new Promise((r) => setTimeout(r, 100))));
+    function withLoadingFirstPage() {
+      let arrive: (def: PageDefinition) => void = () => {};
+      const loading = new Promise<PageDefinition>((resolve) => (arrive = resolve));
+      shell = makeShell(undefined, {}, { ...pages, LoginPage: lazyPage(() => loading) });
+      return { shell, arrive: () => act(async () => arrive(pages.LoginPage)) };
+    }
+
+    it("loads after the first page's frame, not for it", async () => {
+      const { shell, arrive } = withLoadingFirstPage();
+      render(<MyApp state={shell.state} />);
+      await settle();
+      expect(shell.state.dialogHost.component.get()).toBeNull();
+      await arrive();
+      await settle();
+      expect(shell.state.dialogHost.component.get()).not.toBeNull();
+    });
+
+    it("comes at once for a dialog asked for before any frame", async () => {
+      const { shell } = withLoadingFirstPage();
+      void shell.app.dialogs.addDialog({ kind: "alert", title: "Notice", message: "Stored session expired", actions: [] });
+      const view = render(<MyApp state={shell.state} />);
+      await view.findByText("Stored session expired");
+      act(() => shell.app.dialogs.closeDialog());
+      expect(view.queryByText("Stored session expired")).toBeNull();
+    });
+  });
+
   describe("screenshot protection", () => {
     it("follows every assignment of canRecordScreen, none before the first, and is off at dispose", () => {
       shell = makeShell();

@@ -1,5 +1,5 @@
 // The app shell: the eight controllers, their callbacks, the first page, the page stack and the lifecycle.
-import { StrictMode, Suspense, lazy, useEffect } from "react";
+import { StrictMode, Suspense, useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
@@ -19,7 +19,7 @@ import { IncomingCallRingtone } from "./kib_helpers/ringtone";
 import { RequestManager } from "./kib_helpers/request_manager";
 import { main } from "./main_globals";
 import { logUncaught } from "./start_up";
-import { appNavigator, type Navigator } from "./navigation/navigator";
+import { appNavigator, runWhenIdle, type Navigator } from "./navigation/navigator";
 import type { AppContext } from "./navigation/app_context";
 import { registry } from "./navigation/registry";
 import type { AppLifecycleState } from "./platform/lifecycle";
@@ -31,6 +31,29 @@ import { pages } from "./views/pages";
 import { Routes } from "./navigation/routes";
 
 import { firstPageOnStart, shouldShowLoginOnStart } from "./first_page";
+
+type DialogHost = (typeof import("./widgets/kib_dialog_host"))["KibDialogHost"];
+
+function hasSomethingToShow(store: KibDialogStore): boolean {
+  return store.currentSnackbar !== null || store.shownDialogs.length > 0;
+}
+
+/** The dialog host's module: it loads when the browser is idle after the first frame, or when something is to show. */
+export class DialogHostLoader {
+  readonly component: IObservableValue<DialogHost | null> = observable.box(null, { deep: false });
+  private loading: Promise<void> | null = null;
+
+  load(): Promise<void> {
+    this.loading ??= import("./widgets/kib_dialog_host").then(
+      (m) => runInAction(() => this.component.set(m.KibDialogHost)),
+      (e: unknown) => {
+        this.loading = null;
+        main.log.severe("The dialog host failed to load", e);
+      },
+    );
+    return this.loading;
+  }
+}
 
 /**
  * Messages the hub pushed while the link was down never arrive: the store catches up from its download cursors,
@@ -78,8 +101,7 @@ export class MyAppState {
   readonly realTime: RealTimeController;
   readonly messages: MessagesController;
   readonly settings: SettingsController;
-  /** The dialog host is wanted from the first frame on; its module loads then, or when a dialog shows. */
-  readonly dialogHostWanted: IObservableValue<boolean> = observable.box(false);
+  readonly dialogHost = new DialogHostLoader();
   /** Bumped by each build; the root component renders again on it. */
   buildCount = 0;
   private hasChosenFirstPage = false;
@@ -112,6 +134,16 @@ export class MyAppState {
     this.disposers.push(app.dialogs.placeOn(navigator));
     // The back key reaches the page first, so a page can ask before it is left.
     this.disposers.push(platform.backButton.addListener(() => this.navigator.maybePop()));
+    // A dialog or snack bar asked for before the host's module is here brings it at once.
+    this.disposers.push(
+      reaction(
+        () => hasSomethingToShow(app.dialogs),
+        (needed) => {
+          if (needed) void this.dialogHost.load();
+        },
+        { fireImmediately: true },
+      ),
+    );
     // The counter moves on every assignment, also of an equal value; a value reaction would skip those.
     this.disposers.push(
       reaction(
@@ -231,7 +263,7 @@ export class MyAppState {
     if (this.isFirstFrameShown) return;
     this.isFirstFrameShown = true;
     this.app.controllers.firstFrameDone();
-    runInAction(() => this.dialogHostWanted.set(true));
+    runWhenIdle(() => void this.dialogHost.load());
     // An incoming call must not wait for its pages' modules.
     void this.navigator.preloadInTurn(["RingingPage", "CallPage"]);
   }
@@ -268,16 +300,10 @@ const PageStack = observer(function PageStack({ navigator }: { navigator: Naviga
   );
 });
 
-const KibDialogHost = lazy(() => import("./widgets/kib_dialog_host").then((m) => ({ default: m.KibDialogHost })));
-
-/** The dialogs and snack bars: nothing to show before the first frame, so their module is not loaded for it. */
-const DialogLayer = observer(function DialogLayer({ store, wanted }: { store: KibDialogStore; wanted: IObservableValue<boolean> }) {
-  if (!wanted.get() && store.currentSnackbar === null && store.shownDialogs.length === 0) return null;
-  return (
-    <Suspense fallback={null}>
-      <KibDialogHost store={store} />
-    </Suspense>
-  );
+/** The dialogs and snack bars, while there are any; the first frame has none, nor needs their module. */
+const DialogLayer = observer(function DialogLayer({ store, host }: { store: KibDialogStore; host: DialogHostLoader }) {
+  const Host = host.component.get();
+  return Host && hasSomethingToShow(store) ? <Host store={store} /> : null;
 });
 
 export const MyApp = observer(function MyApp({ state }: { state: MyAppState }) {
@@ -295,7 +321,7 @@ export const MyApp = observer(function MyApp({ state }: { state: MyAppState }) {
     <ThemeProvider theme={Themes.lightTheme}>
       <CssBaseline />
       <PageStack navigator={state.navigator} />
-      <DialogLayer store={state.app.dialogs} wanted={state.dialogHostWanted} />
+      <DialogLayer store={state.app.dialogs} host={state.dialogHost} />
     </ThemeProvider>
   );
 });

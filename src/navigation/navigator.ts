@@ -62,7 +62,7 @@ export type PageTable = {
 type ArgsOf<T> = undefined extends T ? [args?: T] : [args: T];
 
 /** The browser's next idle moment, or within a second when it has none. */
-function runWhenIdle(run: () => void): void {
+export function runWhenIdle(run: () => void): void {
   if (typeof requestIdleCallback === "function") requestIdleCallback(() => run(), { timeout: 1000 });
   else setTimeout(run, 0);
 }
