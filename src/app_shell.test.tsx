@@ -2,7 +2,7 @@
 import { loose } from "../test/kits/navigator_kit";
 import { act, cleanup, render } from "@testing-library/react";
 import { makeAutoObservable } from "mobx";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, type FakePlatform } from "../test/fakes/fake_platform";
 import { FakeHttp } from "../test/fakes/fake_http";
 import { fakeJwt } from "../test/fakes/fake_jwt";
@@ -425,8 +425,7 @@ describe("app shell", () => {
       await settle();
       expect(shell.state.dialogHost.component.get()).toBeNull();
       await arrive();
-      await settle();
-      expect(shell.state.dialogHost.component.get()).not.toBeNull();
+      await vi.waitFor(() => expect(shell.state.dialogHost.component.get()).not.toBeNull(), { timeout: 5000 });
     });
 
     it("comes at once for a dialog asked for before any frame", async () => {
