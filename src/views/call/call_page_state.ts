@@ -145,6 +145,7 @@ export class CallPageModel {
     const previous = older.at(-1)?.state as CallPageModel | undefined;
     this.run.savedGroupId = previous ? previous.run.savedGroupId : messages.currentGroupId;
     this.peripherals.takeDefault();
+    // The call page itself ends a rapid-connect session's hold on the phone: its countdown then erases nothing.
     runInAction(() => (meetings.rapidConnectActive = false));
     this.deps.push.addTag("mId", this.args.meetingData.meetingId).catch(ignore);
     app.isInCall = true;
