@@ -147,14 +147,16 @@ const messageRows = (text: string | RegExp) =>
 
 describe("a clinician's day", () => {
   step("opens the app and sees the login page", async () => {
-    // The organisation's own server on this test's port, as its organisation check would store it.
+    // The organisation's own server on this test's port, as its organisation check would store it; "Keep Me Logged
+    // In" on, so the start check logs nobody out and cannot put a new login page over what she types.
     await page.goto(`${demo.appUrl}?seed#seed`);
     await page.waitForFunction(() => window.testApp !== undefined);
-    await page.evaluate((entries) => window.testApp.seed(entries), { privateServerConfig: demo.privateServerConfig });
+    await page.evaluate((entries) => window.testApp.seed(entries), {
+      privateServerConfig: demo.privateServerConfig,
+      keepMeLoggedIn: true,
+    });
     await page.goto(demo.appUrl);
-    const login = shown("LoginPage");
-    await login.getByRole("heading", { name: "Welcome to Varlo" }).waitFor();
-    await login.locator('button[aria-busy="false"]', { hasText: "LOGIN" }).waitFor();
+    await shown("LoginPage").getByRole("heading", { name: "Welcome to Varlo" }).waitFor();
     await shot("login_page");
   });
 
@@ -388,12 +390,12 @@ describe("a clinician's day", () => {
     const keep = settings.getByRole("switch", { name: "Keep Me Logged In" });
     const biometric = settings.getByRole("switch", { name: "Enable Biometric Log In" });
     await biometric.waitFor();
-    expect([await keep.isChecked(), await biometric.isChecked()]).toEqual([false, false]);
+    expect([await keep.isChecked(), await biometric.isChecked()]).toEqual([true, false]);
     await keep.click();
     await page.getByRole("dialog", { name: "Security Warning" }).getByRole("button", { name: "OK" }).click();
-    await expect.poll(() => keep.isChecked()).toBe(true);
-    await shot("settings_keep_logged_in");
-    // Biometric sign-in (the phone's authenticator) turns "Keep Me Logged In" off.
+    await expect.poll(() => keep.isChecked()).toBe(false);
+    await shot("settings_security");
+    // Biometric sign-in with the phone's authenticator.
     await biometric.click();
     await page
       .getByRole("dialog", { name: "Biometrics Authentication" })

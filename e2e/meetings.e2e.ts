@@ -56,9 +56,11 @@ const settingKeys = (page: Page) => page.evaluate(() => window.testApp.settingKe
 describe("rapid connect", () => {
   it("shows the session's QR code and join code, counts down, and at its end erases the guest session", async () => {
     demo.control.setRapidConnectSeconds(4);
-    const page = await open({ privateServerConfig: demo.privateServerConfig });
-    await page.locator('[data-page="LoginPage"]:not([hidden])').waitFor();
-    expect(await page.evaluate((org) => window.testApp.rapidConnect(org), demo.orgName)).toBe(true);
+    // With the switch on, the start check logs nobody out, so it cannot put a new login page over what was typed.
+    const page = await open({ privateServerConfig: demo.privateServerConfig, keepMeLoggedIn: true });
+    const login = page.locator('[data-page="LoginPage"]:not([hidden])');
+    await login.getByRole("textbox", { name: "Organization" }).fill(demo.orgName);
+    await login.getByRole("button", { name: "RAPID CONNECT" }).click();
 
     const rapid = page.locator('[data-page="RapidConnectPage"]:not([hidden])');
     await rapid.getByRole("img", { name: "Rapid connect QR code" }).waitFor();

@@ -1,8 +1,8 @@
-// The app itself, plus what browser tests need and the app has no screen for yet: its navigator, seeding the
-// settings file through the app's own module ("#seed" loads the hooks without starting the app), and placing a
-// call as the contacts page will. test/test_bundle.ts builds it in place of src/main.tsx into a directory of its
-// own (never part of the app bundle); the demo server serves that in place of the app.
-import { MeetingsController } from "../src/controllers/meetings_controller";
+// The app itself, plus what browser tests need beside its screens: its navigator, seeding the settings file through
+// the app's own module ("#seed" loads the hooks without starting the app), a call placed as the contacts page
+// places one but to a callee name of the test's choosing, and the probes of the call page. test/test_bundle.ts
+// builds it in place of src/main.tsx into a directory of its own (never part of the app bundle); the demo server
+// serves that in place of the app.
 import { EventsController } from "../src/controllers/events_controller";
 import { RealTimeController } from "../src/controllers/real_time_controller";
 import { KibDialog } from "../src/kib_helpers/kib_dialog";
@@ -12,8 +12,7 @@ import { FileRecord } from "../src/data/db_models";
 import { ZDate } from "../src/models/z_date";
 import { WebFiles } from "../src/platform/files";
 import { InitCallDto } from "../src/models/init_call_dto";
-import { UserData, guestUserMap } from "../src/models/user_data";
-import * as config from "../src/shared/config";
+import { UserData } from "../src/models/user_data";
 import { appNavigator } from "../src/navigation/navigator";
 import { registry } from "../src/navigation/registry";
 import { settingsFile } from "../src/shared/settings_file";
@@ -32,8 +31,6 @@ declare global {
       showDialog(message: string): void;
       /** A waiting upload: the file in the origin's own files and its record in the store. */
       storeFile(fields: { fileName: string; meetingId: number; sessionId: string }, content: string): Promise<void>;
-      /** What the login page's "RAPID CONNECT" does, for tests that run before it stands. */
-      rapidConnect(organisation: string): Promise<boolean>;
       settingKeys(): string[];
       /** The settings file as the app holds it. */
       settings(): Record<string, unknown>;
@@ -98,20 +95,7 @@ window.testApp = {
   },
   settingKeys: () => settingsFile.keys(),
   settings: () => Object.fromEntries(settingsFile.keys().map((key) => [key, settingsFile.read(key)])),
-  async rapidConnect(organisation) {
-    const session = await registry.find(MeetingsController).rapidConnect(organisation, false);
-    if (!session) return false;
-    settingsFile.write(SettingsKeys.organisation, organisation);
-    const baseUrl = config.baseUrl(organisation, false);
-    settingsFile.write(
-      SettingsKeys.userData,
-      guestUserMap({ userId: session.uniqueId, id: 0, name: session.displayName, role: "", token: session.authToken, baseUrl }),
-    );
-    await settingsFile.flush();
-    await registry.find(RealTimeController).ensureConnectedAfterLogin();
-    void appNavigator.to("/RapidConnectPage", { session });
-    return true;
-  },
+
 };
 
 if (location.hash !== "#seed") {
