@@ -2,7 +2,6 @@
 // The connection's lifecycle is in real_time_controller_connection.ts, server messages in
 // real_time_controller_messages.ts, the calls to the server in real_time_controller_calls.ts, the presence
 // socket in real_time_controller_presence.ts and the ringing time-out in real_time_controller_ringing.ts.
-import { HubConnectionState } from "@microsoft/signalr";
 import { makeAutoObservable, observableRef, type IReactionDisposer } from "mobx";
 import * as kib_utils from "../kib_helpers/kib_utils";
 import { main } from "../main_globals";
@@ -16,7 +15,9 @@ import type { UserStatus } from "../models/user_status";
 import * as config from "../shared/config";
 import { SettingsKeys } from "../shared/settings_keys";
 import {
-  buildSignalRConnection,
+  HubConnectionState,
+  LazyHubClient,
+  readyHubClient,
   globalTimers,
   readSwitch,
   readUserOrThrow,
@@ -43,6 +44,13 @@ export { AddParticipantDto, CallPageState, ClearImageDto, ShowImageDto };
 export { LINK_WAIT_MS } from "./real_time_controller_connection";
 
 export class RealTimeController {
+  /** The given link factory, or the SignalR client, which loads with the first link. */
+  private static hubClientOf(deps: Partial<RealTimeDeps>): Pick<RealTimeDeps, "buildConnection" | "hubClient"> {
+    if (deps.buildConnection) return { buildConnection: deps.buildConnection, hubClient: deps.hubClient ?? readyHubClient };
+    const client = new LazyHubClient();
+    return { buildConnection: client.build, hubClient: client };
+  }
+
   // greeting
   touchLightExists = false;
   remoteEnabled = false;
@@ -82,7 +90,7 @@ export class RealTimeController {
       openSocket: deps.openSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike),
       hubOptions: deps.hubOptions ?? {},
       timers: deps.timers ?? globalTimers,
-      buildConnection: deps.buildConnection ?? buildSignalRConnection,
+      ...RealTimeController.hubClientOf(deps),
     };
     this.presence = new PresenceRoster(this.deps.openSocket);
     this.ringing = new RingingTimeout(

@@ -1,7 +1,7 @@
 // The hub connection's lifecycle for the real-time link: the hub URL and its override, building, starting,
 // rebuilding and resetting the SignalR connection, waiting for a link on its way back, and every app-to-server
 // invocation. The connection's fields live here; `RealTimeController` shows them under the same names.
-import { HubConnectionState, type IHttpConnectionOptions } from "@microsoft/signalr";
+import type { IHttpConnectionOptions } from "@microsoft/signalr";
 import { makeAutoObservable, reaction, runInAction, type IReactionDisposer } from "mobx";
 import * as kib_utils from "../kib_helpers/kib_utils";
 import { main } from "../main_globals";
@@ -9,6 +9,7 @@ import * as config from "../shared/config";
 import type { RealTimeController } from "./real_time_controller";
 import {
   HUB_METHODS,
+  HubConnectionState,
   errorLine,
   hubClientLogger,
   isUnauthorized,
@@ -71,7 +72,7 @@ export class HubConnectionKeeper {
 
   constructor(
     private readonly c: LinkHost,
-    private readonly deps: Pick<RealTimeDeps, "timers" | "buildConnection" | "hubOptions">,
+    private readonly deps: Pick<RealTimeDeps, "timers" | "buildConnection" | "hubOptions" | "hubClient">,
     private readonly onServerMessage: (name: HubMethod, args: unknown[]) => void,
   ) {
     // The link's own bookkeeping is plain state, not observed; the methods are actions.
@@ -115,6 +116,9 @@ export class HubConnectionKeeper {
   /** Completes normally in every case. */
   async ensureConnectedAfterLogin(): Promise<void> {
     try {
+      // The hub client's module comes with the first link; what follows reads the state as it is then.
+      const loading = config.isLoggedIn() ? this.deps.hubClient.load() : null;
+      if (loading) await loading;
       if (!config.isLoggedIn()) return;
       this._setUrl();
       if (!this.urlToUse) return;

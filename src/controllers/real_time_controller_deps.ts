@@ -1,17 +1,27 @@
 // The real-time link's parts and shapes: routes, hub methods, page arguments, the ports it is built with,
 // and small helpers its pieces share.
-import {
+import type {
   HubConnection,
-  HubConnectionBuilder,
-  type IHttpConnectionOptions,
-  type ILogger,
-  type IRetryPolicy,
+  HubConnectionState as SignalRState,
+  IHttpConnectionOptions,
+  ILogger,
+  IRetryPolicy,
 } from "@microsoft/signalr";
 import type { IncomingCallRingtone } from "../kib_helpers/ringtone";
 import type { UserData } from "../models/user_data";
 import type { DirectRouteArgs, DirectRouteName, RouteName } from "../navigation/routes";
 import * as config from "../shared/config";
 import type { WebSocketFactory } from "./real_time_controller_presence";
+
+/** The SignalR client's connection states, by its own names and values, without loading its module. */
+export const HubConnectionState = {
+  Disconnected: "Disconnected",
+  Connecting: "Connecting",
+  Connected: "Connected",
+  Disconnecting: "Disconnecting",
+  Reconnecting: "Reconnecting",
+} as unknown as typeof SignalRState;
+export type HubConnectionState = SignalRState;
 
 /** The 17 server-to-app methods, in registration order. */
 export const HUB_METHODS = [
@@ -84,21 +94,32 @@ export function reconnectPolicy(delaysMs: readonly number[] = RECONNECT_DELAYS_M
   };
 }
 
-/** The SignalR client with the reconnect delays (0, 2, 10, 30 s), 30 s server time-out, 15 s keep-alive. */
-export function buildSignalRConnection(
-  url: string,
-  options: IHttpConnectionOptions,
-  reconnectDelaysMs: readonly number[] = RECONNECT_DELAYS_MS,
-): HubConnection {
-  const conn = new HubConnectionBuilder()
-    .withUrl(url, options)
-    .withAutomaticReconnect(reconnectPolicy(reconnectDelaysMs))
-    .configureLogging(hubClientLogger)
-    .build();
-  conn.serverTimeoutInMilliseconds = 30_000;
-  conn.keepAliveIntervalInMilliseconds = 15_000;
-  return conn;
+/** The SignalR client's module, loaded with the first link: the first page has no use for it. */
+export class LazyHubClient {
+  private module: typeof import("./real_time_hub_client") | null = null;
+  private loading: Promise<void> | null = null;
+
+  /** Starts the load unless it is done; null when there is nothing to wait for. */
+  load(): Promise<void> | null {
+    if (this.module) return null;
+    this.loading ??= import("./real_time_hub_client").then(
+      (m) => void (this.module = m),
+      (e: unknown) => {
+        this.loading = null;
+        throw e;
+      },
+    );
+    return this.loading;
+  }
+
+  readonly build: HubConnectionFactory = (url, options) => {
+    if (!this.module) throw new Error("The hub client is not loaded yet");
+    return this.module.buildSignalRConnection(url, options);
+  };
 }
+
+/** A factory that needs no loading (the tests' links). */
+export const readyHubClient: Pick<LazyHubClient, "load"> = { load: () => null };
 
 export interface RealTimeDeps {
   navigator: RealTimeNavigator;
@@ -108,6 +129,8 @@ export interface RealTimeDeps {
   hubOptions: Partial<IHttpConnectionOptions> & { WebSocket?: unknown };
   timers: RealTimeTimers;
   buildConnection: HubConnectionFactory;
+  /** What `buildConnection` needs loaded first. */
+  hubClient: Pick<LazyHubClient, "load">;
 }
 
 export const globalTimers: RealTimeTimers = {

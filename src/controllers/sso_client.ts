@@ -1,6 +1,6 @@
 // The OAuth 2.0 / OpenID Connect client of single sign-on: the authorization-code flow with PKCE and the state check
 // (oidc-client-ts), and the end-session, each through the platform's browser.
-import { ErrorResponse, InMemoryWebStorage, OidcClient, WebStorageStateStore } from "oidc-client-ts";
+import type { OidcClient, WebStorageStateStore } from "oidc-client-ts";
 import { AuthBrowserCancelledError, type AuthBrowserPort } from "../platform/auth_browser";
 
 /** The user closed the browser or cancelled on the identity server's page. */
@@ -49,8 +49,11 @@ function requireSecure(url: string, what: string): void {
   if (!isSecureIdentityUrl(url)) throw new InsecureIdentityServerError(`The identity server's ${what} is not served over https`);
 }
 
+type OidcLibrary = typeof import("oidc-client-ts");
+
 export class SsoClient {
-  private readonly states = new WebStorageStateStore({ store: new InMemoryWebStorage() });
+  /** The library loads with the first sign-on: the first page has no use for it. */
+  private library: Promise<{ oidc: OidcLibrary; states: WebStorageStateStore }> | null = null;
 
   constructor(
     private readonly browser: AuthBrowserPort,
@@ -64,6 +67,7 @@ export class SsoClient {
 
   /** Runs the sign-in in the browser and exchanges the code; fails with `SsoCancelledError` when the user cancels. */
   async authorize(discoveryUrl: string): Promise<SsoTokens> {
+    const { oidc, states } = await this.load();
     const client = await this.clientFor(discoveryUrl);
     const request = await client.createSigninRequest({});
     const redirect = this.redirectUrl;
@@ -71,7 +75,7 @@ export class SsoClient {
     try {
       back = await this.browser.authorize(request.url, redirect);
     } catch (e) {
-      await this.states.remove(request.state.id);
+      await states.remove(request.state.id);
       if (e instanceof AuthBrowserCancelledError) throw new SsoCancelledError();
       throw e;
     }
@@ -79,7 +83,7 @@ export class SsoClient {
       const response = await client.processSigninResponse(back);
       return { accessToken: response.access_token, refreshToken: response.refresh_token ?? "", idToken: response.id_token ?? "" };
     } catch (e) {
-      if (e instanceof ErrorResponse && e.error === "access_denied") throw new SsoCancelledError();
+      if (e instanceof oidc.ErrorResponse && e.error === "access_denied") throw new SsoCancelledError();
       throw e;
     }
   }
@@ -96,11 +100,23 @@ export class SsoClient {
     await this.browser.endSession(request.url, redirect);
   }
 
+  private load(): Promise<{ oidc: OidcLibrary; states: WebStorageStateStore }> {
+    this.library ??= import("oidc-client-ts").then(
+      (oidc) => ({ oidc, states: new oidc.WebStorageStateStore({ store: new oidc.InMemoryWebStorage() }) }),
+      (e: unknown) => {
+        this.library = null;
+        throw e;
+      },
+    );
+    return this.library;
+  }
+
   private async clientFor(discoveryUrl: string): Promise<OidcClient> {
     requireSecure(discoveryUrl, "discovery document");
+    const { oidc, states } = await this.load();
     const authority = discoveryUrl.endsWith(WELL_KNOWN) ? discoveryUrl.slice(0, -WELL_KNOWN.length) : discoveryUrl;
     const redirect = this.redirectUrl;
-    const client = new OidcClient({
+    const client = new oidc.OidcClient({
       authority,
       metadataUrl: discoveryUrl,
       client_id: this.settings.clientId,
@@ -108,7 +124,7 @@ export class SsoClient {
       post_logout_redirect_uri: redirect,
       response_type: "code",
       scope: this.settings.scopes.join(" "),
-      stateStore: this.states,
+      stateStore: states,
       loadUserInfo: false,
       fetchRequestCredentials: "omit",
     });

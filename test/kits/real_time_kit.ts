@@ -10,7 +10,7 @@ import { InitCallDto } from "../../src/models/init_call_dto";
 import { Navigator } from "../../src/navigation/navigator";
 import { settingsFile } from "../../src/shared/settings_file";
 import { SettingsKeys } from "../../src/shared/settings_keys";
-import { RealTimeController } from "../../src/controllers/real_time_controller";
+import { RealTimeController, type RealTimeDeps } from "../../src/controllers/real_time_controller";
 import { FakeHubLink, FakeWebSocket, ManualTimers } from "../fakes/fake_hub_link";
 import { RingingPageState } from "../../src/views/ringing/ringing_page_state";
 
@@ -53,11 +53,15 @@ export function oneToOne(targets = [12], eventId: number | null = null) {
   });
 }
 
-/** `ringingPage`: the navigator builds the real ringing page state, which starts the time-out when it shows. */
+/**
+ * `ringingPage`: the navigator builds the real ringing page state, which starts the time-out when it shows.
+ * `hubClient`: what the scripted links need loaded first (nothing by default).
+ */
 export function setup({
   user = userMap() as Record<string, unknown> | null,
   switches = {} as Record<string, boolean>,
   ringingPage = false,
+  hubClient = undefined as RealTimeDeps["hubClient"] | undefined,
 } = {}) {
   settingsFile.erase();
   if (user) settingsFile.write(SettingsKeys.userData, user);
@@ -82,6 +86,7 @@ export function setup({
       links.push(link);
       return link;
     },
+    hubClient,
   });
   controller.onInit();
   if (ringingPage) {
