@@ -1,6 +1,7 @@
 // What the call page tests and the call bench read inside the browser: every peer connection, captured track,
 // presence socket and timer the page makes, the call's decoded frames, and a call through the call engine alone.
 // Installed by test/test_app.ts before the app starts; never part of the app bundle.
+import { CountingRtc, countTimers } from "./browser_counters";
 import { WebNativeAudio } from "../src/platform/native_audio";
 import type { Platform } from "../src/platform/platform";
 import { WebQuickUsb } from "../src/platform/quick_usb";
@@ -8,43 +9,15 @@ import { WebUsbHost } from "../src/platform/usb_host";
 import { CallDetails } from "../src/models/call_details";
 import { registry } from "../src/navigation/registry";
 import { PexipController } from "../src/pexip/pexip_controller";
-import { WebRtcPort } from "../src/pexip/rtc_port";
 import { ZDate } from "../src/models/z_date";
 import { callEngineUi } from "../src/pexip/call_engine_ui";
 import { appNavigator } from "../src/navigation/navigator";
 import { settingsFile } from "../src/shared/settings_file";
 
-const intervals = new Set<number>();
-const timeouts = new Set<number>();
-const { setInterval: si, clearInterval: ci, setTimeout: st, clearTimeout: ct } = window;
-
-function countTimers(): void {
-  window.setInterval = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
-    const id = si(handler, ms, ...args);
-    intervals.add(id);
-    return id;
-  }) as typeof window.setInterval;
-  window.clearInterval = ((id?: number) => {
-    if (id !== undefined) intervals.delete(id);
-    ci(id);
-  }) as typeof window.clearInterval;
-  window.setTimeout = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
-    const id: number = st(
-      (...a: unknown[]) => {
-        timeouts.delete(id);
-        if (typeof handler === "function") (handler as (...x: unknown[]) => void)(...a);
-      },
-      ms,
-      ...args,
-    );
-    timeouts.add(id);
-    return id;
-  }) as typeof window.setTimeout;
-  window.clearTimeout = ((id?: number) => {
-    if (id !== undefined) timeouts.delete(id);
-    ct(id);
-  }) as typeof window.clearTimeout;
-}
+// The page's own setTimeout, which the counters do not see.
+const { setTimeout: st } = window;
+let intervals = new Set<number>();
+let timeouts = new Set<number>();
 
 const sockets: WebSocket[] = [];
 
@@ -56,22 +29,6 @@ function countSockets(): void {
       sockets.push(this);
     }
   } as typeof WebSocket;
-}
-
-/** The browser's WebRTC, with every connection and captured track kept for the leak check. */
-class CountingRtc extends WebRtcPort {
-  connections: RTCPeerConnection[] = [];
-  tracks: MediaStreamTrack[] = [];
-  override createPeerConnection(configuration: RTCConfiguration): RTCPeerConnection {
-    const pc = super.createPeerConnection(configuration);
-    this.connections.push(pc);
-    return pc;
-  }
-  override async getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream> {
-    const stream = await super.getUserMedia(constraints);
-    this.tracks.push(...stream.getTracks());
-    return stream;
-  }
 }
 
 const rtc = new CountingRtc();
@@ -200,7 +157,7 @@ export const callProbe = {
 
 /** Counting starts before the app does; the call page then finds this session registered and uses it. */
 export function installCallProbe(): void {
-  countTimers();
+  ({ intervals, timeouts } = countTimers());
   countSockets();
   registry.put(PexipController, new PexipController({ rtc, channels, ui: callEngineUi(appNavigator), settings: settingsFile }));
   // "START CALL" is pressed when the press reaches the page, before any of its handlers run.

@@ -1,5 +1,6 @@
 // A page that drives the call engine without the call page, for the e2e tests and the call benchmark.
 // Built on its own (never part of the app bundle) and served by the demo server in place of the app.
+import { CountingRtc, countTimers } from "../../test/browser_counters";
 import { KibDialog } from "../../src/kib_helpers/kib_dialog";
 import { main } from "../../src/main_globals";
 import { CallDetails } from "../../src/models/call_details";
@@ -8,58 +9,16 @@ import type { CallPageArgs } from "../../src/navigation/routes";
 import { registry } from "../../src/navigation/registry";
 import type { Pexip } from "../../src/pexip/pexip";
 import { PexipController } from "../../src/pexip/pexip_controller";
-import { WebRtcPort } from "../../src/pexip/rtc_port";
 import { buildSettings } from "../../src/shared/build_settings";
 import { settingsFile } from "../../src/shared/settings_file";
 import { SettingsKeys } from "../../src/shared/settings_keys";
 import { ZDate } from "../../src/models/z_date";
 import { callEngineUi } from "../../src/pexip/call_engine_ui";
 
+// The page's own setTimeout, which the counters do not see.
+const { setTimeout: st } = window;
 // Live timers of the page, so a test can tell that a call left none behind.
-const intervals = new Set<number>();
-const timeouts = new Set<number>();
-const { setInterval: si, clearInterval: ci, setTimeout: st, clearTimeout: ct } = window;
-window.setInterval = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
-  const id = si(handler, ms, ...args);
-  intervals.add(id);
-  return id;
-}) as typeof window.setInterval;
-window.clearInterval = ((id?: number) => {
-  if (id !== undefined) intervals.delete(id);
-  ci(id);
-}) as typeof window.clearInterval;
-window.setTimeout = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
-  const id: number = st(
-    (...a: unknown[]) => {
-      timeouts.delete(id);
-      if (typeof handler === "function") (handler as (...x: unknown[]) => void)(...a);
-    },
-    ms,
-    ...args,
-  );
-  timeouts.add(id);
-  return id;
-}) as typeof window.setTimeout;
-window.clearTimeout = ((id?: number) => {
-  if (id !== undefined) timeouts.delete(id);
-  ct(id);
-}) as typeof window.clearTimeout;
-
-/** The browser's WebRTC, with every connection and captured track kept for the leak check. */
-class CountingRtc extends WebRtcPort {
-  connections: RTCPeerConnection[] = [];
-  tracks: MediaStreamTrack[] = [];
-  override createPeerConnection(configuration: RTCConfiguration): RTCPeerConnection {
-    const pc = super.createPeerConnection(configuration);
-    this.connections.push(pc);
-    return pc;
-  }
-  override async getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream> {
-    const stream = await super.getUserMedia(constraints);
-    this.tracks.push(...stream.getTracks());
-    return stream;
-  }
-}
+const { intervals, timeouts } = countTimers();
 
 const rtc = new CountingRtc();
 const clients: Pexip[] = [];
