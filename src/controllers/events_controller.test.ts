@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { eventMap, jsonReplies, participantMap, recordingRequests } from "../../test/kits/events_kit";
 import { fakeJwt } from "../../test/fakes/fake_jwt";
-import { userMap } from "../../test/fixtures/user_fixtures";
+import { guestMap, userMap } from "../../test/fixtures/user_fixtures";
 import { KibDialog } from "../kib_helpers/kib_dialog";
 import { main } from "../main_globals";
 import { EventCreateModifyDto } from "../models/event_create_modify_dto";
@@ -81,6 +81,12 @@ describe("EventsController failures", () => {
     expect(await OPERATIONS[op](t)).toEqual(result);
     expect(snacks()).toEqual(shown);
     expect(t.sent.map((r) => r.url.pathname)).toEqual(op === "participants" ? [`${EVENTS}/getParticipants/10001`] : []);
+  });
+
+  it("a meeting's guest gets no call participants and no refusal", async () => {
+    const t = withServer({}, { user: guestMap() });
+    expect(await OPERATIONS.callParticipants(t)).toEqual([]);
+    expect([snacks(), t.sent]).toEqual([[], []]);
   });
 
   it.each(["page", "cancel", "participants", "callParticipants"])(

@@ -210,7 +210,8 @@ export class EventsController {
   async getCallParticipants(eventId: number): Promise<Contact[]> {
     if (!config.isLoggedIn()) return [];
     if (!common.hasPermission("ViewContacts")) {
-      void KibDialog.showErrorSnackBar(NOT_PERMITTED);
+      // A meeting's guest has no contacts to see: joining a call must not greet a guest with a refusal.
+      if (config.isRealUser()) void KibDialog.showErrorSnackBar(NOT_PERMITTED);
       return [];
     }
     this.isLoading = true;

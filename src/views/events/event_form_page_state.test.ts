@@ -110,6 +110,14 @@ describe.runIf(tableZone() === ZONE)("EventFormPageState", () => {
       f = await form(null);
     });
 
+    it("closes after a create even while a snack bar shows, so a second SAVE cannot create it again", async () => {
+      fill(f.state);
+      void KibDialog.showErrorSnackBar("Something else went wrong");
+      await f.state.save();
+      expect(f.navigator.currentRoute).toBe("/MainPage");
+      expect(f.bodies("create")).toHaveLength(1);
+    });
+
     it("sends the record with the derived dates and times, reloads and closes", async () => {
       fill(f.state);
       f.state.setRepeat("Weekly");

@@ -18,6 +18,7 @@ import * as config from "../../shared/config";
 import { ZDate } from "../../models/z_date";
 import { eventTimes } from "./event_form_times";
 import type { CallPlacer } from "./events_page_state";
+import { Routes } from "../../navigation/routes";
 
 export const FIELD_REQUIRED = "Field is required";
 const SEARCH_DELAY_MS = 300;
@@ -31,7 +32,7 @@ export interface EventFormDeps {
   events: EventsController;
   contacts: ContactSearch;
   calls: CallPlacer;
-  navigator: Pick<Navigator, "back">;
+  navigator: Pick<Navigator, "back" | "removeRoute">;
   now: () => ZDate;
 }
 
@@ -318,14 +319,15 @@ export class EventFormPageState {
       return;
     }
     await events.reload();
-    navigator.back();
+    // By name: a snack bar showing would take a back() and leave the form open for a second SAVE.
+    navigator.removeRoute(Routes.EventFormPage);
   }
 
   private async modify(dto: EventCreateModifyDto): Promise<void> {
     const { events, navigator } = this.deps;
     if (!(await events.modifyEvent(dto))) return;
     await events.reload();
-    navigator.back();
+    navigator.removeRoute(Routes.EventFormPage);
   }
 
   /** Joins a just-created event's meeting; the call page takes the form's place. */

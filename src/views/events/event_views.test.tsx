@@ -163,7 +163,7 @@ describe.runIf(tableZone() === ZONE)("EventFormPage", () => {
         events: new EventsController(),
         contacts: { searchContacts: async () => [] },
         calls: new RealTimeController({ navigator: new Navigator([]), ringtone: new IncomingCallRingtone(new FakeAudioPlayerFactory()) }),
-        navigator: { back: noop },
+        navigator: { back: noop, removeRoute: noop },
         now: ZDate.now,
       },
     );
