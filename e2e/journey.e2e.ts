@@ -437,14 +437,13 @@ describe("a guest on the same phone", () => {
     await shot("pin_page");
     await pin.getByLabel("PIN").pressSequentially(demo.meetings[0].pin);
     await shown("CallPage").waitFor({ timeout: 20_000 });
-    // A guest may not list the organisation's contacts; the call page's set-up says so, and she taps it away.
-    await snackBar("Not permitted to perform action").waitFor({ timeout: 20_000 });
     await shot("guest_call_page", { video: true });
-    await dismiss("Not permitted to perform action");
   });
 
   step("joins the meeting with video and leaves it, which signs the guest out", async () => {
     await startCallWithVideo();
+    // A guest has no contacts to list: the call page's set-up greets her with no refusal.
+    expect(await snackBar("Not permitted to perform action").count()).toBe(0);
     await shot("guest_in_room", { video: true });
     await hangUp("LoginPage");
     // With biometric sign-in on, the logout keeps the stored user, without its token.
