@@ -111,13 +111,30 @@ export async function coldStart(
     await cdp.send("Emulation.setCPUThrottlingRate", { rate });
     await probe?.before(cdp);
     await page.goto(new URL(scenario.path, demo.appUrl).href);
-    await page.waitForFunction(() => window.__firstFrame !== undefined, null, { timeout: 60000 });
-    const frame = await page.evaluate(() => window.__firstFrame!);
+    const frame = await firstFrameOf(cdp);
     await probe?.after(cdp);
     if (frame.page !== scenario.page) throw new Error(`${scenario.label}: the first page was ${frame.page}`);
     return frame;
   } finally {
     await context.close();
+  }
+}
+
+/**
+ * Polls the probe's result through CDP: Playwright's own waiting would put its script into the page, whose
+ * evaluation at start-up weighs on both pages' first frames.
+ */
+async function firstFrameOf(cdp: CDPSession): Promise<FirstFrame> {
+  const end = Date.now() + 60_000;
+  for (;;) {
+    const { result } = await cdp.send("Runtime.evaluate", {
+      expression: "JSON.stringify(window.__firstFrame ?? null)",
+      returnByValue: true,
+    });
+    const frame = JSON.parse(String(result.value)) as FirstFrame | null;
+    if (frame) return frame;
+    if (Date.now() > end) throw new Error("no first frame within 60 s");
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
 
@@ -161,7 +178,8 @@ export async function startBenchDemo(
 }
 
 export default async function startupBench(): Promise<BenchResult[]> {
-  const { demo, browser, dir, close } = await startBenchDemo();
+  // STARTUP_APP_DIST measures another build of the app (an earlier one, say) in the same way.
+  const { demo, browser, dir, close } = await startBenchDemo(process.env.STARTUP_APP_DIST);
   const times = new Map<string, number[]>();
   const scripts = new Map<Kind, Set<string>>();
   try {
