@@ -7,7 +7,7 @@ import { addMessage, directChat } from "./org_state";
 import type { PresenceSocket } from "./presence_socket";
 import type { SignalRHub } from "./signalr_hub";
 import { readJson, sendJson } from "./http_util";
-import { messageWire } from "./wire";
+import { callDetails, messageWire } from "./wire";
 
 export interface DemoControl {
   /** A contact calls the user ("onNewCall" to each of the user's connections). */
@@ -36,6 +36,21 @@ export interface DemoControl {
   ): Record<string, unknown>;
   /** Every hub connection drops as in a server restart. */
   dropHubConnections(): void;
+  /** Every presence socket is cut; gives how many were open. */
+  dropPresenceSockets(): number;
+  /** The user's live hub connections. */
+  hubConnectionsOf(userId: number): number;
+  /** The calls the hub still tracks: placed or rung and not ended, declined or timed out. */
+  activeCalls(): { meetingId: string; callerId: number; targets: number[]; accepted: number[] }[];
+  /**
+   * The hub tells the user of a call's end, cancel or start as it would tell any member of that meeting (a
+   * late message for an older call, or one taken on another device).
+   */
+  callMessage(userId: number, method: "onEndCall" | "onCancelCall" | "onStartCall", meetingId: number): void;
+  /** A chat's messages as the organisation keeps them, oldest first. */
+  chatMessages(chatId: number): { id: number; fromId: number; content: string }[];
+  /** The tenant's ringing time-out that the next sign-in and refresh replies carry. */
+  setRingingSeconds(seconds: number): void;
   /** The phone on rapid connect with this join code is added to a new meeting ("onDeviceAdded"). */
   connectRapidDevice(joinCode: string, fromUserId?: number): Record<string, unknown>;
   stopNode(): void;
@@ -111,6 +126,33 @@ export function makeControl(parts: {
       return message;
     },
     dropHubConnections: () => hub.dropAll(),
+    dropPresenceSockets: () => presence.dropAll(),
+    hubConnectionsOf: (userId) => hub.connectionsOf(userId).length,
+    activeCalls: () =>
+      [...calls.calls.entries()].map(([meetingId, c]) => ({
+        meetingId,
+        callerId: c.callerId,
+        targets: [...c.targets],
+        accepted: [...c.accepted],
+      })),
+    callMessage(userId, method, meetingId) {
+      const event = eventOf(meetingId);
+      const groupId = String(meetingId);
+      const payload =
+        method === "onStartCall"
+          ? { meetingData: callDetails(event, org.urls), userId, senderId: "another-device", isGroup: false }
+          : { userId, groupId, reason: method === "onEndCall" ? "call ended" : "call declined" };
+      hub.sendToUser(userId, method, payload);
+    },
+    chatMessages(chatId) {
+      const chat = org.state.chats.get(chatId);
+      if (!chat) throw new Error(`no chat ${chatId}`);
+      return chat.messages.map((m) => ({ id: m.id, fromId: m.fromId, content: m.content }));
+    },
+    setRingingSeconds: (seconds) => {
+      if (!Number.isInteger(seconds) || seconds < 1) throw new Error("ringing seconds must be a positive whole number");
+      org.ringingSeconds = seconds;
+    },
     connectRapidDevice: (joinCode, fromUserId = 1) => calls.connectRapidDevice(joinCode, fromUserId),
     stopNode: () => node.control.stop(),
     restartNode: () => node.control.restart(),

@@ -41,6 +41,8 @@ export class DemoOrganisation {
   failNextAccountRefresh = false;
   /** How long a rapid-connect session runs. */
   rapidConnectSeconds = 120;
+  /** The tenant's ringing time-out, as sign-in and refresh replies carry it. */
+  ringingSeconds = 45;
 
   constructor(
     readonly urls: Urls,

@@ -91,6 +91,13 @@ export class PresenceSocket {
     return [...(this.rooms.get(meetingId)?.values() ?? [])].filter((s) => s !== null);
   }
 
+  /** Every presence socket is cut, as by a server restart; gives how many. */
+  dropAll(): number {
+    const n = this.wss.clients.size;
+    for (const ws of this.wss.clients) ws.terminate();
+    return n;
+  }
+
   close(): void {
     for (const ws of this.wss.clients) ws.terminate();
     this.rooms.clear();

@@ -79,7 +79,7 @@ function meetingSession(ctx: RestContext, req: IncomingMessage): Session {
 
 /** The user record of a sign-in reply (login, impersonation, biometric sign-in, refresh). */
 const signInReply = (ctx: RestContext, user: Clinician) =>
-  userData(user, ctx.org.mintUserToken(user), ctx.org.urls, "profileUrl");
+  userData(user, ctx.org.mintUserToken(user), ctx.org.urls, "profileUrl", ctx.org.ringingSeconds);
 
 function deviceMeta(body: unknown): void {
   if (body === null) return;

@@ -340,7 +340,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
     mintToken: (user, lifetimeSeconds) => org.mintUserToken(clinicianOf(user), lifetimeSeconds),
     userData: (user) => {
       const c = clinicianOf(user);
-      return userData(c, org.mintUserToken(c), urls);
+      return userData(c, org.mintUserToken(c), urls, "photoUrl", org.ringingSeconds);
     },
     control,
     node,

@@ -28,6 +28,7 @@ export function userData(
   token: string,
   urls: Urls,
   photoKey: "photoUrl" | "profileUrl" = "photoUrl",
+  ringingSeconds = 45,
 ): Record<string, unknown> {
   return {
     userId: c.userId,
@@ -52,7 +53,7 @@ export function userData(
       config: {
         minutesBeforeEvent: 10,
         qrCodeDuration: 30,
-        ringingDuration: 45,
+        ringingDuration: ringingSeconds,
         enableAttachments: true,
         enableInCallPhotos: true,
         enableInCallRecording: false,

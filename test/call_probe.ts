@@ -94,6 +94,7 @@ export const callProbe = {
       openConnections: rtc.connections.filter((pc) => pc.signalingState !== "closed").length,
       liveTracks: rtc.tracks.filter((t) => t.readyState === "live").length,
       presenceSockets: sockets.filter((s) => s.url.includes("/calls/") && s.readyState !== WebSocket.CLOSED).length,
+      hubSockets: sockets.filter((s) => s.url.includes("/hubs/") && s.readyState !== WebSocket.CLOSED).length,
       openStreams,
       sessionTimers: [session?.refreshTimer, session?.retryTimer, session?.audioDevicePollTimer].filter(
         (t) => t !== undefined,

@@ -8,7 +8,8 @@ import { RealTimeController } from "../src/controllers/real_time_controller";
 import { KibDialog } from "../src/kib_helpers/kib_dialog";
 import { AlertDialogContent } from "../src/models/alert_dialog_content";
 import { ensureStore } from "../src/data/db_manager";
-import { FileRecord } from "../src/data/db_models";
+import { FileRecord, MessageRecord } from "../src/data/db_models";
+import { MessageRecord_ } from "../src/data/store_model";
 import { ZDate } from "../src/models/z_date";
 import { WebFiles } from "../src/platform/files";
 import { InitCallDto } from "../src/models/init_call_dto";
@@ -29,6 +30,10 @@ declare global {
       placeCall(targets: number[], calleeName: string): Promise<void>;
       /** An alert dialog with an "OK" that closes it, as a controller opens one. */
       showDialog(message: string): void;
+      /** A plain snack bar, as a controller shows one. */
+      showSnackBar(message: string): void;
+      /** A group's messages as the local store holds them, in store order. */
+      storedMessages(groupId: number): Promise<{ id: number; content: string }[]>;
       /** A waiting upload: the file in the origin's own files and its record in the store. */
       storeFile(fields: { fileName: string; meetingId: number; sessionId: string }, content: string): Promise<void>;
       settingKeys(): string[];
@@ -73,6 +78,14 @@ window.testApp = {
   },
   showDialog(message) {
     void KibDialog.showMessageInAlertDialog([new AlertDialogContent("OK", (context) => context.close())], message, { title: "Notice" });
+  },
+  showSnackBar(message) {
+    void KibDialog.showSnackBar(message);
+  },
+  async storedMessages(groupId) {
+    const store = await ensureStore();
+    const records = await store.box(MessageRecord).query(MessageRecord_.groupId.equals(groupId)).build().find();
+    return records.map((r) => ({ id: r.id, content: r.content ?? "" }));
   },
   events: () => registry.find(EventsController),
   async placeCall(targets, calleeName) {
