@@ -149,6 +149,17 @@ describe("ContactsPageState", () => {
     expect(c.selected).toBe(false);
   });
 
+  it("opened after a call filled the contacts behind an empty list, loads the list's first page", async () => {
+    const t = await page();
+    const row = { ...contact(7).toMap(), name: "Bo 7" };
+    t.tenant.on("GET", "/api/contacts/get", { success: true, message: null, data: [row], total: 1 });
+    // The list's first page landed empty (before the sign-in), then a call page read every contact.
+    await t.contacts.pagingController.load(1, async (request) => request.appendLastPage([]));
+    t.contacts.contacts = [contact(7)];
+    t.state.open();
+    await expect.poll(() => t.contacts.pagingController.itemList?.map((c) => c.name)).toEqual(["Bo 7"]);
+  });
+
   it("pull-to-refresh forgets the search and asks for page 1 again", async () => {
     const t = await page();
     t.contacts.searchText = "bo";

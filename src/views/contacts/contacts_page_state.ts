@@ -33,8 +33,14 @@ export class ContactsPageState {
     return this.d.contacts;
   }
 
+  /**
+   * A list that shows nothing loads its first page, also when `contacts` holds entries: the call page fills it
+   * from a search, which never reaches the list.
+   */
   open(): void {
-    if (this.d.contacts.contacts.length === 0) void this.d.contacts.fetchPage(1);
+    const { contacts } = this.d;
+    const shown = contacts.pagingController.itemList?.length ?? 0;
+    if (contacts.contacts.length === 0 || shown === 0) void contacts.fetchPage(1);
   }
 
   editSearch(text: string): void {
