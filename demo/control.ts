@@ -36,6 +36,8 @@ export interface DemoControl {
   ): Record<string, unknown>;
   /** Every hub connection drops as in a server restart. */
   dropHubConnections(): void;
+  /** The user's hub connections drop, as on a phone that loses its network for a moment. */
+  dropHubConnectionsOf(userId: number): void;
   /** Every presence socket is cut; gives how many were open. */
   dropPresenceSockets(): number;
   /** The user's live hub connections. */
@@ -126,6 +128,9 @@ export function makeControl(parts: {
       return message;
     },
     dropHubConnections: () => hub.dropAll(),
+    dropHubConnectionsOf: (userId) => {
+      for (const c of hub.connectionsOf(userId)) c.ws.terminate();
+    },
     dropPresenceSockets: () => presence.dropAll(),
     hubConnectionsOf: (userId) => hub.connectionsOf(userId).length,
     activeCalls: () =>
