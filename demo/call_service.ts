@@ -497,13 +497,17 @@ export class CallService {
     return held ? new Promise((resolve) => held.push(resolve)) : undefined;
   }
 
-  /** Tests' control: the calling contact gives up before the user answers. */
-  hangUp(meetingId: string): void {
+  /**
+   * Tests' control: the calling contact gives up before the user answers. The call's record may outlive the
+   * end message by `recordKeptMs`, as on a server that tells the callees first: an accept meanwhile is granted.
+   */
+  hangUp(meetingId: string, recordKeptMs = 0): void {
     const call = this.calls.get(meetingId);
     if (!call) return;
     for (const id of call.targets)
       this.hub.sendToUser(id, "onEndCall", { userId: id, groupId: meetingId, reason: "caller hung up" });
-    this.forget(meetingId);
+    if (recordKeptMs > 0) call.timers.push(setTimeout(() => this.forget(meetingId), recordKeptMs));
+    else this.forget(meetingId);
   }
 
   sendImage(meetingId: number, message: "showImage" | "clearImage", url?: string): void {

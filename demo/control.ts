@@ -15,8 +15,11 @@ export interface DemoControl {
     userId: number,
     fromContactId: number,
   ): { meetingId: string; alias: string; details: Record<string, unknown> };
-  /** The calling contact hangs up before the user answers ("onEndCall"). */
-  hangUp(meetingId: string): void;
+  /**
+   * The calling contact hangs up before the user answers ("onEndCall"); with `recordKeptMs` the hub keeps the
+   * call that long after telling the user, so an "acceptCall" on its way is still granted.
+   */
+  hangUp(meetingId: string, recordKeptMs?: number): void;
   /** A contact writes to the user in their one-to-one chat, or to a chat by id ("onNewMessage"). */
   sendMessage(fromId: number, to: { userId: number } | { groupId: number }, content: string): Record<string, unknown>;
   /** The contact answers the next message written to one of their chats, after `delayMs`. */
@@ -36,8 +39,11 @@ export interface DemoControl {
   ): Record<string, unknown>;
   /** Every hub connection drops as in a server restart. */
   dropHubConnections(): void;
-  /** The user's hub connections drop, as on a phone that loses its network for a moment. */
-  dropHubConnectionsOf(userId: number): void;
+  /**
+   * The user's hub connections drop, as on a phone that loses its network for a moment; the next `refusals`
+   * negotiations of that user are refused (503), so the client's reconnect goes on to its next attempt.
+   */
+  dropHubConnectionsOf(userId: number, refusals?: number): void;
   /** Every presence socket is cut; gives how many were open. */
   dropPresenceSockets(): number;
   /** The user's live hub connections. */
@@ -94,7 +100,7 @@ export function makeControl(parts: {
   };
   return {
     ringUser: (userId, fromContactId) => calls.ringUser(userId, fromContactId),
-    hangUp: (meetingId) => calls.hangUp(meetingId),
+    hangUp: (meetingId, recordKeptMs) => calls.hangUp(meetingId, recordKeptMs),
     sendMessage(fromId, to, content) {
       const chat = "userId" in to ? directChat(org.state, fromId, to.userId) : org.state.chats.get(to.groupId);
       if (!chat) throw new Error("no such chat");
@@ -128,7 +134,8 @@ export function makeControl(parts: {
       return message;
     },
     dropHubConnections: () => hub.dropAll(),
-    dropHubConnectionsOf: (userId) => {
+    dropHubConnectionsOf: (userId, refusals = 0) => {
+      hub.refuseNext.set(userId, refusals);
       for (const c of hub.connectionsOf(userId)) c.ws.terminate();
     },
     dropPresenceSockets: () => presence.dropAll(),

@@ -32,6 +32,8 @@ export class SignalRHub {
   private readonly methods = new Map<string, { name: string; run: HubMethod }>();
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly timer: NodeJS.Timeout;
+  /** Tests' control: the next negotiations of a user that are refused (503), as of a hub not back yet. */
+  readonly refuseNext = new Map<number, number>();
   onConnected: (conn: HubConnection) => void = () => {};
   onDisconnected: (conn: HubConnection) => void = () => {};
 
@@ -71,6 +73,13 @@ export class SignalRHub {
       this.org.logLine(`hub negotiate: 401 missing, expired or foreign token`);
       res.writeHead(401, { "www-authenticate": "Bearer" });
       res.end();
+      return;
+    }
+    const refusals = this.refuseNext.get(session.id) ?? 0;
+    if (refusals > 0) {
+      this.refuseNext.set(session.id, refusals - 1);
+      this.org.logLine(`hub negotiate: 503 not back yet (${session.name})`);
+      sendJson(res, 503, { error: "The hub is starting" });
       return;
     }
     req.resume();

@@ -32,6 +32,8 @@ declare global {
       showDialog(message: string): void;
       /** A plain snack bar, as a controller shows one. */
       showSnackBar(message: string): void;
+      /** The hub connection's own state ("Connected", "Reconnecting", ...), "none" before one is built. */
+      hubState(): string;
       /** A group's messages as the local store holds them, in store order. */
       storedMessages(groupId: number): Promise<{ id: number; content: string }[]>;
       /** A waiting upload: the file in the origin's own files and its record in the store. */
@@ -82,6 +84,7 @@ window.testApp = {
   showSnackBar(message) {
     void KibDialog.showSnackBar(message);
   },
+  hubState: () => registry.find(RealTimeController).connection?.state ?? "none",
   async storedMessages(groupId) {
     const store = await ensureStore();
     const records = await store.box(MessageRecord).query(MessageRecord_.groupId.equals(groupId)).build().find();

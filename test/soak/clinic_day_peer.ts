@@ -15,6 +15,7 @@ export interface Ring {
   groupId: string;
   callerName: string;
   end: "accepted" | "onEndCall" | "onCancelCall" | "onStartCall" | null;
+  at: number;
 }
 
 export class PeerPhone {
@@ -31,7 +32,7 @@ export class PeerPhone {
     readonly id: number,
   ) {
     conn.on("onNewCall", (call: { groupId: string; callerName: string }) => {
-      const ring: Ring = { groupId: call.groupId, callerName: call.callerName, end: null };
+      const ring: Ring = { groupId: call.groupId, callerName: call.callerName, end: null, at: Date.now() };
       this.rings.push(ring);
       if (this.answerAfterMs !== null) this.later(this.answerAfterMs, () => void this.accept(ring));
     });

@@ -5,26 +5,30 @@ import type { CallDriver } from "./clinic_day_calls";
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** "Accept" tapped as the caller hangs up: a call page only for a call the hub let her take. */
+/**
+ * "Accept" tapped as the caller hangs up. The hub tells Ada of the end at once but keeps the call a moment, so an
+ * accept on its way is still granted: a call page may stand only when the hub took her accept before the end.
+ */
 export async function acceptAgainstHangUp(d: CallDriver, round: number, base: string): Promise<void> {
   d.figures.inject("raceAcceptHangUp");
-  const { meetingId, alias, callerName } = await d.ring(round);
+  const { meetingId } = await d.ring(round);
   await d.page.getByRole("button", { name: "Accept" }).waitFor();
-  // The tap in the page and the hang-up a few milliseconds apart: either reaches the hub first, and the end
-  // message may come while the tap's "acceptCall" is on its way.
   const tap = d.page.evaluate(() =>
     document.querySelector<HTMLButtonElement>('[data-page="RingingPage"] button[aria-label="Accept"]')?.click(),
   );
-  await sleep(round % 5);
-  d.demo.control.hangUp(meetingId);
+  await sleep([0, 2, 6, 12, 25][round % 5]);
+  const acceptedFirst = d.demo.control.activeCalls().some((c) => c.meetingId === meetingId && c.accepted.includes(ADA));
+  d.demo.control.hangUp(meetingId, 200);
   await tap;
-  // The tap's hub call and the end message have both come back once the ringing page is gone.
   await d.ada.until(async () => !(await d.ada.stack()).includes("/RingingPage"), "the ringing page gone");
-  await sleep(300);
+  // The accept's reply and the end message have both come once the hub has let the call go.
+  await d.ada.until(
+    async () => !d.demo.control.activeCalls().some((c) => c.meetingId === meetingId),
+    "the hub letting the call go",
+  );
+  await sleep(100);
   if ((await d.ada.stack()).includes("/CallPage")) {
-    // The hub took the accept first: the caller joined the meeting on the node when it did.
-    const joined = d.demo.node.control.participants(alias).some((p) => p.displayName === callerName);
-    if (!joined) throw new Error(`a call page for the ended call ${meetingId}`);
+    if (!acceptedFirst) throw new Error(`a call page for the call ${meetingId} that ended before its accept`);
     d.figures.acceptRace.acceptWon++;
     d.figures.calls.incoming++;
     await d.join();
@@ -75,16 +79,21 @@ export async function twoCallsInQuickSuccession(d: CallDriver): Promise<void> {
   await d.ada.until(async () => d.ben.rings.length > rings, "Ben's phone ringing");
   await sleep(500);
   const extra = d.ben.rings.length - rings;
-  if (extra !== 1) throw new Error(`two taps rang Ben ${extra} times`);
+  if (extra !== 1) throw new Error(`two taps rang Ben ${extra} times: ${JSON.stringify(d.ben.rings.slice(rings))}`);
 }
 
-/** Ada's link drops and she calls Ben at once: the call waits for the link and goes through. */
+/**
+ * Ada's link drops and its first way back is refused, so it reconnects for the client's next step (2 s): she
+ * calls Ben meanwhile. The call waits for the link, goes through once, with its group id.
+ */
 export async function callWhileReconnecting(d: CallDriver): Promise<void> {
   d.figures.inject("raceReconnectingCall");
   const rings = d.ben.rings.length;
-  d.demo.control.dropHubConnectionsOf(ADA);
+  d.demo.control.dropHubConnectionsOf(ADA, 1);
+  await d.ada.until(() => d.page.evaluate(() => window.testApp.hubState() === "Reconnecting"), "the link reconnecting");
   await d.callBen();
-  await d.ada.until(async () => d.ben.rings.length === rings + 1, "Ben's phone ringing after the link is back");
-  const ring = d.ben.rings.at(-1)!;
-  if (!ring.groupId) throw new Error("the call went out with no group id");
+  await d.ada.until(async () => d.ben.rings.length > rings, "Ben's phone ringing after the link is back", 10_000);
+  await sleep(300);
+  if (d.ben.rings.length !== rings + 1) throw new Error(`Ben's phone rang ${d.ben.rings.length - rings} times`);
+  if (!d.ben.rings.at(-1)!.groupId) throw new Error("the call went out with no group id");
 }
