@@ -119,7 +119,7 @@ export class AdasPhone {
 
   /**
    * Types each message into the open chat's field and taps "Send", as key presses and taps reach the page (input
-   * and click events), one frame apart: hundreds of messages in seconds.
+   * and click events), a frame between typing and the tap: hundreds of messages in seconds.
    */
   async type(texts: readonly string[]): Promise<void> {
     await this.page.getByRole("textbox", { name: "Enter message" }).waitFor();
@@ -135,7 +135,6 @@ export class AdasPhone {
         const send = chat.querySelector<HTMLButtonElement>('button[aria-label="Send"]')!;
         if (send.disabled) throw new Error(`"Send" stays disabled with "${text}" typed`);
         send.click();
-        await frame();
       }
     }, texts);
   }

@@ -150,7 +150,7 @@ export class CallDriver {
     while (Date.now() < end) {
       last = await check();
       if (last === null) break;
-      await sleep(100);
+      await sleep(50);
     }
     if (last !== null) throw new Error(`${what}: not settled: ${last}`);
     await this.page.evaluate(() => window.testApp.callProbe.forgetCalls());

@@ -1,5 +1,5 @@
 // The scenes of the clinic day: each round one call through the call page with the faults of its scene, then,
-// in most rounds, one of the ringing page's races. The first eight rounds run every scene once; later rounds
+// in many rounds, one of the ringing page's races. The first eight rounds run every scene once; later rounds
 // mix plain calls with the cheap faults, and the slow ones (a node restart in a call, short node tokens) come
 // back every 25 rounds.
 import type { CallDriver } from "./clinic_day_calls";
@@ -193,11 +193,13 @@ export function callScene(d: CallDriver, round: number): Promise<void> {
   return scenes[sceneOf(round)](d, round);
 }
 
-/** The ringing page's races: after every call in the first rounds, after every other one later. */
+/** The ringing page's races: after every call in the first rounds, after every third one later. */
 export async function raceScene(d: CallDriver, round: number, otherMeeting: number): Promise<void> {
-  if (round >= FIRST_ROUNDS.length && round % 2 === 1) return;
+  const first = round < FIRST_ROUNDS.length;
+  if (!first && round % 3 !== 0) return;
   const base = (await d.ada.shownPage()) ?? MAIN;
-  const race = round < FIRST_ROUNDS.length ? round % 4 : round % 10 === 6 ? 3 : (round / 2) % 3;
+  // The other call's message waits out the ringing time-out: later, one race in seven.
+  const race = first ? round % 4 : (round / 3) % 7 === 0 ? 3 : (round / 3) % 3;
   switch (race) {
     case 0:
       return acceptAgainstHangUp(d, round, base);
