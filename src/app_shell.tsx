@@ -25,6 +25,7 @@ import { registry } from "./navigation/registry";
 import type { AppLifecycleState } from "./platform/lifecycle";
 import type { Platform } from "./platform/platform";
 import * as config from "./shared/config";
+import { appSession } from "./shared/session";
 import { settingsFile } from "./shared/settings_file";
 import { Themes } from "./shared/themes";
 import { pages } from "./views/pages";
@@ -82,12 +83,12 @@ export function defaultMakers(app: AppContext): ControllerMakers {
   const p = app.platform;
   return {
     auth: () => new AuthController(p, new RequestManager({ fetch: p.http.fetch }), app),
-    contacts: () => new ContactsController({ requests: new RequestManager({ fetch: p.http.fetch }), settings: app.settings }),
-    events: () => new EventsController({ requestManager: new RequestManager({ fetch: p.http.fetch }) }),
+    contacts: () => new ContactsController({ requests: new RequestManager({ fetch: p.http.fetch }), settings: app.settings, session: app.session }),
+    events: () => new EventsController({ requestManager: new RequestManager({ fetch: p.http.fetch }), session: app.session }),
     media: () => new MediaController({ requests: new RequestManager({ fetch: p.http.fetch }), files: p.files, openStore: ensureStore }),
     meetings: () => new MeetingsController({ requests: new RequestManager({ fetch: p.http.fetch }), settings: app.settings, navigator: app.navigator }),
     realTime: () => new RealTimeController({ navigator: app.navigator, ringtone: new IncomingCallRingtone(p.audioPlayer) }),
-    messages: () => new MessagesController({ requests: new RequestManager({ fetch: p.http.fetch }), store: ensureStore }),
+    messages: () => new MessagesController({ requests: new RequestManager({ fetch: p.http.fetch }), store: ensureStore, session: app.session }),
     settings: () => new SettingsController(p.biometrics, app.settings),
   };
 }
@@ -328,7 +329,7 @@ export const MyApp = observer(function MyApp({ state }: { state: MyAppState }) {
 
 /** The app's one context: the platform, the navigator, the settings file, the dialogs and the controllers. */
 export function createAppContext(p: Platform): AppContext {
-  const app: AppContext = { platform: p, navigator: appNavigator, settings: settingsFile, dialogs: KibDialog.store, controllers: registry };
+  const app: AppContext = { platform: p, navigator: appNavigator, settings: settingsFile, session: appSession, dialogs: KibDialog.store, controllers: registry };
   appNavigator.app = app;
   return app;
 }

@@ -3,6 +3,7 @@ import { main } from "../main_globals";
 import type { AppContext } from "../navigation/app_context";
 import type { Navigator } from "../navigation/navigator";
 import * as config from "../shared/config";
+import type { Session } from "../shared/session";
 import type { SettingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
 import { buildSettings } from "../shared/build_settings";
@@ -45,6 +46,7 @@ export type AuthNavigator = Pick<Navigator, "offAllNamed" | "currentRoute">;
 export interface AuthApp {
   navigator: AuthNavigator;
   settings: SettingsFile;
+  session: Session;
   controllers: Pick<AppContext["controllers"], "find">;
 }
 
@@ -103,11 +105,13 @@ export class AuthController {
   /** The navigator, the settings file and the other controllers of the app context. */
   readonly navigator: AuthNavigator;
   readonly settings: SettingsFile;
+  readonly session: Session;
   readonly controllers: AuthApp["controllers"];
 
   constructor(ports: AuthPorts, requestManager: RequestManager, app: AuthApp) {
     this.navigator = app.navigator;
     this.settings = app.settings;
+    this.session = app.session;
     this.controllers = app.controllers;
     this.ports = { authBrowser: new UnavailableAuthBrowser(), sessionBroadcast: new LoneTab(), ...ports };
     this.requestManager = requestManager;
@@ -118,6 +122,7 @@ export class AuthController {
         ports: false,
         navigator: false,
         settings: false,
+        session: false,
         controllers: false,
         sso: false,
         qrGeneration: false,

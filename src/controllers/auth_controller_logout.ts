@@ -72,6 +72,8 @@ export async function logout(auth: AuthController): Promise<void> {
       else if (ended === false) pending = { idToken: session.idToken, discoveryUrl: session.discoveryUrl };
     }
 
+    // From here on nothing still on its way for this session writes into what the logout clears.
+    auth.session.end();
     await step("logout callback", () => auth.logoutCallback?.());
     auth.cancelTokenTimer();
 
@@ -88,6 +90,8 @@ export async function logout(auth: AuthController): Promise<void> {
       await store.box(ChatRecord).removeAll();
       await store.box(MessageRecord).removeAll();
     });
+    // Steps begun while the logout ran belong to no session either.
+    auth.session.end();
     if (session.organisation.trim() !== "") auth.settings.write(SettingsKeys.organisation, session.organisation);
     await step("settings flush", () => auth.settings.flush());
     await step("login page", () => void auth.navigator.offAllNamed(Routes.LoginPage));
@@ -103,6 +107,7 @@ export async function logout(auth: AuthController): Promise<void> {
  * not. This tab drops its controllers' state and its refresh, and shows the login page.
  */
 export async function followLogoutElsewhere(auth: AuthController): Promise<void> {
+  auth.session.end();
   auth.cancelTokenTimer();
   await step("logout callback", () => auth.logoutCallback?.());
   if (auth.navigator.currentRoute !== Routes.LoginPage) void auth.navigator.offAllNamed(Routes.LoginPage);

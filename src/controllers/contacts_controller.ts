@@ -16,6 +16,7 @@ import * as common from "../shared/common";
 import * as config from "../shared/config";
 import type { SettingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
+import { Session } from "../shared/session";
 
 const PAGE = 100;
 const SEARCH_TAKE = 950;
@@ -62,23 +63,28 @@ export class ContactsController {
   private readonly requests: RequestManager;
   private readonly settings: SettingsFile;
   private readonly timeZoneOffset: () => number;
+  private readonly session: Session;
 
   constructor({
     requests,
     settings,
     timeZoneOffset = config.timeZoneOffset,
+    session = new Session(),
   }: {
     requests: RequestManager;
     /** The settings file the own profile is stored in. */
     settings: SettingsFile;
     timeZoneOffset?: () => number;
+    /** The signed-in session; a reply that lands after it has ended is dropped. */
+    session?: Session;
   }) {
     this.requests = requests;
     this.settings = settings;
     this.timeZoneOffset = timeZoneOffset;
-    makeAutoObservable<ContactsController, "requests" | "settings" | "timeZoneOffset">(
+    this.session = session;
+    makeAutoObservable<ContactsController, "requests" | "settings" | "timeZoneOffset" | "session">(
       this,
-      { pagingController: false, requests: false, settings: false, timeZoneOffset: false },
+      { pagingController: false, requests: false, settings: false, timeZoneOffset: false, session: false },
       { autoBind: true },
     );
   }
@@ -93,9 +99,11 @@ export class ContactsController {
 
   /** Loads page `pageKey` into the list; a page already loading is not asked for again. */
   fetchPage(pageKey: number): Promise<void> {
+    const mark = this.session.mark();
     return this.pagingController.load(pageKey, async (request) => {
-      const page = await this._getPaginatedContacts(pageKey, () => request.isCurrent);
-      if (!request.isCurrent) return;
+      const isCurrent = () => request.isCurrent && this.session.isCurrent(mark);
+      const page = await this._getPaginatedContacts(pageKey, isCurrent);
+      if (!isCurrent()) return;
       if (this.contacts.length < this.total && page.length > 0) request.appendPage(page, pageKey + 1);
       else request.appendLastPage(page);
     });
@@ -216,11 +224,13 @@ export class ContactsController {
   async getMe(): Promise<void> {
     const before = config.storedUserOrNull();
     if (!before) return;
+    const mark = this.session.mark();
     await this.busy(async () => {
       try {
         const reply = BaseResponse.fromMap(
           await this.requests.sendGetRequest(url("/me"), { headers: config.headers() }),
         );
+        if (!this.session.isCurrent(mark)) return;
         if (!reply.success) {
           if (config.isLoggedIn() && config.isRealUser()) void KibDialog.showErrorSnackBar(reply.message || RETRY);
           return;

@@ -15,6 +15,7 @@ import { ZolEvent } from "../models/zol_event";
 import * as common from "../shared/common";
 import * as config from "../shared/config";
 import { ZDate } from "../models/z_date";
+import { Session } from "../shared/session";
 
 export const NOT_PERMITTED = "Not permitted to perform action";
 const RETRY_SHORTLY = "Please retry shortly";
@@ -31,6 +32,8 @@ export interface EventsControllerDeps {
   pagingController?: PagingController<number, ZolEvent>;
   /** The current time (call participants' local time). */
   now?: () => ZDate;
+  /** The signed-in session; a page that lands after it has ended is dropped. */
+  session?: Session;
 }
 
 export class EventsController {
@@ -46,6 +49,7 @@ export class EventsController {
   readonly requestManager: RequestManager;
   readonly pagingController: PagingController<number, ZolEvent>;
   private readonly now: () => ZDate;
+  private readonly session: Session;
 
   constructor(deps: EventsControllerDeps = {}) {
     this.requestManager = deps.requestManager ?? new RequestManager();
@@ -53,12 +57,14 @@ export class EventsController {
       deps.pagingController ??
       new PagingController<number, ZolEvent>({ firstPageKey: 1, invisibleItemsThreshold: 100 });
     this.now = deps.now ?? ZDate.now;
-    makeAutoObservable<EventsController, "now">(
+    this.session = deps.session ?? new Session();
+    makeAutoObservable<EventsController, "now" | "session">(
       this,
       {
         requestManager: false,
         pagingController: false,
         now: false,
+        session: false,
         events: observableShallow,
         selectedEvents: observableShallow,
       },
@@ -77,8 +83,10 @@ export class EventsController {
 
   /** Loads page pageKey and hands it to the pager; an empty page ends the list. A page asked for again is not re-sent. */
   fetchPage(pageKey: number): Promise<void> {
+    const mark = this.session.mark();
     return this.pagingController.load(pageKey, async (request) => {
-      const page = await this._getPaginatedEvents(pageKey, () => request.isCurrent);
+      const page = await this._getPaginatedEvents(pageKey, () => request.isCurrent && this.session.isCurrent(mark));
+      if (!this.session.isCurrent(mark)) return;
       // The server's own count decides: a page whose events were all unreadable does not end the list.
       if (page.received === 0) request.appendLastPage(page.events);
       else request.appendPage(page.events, pageKey + 1);

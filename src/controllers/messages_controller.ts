@@ -16,6 +16,7 @@ import { readEachOrDrop } from "../models/list_reader";
 import { Message } from "../models/message";
 import * as common from "../shared/common";
 import * as config from "../shared/config";
+import { Session } from "../shared/session";
 
 const PAGE = 50;
 const TAKE_ONE_CHAT = 200;
@@ -27,6 +28,8 @@ export interface MessagesControllerDeps {
   /** The shared store, opened first when there is none yet. */
   store: () => Promise<DbManager>;
   scrollController?: ScrollController;
+  /** The signed-in session; a reply that lands after it has ended is dropped. */
+  session?: Session;
 }
 
 /**
@@ -69,14 +72,16 @@ export class MessagesController {
   readonly scrollController: ScrollController;
   private readonly requests: RequestManager;
   private readonly store: () => Promise<DbManager>;
+  private readonly session: Session;
   private readonly downloads = new GroupQueue();
   private messageFetches = 0;
 
   constructor(deps: MessagesControllerDeps) {
     this.requests = deps.requests;
     this.store = deps.store;
+    this.session = deps.session ?? new Session();
     this.scrollController = deps.scrollController ?? new ScrollController();
-    makeAutoObservable<MessagesController, "requests" | "store" | "downloads" | "messageFetches">(
+    makeAutoObservable<MessagesController, "requests" | "store" | "session" | "downloads" | "messageFetches">(
       this,
       {
         chatsPagingController: false,
@@ -84,6 +89,7 @@ export class MessagesController {
         scrollController: false,
         requests: false,
         store: false,
+        session: false,
         downloads: false,
         messageFetches: false,
       },
@@ -105,9 +111,10 @@ export class MessagesController {
   // ---------------------------------------------------------------- store pages
 
   fetchPageChats(page: number): Promise<void> {
+    const mark = this.session.mark();
     return this.chatsPagingController.load(page, async (request) => {
       const chats = await this._getPaginatedChats(page);
-      if (!request.isCurrent) return;
+      if (!request.isCurrent || !this.session.isCurrent(mark)) return;
       runInAction(() => {
         if (page === 1) this.chats = chats;
         else this.chats.push(...chats);
@@ -118,9 +125,10 @@ export class MessagesController {
   }
 
   fetchPageMessages(page: number): Promise<void> {
+    const mark = this.session.mark();
     return this.messagesPagingController.load(page, async (request) => {
       const read = await this._getPaginatedMessages(page);
-      if (!request.isCurrent) return;
+      if (!request.isCurrent || !this.session.isCurrent(mark)) return;
       this.scrollToBottom();
       // A message sent or received since the list began is already shown; its stored copy is not shown twice.
       const shown = new Set((this.messagesPagingController.itemList ?? []).map((m) => m.id).filter((id) => id > 0));
@@ -175,10 +183,13 @@ export class MessagesController {
       return;
     }
     this.isLoadingChats = true;
+    const mark = this.session.mark();
     try {
       const chats = await this.fetchChats();
       const store = await this.store();
+      this.session.check(mark);
       await store.box(ChatRecord).putMany(chats.map((c) => ChatRecord.fromChatModel(c)));
+      this.session.check(mark);
       runInAction(() => (this.chats = chats));
       this.chatsPagingController.refresh();
     } catch (error) {
@@ -197,14 +208,18 @@ export class MessagesController {
   async getMessagesOnline({ groupId }: { groupId?: number } = {}): Promise<void> {
     if (!config.isLoggedIn()) return;
     const g = groupId ?? this.currentGroupId;
+    const mark = this.session.mark();
     this.messageFetches++;
     this.isLoadingMessages = true;
     try {
       await this.downloads.run(g, async () => {
+        this.session.check(mark);
         const store = await this.store();
         for (let cursor = await store.downloadCursor(g); ;) {
           const { messages, received } = await this.fetchMessages(g, cursor, TAKE_ONE_CHAT, config.headers());
+          this.session.check(mark);
           await store.box(MessageRecord).putMany(messages.map((m) => MessageRecord.fromMessage(m)));
+          this.session.check(mark);
           if (g === this.currentGroupId) runInAction(() => this.messages.push(...messages));
           const next = await store.downloadCursor(g);
           if (received < TAKE_ONE_CHAT || next <= cursor) break;
@@ -223,10 +238,13 @@ export class MessagesController {
   /** The full download after a sign-in: the chats, then each chat's history, one request at a time. */
   async getAll(): Promise<void> {
     if (!config.isLoggedIn()) return;
+    const mark = this.session.mark();
     try {
       const chats = await this.fetchChats();
       const store = await this.store();
+      this.session.check(mark);
       await store.box(ChatRecord).putMany(chats.map((c) => ChatRecord.fromChatModel(c)));
+      this.session.check(mark);
       runInAction(() => (this.chats = chats));
       const headers = kib_utils.getHeaders(config.storedUserOrNull()?.token ?? "");
       for (const chat of chats) {
@@ -237,6 +255,7 @@ export class MessagesController {
             TAKE_FULL_DOWNLOAD,
             headers,
           );
+          this.session.check(mark);
           await store.box(MessageRecord).putMany(messages.map((m) => MessageRecord.fromMessage(m)));
         });
       }
@@ -264,6 +283,7 @@ export class MessagesController {
    * one again, in its place). A failure to store it is logged; the list still shows it.
    */
   async addMessageToQueue(message: Message): Promise<void> {
+    const mark = this.session.mark();
     try {
       await this.downloads.run(message.groupId, async () => {
         await (await this.store()).box(MessageRecord).putViaRelation([MessageRecord.fromMessage(message)]);
@@ -272,6 +292,7 @@ export class MessagesController {
       log(`addMessageToQueue ${describeError(error)}`);
       kib_utils.handleException(error, false);
     }
+    if (!this.session.isCurrent(mark)) return;
     runInAction(() => {
       this.scrollToBottom();
       this.messages.push(message);

@@ -2,6 +2,7 @@
 // texts of lists. Imported as `import * as kib_utils from "./kib_utils"`.
 import { createElement, type ReactElement } from "react";
 import { KibDialog } from "./kib_dialog";
+import { SessionEndedError } from "../shared/session";
 import { HandshakeException, HttpException, SocketException } from "./request_manager";
 
 export { sanitizeBase64String, sanitizeUrl, sanitizeUtf16Text } from "../models/text_utils";
@@ -16,7 +17,8 @@ export { getHeaders } from "../shared/config";
 export function handleException(error: unknown, show = false): void {
   try {
     console.debug(`kib-error: ${errorText(error)}`);
-    if (!show) return;
+    // A reply for a session that has ended is dropped without a word.
+    if (!show || error instanceof SessionEndedError) return;
     const known = error instanceof SocketException || error instanceof HttpException || error instanceof HandshakeException;
     void KibDialog.showErrorSnackBar(known ? error.message : errorText(error));
   } catch {

@@ -1,8 +1,10 @@
 // What the shell builds once at start-up and hands to the controllers it makes and, through the navigator, to
-// every page's state: the platform's ports, the navigator, the settings file, the dialogs and the controllers.
+// every page's state: the platform's ports, the navigator, the settings file, the session, the dialogs and the
+// controllers.
 // Nothing below the shell reaches for module-wide instances of these.
 import type { KibDialogStore } from "../kib_helpers/kib_dialog";
 import type { Platform } from "../platform/platform";
+import type { Session } from "../shared/session";
 import type { SettingsFile } from "../shared/settings_file";
 import type { Navigator } from "./navigator";
 import type { Registry } from "./registry";
@@ -11,6 +13,8 @@ export interface AppContext {
   readonly platform: Platform;
   readonly navigator: Navigator;
   readonly settings: SettingsFile;
+  /** Which signed-in session is current: a step that waited asks it before it writes a user's state. */
+  readonly session: Session;
   /** What the dialogs and snack bars show; the shell's dialog host renders it. */
   readonly dialogs: KibDialogStore;
   /** The registered controllers, found by class. */

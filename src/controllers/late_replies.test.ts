@@ -1,0 +1,192 @@
+// Replies that land after the logout: each step was sent for the session that the logout ended, so what it
+// brings is dropped, in memory, in the store and in the settings file.
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FakeTenant } from "../../test/fakes/fake_tenant";
+import { createFakePlatform } from "../../test/fakes/fake_platform";
+import { userMap } from "../../test/fixtures/user_fixtures";
+import { testAppContext } from "../../test/kits/app_context_kit";
+import { freshStore, signIn } from "../../test/kits/chat_kit";
+import { eventMap } from "../../test/kits/events_kit";
+import { ChatRecord, MessageRecord } from "../data/db_models";
+import type { DbManager } from "../data/db_manager";
+import { KibDialog } from "../kib_helpers/kib_dialog";
+import { RequestManager } from "../kib_helpers/request_manager";
+import type { AppContext } from "../navigation/app_context";
+import { settingsFile } from "../shared/settings_file";
+import { SettingsKeys } from "../shared/settings_keys";
+import { AuthController } from "./auth_controller";
+import { ContactsController } from "./contacts_controller";
+import { EventsController } from "./events_controller";
+import { MessagesController } from "./messages_controller";
+
+const wireMessage = (id: number, groupId: number) => ({
+  fromId: 12,
+  date: "2026-03-12T09:00:00Z",
+  from: "Bo Chen",
+  content: `text ${id}`,
+  contentType: "text",
+  id,
+  groupId,
+});
+const wireChat = (id: number) => ({
+  id,
+  name: `Chat ${id}`,
+  specialty: "Cardiology",
+  favourite: false,
+  lastActivityDate: null,
+  lastActivity: null,
+});
+const wireContact = (id: number) => ({
+  name: `Person ${id}`,
+  id,
+  speciality: "Cardiology",
+  location: "Ward 4",
+  address: `p${id}@demo.localhost`,
+  phoneNumber: null,
+  userId: `p${id}`,
+  favourite: false,
+  isGroup: false,
+  isAvailable: false,
+  timeOffset: 0,
+  photoUrl: "",
+});
+
+interface Kit {
+  app: AppContext;
+  tenant: FakeTenant;
+  store: DbManager;
+  messages: MessagesController;
+  contacts: ContactsController;
+  events: EventsController;
+}
+
+/** Holds the replies to one path until `release()`; every other path answers at once. */
+function holdPath(tenant: FakeTenant, method: string, path: string, body: unknown): { release: () => void; sent: Promise<void> } {
+  let release!: () => void;
+  let sent!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const wasSent = new Promise<void>((r) => (sent = r));
+  tenant.on(method, path, async () => {
+    sent();
+    await gate;
+    return body;
+  });
+  return { release, sent: wasSent };
+}
+
+const ok = (data: unknown, extra: Record<string, unknown> = {}) => ({ success: true, message: "", data, ...extra });
+
+interface Row {
+  name: string;
+  method: string;
+  path: string;
+  body: unknown;
+  start: (k: Kit) => Promise<unknown>;
+  /** What the session's owner holds; after the late reply it is as the logout left it. */
+  state: (k: Kit) => Promise<unknown>;
+}
+
+const rows: Row[] = [
+  {
+    name: "the chat list",
+    method: "GET",
+    path: "/api/chat/groups",
+    body: [wireChat(1), wireChat(2)],
+    start: (k) => k.messages.getChatListOnline(),
+    state: async (k) => ({ shown: k.messages.chats.length, stored: await k.store.box(ChatRecord).count() }),
+  },
+  {
+    name: "a chat's message download",
+    method: "GET",
+    path: "/api/chat/group/1/messages",
+    body: [wireMessage(1, 1), wireMessage(2, 1)],
+    start: (k) => k.messages.getMessagesOnline({ groupId: 1 }),
+    state: async (k) => ({ shown: k.messages.messages.length, stored: await k.store.box(MessageRecord).count() }),
+  },
+  {
+    name: "the full download after sign-in",
+    method: "GET",
+    path: "/api/chat/groups",
+    body: [wireChat(1)],
+    start: (k) => k.messages.getAll(),
+    state: async (k) => ({ shown: k.messages.chats.length, stored: await k.store.box(ChatRecord).count() }),
+  },
+  {
+    name: "a contacts page",
+    method: "GET",
+    path: "/api/contacts/get",
+    body: ok([wireContact(21), wireContact(22)], { total: 2 }),
+    start: (k) => k.contacts.fetchPage(1),
+    state: async (k) => k.contacts.contacts.length,
+  },
+  {
+    name: "an events page",
+    method: "GET",
+    path: "/api/events/get",
+    body: ok([eventMap()]),
+    start: (k) => k.events.fetchPage(1),
+    state: async (k) => k.events.events.length,
+  },
+  {
+    name: "the own profile",
+    method: "GET",
+    path: "/api/contacts/me",
+    body: ok({ specialty: "Late", phoneNumber: "", email: "", department: "", profileImageUrl: "", tosAccepted: true }),
+    start: (k) => k.contacts.getMe(),
+    state: async () => settingsFile.read(SettingsKeys.userData) ?? null,
+  },
+];
+
+let kit: Kit;
+let auth: AuthController;
+
+beforeEach(async () => {
+  signIn(userMap({ permissions: ["ViewContacts", "Chat", "ManageEvents"] }));
+  const app = testAppContext();
+  app.navigator.setHome("/MainPage");
+  const tenant = new FakeTenant().on("POST", "/api/account/ann.lee/logout", ok(null));
+  const store = await freshStore();
+  const requests = () => new RequestManager({ fetch: tenant.fetch });
+  kit = {
+    app,
+    tenant,
+    store,
+    messages: new MessagesController({ requests: requests(), store: async () => store, session: app.session }),
+    contacts: new ContactsController({ requests: requests(), settings: settingsFile, session: app.session }),
+    events: new EventsController({ requestManager: requests(), session: app.session }),
+  };
+  kit.messages.onInit();
+  auth = new AuthController(createFakePlatform(), requests(), app);
+  auth.logoutCallback = () => {
+    kit.messages.clearLists();
+    kit.contacts.clearAll();
+    kit.events.clearEvents();
+  };
+});
+
+afterEach(() => {
+  auth.cancelTokenTimer();
+  KibDialog.store.clear();
+});
+
+describe("a reply that lands after the logout", () => {
+  it.each(rows)("$name writes nothing of the ended session", async (row) => {
+    const held = holdPath(kit.tenant, row.method, row.path, row.body);
+    const step = row.start(kit);
+    await held.sent;
+    await auth.logout();
+    const afterLogout = await row.state(kit);
+    held.release();
+    await step;
+    expect(await row.state(kit)).toEqual(afterLogout);
+    expect(KibDialog.store.currentSnackbar).toBeNull();
+  });
+
+  // The fixtures' replies are ones that do land while the session lasts.
+  it.each(rows)("$name lands while its session lasts", async (row) => {
+    const before = await row.state(kit);
+    kit.tenant.on(row.method, row.path, row.body as object);
+    await row.start(kit);
+    expect(await row.state(kit)).not.toEqual(before);
+  });
+});

@@ -1,0 +1,47 @@
+// Which signed-in session is the current one. A logout (here or in another tab) ends it, and so does a sign-in
+// that starts another; a step takes a mark before it waits and asks after each wait whether its session is still
+// the current one, so a late reply for a session that has gone writes nothing of it into the next.
+
+export class SessionEndedError extends Error {
+  override name = "SessionEndedError";
+  constructor() {
+    super("The session this step belonged to has ended");
+  }
+}
+
+declare const markBrand: unique symbol;
+/** The session that was current when a step took it. */
+export type SessionMark = number & { readonly [markBrand]: true };
+
+export class Session {
+  private epoch = 0;
+
+  mark(): SessionMark {
+    return this.epoch as SessionMark;
+  }
+
+  isCurrent(mark: SessionMark): boolean {
+    return mark === this.epoch;
+  }
+
+  /** Throws `SessionEndedError` once the marked session has ended. */
+  check(mark: SessionMark): void {
+    if (!this.isCurrent(mark)) throw new SessionEndedError();
+  }
+
+  /** Awaits `work` for the session current now; its value only while that session still is, else `SessionEndedError`. */
+  async within<T>(work: () => Promise<T>): Promise<T> {
+    const mark = this.mark();
+    const value = await work();
+    this.check(mark);
+    return value;
+  }
+
+  /** The current session has ended: every mark taken before is stale. */
+  end(): void {
+    this.epoch++;
+  }
+}
+
+/** The app's one session, beside its one settings file. */
+export const appSession = new Session();
