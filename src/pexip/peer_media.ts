@@ -6,6 +6,7 @@ import { riSonicCaptureConstraints, toTrackConstraints } from "./capture_constra
 import { OtgUsbAudioRouting } from "./otg_usb_audio_routing";
 import type { Pexip } from "./pexip";
 import type { RtcPort } from "./rtc_port";
+import { withStereoOpus } from "./sdp_answer";
 import { getIceCreds, sdpAddPLI, type OfferRewriteState } from "./sdp_offer";
 import { ensureWebRtcPlatformInitialized } from "./webrtc_platform_init";
 import { USER_STREAM_MISSING } from "./call_texts";
@@ -220,7 +221,7 @@ export class PeerMedia {
       if (reply.status !== "success") throw new Error(`Request failed ${resultText(reply.result)}`);
       const answer = reply.callResult.sdp;
       diagnostic(`pexip answer =>\n${answer}`);
-      await pc.setRemoteDescription({ type: "answer", sdp: answer });
+      await pc.setRemoteDescription({ type: "answer", sdp: answer && withStereoOpus(answer) });
       const queued = this.pendingCandidates;
       this.pendingCandidates = [];
       for (const candidate of queued) {

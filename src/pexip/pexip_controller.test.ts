@@ -314,6 +314,18 @@ describe("PexipController peer connection", () => {
     expect(pc.remoteDescription).toEqual({ type: "answer", sdp: "v=0\r\n" });
   });
 
+  it("sets the node's answer with its Opus asked for in stereo, every other line as the node wrote it", async () => {
+    const answer = readFileSync(
+      join(import.meta.dirname, "..", "..", "test", "fixtures", "demo_node_answer.sdp"),
+      "utf8",
+    );
+    node.on("calls", () => ({ json: { status: "success", result: { call_uuid: "c1", sdp: answer } } }));
+    const pc = await startCall();
+    const opus = "a=fmtp:111 minptime=10;useinbandfec=1\r\n";
+    expect(answer).toContain(opus);
+    expect(pc.remoteDescription?.sdp).toBe(answer.replace(opus, "a=fmtp:111 minptime=10;useinbandfec=1;stereo=1\r\n"));
+  });
+
   it("asks the camera for 1280 x 720 at 30 frames per second from the front", async () => {
     await prepare();
     expect(rtc.captures[0].video).toEqual({
