@@ -93,6 +93,10 @@ export class AuthController {
       await this.logout();
       void KibDialog.showErrorSnackBar(SESSION_ENDED_TEXT);
     },
+    watchSession: () => {
+      const mark = this.session.mark();
+      return () => this.session.isCurrent(mark);
+    },
   });
 
   /** The OAuth client of single sign-on, through the platform's browser. */
@@ -334,11 +338,14 @@ export class AuthController {
 
   private async refreshOnce(): Promise<boolean> {
     this.isLoading = true;
+    const mark = this.session.mark();
     try {
       const headers = { ...config.headers(), source: "mobile" };
       const reply = BaseResponse.fromMap(
         await this.requestManager.sendPostRequest(`${config.makeApiUrl("api/account")}/refresh`, await this.buildDeviceLoginMeta(), { headers }),
       );
+      // Answered after a logout: the session it would store has ended.
+      this.session.check(mark);
       if (reply.success === true) {
         const user = this.readUser(reply.data);
         if (user === null) throw new Error("refresh reply is not a user record");

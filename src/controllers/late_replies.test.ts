@@ -2,6 +2,7 @@
 // brings is dropped, in memory, in the store and in the settings file.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeTenant } from "../../test/fakes/fake_tenant";
+import { fakeJwt } from "../../test/fakes/fake_jwt";
 import { createFakePlatform } from "../../test/fakes/fake_platform";
 import { userMap } from "../../test/fixtures/user_fixtures";
 import { testAppContext } from "../../test/kits/app_context_kit";
@@ -58,6 +59,7 @@ interface Kit {
   messages: MessagesController;
   contacts: ContactsController;
   events: EventsController;
+  auth: AuthController;
 }
 
 /** Holds the replies to one path until `release()`; every other path answers at once. */
@@ -135,6 +137,23 @@ const rows: Row[] = [
     start: (k) => k.contacts.getMe(),
     state: async () => settingsFile.read(SettingsKeys.userData) ?? null,
   },
+  {
+    name: "a token refresh",
+    method: "POST",
+    path: "/api/account/refresh",
+    body: ok(userMap({ token: fakeJwt(7200) })),
+    start: (k) => k.auth._refreshToken(),
+    state: async () => settingsFile.read(SettingsKeys.userData) ?? null,
+  },
+  {
+    // Its refresh refused, a refused session ends in a logout of its own and a message.
+    name: "the refresh of a refused session",
+    method: "POST",
+    path: "/api/account/refresh",
+    body: ok(null, { success: false }),
+    start: (k) => k.auth.onSessionRefused(String((settingsFile.read(SettingsKeys.userData) as { token: string }).token)),
+    state: async (k) => ({ user: settingsFile.read(SettingsKeys.userData) ?? null, page: k.app.navigator.currentRoute, said: KibDialog.store.currentSnackbar?.message ?? null }),
+  },
 ];
 
 let kit: Kit;
@@ -148,6 +167,7 @@ beforeEach(async () => {
   const store = await freshStore();
   const requests = () => new RequestManager({ fetch: tenant.fetch });
   kit = {
+    auth: null as unknown as AuthController,
     app,
     tenant,
     store,
@@ -157,6 +177,7 @@ beforeEach(async () => {
   };
   kit.messages.onInit();
   auth = new AuthController(createFakePlatform(), requests(), app);
+  kit.auth = auth;
   auth.logoutCallback = () => {
     kit.messages.clearLists();
     kit.contacts.clearAll();
