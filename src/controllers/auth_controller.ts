@@ -293,6 +293,15 @@ export class AuthController {
     this.qrTimer = null;
   }
 
+  /** The session has ended: its headset login code goes, and a request still on its way ends nothing of the next. */
+  forgetQrCode(): void {
+    this.qrGeneration++;
+    this._cancelTimer();
+    this.showQrCode = false;
+    this.qrCodeBytes = null;
+    this.secondsSpent = 0;
+  }
+
   resetPin(newPin: string): Promise<void> {
     return account.resetPin(this, newPin);
   }

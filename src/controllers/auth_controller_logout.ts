@@ -74,6 +74,7 @@ export async function logout(auth: AuthController): Promise<void> {
 
     // From here on nothing still on its way for this session writes into what the logout clears.
     auth.session.end();
+    forgetSession(auth);
     await step("logout callback", () => auth.logoutCallback?.());
     auth.cancelTokenTimer();
 
@@ -108,9 +109,15 @@ export async function logout(auth: AuthController): Promise<void> {
  */
 export async function followLogoutElsewhere(auth: AuthController): Promise<void> {
   auth.session.end();
+  forgetSession(auth);
   auth.cancelTokenTimer();
   await step("logout callback", () => auth.logoutCallback?.());
   if (auth.navigator.currentRoute !== Routes.LoginPage) void auth.navigator.offAllNamed(Routes.LoginPage);
+}
+
+/** What the session controller holds of the session in memory only. */
+function forgetSession(auth: AuthController): void {
+  auth.forgetQrCode();
 }
 
 async function tellServerLogout(auth: AuthController): Promise<void> {

@@ -1,5 +1,6 @@
 // Replies that land after the logout: each step was sent for the session that the logout ended, so what it
 // brings is dropped, in memory, in the store and in the settings file.
+import { when } from "mobx";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeTenant } from "../../test/fakes/fake_tenant";
 import { fakeJwt } from "../../test/fakes/fake_jwt";
@@ -154,6 +155,15 @@ const rows: Row[] = [
     start: (k) => k.auth.onSessionRefused(String((settingsFile.read(SettingsKeys.userData) as { token: string }).token)),
     state: async (k) => ({ user: settingsFile.read(SettingsKeys.userData) ?? null, page: k.app.navigator.currentRoute, said: KibDialog.store.currentSnackbar?.message ?? null }),
   },
+  {
+    name: "the headset QR code",
+    method: "GET",
+    path: "/api/account/qrCode",
+    body: ok("iVBORw0KGgo="),
+    // The code's display outlasts the test: the step counts as done once the code shows.
+    start: (k) => Promise.race([k.auth.getQrcode(), when(() => k.auth.showQrCode)]),
+    state: async (k) => ({ shown: k.auth.showQrCode, bytes: k.auth.qrCodeBytes, timer: k.auth.qrTimer !== null }),
+  },
 ];
 
 let kit: Kit;
@@ -187,6 +197,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   auth.cancelTokenTimer();
+  auth.forgetQrCode();
   KibDialog.store.clear();
 });
 
