@@ -118,6 +118,10 @@ export async function followLogoutElsewhere(auth: AuthController): Promise<void>
 /** What the session controller holds of the session in memory only. */
 function forgetSession(auth: AuthController): void {
   auth.forgetQrCode();
+  runInAction(() => {
+    auth.accessToken = "";
+    auth.idToken = "";
+  });
 }
 
 async function tellServerLogout(auth: AuthController): Promise<void> {
