@@ -164,6 +164,14 @@ const rows: Row[] = [
     start: (k) => Promise.race([k.auth.getQrcode(), when(() => k.auth.showQrCode)]),
     state: async (k) => ({ shown: k.auth.showQrCode, bytes: k.auth.qrCodeBytes, timer: k.auth.qrTimer !== null }),
   },
+  {
+    name: "a biometric token",
+    method: "POST",
+    path: "/api/account/offlineToken",
+    body: ok(fakeJwt(30 * 24 * 3600)),
+    start: (k) => k.auth.getBioToken(),
+    state: async () => [SettingsKeys.bioToken, SettingsKeys.bioUser].map((key) => settingsFile.read(key) ?? null),
+  },
 ];
 
 let kit: Kit;
