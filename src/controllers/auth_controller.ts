@@ -221,6 +221,16 @@ export class AuthController {
     return signIn.login(this, baseUrl, pin);
   }
 
+  /**
+   * Every sign-in stores its user here. Another user's sign-in (after the re-lock on resume, say) ends the session
+   * of the one before, so nothing still on its way for that user lands in this one.
+   */
+  storeSignedInUser(user: UserData): void {
+    const before = config.storedUserOrNull();
+    if (before === null || !bio.isSameUser(before, user)) this.session.end();
+    this.settings.write(SettingsKeys.userData, user.toMap());
+  }
+
   /** The reply's user marked as a real user, or null when it is not a user record. */
   readUser(data: unknown): UserData | null {
     return signIn.readUser(data);

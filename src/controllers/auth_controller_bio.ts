@@ -132,7 +132,7 @@ export async function bioLogin(auth: AuthController): Promise<void> {
       auth.showTermsOfService();
       return;
     }
-    auth.settings.write(SettingsKeys.userData, user.toMap());
+    auth.storeSignedInUser(user);
     auth.settings.write(SettingsKeys.isBioAuthenticated, true);
     await auth.settings.flush();
     auth._initTokenTimer(user.toMap());
