@@ -9,6 +9,32 @@ import type { SignalRHub } from "./signalr_hub";
 import { readJson, sendJson } from "./http_util";
 import { callDetails, messageWire } from "./wire";
 
+/** One request the demo was sent: where it went and the bearer token it carried. */
+export interface DemoRequest {
+  method: string;
+  /** The host it was addressed to (the Host header without the port), lower case. */
+  host: string;
+  path: string;
+  /** The token of an "Authorization: Bearer" header; null without one. */
+  bearer: string | null;
+}
+
+/** The last requests, oldest first: HTTP requests and web-socket upgrades (method "UPGRADE"). */
+export class RequestLog {
+  readonly entries: DemoRequest[] = [];
+
+  record(method: string, headers: IncomingMessage["headers"], target: string | undefined): void {
+    const auth = headers.authorization ?? "";
+    this.entries.push({
+      method,
+      host: (headers.host ?? "").replace(/:\d+$/, "").toLowerCase(),
+      path: URL.parse(target ?? "/", "http://x")?.pathname ?? "",
+      bearer: /^Bearer /i.test(auth) ? auth.slice("Bearer ".length) : null,
+    });
+    if (this.entries.length > 5000) this.entries.splice(0, 1000);
+  }
+}
+
 export interface DemoControl {
   /** A contact calls the user ("onNewCall" to each of the user's connections). */
   ringUser(
@@ -83,6 +109,8 @@ export interface DemoControl {
   onlineUsers(): number[];
   presence(meetingId: string): { id: number; name: string; page: string; image?: string }[];
   uploads(): { fields: Record<string, string>; fileName: string; size: number }[];
+  /** The requests the demo was sent, oldest first (the last few thousand); the control's own are not among them. */
+  requests(): DemoRequest[];
 }
 
 export function makeControl(parts: {
@@ -91,8 +119,9 @@ export function makeControl(parts: {
   calls: CallService;
   node: ConferencingNode;
   presence: PresenceSocket;
+  requests: RequestLog;
 }): DemoControl {
-  const { org, hub, calls, node, presence } = parts;
+  const { org, hub, calls, node, presence, requests } = parts;
   const eventOf = (meetingId: number) => {
     const event = org.state.events.get(meetingId);
     if (!event) throw new Error(`no meeting ${meetingId}`);
@@ -190,6 +219,7 @@ export function makeControl(parts: {
     onlineUsers: () => [...new Set([...hub.connections.values()].map((c) => c.session.id))],
     presence: (meetingId) => presence.present(meetingId),
     uploads: () => org.uploads.map((u) => ({ ...u, fields: { ...u.fields } })),
+    requests: () => requests.entries.map((r) => ({ ...r })),
   };
 }
 

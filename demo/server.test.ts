@@ -21,11 +21,12 @@ function get(
   path: string,
   servername: string,
   host = servername,
+  headers: Record<string, string> = {},
 ): Promise<{ status: number; type: string; body: string }> {
   const { port } = new URL(demo.baseUrl);
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: "127.0.0.1", port, path, servername, ca: demo.certificatePem!, headers: { host: `${host}:${port}` } },
+      { host: "127.0.0.1", port, path, servername, ca: demo.certificatePem!, headers: { ...headers, host: `${host}:${port}` } },
       (res) => {
         let body = "";
         res.on("data", (c) => (body += c));
@@ -97,6 +98,16 @@ describe("demo server", () => {
       });
     expect(await post({})).toBe(403);
     expect(await post({ "x-demo-control": "1", "content-type": "application/json" })).toBe(200);
+  });
+
+  it("logs where each request went and the bearer token it carried", async () => {
+    const from = demo.control.requests().length;
+    await get("/api/contacts/me?x=1", "demo.localhost", "node.localhost", { authorization: "Bearer tok-1" });
+    await get("/app.js", "demo.localhost");
+    expect(demo.control.requests().slice(from)).toEqual([
+      { method: "GET", host: "node.localhost", path: "/api/contacts/me", bearer: "tok-1" },
+      { method: "GET", host: "demo.localhost", path: "/app.js", bearer: null },
+    ]);
   });
 
   it("closes everything on close", async () => {

@@ -21,9 +21,9 @@ import { handleGraphql } from "./graphql";
 import { handleRest, loginQrPayload, profileImages } from "./rest_api";
 import { SignalRHub } from "./signalr_hub";
 import { userData, type Urls } from "./wire";
-import { makeControl, handleControlRequest, type DemoControl } from "./control";
+import { makeControl, handleControlRequest, RequestLog, type DemoControl } from "./control";
 
-export type { DemoControl } from "./control";
+export type { DemoControl, DemoRequest } from "./control";
 
 export interface DemoOptions {
   /** 0 (the default) picks a free port. */
@@ -164,7 +164,8 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
   if (options.autoAnswerMs !== undefined) calls.autoAnswerMs = options.autoAnswerMs;
   const presence = new PresenceSocket("/ws/calls/", log);
   const identity = new IdentityServer(org, origins);
-  const control = makeControl({ org, hub, calls, node, presence });
+  const requests = new RequestLog();
+  const control = makeControl({ org, hub, calls, node, presence, requests });
   for (const event of org.state.events.values()) calls.ensureMeeting(event);
 
   const restContext = {
@@ -270,6 +271,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
   };
 
   server.on("request", (req: IncomingMessage, res: ServerResponse) => {
+    if (!(req.url ?? "").startsWith("/_demo/control/")) requests.record(req.method ?? "", req.headers, req.url);
     route(req, res).catch((e: unknown) => {
       log(`http ${req.method} ${req.url}: 500 ${(e as Error).message}`);
       if (!res.headersSent) sendJson(res, 500, { success: false, message: "Internal error" });
@@ -278,6 +280,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
   });
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on("error", () => socket.destroy());
+    requests.record("UPGRADE", req.headers, req.url);
     const url = URL.parse(req.url ?? "/", origin);
     if (url && url.pathname === hub.path) return hub.handleUpgrade(req, socket, head, url);
     if (url && url.pathname.startsWith(presence.prefix))

@@ -62,8 +62,9 @@ describe("biometric sign-in", () => {
     await page.getByRole("dialog").getByRole("button", { name: "Yes" }).click();
     await settledLoginPage(page);
     const kept = await stored(page);
-    expect(Object.keys(kept).sort()).toEqual(["bioToken", "enableBiometric", "privateServerConfig", "userData"]);
+    expect(Object.keys(kept).sort()).toEqual(["bioToken", "bioUser", "enableBiometric", "privateServerConfig", "userData"]);
     expect(kept.userData).toMatchObject({ userId: "ada.lovell", token: "" });
+    expect(kept.bioUser).toEqual(kept.userData);
     await shownPage(page).getByRole("button", { name: "BIOMETRIC" }).waitFor();
     await shot(page, "03_login_with_biometric");
 

@@ -434,6 +434,7 @@ describe("AuthController.logout", () => {
   it("keeps the biometric token, the switch and the user without token when biometrics are on", async () => {
     settingsFile.write(SettingsKeys.enableBiometric, true);
     settingsFile.write(SettingsKeys.bioToken, "bio");
+    settingsFile.write(SettingsKeys.bioUser, userMap({ token: "" }));
     await auth.logout();
     expect(settingsFile.read(SettingsKeys.bioToken)).toBe("bio");
     expect(settingsFile.read(SettingsKeys.enableBiometric)).toBe(true);
@@ -444,9 +445,18 @@ describe("AuthController.logout", () => {
     settingsFile.remove(SettingsKeys.userData);
     settingsFile.write(SettingsKeys.enableBiometric, true);
     settingsFile.write(SettingsKeys.bioToken, "bio");
+    settingsFile.write(SettingsKeys.bioUser, userMap({ token: "" }));
     await auth.logout();
+    // The token's user is kept in the place of nobody.
     expect(settingsFile.keys().sort()).toEqual(
-      [SettingsKeys.bioToken, SettingsKeys.enableBiometric, SettingsKeys.organisation, SettingsKeys.privateServerConfig].sort(),
+      [
+        SettingsKeys.bioToken,
+        SettingsKeys.bioUser,
+        SettingsKeys.enableBiometric,
+        SettingsKeys.organisation,
+        SettingsKeys.privateServerConfig,
+        SettingsKeys.userData,
+      ].sort(),
     );
     expect(app.navigator.currentRoute).toBe("/LoginPage");
   });

@@ -93,6 +93,10 @@ export class AuthController {
       await this.logout();
       void KibDialog.showErrorSnackBar(SESSION_ENDED_TEXT);
     },
+    watchSession: () => {
+      const mark = this.session.mark();
+      return () => this.session.isCurrent(mark);
+    },
   });
 
   /** The OAuth client of single sign-on, through the platform's browser. */
@@ -217,6 +221,16 @@ export class AuthController {
     return signIn.login(this, baseUrl, pin);
   }
 
+  /**
+   * Every sign-in stores its user here. Another user's sign-in (after the re-lock on resume, say) ends the session
+   * of the one before, so nothing still on its way for that user lands in this one.
+   */
+  storeSignedInUser(user: UserData): void {
+    const before = config.storedUserOrNull();
+    if (before === null || !bio.isSameUser(before, user)) this.session.end();
+    this.settings.write(SettingsKeys.userData, user.toMap());
+  }
+
   /** The reply's user marked as a real user, or null when it is not a user record. */
   readUser(data: unknown): UserData | null {
     return signIn.readUser(data);
@@ -289,6 +303,15 @@ export class AuthController {
     this.qrTimer = null;
   }
 
+  /** The session has ended: its headset login code goes, and a request still on its way ends nothing of the next. */
+  forgetQrCode(): void {
+    this.qrGeneration++;
+    this._cancelTimer();
+    this.showQrCode = false;
+    this.qrCodeBytes = null;
+    this.secondsSpent = 0;
+  }
+
   resetPin(newPin: string): Promise<void> {
     return account.resetPin(this, newPin);
   }
@@ -334,11 +357,14 @@ export class AuthController {
 
   private async refreshOnce(): Promise<boolean> {
     this.isLoading = true;
+    const mark = this.session.mark();
     try {
       const headers = { ...config.headers(), source: "mobile" };
       const reply = BaseResponse.fromMap(
         await this.requestManager.sendPostRequest(`${config.makeApiUrl("api/account")}/refresh`, await this.buildDeviceLoginMeta(), { headers }),
       );
+      // Answered after a logout: the session it would store has ended.
+      this.session.check(mark);
       if (reply.success === true) {
         const user = this.readUser(reply.data);
         if (user === null) throw new Error("refresh reply is not a user record");

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createFakePlatform } from "../../test/fakes/fake_platform";
+import { createFakePlatform, type FakePlatform } from "../../test/fakes/fake_platform";
 import { userMap } from "../../test/fixtures/user_fixtures";
 import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
@@ -13,17 +13,21 @@ const PNG = "iVBORw0KGgo=";
 const PNG_BYTES = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 let tenant: FakeAccountTenant;
+let platform: FakePlatform;
 let auth: AuthController;
 
 beforeEach(() => {
   settingsFile.erase();
   KibDialog.store.clear();
   tenant = new FakeAccountTenant();
-  auth = new AuthController(createFakePlatform(), new RequestManager({ fetch: tenant.fetch }), testAppContext());
+  platform = createFakePlatform();
+  auth = new AuthController(platform, new RequestManager({ fetch: tenant.fetch }), testAppContext());
 });
 
 afterEach(() => {
   auth._cancelTimer();
+  auth.onClose();
+  auth.cancelTokenTimer();
   vi.useRealTimers();
 });
 
@@ -73,6 +77,27 @@ describe("AuthController.getQrcode", () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(auth.showQrCode).toBe(true);
     expect(auth.secondsSpent).toBe(5);
+  });
+
+  it.each([
+    ["the logout", () => auth.logout()],
+    ["another tab's logout", () => auth.onInit().then(() => platform.sessionBroadcast.logoutElsewhere())],
+  ])("takes a shown code down at %s: the next user who signs in sees none, and nothing counts on", async (_name, end) => {
+    settingsFile.write(SettingsKeys.userData, userMap());
+    tenant.reply("/api/account/qrCode", ok(PNG)).reply("/api/account/ann.lee/logout", ok(null));
+    void auth.getQrcode();
+    await vi.waitFor(() => expect(auth.showQrCode).toBe(true));
+    await vi.advanceTimersByTimeAsync(3000);
+    await end();
+    await vi.waitFor(() => expect(auth.showQrCode).toBe(false));
+    settingsFile.write(SettingsKeys.userData, userMap({ userId: "ben.ok" }));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect({ shown: auth.showQrCode, bytes: auth.qrCodeBytes, timer: auth.qrTimer, seconds: auth.secondsSpent }).toEqual({
+      shown: false,
+      bytes: null,
+      timer: null,
+      seconds: 0,
+    });
   });
 
   it("shows the refusal", async () => {

@@ -18,11 +18,14 @@ function base64Bytes(text: string): Uint8Array {
 /** Shows the QR code for the organisation's duration, counting the seconds; a newer request ends only its own. */
 export async function getQrcode(auth: AuthController): Promise<void> {
   const generation = ++auth.qrGeneration;
+  const mark = auth.session.mark();
   runInAction(() => (auth.isLoading = true));
   try {
     const reply = BaseResponse.fromMap(
       await auth.requestManager.sendGetRequest(`${config.makeApiUrl("api/account")}/qrCode`, { headers: config.headers() }),
     );
+    // A code that signs a headset in as this user must never show for the next one.
+    auth.session.check(mark);
     if (reply.success !== true) {
       void KibDialog.showErrorSnackBar(reply.message || RETRY_SHORTLY);
       return;

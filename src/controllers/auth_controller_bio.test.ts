@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createFakePlatform, type FakePlatform } from "../../test/fakes/fake_platform";
 import { fakeJwt } from "../../test/fakes/fake_jwt";
-import { userMap } from "../../test/fixtures/user_fixtures";
+import { guestMap, userMap } from "../../test/fixtures/user_fixtures";
 import { main } from "../main_globals";
 import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
@@ -9,6 +9,7 @@ import { KibDialog } from "../kib_helpers/kib_dialog";
 import { RequestManager } from "../kib_helpers/request_manager";
 import { BiometricError } from "../platform/biometrics";
 import { AuthController } from "./auth_controller";
+import { BIOMETRIC_TURNED_OFF } from "./auth_controller_bio";
 import { FakeAccountTenant, ok } from "../../test/fakes/fake_account_tenant";
 import { ContactsController } from "./contacts_controller";
 import { RealTimeController } from "./real_time_controller";
@@ -56,6 +57,7 @@ describe("AuthController.getBioToken", () => {
     expect(sent.headers.source).toBe("mobile");
     expect(sent.body).toMatchObject({ storeType: "Google", osName: "Android" });
     expect(settingsFile.read(SettingsKeys.bioToken)).toBe(BIO_TOKEN);
+    expect(settingsFile.read(SettingsKeys.bioUser)).toMatchObject({ userId: "ann.lee", isRealUser: true, token: "", tenant: { baseUrl: "https://demo.localhost:8443/api" } });
   });
 
   it.each([
@@ -104,7 +106,27 @@ describe("AuthController.runBiometric", () => {
   beforeEach(() => {
     settingsFile.write(SettingsKeys.enableBiometric, true);
     settingsFile.write(SettingsKeys.bioToken, BIO_TOKEN);
+    settingsFile.write(SettingsKeys.bioUser, userMap({ token: "" }));
     settingsFile.write(SettingsKeys.userData, userMap({ token: "" }));
+  });
+
+  it.each([
+    ["a meeting guest of another host", guestMap({ tenant: { name: "guest", baseUrl: "https://meet.example.org", logoUrl: "", config: null } })],
+    ["a clinician of another organisation", userMap({ userId: "bo.chen", token: "" }, { baseUrl: "https://other.example.org/api" })],
+    ["nobody", undefined],
+  ])("sends the biometric token only to the organisation that issued it, when %s is stored", async (_name, stored) => {
+    settingsFile.write(SettingsKeys.userData, stored);
+    await auth.runBiometric();
+    expect(tenant.sent.map((r) => r.url)).toEqual(["https://demo.localhost:8443/api/account/offlineLogin"]);
+  });
+
+  it("sends the token nowhere when its user is not known: biometric sign-in is turned off, and said once", async () => {
+    settingsFile.remove(SettingsKeys.bioUser);
+    await auth.runBiometric();
+    await auth.runBiometric();
+    expect(tenant.sent).toEqual([]);
+    expect(snackbars()).toEqual([BIOMETRIC_TURNED_OFF]);
+    expect([SettingsKeys.bioToken, SettingsKeys.bioUser, SettingsKeys.enableBiometric].map((k) => settingsFile.read(k))).toEqual([undefined, undefined, undefined]);
   });
 
   it("signs in after the prompt with the biometric token: a stored session, no notification", async () => {

@@ -1,25 +1,66 @@
 // Biometric sign-in: an offline token fetched while signed in, later exchanged for a session after the prompt.
+// The token is valid at the organisation that issued it, so it goes there only: its user's record is kept beside
+// it, and no other record (a meeting guest's, another clinician's) decides where it is sent.
 import { runInAction } from "mobx";
 import * as config from "../shared/config";
+import type { SettingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
 import * as kib_utils from "../kib_helpers/kib_utils";
 import { KibDialog } from "../kib_helpers/kib_dialog";
 import { ReplyFormatException } from "../kib_helpers/request_manager";
 import { BaseResponse } from "../models/base_response";
+import { isJsonMap, type JsonMap } from "../models/map_reader";
+import { UserData } from "../models/user_data";
 import { BiometricError } from "../platform/biometrics";
 import type { AuthController } from "./auth_controller";
 
 const RETRY_SHORTLY = "Please retry shortly";
 export const BIOMETRIC_REASON = "Please authenticate to proceed";
+const FAILED_TO_ENABLE = "Failed to enable biometric login";
+export const BIOMETRIC_TURNED_OFF = "Biometric log in has been turned off. Sign in and enable it again in Settings.";
 
 const withSource = (headers: Record<string, string>) => ({ ...headers, source: "mobile" });
+
+/** The user the stored biometric token was issued to; null when none is known. */
+export function bioTokenOwner(settings: SettingsFile): UserData | null {
+  const stored = settings.read(SettingsKeys.bioUser);
+  if (!isJsonMap(stored)) return null;
+  try {
+    return UserData.fromMap(stored);
+  } catch {
+    return null;
+  }
+}
+
+export function isSameUser(a: UserData, b: UserData): boolean {
+  return a.userId === b.userId && a.tenant.baseUrl === b.tenant.baseUrl;
+}
+
+/** A user's record as it may be kept after the logout. */
+export function tokenless(user: UserData): JsonMap {
+  return { ...user.toMap(), token: "" };
+}
+
+/** A biometric token whose organisation is not known goes nowhere: the road is switched off, and the user told once. */
+export function turnBiometricOff(settings: SettingsFile): void {
+  const wasOn = settings.read(SettingsKeys.enableBiometric) === true;
+  for (const key of [SettingsKeys.bioToken, SettingsKeys.bioUser, SettingsKeys.enableBiometric]) settings.remove(key);
+  if (wasOn) void KibDialog.showSnackBar(BIOMETRIC_TURNED_OFF);
+}
 
 export async function getBioToken(auth: AuthController): Promise<boolean> {
   runInAction(() => {
     auth.isLoading = true;
     auth.bioTokenError = "";
   });
+  const mark = auth.session.mark();
+  // The token is issued to the user whose session asks for it.
+  const owner = config.storedUserOrNull();
   try {
+    if (owner === null) {
+      runInAction(() => (auth.bioTokenError = FAILED_TO_ENABLE));
+      return false;
+    }
     const reply = BaseResponse.fromMap(
       await auth.requestManager.sendPostRequest(
         `${config.makeApiUrl("api/account")}/offlineToken?purpose=biometric`,
@@ -27,12 +68,14 @@ export async function getBioToken(auth: AuthController): Promise<boolean> {
         { headers: withSource(config.headers()) },
       ),
     );
+    auth.session.check(mark);
     if (reply.success === true) {
       if (typeof reply.data !== "string") throw new ReplyFormatException();
       auth.settings.write(SettingsKeys.bioToken, reply.data);
+      auth.settings.write(SettingsKeys.bioUser, tokenless(owner));
       return true;
     }
-    runInAction(() => (auth.bioTokenError = reply.message || "Failed to enable biometric login"));
+    runInAction(() => (auth.bioTokenError = reply.message || FAILED_TO_ENABLE));
     return false;
   } catch (e) {
     kib_utils.handleException(e, true);
@@ -62,10 +105,16 @@ export async function runBiometric(auth: AuthController): Promise<void> {
 }
 
 export async function bioLogin(auth: AuthController): Promise<void> {
+  const owner = bioTokenOwner(auth.settings);
+  if (owner === null) {
+    turnBiometricOff(auth.settings);
+    return;
+  }
   runInAction(() => (auth.isLoading = true));
   try {
+    const url = `${config.apiUrlUnder(owner.tenant.baseUrl, "api/account")}/offlineLogin`;
     const reply = BaseResponse.fromMap(
-      await auth.requestManager.sendPostRequest(`${config.makeApiUrl("api/account")}/offlineLogin`, await auth.buildDeviceLoginMeta(), {
+      await auth.requestManager.sendPostRequest(url, await auth.buildDeviceLoginMeta(), {
         headers: withSource(config.bioHeaders()),
       }),
     );
@@ -83,7 +132,7 @@ export async function bioLogin(auth: AuthController): Promise<void> {
       auth.showTermsOfService();
       return;
     }
-    auth.settings.write(SettingsKeys.userData, user.toMap());
+    auth.storeSignedInUser(user);
     auth.settings.write(SettingsKeys.isBioAuthenticated, true);
     await auth.settings.flush();
     auth._initTokenTimer(user.toMap());

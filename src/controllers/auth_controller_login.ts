@@ -5,7 +5,6 @@ import { main } from "../main_globals";
 import { Routes } from "../navigation/routes";
 import * as common from "../shared/common";
 import * as config from "../shared/config";
-import { SettingsKeys } from "../shared/settings_keys";
 import * as kib_utils from "../kib_helpers/kib_utils";
 import { KibDialog } from "../kib_helpers/kib_dialog";
 import { AlertDialogContent } from "../models/alert_dialog_content";
@@ -53,7 +52,7 @@ export async function login(auth: AuthController, baseUrl: string, pin: string):
       showTermsOfService();
       return false;
     }
-    auth.settings.write(SettingsKeys.userData, user.toMap());
+    auth.storeSignedInUser(user);
     await saveLoginProfile(auth, baseUrl, target, user);
     auth._initTokenTimer(user.toMap());
     await auth._checkAndRunBioTokenUpdate();

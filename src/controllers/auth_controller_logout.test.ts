@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createFakePlatform, type FakePlatform } from "../../test/fakes/fake_platform";
 import { fakeJwt } from "../../test/fakes/fake_jwt";
-import { userMap } from "../../test/fixtures/user_fixtures";
+import { guestMap, userMap } from "../../test/fixtures/user_fixtures";
 import { main } from "../main_globals";
 import { SettingsFile, settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
 import { KibDialog } from "../kib_helpers/kib_dialog";
 import { RequestManager } from "../kib_helpers/request_manager";
 import { AuthController } from "./auth_controller";
+import { BIOMETRIC_TURNED_OFF } from "./auth_controller_bio";
 import { FakeAccountTenant, ok } from "../../test/fakes/fake_account_tenant";
 import { testAppContext } from "../../test/kits/app_context_kit";
 import type { AppContext } from "../navigation/app_context";
@@ -23,6 +24,7 @@ function everyKey(): Record<string, unknown> {
     privateServerConfig: PRIVATE,
     organisation: "demo",
     bioToken: BIO_TOKEN,
+    bioUser: userMap({ token: "" }),
     enableBiometric: true,
     isBioAuthenticated: true,
     keepMeLoggedIn: true,
@@ -72,6 +74,7 @@ describe("AuthController.logout keeps exactly what the settings file keeps", () 
         bioToken: BIO_TOKEN,
         enableBiometric: true,
         userData: expect.objectContaining({ userId: "ann.lee", token: "" }),
+        bioUser: expect.objectContaining({ userId: "ann.lee", token: "" }),
       },
     ],
     [
@@ -89,6 +92,29 @@ describe("AuthController.logout keeps exactly what the settings file keeps", () 
     seed({ ...everyKey(), ...changes });
     await auth.logout();
     expect(stored()).toEqual(kept);
+  });
+});
+
+describe("AuthController.logout with biometric sign-in on keeps the biometric token's own user", () => {
+  const ann = { userId: "ann.lee", token: "", tenant: expect.objectContaining({ baseUrl: "https://demo.localhost:8443/api" }) };
+
+  it.each([
+    ["a meeting guest of another host", guestMap({ userId: "guest-9", tenant: { name: "guest", baseUrl: "https://meet.example.org", logoUrl: "", config: null } })],
+    ["a rapid-connect guest", guestMap({ userId: "rc-1", email: "123456" })],
+    ["a clinician of another organisation", userMap({ userId: "bo.chen" }, { baseUrl: "https://other.example.org/api" })],
+    ["nobody (a saved profile was chosen)", undefined],
+  ])("in the place of %s", async (_name, userData) => {
+    seed({ ...everyKey(), userData });
+    await auth.logout();
+    expect(stored()).toMatchObject({ bioToken: BIO_TOKEN, enableBiometric: true, userData: ann, bioUser: ann });
+  });
+
+  it("turns biometric sign-in off, and says so once, for a token whose user is not known", async () => {
+    seed({ ...everyKey(), bioUser: undefined, userData: guestMap() });
+    await auth.logout();
+    expect(stored()).toEqual({ privateServerConfig: PRIVATE, organisation: "demo" });
+    await auth.logout();
+    expect(KibDialog.store.snackbars.map((s) => s.message)).toEqual([BIOMETRIC_TURNED_OFF]);
   });
 });
 

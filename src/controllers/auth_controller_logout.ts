@@ -12,6 +12,7 @@ import { ensureStore } from "../data/db_manager";
 import { ChatRecord, MessageRecord } from "../data/db_models";
 import type { AuthController } from "./auth_controller";
 import { isSecureIdentityUrl } from "./sso_client";
+import * as bio from "./auth_controller_bio";
 
 function readText(settings: SettingsFile, key: string): string {
   const value = settings.read(key);
@@ -74,6 +75,7 @@ export async function logout(auth: AuthController): Promise<void> {
 
     // From here on nothing still on its way for this session writes into what the logout clears.
     auth.session.end();
+    forgetSession(auth);
     await step("logout callback", () => auth.logoutCallback?.());
     auth.cancelTokenTimer();
 
@@ -108,9 +110,19 @@ export async function logout(auth: AuthController): Promise<void> {
  */
 export async function followLogoutElsewhere(auth: AuthController): Promise<void> {
   auth.session.end();
+  forgetSession(auth);
   auth.cancelTokenTimer();
   await step("logout callback", () => auth.logoutCallback?.());
   if (auth.navigator.currentRoute !== Routes.LoginPage) void auth.navigator.offAllNamed(Routes.LoginPage);
+}
+
+/** What the session controller holds of the session in memory only. */
+function forgetSession(auth: AuthController): void {
+  auth.forgetQrCode();
+  runInAction(() => {
+    auth.accessToken = "";
+    auth.idToken = "";
+  });
 }
 
 async function tellServerLogout(auth: AuthController): Promise<void> {
@@ -136,8 +148,10 @@ async function endSsoSession(auth: AuthController, session: SessionAtLogout): Pr
 }
 
 /**
- * With biometrics on, the biometric token, the switch and the user without token survive the erase. Without a
- * readable stored user (a saved profile was chosen and the PIN page left) the first two are kept.
+ * With biometrics on, the biometric token, the switch and its user's record without token survive the erase. That
+ * record is the token's own user, whoever is stored now (a meeting guest, another clinician): the stored user is
+ * kept only when it is that user. A token whose user is not known cannot be kept safely: biometric sign-in is
+ * turned off, and the user told.
  */
 function eraseSettingsKeepingBiometrics(settings: SettingsFile): void {
   if (settings.read(SettingsKeys.enableBiometric) !== true) {
@@ -145,17 +159,30 @@ function eraseSettingsKeepingBiometrics(settings: SettingsFile): void {
     return;
   }
   const bioToken = settings.read(SettingsKeys.bioToken);
-  let tokenless: Record<string, unknown> | null = null;
+  const owner = bio.bioTokenOwner(settings);
+  let stored: UserData | null = null;
   try {
-    const stored = settings.read(SettingsKeys.userData);
-    if (isJsonMap(stored)) tokenless = { ...UserData.fromMap(stored).toMap(), token: "" };
+    const map = settings.read(SettingsKeys.userData);
+    if (isJsonMap(map)) stored = UserData.fromMap(map);
   } catch (e) {
     main.log.warning(`logout: stored user unreadable, not kept: ${e instanceof Error ? e.name : String(e)}`);
   }
+  const hasToken = bioToken !== undefined && bioToken !== null;
+  if (owner === null && hasToken) bio.turnBiometricOff(settings);
   settings.erase();
-  if (bioToken !== undefined && bioToken !== null) settings.write(SettingsKeys.bioToken, bioToken);
+  if (owner === null && hasToken) return;
+  if (hasToken) settings.write(SettingsKeys.bioToken, bioToken);
   settings.write(SettingsKeys.enableBiometric, true);
-  if (tokenless !== null) settings.write(SettingsKeys.userData, tokenless);
+  const kept = keptUser(stored, owner);
+  if (kept === null) return;
+  settings.write(SettingsKeys.userData, bio.tokenless(kept));
+  if (owner !== null) settings.write(SettingsKeys.bioUser, bio.tokenless(kept));
+}
+
+function keptUser(stored: UserData | null, owner: UserData | null): UserData | null {
+  if (owner !== null) return stored !== null && bio.isSameUser(stored, owner) ? stored : owner;
+  // No token to send anywhere: a stored clinician stays, a guest does not.
+  return stored?.isRealUser === true ? stored : null;
 }
 
 export function keycloakLogoutUrl(discoveryUrl: string): string {

@@ -183,9 +183,10 @@ describe("AuthController.ssoLogin", () => {
 });
 
 describe("AuthController.logout after a single sign-on", () => {
-  it("revokes the sign-on at the identity server and ends its browser session", async () => {
+  it("revokes the sign-on at the identity server, ends its browser session and forgets its tokens", async () => {
     expect(await auth.ssoLogin("demo", false)).toBe(true);
     const refreshToken = settingsFile.read<string>(SettingsKeys.ssoRefreshToken)!;
+    expect([auth.accessToken, auth.idToken]).not.toContain("");
     await auth.logout();
 
     const refresh = await fetch(`${demo.baseUrl}/auth/realms/demo/protocol/openid-connect/token`, {
@@ -198,6 +199,7 @@ describe("AuthController.logout after a single sign-on", () => {
     expect(settingsFile.read(SettingsKeys.ssoLogoutIdToken)).toBeUndefined();
     expect(settingsFile.keys().sort()).toEqual([SettingsKeys.organisation, SettingsKeys.privateServerConfig]);
     expect(app.navigator.currentRoute).toBe("/LoginPage");
+    expect([auth.accessToken, auth.idToken]).toEqual(["", ""]);
 
     // The identity server's session is gone too: the next sign-on shows its form again.
     browser.credentials = { username: "ben", password: "ben" };

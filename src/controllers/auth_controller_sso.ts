@@ -108,7 +108,7 @@ export async function impersonate(auth: AuthController, accessToken: string): Pr
     }
     // The organisation's screen-recording rule holds on this road too.
     auth._checkScreenProtector(user);
-    auth.settings.write(SettingsKeys.userData, user.toMap());
+    auth.storeSignedInUser(user);
     auth._initTokenTimer(user.toMap());
     await auth.connectAfterSignIn();
     auth.openHomeAfterSignIn();

@@ -74,6 +74,8 @@ export interface SessionRefusalHost {
   reconnect(): Promise<void>;
   /** The logout road, and a message that says why. */
   endSession(): Promise<void>;
+  /** Asks, after a wait, whether the session current when it was called still is. */
+  watchSession(): () => boolean;
 }
 
 export class SessionRefusal {
@@ -96,7 +98,11 @@ export class SessionRefusal {
 
   private async recover(refusedToken: string): Promise<void> {
     const refreshedBefore = refusedToken === this.tokenFromRefusal;
-    if (!refreshedBefore && (await this.host.refresh())) {
+    const isCurrent = this.host.watchSession();
+    const refreshed = !refreshedBefore && (await this.host.refresh());
+    // A logout while the refresh ran has ended the session already.
+    if (!isCurrent()) return;
+    if (refreshed) {
       const fresh = this.host.storedToken();
       if (fresh !== null && fresh !== refusedToken) {
         this.tokenFromRefusal = fresh;

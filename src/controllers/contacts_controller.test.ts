@@ -287,15 +287,16 @@ describe("ContactsController", () => {
     });
   });
 
-  it("clearAll empties the lists and the selection, so the next user's bar acts on nothing", () => {
+  it("clearAll empties the lists, the selection and the picked picture, so the next user sees and acts on none of them", () => {
     const controller = contactsController(tenant.fetch);
     const ticked = contact(4);
     ticked.selected = true;
     controller.contacts = [ticked];
     controller.selectedContacts = [ticked];
     controller.groupMembers = [contact(5)];
+    controller.profileImageBytes = [0x89, 0x50];
     controller.clearAll();
-    expect([controller.contacts, controller.selectedContacts, controller.groupMembers]).toEqual([[], [], []]);
+    expect([controller.contacts, controller.selectedContacts, controller.groupMembers, controller.profileImageBytes]).toEqual([[], [], [], []]);
     expect(ticked.selected).toBe(false);
   });
 });

@@ -317,11 +317,15 @@ export class ContactsController {
     if (this.selectedContacts.length > 0) this.selectedContacts = [];
   }
 
-  /** At logout and sign-in: the selection goes too, so the next user's selection bar never acts on these contacts. */
+  /**
+   * At logout and sign-in: the selection goes too, so the next user's selection bar never acts on these contacts,
+   * and so does the picture picked for the profile.
+   */
   clearAll(): void {
     this.releaseSelections();
     this.contacts = [];
     this.groupMembers = [];
+    this.profileImageBytes = [];
     this.pagingController.itemList = [];
   }
 

@@ -1,13 +1,16 @@
-// Replies that land after the logout: each step was sent for the session that the logout ended, so what it
-// brings is dropped, in memory, in the store and in the settings file.
+// Replies that land after the logout or another user's sign-in: each step was sent for the session that has
+// ended, so what it brings is dropped, in memory, in the store and in the settings file.
+import { when } from "mobx";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeTenant } from "../../test/fakes/fake_tenant";
+import { fakeJwt } from "../../test/fakes/fake_jwt";
 import { createFakePlatform } from "../../test/fakes/fake_platform";
 import { userMap } from "../../test/fixtures/user_fixtures";
 import { testAppContext } from "../../test/kits/app_context_kit";
 import { freshStore, signIn } from "../../test/kits/chat_kit";
 import { eventMap } from "../../test/kits/events_kit";
 import { ChatRecord, MessageRecord } from "../data/db_models";
+import { ScannerResult } from "../models/scanner_result";
 import type { DbManager } from "../data/db_manager";
 import { KibDialog } from "../kib_helpers/kib_dialog";
 import { RequestManager } from "../kib_helpers/request_manager";
@@ -58,6 +61,7 @@ interface Kit {
   messages: MessagesController;
   contacts: ContactsController;
   events: EventsController;
+  auth: AuthController;
 }
 
 /** Holds the replies to one path until `release()`; every other path answers at once. */
@@ -135,10 +139,43 @@ const rows: Row[] = [
     start: (k) => k.contacts.getMe(),
     state: async () => settingsFile.read(SettingsKeys.userData) ?? null,
   },
+  {
+    name: "a token refresh",
+    method: "POST",
+    path: "/api/account/refresh",
+    body: ok(userMap({ token: fakeJwt(7200) })),
+    start: (k) => k.auth._refreshToken(),
+    state: async () => settingsFile.read(SettingsKeys.userData) ?? null,
+  },
+  {
+    // Its refresh refused, a refused session ends in a logout of its own and a message.
+    name: "the refresh of a refused session",
+    method: "POST",
+    path: "/api/account/refresh",
+    body: ok(null, { success: false }),
+    start: (k) => k.auth.onSessionRefused(String((settingsFile.read(SettingsKeys.userData) as { token: string }).token)),
+    state: async (k) => ({ user: settingsFile.read(SettingsKeys.userData) ?? null, page: k.app.navigator.currentRoute, said: KibDialog.store.currentSnackbar?.message ?? null }),
+  },
+  {
+    name: "the headset QR code",
+    method: "GET",
+    path: "/api/account/qrCode",
+    body: ok("iVBORw0KGgo="),
+    // The code's display outlasts the test: the step counts as done once the code shows.
+    start: (k) => Promise.race([k.auth.getQrcode(), when(() => k.auth.showQrCode)]),
+    state: async (k) => ({ shown: k.auth.showQrCode, bytes: k.auth.qrCodeBytes, timer: k.auth.qrTimer !== null }),
+  },
+  {
+    name: "a biometric token",
+    method: "POST",
+    path: "/api/account/offlineToken",
+    body: ok(fakeJwt(30 * 24 * 3600)),
+    start: (k) => k.auth.getBioToken(),
+    state: async () => [SettingsKeys.bioToken, SettingsKeys.bioUser].map((key) => settingsFile.read(key) ?? null),
+  },
 ];
 
 let kit: Kit;
-let auth: AuthController;
 
 beforeEach(async () => {
   signIn(userMap({ permissions: ["ViewContacts", "Chat", "ManageEvents"] }));
@@ -148,6 +185,7 @@ beforeEach(async () => {
   const store = await freshStore();
   const requests = () => new RequestManager({ fetch: tenant.fetch });
   kit = {
+    auth: new AuthController(createFakePlatform(), requests(), app),
     app,
     tenant,
     store,
@@ -156,8 +194,7 @@ beforeEach(async () => {
     events: new EventsController({ requestManager: requests(), session: app.session }),
   };
   kit.messages.onInit();
-  auth = new AuthController(createFakePlatform(), requests(), app);
-  auth.logoutCallback = () => {
+  kit.auth.logoutCallback = () => {
     kit.messages.clearLists();
     kit.contacts.clearAll();
     kit.events.clearEvents();
@@ -165,28 +202,54 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  auth.cancelTokenTimer();
+  kit.auth.cancelTokenTimer();
+  kit.auth.forgetQrCode();
   KibDialog.store.clear();
 });
 
-describe("a reply that lands after the logout", () => {
+/** Another clinician signs in by login code and PIN, with no logout before (the re-lock on resume). */
+async function signInAnotherUser(k: Kit): Promise<void> {
+  k.tenant.on("POST", "/api/account/login", ok(userMap({ userId: "bo.chen", name: "Bo Chen", id: 12 })));
+  k.auth.setScannerResult(new ScannerResult("https://demo.localhost:8443", "login"));
+  expect(await k.auth.login("https://demo.localhost:8443", "1234")).toBe(true);
+}
+
+describe.each([
+  { ending: "the logout", end: (k: Kit) => k.auth.logout() },
+  { ending: "another user's sign-in", end: signInAnotherUser },
+])("a reply that lands after $ending", ({ end }) => {
   it.each(rows)("$name writes nothing of the ended session", async (row) => {
     const held = holdPath(kit.tenant, row.method, row.path, row.body);
     const step = row.start(kit);
     await held.sent;
-    await auth.logout();
-    const afterLogout = await row.state(kit);
+    await end(kit);
+    const afterEnd = await row.state(kit);
     held.release();
     await step;
-    expect(await row.state(kit)).toEqual(afterLogout);
+    expect(await row.state(kit)).toEqual(afterEnd);
     expect(KibDialog.store.currentSnackbar).toBeNull();
   });
+});
 
-  // The fixtures' replies are ones that do land while the session lasts.
-  it.each(rows)("$name lands while its session lasts", async (row) => {
+// The fixtures' replies are ones that do land while the session lasts.
+describe("a reply that lands while its session lasts", () => {
+  it.each(rows)("$name is taken", async (row) => {
     const before = await row.state(kit);
     kit.tenant.on(row.method, row.path, row.body as object);
     await row.start(kit);
+    expect(await row.state(kit)).not.toEqual(before);
+  });
+
+  it.each(rows)("$name is taken after the same user signs in again", async (row) => {
+    kit.tenant.on("POST", "/api/account/login", ok(userMap()));
+    const held = holdPath(kit.tenant, row.method, row.path, row.body);
+    const before = await row.state(kit);
+    const step = row.start(kit);
+    await held.sent;
+    kit.auth.setScannerResult(new ScannerResult("https://demo.localhost:8443", "login"));
+    await kit.auth.login("https://demo.localhost:8443", "1234");
+    held.release();
+    await step;
     expect(await row.state(kit)).not.toEqual(before);
   });
 });

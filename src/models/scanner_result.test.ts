@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { LoginData, MeetingData, ScannerResult, isAllowedServerUrl } from "./scanner_result";
+import { LoginData, MeetingData, ScannerResult, isAllowedServerUrl, isAllowedSocketUrl, MAX_CODE_URL_LENGTH } from "./scanner_result";
 
 const payload = (fields: Record<string, unknown>) => JSON.stringify({ url: "https://demo.localhost:8443", type: "login", ...fields });
 
@@ -60,6 +60,33 @@ describe("payload data", () => {
     ["data that is not an object", () => LoginData.fromMap("u:c")],
   ])("refuses %s", (_name, read) => {
     expect(read).toThrow();
+  });
+});
+
+describe("isAllowedSocketUrl", () => {
+  it.each([
+    ["wss://demo.localhost:8443/ws", true],
+    ["wss://clinic.example.org/ws", true],
+    ["ws://127.0.0.1:9000/ws", true],
+    ["ws://[::1]:8080/ws", true],
+    ["ws://demo.localhost:8080/ws", true],
+    ["ws://clinic.example.org/ws", false],
+    ["ws://localhost.example.org/ws", false],
+    ["https://demo.localhost/ws", false],
+    ["javascript:alert(1)", false],
+    ["", false],
+  ])("%s is %s", (url, expected) => {
+    expect(isAllowedSocketUrl(url)).toBe(expected);
+  });
+});
+
+describe("a code's addresses", () => {
+  it.each([
+    ["server", isAllowedServerUrl, "https://demo.localhost/"],
+    ["web-socket", isAllowedSocketUrl, "wss://demo.localhost/"],
+  ])("refuse a %s address longer than the bound", (_name, isAllowed, start) => {
+    const at = (length: number) => start + "a".repeat(length - start.length);
+    expect([isAllowed(at(MAX_CODE_URL_LENGTH)), isAllowed(at(MAX_CODE_URL_LENGTH + 1))]).toEqual([true, false]);
   });
 });
 

@@ -9,11 +9,24 @@ function containsIgnoreCase(text: string, part: string): boolean {
   return text.toLowerCase().includes(part.toLowerCase());
 }
 
+/** The longest address a code may carry. */
+export const MAX_CODE_URL_LENGTH = 2048;
+
 /**
  * True for an https URL with a host, or an http one whose host is this device (a loopback address or a
  * "*.localhost" name): a code's server receives the PIN and then the tokens, which never travel in the clear.
  */
 export function isAllowedServerUrl(text: string): boolean {
+  return isAllowedUrl(text, "https:", "http:");
+}
+
+/** The same rule for a code's web-socket address, which the app tells who is in a call: wss, or ws to this device. */
+export function isAllowedSocketUrl(text: string): boolean {
+  return isAllowedUrl(text, "wss:", "ws:");
+}
+
+function isAllowedUrl(text: string, secure: string, plain: string): boolean {
+  if (text.length > MAX_CODE_URL_LENGTH) return false;
   let url: URL;
   try {
     url = new URL(text.trim());
@@ -21,8 +34,8 @@ export function isAllowedServerUrl(text: string): boolean {
     return false;
   }
   if (url.hostname === "") return false;
-  if (url.protocol === "https:") return true;
-  return url.protocol === "http:" && isLoopbackHost(url.hostname);
+  if (url.protocol === secure) return true;
+  return url.protocol === plain && isLoopbackHost(url.hostname);
 }
 
 /** The URL parser has already normalised the host (lower case, IPv4 in dotted decimal, IPv6 in brackets). */

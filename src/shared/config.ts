@@ -90,7 +90,12 @@ function cutSlash(url: string): string {
 export function makeApiUrl(path: string): string {
   const user = storedUserOrNull();
   if (!user) return "";
-  let base = cutApi(user.tenant.baseUrl);
+  return apiUrlUnder(user.tenant.baseUrl, path);
+}
+
+/** A URL under a user record's tenant base URL. */
+export function apiUrlUnder(tenantBaseUrl: string, path: string): string {
+  let base = cutApi(tenantBaseUrl);
   if (!base.endsWith("/")) base += "/";
   return base + path;
 }

@@ -5,6 +5,8 @@ export const SettingsKeys = {
   privateServerConfig: "privateServerConfig",
   organisation: "organisation",
   bioToken: "bioToken",
+  /** The user the biometric token was issued to, without token: its organisation is the only one the token goes to. */
+  bioUser: "bioUser",
   enableBiometric: "enableBiometric",
   isBioAuthenticated: "isBioAuthenticated",
   keepMeLoggedIn: "keepMeLoggedIn",

@@ -7,6 +7,7 @@ import {
   PayloadFormatError,
   ScannerResult,
   isAllowedServerUrl,
+  isAllowedSocketUrl,
 } from "../../models/scanner_result";
 import { LoginProfileStore } from "../../data/login_profile_store";
 import type { AuthController } from "../../controllers/auth_controller";
@@ -100,6 +101,8 @@ export class NewScannerPageState {
     // A code must not point the app at anything but a web server, and the PIN never goes out in the clear.
     if (!isAllowedServerUrl(result.url))
       throw new PayloadFormatError("payload URL is not https (or http on this device)");
+    if (result.wssUrl !== null && !isAllowedSocketUrl(result.wssUrl))
+      throw new PayloadFormatError("payload web-socket URL is not wss (or ws on this device)");
     switch (result.kind) {
       case "login": {
         result.loginData = LoginData.fromMap(result.data);
@@ -183,5 +186,6 @@ function readPrivateServerWssUrl(text: string): string | null {
   const value = map.wssUrl;
   if (value === undefined || value === null) return null;
   if (typeof value !== "string") throw new PayloadFormatError('"wssUrl" is not a text');
+  if (value.trim() !== "" && !isAllowedSocketUrl(value)) throw new PayloadFormatError('"wssUrl" is not wss (or ws on this device)');
   return value;
 }
