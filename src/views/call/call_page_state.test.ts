@@ -234,12 +234,20 @@ describe("a page that has gone does nothing more", () => {
     expect(t.rtc.captures).toEqual([]);
   });
 
-  it("in device mode never joins once the page has gone", async () => {
+  it("in device mode never joins once the page has gone, nor switches the newer page's camera and microphone", async () => {
+    // Its start waits for the camera, which opens only once the page has gone and a newer one has the session.
+    let finish: (stream: MediaStream) => void = () => {};
+    vi.spyOn(t.pexip, "getLocalStream").mockReturnValueOnce(new Promise((resolve) => (finish = resolve)));
     await t.open({ deviceMode: true, isGuestUser: true });
+    await t.timers.advance(1000);
     t.navigator.removeRoute(Routes.CallPage);
+    const newer = await t.open({ meetingData: callDetails({ meetingId: "56", alias: "meet.56" }) });
+    finish({ getTracks: () => [new FakeTrack("video")] } as unknown as MediaStream);
     await t.timers.advance(5000);
     await settle();
+    expect(newer.isLive).toBe(true);
     expect(nodeOps()).not.toContain("request_token");
+    expect([t.pexip.audioEnabled, t.pexip.videoEnabled]).toEqual([false, false]);
   });
 
   it("ignores a pushed image once the page has gone", async () => {
