@@ -121,6 +121,23 @@ describe("CallPageModel start and end", () => {
     expect(t.orientation.calls).toEqual([[]]);
   });
 
+  it.each([
+    ["on", true],
+    ["off", false],
+  ])("the far end's audio tracks go to the loudspeaker while the session has it %s", async (_name, on) => {
+    const page = await t.open();
+    await startCall();
+    t.pexip.isSpeakerEnabled = on;
+    const [voice, video, second] = [new FakeTrack("audio"), new FakeTrack("video"), new FakeTrack("audio")];
+    t.rtc.last.receive([voice, video, second]);
+    await settle();
+    expect(page.remoteStream?.getTracks()).toHaveLength(3);
+    expect(t.rtc.trackSpeakerphone).toEqual([
+      { trackId: voice.id, on },
+      { trackId: second.id, on },
+    ]);
+  });
+
   it("the end button releases the token without waiting and returns to the page before", async () => {
     await t.open();
     await startCall();

@@ -9,6 +9,7 @@ import { main } from "../../main_globals";
 import type { Contact } from "../../models/contact";
 import type { UserData } from "../../models/user_data";
 import type { Pexip } from "../../pexip/pexip";
+import { diagnostic } from "../../pexip/diagnostics";
 import type { PexipController } from "../../pexip/pexip_controller";
 import * as common from "../../shared/common";
 import type { CallPageArgs } from "../../navigation/routes";
@@ -169,9 +170,16 @@ export class CallPageModel {
     this.dependenciesChanged();
   }
 
-  /** The far end's stream from the call session. */
+  /** The far end's stream from the call session; its sound goes to the loudspeaker as the session says. */
   showRemoteStream(stream: MediaStream): void {
-    if (this.isLive) this.remoteStream = stream;
+    if (!this.isLive) return;
+    this.remoteStream = stream;
+    const { rtc, isSpeakerEnabled } = this.deps.pexip;
+    for (const track of stream.getAudioTracks()) {
+      rtc
+        .enableSpeakerphone(track, isSpeakerEnabled)
+        .catch((error: unknown) => diagnostic("loudspeaker switch", error));
+    }
   }
 
   /** The own stream: the one the set-up opened, or the one the call session put in its place. */
