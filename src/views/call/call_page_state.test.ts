@@ -7,6 +7,7 @@ import { Routes } from "../../navigation/routes";
 import { settingsFile } from "../../shared/settings_file";
 import { SettingsKeys } from "../../shared/settings_keys";
 import { FakeTrack } from "../../../test/fakes/fake_rtc";
+import { VideoRenderer } from "./video_renderer";
 
 let t: CallPageKit;
 
@@ -43,8 +44,23 @@ describe("CallPageModel creation and set-up", () => {
     expect([t.messages.currentGroupId, t.messages.messages]).toEqual([0, []]);
     expect(t.pexip.disconnectOnStop).toBe(true);
     expect(t.realTime.showImageCallback).toBe(page.handleShowImage);
-    expect(page.localStream).not.toBeNull();
-    expect(t.pexip.userStream).toBe(page.localStream);
+    expect(page.localRenderer.srcObject).not.toBeNull();
+    expect(t.pexip.userStream).toBe(page.localRenderer.srcObject);
+  });
+
+  it("starts its renderers at once, the own before the far end's, and disposes both on leaving", async () => {
+    const calls: [string, VideoRenderer][] = [];
+    for (const op of ["initialize", "dispose"] as const) {
+      vi.spyOn(VideoRenderer.prototype, op).mockImplementation(async function (this: VideoRenderer) {
+        calls.push([op, this]);
+      });
+    }
+    const page = await t.open();
+    const named = () => calls.map(([op, r]) => `${op} ${r === page.localRenderer ? "own" : "far end"}`);
+    expect(named()).toEqual(["initialize own", "initialize far end"]);
+    t.navigator.removeRoute(Routes.CallPage);
+    await page.leaving;
+    expect(named().slice(2)).toEqual(["dispose own", "dispose far end"]);
   });
 
   it("loads the contacts once when none are loaded, and invites only those not in the meeting", async () => {
@@ -131,7 +147,7 @@ describe("CallPageModel start and end", () => {
     const [voice, video, second] = [new FakeTrack("audio"), new FakeTrack("video"), new FakeTrack("audio")];
     t.rtc.last.receive([voice, video, second]);
     await settle();
-    expect(page.remoteStream?.getTracks()).toHaveLength(3);
+    expect(page.remoteRenderer.srcObject?.getTracks()).toHaveLength(3);
     expect(t.rtc.trackSpeakerphone).toEqual([
       { trackId: voice.id, on },
       { trackId: second.id, on },
@@ -236,7 +252,7 @@ describe("a page that has gone does nothing more", () => {
     finish({ getTracks: () => [late] } as unknown as MediaStream);
     await settle();
     expect(late.readyState).toBe("ended");
-    expect([page.localStream, t.pexip.hasUserStream]).toEqual([null, false]);
+    expect([page.localRenderer.srcObject, t.pexip.hasUserStream]).toEqual([null, false]);
   });
 
   it("stops its set-up at the step it was waiting on", async () => {
