@@ -492,6 +492,10 @@ export class CallService {
     for (const release of waiting) release();
   }
 
+  heldCallReplies(): number {
+    return this.heldCalls?.length ?? 0;
+  }
+
   private whileHeld(): Promise<void> | undefined {
     const held = this.heldCalls;
     return held ? new Promise((resolve) => held.push(resolve)) : undefined;

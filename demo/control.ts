@@ -102,6 +102,8 @@ export interface DemoControl {
   setAutoAnswer(ms: number | null): void;
   /** While on, the hub answers "initCall" only once it is turned off again. */
   holdCallReplies(on: boolean): void;
+  /** The "initCall" invocations the hub has received and holds. */
+  heldCallReplies(): number;
   /** A demo contact joins the meeting on the node; gives its participant id. */
   joinAsParticipant(meetingId: number, contactId: number): string;
   /** The far end ends the meeting's conference: the node disconnects everyone in it. */
@@ -210,6 +212,7 @@ export function makeControl(parts: {
       calls.autoAnswerMs = ms;
     },
     holdCallReplies: (on) => calls.holdCallReplies(on),
+    heldCallReplies: () => calls.heldCallReplies(),
     endConference: (meetingId) => node.control.endConference(eventOf(meetingId).alias),
     joinAsParticipant(meetingId, contactId) {
       const event = eventOf(meetingId);

@@ -64,6 +64,18 @@ const farEndPlays = (page: Page) =>
     return video !== null && !video.paused && video.videoWidth > 0 && video.currentTime > 0.5;
   });
 
+/** Behind a panel the far end is not shown, but its video element plays on in the page, with its sound. */
+async function farEndGoesOn(page: Page): Promise<void> {
+  const at = await page.evaluate(
+    () => document.querySelector<HTMLVideoElement>('video[aria-label="Far end video"]')?.currentTime ?? -1,
+  );
+  expect(at).toBeGreaterThan(0);
+  await page.waitForFunction((before) => {
+    const video = document.querySelector<HTMLVideoElement>('video[aria-label="Far end video"]');
+    return video !== null && video.isConnected && !video.paused && !video.muted && video.currentTime > before + 0.5;
+  }, at);
+}
+
 async function startCall(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Unmute microphone" }).click();
   await page.getByRole("button", { name: "Start video" }).click();
@@ -110,6 +122,7 @@ describe("a call on the call page, portrait", () => {
       const panel = page.getByRole("region", { name: "Participants" });
       await panel.getByRole("heading", { name: "Participants (1)" }).waitFor();
       await panel.getByRole("listitem", { name: call.callerName }).waitFor();
+      await farEndGoesOn(page);
       await shot(page, "participants_panel_portrait");
       await page.getByRole("button", { name: "More" }).click();
       await page.getByRole("button", { name: "Main View" }).click();

@@ -73,6 +73,32 @@ describe("rapid connect", () => {
     expect(await page.locator('[data-page="RapidConnectPage"]').count()).toBe(0);
     expect((await settingKeys(page)).sort()).toEqual(["organisation", "privateServerConfig"]);
   });
+
+  it("keeps a newer session without a countdown when an earlier one's countdown ends", async () => {
+    const earlierSeconds = 6;
+    demo.control.setRapidConnectSeconds(earlierSeconds);
+    const page = await open({ privateServerConfig: demo.privateServerConfig, keepMeLoggedIn: true });
+    const login = page.locator('[data-page="LoginPage"]:not([hidden])');
+    await login.getByRole("textbox", { name: "Organization" }).fill(demo.orgName);
+    await login.getByRole("button", { name: "RAPID CONNECT" }).click();
+    const rapid = page.locator('[data-page="RapidConnectPage"]:not([hidden])');
+    await rapid.getByRole("progressbar").waitFor();
+    const earlierShown = Date.now();
+    // Left early (the first Back closes the hub's snack bar); the next session has no countdown.
+    await page.getByText("Rapid connect session registered").waitFor();
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Back" }).click();
+    demo.control.setRapidConnectSeconds(0);
+    await login.getByRole("button", { name: "RAPID CONNECT" }).click();
+    await rapid.getByText(/^Code: \d{6}$/).waitFor();
+    expect(Date.now() - earlierShown).toBeLessThan(earlierSeconds * 1000);
+    await page.waitForTimeout(earlierSeconds * 1000 + 1_000 - (Date.now() - earlierShown));
+    await rapid.getByText(/^Code: \d{6}$/).waitFor({ timeout: 100 });
+    await rapid.getByRole("img", { name: "Rapid connect QR code" }).waitFor({ timeout: 100 });
+    expect(await page.getByText("Rapid Connect Session Expired").count()).toBe(0);
+    expect(await settingKeys(page)).toContain("userData");
+    await page.screenshot({ path: join(ARTEFACTS, "rapid-connect-no-countdown.png") });
+  });
 });
 
 describe("media upload", () => {

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, type FakePlatform } from "../test/fakes/fake_platform";
 import type { DbManager } from "./data/db_manager";
 import { LogLevel, main, type LogRecord } from "./main_globals";
 import type { AppInfo } from "./platform/device_info";
+import { QuickUsbAndroid } from "./platform/quick_usb";
 import { runGuarded, startUpBody, type StartUpSteps } from "./start_up";
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -86,6 +87,42 @@ describe("start-up body", () => {
     expect(logs.filter((l) => l.level === LogLevel.SEVERE).map((l) => l.message)).toEqual([
       "Uncaught error: Error: no storage",
     ]);
+  });
+
+  describe("the USB plug-in's registration", () => {
+    const device = { identifier: "/dev/bus/usb/001/004", vendorId: 12200, productId: 257, configurationCount: 1 };
+
+    it("comes first, and the plug-in then lists the devices over its channel", async () => {
+      const platform = createFakePlatform();
+      platform.quickUsb.on("getDeviceList", [device]);
+      const registered: boolean[] = [];
+      const listed = () =>
+        platform.quickUsbPlugin.getDeviceList().then(
+          () => true,
+          () => false,
+        );
+      await startUpBody(
+        steps([], { ensureWebRtcPlatformInitialized: async () => void registered.push(await listed()) }, platform),
+      );
+      expect(registered).toEqual([true]);
+      expect((await platform.quickUsbPlugin.getDeviceList()).map((d) => d.identifier)).toEqual([device.identifier]);
+    });
+
+    it("that fails is logged, start-up goes on, and every later call of the plug-in fails", async () => {
+      vi.spyOn(QuickUsbAndroid, "registerWith").mockImplementationOnce(() => {
+        throw new Error("no USB host service");
+      });
+      const order: string[] = [];
+      const platform = createFakePlatform();
+      platform.quickUsb.on("getDeviceList", [device]);
+      await startUpBody(steps(order, {}, platform));
+      expect(order.at(-1)).toBe("app");
+      expect(logs.filter((l) => l.level === LogLevel.WARNING).map((l) => l.message)).toEqual([
+        "QuickUsbAndroid.registerWith failed: no USB host service",
+      ]);
+      await expect(platform.quickUsbPlugin.getDeviceList()).rejects.toThrow("no implementation was registered");
+      expect(platform.quickUsb.calls).toEqual([]);
+    });
   });
 
   it("does not wait for the push service, whose failures are logged", async () => {

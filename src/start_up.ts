@@ -3,6 +3,7 @@ import type { DbManager } from "./data/db_manager";
 import { LogLevel, main } from "./main_globals";
 import type { PermissionName } from "./platform/permissions";
 import type { Platform } from "./platform/platform";
+import { QuickUsbAndroid } from "./platform/quick_usb";
 import { buildSettings } from "./shared/build_settings";
 import * as common from "./shared/common";
 
@@ -27,6 +28,18 @@ export interface StartUpSteps {
   startApp(): void | Promise<void>;
 }
 
+/**
+ * The native plug-ins' registration, once at start-up: the USB plug-in takes its Android implementation over its
+ * channel. A failure is logged and leaves that plug-in without one, so each of its later calls fails.
+ */
+export function registerPlugins(platform: Pick<Platform, "quickUsb" | "quickUsbPlugin">): void {
+  try {
+    QuickUsbAndroid.registerWith(platform.quickUsbPlugin, platform.quickUsb);
+  } catch (error) {
+    main.log.warning(`QuickUsbAndroid.registerWith failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
 /** Logs an error that nothing else caught, at SEVERE with its stack. */
 export function logUncaught(error: unknown): void {
   const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -45,6 +58,7 @@ function early<T>(work: Promise<T>): Promise<T> {
  * result is still taken, and its failure still ends the body, in its own step's turn.
  */
 export async function startUpBody(steps: StartUpSteps): Promise<void> {
+  registerPlugins(steps.platform);
   // The browser needs no UI binding before its first frame.
   main.log.level = LogLevel.ALL;
   const { permissions, push, deviceInfo } = steps.platform;

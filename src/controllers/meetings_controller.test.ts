@@ -150,17 +150,22 @@ describe("rapid connect", () => {
       expect(meetings.showTimer).toBe(false);
     });
 
-    it("of an earlier session ends nothing once a newer one counts down", async () => {
+    it.each([
+      ["counts down", 60],
+      ["has no countdown", 0],
+    ])("of an earlier session ends nothing of a newer one that %s", async (_name, seconds) => {
       await start(5);
       fakeTimers();
       const first = meetings.initRapidConnectCounter();
       await vi.advanceTimersByTimeAsync(2000);
-      await start(60);
-      void meetings.initRapidConnectCounter();
+      await start(seconds);
+      // The page starts a countdown only for a session that has a duration.
+      if (seconds > 0) void meetings.initRapidConnectCounter();
       await vi.advanceTimersByTimeAsync(3000);
       await first;
-      expect(meetings.showTimer).toBe(true);
+      expect([meetings.showTimer, meetings.rapidConnectActive]).toEqual([true, true]);
       expect(config.isLoggedIn()).toBe(true);
+      expect(navigator.stack.map((e) => e.name)).toEqual([Routes.LoginPage, Routes.RapidConnectPage]);
     });
   });
 });

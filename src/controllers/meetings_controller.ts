@@ -136,7 +136,8 @@ export class MeetingsController {
     let ticks = 0;
     this.counterTimer = setInterval(() => runInAction(() => (this.timeProgress = ++ticks / duration)), 1000);
     await new Promise<void>((resolve) => setTimeout(resolve, duration * 1000));
-    if (generation !== this.countdownGeneration) return;
+    // A newer session, with or without a countdown of its own, is not this end's to close.
+    if (generation !== this.countdownGeneration || session !== this.session) return;
     await this.endRapidConnect(session);
   }
 

@@ -78,6 +78,37 @@ describe("RealTimeController against the demo hub", () => {
     expect(snackTexts()).toEqual(["call could not go through"]);
   });
 
+  it("a call whose initCall reply a hub drop lost rings once, and what it placed ends when the hub names it", async () => {
+    const { controller, invoked, census } = await signedIn();
+    const ben = await otherParty(BEN);
+    const rings: string[] = [];
+    ben.on("onNewCall", (call: { groupId: string }) => rings.push(call.groupId));
+    // The hub places the call and rings Ben only once Ada's link has gone: its answer has nowhere to go.
+    demo.control.holdCallReplies(true);
+    let placing: Promise<void>;
+    try {
+      placing = controller.makeCall(callTo([BEN]), "ben okafor", true, false);
+      await vi.waitFor(() => expect(demo.control.heldCallReplies()).toBe(1));
+      demo.control.dropHubConnectionsOf(ADA);
+      await vi.waitFor(() => expect(census.opened).toBe(2), { timeout: 15_000 });
+    } finally {
+      demo.control.holdCallReplies(false);
+    }
+    await placing;
+    await vi.waitFor(() => expect(demo.control.hubConnectionsOf(ADA)).toBe(1), { timeout: 15_000 });
+    await vi.waitFor(() => expect(rings).toHaveLength(1));
+    expect(invoked.filter((m) => m === "initCall")).toHaveLength(1);
+    expect(snackTexts()).toEqual(["call could not go through"]);
+    expect(demo.control.activeCalls().map((c) => c.meetingId)).toEqual(rings);
+    // Ben answers the call that Ada's phone no longer knows: its start names the meeting, which Ada's phone ends.
+    const ended: string[] = [];
+    ben.on("onEndCall", (end: { groupId: string }) => ended.push(end.groupId));
+    await ben.invoke("acceptCall", { groupId: rings[0], source: "Mobile", platform: "Android", senderId: "ben-phone" });
+    await vi.waitFor(() => expect(ended).toEqual(rings));
+    expect(demo.control.activeCalls()).toEqual([]);
+    expect(rings).toHaveLength(1);
+  });
+
   it("reconnects after the demo drops every connection and still gets messages", async () => {
     const { controller, census, messages } = await signedIn();
     const first = link.connections[0];

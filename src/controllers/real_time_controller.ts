@@ -261,6 +261,7 @@ export class RealTimeController {
   /** The logout's reset of the link, after `disconnectSignalR`: no hub URL and no override. */
   forgetHub(): void {
     this.keeper.forgetHub();
+    this.calls.forgetLostPlacements();
   }
 
   /** Completes normally in every case. */

@@ -10,6 +10,7 @@ import { CallDetails } from "../models/call_details";
 import type { InitCallDto } from "../models/init_call_dto";
 import { Message } from "../models/message";
 import type { UserData } from "../models/user_data";
+import * as common from "../shared/common";
 import * as config from "../shared/config";
 import type { RealTimeController } from "./real_time_controller";
 import { capitaliseWords, errorLine, openPage, replacePage, type RealTimeNavigator } from "./real_time_controller_deps";
@@ -26,7 +27,15 @@ const END_CALL_REASON = "call may have been a mistake from user";
 /** The hub as the calls see it: a reply or null, and whether the hub completed the invocation. */
 export interface HubCaller {
   call(method: string, args: unknown[]): Promise<unknown>;
-  invoke(method: string, args: unknown[]): Promise<{ completed: boolean; reply: unknown }>;
+  /** `lost`: the link went down before the hub answered, so the hub may have acted on the invocation. */
+  invoke(method: string, args: unknown[]): Promise<{ completed: boolean; lost: boolean; reply: unknown }>;
+}
+
+/** A placement whose "initCall" reply a hub drop lost: the hub may have placed it and rung its targets. */
+interface LostPlacement {
+  targets: readonly number[];
+  /** While it can still be answered: one ringing time-out from its loss. */
+  until: number;
 }
 
 /** What the calls need of the rest of the link. */
@@ -45,15 +54,17 @@ export class CallSignalling {
   isPlacingCall = false;
   /** The snack bars that placing the current call showed; its ringing time-out may close them. */
   private ownSnackBars: number[] = [];
+  /** Placed calls whose meeting the app never learnt; each is ended once the hub names it. */
+  private lostPlacements: LostPlacement[] = [];
 
   constructor(
     private readonly c: CallHost,
     private readonly hub: HubCaller,
     private readonly navigator: RealTimeNavigator,
   ) {
-    makeAutoObservable<CallSignalling, "c" | "hub" | "navigator" | "ownSnackBars">(
+    makeAutoObservable<CallSignalling, "c" | "hub" | "navigator" | "ownSnackBars" | "lostPlacements">(
       this,
-      { callDetails: false, c: false, hub: false, navigator: false, ownSnackBars: false },
+      { callDetails: false, c: false, hub: false, navigator: false, ownSnackBars: false, lostPlacements: false },
       { autoBind: true },
     );
   }
@@ -151,13 +162,16 @@ export class CallSignalling {
 
   private async groupCall(...call: Parameters<CallSignalling["placeCall"]>): Promise<void> {
     const [dto, , disconnectAllOnStop, , { closePage = false, isGuestUser = false } = {}] = call;
-    const reply = await this.hub.call("initCall", this.initCallArgs(dto));
+    const { reply, lost } = await this.hub.invoke("initCall", this.initCallArgs(dto));
     main.log.info(`initCall for group result 1 => ${JSON.stringify(redactForLog(reply))}`);
     if (reply === null) {
-      if (this._countFailedAttempt()) {
+      if (lost) this.placementLost(dto);
+      else if (this._countFailedAttempt()) {
         main.log.info(`initCall group call retry count => ${this.initCallAttempts}`);
         await this.placeCall(...call);
-      } else void KibDialog.showErrorSnackBar("call could not go through");
+        return;
+      }
+      void KibDialog.showErrorSnackBar("call could not go through");
       return;
     }
     runInAction(() => (this.initCallAttempts = 0));
@@ -183,16 +197,17 @@ export class CallSignalling {
       const name = calleeName === null ? "" : capitaliseWords(calleeName);
       openPage(this.navigator, Routes.RingingPage, { isCaller: true, name } satisfies RingingPageArgs);
     }
-    const reply = await this.hub.call("initCall", this.initCallArgs(dto));
+    const { reply, lost } = await this.hub.invoke("initCall", this.initCallArgs(dto));
     main.log.info(`initCall result 1 => ${JSON.stringify(redactForLog(reply))}`);
     if (reply === null) {
-      if (this._countFailedAttempt()) {
+      if (lost) this.placementLost(dto);
+      else if (this._countFailedAttempt()) {
         main.log.info(`initCall call retry count => ${this.initCallAttempts}`);
         await this.placeCall(...call);
-      } else {
-        if (KibDialog.isSnackbarOpen()) KibDialog.closeSnackbar();
-        this.ownSnackBar(() => KibDialog.showErrorSnackBar("call could not go through"));
+        return;
       }
+      if (KibDialog.isSnackbarOpen()) KibDialog.closeSnackbar();
+      this.ownSnackBar(() => KibDialog.showErrorSnackBar("call could not go through"));
       return;
     }
     runInAction(() => (this.initCallAttempts = 0));
@@ -218,6 +233,44 @@ export class CallSignalling {
     const ringingShowing = ringing && this.navigator.currentRoute === Routes.RingingPage;
     if (closePage || ringingShowing) replacePage(this.navigator, Routes.CallPage, pageArgs);
     else openPage(this.navigator, Routes.CallPage, pageArgs);
+  }
+
+  /**
+   * The hub may have placed the call and rung its targets, so it is not placed again (a second meeting, a second
+   * ring); the user hears that it could not go through. An event's meeting is the event's own, and others may be in
+   * it: only a meeting the hub made for this placement is ended once the hub names it (`endLostPlacement`).
+   */
+  private placementLost(dto: InitCallDto): void {
+    main.log.info("initCall reply lost in a hub drop: not placed again");
+    this.initCallAttempts = 0;
+    if (dto.eventId !== null) return;
+    const now = Date.now();
+    this.lostPlacements = [
+      ...this.lostPlacements.filter((p) => p.until > now),
+      { targets: [...dto.targets], until: now + common.getRingingSeconds() * 1000 },
+    ];
+  }
+
+  /**
+   * A target answered a meeting this device does not know: when a lost placement rang them, that meeting is the one
+   * it placed, and nobody here takes part in it any more. The hub is told that it ended; the presence socket, which
+   * may belong to another call by now, is left alone.
+   */
+  async endLostPlacement(meetingId: string, acceptor: unknown): Promise<void> {
+    const now = Date.now();
+    const placement = this.lostPlacements.find((p) => p.until > now && p.targets.some((id) => id === acceptor));
+    if (!placement) return;
+    this.lostPlacements = this.lostPlacements.filter((p) => p !== placement && p.until > now);
+    try {
+      await this.hub.call("endCall", [{ groupId: meetingId, reason: END_CALL_REASON }]);
+    } catch (error) {
+      kib_utils.handleException(error, false);
+    }
+  }
+
+  /** A logout: what an earlier session placed is not this one's to end. */
+  forgetLostPlacements(): void {
+    this.lostPlacements = [];
   }
 
   /** Counts an unanswered "initCall"; true while another attempt is due. */

@@ -38,6 +38,8 @@ export type LinkHost = Pick<RealTimeController, "callHi" | "sessionRefusedCallba
 export interface HubOutcome {
   /** The hub completed the invocation (with or without a result). */
   completed: boolean;
+  /** It went out on a live link that went down before the hub answered: the hub may have acted on it. */
+  lost: boolean;
   reply: unknown;
 }
 
@@ -419,7 +421,7 @@ export class HubConnectionKeeper {
       }
       if (conn.state === HubConnectionState.Connected) {
         log.info(`_callRealTimeServer 2 => CONNECTED, status = ${conn.state}....`);
-        return { completed: true, reply: await this._invoke(conn, method, args) };
+        return await this._invokeOnLink(conn, method, args);
       }
       if (conn.state === HubConnectionState.Disconnected) {
         this._setUrl(true);
@@ -427,15 +429,27 @@ export class HubConnectionKeeper {
         log.info(`_callRealTimeServer 5 => isLoggedIn ${config.isLoggedIn()}`);
         this._registerHubHandlers();
         await this._start(conn);
-        return { completed: true, reply: await this._invoke(conn, method, args) };
+        return await this._invokeOnLink(conn, method, args);
       }
-      return { completed: false, reply: null };
+      return { completed: false, lost: false, reply: null };
     } catch (error) {
       log.info(
         `_callRealTimeServer error when calling = ${method} connectionSate => ${conn?.state} and error is ${errorLine(error)}`,
       );
       kib_utils.handleException(error, false);
-      return { completed: false, reply: null };
+      return { completed: false, lost: false, reply: null };
+    }
+  }
+
+  /** An invocation on a connected link; one that the link's drop cut off is lost, not refused. */
+  private async _invokeOnLink(conn: HubLink, method: string, args: unknown[]): Promise<HubOutcome> {
+    try {
+      return { completed: true, lost: false, reply: await this._invoke(conn, method, args) };
+    } catch (error) {
+      // The client fails every open invocation when its link closes, after leaving the connected state.
+      if (conn === this.connection && conn.state === HubConnectionState.Connected) throw error;
+      main.log.info(`_callRealTimeServer ${method} lost in a drop: ${errorLine(error)}`);
+      return { completed: false, lost: true, reply: null };
     }
   }
 

@@ -7,13 +7,12 @@ import {
   details,
   ok,
   oneToOne,
-  routes,
   setup,
   storedToken,
   withRealTimeDefaults,
 } from "../../test/kits/real_time_kit";
+import { KibDialog } from "../kib_helpers/kib_dialog";
 import { UserData } from "../models/user_data";
-import { Routes } from "../navigation/routes";
 import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
 import { LINK_WAIT_MS, reconnectPolicy } from "./real_time_controller";
@@ -47,25 +46,28 @@ describe("RealTimeController hub calls while the link is on its way", () => {
     expect(link().invocations).toEqual([]);
   });
 
-  it("an initCall lost in a drop is tried again once the link is back, and the call is ended by its id", async () => {
-    const { controller, link, navigator, timers } = await connected();
+  it.each([
+    ["a call the hub makes a meeting for: that meeting is ended once the hub names it", null, ["55"]],
+    ["an event's call: the event's meeting, where others may be, is left", 55, []],
+  ])("an initCall lost in a drop is not placed again; %s", async (_name, eventId, ended) => {
+    const { controller, link } = await connected();
     let attempts = 0;
     link().replies.initCall = () => {
-      if (++attempts > 1) return ok(details());
+      attempts++;
       link().reconnecting();
       setImmediate(() => link().reconnected());
       throw new Error("Invocation canceled due to the underlying connection being closed.");
     };
-    await controller.makeCall(oneToOne(), "Bo", true, false);
-    expect(attempts).toBe(2);
-    expect(routes(navigator)).toEqual(["/MainPage", Routes.CallPage]);
-    controller.initRingingTimer(true, "Bo");
-    await timers.advance(30_000);
-    expect(
-      link()
-        .invocations.filter((i) => i.method === "endCall")
-        .map((i) => i.args[0]),
-    ).toEqual([{ groupId: "55", reason: "call may have been a mistake from user" }]);
+    await controller.makeCall(oneToOne([12], eventId), "Bo", true, false);
+    expect(attempts).toBe(1);
+    expect(KibDialog.store.snackbars.map((b) => b.message)).toEqual(["call could not go through"]);
+    // Bo answers the meeting that the lost reply would have named, twice over.
+    const start = { meetingData: details(), userId: 12, senderId: "bo-phone", isGroup: false };
+    link().serverSends("onStartCall", start);
+    link().serverSends("onStartCall", start);
+    await settle();
+    const endCalls = link().invocations.filter((i) => i.method === "endCall");
+    expect(endCalls.map((i) => (i.args[0] as { groupId: string }).groupId)).toEqual(ended);
   });
 
   it("a call made while the link is rebuilt for another hub waits for the new link", async () => {

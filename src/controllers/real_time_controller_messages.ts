@@ -44,7 +44,10 @@ export type HubMessagesHost = Pick<
 >;
 
 /** The call signalling state the handlers change, through its methods. */
-export type HubCalls = Pick<CallSignalling, "groupId" | "ringIncoming" | "track" | "forgetGroup" | "resetCalling">;
+export type HubCalls = Pick<
+  CallSignalling,
+  "groupId" | "ringIncoming" | "track" | "forgetGroup" | "resetCalling" | "endLostPlacement"
+>;
 
 export class HubMessages {
   /** The headset's touch light, as the hub last set it. */
@@ -172,6 +175,8 @@ export class HubMessages {
             });
           }
         }
+      } else if (this.calls.groupId !== data.meetingData.meetingId) {
+        await this.calls.endLostPlacement(data.meetingData.meetingId, data.userId);
       }
     } finally {
       this.c.cancelRingingTimerFor(data.meetingData.meetingId);

@@ -42,6 +42,8 @@ export interface PexipControllerOptions {
   settings: SettingsFile;
   /** The native audio and USB channels; the browser's where none are given. */
   channels?: Pick<Platform, "nativeAudio" | "usbHost" | "quickUsb">;
+  /** The USB plug-in as start-up registered it; where none is given, one over `channels.quickUsb`. */
+  quickUsb?: QuickUsb;
   /**
    * Options of every call's conferencing client: the platform's HTTP transport (`{ http: platform.http.fetch }`, the
    * native layer in the Android app), or a test's transport.
@@ -125,7 +127,7 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
     this.nativeAudio = channels.nativeAudio;
     this.usbRouting = new OtgUsbAudioRouting({
       usbHost: channels.usbHost,
-      quickUsb: new QuickUsb(new QuickUsbAndroid(channels.quickUsb)),
+      quickUsb: options.quickUsb ?? new QuickUsb(new QuickUsbAndroid(channels.quickUsb)),
       nativeAudio: channels.nativeAudio,
       rtc: this.rtc,
     });

@@ -21,6 +21,8 @@ export interface RtcPort {
   setPreferredInputDevice(deviceId: string): Promise<void>;
   selectAudioOutput(deviceId: string): Promise<void>;
   setSpeakerphoneOn(on: boolean): Promise<void>;
+  /** Plays a received audio track on the loudspeaker or not. */
+  enableSpeakerphone(track: MediaStreamTrack, on: boolean): Promise<void>;
   readonly isInitialized: boolean;
   initialize(options: WebRtcInitOptions): Promise<void>;
 }
@@ -94,6 +96,9 @@ export class WebRtcPort implements RtcPort {
   async setSpeakerphoneOn(_on: boolean): Promise<void> {
     throw new PlatformUnavailableError("Speakerphone");
   }
+
+  /** A browser plays a call's sound on the output the page chose (`selectAudioOutput`); there is nothing to switch. */
+  async enableSpeakerphone(_track: MediaStreamTrack, _on: boolean): Promise<void> {}
 
   private withSelectedInput(constraints: MediaStreamConstraints): MediaStreamConstraints {
     const id = this.selectedInputId;

@@ -13,7 +13,7 @@ import { createNativeAudio, type NativeAudioPort } from "./native_audio";
 import { WebOrientation, type OrientationPort } from "./orientation";
 import { WebPermissions, type PermissionsPort } from "./permissions";
 import { WebPush, type PushPort } from "./push";
-import { createQuickUsbChannel, type QuickUsbPort } from "./quick_usb";
+import { QuickUsb, createQuickUsbChannel, type QuickUsbPort } from "./quick_usb";
 import { WebScanner, type ScannerPort } from "./scanner";
 import { WebScreenProtection, type ScreenProtectionPort } from "./screen_protection";
 import { WebSessionBroadcast, type SessionBroadcastPort } from "./session_broadcast";
@@ -37,6 +37,8 @@ export interface Platform {
   nativeAudio: NativeAudioPort;
   usbHost: UsbHostPort;
   quickUsb: QuickUsbPort;
+  /** The USB plug-in's entry over "quick_usb"; its implementation is registered at start-up. */
+  quickUsbPlugin: QuickUsb;
   /** The REST requests' transport: the native HTTP layer in the Android app, fetch in a browser. */
   http: HttpPort;
   files: FilesPort;
@@ -62,6 +64,7 @@ export function createWebPlatform(app: AppInfo): Platform {
     nativeAudio: createNativeAudio(),
     usbHost: createUsbHost(),
     quickUsb: createQuickUsbChannel(),
+    quickUsbPlugin: new QuickUsb(),
     http: createHttpPort(),
     files: new WebFiles(),
     sessionBroadcast: new WebSessionBroadcast(),

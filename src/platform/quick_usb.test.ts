@@ -2,7 +2,14 @@ import { describe, expect, it } from "vitest";
 import { FakeMethodChannel } from "../../test/fakes/fake_method_channel";
 import { CapacitorMethodChannel } from "./capacitor_channel";
 import { PlatformUnavailableError } from "./errors";
-import { QUICK_USB_CHANNEL, QuickUsb, QuickUsbAndroid, UsbDevice, WebQuickUsb } from "./quick_usb";
+import {
+  QUICK_USB_CHANNEL,
+  QuickUsb,
+  QuickUsbAndroid,
+  UsbDevice,
+  WebQuickUsb,
+  type QuickUsbPlatform,
+} from "./quick_usb";
 import { WebUsbHost } from "./usb_host";
 import type { WebUsbDevice } from "./web_usb";
 
@@ -42,6 +49,16 @@ describe("UsbDevice", () => {
 
 describe("QuickUsb over its channel", () => {
   const channel = () => new FakeMethodChannel(QUICK_USB_CHANNEL);
+
+  it("takes as its implementation only one that extends the platform interface", async () => {
+    const usb = new QuickUsb();
+    const lookalike = { init: async () => true, exit: async () => {}, getDeviceList: async () => [] };
+    expect(() => (usb.instance = lookalike as unknown as QuickUsbPlatform)).toThrow(TypeError);
+    await expect(usb.init()).rejects.toThrow("no implementation was registered");
+    QuickUsbAndroid.registerWith(usb, channel());
+    expect(usb.instance).toBeInstanceOf(QuickUsbAndroid);
+    expect(await usb.init()).toBe(true);
+  });
 
   it("starts and ends without channel traffic", async () => {
     const c = channel();

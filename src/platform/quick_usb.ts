@@ -73,16 +73,38 @@ export class UsbDeviceDescription {
   }
 }
 
-export interface QuickUsbPlatform {
-  init(): Promise<boolean>;
-  exit(): Promise<void>;
-  getDeviceList(): Promise<UsbDevice[]>;
-  getDeviceDescription(device: UsbDevice, options?: { requestPermission?: boolean }): Promise<UsbDeviceDescription>;
+const PLATFORM_TOKEN = Symbol("QuickUsbPlatform");
+
+/** The plug-in's platform interface. An implementation extends it, and so carries its token. */
+export abstract class QuickUsbPlatform {
+  readonly [PLATFORM_TOKEN] = PLATFORM_TOKEN;
+
+  abstract init(): Promise<boolean>;
+  abstract exit(): Promise<void>;
+  abstract getDeviceList(): Promise<UsbDevice[]>;
+  abstract getDeviceDescription(
+    device: UsbDevice,
+    options?: { requestPermission?: boolean },
+  ): Promise<UsbDeviceDescription>;
+
+  /** Refuses an object that only looks like an implementation. */
+  static verifyToken(implementation: QuickUsbPlatform): void {
+    if ((implementation as Partial<QuickUsbPlatform>)[PLATFORM_TOKEN] !== PLATFORM_TOKEN) {
+      throw new TypeError("A QuickUsb implementation must extend QuickUsbPlatform");
+    }
+  }
 }
 
 /** The plug-in over its channel. Android needs no session, so init and exit send nothing. */
-export class QuickUsbAndroid implements QuickUsbPlatform {
-  constructor(private readonly channel: QuickUsbPort) {}
+export class QuickUsbAndroid extends QuickUsbPlatform {
+  constructor(private readonly channel: QuickUsbPort) {
+    super();
+  }
+
+  /** The plug-in's registration: an implementation over the channel becomes the plug-in's. */
+  static registerWith(plugin: QuickUsb, channel: QuickUsbPort): void {
+    plugin.instance = new QuickUsbAndroid(channel);
+  }
 
   async init(): Promise<boolean> {
     return true;
@@ -112,24 +134,44 @@ export class QuickUsbAndroid implements QuickUsbPlatform {
   }
 }
 
-/** The plug-in's entry: every operation goes to the implementation it was made with. */
+/**
+ * The plug-in's entry: every operation goes to the implementation registered with it (at start-up,
+ * `QuickUsbAndroid.registerWith`); without one each operation fails.
+ */
 export class QuickUsb {
-  constructor(readonly platform: QuickUsbPlatform) {}
+  private implementation: QuickUsbPlatform | null = null;
 
-  init(): Promise<boolean> {
-    return this.platform.init();
+  constructor(implementation?: QuickUsbPlatform) {
+    if (implementation) this.instance = implementation;
   }
 
-  exit(): Promise<void> {
-    return this.platform.exit();
+  get instance(): QuickUsbPlatform {
+    if (!this.implementation) throw new Error("QuickUsb: no implementation was registered");
+    return this.implementation;
   }
 
-  getDeviceList(): Promise<UsbDevice[]> {
-    return this.platform.getDeviceList();
+  set instance(implementation: QuickUsbPlatform) {
+    QuickUsbPlatform.verifyToken(implementation);
+    this.implementation = implementation;
   }
 
-  getDeviceDescription(device: UsbDevice, options?: { requestPermission?: boolean }): Promise<UsbDeviceDescription> {
-    return this.platform.getDeviceDescription(device, options);
+  async init(): Promise<boolean> {
+    return this.instance.init();
+  }
+
+  async exit(): Promise<void> {
+    return this.instance.exit();
+  }
+
+  async getDeviceList(): Promise<UsbDevice[]> {
+    return this.instance.getDeviceList();
+  }
+
+  async getDeviceDescription(
+    device: UsbDevice,
+    options?: { requestPermission?: boolean },
+  ): Promise<UsbDeviceDescription> {
+    return this.instance.getDeviceDescription(device, options);
   }
 }
 

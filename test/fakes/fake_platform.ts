@@ -1,7 +1,7 @@
 // A whole platform of fakes; override single ports with the argument.
 import type { Platform } from "../../src/platform/platform";
 import { NATIVE_AUDIO_CHANNEL } from "../../src/platform/native_audio";
-import { QUICK_USB_CHANNEL } from "../../src/platform/quick_usb";
+import { QUICK_USB_CHANNEL, QuickUsb } from "../../src/platform/quick_usb";
 import { USB_HOST_CHANNEL } from "../../src/platform/usb_host";
 import { FakeAudioPlayerFactory } from "./fake_audio_player";
 import { FakeAuthBrowser } from "./fake_auth_browser";
@@ -61,6 +61,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     nativeAudio: new FakeMethodChannel(NATIVE_AUDIO_CHANNEL),
     usbHost: new FakeMethodChannel(USB_HOST_CHANNEL),
     quickUsb: new FakeMethodChannel(QUICK_USB_CHANNEL),
+    quickUsbPlugin: new QuickUsb(),
     http: new FakeHttp(),
     files: new FakeFiles(),
     sessionBroadcast: new FakeSessionBroadcast(),

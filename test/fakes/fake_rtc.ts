@@ -159,6 +159,8 @@ export class FakeRtc implements RtcPort {
   stackInputs: MediaDeviceInfo[] = [];
   stackOutputs: MediaDeviceInfo[] = [];
   readonly routing: { op: RoutingOp; value: string | boolean }[] = [];
+  /** Each received track's loudspeaker switch, in order. */
+  readonly trackSpeakerphone: { trackId: string; on: boolean }[] = [];
   /** Routing operations that fail. */
   readonly failing = new Set<RoutingOp | "listAudioInputs" | "listAudioOutputs">();
   /** The input that captures naming no device take, as the stack's selection. */
@@ -253,6 +255,10 @@ export class FakeRtc implements RtcPort {
 
   setSpeakerphoneOn(on: boolean): Promise<void> {
     return this.route("setSpeakerphoneOn", on);
+  }
+
+  async enableSpeakerphone(track: MediaStreamTrack, on: boolean): Promise<void> {
+    this.trackSpeakerphone.push({ trackId: track.id, on });
   }
 
   /** The values given to one routing operation, in order. */

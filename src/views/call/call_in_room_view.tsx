@@ -52,13 +52,12 @@ const MainArea = observer(function MainArea({ state }: { state: CallPageModel })
   if (state.controls.showParticipants) return <ParticipantsPanelView state={state} />;
   if (state.peripherals.showPeripherals) return <PeripheralsPanel state={state} />;
   return state.controls.swapVideoViews ? (
-    <CallVideo stream={state.localStream} mirrored={!pexip.isBackCamera} fit="cover" muted label="Your camera" />
+    <CallVideo renderer={state.localRenderer} mirrored={!pexip.isBackCamera} fit="cover" label="Your camera" />
   ) : (
     <CallVideo
-      stream={state.remoteStream}
+      renderer={state.remoteRenderer}
       mirrored={false}
       fit="contain"
-      muted={false}
       sinkId={pexip.currentOutAudio.deviceId}
       label="Far end video"
     />
@@ -179,15 +178,14 @@ const OwnPreview = observer(function OwnPreview({ state }: { state: CallPageMode
     >
       {state.controls.swapVideoViews ? (
         <CallVideo
-          stream={state.remoteStream}
+          renderer={state.remoteRenderer}
           mirrored={false}
           fit="cover"
-          muted={false}
           sinkId={pexip.currentOutAudio.deviceId}
           label="Far end video"
         />
       ) : (
-        <CallVideo stream={state.localStream} mirrored={!pexip.isBackCamera} fit="cover" muted label="Your camera" />
+        <CallVideo renderer={state.localRenderer} mirrored={!pexip.isBackCamera} fit="cover" label="Your camera" />
       )}
     </Box>
   );

@@ -19,9 +19,10 @@ import { CallPageModel } from "./call_page_state";
 
 function callSession(app: AppContext): PexipController {
   if (app.controllers.isRegistered(PexipController)) return app.controllers.find(PexipController);
-  const { nativeAudio, usbHost, quickUsb } = app.platform;
+  const { nativeAudio, usbHost, quickUsb, quickUsbPlugin } = app.platform;
   const session = new PexipController({
     channels: { nativeAudio, usbHost, quickUsb },
+    quickUsb: quickUsbPlugin,
     ui: callEngineUi(app.navigator),
     settings: app.settings,
   });

@@ -7,6 +7,7 @@ import { Routes } from "../../navigation/routes";
 import { settingsFile } from "../../shared/settings_file";
 import { SettingsKeys } from "../../shared/settings_keys";
 import { FakeTrack } from "../../../test/fakes/fake_rtc";
+import { VideoRenderer } from "./video_renderer";
 
 let t: CallPageKit;
 
@@ -43,8 +44,23 @@ describe("CallPageModel creation and set-up", () => {
     expect([t.messages.currentGroupId, t.messages.messages]).toEqual([0, []]);
     expect(t.pexip.disconnectOnStop).toBe(true);
     expect(t.realTime.showImageCallback).toBe(page.handleShowImage);
-    expect(page.localStream).not.toBeNull();
-    expect(t.pexip.userStream).toBe(page.localStream);
+    expect(page.localRenderer.srcObject).not.toBeNull();
+    expect(t.pexip.userStream).toBe(page.localRenderer.srcObject);
+  });
+
+  it("starts its renderers at once, the own before the far end's, and disposes both on leaving", async () => {
+    const calls: [string, VideoRenderer][] = [];
+    for (const op of ["initialize", "dispose"] as const) {
+      vi.spyOn(VideoRenderer.prototype, op).mockImplementation(async function (this: VideoRenderer) {
+        calls.push([op, this]);
+      });
+    }
+    const page = await t.open();
+    const named = () => calls.map(([op, r]) => `${op} ${r === page.localRenderer ? "own" : "far end"}`);
+    expect(named()).toEqual(["initialize own", "initialize far end"]);
+    t.navigator.removeRoute(Routes.CallPage);
+    await page.leaving;
+    expect(named().slice(2)).toEqual(["dispose own", "dispose far end"]);
   });
 
   it("loads the contacts once when none are loaded, and invites only those not in the meeting", async () => {
@@ -119,6 +135,23 @@ describe("CallPageModel start and end", () => {
     expect(nodeOps().filter((op) => op === "request_token")).toHaveLength(1);
     expect(t.pexip.inRoom).toBe(true);
     expect(t.orientation.calls).toEqual([[]]);
+  });
+
+  it.each([
+    ["on", true],
+    ["off", false],
+  ])("the far end's audio tracks go to the loudspeaker while the session has it %s", async (_name, on) => {
+    const page = await t.open();
+    await startCall();
+    t.pexip.isSpeakerEnabled = on;
+    const [voice, video, second] = [new FakeTrack("audio"), new FakeTrack("video"), new FakeTrack("audio")];
+    t.rtc.last.receive([voice, video, second]);
+    await settle();
+    expect(page.remoteRenderer.srcObject?.getTracks()).toHaveLength(3);
+    expect(t.rtc.trackSpeakerphone).toEqual([
+      { trackId: voice.id, on },
+      { trackId: second.id, on },
+    ]);
   });
 
   it("the end button releases the token without waiting and returns to the page before", async () => {
@@ -219,7 +252,7 @@ describe("a page that has gone does nothing more", () => {
     finish({ getTracks: () => [late] } as unknown as MediaStream);
     await settle();
     expect(late.readyState).toBe("ended");
-    expect([page.localStream, t.pexip.hasUserStream]).toEqual([null, false]);
+    expect([page.localRenderer.srcObject, t.pexip.hasUserStream]).toEqual([null, false]);
   });
 
   it("stops its set-up at the step it was waiting on", async () => {
@@ -234,12 +267,20 @@ describe("a page that has gone does nothing more", () => {
     expect(t.rtc.captures).toEqual([]);
   });
 
-  it("in device mode never joins once the page has gone", async () => {
+  it("in device mode never joins once the page has gone, nor switches the newer page's camera and microphone", async () => {
+    // Its start waits for the camera, which opens only once the page has gone and a newer one has the session.
+    let finish: (stream: MediaStream) => void = () => {};
+    vi.spyOn(t.pexip, "getLocalStream").mockReturnValueOnce(new Promise((resolve) => (finish = resolve)));
     await t.open({ deviceMode: true, isGuestUser: true });
+    await t.timers.advance(1000);
     t.navigator.removeRoute(Routes.CallPage);
+    const newer = await t.open({ meetingData: callDetails({ meetingId: "56", alias: "meet.56" }) });
+    finish({ getTracks: () => [new FakeTrack("video")] } as unknown as MediaStream);
     await t.timers.advance(5000);
     await settle();
+    expect(newer.isLive).toBe(true);
     expect(nodeOps()).not.toContain("request_token");
+    expect([t.pexip.audioEnabled, t.pexip.videoEnabled]).toEqual([false, false]);
   });
 
   it("ignores a pushed image once the page has gone", async () => {

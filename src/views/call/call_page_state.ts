@@ -9,6 +9,7 @@ import { main } from "../../main_globals";
 import type { Contact } from "../../models/contact";
 import type { UserData } from "../../models/user_data";
 import type { Pexip } from "../../pexip/pexip";
+import { diagnostic } from "../../pexip/diagnostics";
 import type { PexipController } from "../../pexip/pexip_controller";
 import * as common from "../../shared/common";
 import type { CallPageArgs } from "../../navigation/routes";
@@ -21,6 +22,7 @@ import { eventIdOf, ownEntryFlags, participantContacts, roleMakesHost } from "./
 import { setUpCall } from "./call_page_setup";
 import { PageTimers, type Timer } from "./call_page_timers";
 import { startWatchers } from "./call_page_watchers";
+import { VideoRenderer } from "./video_renderer";
 import type { InCallChatOption } from "../../models/in_call_chat_option";
 
 export const LEAVE_QUESTION = "Are you sure you want to leave the call page ?";
@@ -43,9 +45,9 @@ export class CallPageModel {
   isPinnedByAdmin = false;
   /** The more panel replaces the bottom bar (the stethoscope flow hides it too). */
   showMorePanel = false;
-  /** What the own preview and the far end's video show ("renderers"). */
-  localStream: MediaStream | null = null;
-  remoteStream: MediaStream | null = null;
+  /** The own camera and the far end, each shown by one renderer for the page's life. */
+  readonly localRenderer = new VideoRenderer(true);
+  readonly remoteRenderer = new VideoRenderer(false);
   readonly controls: CallControls;
   readonly panel: ParticipantsPanel;
   readonly chat: InCallChat;
@@ -102,8 +104,8 @@ export class CallPageModel {
         peripherals: false,
         timers: false,
         leaving: false,
-        localStream: observableRef,
-        remoteStream: observableRef,
+        localRenderer: false,
+        remoteRenderer: false,
         availableList: observableRef,
         meetingContacts: observableRef,
         chatOptions: observableRef,
@@ -149,6 +151,7 @@ export class CallPageModel {
     runInAction(() => (meetings.rapidConnectActive = false));
     this.deps.push.addTag("mId", this.args.meetingData.meetingId).catch(ignore);
     app.isInCall = true;
+    void this.initRenderer();
     pexip.initializePexip(this.args.meetingData);
     pexip.disconnectOnStop = this.args.disconnectAllOnStop;
     this.run.client = pexip.pexip;
@@ -169,16 +172,29 @@ export class CallPageModel {
     this.dependenciesChanged();
   }
 
-  /** The far end's stream from the call session. */
+  /** The own renderer, then the far end's. */
+  async initRenderer(): Promise<void> {
+    await this.localRenderer.initialize();
+    await this.remoteRenderer.initialize();
+  }
+
+  /** The far end's stream from the call session; its sound goes to the loudspeaker as the session says. */
   showRemoteStream(stream: MediaStream): void {
-    if (this.isLive) this.remoteStream = stream;
+    if (!this.isLive) return;
+    this.remoteRenderer.setSrcObject(stream);
+    const { rtc, isSpeakerEnabled } = this.deps.pexip;
+    for (const track of stream.getAudioTracks()) {
+      rtc
+        .enableSpeakerphone(track, isSpeakerEnabled)
+        .catch((error: unknown) => diagnostic("loudspeaker switch", error));
+    }
   }
 
   /** The own stream: the one the set-up opened, or the one the call session put in its place. */
   showLocalStream(stream: MediaStream): void {
     if (!this.isLive) return;
     this.deps.pexip.userStream = stream;
-    this.localStream = stream;
+    this.localRenderer.setSrcObject(stream);
   }
 
   // ------------------------------------------------------------------ watchers
@@ -337,10 +353,8 @@ export class CallPageModel {
     for (const dispose of this.run.watchers.splice(0)) dispose();
     // Before the hub override goes: the stop must reach the hub the start went to.
     this.peripherals.leavePage();
-    runInAction(() => {
-      this.localStream = null;
-      this.remoteStream = null;
-    });
+    // Nothing is shown or heard of the call once its page has gone.
+    void this.localRenderer.dispose().then(() => this.remoteRenderer.dispose());
     // A newer call page owns the session and everything shared with it.
     if (!this.ownsSession) return;
     const { pexip, realTime, messages, app } = this.deps;

@@ -53,13 +53,7 @@ export const PreCallView = observer(function PreCallView({ state }: { state: Cal
             border: "1px solid rgba(255, 255, 255, 0.4)",
           }}
         >
-          <CallVideo
-            stream={state.localStream}
-            mirrored={!pexip.isBackCamera}
-            fit="cover"
-            muted
-            label="Camera preview"
-          />
+          <CallVideo renderer={state.localRenderer} mirrored={!pexip.isBackCamera} fit="cover" label="Camera preview" />
           <Box
             aria-hidden
             sx={{

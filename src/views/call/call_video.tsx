@@ -1,61 +1,36 @@
-// One video of the call: a stream shown in a <video> element, mirrored or not, with the chosen audio output.
-import { useEffect, useRef } from "react";
-
-type SinkElement = HTMLVideoElement & { setSinkId?: (id: string) => Promise<void> };
+// One video of the call where a view shows it: the renderer's element in a box, mirrored or not, with the chosen
+// audio output. The element outlives the view (see `VideoRenderer`).
+import Box from "@mui/material/Box";
+import { observer } from "mobx-react-lite";
+import { useEffect, useLayoutEffect, useRef } from "react";
+import type { VideoRenderer } from "./video_renderer";
 
 /** A WebRTC output id the element can take; "speaker" and operating-system outputs are routed elsewhere. */
 function isSinkId(id: string | undefined): id is string {
   return id !== undefined && id !== "" && id !== "speaker" && !id.startsWith("native:");
 }
 
-export function CallVideo({
-  stream,
+export const CallVideo = observer(function CallVideo({
+  renderer,
   mirrored,
   fit,
-  muted,
   sinkId,
   label,
 }: {
-  stream: MediaStream | null;
+  renderer: VideoRenderer;
   mirrored: boolean;
   fit: "contain" | "cover";
-  /** The own camera plays no sound. */
-  muted: boolean;
   sinkId?: string;
   label: string;
 }) {
-  const ref = useRef<SinkElement>(null);
+  const box = useRef<HTMLDivElement>(null);
+  const element = renderer.element;
+  useLayoutEffect(() => {
+    if (!box.current || !element) return;
+    return renderer.show(box.current, { mirrored, fit, label });
+  }, [renderer, element, mirrored, fit, label]);
   useEffect(() => {
-    const video = ref.current;
-    if (!video || video.srcObject === stream) return;
-    video.srcObject = stream;
-    if (stream) video.play().catch(() => undefined);
-  }, [stream]);
-  useEffect(() => {
-    const video = ref.current;
-    if (video?.setSinkId && isSinkId(sinkId)) video.setSinkId(sinkId).catch(() => undefined);
-  }, [sinkId]);
-  useEffect(() => {
-    const video = ref.current;
-    return () => {
-      if (video) video.srcObject = null;
-    };
-  }, []);
-  return (
-    <video
-      ref={ref}
-      autoPlay
-      playsInline
-      muted={muted}
-      aria-label={label}
-      style={{
-        width: "100%",
-        height: "100%",
-        objectFit: fit,
-        transform: mirrored ? "scaleX(-1)" : undefined,
-        backgroundColor: "#000",
-        display: "block",
-      }}
-    />
-  );
-}
+    if (isSinkId(sinkId)) renderer.setSinkId(sinkId);
+  }, [renderer, element, sinkId]);
+  return <Box ref={box} sx={{ width: "100%", height: "100%", backgroundColor: "#000" }} />;
+});

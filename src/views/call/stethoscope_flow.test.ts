@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { inRoom, preCall, RI_SONIC_WITH_WEBRTC, run, sentAudioTrack } from "../../../test/kits/call_audio_kit";
+import {
+  callDetails,
+  inRoom,
+  preCall,
+  RI_SONIC_WITH_WEBRTC,
+  run,
+  sentAudioTrack,
+} from "../../../test/kits/call_audio_kit";
 import { flowRig, STETHOSCOPE_TYPE, type FlowRig } from "../../../test/kits/stethoscope_flow_kit";
 import { userMap } from "../../../test/fixtures/user_fixtures";
 import { RI_SONIC } from "../../../test/fakes/fake_usb_stethoscope";
@@ -290,6 +297,84 @@ describe("the microphone button and leaving", () => {
     expect(await run(r.flow.activateConfirmedStethoscopeMic("ri-sonic", null))).toBe(false);
     expect(await run(r.flow.restoreDefaultPhoneMic())).toBe(false);
     expect(r.controller.audio.lastRouteRequested).toBe("");
+  });
+});
+
+/** Holds the next call of a method once it has been made, until `open`; `arrived` resolves when it was made. */
+function holdNext<T extends object>(target: T, method: keyof T & string) {
+  let open = () => {};
+  let arrived = () => {};
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  const reached = new Promise<void>((resolve) => (arrived = resolve));
+  const original = (target[method] as (...args: unknown[]) => Promise<unknown>).bind(target);
+  vi.spyOn(target, method as never).mockImplementationOnce((async (...args: unknown[]) => {
+    const result = await original(...args);
+    arrived();
+    await gate;
+    return result;
+  }) as never);
+  return { reached, open };
+}
+
+describe("leaving the page while a switch runs", () => {
+  const tap = (q: FlowRig) => q.flow.handlePeripheralFlow();
+  const unplug = async (q: FlowRig) => {
+    q.steth.unplug();
+    await q.controller.getAudioList();
+    await q.flow.checkUnplugged();
+  };
+  const startAndStop = ["startPeripheral", "stopPeripheral"];
+  type Case = {
+    on: boolean;
+    hold(q: FlowRig): ReturnType<typeof holdNext>;
+    act(q: FlowRig): Promise<void>;
+    hub: string[];
+  };
+  it.each<[string, Case]>([
+    [
+      "turning on, the server's device",
+      { on: false, hold: (q) => holdNext(q.server, "getPeripheralDevice"), act: tap, hub: [] },
+    ],
+    [
+      "turning on, the microphone switch",
+      { on: false, hold: (q) => holdNext(q.controller, "selectAudioInputForCall"), act: tap, hub: [] },
+    ],
+    [
+      "turning on, the hub's start",
+      { on: false, hold: (q) => holdNext(q.hub, "startPeripheral"), act: tap, hub: startAndStop },
+    ],
+    [
+      "turning off, the hub's stop",
+      { on: true, hold: (q) => holdNext(q.hub, "stopPeripheral"), act: tap, hub: startAndStop },
+    ],
+    [
+      "the unplug check, the hub's stop",
+      { on: true, hold: (q) => holdNext(q.hub, "stopPeripheral"), act: unplug, hub: startAndStop },
+    ],
+  ])("%s: stops there, undoes its start with one stop and shows nothing", async (_step, { on, hold, act, hub }) => {
+    if (on) await stethoscopeOn();
+    else {
+      await inRoom(r);
+      r.steth.plugIn();
+    }
+    r.snackBars.shown.length = 0;
+    const held = hold(r);
+    const switching = act(r);
+    await run(held.reached);
+    // What the page's leaving does; then the next call page takes the call session over.
+    r.page.isLive = false;
+    r.flow.leavePage();
+    await r.controller.clean();
+    r.controller.initializePexip(callDetails());
+    held.open();
+    await run(switching);
+    expect(r.hub.calls.map((c) => c.method)).toEqual(hub);
+    expect(r.snackBars.shown).toEqual([]);
+    expect(r.controller).toMatchObject({
+      peripheralMicActive: false,
+      peripheralMicActiveRx: false,
+      lowLevelSound: false,
+    });
   });
 });
 

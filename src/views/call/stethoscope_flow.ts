@@ -25,6 +25,13 @@ export const STETHOSCOPE_TEXTS = {
 /** The info snack bars: white at 30 % opacity. */
 const INFO = { title: "Info", color: "rgba(255, 255, 255, 0.3)" };
 
+/** The page went while a step waited: the step ends there and shows nothing. */
+class PageGone extends Error {
+  constructor() {
+    super("the call page has gone");
+  }
+}
+
 /** What the flow reads of its page. */
 export interface StethoscopePage {
   readonly isLive: boolean;
@@ -103,7 +110,7 @@ export class StethoscopeFlow {
     this.pexip.autoRoute = false;
     try {
       this.pexip.usbRouting.invalidateCache();
-      await this.pexip.getAudioList();
+      await this.live(this.pexip.getAudioList());
       const turnOn = !this.peripheralActive;
       if (this.peripheralTypes.length === 0) {
         runInAction(() => {
@@ -113,7 +120,10 @@ export class StethoscopeFlow {
         return;
       }
       await this.handlePeripheralChange(this.peripheralTypes[0], turnOn);
+      if (!this.page.isLive) return;
       runInAction(() => (this.peripheralActive = this.peripheralDeviceLabel !== ""));
+    } catch (error) {
+      if (!(error instanceof PageGone)) throw error;
     } finally {
       // An error goes on to the app's handler of uncaught errors; nothing is shown.
       this.pexip.autoRoute = true;
@@ -135,19 +145,27 @@ export class StethoscopeFlow {
     try {
       const routing = this.pexip.usbRouting;
       if (turnOn) {
-        await routing.getUsbDeviceMetaCached({ force: true });
-        await this.pexip.getAudioList();
+        await this.live(routing.getUsbDeviceMetaCached({ force: true }));
+        await this.live(this.pexip.getAudioList());
       }
       const labels = this.pexip.audioInputs.map((input) => routing.peripheralApiInputLabel(input));
       if (turnOn) await this.turnOn(type, labels);
       else await this.turnOff();
     } catch (error) {
+      if (error instanceof PageGone || !this.page.isLive) return;
       diagnostic("handlePeripheralChange failed", error);
       this.failTurnOn();
       this.deps.ui.showErrorSnackBar(STETHOSCOPE_TEXTS.failed);
     } finally {
       if (ownsBusy) this.setPeripheralApiBusy(false);
     }
+  }
+
+  /** Waits for a step of a switch; a page that went meanwhile ends the switch there (`PageGone`). */
+  private async live<T>(step: Promise<T>): Promise<T> {
+    const value = await step;
+    if (!this.page.isLive) throw new PageGone();
+    return value;
   }
 
   /** State changes made after an await (each method of the class is an action; its later parts are not). */
@@ -163,7 +181,7 @@ export class StethoscopeFlow {
   }
 
   private async turnOn(type: PeripheralType, labels: string[]): Promise<void> {
-    const reply = await this.deps.meetings.getPeripheralDevice(type.id, labels);
+    const reply = await this.live(this.deps.meetings.getPeripheralDevice(type.id, labels));
     if (!reply.success) {
       this.failTurnOn();
       this.deps.ui.showErrorSnackBar(reply.message || STETHOSCOPE_TEXTS.noDevice);
@@ -176,13 +194,15 @@ export class StethoscopeFlow {
     const inputId =
       inputs.inputDeviceIdMatchingPeripheralLabel(this.matchContext(), label) ??
       inputs.guessUsbStethoscopeInputDeviceId(this.matchContext());
-    if (!(await this.activateConfirmedStethoscopeMic(label, inputId))) {
+    if (!(await this.live(this.activateConfirmedStethoscopeMic(label, inputId)))) {
       this.failTurnOn();
       this.deps.ui.showErrorSnackBar(STETHOSCOPE_TEXTS.noSwitch);
       return;
     }
+    // From here the hub owes a stop; leaving the page sends it (`leavePage`).
     this.update({ peripheralActive: true });
-    if (!(await this.deps.realTime.startPeripheral(this.page.meetingEventId, this.peripheralDeviceLabel))) {
+    const started = this.deps.realTime.startPeripheral(this.page.meetingEventId, this.peripheralDeviceLabel);
+    if (!(await this.live(started))) {
       // The stethoscope stays the call's microphone; the next tap tells the hub again.
       this.failTurnOn();
       this.update({ peripheralDeviceLabel: "" });
@@ -193,14 +213,16 @@ export class StethoscopeFlow {
   }
 
   private async turnOff(): Promise<void> {
-    if (!(await this.restoreDefaultPhoneMic()) && this.pexip.inRoom) {
+    if (!(await this.live(this.restoreDefaultPhoneMic())) && this.pexip.inRoom) {
       this.deps.ui.showErrorSnackBar(STETHOSCOPE_TEXTS.noPhoneMic);
     }
     const label = this.peripheralDeviceLabel;
-    if (label !== "" && (await this.deps.realTime.stopPeripheral(this.page.meetingEventId, label))) {
-      this.deps.ui.showSnackBar(STETHOSCOPE_TEXTS.disabled, INFO);
-    }
+    if (label === "") return;
+    // The stop is on its way: leaving the page meanwhile sends no second one.
+    this.update({ peripheralActive: false });
+    const stopped = await this.deps.realTime.stopPeripheral(this.page.meetingEventId, label);
     this.update({ peripheralDeviceLabel: "" });
+    if (stopped && this.page.isLive) this.deps.ui.showSnackBar(STETHOSCOPE_TEXTS.disabled, INFO);
   }
 
   // --- Switching the microphone ---
@@ -212,7 +234,7 @@ export class StethoscopeFlow {
     const pexip = this.pexip;
     pexip.autoRoute = false;
     try {
-      await pexip.getAudioList();
+      await this.live(pexip.getAudioList());
       await this.primeStethoscopeUsbOutputs();
       const ctx = this.matchContext();
       const id = inputs.resolveAudioInputDeviceId(
@@ -224,10 +246,10 @@ export class StethoscopeFlow {
       if (id === "") return false;
       // The sound mode the switch prepares the route for; it stays set when the switch fails.
       pexip.lowLevelSound = true;
-      if (!(await pexip.selectAudioInputForCall(id))) return false;
+      if (!(await this.live(pexip.selectAudioInputForCall(id)))) return false;
       this.update({ peripheralDeviceLabel: wanted });
       pexip.setPeripheralMicActive(true);
-      if (pexip.inRoom) await pexip.enableLowLevelSound(true);
+      if (pexip.inRoom) await this.live(pexip.enableLowLevelSound(true));
       const entry =
         pexip.audioInputs.find((i) => i.deviceId === id) ??
         (isNativeRouteId(id) ? audioRoute({ deviceId: id, groupId: "", kind: "audioinput", label: wanted }) : null);
@@ -251,9 +273,9 @@ export class StethoscopeFlow {
     this.audioDeviceId = id;
     pexip.autoRoute = false;
     try {
-      await pexip.getAudioList();
-      const ok = await pexip.selectAudioInputForCall(id);
-      if (pexip.inRoom) await pexip.enableLowLevelSound(false);
+      await this.live(pexip.getAudioList());
+      const ok = await this.live(pexip.selectAudioInputForCall(id));
+      if (pexip.inRoom) await this.live(pexip.enableLowLevelSound(false));
       const entry = pexip.audioInputs.find((i) => i.deviceId === id);
       if (entry) pexip.setCurrentInAudio(entry);
       return ok;
@@ -265,14 +287,16 @@ export class StethoscopeFlow {
   /** Routes an attached USB audio output before the input is switched; the input is not routed here. */
   async primeStethoscopeUsbOutputs(): Promise<void> {
     const pexip = this.pexip;
-    await pexip.usbRouting.getUsbDeviceMetaCached({ force: true });
-    if (pexip.audioInputs.length === 0 || pexip.audioOutputs.length === 0) await pexip.getAudioList();
-    await pexip.usbRouting.applyIfPresent(
-      pexip.currentOutAudio,
-      [...pexip.audioInputs],
-      (output) => runInAction(() => (pexip.currentOutAudio = output)),
-      [...pexip.audioOutputs],
-      false,
+    await this.live(pexip.usbRouting.getUsbDeviceMetaCached({ force: true }));
+    if (pexip.audioInputs.length === 0 || pexip.audioOutputs.length === 0) await this.live(pexip.getAudioList());
+    await this.live(
+      pexip.usbRouting.applyIfPresent(
+        pexip.currentOutAudio,
+        [...pexip.audioInputs],
+        (output) => runInAction(() => (pexip.currentOutAudio = output)),
+        [...pexip.audioOutputs],
+        false,
+      ),
     );
   }
 
@@ -285,16 +309,16 @@ export class StethoscopeFlow {
       return;
     this.ensuringStethoscopeMic = true;
     try {
-      await pexip.getAudioList();
+      await this.live(pexip.getAudioList());
       if (!inputs.stethoscopeInputStillPresent(pexip.audioInputs)) {
         await this.disablePeripheralDueToUnplug();
         return;
       }
-      if (!(await pexip.selectAudioInputForCall(this.audioDeviceId)))
+      if (!(await this.live(pexip.selectAudioInputForCall(this.audioDeviceId))))
         diagnostic("ensureStethoscopeMic: switch refused");
-      if (pexip.inRoom) await pexip.enableLowLevelSound(true);
+      if (pexip.inRoom) await this.live(pexip.enableLowLevelSound(true));
     } catch (error) {
-      diagnostic("ensureStethoscopeMicForCall failed", error);
+      if (!(error instanceof PageGone)) diagnostic("ensureStethoscopeMicForCall failed", error);
     } finally {
       runInAction(() => (this.ensuringStethoscopeMic = false));
     }
@@ -304,11 +328,11 @@ export class StethoscopeFlow {
   async checkUnplugged(): Promise<void> {
     if (!this.pexip.peripheralMicActive && !this.peripheralActive) return;
     try {
-      const devices = await this.pexip.usbRouting.getUsbDeviceMetaCached({ force: true });
+      const devices = await this.live(this.pexip.usbRouting.getUsbDeviceMetaCached({ force: true }));
       if (devices.length > 0 && inputs.stethoscopeInputStillPresent(this.pexip.audioInputs)) return;
       await this.disablePeripheralDueToUnplug();
     } catch (error) {
-      diagnostic("unplug check failed", error);
+      if (!(error instanceof PageGone)) diagnostic("unplug check failed", error);
     }
   }
 
@@ -316,18 +340,20 @@ export class StethoscopeFlow {
   async disablePeripheralDueToUnplug(): Promise<void> {
     if (!this.pexip.peripheralMicActive && !this.peripheralActive) return;
     const label = this.peripheralDeviceLabel;
-    if (label !== "" && this.page.meetingEventId > 0) {
-      try {
-        await this.deps.realTime.stopPeripheral(this.page.meetingEventId, label);
-      } catch (error) {
-        diagnostic("stopPeripheral after unplug failed", error);
-      }
-    }
+    // Cleared before the stop goes out, so that leaving the page meanwhile sends no second one.
     runInAction(() => {
       this.peripheralDeviceLabel = "";
       this.peripheralActive = false;
       this.selectedPeripheral = this.defaultPeri;
     });
+    if (label !== "" && this.page.meetingEventId > 0) {
+      try {
+        await this.live(this.deps.realTime.stopPeripheral(this.page.meetingEventId, label));
+      } catch (error) {
+        if (error instanceof PageGone) throw error;
+        diagnostic("stopPeripheral after unplug failed", error);
+      }
+    }
     await this.restoreDefaultPhoneMic();
   }
 
