@@ -135,16 +135,29 @@ describe("ContactsController", () => {
 
   describe("presence", () => {
     it.each([
-      ["marks a listed contact online, in place", { userId: 7, username: "p7", online: true }, [false, true, false]],
-      ["drops a status for an id not listed", { userId: 99, username: "zed", online: true }, [false, false, false]],
+      [
+        "marks a listed contact online, in place",
+        { userId: 7, username: "p7", online: true },
+        [false, true, false, true],
+      ],
+      [
+        "marks a listed contact offline, in place",
+        { userId: 8, username: "p8", online: false },
+        [false, false, false, false],
+      ],
+      [
+        "drops a status for an id not listed",
+        { userId: 99, username: "zed", online: true },
+        [false, false, false, true],
+      ],
       [
         "takes a user's status, not a group's with the same id",
         { userId: 5, username: "p5", online: true },
-        [false, false, true],
+        [false, false, true, true],
       ],
     ])("%s", (_name, status, available) => {
       const controller = contactsController(tenant.fetch);
-      controller.contacts = [contact(5, { isGroup: true }), contact(7), contact(5)];
+      controller.contacts = [contact(5, { isGroup: true }), contact(7), contact(5), contact(8, { isAvailable: true })];
       const [group] = controller.contacts;
       controller.updateContactStatus(UserStatus.fromMap(status));
       expect(controller.contacts.map((c) => c.isAvailable)).toEqual(available);

@@ -81,13 +81,17 @@ export function closeKeyboard(): void {
 }
 
 let insetProbe: HTMLElement | null = null;
+let inset = { width: -1, height: -1, top: 0 };
 
+/** Measured once per window size: a measurement in a render would force a layout of the whole page. */
 function topInset(): number {
   if (typeof document === "undefined" || !document.body) return 0;
+  if (inset.width === window.innerWidth && inset.height === window.innerHeight) return inset.top;
   if (!insetProbe) {
     insetProbe = document.createElement("div");
     insetProbe.style.cssText = "position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden;pointer-events:none";
     document.body.appendChild(insetProbe);
   }
-  return insetProbe.getBoundingClientRect().height || 0;
+  inset = { width: window.innerWidth, height: window.innerHeight, top: insetProbe.getBoundingClientRect().height || 0 };
+  return inset.top;
 }

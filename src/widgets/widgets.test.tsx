@@ -61,7 +61,7 @@ describe("TextsColumn", () => {
 });
 
 describe("SimplePopUpMenu", () => {
-  it("shows three entries in order and runs the chosen one's action", async () => {
+  it("shows three entries in order and runs the chosen one's action, each time it is opened", async () => {
     const ran: string[] = [];
     const items = ["Edit", "Copy", "Delete"].map((label) => new AlertDialogContent(label, () => void ran.push(label)));
     render(<SimplePopUpMenu items={items} />);
@@ -69,6 +69,10 @@ describe("SimplePopUpMenu", () => {
     expect(screen.getAllByRole("menuitem").map((m) => m.textContent)).toEqual(["Edit", "Copy", "Delete"]);
     await userEvent.click(screen.getByRole("menuitem", { name: "Copy" }));
     await vi.waitFor(() => expect(ran).toEqual(["Copy"]));
+    await vi.waitFor(() => expect(screen.queryByRole("menu")).toBeNull());
+    await userEvent.click(screen.getByRole("button", { name: "more" }));
+    await userEvent.click(screen.getByRole("menuitem", { name: "Delete" }));
+    await vi.waitFor(() => expect(ran).toEqual(["Copy", "Delete"]));
   });
 });
 

@@ -1,10 +1,15 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { FakePermissions } from "../../../test/fakes/fake_permissions";
+import { FakeTenant } from "../../../test/fakes/fake_tenant";
+import { contactsController, signIn } from "../../../test/kits/chat_kit";
 import { Contact } from "../../models/contact";
 import { ContactDetailsHead } from "./contact_details_head";
 import { ContactItem } from "./contact_item";
+import { ContactsPage } from "./contacts_page";
+import { ContactsPageState } from "./contacts_page_state";
 
 afterEach(cleanup);
 
@@ -77,5 +82,48 @@ describe("ContactDetailsHead", () => {
     const list = screen.getByRole("list", { name: "Members" });
     expect(within(list).getAllByRole("listitem")).toHaveLength(2);
     expect(screen.queryByText("No location...")).toBeNull();
+  });
+});
+
+describe("ContactsPage", () => {
+  const wire = (id: number) => ({ ...contact().toMap(), id, name: `Person ${id}`, userId: `p${id}` });
+
+  it("a page landing leaves the rows on screen as they were drawn", async () => {
+    signIn();
+    let releasePage2 = () => {};
+    const tenant = new FakeTenant().on("GET", "/api/contacts/get", async (r) => {
+      const skip = Number(r.url.searchParams.get("skip"));
+      if (skip > 0) await new Promise<void>((done) => (releasePage2 = done));
+      return { success: true, data: Array.from({ length: 100 }, (_, i) => wire(skip + i + 1)), total: 300 };
+    });
+    const contacts = contactsController(tenant.fetch);
+    contacts.pagingController.addPageRequestListener((key) => void contacts.fetchPage(key));
+    // The tab only shows its list here: it never calls, opens a chat or asks for a permission.
+    const state = new ContactsPageState({
+      contacts,
+      realTime: undefined as never,
+      messages: undefined as never,
+      navigator: { to: async () => undefined },
+      permissions: new FakePermissions(),
+    });
+    render(<ContactsPage state={state} />);
+    state.open();
+    await screen.findByRole("button", { name: "Person 1" });
+    // Page 1 reaches the threshold: page 2 is asked for at once, and held.
+    await vi.waitFor(() => expect(tenant.requests).toHaveLength(2));
+    const drawn = screen.getAllByTestId("contact-item").length;
+    expect(drawn).toBeGreaterThan(5);
+
+    // A row reads its contact's name each time it is drawn.
+    let reads = 0;
+    for (const c of contacts.pagingController.itemList ?? []) {
+      const name = c.name;
+      Object.defineProperty(c, "name", { configurable: true, get: () => (reads++, name) });
+    }
+    releasePage2();
+    await vi.waitFor(() => expect(contacts.pagingController.itemList?.length).toBe(200));
+    await vi.waitFor(() => expect(contacts.isPageLoading).toBe(false));
+    expect(screen.getAllByTestId("contact-item")).toHaveLength(drawn);
+    expect(reads).toBe(0);
   });
 });

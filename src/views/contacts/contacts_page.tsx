@@ -4,6 +4,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
 import { observer } from "mobx-react-lite";
+import { useCallback } from "react";
 import type { Contact } from "../../models/contact";
 import { NoItemLoader } from "../../widgets/no_item_loader";
 import { WindowedList } from "../../widgets/windowed_list";
@@ -12,6 +13,20 @@ import type { ContactsPageState } from "./contacts_page_state";
 
 export const ContactsPage = observer(function ContactsPage({ state }: { state: ContactsPageState }) {
   const { contacts } = state;
+  // One row builder for the page's life: the list then keeps the rows it has drawn when a page lands.
+  const renderItem = useCallback(
+    (contact: Contact) => (
+      <ContactItem
+        contact={contact}
+        onTap={() => state.showContactDetails(contact)}
+        onSelect={(value) => state.onItemSelected(contact, value)}
+        onCall={() => void state.startCall(contact)}
+        onMessage={() => void state.goToChat(contact)}
+        onFavourite={() => void state.favourite(contact)}
+      />
+    ),
+    [state],
+  );
   return (
     <div
       data-testid="contacts-page"
@@ -63,16 +78,7 @@ export const ContactsPage = observer(function ContactsPage({ state }: { state: C
             itemKey={(c, i) => `${c.id}:${c.isGroup || c.isCallList ? "g" : "u"}:${i}`}
             onRefresh={state.refresh}
             noItemsFound={<NoItemLoader message="No contacts present" onTap={state.retryEmpty} />}
-            renderItem={(contact) => (
-              <ContactItem
-                contact={contact}
-                onTap={() => state.showContactDetails(contact)}
-                onSelect={(value) => state.onItemSelected(contact, value)}
-                onCall={() => void state.startCall(contact)}
-                onMessage={() => void state.goToChat(contact)}
-                onFavourite={() => void state.favourite(contact)}
-              />
-            )}
+            renderItem={renderItem}
           />
         </div>
       </div>
