@@ -446,9 +446,10 @@ describe("a guest on the same phone", () => {
     expect(await snackBar("Not permitted to perform action").count()).toBe(0);
     await shot("guest_in_room", { video: true });
     await hangUp("LoginPage");
-    // With biometric sign-in on, the logout keeps the stored user, without its token.
-    const stored = () => page.evaluate(() => window.testApp.settings().userData as { name: string; token: string });
-    await expect.poll(stored).toMatchObject({ name: "Guest", token: "" });
+    // With biometric sign-in on, the logout keeps the clinician the biometric token belongs to, without a token:
+    // the guest's record never stands in for hers.
+    const stored = () => page.evaluate(() => window.testApp.settings().userData as { userId: string; token: string });
+    await expect.poll(stored).toMatchObject({ userId: "ada.lovell", token: "" });
   });
 });
 
