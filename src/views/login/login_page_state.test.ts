@@ -31,6 +31,7 @@ let auth: AuthController;
 let real: AuthController;
 let navigator: Navigator;
 let signOns: [string, boolean][];
+let signOnHeld: Promise<void>;
 let rapid: {
   calls: [string, boolean][];
   isLoading: boolean;
@@ -51,7 +52,10 @@ beforeEach(() => {
   // The session controller's own roads are tested with it; here its single sign-on only records what the page asks.
   real = new AuthController(createFakePlatform(), new RequestManager({ fetch: tenant.fetch }), testAppContext());
   auth = Object.create(real) as AuthController;
-  Object.defineProperty(auth, "ssoLogin", { value: async (org: string, useDefault: boolean) => (signOns.push([org, useDefault]), true) });
+  signOnHeld = Promise.resolve();
+  Object.defineProperty(auth, "ssoLogin", {
+    value: async (org: string, useDefault: boolean) => (signOns.push([org, useDefault]), await signOnHeld, true),
+  });
   navigator = new Navigator();
   navigator.setHome("/LoginPage");
   rapid = {
@@ -190,6 +194,21 @@ describe("LoginPageState ways in", () => {
       ["other", false],
     ]);
     expect(auth.isLoading).toBe(false);
+  });
+
+  it("LOGIN or Enter while a sign-in runs starts no second one", async () => {
+    let finish!: () => void;
+    signOnHeld = new Promise((resolve) => (finish = resolve));
+    tenant.reply("/graphql", verified(ACME));
+    state.setOrganization("acme");
+    const first = state.onLogin();
+    await expect.poll(() => signOns.length).toBe(1);
+    const second = state.onLogin();
+    finish();
+    await Promise.all([first, second]);
+    expect(signOns).toEqual([["acme", true]]);
+    expect(graphqlSent()).toHaveLength(1);
+    expect(snackbars()).toEqual([]);
   });
 
   it.each([

@@ -188,8 +188,12 @@ export class LoginPageState {
     return this.useDefaultPortal && !org.includes(".");
   }
 
-  /** "LOGIN": the check, then single sign-on whatever it found (a failed check falls back to the portal). */
+  /**
+   * "LOGIN" and Enter in the organisation field: the check, then single sign-on whatever it found (a failed check
+   * falls back to the portal). Ignored while a sign-in runs, as the busy button is.
+   */
   async onLogin(): Promise<void> {
+    if (this.auth.isLoading) return;
     const org = this.organizationController.trim();
     if (org === "") {
       void KibDialog.showErrorSnackBar(ENTER_ORGANISATION);
