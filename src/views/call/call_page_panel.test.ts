@@ -128,6 +128,19 @@ describe("invitations", () => {
       expect(page.panel.inviteOpen).toBe(true);
     }
   });
+
+  it.each([
+    ["unanswered keeps the pop-up open with the typed address", null, true],
+    ["refused closes the pop-up", { success: false, message: "Meeting not found" }, false],
+  ])("by e-mail, an invitation %s and shows nothing", async (_name, reply, staysOpen) => {
+    t.link.replies.addParticipant = reply;
+    page.panel.setInviteOpen(true);
+    page.panel.setInviteInput("ann@clinic.example");
+    await page.panel.inviteByEmail();
+    expect(hubCalls("addParticipant")).toHaveLength(1);
+    expect(snackBars()).toEqual([]);
+    expect([page.panel.inviteOpen, page.panel.inviteInput]).toEqual([staysOpen, "ann@clinic.example"]);
+  });
 });
 
 describe("in-call chat", () => {

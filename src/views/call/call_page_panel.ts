@@ -86,14 +86,21 @@ export class ParticipantsPanel {
       void KibDialog.showErrorSnackBar(INVALID_EMAIL);
       return;
     }
-    const reply = await this.invite(new AddParticipantDto(this.page.meetingEventId, email, null));
+    const raw = await this.deps.realTime.addParticipant(new AddParticipantDto(this.page.meetingEventId, email, null));
+    // No reply (the hub was away): the pop-up stays open with the address, to be sent again.
+    if (raw === null || !this.page.isLive) return;
     runInAction(() => (this.inviteOpen = false));
+    const reply = this.read(raw);
     if (reply?.success) void KibDialog.showSuccessSnackBar(reply.message || INVITE_SENT);
   }
 
   private async invite(dto: AddParticipantDto): Promise<BaseResponse | null> {
     const reply = await this.deps.realTime.addParticipant(dto);
     if (reply === null || !this.page.isLive) return null;
+    return this.read(reply);
+  }
+
+  private read(reply: unknown): BaseResponse | null {
     try {
       return BaseResponse.fromMap(reply);
     } catch (error) {
