@@ -44,7 +44,7 @@ afterEach(() => KibDialog.store.clear());
 type Setup = ReturnType<typeof withServer>;
 /** Each operation of the controller, run on a set-up; gives what the caller receives. */
 const OPERATIONS: Record<string, (t: Setup) => Promise<unknown>> = {
-  page: async (t) => (await t.controller._getPaginatedEvents(1)).events,
+  page: (t) => t.controller._getPaginatedEvents(1),
   create: async (t) => (await t.controller.createEvent(record()))?.toMap() ?? null,
   modify: (t) => t.controller.modifyEvent(record()),
   cancel: (t) => t.controller.cancelEvent([1, 2]),
@@ -149,14 +149,34 @@ describe("EventsController pages", () => {
     expect(t.controller.pagingController.nextPageKey).toBe(2);
   });
 
-  it("a page whose events are all unreadable does not end the list", async () => {
-    const t = withServer({ [`${EVENTS}/get`]: { success: true, data: [{ eventId: "x" }] } });
-    const stop = main.log.onRecord(() => {});
-    await t.controller.fetchPage(1);
-    stop();
-    expect(t.controller.events).toEqual([]);
-    expect(t.controller.pagingController.nextPageKey).toBe(2);
-  });
+  it.each([
+    ["the first page", [], "noItemsFound", 1],
+    ["a later page", [eventMap({ eventId: 1 })], "completed", 2],
+  ])(
+    "%s whose events are all unreadable ends the list: no page is asked for in a loop",
+    async (_name, readable, status, requests) => {
+      // The server answers every skip, so a list that does not end asks for ever.
+      const unreadable = { eventId: "x" };
+      const t = withServer({
+        [`${EVENTS}/get`]: (url: URL) => ({
+          success: true,
+          data: url.searchParams.get("skip") === "0" && readable.length > 0 ? [...readable, unreadable] : [unreadable],
+        }),
+      });
+      t.controller.onReady();
+      const pager = t.controller.pagingController;
+      const stop = main.log.onRecord(() => {});
+      await t.controller.fetchPage(1);
+      // As the list does each time it shows its end.
+      for (let i = 0; i < 3; i++) {
+        pager.requestNextPage();
+        await new Promise((landed) => setTimeout(landed, 5));
+      }
+      stop();
+      expect([pager.status, t.sent.length]).toEqual([status, requests]);
+      expect(t.controller.events.map((e) => e.eventId)).toEqual(readable.map((e) => e.eventId));
+    },
+  );
 
   it("a page that arrives after a reload is dropped: the list holds only the new search's events", async () => {
     let answer!: () => void;

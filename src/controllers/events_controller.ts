@@ -21,12 +21,6 @@ export const NOT_PERMITTED = "Not permitted to perform action";
 const RETRY_SHORTLY = "Please retry shortly";
 export const EVENTS_PAGE_SIZE = 100;
 
-/** One page as the server sent it: the events that could be read, and how many it held. */
-interface EventsPage {
-  events: ZolEvent[];
-  received: number;
-}
-
 export interface EventsControllerDeps {
   requestManager?: RequestManager;
   pagingController?: PagingController<number, ZolEvent>;
@@ -81,21 +75,24 @@ export class EventsController {
     return config.makeApiUrl("api/events") + path;
   }
 
-  /** Loads page pageKey and hands it to the pager; an empty page ends the list. A page asked for again is not re-sent. */
+  /**
+   * Loads page pageKey and hands it to the pager; a page without a readable event ends the list (one whose events
+   * were all dropped would otherwise leave the list as short as before, and it would ask for the next at once, in a
+   * loop). A page asked for again is not re-sent.
+   */
   fetchPage(pageKey: number): Promise<void> {
     const mark = this.session.mark();
     return this.pagingController.load(pageKey, async (request) => {
-      const page = await this._getPaginatedEvents(pageKey, () => request.isCurrent && this.session.isCurrent(mark));
+      const events = await this._getPaginatedEvents(pageKey, () => request.isCurrent && this.session.isCurrent(mark));
       if (!this.session.isCurrent(mark)) return;
-      // The server's own count decides: a page whose events were all unreadable does not end the list.
-      if (page.received === 0) request.appendLastPage(page.events);
-      else request.appendPage(page.events, pageKey + 1);
+      if (events.length === 0) request.appendLastPage(events);
+      else request.appendPage(events, pageKey + 1);
     });
   }
 
   /** The page's events; they go into `events` only while isCurrent (no reload came in between). */
-  async _getPaginatedEvents(pageKey: number, isCurrent: () => boolean = () => true): Promise<EventsPage> {
-    const empty: EventsPage = { events: [], received: 0 };
+  async _getPaginatedEvents(pageKey: number, isCurrent: () => boolean = () => true): Promise<ZolEvent[]> {
+    const empty: ZolEvent[] = [];
     if (!config.isLoggedIn()) return empty;
     if (!common.hasPermission("ManageEvents")) {
       void KibDialog.showErrorSnackBar(NOT_PERMITTED);
@@ -108,10 +105,10 @@ export class EventsController {
         await this.requestManager.sendGetRequest(this.url(`/get?${query}`), { headers: config.headers() }),
       );
       if (!reply.success || !Array.isArray(reply.data)) return empty;
-      const page = { events: readEvents(reply.data, pageKey), received: reply.data.length };
+      const page = readEvents(reply.data, pageKey);
       runInAction(() => {
         if (!isCurrent()) return;
-        this.events = pageKey === 1 ? page.events : [...this.events, ...page.events];
+        this.events = pageKey === 1 ? page : [...this.events, ...page];
       });
       return page;
     } catch (error) {
