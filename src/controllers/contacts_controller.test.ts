@@ -3,10 +3,13 @@ import { FakeTenant, Reply, type RecordedRequest } from "../../test/fakes/fake_t
 import { guestMap, userMap } from "../../test/fixtures/user_fixtures";
 import { contactsController, drain, signIn } from "../../test/kits/chat_kit";
 import { KibDialog } from "../kib_helpers/kib_dialog";
+import { RequestManager } from "../kib_helpers/request_manager";
 import { Contact } from "../models/contact";
 import { UserStatus } from "../models/user_status";
+import { Session } from "../shared/session";
 import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
+import { ContactsController } from "./contacts_controller";
 
 const wireContact = (id: number, extra: Record<string, unknown> = {}) => ({
   name: `Person ${id}`,
@@ -278,6 +281,47 @@ describe("ContactsController", () => {
         "Contact Information updated successfully",
         "Contact Information updated successfully",
       ]);
+    });
+  });
+
+  describe("default pages saved by updateUser", () => {
+    const saved = { webDefaultPage: "Events", mobileDefaultPage: "Contacts", headsetDefaultPage: "Messages" };
+    const before = { webDefaultPage: "Dashboard", mobileDefaultPage: "Home", headsetDefaultPage: "Home" };
+    const storedPages = () => {
+      const stored = settingsFile.read(SettingsKeys.userData) as Record<string, unknown>;
+      return [stored.userId, stored.webDefaultPage, stored.mobileDefaultPage, stored.headsetDefaultPage];
+    };
+
+    it.each<[string, (session: Session) => unknown, unknown[]]>([
+      ["a confirmed update stores what was saved", () => ok(null), ["ann.lee", "Events", "Contacts", "Messages"]],
+      [
+        "a refused update keeps the old pages",
+        () => ({ success: false, message: null, data: null }),
+        ["ann.lee", "Dashboard", "Home", "Home"],
+      ],
+      [
+        "a confirmation that lands after another user signed in leaves that user alone",
+        () => (signIn(userMap({ userId: "bo.chen", id: 8, ...before })), ok(null)),
+        ["bo.chen", "Dashboard", "Home", "Home"],
+      ],
+      [
+        "a confirmation that lands after the session ended writes nothing",
+        (session) => (session.end(), ok(null)),
+        ["ann.lee", "Dashboard", "Home", "Home"],
+      ],
+    ])("%s", async (_name, reply, expected) => {
+      signIn(userMap({ userId: "ann.lee", ...before }));
+      const session = new Session();
+      tenant
+        .on("POST", "/api/contacts/update", () => reply(session))
+        .on("GET", "/api/contacts/me", ok({ tosAccepted: true }));
+      const controller = new ContactsController({
+        requests: new RequestManager({ fetch: tenant.fetch }),
+        settings: settingsFile,
+        session,
+      });
+      await controller.updateUser({ phoneNumber: "1", ...saved });
+      expect(storedPages()).toEqual(expected);
     });
   });
 

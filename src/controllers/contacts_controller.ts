@@ -254,6 +254,8 @@ export class ContactsController {
   /** Saves the profile as a form; the time offset sent is the device's, so a save keeps others' view of the user's clock. */
   async updateUser(update: ProfileUpdate = {}): Promise<void> {
     if (!config.isLoggedIn()) return;
+    const before = config.storedUserOrNull();
+    const mark = this.session.mark();
     await this.busy(async () => {
       try {
         const form = new FormData();
@@ -279,12 +281,23 @@ export class ContactsController {
           void KibDialog.showErrorSnackBar(reply.message || RETRY);
           return;
         }
+        if (this.session.isCurrent(mark)) this.storeDefaultPages(before, update);
         await this.getMe();
         void KibDialog.showSnackBar("Contact Information updated successfully");
       } catch (error) {
         kib_utils.handleException(error, true);
       }
     });
+  }
+
+  /** "/me" does not give the default pages back: the stored user takes the saved ones, unless another user signed in. */
+  private storeDefaultPages(before: UserData | null, update: ProfileUpdate): void {
+    const user = UserData.fromMap(this.settings.read(SettingsKeys.userData));
+    if (!before || user.userId !== before.userId || user.tenant.baseUrl !== before.tenant.baseUrl) return;
+    user.webDefaultPage = update.webDefaultPage ?? user.webDefaultPage;
+    user.mobileDefaultPage = update.mobileDefaultPage ?? user.mobileDefaultPage;
+    user.headsetDefaultPage = update.headsetDefaultPage ?? user.headsetDefaultPage;
+    this.settings.write(SettingsKeys.userData, user.toMap());
   }
 
   // ---------------------------------------------------------------- presence and selection
