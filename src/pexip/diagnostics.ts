@@ -1,12 +1,15 @@
 // The platform's diagnostic log: offers, answers, candidates and other lines that are not for the named logger.
 import { PlatformUnavailableError } from "../platform/errors";
+import { redactForLog } from "../shared/log_redactor";
 
+/** Each line passes the redactor: offers and answers carry their ICE credentials. */
 export function diagnostic(line: string, error?: unknown): void {
-  if (error === undefined) console.debug(line);
-  else console.debug(line, error);
+  const text = String(redactForLog(line));
+  if (error === undefined) console.debug(text);
+  else console.debug(text, error);
 }
 
-export { redactForLog as redactTokens } from "../shared/log_redactor";
+export { redactForLog as redactTokens };
 
 const unavailableLogged = new Set<string>();
 

@@ -326,6 +326,17 @@ describe("PexipController peer connection", () => {
     expect(pc.remoteDescription?.sdp).toBe(answer.replace(opus, "a=fmtp:111 minptime=10;useinbandfec=1;stereo=1\r\n"));
   });
 
+  it("writes the offer and the answer to the platform log without their ICE credentials", async () => {
+    const answer = "v=0\r\na=ice-ufrag:nodeU\r\na=ice-pwd:node-secret-pw\r\n";
+    node.on("calls", () => ({ json: { status: "success", result: { call_uuid: "call-1", sdp: answer } } }));
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+    await startCall();
+    const logged = debug.mock.calls.map((c) => String(c[0])).join("\n");
+    expect(logged).toContain("pexip offer =>\nv=0");
+    expect(logged).toContain("a=ice-pwd:***");
+    for (const secret of [OFFER_PWD, OFFER_UFRAG, "nodeU", "node-secret-pw"]) expect(logged).not.toContain(secret);
+  });
+
   it("asks the camera for 1280 x 720 at 30 frames per second from the front", async () => {
     await prepare();
     expect(rtc.captures[0].video).toEqual({

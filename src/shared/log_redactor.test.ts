@@ -26,6 +26,16 @@ describe("redactForLog", () => {
       { name: "Ann", id: 7, url: "https://h/a?x=1" },
     ],
     ["text that only looks like JSON", "{not json", "{not json"],
+    [
+      "an offer's ICE credentials",
+      "v=0\r\na=ice-ufrag:Xy1z\r\na=ice-pwd:s3cr3t+pw/1\r\na=ice-options:trickle\r\n",
+      `v=0\r\na=ice-ufrag:${REDACTED}\r\na=ice-pwd:${REDACTED}\r\na=ice-options:trickle\r\n`,
+    ],
+    [
+      "the ICE credentials of an SDP inside an event",
+      { sdp: "v=0\na=ice-pwd:s3cr3t\n" },
+      { sdp: `v=0\na=ice-pwd:${REDACTED}\n` },
+    ],
   ])("masks %s", (_name, input, expected) => {
     expect(redactForLog(input)).toEqual(expected);
   });

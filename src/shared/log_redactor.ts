@@ -1,4 +1,5 @@
-// The one redactor of every log that masks: tokens, PINs, login codes and passwords, at any depth.
+// The one redactor of every log that masks: tokens, PINs, login codes and passwords, at any depth, and the ICE
+// credentials of a session description.
 
 /** Keys whose values never reach a log, compared without case, "-" or "_". */
 const SECRET_KEYS = new Set([
@@ -23,13 +24,17 @@ const SECRET_KEYS = new Set([
 
 export const REDACTED = "***";
 
+/** An SDP line with an ICE credential: with both, anyone on the path could answer the connectivity checks. */
+const ICE_CREDENTIAL = /^(a=ice-(?:ufrag|pwd):)\S+/gm;
+
 function isSecretKey(key: string): boolean {
   return SECRET_KEYS.has(key.toLowerCase().replace(/[-_]/g, ""));
 }
 
 /**
  * A copy of a JSON value fit for the log. JSON text is read and written back masked; a URL's secret query values
- * (a hub socket's "access_token") are masked too; anything else is returned as it is.
+ * (a hub socket's "access_token") and an SDP's "a=ice-ufrag" and "a=ice-pwd" values are masked too; anything else
+ * is returned as it is.
  */
 export function redactForLog(value: unknown): unknown {
   if (typeof value === "string") return redactText(value);
@@ -51,9 +56,11 @@ function redactText(text: string): string {
       // Not JSON after all; fall through to the query rule.
     }
   }
-  return text.replace(/([?&])([^=&#\s]+)=([^&#\s]*)/g, (whole, sep: string, key: string) =>
-    isSecretKey(decodeURIComponentSafe(key)) ? `${sep}${key}=${REDACTED}` : whole,
-  );
+  return text
+    .replace(/([?&])([^=&#\s]+)=([^&#\s]*)/g, (whole, sep: string, key: string) =>
+      isSecretKey(decodeURIComponentSafe(key)) ? `${sep}${key}=${REDACTED}` : whole,
+    )
+    .replace(ICE_CREDENTIAL, `$1${REDACTED}`);
 }
 
 function decodeURIComponentSafe(text: string): string {
