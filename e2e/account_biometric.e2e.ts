@@ -19,10 +19,12 @@ afterEach(async () => {
   context = null;
 });
 
-/** A phone with a platform authenticator that verifies its user. */
-async function phoneWithFingerprint(): Promise<{ page: Page; cdp: CDPSession; authenticatorId: string }> {
+/** A phone with a platform authenticator that verifies its user; `warnings` gathers the page's console warnings. */
+async function phoneWithFingerprint(): Promise<{ page: Page; cdp: CDPSession; authenticatorId: string; warnings: string[] }> {
   const phone = await newPhone(t.browser);
   context = phone.context;
+  const warnings: string[] = [];
+  phone.page.on("console", (m) => void (m.type() === "warning" && warnings.push(m.text())));
   const cdp = await phone.context.newCDPSession(phone.page);
   await cdp.send("WebAuthn.enable");
   const { authenticatorId } = await cdp.send("WebAuthn.addVirtualAuthenticator", {
@@ -35,12 +37,12 @@ async function phoneWithFingerprint(): Promise<{ page: Page; cdp: CDPSession; au
       automaticPresenceSimulation: true,
     },
   });
-  return { page: phone.page, cdp, authenticatorId };
+  return { page: phone.page, cdp, authenticatorId, warnings };
 }
 
 describe("biometric sign-in", () => {
   it("is switched on in the settings, kept through the logout, and signs in after the fingerprint", async () => {
-    const { page, cdp, authenticatorId } = await phoneWithFingerprint();
+    const { page, cdp, authenticatorId, warnings } = await phoneWithFingerprint();
     const ada = t.demo.userData(1);
     await openWith(page, t.demo, { userData: { ...ada, isRealUser: true }, keepMeLoggedIn: true, "INTRO_1.0.0": true, privateServerConfig: t.demo.privateServerConfig });
     await expect.poll(() => shownName(page), { timeout: 20_000 }).toBe("MainPage");
@@ -81,5 +83,7 @@ describe("biometric sign-in", () => {
     expect(await stored(page)).toMatchObject({ isBioAuthenticated: true, userData: { userId: "ada.lovell", isRealUser: true } });
     expect(String((await stored(page) as { userData: { token: string } }).userData.token)).not.toBe("");
     await shot(page, "04_signed_in_by_fingerprint");
+    // Chromium warns when the prompt's credential does not offer both default algorithms, ES256 and RS256.
+    expect(warnings.filter((w) => w.includes("pubKeyCredParams"))).toEqual([]);
   });
 });

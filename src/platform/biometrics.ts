@@ -58,7 +58,11 @@ export class WebBiometrics implements BiometricsPort {
           challenge: crypto.getRandomValues(new Uint8Array(32)),
           rp: { name: reason || location.hostname },
           user: { id: crypto.getRandomValues(new Uint8Array(16)), name: "zol", displayName: "ZolMobile" },
-          pubKeyCredParams: [{ type: "public-key", alg: -7 }],
+          // ES256 and RS256, the two every authenticator is expected to take (COSE -7, -257).
+          pubKeyCredParams: [
+            { type: "public-key", alg: -7 },
+            { type: "public-key", alg: -257 },
+          ],
           authenticatorSelection: { authenticatorAttachment: "platform", userVerification: "required" },
           timeout: 60000,
         },
