@@ -1,5 +1,6 @@
 // `npm start`: the demo organisation and the built app on https://demo.localhost:8443, with the ways in.
 import { join } from "node:path";
+import { portNote, readBuiltEndpoints } from "./built_settings";
 import { startDemo } from "./server";
 import { prepareWaysIn } from "./ways_in";
 
@@ -19,11 +20,8 @@ const demo = await startDemo({ port, log: verbose ? (line) => console.log(`  · 
 // Beside the repository's other local state, which git ignores.
 const { text } = await prepareWaysIn(demo, join(import.meta.dirname, "..", ".demo"));
 console.log(text);
-if (port !== 8443) {
-  console.log(`  The app's portal domain is localhost:8443 (VITE_PORTAL_DOMAIN in .env): for "LOGIN" and "RAPID CONNECT"
-  on port ${port}, build with VITE_PORTAL_DOMAIN=localhost:${port} npm start.
-`);
-}
+const note = portNote(demo, await readBuiltEndpoints(join(import.meta.dirname, "..", "dist")));
+if (note !== "") console.log(note);
 
 const stop = () => void demo.close().then(() => process.exit(0));
 process.on("SIGINT", stop);
