@@ -170,7 +170,8 @@ export function makeControl(parts: {
       for (const c of hub.connectionsOf(userId)) c.ws.terminate();
     },
     dropPresenceSockets: () => presence.dropAll(),
-    hubConnectionsOf: (userId) => hub.connectionsOf(userId).length,
+    // A dropped connection stays listed until its socket has closed; it is no longer live.
+    hubConnectionsOf: (userId) => hub.connectionsOf(userId).filter((c) => c.ws.readyState === c.ws.OPEN).length,
     activeCalls: () =>
       [...calls.calls.entries()].map(([meetingId, c]) => ({
         meetingId,

@@ -160,6 +160,13 @@ describe("hub with the real SignalR client", () => {
     expect(await offline).toEqual({ userId: 3, username: "cleo.marsh", online: false });
   });
 
+  it("counts a dropped connection as gone at once, though its socket has not closed yet", async () => {
+    await connect(3);
+    expect(demo.control.hubConnectionsOf(3)).toBe(1);
+    demo.control.dropHubConnections();
+    expect(demo.control.hubConnectionsOf(3)).toBe(0);
+  });
+
   it.each([
     ["an unknown method", "noSuchMethod", [{}], /does not exist/],
     ["a wrong argument type", "initCall", [{ ...initCall([2]), targets: "2" }], /Error binding arguments/],
