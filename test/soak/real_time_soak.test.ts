@@ -57,7 +57,8 @@ describe("RealTimeController soak", () => {
       const what = `drop ${i} (${moment}, ${refusals} refused), seed ${seed}`;
       seen[moment]++;
       refusalsSeen.add(refusals);
-      const opened = census.opened;
+      // The client's sockets before the drop that ends its connection: it is back on one opened since.
+      let opened = census.opened;
       const refused = census.refused;
       const reconnects = link.reconnects;
       census.refuseNext = refusals;
@@ -74,6 +75,9 @@ describe("RealTimeController soak", () => {
           () => expect([...census.all].some((s) => s.readyState === s.CONNECTING) || census.opened > opened).toBe(true),
           { interval: 1 },
         );
+        // The second drop ends the new connection only once the hub holds it; the client then opens another.
+        // Until its close reaches the client, the dropped one still looks open and "Connected" there.
+        if (demo.control.hubConnectionsOf(ADA) > 0) opened = census.opened;
         demo.control.dropHubConnections();
       } else {
         demo.control.dropHubConnections();
