@@ -20,6 +20,8 @@ let intervals = new Set<number>();
 let timeouts = new Set<number>();
 
 const sockets: WebSocket[] = [];
+/** Hub sockets that have opened, ever: one more after a drop is the app's own new connection. */
+let hubSocketsOpened = 0;
 
 function countSockets(): void {
   const Native = window.WebSocket;
@@ -27,6 +29,7 @@ function countSockets(): void {
     constructor(url: string | URL, protocols?: string | string[]) {
       super(url, protocols);
       sockets.push(this);
+      if (String(url).includes("/hubs/")) this.addEventListener("open", () => hubSocketsOpened++);
     }
   } as typeof WebSocket;
 }
@@ -103,6 +106,8 @@ export const callProbe = {
       timeouts: timeouts.size,
     };
   },
+
+  hubSocketsOpened: () => hubSocketsOpened,
 
   /** Drops the bookkeeping of finished calls, so a heap snapshot shows only what the app keeps. */
   forgetCalls(): void {

@@ -147,6 +147,15 @@ export class AdasPhone {
     return leftovers(this.page);
   }
 
+  hubSocketsOpened(): Promise<number> {
+    return this.page.evaluate(() => window.testApp.callProbe.hubSocketsOpened());
+  }
+
+  /** The app's own hub connection state ("Connected", "Reconnecting", ...). */
+  hubState(): Promise<string> {
+    return this.page.evaluate(() => window.testApp.hubState());
+  }
+
   framesDecoded(): Promise<number> {
     return framesDecoded(this.page);
   }

@@ -26,6 +26,11 @@ export async function countAudio(page: Page): Promise<void> {
   });
 }
 
+export interface LinkMark {
+  adaOpened: number;
+  benReturns: number;
+}
+
 export class CallDriver {
   constructor(
     readonly demo: DemoHandle,
@@ -105,13 +110,26 @@ export class CallDriver {
     }
   }
 
-  /** Ada's and Ben's hub links are up again, one connection each. */
-  async linksUp(): Promise<void> {
+  /** Where both links stand before a drop, for `linksUp`. */
+  async linkMark(): Promise<LinkMark> {
+    return { adaOpened: await this.ada.hubSocketsOpened(), benReturns: this.ben.returns };
+  }
+
+  /**
+   * Ada's and Ben's hub links are up again after the drop since `mark`, one connection each: each client has
+   * seen the drop and stands on a connection of its own made since. The old one looks up for a moment (the
+   * app's socket is open until the close reaches it, and its state still "Connected"), and a call rung then is
+   * lost: the hub keeps no message for a client that is away.
+   */
+  async linksUp(mark: LinkMark): Promise<void> {
     await this.ada.until(
       async () =>
+        (await this.ada.hubSocketsOpened()) > mark.adaOpened &&
+        (await this.ada.hubState()) === "Connected" &&
+        this.ben.returns > mark.benReturns &&
+        this.ben.conn.state === "Connected" &&
         this.demo.control.hubConnectionsOf(ADA) === 1 &&
         this.demo.control.hubConnectionsOf(this.ben.id) === 1 &&
-        this.ben.conn.state === "Connected" &&
         (await this.ada.leftovers()).hubSockets === 1,
       "the hub links back",
       45_000,

@@ -22,6 +22,8 @@ export class PeerPhone {
   readonly rings: Ring[] = [];
   /** Messages the hub confirmed, by server id. */
   readonly sent: number[] = [];
+  /** Times the link came back after a drop. */
+  returns = 0;
   /** How long a ring waits before the peer accepts; null: it lets the phone ring. */
   answerAfterMs: number | null = 150;
   private readonly timers = new Set<NodeJS.Timeout>();
@@ -31,6 +33,7 @@ export class PeerPhone {
     readonly userId: string,
     readonly id: number,
   ) {
+    conn.onreconnected(() => this.returns++);
     conn.on("onNewCall", (call: { groupId: string; callerName: string }) => {
       const ring: Ring = { groupId: call.groupId, callerName: call.callerName, end: null, at: Date.now() };
       this.rings.push(ring);

@@ -61,8 +61,9 @@ const scenes = {
   },
   async hubDropBetween(d, round) {
     d.figures.inject("hubDropBetween");
+    const mark = await d.linkMark();
     d.demo.control.dropHubConnections();
-    await d.linksUp();
+    await d.linksUp(mark);
     await scenes.plainIncoming(d, round);
   },
   async reconnectingCall(d, round) {
@@ -78,10 +79,11 @@ const scenes = {
     await d.accept();
     await d.join();
     d.figures.inject("hubDropDuring");
+    const mark = await d.linkMark();
     d.demo.control.dropHubConnections();
     await d.mediaFlows("after the hub dropped");
     await d.hangUp();
-    await d.linksUp();
+    await d.linksUp(mark);
     await d.settled(CHAT, `call ${round}`);
   },
   async nodeRestartBetween(d, round) {
