@@ -95,9 +95,14 @@ export async function runClinicDay(demo: DemoHandle, size: DaySize): Promise<Day
     figures.heap.atEnd = await ada.heap();
     figures.hubConnectionsAtEnd = demo.control.hubConnectionsOf(ADA);
     figures.seconds = (Date.now() - started) / 1000;
+    // A chat opened in the last round fetches its messages 2 s later: that time-out runs before the count.
+    const first = afterFirstCall!;
+    await ada
+      .until(async () => (await ada.leftovers()).timeouts <= first.timeouts, "the last round's time-outs", 5_000)
+      .catch(() => {});
     return {
       figures,
-      leftovers: { afterFirstCall: afterFirstCall!, atEnd: await ada.leftovers() },
+      leftovers: { afterFirstCall: first, atEnd: await ada.leftovers() },
       store,
       sessionRefreshes,
     };
