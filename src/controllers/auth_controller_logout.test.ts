@@ -152,9 +152,11 @@ describe("AuthController and the app's other tabs", () => {
 
   it("follows another tab's logout: no refresh, the stored file as that tab left it, the login page", async () => {
     await auth.onInit();
-    seed({ userData: userMap(), keepMeLoggedIn: true });
+    // Without "Keep Me Logged In", so the refresh runs until the other tab's logout.
+    seed({ userData: userMap(), keepMeLoggedIn: false });
     await settingsFile.flush();
     auth._initTokenTimer(userMap());
+    expect(auth.tokenTimer).not.toBeNull();
     let callbacks = 0;
     auth.logoutCallback = () => void callbacks++;
 
