@@ -233,6 +233,15 @@ describe("LoginPageState ways in", () => {
     expect(rapid.isLoading).toBe(false);
   });
 
+  it.each(["ac_me", "acme/admin", "ac me"])("RAPID CONNECT refuses %s, which is not a host label, and starts no session", async (org) => {
+    state.setOrganization(org);
+    await state.onRapidConnect();
+    expect(rapid.calls).toEqual([]);
+    expect(tenant.sent).toEqual([]);
+    expect(snackbars()).toEqual([["Verification Error", "Organization verification failed"]]);
+    expect(navigator.currentRoute).toBe("/LoginPage");
+  });
+
   it("writes the rapid-connect guest in its key order, the join code as its id", () => {
     const map = rapidConnectGuestUserMap(session, "https://acme.varlo.example");
     expect(Object.keys(map)).toEqual(["userId", "id", "tosAccepted", "name", "role", "token", "phoneNumber", "email", "department", "specialty", "photoUrl", "tenant"]);
