@@ -14,6 +14,7 @@ withRealTimeDefaults();
 
 afterEach(() => {
   main.isInChat = false;
+  KibDialog.store.clear();
 });
 
 describe("MainPageState on creation", () => {
@@ -120,8 +121,13 @@ describe("MainPageState selection bar", () => {
     expect([chatTicked.selected, ticked.selected]).toEqual([false, true]);
   });
 
-  it("the events bar's delete cancels every ticked event and then releases them", async () => {
+  it.each([
+    // A confirmed cancel reloads the list, which releases the ticks by itself; a refused one does not.
+    ["confirmed", { success: true, message: null, data: null }, []],
+    ["refused", { success: false, message: "Event already started", data: null }, ["Event already started"]],
+  ])("the events bar's delete cancels every ticked event and then releases them, %s", async (_name, reply, shown) => {
     const t = await mainPage();
+    t.tenant.on("POST", "/api/events/cancel", reply);
     const ticked = [event(10001), event(10002)];
     runInAction(() => (t.events.events = ticked));
     for (const e of ticked) t.events.setSelected(e, true);
@@ -130,6 +136,7 @@ describe("MainPageState selection bar", () => {
     expect(cancels.map((r) => r.body)).toEqual([{ ids: [10001, 10002], reason: null }]);
     expect(t.state.selectionBar).toBeNull();
     expect(ticked.map((e) => e.selected)).toEqual([false, false]);
+    expect(KibDialog.store.snackbars.map((b) => b.message)).toEqual(shown);
   });
 });
 
