@@ -23,6 +23,7 @@ let auth: AuthController;
 /** Replies that stand in for the organisation's, by path; everything else reaches the demo. */
 let overrides: Map<string, unknown>;
 let sentPaths: string[];
+let sent: { url: URL; headers: Record<string, string> }[];
 let app: AppContext;
 
 beforeAll(async () => {
@@ -44,11 +45,13 @@ beforeEach(() => {
   app.controllers.put(ContactsController, { getMe: async () => undefined } as unknown as ContactsController);
   overrides = new Map();
   sentPaths = [];
+  sent = [];
   browser = new DemoIdentityBrowser();
   platform = createFakePlatform({ authBrowser: browser });
   const fetchThrough = async (url: string, init: RequestInit) => {
     const path = new URL(url).pathname;
     sentPaths.push(path);
+    sent.push({ url: new URL(url), headers: { ...(init.headers as Record<string, string>) } });
     const reply = overrides.get(path);
     if (reply !== undefined) return new Response(JSON.stringify(reply), { headers: { "content-type": "application/json" } });
     return fetch(url, init);
@@ -92,6 +95,14 @@ describe("AuthController.ssoLogin", () => {
     expect(app.navigator.currentRoute).toBe("/MainPage");
     expect(auth.tokenTimer).not.toBeNull();
     expect([auth.ssoInProgress, auth.isLoading]).toEqual([false, false]);
+  });
+
+  it("looks the organisation up by its name lower-cased, and names the app as the impersonation's source", async () => {
+    expect(await auth.ssoLogin("DeMo", false)).toBe(true);
+    const [lookup, impersonation] = sent.filter((r) => r.url.pathname.startsWith("/api/account/"));
+    expect(lookup.url.searchParams.get("orgId")).toBe("demo");
+    expect(impersonation.url.pathname).toBe("/api/account/impersonate");
+    expect(impersonation.headers).toMatchObject({ source: "mobile", Authorization: `Bearer ${auth.accessToken}` });
   });
 
   it.each([
