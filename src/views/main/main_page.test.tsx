@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { contact, event, mainPage, tick } from "../../../test/kits/main_page_kit";
 import { withRealTimeDefaults } from "../../../test/kits/real_time_kit";
 import { MainPage } from "./main_page";
+import { MESSAGES_TAB } from "./main_page_state";
 
 withRealTimeDefaults();
 afterEach(cleanup);
@@ -38,6 +39,19 @@ describe("MainPage", () => {
       expect(screen.queryByRole("button", { name: "Add" }) !== null).toBe(add);
     },
   );
+
+  it("shows the tab the page state holds, also one it chose itself (the message action's Messages)", async () => {
+    const t = await show();
+    const current = () => screen.getAllByRole("button", { current: "page" }).map((b) => b.textContent);
+    expect([t.title(), current()]).toEqual(["Home", ["Home"]]);
+    act(() => t.state.setCurrentIndex(MESSAGES_TAB));
+    expect([t.title(), current(), t.barButtons()]).toEqual([
+      "Messages",
+      ["Messages"],
+      ["Scan QR code", "Settings", "Log out"],
+    ]);
+    expect(t.tabLog.at(-1)).toBe(`open ${MESSAGES_TAB}`);
+  });
 
   it("ticks replace the app bar by the selection bar with its count and actions", async () => {
     const t = await show();
