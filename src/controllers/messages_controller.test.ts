@@ -115,6 +115,13 @@ describe("MessagesController", () => {
       expect(tenant.paths()).toEqual(["/api/chat/group/3/messages?lastId=3&take=200"]);
       expect(await storedIds(store, 3)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     });
+
+    it("a sent message confirmed after a download brought it and a newer one keeps its place", async () => {
+      const { controller, store } = await messagesController(tenant.fetch);
+      await storeMessages(store, 3, [1, 2, 3, 4]);
+      await controller.addMessageToQueue(message(3, 3));
+      expect(await storedIds(store, 3)).toEqual([1, 2, 3, 4]);
+    });
   });
 
   it("stays loading while any download runs, not only until the first one ends", async () => {

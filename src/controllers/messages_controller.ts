@@ -2,6 +2,7 @@
 // The lists the pages show are read from the store page by page; the online operations fetch into the store.
 import { makeAutoObservable, runInAction } from "mobx";
 import { ChatRecord, MessageRecord } from "../data/db_models";
+import { MessageRecord_ } from "../data/store_model";
 import { convertEach, type DbManager } from "../data/db_manager";
 import { describeError } from "../data/object_box";
 import { containsIgnoreCase } from "../kib_helpers/extensions";
@@ -286,7 +287,10 @@ export class MessagesController {
     const mark = this.session.mark();
     try {
       await this.downloads.run(message.groupId, async () => {
-        await (await this.store()).box(MessageRecord).putViaRelation([MessageRecord.fromMessage(message)]);
+        const box = (await this.store()).box(MessageRecord);
+        // A download may have stored it already, in its place: put again, it would go after newer messages.
+        if (message.id > 0 && (await box.query(MessageRecord_.id.equals(message.id)).build().findFirst())) return;
+        await box.putViaRelation([MessageRecord.fromMessage(message)]);
       });
     } catch (error) {
       log(`addMessageToQueue ${describeError(error)}`);
