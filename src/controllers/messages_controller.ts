@@ -53,6 +53,16 @@ class GroupQueue {
   }
 }
 
+/**
+ * Whether a message is newer than a chat's last activity. A hub message (id 0) has just arrived and is; between
+ * two stored messages the server's ids tell; a confirmed send against a hub message goes by their dates.
+ */
+function isNewerActivity(message: Message, last: Message | null): boolean {
+  if (!last || message.id === 0) return true;
+  if (last.id > 0) return message.id >= last.id;
+  return !message.date.isBefore(last.date);
+}
+
 function log(line: string): void {
   main.log.warning(line);
 }
@@ -306,14 +316,39 @@ export class MessagesController {
     });
   }
 
-  _moveCurrentChatToTheTop(message: Message): void {
+  /**
+   * The chat of a message just received or sent goes first, and its row shows the message as its last activity;
+   * the stored chat takes it too (the returned promise), so the list read from the store again shows it as well.
+   */
+  _moveCurrentChatToTheTop(message: Message): Promise<void> {
     const index = this.chats.findIndex((c) => c.id === message.groupId);
-    if (index < 0) return;
+    if (index < 0) return Promise.resolve();
     const [chat] = this.chats.splice(index, 1);
     this.chats.unshift(chat);
     const shown = this.chatsPagingController.itemList;
     const at = shown?.findIndex((c) => c.id === message.groupId) ?? -1;
     if (shown && at >= 0) shown.unshift(...shown.splice(at, 1));
+    for (const c of new Set([chat, shown?.[0]])) {
+      if (c?.id === message.groupId && isNewerActivity(message, c.lastActivity)) {
+        c.lastActivity = message;
+        c.lastActivityDate = message.date;
+      }
+    }
+    return this.storeLastActivity(message);
+  }
+
+  /** A hub message has no id yet: the group's newest stored one is its copy, which the download just brought. */
+  private async storeLastActivity(message: Message): Promise<void> {
+    const mark = this.session.mark();
+    try {
+      const store = await this.store();
+      const id = message.id > 0 ? message.id : await store.downloadCursor(message.groupId);
+      this.session.check(mark);
+      if (id > 0) await store.setChatLastActivity(message.groupId, id);
+    } catch (error) {
+      log(`_moveCurrentChatToTheTop ${describeError(error)}`);
+      kib_utils.handleException(error, false);
+    }
   }
 
   /** Only with exactly one message list attached. */
