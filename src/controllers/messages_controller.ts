@@ -378,10 +378,17 @@ export class MessagesController {
     this.selectedChats = [];
   }
 
-  /** The logout's reset: the lists in memory go; the logout itself removes the stored chats and messages. */
+  /** The logout's reset: the lists in memory and the chat search go; the logout removes what is stored. */
   clearLists(): void {
     this.messages = [];
     this.chats = [];
+    this.clearSearch();
+  }
+
+  /** The search row closes and the chat list is no longer filtered. */
+  clearSearch(): void {
+    this.showSearch = false;
+    this.searchText = "";
   }
 
   /** Empties the lists and removes every stored chat and message. */

@@ -76,14 +76,40 @@ describe("MessagesPageState", () => {
     expect(t.tenant.requests).toEqual([]);
   });
 
-  it("the search sets the text, hides the row, reloads the list by it and empties the field", async () => {
-    const t = await tab();
-    await t.messages.getChatListOnline();
-    t.messages.showSearch = true;
-    t.state.editSearch("bo");
-    await t.state.search();
-    expect([t.messages.showSearch, t.messages.searchText, t.state.searchField]).toEqual([false, "bo", ""]);
-    expect((await drain(t.messages.chatsPagingController)).map((c) => c.name)).toEqual(["Bo Chen"]);
+  describe("the chat search", () => {
+    const names = async (t: Awaited<ReturnType<typeof tab>>) =>
+      (await drain(t.messages.chatsPagingController)).map((c) => c.name);
+
+    async function searched() {
+      const t = await tab();
+      await t.messages.getChatListOnline();
+      t.messages.showSearch = true;
+      t.state.editSearch("bo");
+      await t.state.search();
+      return t;
+    }
+
+    it("filters the list while its row stays open showing the text, also when the tab shows again", async () => {
+      const t = await searched();
+      expect([t.messages.showSearch, t.messages.searchText, t.state.searchField]).toEqual([true, "bo", "bo"]);
+      expect(await names(t)).toEqual(["Bo Chen"]);
+      await t.state.refresh();
+      expect(await names(t)).toEqual(["Bo Chen"]);
+      const again = new MessagesPageState(t.messages, t.navigator);
+      expect([t.messages.showSearch, again.searchField]).toEqual([true, "bo"]);
+    });
+
+    it.each([
+      ["closing the search row", (t: Awaited<ReturnType<typeof tab>>) => t.state.closeSearch()],
+      ["the logout's reset", async (t: Awaited<ReturnType<typeof tab>>) => t.messages.clearLists()],
+    ])("%s ends the filter and closes the row", async (_name, end) => {
+      const t = await searched();
+      await end(t);
+      expect([t.messages.showSearch, t.messages.searchText]).toEqual([false, ""]);
+      await t.messages.getChatListOnline();
+      expect(await names(t)).toEqual(["Cardiology Team", "Bo Chen"]);
+      expect(new MessagesPageState(t.messages, t.navigator).searchField).toBe("");
+    });
   });
 
   it("ticking a chat marks it and adds it to the selection; unticking removes it", async () => {
