@@ -3,7 +3,9 @@
 // places one but to a callee name of the test's choosing, and the probes of the call page. test/test_bundle.ts
 // builds it in place of src/main.tsx into a directory of its own (never part of the app bundle); the demo server
 // serves that in place of the app.
+import { runInAction } from "mobx";
 import { EventsController } from "../src/controllers/events_controller";
+import { MessagesController } from "../src/controllers/messages_controller";
 import { RealTimeController } from "../src/controllers/real_time_controller";
 import { KibDialog } from "../src/kib_helpers/kib_dialog";
 import { AlertDialogContent } from "../src/models/alert_dialog_content";
@@ -42,6 +44,8 @@ declare global {
       /** The settings file as the app holds it. */
       settings(): Record<string, unknown>;
       events(): EventsController;
+      /** Opens the chat search row, which no button of the main page opens. */
+      showChatSearch(): void;
       /** The call page's peer connections, tracks, sockets and timers, and a call through the engine alone. */
       callProbe: typeof callProbe;
       /** A USB stethoscope the test plugs into the phone: the call session answers its native channels from it. */
@@ -91,6 +95,7 @@ window.testApp = {
     return records.map((r) => ({ id: r.id, content: r.content ?? "" }));
   },
   events: () => registry.find(EventsController),
+  showChatSearch: () => runInAction(() => (registry.find(MessagesController).showSearch = true)),
   async placeCall(targets, calleeName) {
     const user = UserData.fromMap(settingsFile.read(SettingsKeys.userData));
     const dto = new InitCallDto({
