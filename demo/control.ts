@@ -82,7 +82,7 @@ export interface DemoControl {
    */
   callMessage(userId: number, method: "onEndCall" | "onCancelCall" | "onStartCall", meetingId: number): void;
   /** A chat's messages as the organisation keeps them, oldest first. */
-  chatMessages(chatId: number): { id: number; fromId: number; content: string }[];
+  chatMessages(chatId: number): { id: number; fromId: number; content: string; date: string }[];
   /** The tenant's ringing time-out that the next sign-in and refresh replies carry. */
   setRingingSeconds(seconds: number): void;
   /** The phone on rapid connect with this join code is added to a new meeting ("onDeviceAdded"). */
@@ -191,7 +191,7 @@ export function makeControl(parts: {
     chatMessages(chatId) {
       const chat = org.state.chats.get(chatId);
       if (!chat) throw new Error(`no chat ${chatId}`);
-      return chat.messages.map((m) => ({ id: m.id, fromId: m.fromId, content: m.content }));
+      return chat.messages.map((m) => ({ id: m.id, fromId: m.fromId, content: m.content, date: m.date }));
     },
     setRingingSeconds: (seconds) => {
       if (!Number.isInteger(seconds) || seconds < 1) throw new Error("ringing seconds must be a positive whole number");

@@ -331,13 +331,43 @@ describe("hub protocol faults", () => {
       "frame without record separator",
     ],
     ["malformed JSON", (ws: WebSocket) => ws.send("{nope\x1e"), "malformed JSON message"],
-    ["an oversized frame", (ws: WebSocket) => ws.send("x".repeat(600 * 1024) + "\x1e"), null],
+    [
+      "a 600 KB message",
+      (ws: WebSocket) => ws.send("x".repeat(600 * 1024) + "\x1e"),
+      "The maximum message size of 32768B was exceeded",
+    ],
   ])("closes the connection on %s and logs it", async (_name, send, logged) => {
     const { ws, closed } = await rawSocket();
     const before = demo.logLines.length;
     send(ws);
     await closed;
     if (logged) expect(demo.logLines.slice(before).some((l) => l.includes(logged))).toBe(true);
+  });
+
+  /** An invocation of "hi" padded to exactly `bytes`, its record separator included. */
+  const hiOf = (bytes: number) => {
+    const frame = (pad: string) => `{"type":1,"invocationId":"7","target":"hi","arguments":[{"pad":"${pad}"}]}\x1e`;
+    return frame("x".repeat(bytes - Buffer.byteLength(frame(""))));
+  };
+
+  it.each([
+    ["of 32 KB is answered", 32 * 1024, { type: 3, invocationId: "7", result: null }],
+    [
+      "one byte over 32 KB closes the connection as a SignalR server does",
+      32 * 1024 + 1,
+      {
+        type: 7,
+        error:
+          "Connection closed with an error. InvalidDataException: The maximum message size of 32768B was exceeded. The message size can be configured in AddHubOptions.",
+        allowReconnect: false,
+      },
+    ],
+  ])("a message %s", async (_name, bytes, answer) => {
+    const { ws, frames } = await rawSocket();
+    ws.send(hiOf(bytes));
+    await new Promise((resolve) => ws.once("message", resolve));
+    expect(JSON.parse(frames[1].slice(0, -1))).toEqual(answer);
+    ws.close();
   });
 
   it("answers the handshake and a ping on the raw protocol", async () => {

@@ -19,7 +19,7 @@ import { DemoOrganisation } from "./organisation";
 import { PresenceSocket } from "./presence_socket";
 import { handleGraphql } from "./graphql";
 import { handleRest, loginQrPayload, profileImages } from "./rest_api";
-import { SignalRHub } from "./signalr_hub";
+import { DEFAULT_MAX_MESSAGE_BYTES, SignalRHub } from "./signalr_hub";
 import { userData, type Urls } from "./wire";
 import { makeControl, handleControlRequest, RequestLog, type DemoControl } from "./control";
 
@@ -41,6 +41,11 @@ export interface DemoOptions {
   autoAnswerMs?: number | null;
   /** Each log line (rejections, state changes); default: kept in `logLines` only. */
   log?: (line: string) => void;
+  /**
+   * The hub's receive limit in bytes; default the app's build setting VITE_HUB_MAX_MESSAGE_BYTES from the
+   * environment, else a SignalR server's 32 KB.
+   */
+  hubMaxMessageBytes?: number;
 }
 
 export interface DemoUser {
@@ -119,6 +124,12 @@ const DEMO_IMAGE = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="
 
 const isLoopbackName = (host: string) => host === "localhost" || host.endsWith(".localhost") || host === "127.0.0.1";
 
+/** The hub's limit as the app's build reads VITE_HUB_MAX_MESSAGE_BYTES: a positive whole number, else 32 KB. */
+export function hubLimitFrom(value: string | undefined): number {
+  const bytes = Number(value?.trim() || "");
+  return Number.isSafeInteger(bytes) && bytes > 0 ? bytes : DEFAULT_MAX_MESSAGE_BYTES;
+}
+
 export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> {
   const tls = options.tls ?? true;
   const host = options.host ?? (tls ? "demo.localhost" : "127.0.0.1");
@@ -159,7 +170,11 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
 
   const org = new DemoOrganisation(urls, options.tokenLifetimeSeconds ?? 3600, log);
   const node = createConferencingNode({ log, tokenExpirySeconds: options.nodeTokenExpirySeconds });
-  const hub = new SignalRHub(org, "/hubs/mobile");
+  const hub = new SignalRHub(
+    org,
+    "/hubs/mobile",
+    options.hubMaxMessageBytes ?? hubLimitFrom(process.env.VITE_HUB_MAX_MESSAGE_BYTES),
+  );
   const calls = new CallService(org, hub, node);
   if (options.autoAnswerMs !== undefined) calls.autoAnswerMs = options.autoAnswerMs;
   const presence = new PresenceSocket("/ws/calls/", log);

@@ -7,7 +7,10 @@ import type { DemoOrganisation, Session } from "./organisation";
 import { bearerOf, sendJson } from "./http_util";
 
 const RS = "\x1e";
-const MAX_FRAME_BYTES = 512 * 1024;
+/** A SignalR server's default receive limit (`MaximumReceiveMessageSize`). */
+export const DEFAULT_MAX_MESSAGE_BYTES = 32 * 1024;
+/** The socket's own bound, far above any message limit: a message over the limit is the hub's to refuse. */
+const MAX_FRAME_BYTES = 16 * 1024 * 1024;
 const KEEP_ALIVE_MS = 15000;
 const CLIENT_TIMEOUT_MS = 30000;
 const NEGOTIATION_TTL_MS = 60000;
@@ -40,6 +43,8 @@ export class SignalRHub {
   constructor(
     private readonly org: DemoOrganisation,
     readonly path: string,
+    /** The largest message taken, its record separator included; a longer one closes the connection. */
+    readonly maxMessageBytes = DEFAULT_MAX_MESSAGE_BYTES,
   ) {
     this.timer = setInterval(() => this.tick(), KEEP_ALIVE_MS / 3);
     this.timer.unref();
@@ -125,8 +130,16 @@ export class SignalRHub {
       conn.lastSeen = Date.now();
       if (isBinary) return this.abort(conn, "binary frames are not part of the JSON protocol");
       const text = data.toString();
+      const records = text.split(RS);
+      // As a SignalR server reads: a message must end within the limit, else the connection closes.
+      if (records.some((r) => Buffer.byteLength(r) + 1 > this.maxMessageBytes)) {
+        return this.abort(
+          conn,
+          `The maximum message size of ${this.maxMessageBytes}B was exceeded. The message size can be configured in AddHubOptions.`,
+        );
+      }
       if (!text.endsWith(RS)) return this.abort(conn, "frame without record separator");
-      for (const record of text.split(RS).slice(0, -1)) {
+      for (const record of records.slice(0, -1)) {
         let message: unknown;
         try {
           message = JSON.parse(record);

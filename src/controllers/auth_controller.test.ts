@@ -17,6 +17,7 @@ import { AuthController, SESSION_ENDED_TEXT } from "./auth_controller";
 import { REFRESH_RETRY_MS } from "./auth_controller_token_refresh";
 import { FakeAccountTenant, ok } from "../../test/fakes/fake_account_tenant";
 import { ContactsController } from "./contacts_controller";
+import { MessagesController } from "./messages_controller";
 import { RealTimeController } from "./real_time_controller";
 import { testAppContext } from "../../test/kits/app_context_kit";
 import type { AppContext } from "../navigation/app_context";
@@ -35,6 +36,7 @@ let push: FakePush;
 let deviceInfo: FakeDeviceInfo;
 let afterSignIn: string[];
 let app: AppContext;
+let chats: MessagesController;
 
 beforeEach(async () => {
   app = testAppContext();
@@ -48,6 +50,8 @@ beforeEach(async () => {
   // Only what sign-in calls on them; their own behaviour is tested with them.
   app.controllers.put(RealTimeController, { ensureConnectedAfterLogin: async () => void afterSignIn.push("hub") } as unknown as RealTimeController);
   app.controllers.put(ContactsController, { getMe: async () => void afterSignIn.push("getMe") } as unknown as ContactsController);
+  chats = new MessagesController({ requests: new RequestManager(), store: ensureStore });
+  app.controllers.put(MessagesController, chats);
   tenant = new FakeAccountTenant()
     .reply("/api/account/login", ok(userMap({ isRealUser: undefined }, { config: { minutesBeforeEvent: 0, qrCodeDuration: 30, permitDeviceScreenRecording: true } })))
     .reply("/api/account/extendLoginCode", ok({ userId: "ann.lee", loginCode: "CODE-2", expiry: "2027-03-01T10:00:00Z" }));
@@ -111,6 +115,13 @@ describe("AuthController.login", () => {
     const [profile] = await LoginProfileStore.recentProfiles();
     expect(profile).toMatchObject({ loginCode: "CODE-2", userId: "ann.lee", privateServerUrl: BASE, privateServerWssUrl: "wss://demo.localhost:8443/ws" });
     expect(profile.loginCodeExpiry?.millisecondsSinceEpoch).toBe(Date.UTC(2027, 2, 1, 10));
+  });
+
+  it("ends a chat search left from before", async () => {
+    chats.showSearch = true;
+    chats.searchText = "bo";
+    await auth.login(BASE, "1234");
+    expect([chats.showSearch, chats.searchText]).toEqual([false, ""]);
   });
 
   it("refuses a user who has not accepted the terms of service, but follows the organisation's recording rule", async () => {

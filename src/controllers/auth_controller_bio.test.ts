@@ -12,6 +12,7 @@ import { AuthController } from "./auth_controller";
 import { BIOMETRIC_TURNED_OFF } from "./auth_controller_bio";
 import { FakeAccountTenant, ok } from "../../test/fakes/fake_account_tenant";
 import { ContactsController } from "./contacts_controller";
+import { MessagesController } from "./messages_controller";
 import { RealTimeController } from "./real_time_controller";
 import { testAppContext } from "../../test/kits/app_context_kit";
 import type { AppContext } from "../navigation/app_context";
@@ -34,6 +35,7 @@ beforeEach(async () => {
   afterSignIn = [];
   app.controllers.put(RealTimeController, { ensureConnectedAfterLogin: async () => void afterSignIn.push("hub") } as unknown as RealTimeController);
   app.controllers.put(ContactsController, { getMe: async () => void afterSignIn.push("getMe") } as unknown as ContactsController);
+  app.controllers.put(MessagesController, { clearSearch: () => undefined } as unknown as MessagesController);
   tenant = new FakeAccountTenant()
     .reply("/api/account/offlineToken", ok(BIO_TOKEN))
     .reply("/api/account/offlineLogin", ok(userMap({ token: SESSION_TOKEN, notification: { message: "Hi", id: 3, date: "2026-12-01T08:00:00Z" } })));

@@ -15,6 +15,7 @@ import type { ScannerResult } from "../models/scanner_result";
 import { LoginProfileStore } from "../data/login_profile_store";
 import type { AuthController } from "./auth_controller";
 import { ContactsController } from "./contacts_controller";
+import { MessagesController } from "./messages_controller";
 import { RealTimeController } from "./real_time_controller";
 import { readLoginCodeExtension, type LoginCodeExtension } from "./auth_controller_token";
 
@@ -121,6 +122,8 @@ export async function connectAfterSignIn(auth: AuthController): Promise<void> {
 
 /** The main page, or the intro first while this version's intro has not been finished. */
 export function openHomeAfterSignIn(auth: AuthController): void {
+  // A chat search left from before does not filter the new session's chat list.
+  auth.controllers.find(MessagesController).clearSearch();
   void auth.navigator.offAllNamed(common.showIntro() ? Routes.IntroPage : Routes.MainPage);
 }
 

@@ -11,6 +11,7 @@ import { KibDialog } from "../kib_helpers/kib_dialog";
 import { RequestManager } from "../kib_helpers/request_manager";
 import { AuthController } from "./auth_controller";
 import { ContactsController } from "./contacts_controller";
+import { MessagesController } from "./messages_controller";
 import { RealTimeController } from "./real_time_controller";
 import { InsecureIdentityServerError, SsoClient, isSecureIdentityUrl } from "./sso_client";
 import { testAppContext } from "../../test/kits/app_context_kit";
@@ -43,6 +44,7 @@ beforeEach(() => {
   settingsFile.write(SettingsKeys.privateServerConfig, demo.privateServerConfig);
   app.controllers.put(RealTimeController, { ensureConnectedAfterLogin: async () => undefined } as unknown as RealTimeController);
   app.controllers.put(ContactsController, { getMe: async () => undefined } as unknown as ContactsController);
+  app.controllers.put(MessagesController, { clearSearch: () => undefined } as unknown as MessagesController);
   overrides = new Map();
   sentPaths = [];
   sent = [];

@@ -194,6 +194,7 @@ beforeEach(async () => {
     events: new EventsController({ requestManager: requests(), session: app.session }),
   };
   kit.messages.onInit();
+  app.controllers.put(MessagesController, kit.messages);
   kit.auth.logoutCallback = () => {
     kit.messages.clearLists();
     kit.contacts.clearAll();

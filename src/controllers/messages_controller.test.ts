@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeTenant, Reply } from "../../test/fakes/fake_tenant";
 import { userMap } from "../../test/fixtures/user_fixtures";
 import { drain, messagesController, signIn } from "../../test/kits/chat_kit";
@@ -10,6 +10,7 @@ import { main, type LogRecord } from "../main_globals";
 import { ChatModel } from "../models/chat_model";
 import { Message } from "../models/message";
 import { ZDate } from "../models/z_date";
+import { Session } from "../shared/session";
 import type { MessagesController } from "./messages_controller";
 
 const wireMessage = (id: number, groupId: number, content = `text ${id}`) => ({
@@ -114,6 +115,13 @@ describe("MessagesController", () => {
       await controller.getMessagesOnline({ groupId: 3 });
       expect(tenant.paths()).toEqual(["/api/chat/group/3/messages?lastId=3&take=200"]);
       expect(await storedIds(store, 3)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    });
+
+    it("a sent message confirmed after a download brought it and a newer one keeps its place", async () => {
+      const { controller, store } = await messagesController(tenant.fetch);
+      await storeMessages(store, 3, [1, 2, 3, 4]);
+      await controller.addMessageToQueue(message(3, 3));
+      expect(await storedIds(store, 3)).toEqual([1, 2, 3, 4]);
     });
   });
 
@@ -304,6 +312,76 @@ describe("MessagesController", () => {
       controller._moveCurrentChatToTheTop(message(500, groupId));
       expect(controller.chats.map((c) => c.id)).toEqual(order);
       expect(controller.chatsPagingController.itemList!.map((c) => c.id)).toEqual(order);
+    });
+  });
+
+  describe("a chat's row shows its newest message and time", () => {
+    const at = (iso: string) => ZDate.parse(iso);
+    const sent = (id: number, content: string, iso: string) =>
+      new Message({ fromId: 7, id, groupId: 3, content, contentType: "text", date: at(iso) });
+    /** Chat 3 whose last message, as the server listed it, is message 40; message 90 is the newest of group 3. */
+    async function listed(session?: Session) {
+      tenant
+        .on("GET", "/api/chat/groups", [
+          wireChat(1, "One", wireMessage(10, 1)),
+          wireChat(3, "Ward", wireMessage(40, 3)),
+        ])
+        .on("GET", "/api/chat/group/3/messages", [{ ...wireMessage(90, 3, "received"), date: "2026-03-12T10:30:00Z" }]);
+      const { controller, store } = await messagesController(tenant.fetch, undefined, session);
+      await controller.getChatListOnline();
+      await drain(controller.chatsPagingController);
+      return { controller, store };
+    }
+    const row = (c: ChatModel | undefined) => [
+      c?.id,
+      c?.lastActivity?.content,
+      c?.lastActivityDate?.toUtc().toIso8601String(),
+    ];
+    const storedRow = async (store: DbManager) => row((await store.chatPage(1)).find((c) => c.id === 3));
+
+    it.each([
+      [
+        "a received message",
+        (c: MessagesController) =>
+          c.handleNewMessage(
+            new Message({ fromId: 12, id: 0, groupId: 3, content: "received", contentType: "text", date: ZDate.now() }),
+          ),
+        "received",
+        "2026-03-12T10:30:00.000Z",
+      ],
+      [
+        "a sent message",
+        (c: MessagesController) => c.addMessageToQueue(sent(95, "sent", "2026-03-12T11:00:00Z")),
+        "sent",
+        "2026-03-12T11:00:00.000Z",
+      ],
+    ])("after %s it is first, in the lists and in the store", async (_name, act, content, date) => {
+      const { controller, store } = await listed();
+      await act(controller);
+      expect(row(controller.chats[0]).slice(0, 2)).toEqual([3, content]);
+      expect(row(controller.chatsPagingController.itemList![0]).slice(0, 2)).toEqual([3, content]);
+      // As the server's chat list has it: the message with its own date.
+      await vi.waitFor(async () => expect(await storedRow(store)).toEqual([3, content, date]));
+    });
+
+    it("a confirmation older than the chat's last message leaves the row as it is", async () => {
+      const { controller, store } = await listed();
+      const late = sent(30, "late", "2026-03-12T08:00:00Z");
+      await controller.addMessageToQueue(late);
+      await controller._moveCurrentChatToTheTop(late);
+      expect(row(controller.chats[0])[1]).toBe("text 40");
+      expect((await storedRow(store))[1]).toBe("text 40");
+    });
+
+    it("a stored row still being written when the session ends is left as it was", async () => {
+      const session = new Session();
+      const { controller, store } = await listed(session);
+      const message = sent(95, "sent", "2026-03-12T11:00:00Z");
+      await store.box(MessageRecord).putViaRelation([MessageRecord.fromMessage(message)]);
+      const writing = controller._moveCurrentChatToTheTop(message);
+      session.end();
+      await writing;
+      expect((await storedRow(store))[1]).toBe("text 40");
     });
   });
 

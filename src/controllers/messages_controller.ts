@@ -2,6 +2,7 @@
 // The lists the pages show are read from the store page by page; the online operations fetch into the store.
 import { makeAutoObservable, runInAction } from "mobx";
 import { ChatRecord, MessageRecord } from "../data/db_models";
+import { MessageRecord_ } from "../data/store_model";
 import { convertEach, type DbManager } from "../data/db_manager";
 import { describeError } from "../data/object_box";
 import { containsIgnoreCase } from "../kib_helpers/extensions";
@@ -50,6 +51,16 @@ class GroupQueue {
     });
     return next;
   }
+}
+
+/**
+ * Whether a message is newer than a chat's last activity. A hub message (id 0) has just arrived and is; between
+ * two stored messages the server's ids tell; a confirmed send against a hub message goes by their dates.
+ */
+function isNewerActivity(message: Message, last: Message | null): boolean {
+  if (!last || message.id === 0) return true;
+  if (last.id > 0) return message.id >= last.id;
+  return !message.date.isBefore(last.date);
 }
 
 function log(line: string): void {
@@ -286,7 +297,10 @@ export class MessagesController {
     const mark = this.session.mark();
     try {
       await this.downloads.run(message.groupId, async () => {
-        await (await this.store()).box(MessageRecord).putViaRelation([MessageRecord.fromMessage(message)]);
+        const box = (await this.store()).box(MessageRecord);
+        // A download may have stored it already, in its place: put again, it would go after newer messages.
+        if (message.id > 0 && (await box.query(MessageRecord_.id.equals(message.id)).build().findFirst())) return;
+        await box.putViaRelation([MessageRecord.fromMessage(message)]);
       });
     } catch (error) {
       log(`addMessageToQueue ${describeError(error)}`);
@@ -302,14 +316,39 @@ export class MessagesController {
     });
   }
 
-  _moveCurrentChatToTheTop(message: Message): void {
+  /**
+   * The chat of a message just received or sent goes first, and its row shows the message as its last activity;
+   * the stored chat takes it too (the returned promise), so the list read from the store again shows it as well.
+   */
+  _moveCurrentChatToTheTop(message: Message): Promise<void> {
     const index = this.chats.findIndex((c) => c.id === message.groupId);
-    if (index < 0) return;
+    if (index < 0) return Promise.resolve();
     const [chat] = this.chats.splice(index, 1);
     this.chats.unshift(chat);
     const shown = this.chatsPagingController.itemList;
     const at = shown?.findIndex((c) => c.id === message.groupId) ?? -1;
     if (shown && at >= 0) shown.unshift(...shown.splice(at, 1));
+    for (const c of new Set([chat, shown?.[0]])) {
+      if (c?.id === message.groupId && isNewerActivity(message, c.lastActivity)) {
+        c.lastActivity = message;
+        c.lastActivityDate = message.date;
+      }
+    }
+    return this.storeLastActivity(message);
+  }
+
+  /** A hub message has no id yet: the group's newest stored one is its copy, which the download just brought. */
+  private async storeLastActivity(message: Message): Promise<void> {
+    const mark = this.session.mark();
+    try {
+      const store = await this.store();
+      const id = message.id > 0 ? message.id : await store.downloadCursor(message.groupId);
+      this.session.check(mark);
+      if (id > 0) await store.setChatLastActivity(message.groupId, id);
+    } catch (error) {
+      log(`_moveCurrentChatToTheTop ${describeError(error)}`);
+      kib_utils.handleException(error, false);
+    }
   }
 
   /** Only with exactly one message list attached. */
@@ -339,10 +378,17 @@ export class MessagesController {
     this.selectedChats = [];
   }
 
-  /** The logout's reset: the lists in memory go; the logout itself removes the stored chats and messages. */
+  /** The logout's reset: the lists in memory and the chat search go; the logout removes what is stored. */
   clearLists(): void {
     this.messages = [];
     this.chats = [];
+    this.clearSearch();
+  }
+
+  /** The search row closes and the chat list is no longer filtered. */
+  clearSearch(): void {
+    this.showSearch = false;
+    this.searchText = "";
   }
 
   /** Empties the lists and removes every stored chat and message. */

@@ -302,3 +302,23 @@ describe("RealTimeController log with the real client", () => {
     expect(everything).not.toContain("access_token");
   });
 });
+
+describe("RealTimeController against a hub that takes less than the app", () => {
+  let small: DemoHandle;
+  beforeAll(async () => {
+    small = await startDemo({ tls: false, autoAnswerMs: null, hubMaxMessageBytes: 1024 });
+  });
+  afterAll(() => small.close());
+
+  it("a message the hub closes the link on gives no message, and the next one is sent", async () => {
+    link = linkFor(small, small.people.ada.id);
+    const { controller } = link;
+    await controller.ensureConnectedAfterLogin();
+    const user = UserData.fromMap(settingsFile.read(SettingsKeys.userData));
+    const to = { contacts: [small.people.ben.id] };
+    expect(controller.messageFitsHub("x".repeat(2048), user, to)).toBe(true);
+    expect(await controller.callSendMessage("x".repeat(2048), user, to)).toBeNull();
+    expect(small.logLines.some((l) => l.includes("The maximum message size of 1024B was exceeded"))).toBe(true);
+    expect((await controller.callSendMessage("short", user, to))?.content).toBe("short");
+  });
+});

@@ -24,7 +24,7 @@ import {
   type HubLink,
   type RealTimeDeps,
 } from "./real_time_controller_deps";
-import { CallSignalling } from "./real_time_controller_calls";
+import { CallSignalling, type SendMessageOptions } from "./real_time_controller_calls";
 import { HubConnectionKeeper, isOnItsWay } from "./real_time_controller_connection";
 import { HubMessages } from "./real_time_controller_messages";
 import { RingingTimeout } from "./real_time_controller_ringing";
@@ -340,12 +340,12 @@ export class RealTimeController {
     return this.calls.cancelCall();
   }
 
-  callSendMessage(
-    content: string,
-    user: UserData,
-    options: Parameters<CallSignalling["callSendMessage"]>[2] = {},
-  ): Promise<Message | null> {
+  callSendMessage(content: string, user: UserData, options: SendMessageOptions = {}): Promise<Message | null> {
     return this.calls.callSendMessage(content, user, options);
+  }
+
+  messageFitsHub(content: string, user: UserData, options: SendMessageOptions = {}): boolean {
+    return this.calls.messageFitsHub(content, user, options);
   }
 
   initRapidConnect(uniqueId: string, joinCode: string): Promise<BaseResponse | null> {

@@ -13,7 +13,10 @@ import {
 } from "../../test/kits/real_time_kit";
 import { KibDialog } from "../kib_helpers/kib_dialog";
 import { Routes } from "../navigation/routes";
+import { JsonHubProtocol, type InvocationMessage } from "@microsoft/signalr";
+import { buildSettings } from "../shared/build_settings";
 import { LINK_WAIT_MS, type RealTimeController } from "./real_time_controller";
+import { invocationBytes } from "./real_time_controller_calls";
 import { CallPageState } from "./real_time_controller_records";
 import { FakeHubLink, settle } from "../../test/fakes/fake_hub_link";
 
@@ -140,6 +143,50 @@ describe("RealTimeController answers and peripherals", () => {
       contacts: [12],
       groupId: null,
       filename: null,
+    });
+  });
+
+  describe("callSendMessage and the hub's message limit", () => {
+    const LIMIT = buildSettings.hubMaxMessageBytes;
+    /** Content whose invocation is exactly `bytes` long. */
+    const contentOf = (bytes: number) => {
+      const base = invocationBytes("sendMessage", [{ ...dto, content: "" }]);
+      return "x".repeat(bytes - base);
+    };
+    const dto = {
+      from: "ann.lee",
+      filename: null,
+      content: "",
+      contentType: "text",
+      meetingId: null,
+      groupId: 3,
+      contacts: null,
+      token: "t",
+      meetingParticipantId: null,
+    };
+
+    it.each([
+      ["plain text", "Patient in bed 4 is stable."],
+      ["quotes, backslashes and new lines", 'He said "stat"\\ then\nleft\t.'],
+      ["accents and emoji", "Fièvre 39° 🤒 — à revoir"],
+      ["a lone surrogate", "broken \ud83d text"],
+    ])("measures %s as the SignalR client writes it", (_name, content) => {
+      const message = { type: 1, target: "sendMessage", arguments: [{ ...dto, content }], invocationId: "9999999999" };
+      const written = new JsonHubProtocol().writeMessage(message as InvocationMessage) as string;
+      expect(invocationBytes("sendMessage", [{ ...dto, content }])).toBe(new TextEncoder().encode(written).length);
+    });
+
+    it.each([
+      ["at the limit is sent", LIMIT, ["sendMessage"], true],
+      ["one byte over it is not sent", LIMIT + 1, [], false],
+    ])("a message %s", async (_name, bytes, sent, fits) => {
+      const { controller, link } = await connected();
+      link().replies.sendMessage = ok({ fromId: 7, date: "2026-12-21T10:00:00Z", content: "x", id: 9, groupId: 3 });
+      const content = contentOf(bytes);
+      expect(controller.messageFitsHub(content, controller_user(), { groupId: 3 })).toBe(fits);
+      const message = await controller.callSendMessage(content, controller_user(), { groupId: 3 });
+      expect(link().methods()).toEqual(sent);
+      expect(message !== null).toBe(fits);
     });
   });
 

@@ -10,6 +10,7 @@ import { CallDetails } from "../models/call_details";
 import type { InitCallDto } from "../models/init_call_dto";
 import { Message } from "../models/message";
 import type { UserData } from "../models/user_data";
+import { buildSettings } from "../shared/build_settings";
 import * as common from "../shared/common";
 import * as config from "../shared/config";
 import type { RealTimeController } from "./real_time_controller";
@@ -23,6 +24,22 @@ import {
 import { Routes, type CallPageArgs, type RingingPageArgs } from "../navigation/routes";
 
 const END_CALL_REASON = "call may have been a mistake from user";
+
+export interface SendMessageOptions {
+  contacts?: number[] | null;
+  groupId?: number | null;
+  meetingId?: number | null;
+  meetingParticipantId?: number | null;
+}
+
+/**
+ * The size in UTF-8 bytes of an invocation as the SignalR client writes it in the JSON protocol (the message and
+ * its record separator), with the invocation id at its widest likely length.
+ */
+export function invocationBytes(method: string, args: unknown[]): number {
+  const message = { target: method, arguments: args, invocationId: "9999999999", type: 1 };
+  return new TextEncoder().encode(`${JSON.stringify(message)}\x1e`).length;
+}
 
 /** The hub as the calls see it: a reply or null, and whether the hub completed the invocation. */
 export interface HubCaller {
@@ -318,33 +335,22 @@ export class CallSignalling {
     }
   }
 
-  async callSendMessage(
-    content: string,
-    user: UserData,
-    {
-      contacts = null,
-      groupId = null,
-      meetingId = null,
-      meetingParticipantId = null,
-    }: {
-      contacts?: number[] | null;
-      groupId?: number | null;
-      meetingId?: number | null;
-      meetingParticipantId?: number | null;
-    } = {},
-  ): Promise<Message | null> {
+  /** Whether the hub would take this message: its invocation is within the hub's message limit. */
+  messageFitsHub(content: string, user: UserData, options: SendMessageOptions = {}): boolean {
+    return (
+      invocationBytes("sendMessage", [this.messageDto(content, user, options)]) <= buildSettings.hubMaxMessageBytes
+    );
+  }
+
+  async callSendMessage(content: string, user: UserData, options: SendMessageOptions = {}): Promise<Message | null> {
     try {
-      const dto: InputMessageDto = {
-        from: user.userId,
-        filename: null,
-        content,
-        contentType: "text",
-        meetingId,
-        groupId,
-        contacts,
-        token: this.c.tokenForHubCalls(user.token) ?? "",
-        meetingParticipantId,
-      };
+      const dto = this.messageDto(content, user, options);
+      // A hub closes the whole link on a message over its limit, and every call on it with the link.
+      const bytes = invocationBytes("sendMessage", [dto]);
+      if (bytes > buildSettings.hubMaxMessageBytes) {
+        main.log.warning(`callSendMessage not sent: ${bytes} bytes, the hub takes ${buildSettings.hubMaxMessageBytes}`);
+        return null;
+      }
       const reply = await this.hub.call("sendMessage", [dto]);
       if (reply === null) return null;
       const response = BaseResponse.fromMap(reply);
@@ -353,6 +359,24 @@ export class CallSignalling {
       kib_utils.handleException(error, false);
       return null;
     }
+  }
+
+  private messageDto(
+    content: string,
+    user: UserData,
+    { contacts = null, groupId = null, meetingId = null, meetingParticipantId = null }: SendMessageOptions,
+  ): InputMessageDto {
+    return {
+      from: user.userId,
+      filename: null,
+      content,
+      contentType: "text",
+      meetingId,
+      groupId,
+      contacts,
+      token: this.c.tokenForHubCalls(user.token) ?? "",
+      meetingParticipantId,
+    };
   }
 
   async initRapidConnect(uniqueId: string, joinCode: string): Promise<BaseResponse | null> {

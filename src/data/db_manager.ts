@@ -6,6 +6,7 @@ import { ChatRecord, FileRecord, MessageRecord, SavedLoginProfile } from "./db_m
 import { openText, sealText } from "../shared/secret_box";
 import { type Box, type Condition, type EntityDef, ObjectStore, describeError } from "./object_box";
 import {
+  ChatRecord_,
   FileRecord_,
   MESSAGES,
   MessageRecord_,
@@ -126,6 +127,22 @@ export class DbManager {
     );
     const cursor = (row as { cursorId?: unknown } | undefined)?.cursorId;
     return Number.isSafeInteger(cursor) ? (cursor as number) : 0;
+  }
+
+  /**
+   * Makes a stored message the stored chat's last activity, as the server's chat list has its newest message;
+   * nothing when either is not stored, the message is of another group, or the chat's last activity is newer.
+   */
+  setChatLastActivity(groupId: number, messageId: number): Promise<void> {
+    return this.store.runInTransaction("rw", [chatEntity, messageEntity], async () => {
+      const chat = await this.box(ChatRecord).query(ChatRecord_.id.equals(groupId)).build().findFirst();
+      const message = await this.box(MessageRecord).query(MessageRecord_.id.equals(messageId)).build().findFirst();
+      if (!chat || !message || message.groupId !== groupId) return;
+      if ((chat.lastActivity.target?.id ?? 0) >= message.id) return;
+      chat.lastActivity.target = message;
+      chat.lastActivityDate = message.date;
+      await this.box(ChatRecord).put(chat);
+    });
   }
 
   /** The files waiting for upload, in store order. */

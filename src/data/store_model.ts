@@ -275,6 +275,10 @@ export const storeEntities = [chatEntity, fileEntity, messageEntity, profileEnti
 
 const same = (v: number) => v;
 
+export const ChatRecord_ = {
+  id: new QueryProperty<ChatRecord, number>(chatEntity, "id", same),
+};
+
 export const MessageRecord_ = {
   id: new QueryProperty<MessageRecord, number>(messageEntity, "id", same),
   groupId: new QueryProperty<MessageRecord, number>(messageEntity, "groupId", same),

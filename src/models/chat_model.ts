@@ -1,4 +1,4 @@
-import { makeObservable, observable } from "mobx";
+import { makeObservable, observable, observableRef } from "mobx";
 import { ZDate, timeZoneOffset } from "./z_date";
 import { Contact } from "./contact";
 import { MapReader } from "./map_reader";
@@ -17,7 +17,7 @@ export interface ChatModelInit {
   favourite: boolean;
 }
 
-/** One chat (group) of the chat list. `selected` (a list tick) is observable. */
+/** One chat (group) of the chat list. `selected` (a list tick) and the last activity are observable. */
 export class ChatModel {
   /** The chat's group id. */
   id: number;
@@ -43,7 +43,7 @@ export class ChatModel {
     this.email = init.email ?? null;
     this.address = init.address ?? null;
     this.favourite = init.favourite;
-    makeObservable(this, { selected: observable });
+    makeObservable(this, { selected: observable, lastActivity: observableRef, lastActivityDate: observableRef });
   }
 
   static fromMap(map: unknown): ChatModel {

@@ -15,6 +15,8 @@ export interface BuildSettings {
   packageName: string;
   appVersion: string;
   buildNumber: string;
+  /** The largest hub message the organisation's hub receives, in bytes (a SignalR server's default: 32 KB). */
+  hubMaxMessageBytes: number;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -22,6 +24,11 @@ type Env = Record<string, string | boolean | undefined>;
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name];
   return typeof value === "string" && value.trim() !== "" ? value.trim() : fallback;
+}
+
+function positiveInteger(env: Env, name: string, fallback: number): number {
+  const value = Number(text(env, name, ""));
+  return Number.isSafeInteger(value) && value > 0 ? value : fallback;
 }
 
 function list(env: Env, name: string): string[] {
@@ -56,6 +63,7 @@ export function buildSettingsFrom(env: Env): BuildSettings {
     packageName: text(env, "VITE_APP_ID", "com.zol.mobile"),
     appVersion: text(env, "VITE_APP_VERSION", "1.0.0"),
     buildNumber: text(env, "VITE_APP_BUILD", "1"),
+    hubMaxMessageBytes: positiveInteger(env, "VITE_HUB_MAX_MESSAGE_BYTES", 32 * 1024),
   };
 }
 

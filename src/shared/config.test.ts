@@ -142,6 +142,17 @@ describe("build settings", () => {
     expect(s.pushAppId).toHaveLength(36);
   });
 
+  it.each([
+    [undefined, 32768],
+    ["65536", 65536],
+    ["lots", 32768],
+    ["0", 32768],
+    ["-1", 32768],
+    ["1.5", 32768],
+  ])("the hub's message limit from %s is %i bytes", (value, bytes) => {
+    expect(buildSettingsFrom({ VITE_HUB_MAX_MESSAGE_BYTES: value }).hubMaxMessageBytes).toBe(bytes);
+  });
+
   it("build the ICE servers in their order, none when unset", () => {
     expect(iceServersFrom({})).toEqual([]);
     expect(

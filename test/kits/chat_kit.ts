@@ -5,6 +5,7 @@ import { MessagesController } from "../../src/controllers/messages_controller";
 import { DbManager } from "../../src/data/db_manager";
 import { RequestManager } from "../../src/kib_helpers/request_manager";
 import type { PagingController } from "../../src/kib_helpers/paging_controller";
+import type { Session } from "../../src/shared/session";
 import { settingsFile } from "../../src/shared/settings_file";
 import { SettingsKeys } from "../../src/shared/settings_keys";
 import { userMap } from "../fixtures/user_fixtures";
@@ -28,9 +29,14 @@ type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 export async function messagesController(
   fetch: Fetch,
   store?: DbManager,
+  session?: Session,
 ): Promise<{ controller: MessagesController; store: DbManager }> {
   const db = store ?? (await freshStore());
-  const controller = new MessagesController({ requests: new RequestManager({ fetch }), store: async () => db });
+  const controller = new MessagesController({
+    requests: new RequestManager({ fetch }),
+    store: async () => db,
+    session,
+  });
   controller.onInit();
   return { controller, store: db };
 }

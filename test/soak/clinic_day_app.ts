@@ -119,7 +119,8 @@ export class AdasPhone {
 
   /**
    * Types each message into the open chat's field and taps "Send", as key presses and taps reach the page (input
-   * and click events), a frame between typing and the tap: hundreds of messages in seconds.
+   * and click events), a frame between typing and the tap: hundreds of messages in seconds. Each is typed once the
+   * field is free again, the one before taken by the hub.
    */
   async type(texts: readonly string[]): Promise<void> {
     await this.page.getByRole("textbox", { name: "Enter message" }).waitFor();
@@ -135,6 +136,10 @@ export class AdasPhone {
         const send = chat.querySelector<HTMLButtonElement>('button[aria-label="Send"]')!;
         if (send.disabled) throw new Error(`"Send" stays disabled with "${text}" typed`);
         send.click();
+        await frame();
+        for (const end = Date.now() + 60_000; box.readOnly; await frame()) {
+          if (Date.now() > end) throw new Error(`"${text}" is still being sent after 60 s`);
+        }
       }
     }, texts);
   }

@@ -4,6 +4,7 @@ import * as kib_utils from "../../kib_helpers/kib_utils";
 import type { CallPageDeps } from "./call_page_deps";
 import type { CallPageModel } from "./call_page_state";
 import type { InCallChatOption } from "../../models/in_call_chat_option";
+import { MESSAGE_TOO_LONG, NOT_SENT, SendFailure } from "../chat/send_outcome";
 
 export class InCallChat {
   /** Flipped by each tap of the chat button; an opening that turns it on fetches the meeting's messages first. */
@@ -53,16 +54,17 @@ export class InCallChat {
     messages.messages = [];
   }
 
-  async onSend(text: string): Promise<void> {
+  /** A message the hub would refuse for its size is not sent; one it has not confirmed is reported in the sheet. */
+  async onSend(text: string): Promise<SendFailure | null> {
     const { realTime, messages } = this.deps;
-    const message = await realTime.callSendMessage(text, this.page.user, {
-      meetingId: this.page.meetingEventId,
-      meetingParticipantId: this.chatParticipantId,
-    });
-    if (!this.page.isLive) return;
+    const to = { meetingId: this.page.meetingEventId, meetingParticipantId: this.chatParticipantId };
+    if (!realTime.messageFitsHub(text, this.page.user, to)) return new SendFailure(MESSAGE_TOO_LONG);
+    const message = await realTime.callSendMessage(text, this.page.user, to);
+    if (!this.page.isLive) return null;
     messages.scrollToBottom();
-    if (!message) return;
+    if (!message) return new SendFailure(NOT_SENT);
     runInAction(() => (messages.currentGroupId = message.groupId));
     await messages.addMessageToQueue(message);
+    return null;
   }
 }

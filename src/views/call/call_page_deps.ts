@@ -31,6 +31,7 @@ export type CallRealTime = Pick<
   | "clearHubOverride"
   | "addParticipant"
   | "callSendMessage"
+  | "messageFitsHub"
   | "startPeripheral"
   | "stopPeripheral"
 >;

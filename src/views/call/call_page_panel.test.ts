@@ -4,6 +4,8 @@ import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { participantMap, tokenResultMap } from "../../../test/fakes/fake_node";
 import type { CallPageModel } from "./call_page_state";
 import { InCallChatOption } from "../../models/in_call_chat_option";
+import { buildSettings } from "../../shared/build_settings";
+import { MESSAGE_TOO_LONG, NOT_SENT, SendFailure } from "../chat/send_outcome";
 
 let t: CallPageKit;
 let page: CallPageModel;
@@ -194,7 +196,14 @@ describe("in-call chat", () => {
     t.messages.messages = [{ id: 3 } as never];
     page.chat.onInCallChatOptionChange(new InCallChatOption("Bo Tan", 8));
     expect(t.messages.messages).toEqual([]);
-    await page.chat.onSend("lost");
+    expect(await page.chat.onSend("lost")).toEqual(new SendFailure(NOT_SENT));
     expect(t.messages.queued).toEqual([]);
+  });
+
+  it("a message longer than the hub takes is refused before it is sent, keeping the call's link", async () => {
+    expect(await page.chat.onSend("x".repeat(buildSettings.hubMaxMessageBytes))).toEqual(
+      new SendFailure(MESSAGE_TOO_LONG),
+    );
+    expect(hubCalls("sendMessage")).toEqual([]);
   });
 });

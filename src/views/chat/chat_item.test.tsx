@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { runInAction } from "mobx";
 import { runInZones, tableZone } from "../../../test/kits/time_zone_kit";
+import { getChatTime } from "../../kib_helpers/kib_utils";
 import { ChatModel } from "../../models/chat_model";
+import { Message } from "../../models/message";
 import { ZDate } from "../../models/z_date";
 import { ChatItem, TICKED_TINT } from "./chat_item";
 
@@ -42,6 +45,21 @@ describe("ChatItem", () => {
   it("without a last message shows an empty second line and no time", () => {
     render(<ChatItem chat={chat(null)} selectionMode={false} onSelect={() => {}} onTap={() => {}} />);
     expect(row().textContent).toBe("BBo Chen (Cardiology)");
+  });
+
+  it("draws the row again with a new last message and its time", async () => {
+    const c = chat({ fromId: 1, date: "2026-03-12T09:00:00Z", id: 5, groupId: 3, content: "See you", contentType: "text" });
+    render(<ChatItem chat={c} selectionMode={false} onSelect={() => {}} onTap={() => {}} />);
+    const date = ZDate.parse("2026-03-14T16:45:00Z");
+    await act(async () =>
+      runInAction(() => {
+        c.lastActivity = new Message({ fromId: 7, id: 6, groupId: 3, content: "On my way", contentType: "text", date });
+        c.lastActivityDate = date;
+      }),
+    );
+    expect(screen.getByText("On my way")).toBeTruthy();
+    expect(row().textContent).toContain(getChatTime(date.toLocal()));
+    expect(row().textContent).not.toContain("See you");
   });
 
   it("in selection mode a tick tints the row and reports the value", async () => {

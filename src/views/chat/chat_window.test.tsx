@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen, within } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { observable, runInAction } from "mobx";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -10,6 +10,7 @@ import { Message } from "../../models/message";
 import { ZDate } from "../../models/z_date";
 import { ChatWindow, type ChatWindowProps } from "./chat_window";
 import { messageTime } from "./message_item";
+import { NOT_SENT, SendFailure } from "./send_outcome";
 
 const ME = 7;
 
@@ -49,10 +50,49 @@ describe("ChatWindow", () => {
     await userEvent.type(field, "   ");
     await userEvent.click(send);
     expect(sent).toEqual(["   "]);
-    expect((field as HTMLTextAreaElement).value).toBe("");
+    await vi.waitFor(() => expect((field as HTMLTextAreaElement).value).toBe(""));
     // The button stays enabled until the next edit, and an empty field sends nothing.
     await userEvent.click(send);
     expect(sent).toEqual(["   "]);
+  });
+
+  describe("a message until its send has settled", () => {
+    const field = () => screen.getByRole("textbox", { name: "Enter message" }) as HTMLTextAreaElement;
+    const sendButton = () => screen.getByRole("button", { name: "Send" }) as HTMLButtonElement;
+
+    it.each([
+      ["confirmed", "", null, () => Promise.resolve(null)],
+      ["refused", "bed 4 stable", "Too long", () => Promise.resolve(new SendFailure("Too long"))],
+      ["failing", "bed 4 stable", NOT_SENT, () => Promise.reject(new Error("boom"))],
+    ])("stays in the field marked as sending; %s, it leaves %j there and says %j", async (_name, left, said, end) => {
+      let settle: () => void = () => {};
+      // Resolved with the outcome's promise, so a rejected one rejects the send.
+      const onSend = vi.fn(() => new Promise<unknown>((resolve) => (settle = () => resolve(end()))));
+      chatWindow([], { onSend });
+      await userEvent.type(field(), "bed 4 stable");
+      await userEvent.click(sendButton());
+      expect([field().value, field().readOnly, sendButton().disabled]).toEqual(["bed 4 stable", true, true]);
+      expect(screen.getByText("Sending…")).toBeTruthy();
+      // Input that reaches the field meanwhile does not replace the text being sent.
+      fireEvent.change(field(), { target: { value: "typed meanwhile" } });
+      expect(field().value).toBe("bed 4 stable");
+      settle();
+      await vi.waitFor(() => expect(screen.queryByText("Sending…")).toBeNull());
+      expect([field().value, field().readOnly]).toEqual([left, false]);
+      expect(screen.queryByRole("alert")?.textContent ?? null).toBe(said);
+    });
+
+    it("a failed message is sent again as it stands, and an edit clears the failure", async () => {
+      const onSend = vi.fn(async () => new SendFailure(NOT_SENT));
+      chatWindow([], { onSend });
+      await userEvent.type(field(), "call me");
+      await userEvent.click(sendButton());
+      await screen.findByRole("alert");
+      await userEvent.click(sendButton());
+      await vi.waitFor(() => expect(onSend.mock.calls).toEqual([["call me"], ["call me"]]));
+      await userEvent.type(field(), "!");
+      expect(screen.queryByRole("alert")).toBeNull();
+    });
   });
 
   it("shows only a spinner while loading with no messages, and the placeholder that reloads when empty", async () => {

@@ -10,7 +10,7 @@ import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
 import TextField from "@mui/material/TextField";
 import { observer, useLocalObservable } from "mobx-react-lite";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import type { PagingController } from "../../kib_helpers/paging_controller";
 import type { ScrollController } from "../../kib_helpers/scroll_controller";
@@ -19,6 +19,7 @@ import type { Message } from "../../models/message";
 import { NoItemLoader } from "../../widgets/no_item_loader";
 import { WindowedList } from "../../widgets/windowed_list";
 import { MessageItem } from "./message_item";
+import { NOT_SENT, SendFailure } from "./send_outcome";
 
 const SCROLL_MS = 500;
 const SEND_OVERSHOOT_PX = 64;
@@ -38,7 +39,10 @@ export interface ChatWindowProps {
   /** Pixels, or a CSS length such as "100%" where the window fills its parent. */
   height: number | string;
   width: number | string;
-  /** Gets the text as typed, untrimmed. */
+  /**
+   * Gets the text as typed, untrimmed. Until what it returns has settled the text stays in the field, marked as
+   * being sent; a `SendFailure` keeps it there with the failure's message, anything else empties the field.
+   */
   onSend: (text: string) => unknown;
   /** The signed-in user's id: their messages are drawn as their own. */
   myId: number;
@@ -63,14 +67,32 @@ export const ChatWindow = observer(function ChatWindow(props: ChatWindowProps) {
   const input = useLocalObservable(() => ({
     text: "",
     hasText: false,
+    isSending: false,
+    /** Why the text in the field was not sent; null while nothing failed. */
+    failure: null as string | null,
     edit(text: string) {
+      // The text being sent is the send's until it settles.
+      if (this.isSending) return;
       this.text = text;
       this.hasText = text !== "";
+      this.failure = null;
     },
-    clear() {
-      this.text = "";
+    startSending() {
+      this.isSending = true;
+      this.failure = null;
+    },
+    settle(failure: string | null) {
+      this.isSending = false;
+      this.failure = failure;
+      if (failure === null) this.text = "";
     },
   }));
+  // A send that settles after the window has gone touches nothing of it.
+  const isMounted = useRef(true);
+  useEffect(() => {
+    isMounted.current = true;
+    return () => void (isMounted.current = false);
+  }, []);
   const messages = props.messages();
   const shownCount = pagingController.itemList?.length ?? 0;
 
@@ -81,12 +103,21 @@ export const ChatWindow = observer(function ChatWindow(props: ChatWindowProps) {
 
   const send = () => {
     const text = input.text;
-    if (text === "") return;
+    if (text === "" || input.isSending) return;
     if (scrollController.hasOneClient) void scrollController.animateToEnd(SCROLL_MS, SEND_OVERSHOOT_PX);
+    input.startSending();
     Promise.resolve()
       .then(() => props.onSend(text))
-      .catch((error: unknown) => kib_utils.handleException(error, false));
-    input.clear();
+      .then(
+        (outcome) => (outcome instanceof SendFailure ? outcome.message : null),
+        (error: unknown) => {
+          kib_utils.handleException(error, false);
+          return NOT_SENT;
+        },
+      )
+      .then((failure) => {
+        if (isMounted.current) input.settle(failure);
+      });
   };
 
   const loadingEmpty = props.isLoading() && messages.length === 0;
@@ -145,15 +176,20 @@ export const ChatWindow = observer(function ChatWindow(props: ChatWindowProps) {
           placeholder="Enter message"
           value={input.text}
           onChange={(e) => input.edit(e.target.value)}
-          slotProps={{ htmlInput: { "aria-label": "Enter message", enterKeyHint: "enter" } }}
+          error={input.failure !== null}
+          helperText={input.isSending ? "Sending…" : input.failure}
+          slotProps={{
+            htmlInput: { "aria-label": "Enter message", enterKeyHint: "enter", readOnly: input.isSending },
+            formHelperText: { role: input.failure !== null ? "alert" : "status" },
+          }}
           sx={{ "& .MuiOutlinedInput-notchedOutline": { borderColor: input.hasText ? undefined : "transparent" } }}
           size="small"
         />
         <IconButton aria-label="Attach" disabled>
           <AttachFileIcon />
         </IconButton>
-        <IconButton aria-label="Send" color="primary" disabled={!input.hasText} onClick={send}>
-          <SendIcon />
+        <IconButton aria-label="Send" color="primary" disabled={!input.hasText || input.isSending} onClick={send}>
+          {input.isSending ? <CircularProgress size={24} /> : <SendIcon />}
         </IconButton>
       </div>
     </div>

@@ -3,11 +3,13 @@ import { makeAutoObservable } from "mobx";
 import type { ContactsController } from "../../controllers/contacts_controller";
 import type { MessagesController } from "../../controllers/messages_controller";
 import type { RealTimeController } from "../../controllers/real_time_controller";
+import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { main } from "../../main_globals";
 import type { UserData } from "../../models/user_data";
 import type { Navigator } from "../../navigation/navigator";
 import type { ContactMessageDetailsPageArgs } from "../../navigation/routes";
 import * as config from "../../shared/config";
+import { MESSAGE_TOO_LONG, NOT_SENT, NOT_SENT_SNACK, SendFailure } from "./send_outcome";
 
 export interface ChatPageControllers {
   realTime: RealTimeController;
@@ -16,24 +18,28 @@ export interface ChatPageControllers {
 }
 
 export class ContactMessageDetailsPageState {
+  private isShown = false;
+
   constructor(
     readonly args: ContactMessageDetailsPageArgs,
     readonly c: ChatPageControllers,
     private readonly navigator: Pick<Navigator, "back">,
   ) {
     // Nothing here is observable (the stored user is read afresh each time); the methods are bound for handlers.
-    makeAutoObservable<ContactMessageDetailsPageState, "navigator">(
+    makeAutoObservable<ContactMessageDetailsPageState, "navigator" | "isShown">(
       this,
-      { args: false, c: false, navigator: false, title: false, user: false, myId: false },
+      { args: false, c: false, navigator: false, title: false, user: false, myId: false, isShown: false },
       { autoBind: true },
     );
   }
 
   open(): void {
+    this.isShown = true;
     main.isInChat = true;
   }
 
   dispose(): void {
+    this.isShown = false;
     main.isInChat = false;
   }
 
@@ -54,13 +60,23 @@ export class ContactMessageDetailsPageState {
     this.navigator.back();
   }
 
-  /** A message the hub does not confirm is not added, and nothing is shown: the hub link reports its own failures. */
-  async send(text: string): Promise<void> {
+  /**
+   * Sends the text to the open chat. A message the hub would refuse for its size is not sent; one the hub has not
+   * confirmed is reported, in the window while it is shown, else once in a snack bar while its user is signed in.
+   */
+  async send(text: string): Promise<SendFailure | null> {
     const user = this.user;
-    if (!user) return;
+    if (!user) return new SendFailure(NOT_SENT);
     const { realTime, messages } = this.c;
-    const message = await realTime.callSendMessage(text, user, { groupId: messages.currentGroupId });
+    const to = { groupId: messages.currentGroupId };
+    if (!realTime.messageFitsHub(text, user, to)) return new SendFailure(MESSAGE_TOO_LONG);
+    const message = await realTime.callSendMessage(text, user, to);
     messages.scrollToBottom();
-    if (message) await messages.addMessageToQueue(message);
+    if (message) {
+      await messages.addMessageToQueue(message);
+      return null;
+    }
+    if (!this.isShown && config.storedUserOrNull()?.id === user.id) KibDialog.showErrorSnackBar(NOT_SENT_SNACK);
+    return new SendFailure(NOT_SENT);
   }
 }

@@ -1,4 +1,6 @@
-// The messages tab: an optional search row above the paged chat list.
+// The messages tab: an optional search row above the paged chat list. While the row shows, its field holds the
+// filter in force; closing the row ends it.
+import CloseIcon from "@mui/icons-material/Close";
 import SearchIcon from "@mui/icons-material/Search";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
@@ -45,6 +47,9 @@ export const MessagesPage = observer(function MessagesPage({ state }: { state: M
           />
           <IconButton type="submit" aria-label="Search">
             <SearchIcon />
+          </IconButton>
+          <IconButton aria-label="Close search" onClick={() => void state.closeSearch()}>
+            <CloseIcon />
           </IconButton>
         </form>
       )}

@@ -2,7 +2,12 @@ import { describe, expect, it } from "vitest";
 import { FakeTenant } from "../../../test/fakes/fake_tenant";
 import { userMap } from "../../../test/fixtures/user_fixtures";
 import { contactsController, drain, messagesController } from "../../../test/kits/chat_kit";
-import { connected, ok, routes, snackTexts, withRealTimeDefaults } from "../../../test/kits/real_time_kit";
+import { calls, connected, ok, routes, snackTexts, withRealTimeDefaults } from "../../../test/kits/real_time_kit";
+import type { FakeHubLink } from "../../../test/fakes/fake_hub_link";
+import { LINK_WAIT_MS } from "../../controllers/real_time_controller";
+import { buildSettings } from "../../shared/build_settings";
+import { settingsFile } from "../../shared/settings_file";
+import { MESSAGE_TOO_LONG, NOT_SENT, NOT_SENT_SNACK, SendFailure } from "./send_outcome";
 import { main } from "../../main_globals";
 import { ChatModel } from "../../models/chat_model";
 import { Routes } from "../../navigation/routes";
@@ -71,14 +76,40 @@ describe("MessagesPageState", () => {
     expect(t.tenant.requests).toEqual([]);
   });
 
-  it("the search sets the text, hides the row, reloads the list by it and empties the field", async () => {
-    const t = await tab();
-    await t.messages.getChatListOnline();
-    t.messages.showSearch = true;
-    t.state.editSearch("bo");
-    await t.state.search();
-    expect([t.messages.showSearch, t.messages.searchText, t.state.searchField]).toEqual([false, "bo", ""]);
-    expect((await drain(t.messages.chatsPagingController)).map((c) => c.name)).toEqual(["Bo Chen"]);
+  describe("the chat search", () => {
+    const names = async (t: Awaited<ReturnType<typeof tab>>) =>
+      (await drain(t.messages.chatsPagingController)).map((c) => c.name);
+
+    async function searched() {
+      const t = await tab();
+      await t.messages.getChatListOnline();
+      t.messages.showSearch = true;
+      t.state.editSearch("bo");
+      await t.state.search();
+      return t;
+    }
+
+    it("filters the list while its row stays open showing the text, also when the tab shows again", async () => {
+      const t = await searched();
+      expect([t.messages.showSearch, t.messages.searchText, t.state.searchField]).toEqual([true, "bo", "bo"]);
+      expect(await names(t)).toEqual(["Bo Chen"]);
+      await t.state.refresh();
+      expect(await names(t)).toEqual(["Bo Chen"]);
+      const again = new MessagesPageState(t.messages, t.navigator);
+      expect([t.messages.showSearch, again.searchField]).toEqual([true, "bo"]);
+    });
+
+    it.each([
+      ["closing the search row", (t: Awaited<ReturnType<typeof tab>>) => t.state.closeSearch()],
+      ["the logout's reset", async (t: Awaited<ReturnType<typeof tab>>) => t.messages.clearLists()],
+    ])("%s ends the filter and closes the row", async (_name, end) => {
+      const t = await searched();
+      await end(t);
+      expect([t.messages.showSearch, t.messages.searchText]).toEqual([false, ""]);
+      await t.messages.getChatListOnline();
+      expect(await names(t)).toEqual(["Cardiology Team", "Bo Chen"]);
+      expect(new MessagesPageState(t.messages, t.navigator).searchField).toBe("");
+    });
   });
 
   it("ticking a chat marks it and adds it to the selection; unticking removes it", async () => {
@@ -101,6 +132,7 @@ describe("ContactMessageDetailsPageState", () => {
       t.navigator,
     );
     t.messages.currentGroupId = 2;
+    state.open();
     return { ...t, state };
   }
 
@@ -121,12 +153,63 @@ describe("ContactMessageDetailsPageState", () => {
     expect((await t.store.messagePage(2, 1)).map((m) => m.content)).toEqual(["  hi  "]);
   });
 
-  it("a message the hub does not confirm is not added and shows nothing", async () => {
+  it("a message the hub does not confirm is not added and is reported as not sent", async () => {
     const t = await conversation();
     t.link().replies.sendMessage = { success: false, message: "no", data: null };
-    await t.state.send("hi");
+    expect(await t.state.send("hi")).toEqual(new SendFailure(NOT_SENT));
     expect(t.messages.messages).toEqual([]);
     expect(snackTexts()).toEqual([]);
+  });
+
+  it("a message longer than the hub takes is refused before it is sent", async () => {
+    const t = await conversation();
+    expect(await t.state.send("x".repeat(buildSettings.hubMaxMessageBytes))).toEqual(new SendFailure(MESSAGE_TOO_LONG));
+    expect(calls(t.link())).toEqual([]);
+  });
+
+  describe("while the link is down", () => {
+    const confirmed = ok({ ...wireMessage(78, 2, "bed 4 stable"), fromId: 7 });
+
+    it.each([
+      ["comes back in time: sent and recorded", (l: FakeHubLink) => l.reconnected(), null, [78]],
+      ["stays down: reported as not sent", () => undefined, new SendFailure(NOT_SENT), []],
+      [
+        "comes back and the hub closes it on the message: reported as not sent",
+        (l: FakeHubLink) => {
+          l.replies.sendMessage = new Error("Invocation canceled due to the underlying connection being closed.");
+          l.reconnected();
+        },
+        new SendFailure(NOT_SENT),
+        [],
+      ],
+    ])("a send waits for it; the link %s", async (_name, meanwhile, outcome, shown) => {
+      const t = await conversation();
+      t.link().replies.sendMessage = confirmed;
+      t.link().reconnecting();
+      let settled: SendFailure | null | "pending" = "pending";
+      const sending = t.state.send("bed 4 stable").then((o) => (settled = o));
+      await t.timers.advance(LINK_WAIT_MS / 2);
+      expect(settled).toBe("pending");
+      meanwhile(t.link());
+      await t.timers.advance(LINK_WAIT_MS);
+      await sending;
+      expect(settled).toEqual(outcome);
+      expect(t.messages.messages.map((m) => m.id)).toEqual(shown);
+    });
+  });
+
+  it.each([
+    ["still signed in is told once in a snack bar", true, [NOT_SENT_SNACK]],
+    ["signed out meanwhile is told nothing", false, []],
+  ])("a send that fails after its conversation has gone, its user %s", async (_name, signedIn, snacks) => {
+    const t = await conversation();
+    t.link().reconnecting();
+    const sending = t.state.send("hi");
+    t.state.dispose();
+    if (!signedIn) settingsFile.erase();
+    await t.timers.advance(LINK_WAIT_MS);
+    await sending;
+    expect(snackTexts()).toEqual(snacks);
   });
 
   it.each([

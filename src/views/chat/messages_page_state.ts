@@ -1,5 +1,5 @@
 // The chat list tab: the search, the refresh and the opening of a chat.
-import { makeAutoObservable, runInAction } from "mobx";
+import { makeAutoObservable } from "mobx";
 import type { MessagesController } from "../../controllers/messages_controller";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
 import * as kib_utils from "../../kib_helpers/kib_utils";
@@ -17,8 +17,8 @@ export type ChatNavigator = Pick<Navigator, "to">;
 export type Later = (run: () => void, ms: number) => void;
 
 export class MessagesPageState {
-  /** The search field's text. */
-  searchField = "";
+  /** The search field's text: the filter in force when the tab shows again. */
+  searchField: string;
   private searchEdited = false;
 
   constructor(
@@ -26,6 +26,7 @@ export class MessagesPageState {
     private readonly navigator: ChatNavigator,
     private readonly later: Later = (run, ms) => void setTimeout(run, ms),
   ) {
+    this.searchField = messages.searchText;
     makeAutoObservable<MessagesPageState, "navigator" | "later">(
       this,
       { messages: false, navigator: false, later: false },
@@ -48,14 +49,18 @@ export class MessagesPageState {
     this.searchEdited = true;
   }
 
+  /** The list is filtered by the field's text; the row stays open and shows it while the filter is on. */
   async search(): Promise<void> {
-    this.messages.showSearch = false;
     this.messages.searchText = this.searchField;
     await this.messages.reloadChats();
-    runInAction(() => {
-      this.searchField = "";
-      this.searchEdited = false;
-    });
+  }
+
+  /** Closing the search row ends the filter. */
+  async closeSearch(): Promise<void> {
+    this.messages.clearSearch();
+    this.searchField = "";
+    this.searchEdited = false;
+    await this.messages.reloadChats();
   }
 
   async refresh(): Promise<void> {

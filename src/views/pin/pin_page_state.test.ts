@@ -13,7 +13,7 @@ import { FakeAccountTenant, ok } from "../../../test/fakes/fake_account_tenant";
 import { ContactsController } from "../../controllers/contacts_controller";
 import { MeetingsController } from "../../controllers/meetings_controller";
 import { JoinMeetingDto } from "../../models/join_meeting_dto";
-import type { MessagesController } from "../../controllers/messages_controller";
+import { MessagesController } from "../../controllers/messages_controller";
 import { RealTimeController } from "../../controllers/real_time_controller";
 import { FakeBiometrics } from "../../../test/fakes/fake_biometrics";
 import { FakeDeviceInfo } from "../../../test/fakes/fake_device_info";
@@ -61,6 +61,7 @@ function messagesDouble(): MessagesController {
   return {
     clearAll: async () => void calls.push("messages.clearAll"),
     getAll: async () => void calls.push("messages.getAll"),
+    clearSearch: () => undefined,
   } as unknown as MessagesController;
 }
 
@@ -86,6 +87,8 @@ function openPin(type: PinType, below = "/NewScannerPage"): PinPageState {
   const contacts = contactsDouble();
   app.controllers.put(ContactsController, contacts);
   app.controllers.put(RealTimeController, realTime);
+  const messages = messagesDouble();
+  app.controllers.put(MessagesController, messages);
   app.navigator.registerPages({
     PinPage: {
       component: () => null,
@@ -93,7 +96,7 @@ function openPin(type: PinType, below = "/NewScannerPage"): PinPageState {
           auth,
           contacts,
           meetings,
-          messages: messagesDouble(),
+          messages,
           realTime,
           navigator: app.navigator,
           settings: settingsFile,
