@@ -28,8 +28,6 @@ import {
 const shot = shots("session_end");
 /** The meeting's server: a host of the demo other than the clinician's organisation. */
 const MEETING_HOST = "node.localhost";
-/** Set once the chat search filter is cleared at logout and sign-in (a mend of the chat controller's own). */
-const CHAT_SEARCH_ENDS_WITH_THE_SESSION = false;
 /** The demo's headset login code lasts this long. */
 const QR_SECONDS = 30;
 
@@ -170,7 +168,7 @@ describe("a session that ends", () => {
     await chatList(page).getByRole("button", { name: "Ben Okafor", exact: true }).waitFor({ timeout: 15_000 });
     await page.evaluate(() => window.testApp.openChatSearch());
     await shownPage(page).getByRole("textbox", { name: "Search Chat" }).fill("Cleo");
-    await shownPage(page).getByRole("search").getByRole("button", { name: "Search" }).click();
+    await shownPage(page).getByRole("search").getByRole("button", { name: "Search", exact: true }).click();
     await expect.poll(() => chatList(page).getByRole("button", { name: "Ben Okafor", exact: true }).count()).toBe(0);
     await chatList(page).getByRole("button", { name: "Cleo Marsh", exact: true }).waitFor();
     await shot(page, "03_ada_chats_filtered");
@@ -218,10 +216,8 @@ describe("a session that ends", () => {
     expect(await chatList(page).getByRole("button", { name: "Ben Okafor", exact: true }).count()).toBe(0);
     // Unfiltered by Ada's search: this needs the chat search filter cleared at logout and sign-in, which the chat
     // controller does not do yet; until it does, Ben's list still shows only the chats that match "Cleo".
-    if (CHAT_SEARCH_ENDS_WITH_THE_SESSION) {
-      await chatList(page).getByRole("button", { name: "Ada Lovell", exact: true }).waitFor({ timeout: 15_000 });
-      expect(await shownPage(page).getByRole("search").count()).toBe(0);
-    }
+    await chatList(page).getByRole("button", { name: "Ada Lovell", exact: true }).waitFor({ timeout: 15_000 });
+    expect(await shownPage(page).getByRole("search").count()).toBe(0);
     await shot(page, "07_ben_chats");
 
     await shownPage(page).getByRole("button", { name: "Settings" }).click();
