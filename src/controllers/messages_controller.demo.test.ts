@@ -118,8 +118,8 @@ describe("MessagesController against the demo", () => {
     await vi.waitFor(() => expect(controller.messages.map((m) => m.content)).toContain("live hello"));
     await idle(controller);
 
-    const shown = await drain(controller.messagesPagingController);
-    expect(shown.filter((m) => m.content === "live hello")).toHaveLength(1);
+    await drain(controller.messagesPagingController);
+    expect(controller.messages.filter((m) => m.content === "live hello")).toHaveLength(1);
     const stored = await storedIds(store, LONG_CHAT);
     expect(new Set(stored).size).toBe(stored.length);
     expect(stored.at(-1)).toBe((await serverIds(LONG_CHAT)).at(-1));
