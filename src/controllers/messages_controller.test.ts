@@ -359,6 +359,39 @@ describe("MessagesController", () => {
       expect(ids(controller.messages)).toEqual(upTo(121).slice(20));
       expect(controller.messagesPagingController.itemList).not.toBeNull();
     });
+
+    it("a send confirmed after the user moved to another chat is stored, and shown only in its own chat", async () => {
+      const { controller, store } = await messagesController(tenant.fetch);
+      await storeMessages(store, 3, [1, 2]);
+      await storeMessages(store, 4, [10]);
+      await openChat(controller, 3);
+      // The hub's confirmation of a message written in chat 3 lands once chat 4 is open.
+      await openChat(controller, 4);
+      await controller.addMessageToQueue(message(11, 3));
+      expect(ids(controller.messages)).toEqual([10]);
+      await openChat(controller, 3);
+      await drain(controller.messagesPagingController);
+      expect(ids(controller.messages)).toEqual([1, 2, 11]);
+    });
+
+    it("a send whose chat was opened again while it was stored shows there once", async () => {
+      const { controller, store } = await messagesController(tenant.fetch);
+      await storeMessages(store, 3, [1, 2]);
+      await openChat(controller, 3);
+      const box = store.box(MessageRecord);
+      const put = box.putViaRelation.bind(box);
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      box.putViaRelation = async (records) => (await held, put(records));
+      const adding = controller.addMessageToQueue(message(11, 3));
+      // Away and back before the message is in the store: the page read then does not hold it.
+      await openChat(controller, 4);
+      await openChat(controller, 3);
+      expect(ids(controller.messages)).toEqual([1, 2]);
+      release();
+      await adding;
+      expect(ids(controller.messages)).toEqual([1, 2, 11]);
+    });
   });
 
   it("a received message for another group is stored and never shows in the open chat", async () => {

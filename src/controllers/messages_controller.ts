@@ -341,6 +341,8 @@ export class MessagesController {
    */
   async addMessageToQueue(message: Message): Promise<void> {
     const mark = this.session.mark();
+    // Shown at once in its own chat only: the user may have opened another since sending.
+    this.showStored(message.groupId, [message]);
     try {
       await this.downloads.run(message.groupId, async () => {
         await (await this.store()).box(MessageRecord).putViaRelation([MessageRecord.fromMessage(message)]);
@@ -351,7 +353,8 @@ export class MessagesController {
     }
     if (!this.session.isCurrent(mark)) return;
     runInAction(() => {
-      this.messages = mergeShown(this.messages, [message]);
+      // Its chat opened again meanwhile reads the store, maybe before the message was in it.
+      this.showStored(message.groupId, [message]);
       this._moveCurrentChatToTheTop(message);
     });
   }
