@@ -60,7 +60,7 @@ export class ContactMessageDetailsPageState {
     if (!user) return;
     const { realTime, messages } = this.c;
     const message = await realTime.callSendMessage(text, user, { groupId: messages.currentGroupId });
-    messages.scrollToBottom();
+    // The list follows its end by itself; a reader who scrolled away meanwhile is left where they read.
     if (message) await messages.addMessageToQueue(message);
   }
 }
