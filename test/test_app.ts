@@ -4,6 +4,7 @@
 // builds it in place of src/main.tsx into a directory of its own (never part of the app bundle); the demo server
 // serves that in place of the app.
 import { EventsController } from "../src/controllers/events_controller";
+import { MessagesController } from "../src/controllers/messages_controller";
 import { RealTimeController } from "../src/controllers/real_time_controller";
 import { KibDialog } from "../src/kib_helpers/kib_dialog";
 import { AlertDialogContent } from "../src/models/alert_dialog_content";
@@ -34,6 +35,8 @@ declare global {
       showSnackBar(message: string): void;
       /** The hub connection's own state ("Connected", "Reconnecting", ...), "none" before one is built. */
       hubState(): string;
+      /** The open chat's list as the chat window draws it, top to bottom (the window draws only what is in sight). */
+      openChat(): { groupId: number; messages: { id: number; content: string }[] };
       /** A group's messages as the local store holds them, in store order. */
       storedMessages(groupId: number): Promise<{ id: number; content: string }[]>;
       /** A waiting upload: the file in the origin's own files and its record in the store. */
@@ -91,6 +94,10 @@ window.testApp = {
     return records.map((r) => ({ id: r.id, content: r.content ?? "" }));
   },
   events: () => registry.find(EventsController),
+  openChat() {
+    const chat = registry.find(MessagesController);
+    return { groupId: chat.currentGroupId, messages: chat.messages.map((m) => ({ id: m.id, content: m.content })) };
+  },
   async placeCall(targets, calleeName) {
     const user = UserData.fromMap(settingsFile.read(SettingsKeys.userData));
     const dto = new InitCallDto({
