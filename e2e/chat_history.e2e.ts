@@ -156,20 +156,23 @@ describe("chat history in the browser", () => {
   it("opens the 420-message chat at its newest message; one sent while the history loads shows last", async () => {
     const page = await messagesTab();
     // The history comes from the server in pages of 200; each is held a moment, so the send lands between them.
+    let answered = 0;
     await page.route(/\/api\/chat\/group\/1\/messages/, async (route) => {
       await new Promise((r) => setTimeout(r, 1000));
       await route.continue();
+      answered++;
     });
     await openChat(page, "Ben Okafor");
-    // The first page of the history has come; the chat list stored the newest message already.
-    await row(page, /\(200\)$/).waitFor({ timeout: 15_000 });
-    expect((await rowsInSight(page)).slice(-2)).toEqual([
-      expect.stringMatching(/\(200\)$/),
-      expect.stringMatching(/\(420\)$/),
-    ]);
+    // It opens at its newest message, which the chat list brought, while the history is on its way.
+    await row(page, /\(420\)$/).waitFor({ timeout: 15_000 });
+    await expect.poll(() => answered, { timeout: 15_000 }).toBe(1);
     await send(page, "Sent while the history loads");
     await row(page, "Sent while the history loads").waitFor();
-    expect(await openList(page).then((c) => c.messages.length)).toBeLessThan(421);
+    expect(answered).toBeLessThan(3);
+    expect((await rowsInSight(page)).slice(-2)).toEqual([
+      expect.stringMatching(/\(420\)$/),
+      "Sent while the history loads",
+    ]);
     await shot(page, "01_sent_while_loading");
 
     await expect.poll(async () => (await openList(page)).messages.length, { timeout: 15_000 }).toBe(421);

@@ -1,3 +1,4 @@
+import { reaction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeTenant, Reply } from "../../test/fakes/fake_tenant";
 import { userMap } from "../../test/fixtures/user_fixtures";
@@ -343,6 +344,34 @@ describe("MessagesController", () => {
       await vi.waitFor(() => expect(ids(controller.messages)).toEqual(upTo(120).slice(20)));
       await drain(controller.messagesPagingController);
       expect(ids(controller.messages)).toEqual(upTo(120));
+    });
+
+    it("opening reads the newest page at once, before any list asks for it", async () => {
+      const { controller, store } = await messagesController(tenant.fetch);
+      await storeMessages(store, 3, upTo(120));
+      controller.currentGroupId = 3;
+      await controller.reloadMessages();
+      await vi.waitFor(() => expect(ids(controller.messages)).toEqual(upTo(120).slice(70)));
+    });
+
+    it("a history still on the server shows from its newest end, once the chat is caught up", async () => {
+      tenant.on("GET", "/api/chat/group/3/messages", (r) => {
+        const after = Number(r.url.searchParams.get("lastId"));
+        return upTo(450)
+          .filter((id) => id > after)
+          .slice(0, 200)
+          .map((id) => wireMessage(id, 3));
+      });
+      const { controller } = await messagesController(tenant.fetch);
+      await openChat(controller, 3);
+      const seen: number[][] = [];
+      const stop = reaction(
+        () => ids(controller.messages),
+        (shown) => seen.push(shown),
+      );
+      await controller.getMessagesOnline();
+      stop();
+      expect(seen).toEqual([upTo(450)]);
     });
 
     it("a hub message shows at the end at once and gives way to its stored copy, keeping the older pages", async () => {

@@ -60,7 +60,7 @@ function log(line: string): void {
  * The open chat's list after `stored` came in: stored messages in server order, each id once (the newer copy
  * wins), then the ones not stored yet (a hub message has id 0) in the order they came.
  */
-export function mergeShown(shown: readonly Message[], stored: readonly Message[]): Message[] {
+function mergeShown(shown: readonly Message[], stored: readonly Message[]): Message[] {
   const local = shown.filter((m) => !(m.id > 0));
   const incoming = new Map<number, Message>();
   for (const m of stored) if (m.id > 0) incoming.set(m.id, m);
@@ -239,8 +239,9 @@ export class MessagesController {
   }
 
   /**
-   * The download of `getMessagesOnline`; true once the group is caught up. Each page joins the open chat's list
-   * where it belongs by id, and the last one retires the `received` hub messages it brings the stored copies of.
+   * The download of `getMessagesOnline`; true once the group is caught up. Each page is stored while the next is
+   * fetched; what came joins the open chat's list by id once the group is caught up, so a history still on the
+   * server shows from its newest end, and retires the `received` hub messages it brings the stored copies of.
    */
   private async download(g: number, received: readonly Message[] = []): Promise<boolean> {
     if (!config.isLoggedIn()) return false;
@@ -251,18 +252,29 @@ export class MessagesController {
       await this.downloads.run(g, async () => {
         this.session.check(mark);
         const store = await this.store();
-        for (let cursor = await store.downloadCursor(g); ;) {
-          const page = await this.fetchMessages(g, cursor, TAKE_ONE_CHAT, config.headers());
-          this.session.check(mark);
-          await store.box(MessageRecord).putMany(page.messages.map((m) => MessageRecord.fromMessage(m)));
-          this.session.check(mark);
-          const next = await store.downloadCursor(g);
-          this.session.check(mark);
-          const last = page.received < TAKE_ONE_CHAT || next <= cursor;
-          this.showStored(g, page.messages, last ? received : []);
-          if (last) break;
-          cursor = next;
+        const fetched: Message[] = [];
+        let written: Promise<unknown> = Promise.resolve();
+        try {
+          for (let cursor = await store.downloadCursor(g); ;) {
+            const page = await this.fetchMessages(g, cursor, TAKE_ONE_CHAT, config.headers());
+            this.session.check(mark);
+            written = written.then(() => {
+              this.session.check(mark);
+              return store.box(MessageRecord).putMany(page.messages.map((m) => MessageRecord.fromMessage(m)));
+            });
+            fetched.push(...page.messages);
+            const next = page.messages.reduce((newest, m) => Math.max(newest, m.id), cursor);
+            if (page.received < TAKE_ONE_CHAT || next <= cursor) break;
+            cursor = next;
+          }
+        } catch (error) {
+          // What came before the failure still shows.
+          await written.catch(() => undefined);
+          if (this.session.isCurrent(mark)) this.showStored(g, fetched);
+          throw error;
         }
+        this.showStored(g, fetched, received);
+        await written;
       });
       return true;
     } catch (error) {
@@ -376,11 +388,15 @@ export class MessagesController {
 
   // ---------------------------------------------------------------- lists
 
-  /** The chat window's pull-to-refresh, and the opening of a chat: page 1 is read from the store again. */
+  /**
+   * The chat window's pull-to-refresh, and the opening of a chat: page 1 is read from the store again, at once,
+   * whether or not a list shows yet (the window shows only a spinner while a download runs and nothing shows).
+   */
   async reloadMessages(): Promise<void> {
     this.messages = [];
     this.messagesPagingController.itemList = [];
     this.messagesPagingController.refresh();
+    void this.fetchPageMessages(1);
   }
 
   async reloadChats(): Promise<void> {
