@@ -116,6 +116,16 @@ describe("MessagesController", () => {
       expect(tenant.paths()).toEqual(["/api/chat/group/3/messages?lastId=3&take=200"]);
       expect(await storedIds(store, 3)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     });
+
+    it("a send confirmed after a download brought it and a newer one stays in its place", async () => {
+      tenant.on("GET", "/api/chat/group/3/messages", [wireMessage(4, 3), wireMessage(5, 3)]);
+      const { controller, store } = await messagesController(tenant.fetch);
+      await storeMessages(store, 3, [1, 2, 3]);
+      // The far end answered at once: its message's download brings the sent one before the confirmation lands.
+      await controller.getMessagesOnline({ groupId: 3 });
+      await controller.addMessageToQueue(message(4, 3));
+      expect(await storedIds(store, 3)).toEqual([1, 2, 3, 4, 5]);
+    });
   });
 
   it("stays loading while any download runs, not only until the first one ends", async () => {

@@ -4,6 +4,7 @@ import { makeAutoObservable, runInAction } from "mobx";
 import { ChatRecord, MessageRecord } from "../data/db_models";
 import { convertEach, type DbManager } from "../data/db_manager";
 import { describeError } from "../data/object_box";
+import { MessageRecord_ } from "../data/store_model";
 import { containsIgnoreCase } from "../kib_helpers/extensions";
 import { KibDialog } from "../kib_helpers/kib_dialog";
 import * as kib_utils from "../kib_helpers/kib_utils";
@@ -357,7 +358,10 @@ export class MessagesController {
     this.showStored(message.groupId, [message]);
     try {
       await this.downloads.run(message.groupId, async () => {
-        await (await this.store()).box(MessageRecord).putViaRelation([MessageRecord.fromMessage(message)]);
+        const box = (await this.store()).box(MessageRecord);
+        // A download since the send stored it in its place; storing it again would move it after newer ones.
+        if (await box.query(MessageRecord_.id.equals(message.id)).build().findFirst()) return;
+        await box.putViaRelation([MessageRecord.fromMessage(message)]);
       });
     } catch (error) {
       log(`addMessageToQueue ${describeError(error)}`);
