@@ -36,6 +36,8 @@ declare global {
       showSnackBar(message: string): void;
       /** The hub connection's own state ("Connected", "Reconnecting", ...), "none" before one is built. */
       hubState(): string;
+      /** The open chat's list as the chat window draws it, top to bottom (the window draws only what is in sight). */
+      openChat(): { groupId: number; messages: { id: number; content: string }[] };
       /** A group's messages as the local store holds them, in store order. */
       storedMessages(groupId: number): Promise<{ id: number; content: string }[]>;
       /** A waiting upload: the file in the origin's own files and its record in the store. */
@@ -96,6 +98,10 @@ window.testApp = {
   },
   events: () => registry.find(EventsController),
   openChatSearch: () => runInAction(() => (registry.find(MessagesController).showSearch = true)),
+  openChat() {
+    const chat = registry.find(MessagesController);
+    return { groupId: chat.currentGroupId, messages: chat.messages.map((m) => ({ id: m.id, content: m.content })) };
+  },
   async placeCall(targets, calleeName) {
     const user = UserData.fromMap(settingsFile.read(SettingsKeys.userData));
     const dto = new InitCallDto({

@@ -1,12 +1,15 @@
 // The chat list and histories against the demo organisation: its REST interface, and its hub delivering new
 // messages while they download.
+import { autorun } from "mobx";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startDemo, type DemoHandle } from "../../demo/server";
 import { linkFor, type LinkHarness } from "../../test/soak/real_time_demo_kit";
 import { freshStore } from "../../test/kits/chat_kit";
 import { drain } from "../../test/kits/chat_kit";
 import type { DbManager } from "../data/db_manager";
+import { catchUpChats } from "../app_shell";
 import { RequestManager } from "../kib_helpers/request_manager";
+import * as config from "../shared/config";
 import { MessagesController } from "./messages_controller";
 
 /** Seeded clinicians, from the running demo. */
@@ -17,6 +20,7 @@ const ADA_CLEO_CHAT = 3;
 
 let demo: DemoHandle;
 let link: LinkHarness | null = null;
+let stopView: (() => void) | null = null;
 
 beforeAll(async () => {
   demo = await startDemo({ tls: false, autoAnswerMs: null });
@@ -26,6 +30,8 @@ beforeAll(async () => {
 });
 afterAll(() => demo.close());
 afterEach(async () => {
+  stopView?.();
+  stopView = null;
   await link?.dispose();
   link = null;
 });
@@ -59,6 +65,8 @@ async function adaWith(fetchFn: Fetch): Promise<{ controller: MessagesController
   });
   controller.onInit();
   link.controller.newMessageCallback = controller.handleNewMessage;
+  // As the shell does: the link's return catches the store up.
+  link.controller.reconnectedCallback = () => void catchUpChats(controller);
   await link.controller.ensureConnectedAfterLogin();
   return { controller, store };
 }
@@ -118,10 +126,46 @@ describe("MessagesController against the demo", () => {
     await vi.waitFor(() => expect(controller.messages.map((m) => m.content)).toContain("live hello"));
     await idle(controller);
 
-    const shown = await drain(controller.messagesPagingController);
-    expect(shown.filter((m) => m.content === "live hello")).toHaveLength(1);
+    await drain(controller.messagesPagingController);
+    expect(controller.messages.filter((m) => m.content === "live hello")).toHaveLength(1);
     const stored = await storedIds(store, LONG_CHAT);
     expect(new Set(stored).size).toBe(stored.length);
     expect(stored.at(-1)).toBe((await serverIds(LONG_CHAT)).at(-1));
+  });
+
+  it("a message sent while the link is down stays in the open chat, in order with what came meanwhile", async () => {
+    const { controller, store } = await adaWith((input, init) => fetch(input, init));
+    // As the chat window does: a list started again asks for its first page at once.
+    const pager = controller.messagesPagingController;
+    stopView = autorun(() => {
+      if (pager.status === "loadingFirstPage") pager.requestNextPage();
+    });
+    controller.currentGroupId = ADA_CLEO_CHAT;
+    await controller.reloadMessages();
+    await controller.getMessagesOnline();
+    await drain(pager);
+
+    // The phone loses its network; the first way back is refused, so the link returns a moment later.
+    demo.control.dropHubConnectionsOf(ADA, 1);
+    await vi.waitFor(() => expect(link!.connections.at(-1)?.state).toBe("Reconnecting"));
+    const sending = link!.controller.callSendMessage("Sent while offline", config.storedUserOrNull()!, {
+      groupId: ADA_CLEO_CHAT,
+    });
+    // The far end writes meanwhile, which the catch-up at reconnection brings, and again as Ada comes back,
+    // which the hub tells her while that catch-up is on its way.
+    demo.control.sendMessage(CLEO, { userId: ADA }, "Written while you were away");
+    demo.control.sendMessageDuringNextDownload(CLEO, { userId: ADA }, "Written as you came back");
+    const sent = await sending;
+    expect(sent?.content).toBe("Sent while offline");
+    await controller.addMessageToQueue(sent!);
+    await vi.waitFor(() => expect(controller.messages.map((m) => m.content)).toContain("Written as you came back"));
+    await idle(controller);
+
+    const server = await serverIds(ADA_CLEO_CHAT);
+    expect(controller.messages.map((m) => m.id)).toEqual(server);
+    expect(new Set(controller.messages.slice(-3).map((m) => m.content))).toEqual(
+      new Set(["Written while you were away", "Written as you came back", "Sent while offline"]),
+    );
+    expect((await storedIds(store, ADA_CLEO_CHAT)).sort((x, y) => x - y)).toEqual(server);
   });
 });

@@ -1,3 +1,4 @@
+import { reaction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeTenant, Reply } from "../../test/fakes/fake_tenant";
 import { userMap } from "../../test/fixtures/user_fixtures";
@@ -123,6 +124,16 @@ describe("MessagesController", () => {
       await controller.addMessageToQueue(message(3, 3));
       expect(await storedIds(store, 3)).toEqual([1, 2, 3, 4]);
     });
+
+    it("a send confirmed after a download brought it and a newer one stays in its place", async () => {
+      tenant.on("GET", "/api/chat/group/3/messages", [wireMessage(4, 3), wireMessage(5, 3)]);
+      const { controller, store } = await messagesController(tenant.fetch);
+      await storeMessages(store, 3, [1, 2, 3]);
+      // The far end answered at once: its message's download brings the sent one before the confirmation lands.
+      await controller.getMessagesOnline({ groupId: 3 });
+      await controller.addMessageToQueue(message(4, 3));
+      expect(await storedIds(store, 3)).toEqual([1, 2, 3, 4, 5]);
+    });
   });
 
   it("stays loading while any download runs, not only until the first one ends", async () => {
@@ -145,6 +156,7 @@ describe("MessagesController", () => {
     const { controller, store } = await messagesController(tenant.fetch);
     const box = store.box(MessageRecord);
     box.putViaRelation = () => Promise.reject(new Error("quota"));
+    controller.currentGroupId = 3;
     await controller.addMessageToQueue(message(8, 3));
     expect(controller.messages.map((m) => m.id)).toEqual([8]);
     expect(logs.some((l) => l.message.startsWith("addMessageToQueue "))).toBe(true);
@@ -189,7 +201,8 @@ describe("MessagesController", () => {
       expect(controller.chatsPagingController.itemList!.map((c) => c.id)).toEqual([1, 2]);
     });
 
-    it("shows no message twice when a later page holds one already shown", async () => {
+    it("shows no message twice when a download brings again one already shown", async () => {
+      tenant.on("GET", "/api/chat/group/3/messages", [wireMessage(61, 3)]);
       const { controller, store } = await messagesController(tenant.fetch);
       controller.currentGroupId = 3;
       await storeMessages(
@@ -198,11 +211,12 @@ describe("MessagesController", () => {
         Array.from({ length: 60 }, (_, i) => i + 1),
       );
       await controller.fetchPageMessages(1);
-      // Sent while page 2 was still to come; it is stored last, so page 2 holds it too.
+      // Sent and shown at once; the next download brings it again, before the older page has loaded.
       await controller.addMessageToQueue(message(61, 3));
-      const ids = (await drain(controller.messagesPagingController)).map((m) => m.id);
-      expect(ids).toHaveLength(61);
-      expect(new Set(ids).size).toBe(61);
+      await controller.getMessagesOnline();
+      await drain(controller.messagesPagingController);
+      const ids = controller.messages.map((m) => m.id);
+      expect(ids).toEqual(Array.from({ length: 61 }, (_, i) => i + 1));
     });
 
     it("a chat whose row cannot be read is skipped and logged; the other chats still show", async () => {
@@ -388,6 +402,113 @@ describe("MessagesController", () => {
   it("scrollToBottom with no message list attached does nothing", async () => {
     const { controller } = await messagesController(tenant.fetch);
     expect(() => controller.scrollToBottom()).not.toThrow();
+  });
+
+  describe("the open chat's list", () => {
+    const ids = (list: readonly Message[]) => list.map((m) => m.id);
+    const upTo = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
+
+    async function openChat(controller: MessagesController, groupId: number): Promise<void> {
+      controller.currentGroupId = groupId;
+      await controller.reloadMessages();
+      await controller.fetchPageMessages(1);
+    }
+
+    it("a message sent before the older pages loaded shows last, after the whole history", async () => {
+      const { controller, store } = await messagesController(tenant.fetch);
+      await storeMessages(store, 3, upTo(120));
+      await openChat(controller, 3);
+      await controller.addMessageToQueue(message(121, 3));
+      await drain(controller.messagesPagingController);
+      expect(ids(controller.messages)).toEqual(upTo(121));
+    });
+
+    it("opens at the newest page, and each older page lands before what shows", async () => {
+      const { controller, store } = await messagesController(tenant.fetch);
+      await storeMessages(store, 3, upTo(120));
+      await openChat(controller, 3);
+      expect(ids(controller.messages)).toEqual(upTo(120).slice(70));
+      controller.messagesPagingController.requestNextPage();
+      await vi.waitFor(() => expect(ids(controller.messages)).toEqual(upTo(120).slice(20)));
+      await drain(controller.messagesPagingController);
+      expect(ids(controller.messages)).toEqual(upTo(120));
+    });
+
+    it("opening reads the newest page at once, before any list asks for it", async () => {
+      const { controller, store } = await messagesController(tenant.fetch);
+      await storeMessages(store, 3, upTo(120));
+      controller.currentGroupId = 3;
+      await controller.reloadMessages();
+      await vi.waitFor(() => expect(ids(controller.messages)).toEqual(upTo(120).slice(70)));
+    });
+
+    it("a history still on the server shows from its newest end, once the chat is caught up", async () => {
+      tenant.on("GET", "/api/chat/group/3/messages", (r) => {
+        const after = Number(r.url.searchParams.get("lastId"));
+        return upTo(450)
+          .filter((id) => id > after)
+          .slice(0, 200)
+          .map((id) => wireMessage(id, 3));
+      });
+      const { controller } = await messagesController(tenant.fetch);
+      await openChat(controller, 3);
+      const seen: number[][] = [];
+      const stop = reaction(
+        () => ids(controller.messages),
+        (shown) => seen.push(shown),
+      );
+      await controller.getMessagesOnline();
+      stop();
+      expect(seen).toEqual([upTo(450)]);
+    });
+
+    it("a hub message shows at the end at once and gives way to its stored copy, keeping the older pages", async () => {
+      tenant.on("GET", "/api/chat/group/3/messages", [wireMessage(121, 3, "just in")]);
+      const { controller, store } = await messagesController(tenant.fetch);
+      await storeMessages(store, 3, upTo(120));
+      await openChat(controller, 3);
+      controller.messagesPagingController.requestNextPage();
+      await vi.waitFor(() => expect(controller.messages).toHaveLength(100));
+      const received = new Message({ fromId: 12, id: 0, groupId: 3, content: "just in", date: ZDate.now() });
+      const handled = controller.handleNewMessage(received);
+      expect(controller.messages.at(-1)).toBe(received);
+      await handled;
+      expect(ids(controller.messages)).toEqual(upTo(121).slice(20));
+      expect(controller.messagesPagingController.itemList).not.toBeNull();
+    });
+
+    it("a send confirmed after the user moved to another chat is stored, and shown only in its own chat", async () => {
+      const { controller, store } = await messagesController(tenant.fetch);
+      await storeMessages(store, 3, [1, 2]);
+      await storeMessages(store, 4, [10]);
+      await openChat(controller, 3);
+      // The hub's confirmation of a message written in chat 3 lands once chat 4 is open.
+      await openChat(controller, 4);
+      await controller.addMessageToQueue(message(11, 3));
+      expect(ids(controller.messages)).toEqual([10]);
+      await openChat(controller, 3);
+      await drain(controller.messagesPagingController);
+      expect(ids(controller.messages)).toEqual([1, 2, 11]);
+    });
+
+    it("a send whose chat was opened again while it was stored shows there once", async () => {
+      const { controller, store } = await messagesController(tenant.fetch);
+      await storeMessages(store, 3, [1, 2]);
+      await openChat(controller, 3);
+      const box = store.box(MessageRecord);
+      const put = box.putViaRelation.bind(box);
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      box.putViaRelation = async (records) => (await held, put(records));
+      const adding = controller.addMessageToQueue(message(11, 3));
+      // Away and back before the message is in the store: the page read then does not hold it.
+      await openChat(controller, 4);
+      await openChat(controller, 3);
+      expect(ids(controller.messages)).toEqual([1, 2]);
+      release();
+      await adding;
+      expect(ids(controller.messages)).toEqual([1, 2, 11]);
+    });
   });
 
   it("a received message for another group is stored and never shows in the open chat", async () => {

@@ -67,6 +67,27 @@ function log(line: string): void {
   main.log.warning(line);
 }
 
+/**
+ * The open chat's list after `stored` came in: stored messages in server order, each id once (the newer copy
+ * wins), then the ones not stored yet (a hub message has id 0) in the order they came.
+ */
+function mergeShown(shown: readonly Message[], stored: readonly Message[]): Message[] {
+  const local = shown.filter((m) => !(m.id > 0));
+  const incoming = new Map<number, Message>();
+  for (const m of stored) if (m.id > 0) incoming.set(m.id, m);
+  const fresh = [...incoming.values()].sort((a, b) => a.id - b.id);
+  const out: Message[] = [];
+  let i = 0;
+  for (const m of shown) {
+    if (!(m.id > 0)) continue;
+    while (i < fresh.length && fresh[i].id < m.id) out.push(fresh[i++]);
+    if (i < fresh.length && fresh[i].id === m.id) out.push(fresh[i++]);
+    else out.push(m);
+  }
+  while (i < fresh.length) out.push(fresh[i++]);
+  return [...out, ...local];
+}
+
 export class MessagesController {
   isLoadingChats = false;
   isLoadingMessages = false;
@@ -75,6 +96,7 @@ export class MessagesController {
   /** Filters the chat list by chat name; blank shows every chat. */
   searchText = "";
   currentGroupId = 0;
+  /** The open chat as it shows: its stored messages in server order, the newest last, then those not stored yet. */
   messages: Message[] = [];
   chats: ChatModel[] = [];
   selectedChats: ChatModel[] = [];
@@ -135,21 +157,25 @@ export class MessagesController {
     });
   }
 
+  /**
+   * Page 1 is the chat's newest stored messages, each later page the ones before what shows, read by the group's
+   * server order: opening costs one page however long the history is, and older pages land above. What came in
+   * while the page was read (a send, a hub message, a download) stays.
+   */
   fetchPageMessages(page: number): Promise<void> {
     const mark = this.session.mark();
     return this.messagesPagingController.load(page, async (request) => {
+      const groupId = this.currentGroupId;
       const read = await this._getPaginatedMessages(page);
-      if (!request.isCurrent || !this.session.isCurrent(mark)) return;
-      this.scrollToBottom();
-      // A message sent or received since the list began is already shown; its stored copy is not shown twice.
-      const shown = new Set((this.messagesPagingController.itemList ?? []).map((m) => m.id).filter((id) => id > 0));
-      const fresh = page === 1 ? read : read.filter((m) => !shown.has(m.id));
+      if (!request.isCurrent || !this.session.isCurrent(mark) || groupId !== this.currentGroupId) return;
       runInAction(() => {
-        if (page === 1) this.messages = fresh;
-        else this.messages.push(...fresh);
+        this.messages = mergeShown(
+          this.messages.filter((m) => m.groupId === groupId),
+          read,
+        );
       });
-      if (read.length < PAGE) request.appendLastPage(fresh);
-      else request.appendPage(fresh, page + 1);
+      if (read.length < PAGE) request.appendLastPage(read);
+      else request.appendPage(read, page + 1);
     });
   }
 
@@ -176,8 +202,11 @@ export class MessagesController {
 
   async _getPaginatedMessages(page: number): Promise<Message[]> {
     if (!config.isLoggedIn()) return [];
+    const groupId = this.currentGroupId;
+    const oldest = this.messages.find((m) => m.id > 0)?.id ?? null;
+    if (page > 1 && oldest === null) return [];
     try {
-      return await (await this.store()).messagePage(this.currentGroupId, page);
+      return await (await this.store()).messagesBefore(groupId, page === 1 ? null : oldest);
     } catch (error) {
       log(`_getPaginatedMessages ${describeError(error)}`);
       kib_utils.handleException(error, false);
@@ -217,8 +246,16 @@ export class MessagesController {
    * them however much of the history was still on the server.
    */
   async getMessagesOnline({ groupId }: { groupId?: number } = {}): Promise<void> {
-    if (!config.isLoggedIn()) return;
-    const g = groupId ?? this.currentGroupId;
+    await this.download(groupId ?? this.currentGroupId);
+  }
+
+  /**
+   * The download of `getMessagesOnline`; true once the group is caught up. Each page is stored while the next is
+   * fetched; what came joins the open chat's list by id once the group is caught up, so a history still on the
+   * server shows from its newest end, and retires the `received` hub messages it brings the stored copies of.
+   */
+  private async download(g: number, received: readonly Message[] = []): Promise<boolean> {
+    if (!config.isLoggedIn()) return false;
     const mark = this.session.mark();
     this.messageFetches++;
     this.isLoadingMessages = true;
@@ -226,24 +263,56 @@ export class MessagesController {
       await this.downloads.run(g, async () => {
         this.session.check(mark);
         const store = await this.store();
-        for (let cursor = await store.downloadCursor(g); ;) {
-          const { messages, received } = await this.fetchMessages(g, cursor, TAKE_ONE_CHAT, config.headers());
-          this.session.check(mark);
-          await store.box(MessageRecord).putMany(messages.map((m) => MessageRecord.fromMessage(m)));
-          this.session.check(mark);
-          if (g === this.currentGroupId) runInAction(() => this.messages.push(...messages));
-          const next = await store.downloadCursor(g);
-          if (received < TAKE_ONE_CHAT || next <= cursor) break;
-          cursor = next;
+        const fetched: Message[] = [];
+        let written: Promise<unknown> = Promise.resolve();
+        try {
+          for (let cursor = await store.downloadCursor(g); ;) {
+            const page = await this.fetchMessages(g, cursor, TAKE_ONE_CHAT, config.headers());
+            this.session.check(mark);
+            written = written.then(() => {
+              this.session.check(mark);
+              return store.box(MessageRecord).putMany(page.messages.map((m) => MessageRecord.fromMessage(m)));
+            });
+            fetched.push(...page.messages);
+            const next = page.messages.reduce((newest, m) => Math.max(newest, m.id), cursor);
+            if (page.received < TAKE_ONE_CHAT || next <= cursor) break;
+            cursor = next;
+          }
+        } catch (error) {
+          // What came before the failure still shows.
+          await written.catch(() => undefined);
+          if (this.session.isCurrent(mark)) this.showStored(g, fetched);
+          throw error;
         }
-        this.messagesPagingController.refresh();
+        this.showStored(g, fetched, received);
+        await written;
       });
+      return true;
     } catch (error) {
       log(`getMessagesOnline ${describeError(error)}`);
       kib_utils.handleException(error, false);
+      return false;
     } finally {
       runInAction(() => (this.isLoadingMessages = --this.messageFetches > 0));
     }
+  }
+
+  /**
+   * Stored messages of group `g` join the open chat's list, when it is that group's, and `retired` messages
+   * leave it. Older ones than the list shows wait for the reader to scroll back to them, unless it holds the
+   * whole stored history already.
+   */
+  private showStored(g: number, stored: readonly Message[], retired: readonly Message[] = []): void {
+    if (g !== this.currentGroupId) return;
+    const pager = this.messagesPagingController;
+    const oldest = this.messages.find((m) => m.id > 0)?.id;
+    const whole = pager.itemList === null || pager.nextPageKey === null || oldest === undefined;
+    const shown = whole ? stored : stored.filter((m) => m.id > oldest);
+    if (shown.length === 0 && retired.length === 0) return;
+    runInAction(() => {
+      const kept = retired.length === 0 ? this.messages : this.messages.filter((m) => !retired.includes(m));
+      this.messages = mergeShown(kept, shown);
+    });
   }
 
   /** The full download after a sign-in: the chats, then each chat's history, one request at a time. */
@@ -268,6 +337,8 @@ export class MessagesController {
           );
           this.session.check(mark);
           await store.box(MessageRecord).putMany(messages.map((m) => MessageRecord.fromMessage(m)));
+          this.session.check(mark);
+          this.showStored(chat.id, messages);
         });
       }
     } catch (error) {
@@ -276,15 +347,13 @@ export class MessagesController {
     }
   }
 
-  /** A message received through the hub, for any group. */
+  /**
+   * A message received through the hub, for any group. The open chat shows it at once, at its end, until the
+   * download it starts brings its stored copy; another chat's message is only stored, never shown in this one.
+   */
   async handleNewMessage(message: Message): Promise<void> {
-    // The lists are the open chat's: another chat's message is only stored, never shown in this one.
-    if (message.groupId === this.currentGroupId) {
-      this.messages.push(message);
-      this.scrollToBottom();
-      this.messagesPagingController.itemList?.push(message);
-    }
-    await this.getMessagesOnline({ groupId: message.groupId });
+    if (message.groupId === this.currentGroupId) this.messages = [...this.messages, message];
+    await this.download(message.groupId, [message]);
     this._moveCurrentChatToTheTop(message);
   }
 
@@ -295,6 +364,8 @@ export class MessagesController {
    */
   async addMessageToQueue(message: Message): Promise<void> {
     const mark = this.session.mark();
+    // Shown at once in its own chat only: the user may have opened another since sending.
+    this.showStored(message.groupId, [message]);
     try {
       await this.downloads.run(message.groupId, async () => {
         const box = (await this.store()).box(MessageRecord);
@@ -308,10 +379,8 @@ export class MessagesController {
     }
     if (!this.session.isCurrent(mark)) return;
     runInAction(() => {
-      this.scrollToBottom();
-      this.messages.push(message);
-      const shown = this.messagesPagingController.itemList;
-      if (shown && !(message.id > 0 && shown.some((m) => m.id === message.id))) shown.push(message);
+      // Its chat opened again meanwhile reads the store, maybe before the message was in it.
+      this.showStored(message.groupId, [message]);
       this._moveCurrentChatToTheTop(message);
     });
   }
@@ -358,12 +427,15 @@ export class MessagesController {
 
   // ---------------------------------------------------------------- lists
 
-  /** The chat window's pull-to-refresh: page 1 is read from the store again. */
+  /**
+   * The chat window's pull-to-refresh, and the opening of a chat: page 1 is read from the store again, at once,
+   * whether or not a list shows yet (the window shows only a spinner while a download runs and nothing shows).
+   */
   async reloadMessages(): Promise<void> {
     this.messages = [];
     this.messagesPagingController.itemList = [];
-    this.scrollToBottom();
     this.messagesPagingController.refresh();
+    void this.fetchPageMessages(1);
   }
 
   async reloadChats(): Promise<void> {

@@ -10,6 +10,7 @@ import {
   FileRecord_,
   MESSAGES,
   MessageRecord_,
+  STORE_VERSION,
   chatEntity,
   fileEntity,
   messageEntity,
@@ -53,7 +54,8 @@ export class DbManager {
    * manager is still returned: its calls fail with `StoreUnavailableError`, and each tries to open it again.
    */
   static async create(name: string = STORE_NAME): Promise<DbManager> {
-    const manager = new DbManager(new ObjectStore(name, storeEntities, logReadFailure, { seal: sealText, open: openText }));
+    const sealer = { seal: sealText, open: openText };
+    const manager = new DbManager(new ObjectStore(name, storeEntities, logReadFailure, sealer, STORE_VERSION));
     try {
       await manager.store.ready();
     } catch (error) {
@@ -104,6 +106,29 @@ export class DbManager {
     const records = await this.getPaginatedList(MessageRecord, page, {
       queryCondition: MessageRecord_.groupId.equals(groupId),
     });
+    return convertEach(
+      records,
+      "MessageRecord",
+      (r) => r.messageId,
+      (r) => r.toMessage(),
+    );
+  }
+
+  /**
+   * The newest `limit` stored messages of a group older than the server id `beforeId` (all when it is none), oldest
+   * first. Read backwards along the group's server order, so a page costs the same however long the history is.
+   */
+  async messagesBefore(groupId: number, beforeId: number | null, limit = DbManager.pageSize): Promise<Message[]> {
+    const records = await this.box(MessageRecord).readRows(() =>
+      this.store.db
+        .table(MESSAGES)
+        .where("[groupId+id]")
+        .between([groupId, -Infinity], [groupId, beforeId ?? Infinity], true, false)
+        .reverse()
+        .limit(limit)
+        .toArray(),
+    );
+    records.reverse();
     return convertEach(
       records,
       "MessageRecord",

@@ -134,11 +134,13 @@ export class ObjectStore {
     readonly entities: readonly EntityInfo[],
     private readonly onReadFailure: ReadFailureListener,
     readonly sealer: TextSealer | null = null,
+    version = 1,
   ) {
     this.db = new Dexie(name);
     const schema: Record<string, string> = {};
     for (const e of entities) schema[e.table] = [`++${e.idKey}`, ...e.indexes].join(",");
-    this.db.version(1).stores(schema);
+    // Dexie reads the installed schema and adds what a newer version declares, so earlier versions need no entry.
+    this.db.version(version).stores(schema);
   }
 
   /** Opens the database when it is not open; a failure is a `StoreUnavailableError`, tried again on the next use. */

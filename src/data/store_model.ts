@@ -58,15 +58,18 @@ function dateMs(value: ZDate | null): number | null {
 }
 
 export const MESSAGES = "messages";
+/** The schema's version: raise it with each change of the tables or their indexes. */
+export const STORE_VERSION = 2;
 export const CHATS = "chats";
 
 export const messageEntity: EntityDef<MessageRecord> = {
   kind: "MessageRecord",
   table: MESSAGES,
   idKey: "messageId",
-  // "[groupId+messageId]": a group's messages in store order. "[groupId+cursorId]": the download cursor; only
-  // messages stored by a download, a hub message or a send carry `cursorId`, a chat's last-activity copy does not.
-  indexes: ["&id", "[groupId+messageId]", "[groupId+cursorId]"],
+  // "[groupId+messageId]": a group's messages in store order. "[groupId+id]": a group's messages in server order,
+  // the order the chat shows them in. "[groupId+cursorId]": the download cursor; only messages stored by a
+  // download, a hub message or a send carry `cursorId`, a chat's last-activity copy does not.
+  indexes: ["&id", "[groupId+messageId]", "[groupId+id]", "[groupId+cursorId]"],
   uniqueKeys: ["id"],
   relatedTables: [CHATS],
   getId: (r) => r.messageId,

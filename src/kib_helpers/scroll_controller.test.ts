@@ -6,6 +6,9 @@ function frames() {
   let now = 0;
   return {
     schedule: (cb: (now: number) => void) => void queue.push(cb),
+    runOne() {
+      queue.shift()?.((now += 16));
+    },
     /** Runs frames 16 ms apart until none is asked for. */
     run() {
       while (queue.length) queue.shift()!((now += 16));
@@ -26,6 +29,26 @@ describe("ScrollController", () => {
     f.run();
     await done;
     expect(t.scrollTop).toBe(1200);
+  });
+
+  it("an animation to the end that starts at the end stays there while rows arrive", async () => {
+    const f = frames();
+    const c = new ScrollController(f.schedule);
+    const t = target();
+    t.scrollTop = 600;
+    c.attach(t);
+    const seen: number[] = [];
+    const done = c.animateToEnd(500);
+    for (let i = 0; i < 30; i++) {
+      // A row of 80 pixels arrives every other frame, and the list stays at its end as it does.
+      if (i % 2 === 0) (t as { scrollHeight: number }).scrollHeight += 80;
+      f.runOne();
+      seen.push(t.scrollHeight - t.clientHeight - t.scrollTop);
+    }
+    f.run();
+    await done;
+    expect(Math.max(...seen)).toBeLessThanOrEqual(80);
+    expect(t.scrollTop).toBe(t.scrollHeight - t.clientHeight);
   });
 
   it("a second list attached leaves it without one meaning; detaching both stops the animation", async () => {

@@ -62,15 +62,21 @@ export class ScrollController {
 
   /** Scrolls to `offset` (clamped by the list) over `durationMs`, easing in and out. */
   animateTo(offset: number, durationMs: number): Promise<void> {
-    return this.animate(() => offset, durationMs);
+    return this.animate((from, eased) => from + (offset - from) * eased, durationMs);
   }
 
   /**
-   * Scrolls to the end plus `extra` pixels over `durationMs`. The end is read at every frame, so rows that grow
-   * or arrive during the animation are still reached.
+   * Scrolls to the end plus `extra` pixels over `durationMs`. What eases away is the distance to the end, which
+   * is read at every frame: rows that grow or arrive during the animation are still reached, and a list at its
+   * end stays there.
    */
   animateToEnd(durationMs: number, extra = 0): Promise<void> {
-    return this.animate(() => this.maxScrollExtent + extra, durationMs);
+    const end = () => this.maxScrollExtent + extra;
+    let distance: number | null = null;
+    return this.animate((from, eased) => {
+      distance ??= end() - from;
+      return end() - distance * (1 - eased);
+    }, durationMs);
   }
 
   /** Stops a running animation where it is (the user scrolls, or the list goes). */
@@ -78,7 +84,8 @@ export class ScrollController {
     this.animation++;
   }
 
-  private animate(to: () => number, durationMs: number): Promise<void> {
+  /** `at(from, eased)`: the position at an eased time from 0 to 1. */
+  private animate(at: (from: number, eased: number) => number, durationMs: number): Promise<void> {
     const target = this.target;
     const id = ++this.animation;
     const from = target.scrollTop;
@@ -88,7 +95,7 @@ export class ScrollController {
         if (id !== this.animation || !this.targets.has(target)) return resolve();
         start ??= now;
         const t = durationMs <= 0 ? 1 : Math.min(1, (now - start) / durationMs);
-        target.scrollTop = from + (to() - from) * easeInOut(t);
+        target.scrollTop = at(from, easeInOut(t));
         if (t >= 1) resolve();
         else this.frames(step);
       };

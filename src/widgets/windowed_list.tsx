@@ -1,9 +1,11 @@
 // An endless list over a paged-list controller that draws only the rows near the screen, so a list of thousands
 // costs what a screenful does. Rows of unknown height are measured once drawn; a row above the screen that
 // changes height moves the scroll position with it, so what the user looks at stays put. The list asks for the
-// next page whenever a drawn row is within the controller's threshold of the end.
+// next page whenever a drawn row is within the controller's threshold of the end, or, for a list read from its
+// end (a chat), of its start.
 import CircularProgress from "@mui/material/CircularProgress";
 import { observer } from "mobx-react-lite";
+import { flushSync } from "react-dom";
 import {
   useCallback,
   useLayoutEffect,
@@ -34,7 +36,26 @@ export interface WindowedListProps<T> {
   overscanPx?: number;
   style?: CSSProperties;
   "aria-label"?: string;
+  /**
+   * "end": the list is read from its end, as a chat is. It opens at its last row and stays there as rows come
+   * while the reader is there; a reader scrolled away stays on the rows they read. The next page is asked for
+   * near the first row and lands above it.
+   */
+  anchor?: "start" | "end";
 }
+
+/** A reader this close to the end counts as at the end, and follows it. */
+const END_SLACK_PX = 24;
+
+/** Where the reader of a list read from its end is: at the end, or `gap` pixels into the row `key`. */
+interface Reader {
+  atEnd: boolean;
+  key: Key | null;
+  gap: number;
+}
+
+/** Drawn over the top of the list without moving its rows. */
+const overlay: CSSProperties = { position: "sticky", top: 0, height: 0, zIndex: 1 };
 
 const Spinner = () => (
   <div style={{ display: "flex", justifyContent: "center", padding: 16 }}>
@@ -64,9 +85,12 @@ function WindowedListImpl<T>(props: WindowedListProps<T>) {
     scrollController,
     overscanPx = 400,
   } = props;
+  const fromEnd = props.anchor === "end";
   const items = pager.itemList ?? [];
   const status = pager.status;
   const scroller = useRef<HTMLDivElement | null>(null);
+  const rowsBox = useRef<HTMLDivElement | null>(null);
+  const reader = useRef<Reader>({ atEnd: true, key: null, gap: 0 });
   const [view, setView] = useState({ top: 0, height: 0 });
   const heights = useRef(new Map<Key, number>());
   const rowCache = useRef(
@@ -99,6 +123,46 @@ function WindowedListImpl<T>(props: WindowedListProps<T>) {
       );
   }, []);
 
+  // The rows as last drawn, for the scroll handler.
+  const drawnLayout = useRef({ keys, offsets });
+  const noteReader = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const { keys: k, offsets: o } = drawnLayout.current;
+    const top = el.scrollTop - (rowsBox.current?.offsetTop ?? 0);
+    const i = Math.min(k.length - 1, firstBelow(o, k.length, Math.max(0, top)));
+    reader.current = {
+      atEnd: el.scrollHeight - el.clientHeight - el.scrollTop <= END_SLACK_PX,
+      key: i >= 0 ? k[i] : null,
+      gap: i >= 0 ? o[i] - top : 0,
+    };
+  }, []);
+  const onScroll = useCallback(() => {
+    readView();
+    if (fromEnd) noteReader();
+  }, [readView, noteReader, fromEnd]);
+
+  // Read from the end: after each change, the reader is put back at the end, or on the row they were reading.
+  useLayoutEffect(() => {
+    drawnLayout.current = { keys, offsets };
+    const el = scroller.current;
+    if (!fromEnd || !el) return;
+    if (status === "loadingFirstPage") {
+      reader.current = { atEnd: true, key: null, gap: 0 };
+      return;
+    }
+    const r = reader.current;
+    const at = r.key === null ? -1 : keys.indexOf(r.key);
+    const target = r.atEnd
+      ? el.scrollHeight - el.clientHeight
+      : at >= 0
+        ? (rowsBox.current?.offsetTop ?? 0) + offsets[at] - r.gap
+        : null;
+    if (target !== null && Math.abs(el.scrollTop - target) >= 1) el.scrollTop = target;
+    noteReader();
+    readView();
+  });
+
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
@@ -118,14 +182,15 @@ function WindowedListImpl<T>(props: WindowedListProps<T>) {
     };
   }, [scrollController, readView]);
 
-  // Rows drawn within the threshold of the end ask for the next page (also when a short page leaves the end in sight).
+  // Rows drawn within the threshold of the end (of the start, read from the end) ask for the next page, also when
+  // a short page leaves it in sight. Read from the end, only once the rows drawn are those where the reader is.
   useLayoutEffect(() => {
-    if (
-      status === "loadingFirstPage" ||
-      (status === "ongoing" && last >= keys.length - pager.invisibleItemsThreshold)
-    ) {
-      pager.requestNextPage();
-    }
+    if (status === "loadingFirstPage") return pager.requestNextPage();
+    if (status !== "ongoing") return;
+    const threshold = pager.invisibleItemsThreshold;
+    if (fromEnd) {
+      if (scroller.current?.scrollTop === view.top && first < threshold) pager.requestNextPage();
+    } else if (last >= keys.length - threshold) pager.requestNextPage();
   });
 
   const rowObserver = useMemo(() => {
@@ -144,13 +209,17 @@ function WindowedListImpl<T>(props: WindowedListProps<T>) {
         if (old === height) continue;
         heights.current.set(key, height);
         changed = true;
-        // A row above the screen that grows or shrinks would push what the user reads.
-        if (el && row.offsetTop + (old ?? estimatedItemHeight) <= el.scrollTop)
+        // A row above the screen that grows or shrinks would push what the user reads. Read from the end, the
+        // list puts the reader back itself once it has drawn the new heights.
+        if (!fromEnd && el && row.offsetTop + (old ?? estimatedItemHeight) <= el.scrollTop)
           el.scrollTop += height - (old ?? estimatedItemHeight);
       }
-      if (changed) setMeasured((n) => n + 1);
+      if (!changed) return;
+      // Read from the end, drawn before the frame is shown: rows drawn at their estimate would overlap for a frame.
+      if (fromEnd) flushSync(() => setMeasured((n) => n + 1));
+      else setMeasured((n) => n + 1);
     });
-  }, [itemHeight, estimatedItemHeight]);
+  }, [itemHeight, estimatedItemHeight, fromEnd]);
   useLayoutEffect(() => () => rowObserver?.disconnect(), [rowObserver]);
 
   const measureRow = useCallback(
@@ -189,14 +258,25 @@ function WindowedListImpl<T>(props: WindowedListProps<T>) {
   if (status === "loadingFirstPage") body = <Spinner />;
   else if (status === "noItemsFound") body = props.noItemsFound ?? null;
   else if (status === "firstPageError") body = <RetryRow onRetry={pager.retryLastFailedRequest} />;
-  else
+  else {
+    const loading = status === "ongoing" && pager.isLoadingPage;
+    const retry = status === "subsequentPageError" && <RetryRow onRetry={pager.retryLastFailedRequest} />;
     body = (
       <>
-        <div style={{ position: "relative", height: offsets[keys.length] }}>{rows}</div>
-        {status === "ongoing" && pager.isLoadingPage && <Spinner />}
-        {status === "subsequentPageError" && <RetryRow onRetry={pager.retryLastFailedRequest} />}
+        {fromEnd && loading && (
+          <div style={overlay}>
+            <Spinner />
+          </div>
+        )}
+        {fromEnd && retry}
+        <div ref={rowsBox} style={{ position: "relative", height: offsets[keys.length] }}>
+          {rows}
+        </div>
+        {!fromEnd && loading && <Spinner />}
+        {!fromEnd && retry}
       </>
     );
+  }
 
   return (
     <div
@@ -204,11 +284,19 @@ function WindowedListImpl<T>(props: WindowedListProps<T>) {
       role="list"
       aria-label={props["aria-label"]}
       aria-busy={pager.isLoadingPage}
-      onScroll={readView}
+      onScroll={onScroll}
       {...pull.handlers}
-      style={{ overflowY: "auto", overscrollBehavior: "contain", height: "100%", position: "relative", ...props.style }}
+      style={{
+        overflowY: "auto",
+        overscrollBehavior: "contain",
+        // The list keeps the reader in place itself; the browser's own anchoring would fight it.
+        overflowAnchor: fromEnd ? "none" : undefined,
+        height: "100%",
+        position: "relative",
+        ...props.style,
+      }}
     >
-      {pull.indicator}
+      {fromEnd ? <div style={overlay}>{pull.indicator}</div> : pull.indicator}
       {body}
     </div>
   );

@@ -5,6 +5,7 @@ import { ZDate } from "../../src/models/z_date";
 import { DbManager } from "../../src/data/db_manager";
 import { LoginProfileStore, type SuccessfulLogin } from "../../src/data/login_profile_store";
 import { ChatRecord, FileRecord, MessageRecord, SavedLoginProfile, ToOne } from "../../src/data/db_models";
+import Dexie from "dexie";
 import { PutMode, RecordNotStoredError, SealedFieldError } from "../../src/data/object_box";
 import { MESSAGES, MessageRecord_, SavedLoginProfile_, fileEntity, messageEntity } from "../../src/data/store_model";
 
@@ -168,6 +169,46 @@ export const storeCases: StoreCase[] = [
         0,
         "unknown group",
       );
+    },
+  },
+  {
+    name: "a group's messages read newest first by server id, whatever order they were stored in",
+    async run(db) {
+      // The chat list planted the newest first; a download brought the history after it; another group between.
+      await db.box(ChatRecord).put(chat(9, msg(120, 9)));
+      const history: MessageRecord[] = [];
+      for (let i = 1; i <= 119; i++) history.push(msg(i, 9), msg(1000 + i, 3));
+      await db.box(MessageRecord).putMany(history);
+      const shown = (list: readonly { id: number }[]) => list.map((m) => m.id);
+      const upTo = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+      same(shown(await db.messagesBefore(9, null)), upTo(71, 120), "the newest page, oldest first");
+      same(shown(await db.messagesBefore(9, 71)), upTo(21, 70), "the page before it");
+      same(shown(await db.messagesBefore(9, 21)), upTo(1, 20), "the oldest");
+      same(shown(await db.messagesBefore(9, 1)), [], "nothing older");
+      same(shown(await db.messagesBefore(77, null)), [], "unknown group");
+    },
+  },
+  {
+    name: "a store written before the server-order index opens with it and reads newest first",
+    async run(db) {
+      const name = `${db.store.name}-before-server-order`;
+      const old = new Dexie(name);
+      old.version(1).stores({ messages: "++messageId,&id,[groupId+messageId],[groupId+cursorId]" });
+      await old.table("messages").bulkAdd(
+        [3, 1, 2].map((id) => ({ id, groupId: 5, content: `m${id}`, date: 1_700_000_000_000 + id, cursorId: id })),
+      );
+      old.close();
+      const reopened = await DbManager.create(name);
+      try {
+        same(
+          (await reopened.messagesBefore(5, null)).map((m) => m.id),
+          [1, 2, 3],
+          "server order",
+        );
+      } finally {
+        reopened.close();
+        await Dexie.delete(name);
+      }
     },
   },
   {

@@ -105,6 +105,15 @@ describe("ChatWindow", () => {
     expect(screen.getByRole("progressbar")).toBeTruthy();
   });
 
+  it.each([
+    ["a message that came after a first page that found none shows", [], [message(9, 12, "just in")], "just in"],
+    ["a list emptied while its pages are loaded shows the placeholder", [message(1, 12, "old")], [], "No Messages present"],
+  ])("%s", async (_name, pages, shown, text) => {
+    const { state } = chatWindow(pages);
+    runInAction(() => (state.messages = shown));
+    await vi.waitFor(() => expect(screen.getByText(text)).toBeTruthy());
+  });
+
   it("draws the user's own messages on the right and others' on the left", async () => {
     chatWindow([message(1, ME, "mine"), message(2, 12, "theirs")]);
     const mine = (await screen.findByText("mine")).closest("[data-mine]") as HTMLElement;

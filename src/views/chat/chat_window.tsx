@@ -12,7 +12,7 @@ import TextField from "@mui/material/TextField";
 import { observer, useLocalObservable } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
 import * as kib_utils from "../../kib_helpers/kib_utils";
-import type { PagingController } from "../../kib_helpers/paging_controller";
+import type { PagedItems, PagingController } from "../../kib_helpers/paging_controller";
 import type { ScrollController } from "../../kib_helpers/scroll_controller";
 import type { InCallChatOption } from "../../models/in_call_chat_option";
 import type { Message } from "../../models/message";
@@ -62,6 +62,33 @@ export function messageKey(message: Message): string {
   return key;
 }
 
+/**
+ * What the window draws: the caller's list of the open chat (which holds what came since its pages were read),
+ * paged by the pager. An empty list shows its placeholder.
+ */
+export function chatItems(
+  messages: () => readonly Message[],
+  pager: PagingController<number, Message>,
+): PagedItems<Message> {
+  return {
+    get itemList() {
+      return pager.itemList === null ? null : messages();
+    },
+    get status() {
+      const status = pager.status;
+      if (pager.itemList === null || status.endsWith("Error")) return status;
+      if (messages().length === 0) return "noItemsFound";
+      return status === "noItemsFound" ? "completed" : status;
+    },
+    get isLoadingPage() {
+      return pager.isLoadingPage;
+    },
+    invisibleItemsThreshold: pager.invisibleItemsThreshold,
+    requestNextPage: () => pager.requestNextPage(),
+    retryLastFailedRequest: () => pager.retryLastFailedRequest(),
+  };
+}
+
 export const ChatWindow = observer(function ChatWindow(props: ChatWindowProps) {
   const { pagingController, scrollController, isForCallPage = false } = props;
   const input = useLocalObservable(() => ({
@@ -94,12 +121,6 @@ export const ChatWindow = observer(function ChatWindow(props: ChatWindowProps) {
     return () => void (isMounted.current = false);
   }, []);
   const messages = props.messages();
-  const shownCount = pagingController.itemList?.length ?? 0;
-
-  // After each change of the list, the end comes into view.
-  useEffect(() => {
-    if (scrollController.hasOneClient) void scrollController.animateToEnd(SCROLL_MS);
-  }, [scrollController, messages, messages.length, shownCount, input.hasText]);
 
   const send = () => {
     const text = input.text;
@@ -151,7 +172,8 @@ export const ChatWindow = observer(function ChatWindow(props: ChatWindowProps) {
             <div style={{ flex: 1, minHeight: 0 }}>
               <WindowedList<Message>
                 aria-label="Messages"
-                pager={pagingController}
+                anchor="end"
+                pager={chatItems(props.messages, pagingController)}
                 scrollController={scrollController}
                 onRefresh={props.onRefresh}
                 estimatedItemHeight={72}

@@ -71,7 +71,7 @@ export class ContactMessageDetailsPageState {
     const to = { groupId: messages.currentGroupId };
     if (!realTime.messageFitsHub(text, user, to)) return new SendFailure(MESSAGE_TOO_LONG);
     const message = await realTime.callSendMessage(text, user, to);
-    messages.scrollToBottom();
+    // The list follows its end by itself; a reader who scrolled away meanwhile is left where they read.
     if (message) {
       await messages.addMessageToQueue(message);
       return null;

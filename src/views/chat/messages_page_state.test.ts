@@ -12,7 +12,7 @@ import { main } from "../../main_globals";
 import { ChatModel } from "../../models/chat_model";
 import { Routes } from "../../navigation/routes";
 import { ContactMessageDetailsPageState } from "./contact_message_details_page_state";
-import { FETCH_AFTER_OPEN_MS, MessagesPageState } from "./messages_page_state";
+import { MessagesPageState } from "./messages_page_state";
 
 withRealTimeDefaults();
 
@@ -37,9 +37,8 @@ async function tab(permissions = ["Chat"]) {
     )
     .on("GET", "/api/chat/group/2/messages", [wireMessage(5, 2)]);
   const { controller: messages, store } = await messagesController(tenant.fetch);
-  const delayed: { run: () => void; ms: number }[] = [];
-  const state = new MessagesPageState(messages, hub.navigator, (run, ms) => void delayed.push({ run, ms }));
-  return { ...hub, tenant, messages, store, state, delayed };
+  const state = new MessagesPageState(messages, hub.navigator);
+  return { ...hub, tenant, messages, store, state };
 }
 
 describe("MessagesPageState", () => {
@@ -51,16 +50,13 @@ describe("MessagesPageState", () => {
     await expect.poll(() => t.messages.chats.map((c) => c.id)).toEqual([1, 2]);
   });
 
-  it("a tap opens the chat as the chat list's, and fetches its messages 2 s later", async () => {
+  it("a tap opens the chat as the chat list's, and fetches its newer messages at once", async () => {
     const t = await tab();
     const target = chat(2, "Bo Chen");
     await t.state.openChat(target);
     expect(t.messages.currentGroupId).toBe(2);
     expect(t.navigator.current?.name).toBe(Routes.ContactMessageDetailsPage);
     expect(t.navigator.current?.args).toMatchObject({ fromMessages: true, contact: { name: "Bo Chen", id: 12 } });
-    expect(t.tenant.paths()).toEqual([]);
-    expect(t.delayed.map((d) => d.ms)).toEqual([FETCH_AFTER_OPEN_MS]);
-    t.delayed[0].run();
     await expect.poll(() => t.tenant.paths()).toEqual(["/api/chat/group/2/messages?lastId=0&take=200"]);
   });
 

@@ -10,11 +10,8 @@ import { Routes } from "../../navigation/routes";
 import * as common from "../../shared/common";
 
 const NOT_PERMITTED = "Not permitted to perform action";
-/** A chat's messages are fetched this long after it opens. */
-export const FETCH_AFTER_OPEN_MS = 2000;
 
 export type ChatNavigator = Pick<Navigator, "to">;
-export type Later = (run: () => void, ms: number) => void;
 
 export class MessagesPageState {
   /** The search field's text: the filter in force when the tab shows again. */
@@ -24,12 +21,11 @@ export class MessagesPageState {
   constructor(
     readonly messages: MessagesController,
     private readonly navigator: ChatNavigator,
-    private readonly later: Later = (run, ms) => void setTimeout(run, ms),
   ) {
     this.searchField = messages.searchText;
-    makeAutoObservable<MessagesPageState, "navigator" | "later">(
+    makeAutoObservable<MessagesPageState, "navigator">(
       this,
-      { messages: false, navigator: false, later: false },
+      { messages: false, navigator: false },
       { autoBind: true },
     );
   }
@@ -81,11 +77,12 @@ export class MessagesPageState {
     } else this.messages.selectedChats = list.filter((c) => c !== chat);
   }
 
+  /** The chat opens at its newest stored messages; what is newer on the server is fetched at once. */
   async openChat(chat: ChatModel): Promise<void> {
     if (!common.hasPermission("Chat")) return void KibDialog.showErrorSnackBar(NOT_PERMITTED);
     this.messages.currentGroupId = chat.id;
     await this.messages.reloadMessages();
     void this.navigator.to(Routes.ContactMessageDetailsPage, { contact: chat.getContact(), fromMessages: true });
-    this.later(() => void this.messages.getMessagesOnline(), FETCH_AFTER_OPEN_MS);
+    void this.messages.getMessagesOnline();
   }
 }
