@@ -7,13 +7,13 @@ import { createFakePlatform, type FakePlatform } from "../test/fakes/fake_platfo
 import { FakeHttp } from "../test/fakes/fake_http";
 import { fakeJwt } from "../test/fakes/fake_jwt";
 import { guestMap, userMap } from "../test/fixtures/user_fixtures";
-import { AuthController } from "./controllers/auth_controller";
+import { AuthController } from "./controllers/auth/auth_controller";
 import { ContactsController } from "./controllers/contacts_controller";
 import { EventsController } from "./controllers/events_controller";
 import { MediaController } from "./controllers/media_controller";
 import { MeetingsController } from "./controllers/meetings_controller";
 import { MessagesController } from "./controllers/messages_controller";
-import { RealTimeController } from "./controllers/real_time_controller";
+import { RealTimeController } from "./controllers/real_time/real_time_controller";
 import type { SettingsController } from "./controllers/settings_controller";
 import { ChatRecord } from "./data/db_models";
 import { ChatModel } from "./models/chat_model";

@@ -6,7 +6,7 @@
 import { runInAction } from "mobx";
 import { EventsController } from "../src/controllers/events_controller";
 import { MessagesController } from "../src/controllers/messages_controller";
-import { RealTimeController } from "../src/controllers/real_time_controller";
+import { RealTimeController } from "../src/controllers/real_time/real_time_controller";
 import { KibDialog } from "../src/kib_helpers/kib_dialog";
 import { AlertDialogContent } from "../src/models/alert_dialog_content";
 import { ensureStore } from "../src/data/db_manager";

@@ -17,7 +17,7 @@ import { RequestManager } from "../kib_helpers/request_manager";
 import type { AppContext } from "../navigation/app_context";
 import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
-import { AuthController } from "./auth_controller";
+import { AuthController } from "./auth/auth_controller";
 import { ContactsController } from "./contacts_controller";
 import { EventsController } from "./events_controller";
 import { MessagesController } from "./messages_controller";

@@ -1,6 +1,6 @@
 // The head of one user on the pre-call view's rows: the photo, or the initials.
 import Avatar from "@mui/material/Avatar";
-import type { CallPageState } from "../controllers/real_time_controller";
+import type { CallPageState } from "../controllers/real_time/real_time_controller";
 import { toInitials } from "../kib_helpers/extensions";
 import * as kib_utils from "../kib_helpers/kib_utils";
 import * as common from "../shared/common";

@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { contact } from "../../test/kits/call_page_kit";
 import { userMap } from "../../test/fixtures/user_fixtures";
-import { CallPageState } from "../controllers/real_time_controller";
+import { CallPageState } from "../controllers/real_time/real_time_controller";
 import { settingsFile } from "../shared/settings_file";
 import { CallUserHead } from "./call_user_head";
 import { ContactInMeeting } from "./contact_in_meeting";

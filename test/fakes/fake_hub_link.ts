@@ -1,7 +1,7 @@
 // Test doubles for the real-time link: a scriptable hub connection, manual timers and a presence socket.
 import { HubConnectionState, type IHttpConnectionOptions } from "@microsoft/signalr";
-import type { HubLink, RealTimeTimers } from "../../src/controllers/real_time_controller";
-import type { WebSocketLike } from "../../src/controllers/real_time_controller_presence";
+import type { HubLink, RealTimeTimers } from "../../src/controllers/real_time/real_time_controller";
+import type { WebSocketLike } from "../../src/controllers/real_time/real_time_controller_presence";
 
 type Handler = (...args: unknown[]) => void;
 type Reply = unknown | Error | ((args: unknown[]) => unknown);

@@ -4,7 +4,7 @@
 import { vi } from "vitest";
 import { PagingController } from "../../src/kib_helpers/paging_controller";
 import { ScrollController } from "../../src/kib_helpers/scroll_controller";
-import { RealTimeController } from "../../src/controllers/real_time_controller";
+import { RealTimeController } from "../../src/controllers/real_time/real_time_controller";
 import { FakeHubLink, FakeWebSocket, ManualTimers } from "../fakes/fake_hub_link";
 import { main } from "../../src/main_globals";
 import { BaseResponse } from "../../src/models/base_response";

@@ -1,7 +1,7 @@
 // The events pages' set-up: a signed-in user, the events controller over a scripted organisation, the real-time
 // controller over a scripted hub, a navigator and the permissions fake.
 import { EventsController } from "../../src/controllers/events_controller";
-import { RealTimeController } from "../../src/controllers/real_time_controller";
+import { RealTimeController } from "../../src/controllers/real_time/real_time_controller";
 import { FakeHubLink, FakeWebSocket } from "../fakes/fake_hub_link";
 import { Navigator } from "../../src/navigation/navigator";
 import { settingsFile } from "../../src/shared/settings_file";

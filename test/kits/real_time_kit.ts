@@ -10,7 +10,7 @@ import { InitCallDto } from "../../src/models/init_call_dto";
 import { Navigator } from "../../src/navigation/navigator";
 import { settingsFile } from "../../src/shared/settings_file";
 import { SettingsKeys } from "../../src/shared/settings_keys";
-import { RealTimeController, type RealTimeDeps } from "../../src/controllers/real_time_controller";
+import { RealTimeController, type RealTimeDeps } from "../../src/controllers/real_time/real_time_controller";
 import { FakeHubLink, FakeWebSocket, ManualTimers } from "../fakes/fake_hub_link";
 import { RingingPageState } from "../../src/views/ringing/ringing_page_state";
 

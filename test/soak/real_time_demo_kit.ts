@@ -10,9 +10,9 @@ import { Navigator, type PageDefinition } from "../../src/navigation/navigator";
 import { settingsFile } from "../../src/shared/settings_file";
 import { SettingsKeys } from "../../src/shared/settings_keys";
 import { RingingPageState } from "../../src/views/ringing/ringing_page_state";
-import { RealTimeController, type HubLink } from "../../src/controllers/real_time_controller";
-import { buildSignalRConnection } from "../../src/controllers/real_time_hub_client";
-import type { WebSocketLike } from "../../src/controllers/real_time_controller_presence";
+import { RealTimeController, type HubLink } from "../../src/controllers/real_time/real_time_controller";
+import { buildSignalRConnection } from "../../src/controllers/real_time/real_time_hub_client";
+import type { WebSocketLike } from "../../src/controllers/real_time/real_time_controller_presence";
 import { ManualTimers } from "../fakes/fake_hub_link";
 import { type RingingPageArgs } from "../../src/navigation/routes";
 

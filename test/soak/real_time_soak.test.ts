@@ -6,7 +6,7 @@
 import { HubConnectionState } from "@microsoft/signalr";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startDemo, type DemoHandle } from "../../demo/server";
-import { RECONNECT_DELAYS_MS } from "../../src/controllers/real_time_controller";
+import { RECONNECT_DELAYS_MS } from "../../src/controllers/real_time/real_time_controller";
 import { linkFor, type LinkHarness } from "./real_time_demo_kit";
 
 /** Seeded clinicians, from the running demo. */

@@ -1,11 +1,11 @@
 // The call page as the page table holds it: its state takes the registered controllers (the call session is
 // registered here when no call page has registered it before), the app's navigator and the platform's ports.
-import { AuthController } from "../../controllers/auth_controller";
+import { AuthController } from "../../controllers/auth/auth_controller";
 import { ContactsController } from "../../controllers/contacts_controller";
 import { EventsController } from "../../controllers/events_controller";
 import { MeetingsController } from "../../controllers/meetings_controller";
 import { MessagesController } from "../../controllers/messages_controller";
-import { RealTimeController, globalTimers, readUserOrThrow } from "../../controllers/real_time_controller";
+import { RealTimeController, globalTimers, readUserOrThrow } from "../../controllers/real_time/real_time_controller";
 import { main } from "../../main_globals";
 import type { AppContext } from "../../navigation/app_context";
 import type { PageDefinition } from "../../navigation/navigator";

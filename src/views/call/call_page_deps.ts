@@ -1,5 +1,5 @@
 // What the call page's state is built with: the controllers it drives, the navigator, the ports and the timers.
-import type { RealTimeController, RealTimeTimers } from "../../controllers/real_time_controller";
+import type { RealTimeController, RealTimeTimers } from "../../controllers/real_time/real_time_controller";
 import type { PagingController } from "../../kib_helpers/paging_controller";
 import type { ScrollController } from "../../kib_helpers/scroll_controller";
 import type { BaseResponse } from "../../models/base_response";

@@ -1,7 +1,7 @@
 // The participants panel: the invite field with its delayed search, invitations by contact or e-mail, and the
 // host actions on a participant's tile.
 import { makeAutoObservable, observable, observableRef, runInAction } from "mobx";
-import { AddParticipantDto } from "../../controllers/real_time_controller";
+import { AddParticipantDto } from "../../controllers/real_time/real_time_controller";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import { BaseResponse } from "../../models/base_response";

@@ -2,7 +2,7 @@
 // leaving. Every step after a wait asks whether the page is still the live one; leaving clears only what this page
 // still owns, so a call page opened meanwhile keeps its session, socket, wake lock and push tag.
 import { makeAutoObservable, observableRef, runInAction, type IReactionDisposer } from "mobx";
-import type { ClearImageDto, ShowImageDto } from "../../controllers/real_time_controller";
+import type { ClearImageDto, ShowImageDto } from "../../controllers/real_time/real_time_controller";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import { main } from "../../main_globals";

@@ -1,5 +1,5 @@
 // One-shot timers of a page, all cancelled when the page is left.
-import type { RealTimeTimers } from "../../controllers/real_time_controller";
+import type { RealTimeTimers } from "../../controllers/real_time/real_time_controller";
 
 export type Timer = unknown;
 

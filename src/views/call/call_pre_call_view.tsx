@@ -10,7 +10,7 @@ import WavesIcon from "@mui/icons-material/Waves";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
-import type { CallPageState } from "../../controllers/real_time_controller";
+import type { CallPageState } from "../../controllers/real_time/real_time_controller";
 import { getTimeRange } from "../../kib_helpers/date_texts";
 import { CallUserHead } from "../../widgets/call_user_head";
 import { LoadingButton } from "../../widgets/loading_button";

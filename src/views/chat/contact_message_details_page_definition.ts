@@ -1,7 +1,7 @@
 // The conversation screen as the page table holds it: its state takes the registered controllers.
 import { ContactsController } from "../../controllers/contacts_controller";
 import { MessagesController } from "../../controllers/messages_controller";
-import { RealTimeController } from "../../controllers/real_time_controller";
+import { RealTimeController } from "../../controllers/real_time/real_time_controller";
 import type { PageDefinition } from "../../navigation/navigator";
 import type { ContactMessageDetailsPageArgs } from "../../navigation/routes";
 import { ContactMessageDetailsPage } from "./contact_message_details_page";

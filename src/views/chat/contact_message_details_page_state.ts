@@ -2,7 +2,7 @@
 import { makeAutoObservable } from "mobx";
 import type { ContactsController } from "../../controllers/contacts_controller";
 import type { MessagesController } from "../../controllers/messages_controller";
-import type { RealTimeController } from "../../controllers/real_time_controller";
+import type { RealTimeController } from "../../controllers/real_time/real_time_controller";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { main } from "../../main_globals";
 import type { UserData } from "../../models/user_data";

@@ -4,7 +4,7 @@ import { userMap } from "../../../test/fixtures/user_fixtures";
 import { contactsController, drain, messagesController } from "../../../test/kits/chat_kit";
 import { calls, connected, ok, routes, snackTexts, withRealTimeDefaults } from "../../../test/kits/real_time_kit";
 import type { FakeHubLink } from "../../../test/fakes/fake_hub_link";
-import { LINK_WAIT_MS } from "../../controllers/real_time_controller";
+import { LINK_WAIT_MS } from "../../controllers/real_time/real_time_controller";
 import { buildSettings } from "../../shared/build_settings";
 import { settingsFile } from "../../shared/settings_file";
 import { MESSAGE_TOO_LONG, NOT_SENT, NOT_SENT_SNACK, SendFailure } from "./send_outcome";

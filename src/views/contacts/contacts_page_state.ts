@@ -2,7 +2,7 @@
 import { makeAutoObservable, runInAction } from "mobx";
 import { ContactsController } from "../../controllers/contacts_controller";
 import type { MessagesController } from "../../controllers/messages_controller";
-import type { RealTimeController } from "../../controllers/real_time_controller";
+import type { RealTimeController } from "../../controllers/real_time/real_time_controller";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { validatePermission } from "../../kib_helpers/permission_flow";
 import type { Contact } from "../../models/contact";

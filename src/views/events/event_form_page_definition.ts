@@ -1,7 +1,7 @@
 // The event form as the page registry holds it: its state takes the registered controllers.
 import { ContactsController } from "../../controllers/contacts_controller";
 import { EventsController } from "../../controllers/events_controller";
-import { RealTimeController } from "../../controllers/real_time_controller";
+import { RealTimeController } from "../../controllers/real_time/real_time_controller";
 import type { PageDefinition } from "../../navigation/navigator";
 import type { EventFormPageArgs } from "../../navigation/routes";
 import { ZDate } from "../../models/z_date";

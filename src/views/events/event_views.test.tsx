@@ -8,7 +8,7 @@ import { eventMap, participantMap } from "../../../test/kits/events_kit";
 import { runInZones, tableZone } from "../../../test/kits/time_zone_kit";
 import { userMap } from "../../../test/fixtures/user_fixtures";
 import { EventsController } from "../../controllers/events_controller";
-import { RealTimeController } from "../../controllers/real_time_controller";
+import { RealTimeController } from "../../controllers/real_time/real_time_controller";
 import { ZolEvent } from "../../models/zol_event";
 import { Navigator } from "../../navigation/navigator";
 import { settingsFile } from "../../shared/settings_file";

@@ -1,6 +1,6 @@
 // The events tab as the main page holds it: its state takes the registered controllers and the app's ports.
 import { EventsController } from "../../controllers/events_controller";
-import { RealTimeController } from "../../controllers/real_time_controller";
+import { RealTimeController } from "../../controllers/real_time/real_time_controller";
 import type { PageDefinition } from "../../navigation/navigator";
 import { EventsPage } from "./events_page";
 import { EventsPageState } from "./events_page_state";

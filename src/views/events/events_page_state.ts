@@ -2,7 +2,7 @@
 import { makeAutoObservable, runInAction } from "mobx";
 import type { EventsController } from "../../controllers/events_controller";
 import { NOT_PERMITTED } from "../../controllers/events_controller";
-import type { RealTimeController } from "../../controllers/real_time_controller";
+import type { RealTimeController } from "../../controllers/real_time/real_time_controller";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import { InitCallDto } from "../../models/init_call_dto";

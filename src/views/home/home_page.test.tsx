@@ -4,7 +4,7 @@ import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform } from "../../../test/fakes/fake_platform";
 import { userMap } from "../../../test/fixtures/user_fixtures";
-import { AuthController } from "../../controllers/auth_controller";
+import { AuthController } from "../../controllers/auth/auth_controller";
 import { FakeAccountTenant, ok } from "../../../test/fakes/fake_account_tenant";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { RequestManager } from "../../kib_helpers/request_manager";

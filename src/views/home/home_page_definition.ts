@@ -1,5 +1,5 @@
 // The Home tab as the main page holds it: its state reads the registered session controller.
-import { AuthController } from "../../controllers/auth_controller";
+import { AuthController } from "../../controllers/auth/auth_controller";
 import type { PageDefinition } from "../../navigation/navigator";
 import { HomePage } from "./home_page";
 import { HomePageState } from "./home_page_state";

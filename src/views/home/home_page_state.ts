@@ -1,6 +1,6 @@
 // The Home tab: the headset login QR code that the session controller fetches, counts down and lets expire.
 import { makeAutoObservable } from "mobx";
-import type { AuthController } from "../../controllers/auth_controller";
+import type { AuthController } from "../../controllers/auth/auth_controller";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import * as common from "../../shared/common";

@@ -1,7 +1,7 @@
 // The login page as the page table holds it: its state takes the registered controllers and the platform.
-import { AuthController } from "../../controllers/auth_controller";
+import { AuthController } from "../../controllers/auth/auth_controller";
 import { MeetingsController } from "../../controllers/meetings_controller";
-import { RealTimeController } from "../../controllers/real_time_controller";
+import { RealTimeController } from "../../controllers/real_time/real_time_controller";
 import { LoginProfileStore } from "../../data/login_profile_store";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import type { PageDefinition } from "../../navigation/navigator";

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { fakeJwt } from "../../../test/fakes/fake_jwt";
 import { FakeAccountTenant, type Reply } from "../../../test/fakes/fake_account_tenant";
-import { AuthController } from "../../controllers/auth_controller";
+import { AuthController } from "../../controllers/auth/auth_controller";
 import { createFakePlatform } from "../../../test/fakes/fake_platform";
 import type { MeetingsController } from "../../controllers/meetings_controller";
-import type { RealTimeController } from "../../controllers/real_time_controller";
+import type { RealTimeController } from "../../controllers/real_time/real_time_controller";
 import { SavedLoginProfile } from "../../data/db_models";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { RequestManager } from "../../kib_helpers/request_manager";

@@ -1,9 +1,9 @@
 // The login page of one route: the organisation field with its verification and private server, the four ways in,
 // and the saved profiles' avatars.
 import { makeAutoObservable, observableShallow, runInAction } from "mobx";
-import type { AuthController } from "../../controllers/auth_controller";
+import type { AuthController } from "../../controllers/auth/auth_controller";
 import type { MeetingsController } from "../../controllers/meetings_controller";
-import type { RealTimeController } from "../../controllers/real_time_controller";
+import type { RealTimeController } from "../../controllers/real_time/real_time_controller";
 import type { SavedLoginProfile } from "../../data/db_models";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
 import * as kib_utils from "../../kib_helpers/kib_utils";

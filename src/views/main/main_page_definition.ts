@@ -1,10 +1,10 @@
 // The main page as the page table holds it: its state takes the registered controllers, the navigator and the
 // app's ports, and the four tab pages.
-import { AuthController } from "../../controllers/auth_controller";
+import { AuthController } from "../../controllers/auth/auth_controller";
 import { ContactsController } from "../../controllers/contacts_controller";
 import { EventsController } from "../../controllers/events_controller";
 import { MessagesController } from "../../controllers/messages_controller";
-import { RealTimeController } from "../../controllers/real_time_controller";
+import { RealTimeController } from "../../controllers/real_time/real_time_controller";
 import { lazyPage, type PageDefinition } from "../../navigation/navigator";
 import { homePageDefinition } from "../home/home_page_definition";
 import { MainPage } from "./main_page";

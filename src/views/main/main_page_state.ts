@@ -1,8 +1,8 @@
 // The main page's state: the current tab, the app bar's actions and the selection bars over the ticked contacts,
 // events and chats.
 import { makeAutoObservable, runInAction } from "mobx";
-import type { AuthController } from "../../controllers/auth_controller";
-import type { RealTimeController } from "../../controllers/real_time_controller";
+import type { AuthController } from "../../controllers/auth/auth_controller";
+import type { RealTimeController } from "../../controllers/real_time/real_time_controller";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import { main } from "../../main_globals";

@@ -2,7 +2,7 @@
 import { Box, Button, TextField, Typography } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { ManualCallController, type ManualCallField } from "../../controllers/manual_call_controller";
-import { RealTimeController } from "../../controllers/real_time_controller";
+import { RealTimeController } from "../../controllers/real_time/real_time_controller";
 import type { PageDefinition, PageProps } from "../../navigation/navigator";
 import { PageAppBar } from "../../widgets/page_app_bar";
 

@@ -7,11 +7,11 @@ import * as kib_utils from "../../kib_helpers/kib_utils";
 import { InitCallDto } from "../../models/init_call_dto";
 import type { JoinDetails } from "../../models/join_details";
 import { UserData } from "../../models/user_data";
-import type { AuthController } from "../../controllers/auth_controller";
+import type { AuthController } from "../../controllers/auth/auth_controller";
 import type { ContactsController } from "../../controllers/contacts_controller";
 import type { MeetingsController } from "../../controllers/meetings_controller";
 import type { MessagesController } from "../../controllers/messages_controller";
-import type { RealTimeController } from "../../controllers/real_time_controller";
+import type { RealTimeController } from "../../controllers/real_time/real_time_controller";
 import { PinType } from "../../models/pin_type";
 import { Routes } from "../../navigation/routes";
 

@@ -2,7 +2,7 @@
 import { Box, LinearProgress, Typography, useMediaQuery } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { MeetingsController } from "../../controllers/meetings_controller";
-import { RealTimeController } from "../../controllers/real_time_controller";
+import { RealTimeController } from "../../controllers/real_time/real_time_controller";
 import type { PageDefinition, PageProps } from "../../navigation/navigator";
 import type { RapidConnectPageArgs } from "../../navigation/routes";
 import { RapidConnectPageState } from "./rapid_connect_page_state";

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { RealTimeController } from "../../controllers/real_time_controller";
+import { RealTimeController } from "../../controllers/real_time/real_time_controller";
 import { FakeHubLink } from "../../../test/fakes/fake_hub_link";
 import { Navigator } from "../../navigation/navigator";
 import { RingingPage } from "./ringing_page";

@@ -1,6 +1,6 @@
 // The ringing page's actions: the callee's "Decline" and "Accept", the caller's "Cancel".
 import { makeAutoObservable, runInAction } from "mobx";
-import type { RealTimeController } from "../../controllers/real_time_controller";
+import type { RealTimeController } from "../../controllers/real_time/real_time_controller";
 import type { Navigator } from "../../navigation/navigator";
 import { Routes, type CallPageArgs, type RingingPageArgs } from "../../navigation/routes";
 

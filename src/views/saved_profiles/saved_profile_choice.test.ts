@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createFakePlatform } from "../../../test/fakes/fake_platform";
 import { userMap } from "../../../test/fixtures/user_fixtures";
-import { AuthController } from "../../controllers/auth_controller";
+import { AuthController } from "../../controllers/auth/auth_controller";
 import { SavedLoginProfile } from "../../data/db_models";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { Navigator } from "../../navigation/navigator";

@@ -1,6 +1,6 @@
 // Choosing a saved login profile, as the login page's avatars and the saved profiles page both do: check it,
 // apply its private server, make it the login target and open the PIN page, so only the PIN is left to enter.
-import type { AuthController } from "../../controllers/auth_controller";
+import type { AuthController } from "../../controllers/auth/auth_controller";
 import type { SavedLoginProfile } from "../../data/db_models";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { main } from "../../main_globals";

@@ -1,4 +1,4 @@
-import { AuthController } from "../../controllers/auth_controller";
+import { AuthController } from "../../controllers/auth/auth_controller";
 import { LoginProfileStore } from "../../data/login_profile_store";
 import type { PageDefinition } from "../../navigation/navigator";
 import { SavedProfilesPage } from "./saved_profiles_page";

@@ -5,7 +5,7 @@ import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { AlertDialogContent } from "../../models/alert_dialog_content";
 import type { PageDefinition, PageProps } from "../../navigation/navigator";
 import { buildSettings } from "../../shared/build_settings";
-import { AuthController } from "../../controllers/auth_controller";
+import { AuthController } from "../../controllers/auth/auth_controller";
 import { MeetingsController } from "../../controllers/meetings_controller";
 import { PageWithBackground } from "../../widgets/page_with_background";
 import { NewScannerPageState } from "./new_scanner_page_state";

@@ -4,7 +4,7 @@ import { Navigator } from "../../navigation/navigator";
 import * as config from "../../shared/config";
 import { settingsFile } from "../../shared/settings_file";
 import { SettingsKeys } from "../../shared/settings_keys";
-import { AuthController } from "../../controllers/auth_controller";
+import { AuthController } from "../../controllers/auth/auth_controller";
 import { MeetingsController } from "../../controllers/meetings_controller";
 import { FakeScanner } from "../../../test/fakes/fake_scanner";
 import { FakeBiometrics } from "../../../test/fakes/fake_biometrics";

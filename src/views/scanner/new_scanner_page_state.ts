@@ -10,7 +10,7 @@ import {
   isAllowedSocketUrl,
 } from "../../models/scanner_result";
 import { LoginProfileStore } from "../../data/login_profile_store";
-import type { AuthController } from "../../controllers/auth_controller";
+import type { AuthController } from "../../controllers/auth/auth_controller";
 import type { MeetingsController } from "../../controllers/meetings_controller";
 import type { ScannerPort, ScannerSession } from "../../platform/scanner";
 import { PinType } from "../../models/pin_type";

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeBiometrics } from "../../../test/fakes/fake_biometrics";
 import { userMap } from "../../../test/fixtures/user_fixtures";
-import type { AuthController } from "../../controllers/auth_controller";
+import type { AuthController } from "../../controllers/auth/auth_controller";
 import type { ContactsController } from "../../controllers/contacts_controller";
 import { SettingsController } from "../../controllers/settings_controller";
 import { MediaManager } from "../../kib_helpers/media_manager";

@@ -1,5 +1,5 @@
 // The settings page as the page table holds it: its state takes the registered controllers and the picture picker.
-import { AuthController } from "../../controllers/auth_controller";
+import { AuthController } from "../../controllers/auth/auth_controller";
 import { ContactsController } from "../../controllers/contacts_controller";
 import { SettingsController } from "../../controllers/settings_controller";
 import { MediaManager } from "../../kib_helpers/media_manager";

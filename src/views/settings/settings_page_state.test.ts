@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { FakeBiometrics } from "../../../test/fakes/fake_biometrics";
 import { FakeImagePicker } from "../../../test/fakes/fake_image_picker";
 import { userMap } from "../../../test/fixtures/user_fixtures";
-import type { AuthController } from "../../controllers/auth_controller";
+import type { AuthController } from "../../controllers/auth/auth_controller";
 import type { ContactsController, ProfileUpdate } from "../../controllers/contacts_controller";
 import { SettingsController } from "../../controllers/settings_controller";
 import { KibDialog, type DialogEntry } from "../../kib_helpers/kib_dialog";

@@ -1,6 +1,6 @@
 // The settings page of one route: the profile form, the default pages, the two switches and the PIN change.
 import { makeAutoObservable, observableRef, runInAction } from "mobx";
-import type { AuthController } from "../../controllers/auth_controller";
+import type { AuthController } from "../../controllers/auth/auth_controller";
 import type { ContactsController } from "../../controllers/contacts_controller";
 import type { SettingsController } from "../../controllers/settings_controller";
 import { KibDialog } from "../../kib_helpers/kib_dialog";

@@ -1,10 +1,10 @@
 // The signed-in user's account requests: the headset login QR code and the PIN reset.
 import { runInAction } from "mobx";
-import * as common from "../shared/common";
-import * as config from "../shared/config";
-import * as kib_utils from "../kib_helpers/kib_utils";
-import { KibDialog } from "../kib_helpers/kib_dialog";
-import { BaseResponse } from "../models/base_response";
+import * as common from "../../shared/common";
+import * as config from "../../shared/config";
+import * as kib_utils from "../../kib_helpers/kib_utils";
+import { KibDialog } from "../../kib_helpers/kib_dialog";
+import { BaseResponse } from "../../models/base_response";
 import type { AuthController } from "./auth_controller";
 
 const RETRY_SHORTLY = "Please retry shortly";

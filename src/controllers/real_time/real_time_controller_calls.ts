@@ -2,17 +2,17 @@
 // through the hub, rapid connect, invitations and peripherals. The call signalling state lives here;
 // `RealTimeController` shows it under the same names.
 import { makeAutoObservable, runInAction } from "mobx";
-import { KibDialog } from "../kib_helpers/kib_dialog";
-import * as kib_utils from "../kib_helpers/kib_utils";
-import { main } from "../main_globals";
-import { BaseResponse } from "../models/base_response";
-import { CallDetails } from "../models/call_details";
-import type { InitCallDto } from "../models/init_call_dto";
-import { Message } from "../models/message";
-import type { UserData } from "../models/user_data";
-import { buildSettings } from "../shared/build_settings";
-import * as common from "../shared/common";
-import * as config from "../shared/config";
+import { KibDialog } from "../../kib_helpers/kib_dialog";
+import * as kib_utils from "../../kib_helpers/kib_utils";
+import { main } from "../../main_globals";
+import { BaseResponse } from "../../models/base_response";
+import { CallDetails } from "../../models/call_details";
+import type { InitCallDto } from "../../models/init_call_dto";
+import { Message } from "../../models/message";
+import type { UserData } from "../../models/user_data";
+import { buildSettings } from "../../shared/build_settings";
+import * as common from "../../shared/common";
+import * as config from "../../shared/config";
 import type { RealTimeController } from "./real_time_controller";
 import { capitaliseWords, errorLine, openPage, replacePage, type RealTimeNavigator } from "./real_time_controller_deps";
 import {
@@ -21,7 +21,7 @@ import {
   type AddParticipantDto,
   type InputMessageDto,
 } from "./real_time_controller_records";
-import { Routes, type CallPageArgs, type RingingPageArgs } from "../navigation/routes";
+import { Routes, type CallPageArgs, type RingingPageArgs } from "../../navigation/routes";
 
 const END_CALL_REASON = "call may have been a mistake from user";
 

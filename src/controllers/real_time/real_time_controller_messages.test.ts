@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { loose } from "../../test/kits/navigator_kit";
-import { connected, details, routes, withRealTimeDefaults } from "../../test/kits/real_time_kit";
-import { LogLevel, main } from "../main_globals";
-import type { UserStatus } from "../models/user_status";
-import { Routes, type CallPageArgs, type RingingPageArgs } from "../navigation/routes";
-import { settle } from "../../test/fakes/fake_hub_link";
+import { loose } from "../../../test/kits/navigator_kit";
+import { connected, details, routes, withRealTimeDefaults } from "../../../test/kits/real_time_kit";
+import { LogLevel, main } from "../../main_globals";
+import type { UserStatus } from "../../models/user_status";
+import { Routes, type CallPageArgs, type RingingPageArgs } from "../../navigation/routes";
+import { settle } from "../../../test/fakes/fake_hub_link";
 
 withRealTimeDefaults();
 

@@ -2,16 +2,16 @@
 // The token is valid at the organisation that issued it, so it goes there only: its user's record is kept beside
 // it, and no other record (a meeting guest's, another clinician's) decides where it is sent.
 import { runInAction } from "mobx";
-import * as config from "../shared/config";
-import type { SettingsFile } from "../shared/settings_file";
-import { SettingsKeys } from "../shared/settings_keys";
-import * as kib_utils from "../kib_helpers/kib_utils";
-import { KibDialog } from "../kib_helpers/kib_dialog";
-import { ReplyFormatException } from "../kib_helpers/request_manager";
-import { BaseResponse } from "../models/base_response";
-import { isJsonMap, type JsonMap } from "../models/map_reader";
-import { UserData } from "../models/user_data";
-import { BiometricError } from "../platform/biometrics";
+import * as config from "../../shared/config";
+import type { SettingsFile } from "../../shared/settings_file";
+import { SettingsKeys } from "../../shared/settings_keys";
+import * as kib_utils from "../../kib_helpers/kib_utils";
+import { KibDialog } from "../../kib_helpers/kib_dialog";
+import { ReplyFormatException } from "../../kib_helpers/request_manager";
+import { BaseResponse } from "../../models/base_response";
+import { isJsonMap, type JsonMap } from "../../models/map_reader";
+import { UserData } from "../../models/user_data";
+import { BiometricError } from "../../platform/biometrics";
 import type { AuthController } from "./auth_controller";
 
 const RETRY_SHORTLY = "Please retry shortly";

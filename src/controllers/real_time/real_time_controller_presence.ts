@@ -1,7 +1,7 @@
 // The per-call presence socket: a queueing channel over the platform WebSocket, the roster rules, and the
 // state the call page reads.
 import { makeAutoObservable, observableRef, reaction, runInAction, type IReactionDisposer } from "mobx";
-import { main } from "../main_globals";
+import { main } from "../../main_globals";
 import { CallPageState } from "./real_time_controller_records";
 
 /** The part of the platform WebSocket (browser or `ws`) that the presence channel uses. */

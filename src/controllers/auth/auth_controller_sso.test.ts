@@ -1,21 +1,21 @@
 // Single sign-on against the demo organisation's identity server (oidc-provider), over loopback HTTP.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startDemo, type DemoHandle } from "../../demo/server";
-import { createFakePlatform, type FakePlatform } from "../../test/fakes/fake_platform";
-import { DemoIdentityBrowser } from "../../test/kits/demo_identity_browser";
-import { main } from "../main_globals";
-import * as config from "../shared/config";
-import { settingsFile } from "../shared/settings_file";
-import { SettingsKeys } from "../shared/settings_keys";
-import { KibDialog } from "../kib_helpers/kib_dialog";
-import { RequestManager } from "../kib_helpers/request_manager";
+import { startDemo, type DemoHandle } from "../../../demo/server";
+import { createFakePlatform, type FakePlatform } from "../../../test/fakes/fake_platform";
+import { DemoIdentityBrowser } from "../../../test/kits/demo_identity_browser";
+import { main } from "../../main_globals";
+import * as config from "../../shared/config";
+import { settingsFile } from "../../shared/settings_file";
+import { SettingsKeys } from "../../shared/settings_keys";
+import { KibDialog } from "../../kib_helpers/kib_dialog";
+import { RequestManager } from "../../kib_helpers/request_manager";
 import { AuthController } from "./auth_controller";
-import { ContactsController } from "./contacts_controller";
-import { MessagesController } from "./messages_controller";
-import { RealTimeController } from "./real_time_controller";
-import { InsecureIdentityServerError, SsoClient, isSecureIdentityUrl } from "./sso_client";
-import { testAppContext } from "../../test/kits/app_context_kit";
-import type { AppContext } from "../navigation/app_context";
+import { ContactsController } from "../contacts_controller";
+import { MessagesController } from "../messages_controller";
+import { RealTimeController } from "../real_time/real_time_controller";
+import { InsecureIdentityServerError, SsoClient, isSecureIdentityUrl } from "../sso_client";
+import { testAppContext } from "../../../test/kits/app_context_kit";
+import type { AppContext } from "../../navigation/app_context";
 
 let demo: DemoHandle;
 let browser: DemoIdentityBrowser;

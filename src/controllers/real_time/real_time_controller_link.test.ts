@@ -1,7 +1,7 @@
 import { HubConnectionState } from "@microsoft/signalr";
 import { describe, expect, it } from "vitest";
-import { fakeJwt } from "../../test/fakes/fake_jwt";
-import { userMap } from "../../test/fixtures/user_fixtures";
+import { fakeJwt } from "../../../test/fakes/fake_jwt";
+import { userMap } from "../../../test/fixtures/user_fixtures";
 import {
   connected,
   details,
@@ -10,13 +10,13 @@ import {
   setup,
   storedToken,
   withRealTimeDefaults,
-} from "../../test/kits/real_time_kit";
-import { KibDialog } from "../kib_helpers/kib_dialog";
-import { UserData } from "../models/user_data";
-import { settingsFile } from "../shared/settings_file";
-import { SettingsKeys } from "../shared/settings_keys";
+} from "../../../test/kits/real_time_kit";
+import { KibDialog } from "../../kib_helpers/kib_dialog";
+import { UserData } from "../../models/user_data";
+import { settingsFile } from "../../shared/settings_file";
+import { SettingsKeys } from "../../shared/settings_keys";
 import { LINK_WAIT_MS, reconnectPolicy } from "./real_time_controller";
-import { FakeHubLink, settle } from "../../test/fakes/fake_hub_link";
+import { FakeHubLink, settle } from "../../../test/fakes/fake_hub_link";
 
 withRealTimeDefaults();
 

@@ -1,16 +1,16 @@
 // The real SignalR client against the demo organisation's hub.
 import { HubConnectionState, type HubConnection } from "@microsoft/signalr";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startDemo, type DemoHandle } from "../../demo/server";
-import { linkFor, nextMessage, peer, type LinkHarness } from "../../test/soak/real_time_demo_kit";
-import { KibDialog } from "../kib_helpers/kib_dialog";
-import { LogLevel, main } from "../main_globals";
-import { InitCallDto } from "../models/init_call_dto";
-import { UserData } from "../models/user_data";
-import { settingsFile } from "../shared/settings_file";
-import { SettingsKeys } from "../shared/settings_keys";
-import type { UserStatus } from "../models/user_status";
-import { Routes } from "../navigation/routes";
+import { startDemo, type DemoHandle } from "../../../demo/server";
+import { linkFor, nextMessage, peer, type LinkHarness } from "../../../test/soak/real_time_demo_kit";
+import { KibDialog } from "../../kib_helpers/kib_dialog";
+import { LogLevel, main } from "../../main_globals";
+import { InitCallDto } from "../../models/init_call_dto";
+import { UserData } from "../../models/user_data";
+import { settingsFile } from "../../shared/settings_file";
+import { SettingsKeys } from "../../shared/settings_keys";
+import type { UserStatus } from "../../models/user_status";
+import { Routes } from "../../navigation/routes";
 
 /** Seeded clinicians, from the running demo. */
 let ADA: number, BEN: number, CLEO: number;

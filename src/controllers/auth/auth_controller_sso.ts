@@ -1,16 +1,16 @@
 // Single sign-on: the organisation look-up, the code flow in the platform's browser, the impersonation, and the
 // browser end-session that a logout owes.
 import { runInAction } from "mobx";
-import { main } from "../main_globals";
-import * as config from "../shared/config";
-import { SettingsKeys } from "../shared/settings_keys";
-import { isHostLabel } from "../shared/organisation_urls";
-import * as kib_utils from "../kib_helpers/kib_utils";
-import { KibDialog } from "../kib_helpers/kib_dialog";
-import { BaseResponse } from "../models/base_response";
-import { OrgDto } from "../models/org_dto";
+import { main } from "../../main_globals";
+import * as config from "../../shared/config";
+import { SettingsKeys } from "../../shared/settings_keys";
+import { isHostLabel } from "../../shared/organisation_urls";
+import * as kib_utils from "../../kib_helpers/kib_utils";
+import { KibDialog } from "../../kib_helpers/kib_dialog";
+import { BaseResponse } from "../../models/base_response";
+import { OrgDto } from "../../models/org_dto";
 import type { AuthController } from "./auth_controller";
-import { SsoCancelledError } from "./sso_client";
+import { SsoCancelledError } from "../sso_client";
 
 const RETRY_SHORTLY = "Please retry shortly";
 const JSON_ONLY = { "Content-Type": "application/json; charset=UTF-8" };

@@ -1,22 +1,22 @@
 // The sign-in by login code and PIN, and the steps that every sign-in ends with: the hub and the own profile,
 // the first page, the notification.
 import { runInAction } from "mobx";
-import { main } from "../main_globals";
-import { Routes } from "../navigation/routes";
-import * as common from "../shared/common";
-import * as config from "../shared/config";
-import * as kib_utils from "../kib_helpers/kib_utils";
-import { KibDialog } from "../kib_helpers/kib_dialog";
-import { AlertDialogContent } from "../models/alert_dialog_content";
-import { BaseResponse } from "../models/base_response";
-import { isJsonMap } from "../models/map_reader";
-import { UserData } from "../models/user_data";
-import type { ScannerResult } from "../models/scanner_result";
-import { LoginProfileStore } from "../data/login_profile_store";
+import { main } from "../../main_globals";
+import { Routes } from "../../navigation/routes";
+import * as common from "../../shared/common";
+import * as config from "../../shared/config";
+import * as kib_utils from "../../kib_helpers/kib_utils";
+import { KibDialog } from "../../kib_helpers/kib_dialog";
+import { AlertDialogContent } from "../../models/alert_dialog_content";
+import { BaseResponse } from "../../models/base_response";
+import { isJsonMap } from "../../models/map_reader";
+import { UserData } from "../../models/user_data";
+import type { ScannerResult } from "../../models/scanner_result";
+import { LoginProfileStore } from "../../data/login_profile_store";
 import type { AuthController } from "./auth_controller";
-import { ContactsController } from "./contacts_controller";
-import { MessagesController } from "./messages_controller";
-import { RealTimeController } from "./real_time_controller";
+import { ContactsController } from "../contacts_controller";
+import { MessagesController } from "../messages_controller";
+import { RealTimeController } from "../real_time/real_time_controller";
 import { readLoginCodeExtension, type LoginCodeExtension } from "./auth_controller_token";
 
 const RETRY_SHORTLY = "Please retry shortly";

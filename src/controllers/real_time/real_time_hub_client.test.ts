@@ -1,7 +1,7 @@
 import * as SignalR from "@microsoft/signalr";
 import { describe, expect, it } from "vitest";
-import { settle } from "../../test/fakes/fake_hub_link";
-import { setup, withRealTimeDefaults } from "../../test/kits/real_time_kit";
+import { settle } from "../../../test/fakes/fake_hub_link";
+import { setup, withRealTimeDefaults } from "../../../test/kits/real_time_kit";
 import { HubConnectionState, LazyHubClient } from "./real_time_controller_deps";
 
 withRealTimeDefaults();

@@ -1,10 +1,10 @@
 // Wire records of the hub and the presence socket that only the real-time link reads or writes.
-import { CallDetails } from "../models/call_details";
-import { CameraDto } from "../models/camera_dto";
-import { MapReader, type JsonMap } from "../models/map_reader";
-import { Message } from "../models/message";
-import { sanitizeUtf16Text } from "../models/text_utils";
-import { ZDate } from "../models/z_date";
+import { CallDetails } from "../../models/call_details";
+import { CameraDto } from "../../models/camera_dto";
+import { MapReader, type JsonMap } from "../../models/map_reader";
+import { Message } from "../../models/message";
+import { sanitizeUtf16Text } from "../../models/text_utils";
+import { ZDate } from "../../models/z_date";
 
 export type { JsonMap };
 
@@ -424,4 +424,4 @@ export class CallPageState {
   }
 }
 
-export { redactForLog } from "../shared/log_redactor";
+export { redactForLog } from "../../shared/log_redactor";

@@ -1,7 +1,7 @@
 // Pure rules of the session controller: the token-refresh period and the login-code extension reply.
 import { jwtDecode } from "jwt-decode";
-import { isJsonMap } from "../models/map_reader";
-import { ZDate } from "../models/z_date";
+import { isJsonMap } from "../../models/map_reader";
+import { ZDate } from "../../models/z_date";
 
 /** The longest delay a browser or Node timer holds; a longer one overflows and fires at once. */
 export const MAX_TIMER_MS = 2 ** 31 - 1;

@@ -1,17 +1,17 @@
 // The session controller's logout: tell the server, end a single sign-on session, erase the settings file but for
 // what survives, empty the chat store, open the login page. Every step is guarded: a logout always completes.
 import { runInAction } from "mobx";
-import { main } from "../main_globals";
-import { Routes } from "../navigation/routes";
-import * as config from "../shared/config";
-import type { SettingsFile } from "../shared/settings_file";
-import { SettingsKeys } from "../shared/settings_keys";
-import { isJsonMap } from "../models/map_reader";
-import { UserData } from "../models/user_data";
-import { ensureStore } from "../data/db_manager";
-import { ChatRecord, MessageRecord } from "../data/db_models";
+import { main } from "../../main_globals";
+import { Routes } from "../../navigation/routes";
+import * as config from "../../shared/config";
+import type { SettingsFile } from "../../shared/settings_file";
+import { SettingsKeys } from "../../shared/settings_keys";
+import { isJsonMap } from "../../models/map_reader";
+import { UserData } from "../../models/user_data";
+import { ensureStore } from "../../data/db_manager";
+import { ChatRecord, MessageRecord } from "../../data/db_models";
 import type { AuthController } from "./auth_controller";
-import { isSecureIdentityUrl } from "./sso_client";
+import { isSecureIdentityUrl } from "../sso_client";
 import * as bio from "./auth_controller_bio";
 
 function readText(settings: SettingsFile, key: string): string {

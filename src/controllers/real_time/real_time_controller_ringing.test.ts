@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { userMap } from "../../test/fixtures/user_fixtures";
+import { userMap } from "../../../test/fixtures/user_fixtures";
 import {
   calls,
   connected,
@@ -10,13 +10,13 @@ import {
   setup,
   snackTexts,
   withRealTimeDefaults,
-} from "../../test/kits/real_time_kit";
-import { loose } from "../../test/kits/navigator_kit";
-import { KibDialog } from "../kib_helpers/kib_dialog";
-import { CallDetails } from "../models/call_details";
-import { Routes } from "../navigation/routes";
-import type { RingingPageState } from "../views/ringing/ringing_page_state";
-import { settle } from "../../test/fakes/fake_hub_link";
+} from "../../../test/kits/real_time_kit";
+import { loose } from "../../../test/kits/navigator_kit";
+import { KibDialog } from "../../kib_helpers/kib_dialog";
+import { CallDetails } from "../../models/call_details";
+import { Routes } from "../../navigation/routes";
+import type { RingingPageState } from "../../views/ringing/ringing_page_state";
+import { settle } from "../../../test/fakes/fake_hub_link";
 
 withRealTimeDefaults();
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { loose } from "../../test/kits/navigator_kit";
+import { loose } from "../../../test/kits/navigator_kit";
 import {
   connected,
   details,
@@ -10,15 +10,15 @@ import {
   setup,
   snackTexts,
   withRealTimeDefaults,
-} from "../../test/kits/real_time_kit";
-import { KibDialog } from "../kib_helpers/kib_dialog";
-import { Routes } from "../navigation/routes";
+} from "../../../test/kits/real_time_kit";
+import { KibDialog } from "../../kib_helpers/kib_dialog";
+import { Routes } from "../../navigation/routes";
 import { JsonHubProtocol, type InvocationMessage } from "@microsoft/signalr";
-import { buildSettings } from "../shared/build_settings";
+import { buildSettings } from "../../shared/build_settings";
 import { LINK_WAIT_MS, type RealTimeController } from "./real_time_controller";
 import { invocationBytes } from "./real_time_controller_calls";
 import { CallPageState } from "./real_time_controller_records";
-import { FakeHubLink, settle } from "../../test/fakes/fake_hub_link";
+import { FakeHubLink, settle } from "../../../test/fakes/fake_hub_link";
 
 withRealTimeDefaults();
 
@@ -219,7 +219,7 @@ describe("RealTimeController presence socket", () => {
 
   async function withSocket() {
     const t = await connected();
-    await t.controller._setUpSocket((await import("../models/call_details")).CallDetails.fromMap(details()));
+    await t.controller._setUpSocket((await import("../../models/call_details")).CallDetails.fromMap(details()));
     return { ...t, socket: t.sockets[0] };
   }
 

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createFakePlatform, type FakePlatform } from "../../test/fakes/fake_platform";
-import { fakeJwt } from "../../test/fakes/fake_jwt";
-import { guestMap, userMap } from "../../test/fixtures/user_fixtures";
-import { main } from "../main_globals";
-import { SettingsFile, settingsFile } from "../shared/settings_file";
-import { SettingsKeys } from "../shared/settings_keys";
-import { KibDialog } from "../kib_helpers/kib_dialog";
-import { RequestManager } from "../kib_helpers/request_manager";
+import { createFakePlatform, type FakePlatform } from "../../../test/fakes/fake_platform";
+import { fakeJwt } from "../../../test/fakes/fake_jwt";
+import { guestMap, userMap } from "../../../test/fixtures/user_fixtures";
+import { main } from "../../main_globals";
+import { SettingsFile, settingsFile } from "../../shared/settings_file";
+import { SettingsKeys } from "../../shared/settings_keys";
+import { KibDialog } from "../../kib_helpers/kib_dialog";
+import { RequestManager } from "../../kib_helpers/request_manager";
 import { AuthController } from "./auth_controller";
 import { BIOMETRIC_TURNED_OFF } from "./auth_controller_bio";
-import { FakeAccountTenant, ok } from "../../test/fakes/fake_account_tenant";
-import { testAppContext } from "../../test/kits/app_context_kit";
-import type { AppContext } from "../navigation/app_context";
+import { FakeAccountTenant, ok } from "../../../test/fakes/fake_account_tenant";
+import { testAppContext } from "../../../test/kits/app_context_kit";
+import type { AppContext } from "../../navigation/app_context";
 
 const PRIVATE = { url: "https://demo.localhost:8443/api", wssUrl: "wss://demo.localhost:8443/ws" };
 const DISCOVERY = "https://demo.localhost:8443/auth/realms/demo/.well-known/openid-configuration";

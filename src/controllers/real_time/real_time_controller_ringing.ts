@@ -1,8 +1,8 @@
 // The ringing time-out: one at a time, bound to the call it rings for, ended only by that call's messages,
 // the ringing page's buttons or its own expiry.
-import { KibDialog } from "../kib_helpers/kib_dialog";
-import { Routes, type CallPageArgs } from "../navigation/routes";
-import * as common from "../shared/common";
+import { KibDialog } from "../../kib_helpers/kib_dialog";
+import { Routes, type CallPageArgs } from "../../navigation/routes";
+import * as common from "../../shared/common";
 import type { RealTimeNavigator, RealTimeTimers } from "./real_time_controller_deps";
 
 /** The plain snack bar's light blue-grey. */

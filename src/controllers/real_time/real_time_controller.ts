@@ -3,17 +3,17 @@
 // real_time_controller_messages.ts, the calls to the server in real_time_controller_calls.ts, the presence
 // socket in real_time_controller_presence.ts and the ringing time-out in real_time_controller_ringing.ts.
 import { makeAutoObservable, observableRef, type IReactionDisposer } from "mobx";
-import * as kib_utils from "../kib_helpers/kib_utils";
-import { main } from "../main_globals";
-import { BaseResponse } from "../models/base_response";
-import { CallDetails } from "../models/call_details";
-import type { CameraDto } from "../models/camera_dto";
-import type { InitCallDto } from "../models/init_call_dto";
-import { Message } from "../models/message";
-import type { UserData } from "../models/user_data";
-import type { UserStatus } from "../models/user_status";
-import * as config from "../shared/config";
-import { SettingsKeys } from "../shared/settings_keys";
+import * as kib_utils from "../../kib_helpers/kib_utils";
+import { main } from "../../main_globals";
+import { BaseResponse } from "../../models/base_response";
+import { CallDetails } from "../../models/call_details";
+import type { CameraDto } from "../../models/camera_dto";
+import type { InitCallDto } from "../../models/init_call_dto";
+import { Message } from "../../models/message";
+import type { UserData } from "../../models/user_data";
+import type { UserStatus } from "../../models/user_status";
+import * as config from "../../shared/config";
+import { SettingsKeys } from "../../shared/settings_keys";
 import {
   HubConnectionState,
   LazyHubClient,

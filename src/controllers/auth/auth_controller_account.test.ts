@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createFakePlatform, type FakePlatform } from "../../test/fakes/fake_platform";
-import { userMap } from "../../test/fixtures/user_fixtures";
-import { settingsFile } from "../shared/settings_file";
-import { SettingsKeys } from "../shared/settings_keys";
-import { KibDialog } from "../kib_helpers/kib_dialog";
-import { RequestManager } from "../kib_helpers/request_manager";
+import { createFakePlatform, type FakePlatform } from "../../../test/fakes/fake_platform";
+import { userMap } from "../../../test/fixtures/user_fixtures";
+import { settingsFile } from "../../shared/settings_file";
+import { SettingsKeys } from "../../shared/settings_keys";
+import { KibDialog } from "../../kib_helpers/kib_dialog";
+import { RequestManager } from "../../kib_helpers/request_manager";
 import { AuthController } from "./auth_controller";
-import { FakeAccountTenant, ok } from "../../test/fakes/fake_account_tenant";
-import { testAppContext } from "../../test/kits/app_context_kit";
+import { FakeAccountTenant, ok } from "../../../test/fakes/fake_account_tenant";
+import { testAppContext } from "../../../test/kits/app_context_kit";
 
 const PNG = "iVBORw0KGgo=";
 const PNG_BYTES = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];

@@ -2,20 +2,20 @@
 // hub's negotiation, the session controller refreshes once at the demo's REST interface, and signs out.
 import { HubConnectionState } from "@microsoft/signalr";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startDemo, type DemoHandle } from "../../demo/server";
-import { FakeBiometrics } from "../../test/fakes/fake_biometrics";
-import { FakeDeviceInfo } from "../../test/fakes/fake_device_info";
-import { FakePush } from "../../test/fakes/fake_push";
-import { fakeJwt } from "../../test/fakes/fake_jwt";
-import { linkFor, type LinkHarness } from "../../test/soak/real_time_demo_kit";
-import { KibDialog } from "../kib_helpers/kib_dialog";
-import { RequestManager } from "../kib_helpers/request_manager";
-import { Routes } from "../navigation/routes";
-import { settingsFile } from "../shared/settings_file";
-import { SettingsKeys } from "../shared/settings_keys";
+import { startDemo, type DemoHandle } from "../../../demo/server";
+import { FakeBiometrics } from "../../../test/fakes/fake_biometrics";
+import { FakeDeviceInfo } from "../../../test/fakes/fake_device_info";
+import { FakePush } from "../../../test/fakes/fake_push";
+import { fakeJwt } from "../../../test/fakes/fake_jwt";
+import { linkFor, type LinkHarness } from "../../../test/soak/real_time_demo_kit";
+import { KibDialog } from "../../kib_helpers/kib_dialog";
+import { RequestManager } from "../../kib_helpers/request_manager";
+import { Routes } from "../../navigation/routes";
+import { settingsFile } from "../../shared/settings_file";
+import { SettingsKeys } from "../../shared/settings_keys";
 import { AuthController, SESSION_ENDED_TEXT } from "./auth_controller";
-import { RealTimeController } from "./real_time_controller";
-import { testAppContext } from "../../test/kits/app_context_kit";
+import { RealTimeController } from "../real_time/real_time_controller";
+import { testAppContext } from "../../../test/kits/app_context_kit";
 
 /** Seeded clinicians, from the running demo. */
 let ADA: number;

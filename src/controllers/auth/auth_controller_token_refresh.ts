@@ -1,7 +1,7 @@
 // The session token's refresh: a timer that times each refresh from the token then stored, so a short first
 // token does not set the pace of the whole session, and tries a failed one again while the token still lives;
 // and the answer to a token the organisation refuses: one refresh, then the logout road.
-import { main } from "../main_globals";
+import { main } from "../../main_globals";
 import { refreshPeriodMs, tokenRemainingMs } from "./auth_controller_token";
 
 /** A refresh that failed is tried again this soon (sooner when the token ends first). */

@@ -3,9 +3,9 @@
 // invocation. The connection's fields live here; `RealTimeController` shows them under the same names.
 import type { IHttpConnectionOptions } from "@microsoft/signalr";
 import { makeAutoObservable, reaction, runInAction, type IReactionDisposer } from "mobx";
-import * as kib_utils from "../kib_helpers/kib_utils";
-import { main } from "../main_globals";
-import * as config from "../shared/config";
+import * as kib_utils from "../../kib_helpers/kib_utils";
+import { main } from "../../main_globals";
+import * as config from "../../shared/config";
 import type { RealTimeController } from "./real_time_controller";
 import {
   HUB_METHODS,

@@ -1,9 +1,9 @@
 // The server-to-app half of the hub protocol: one handler per method, each reading its record strictly.
 import { makeAutoObservable } from "mobx";
-import { main } from "../main_globals";
-import { CallDetails } from "../models/call_details";
-import { RecordFormatError } from "../models/map_reader";
-import { UserStatus } from "../models/user_status";
+import { main } from "../../main_globals";
+import { CallDetails } from "../../models/call_details";
+import { RecordFormatError } from "../../models/map_reader";
+import { UserStatus } from "../../models/user_status";
 import type { RealTimeController } from "./real_time_controller";
 import type { CallSignalling } from "./real_time_controller_calls";
 import {
@@ -25,7 +25,7 @@ import {
   ShowImageDto,
   StartCallData,
 } from "./real_time_controller_records";
-import { Routes, type RingingPageArgs } from "../navigation/routes";
+import { Routes, type RingingPageArgs } from "../../navigation/routes";
 
 export type HubMethod = (typeof HUB_METHODS)[number];
 

@@ -1,7 +1,7 @@
 import { HubConnectionState } from "@microsoft/signalr";
 import { describe, expect, it } from "vitest";
-import { fakeJwt } from "../../test/fakes/fake_jwt";
-import { userMap } from "../../test/fixtures/user_fixtures";
+import { fakeJwt } from "../../../test/fakes/fake_jwt";
+import { userMap } from "../../../test/fixtures/user_fixtures";
 import {
   ORG_HUB,
   calls,
@@ -12,12 +12,12 @@ import {
   setup,
   storedToken,
   withRealTimeDefaults,
-} from "../../test/kits/real_time_kit";
-import { LogLevel, main } from "../main_globals";
-import type { Message } from "../models/message";
-import { settingsFile } from "../shared/settings_file";
-import { SettingsKeys } from "../shared/settings_keys";
-import { settle } from "../../test/fakes/fake_hub_link";
+} from "../../../test/kits/real_time_kit";
+import { LogLevel, main } from "../../main_globals";
+import type { Message } from "../../models/message";
+import { settingsFile } from "../../shared/settings_file";
+import { SettingsKeys } from "../../shared/settings_keys";
+import { settle } from "../../../test/fakes/fake_hub_link";
 
 withRealTimeDefaults();
 

@@ -7,10 +7,10 @@ import type {
   ILogger,
   IRetryPolicy,
 } from "@microsoft/signalr";
-import type { IncomingCallRingtone } from "../kib_helpers/ringtone";
-import type { UserData } from "../models/user_data";
-import type { DirectRouteArgs, DirectRouteName, RouteName } from "../navigation/routes";
-import * as config from "../shared/config";
+import type { IncomingCallRingtone } from "../../kib_helpers/ringtone";
+import type { UserData } from "../../models/user_data";
+import type { DirectRouteArgs, DirectRouteName, RouteName } from "../../navigation/routes";
+import * as config from "../../shared/config";
 import type { WebSocketFactory } from "./real_time_controller_presence";
 
 /** The SignalR client's connection states, by its own names and values, without loading its module. */
