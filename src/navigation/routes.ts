@@ -91,15 +91,8 @@ export type NamedRouteName = keyof NamedRouteArgs;
 export type DirectRouteArgs = {
   [P in Exclude<PageName, NamedPageName> as `/${P}`]: PageArgs[P];
 };
-type NamedPageName =
-  | "LoginPage"
-  | "MainPage"
-  | "SettingsPage"
-  | "CreateGroupPage"
-  | "NewScannerPage"
-  | "PinPage"
-  | "SavedProfilesPage"
-  | "IntroPage";
+type PageOfRoute<R> = R extends `/${infer P}` ? P : never;
+type NamedPageName = PageOfRoute<NamedRouteName>;
 
 export type DirectRouteName = keyof DirectRouteArgs;
 export type RouteName = NamedRouteName | DirectRouteName;
