@@ -1,67 +1,27 @@
 // Chat and contacts in Chromium at a phone's size against the demo organisation: the chat list, a long history
 // scrolled back through, a message sent and answered live, a message arriving while the history downloads; the
 // contact list with its search, a favourite, a new group, details, and a call started from a contact.
-import { mkdirSync, rmSync } from "node:fs";
-import { join } from "node:path";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startDemo, type DemoHandle } from "../demo/server";
-import { launchChromium } from "../test/chromium";
-import { REPO, buildTestApp } from "../test/test_bundle";
+import type { Locator, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { DemoHandle } from "../demo/server";
+import { chatSuite, shown } from "../test/kits/chat_e2e_kit";
 
-const SHOTS = join(REPO, "test-results", "chat");
 /** Seeded clinicians, from the running demo. */
-let ADA: number, BEN: number;
+let BEN: number;
 const LONG_CHAT = 1;
 
-let pageDir: string;
+const suite = chatSuite("chat");
 let demo: DemoHandle;
-let browser: Browser;
-let context: BrowserContext | null = null;
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  pageDir = await buildTestApp();
-  demo = await startDemo({ port: 0, distDir: pageDir, autoAnswerMs: null });
-  ADA = demo.people.ada.id;
+beforeAll(() => {
+  demo = suite.demo;
   BEN = demo.people.ben.id;
-  browser = await launchChromium();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-  if (pageDir) rmSync(pageDir, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
-
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: join(SHOTS, `${name}.png`), animations: "disabled" });
-const shown = (page: Page, name: string) => page.locator(`[data-page="${name}"]:not([hidden])`);
+const shot = suite.shot;
 
 /** Ada signed in, the main page on the given tab. */
-async function openTab(name: "Messages" | "Contacts"): Promise<Page> {
-  context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 412, height: 915 } });
-  const page = await context.newPage();
-  await page.goto(`${demo.appUrl}?seed#seed`);
-  await page.waitForFunction(() => window.testApp !== undefined);
-  await page.evaluate((entries) => window.testApp.seed(entries), {
-    userData: { ...demo.userData(ADA), isRealUser: true },
-    keepMeLoggedIn: true,
-    privateServerConfig: demo.privateServerConfig,
-  });
-  await page.goto(demo.appUrl);
-  await shown(page, "MainPage").waitFor();
-  await shown(page, "MainPage")
-    .getByRole("navigation", { name: "Tabs" })
-    .getByRole("button", { name, exact: true })
-    .click();
-  return page;
-}
+const openTab = (name: "Messages" | "Contacts"): Promise<Page> => suite.openTab(name);
 
 /** Runs in the page: the stored messages of a group with this content. */
 function storedCount(page: Page, groupId: number, content: string): Promise<number> {

@@ -1,48 +1,26 @@
 // A chat's history in Chromium at a phone's size against the demo organisation: the 420-message chat opens at
 // its newest message, and the user's own messages keep their place, last, however the history, the hub link and
 // the chat the user looks at change while they are on their way.
-import { mkdirSync, rmSync } from "node:fs";
-import { join } from "node:path";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startDemo, type DemoHandle } from "../demo/server";
-import { launchChromium } from "../test/chromium";
-import { REPO, buildTestApp } from "../test/test_bundle";
+import type { BrowserContext, Locator, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { DemoHandle } from "../demo/server";
+import { chatSuite, shown } from "../test/kits/chat_e2e_kit";
 
-const SHOTS = join(REPO, "test-results", "chat_history");
 /** The demo's chats of Ada: with Ben (420 messages) and with Cleo (35). */
 const BEN_CHAT = 1;
 const CLEO_CHAT = 3;
 let ADA: number, CLEO: number;
 
-let pageDir: string;
+const suite = chatSuite("chat_history");
 let demo: DemoHandle;
-let browser: Browser;
-let context: BrowserContext | null = null;
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  pageDir = await buildTestApp();
-  demo = await startDemo({ port: 0, distDir: pageDir, autoAnswerMs: null });
+beforeAll(() => {
+  demo = suite.demo;
   ADA = demo.people.ada.id;
   CLEO = demo.people.cleo.id;
-  browser = await launchChromium();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-  if (pageDir) rmSync(pageDir, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
-
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: join(SHOTS, `${name}.png`), animations: "disabled" });
-const shown = (page: Page, name: string) => page.locator(`[data-page="${name}"]:not([hidden])`);
+const shot = suite.shot;
 
 /** Holds the hub's replies to the sends made while holding, until released; the rest of the traffic flows. */
 interface HeldSends {
@@ -87,25 +65,8 @@ async function holdSendReplies(ctx: BrowserContext): Promise<HeldSends> {
 }
 
 /** Ada signed in with a fresh store, on the Messages tab. */
-async function messagesTab(onContext?: (ctx: BrowserContext) => Promise<void>): Promise<Page> {
-  context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 412, height: 915 } });
-  await onContext?.(context);
-  const page = await context.newPage();
-  await page.goto(`${demo.appUrl}?seed#seed`);
-  await page.waitForFunction(() => window.testApp !== undefined);
-  await page.evaluate((entries) => window.testApp.seed(entries), {
-    userData: { ...demo.userData(ADA), isRealUser: true },
-    keepMeLoggedIn: true,
-    privateServerConfig: demo.privateServerConfig,
-  });
-  await page.goto(demo.appUrl);
-  await shown(page, "MainPage").waitFor();
-  await shown(page, "MainPage")
-    .getByRole("navigation", { name: "Tabs" })
-    .getByRole("button", { name: "Messages", exact: true })
-    .click();
-  return page;
-}
+const messagesTab = (onContext?: (ctx: BrowserContext) => Promise<void>): Promise<Page> =>
+  suite.openTab("Messages", onContext);
 
 async function openChat(page: Page, name: string): Promise<void> {
   await shown(page, "MainPage").getByRole("list", { name: "Chats" }).getByRole("button", { name, exact: true }).click();

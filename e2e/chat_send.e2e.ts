@@ -1,15 +1,11 @@
 // Sending in Chromium at a phone's size against the demo organisation: the chat list's top row after a send and
 // after a message that arrives, a message over the hub's limit, a send while the hub link is down, and the chat
 // search row's filter.
-import { mkdirSync, rmSync } from "node:fs";
-import { join } from "node:path";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startDemo, type DemoHandle } from "../demo/server";
-import { launchChromium } from "../test/chromium";
-import { REPO, buildTestApp } from "../test/test_bundle";
+import type { Locator, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { DemoHandle } from "../demo/server";
+import { chatSuite, shown } from "../test/kits/chat_e2e_kit";
 
-const SHOTS = join(REPO, "test-results", "chat_send");
 /** Seeded clinicians, from the running demo. */
 let ADA: number, BEN: number;
 let CLEO_NAME: string;
@@ -17,53 +13,21 @@ let CLEO_NAME: string;
 const BEN_CHAT = 1;
 const CLEO_CHAT = 3;
 
-let pageDir: string;
+const suite = chatSuite("chat_send");
 let demo: DemoHandle;
-let browser: Browser;
-let context: BrowserContext | null = null;
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  pageDir = await buildTestApp();
-  demo = await startDemo({ port: 0, distDir: pageDir, autoAnswerMs: null });
+beforeAll(() => {
+  demo = suite.demo;
   ADA = demo.people.ada.id;
   BEN = demo.people.ben.id;
   CLEO_NAME = demo.people.cleo.name;
-  browser = await launchChromium();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-  if (pageDir) rmSync(pageDir, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
-
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: join(SHOTS, `${name}.png`), animations: "disabled" });
-const shown = (page: Page, name: string) => page.locator(`[data-page="${name}"]:not([hidden])`);
+const shot = suite.shot;
 
 /** Ada signed in, on the Messages tab with its chat list shown. */
 async function messagesTab(): Promise<Page> {
-  context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 412, height: 915 } });
-  const page = await context.newPage();
-  await page.goto(`${demo.appUrl}?seed#seed`);
-  await page.waitForFunction(() => window.testApp !== undefined);
-  await page.evaluate((entries) => window.testApp.seed(entries), {
-    userData: { ...demo.userData(ADA), isRealUser: true },
-    keepMeLoggedIn: true,
-    privateServerConfig: demo.privateServerConfig,
-  });
-  await page.goto(demo.appUrl);
-  await shown(page, "MainPage").waitFor();
-  await shown(page, "MainPage")
-    .getByRole("navigation", { name: "Tabs" })
-    .getByRole("button", { name: "Messages", exact: true })
-    .click();
+  const page = await suite.openTab("Messages");
   await chatRows(page).first().waitFor();
   return page;
 }
@@ -160,7 +124,8 @@ describe("sending in the browser", () => {
     await shot(page, "05_sending_while_down");
 
     await expect.poll(() => messageRows(page, "Ward 9 asks for a call back.").count(), { timeout: 30_000 }).toBe(1);
-    expect(await field(page).inputValue()).toBe("");
+    // The download at reconnection may show it a moment before the send's own confirmation empties the field.
+    await expect.poll(() => field(page).inputValue()).toBe("");
     expect(await conversation(page).getByText("Sending…").count()).toBe(0);
     expect(
       demo.control.chatMessages(CLEO_CHAT).filter((m) => m.content === "Ward 9 asks for a call back."),
