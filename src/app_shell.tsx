@@ -30,7 +30,7 @@ import { Themes } from "./shared/themes";
 import { pages } from "./views/pages";
 import { Routes } from "./navigation/routes";
 
-import { firstPageOnStart, shouldShowLoginOnStart } from "./first_page";
+import { afterNextPaint, firstPageOnStart, shouldShowLoginOnStart } from "./first_page";
 
 type DialogHost = (typeof import("./widgets/kib_dialog_host"))["KibDialogHost"];
 
@@ -258,7 +258,7 @@ export class MyAppState {
     }
   }
 
-  /** Called after the first frame: the controllers' ready steps, in registration order; then the other pages load. */
+  /** Called once the first frame is painted: the ready steps, in registration order; then the other pages load. */
   firstFrameShown(): void {
     if (this.isFirstFrameShown) return;
     this.isFirstFrameShown = true;
@@ -314,8 +314,8 @@ export const MyApp = observer(function MyApp({ state }: { state: MyAppState }) {
   const isPageShown = top !== null && state.navigator.page(top.page) !== undefined;
   useEffect(() => {
     if (!isPageShown) return;
-    const frame = requestAnimationFrame(() => state.firstFrameShown());
-    return () => cancelAnimationFrame(frame);
+    // After the paint, so that nothing the ready steps do delays the first frame.
+    return afterNextPaint(() => state.firstFrameShown());
   }, [state, isPageShown]);
   return (
     <ThemeProvider theme={Themes.lightTheme}>

@@ -28,3 +28,20 @@ const FIRST_PAGE_MODULES = {
 export function loadFirstPageModule(settings: SettingsFile): Promise<unknown> {
   return FIRST_PAGE_MODULES[firstPageOnStart(settings)]();
 }
+
+/**
+ * Runs `run` once the next frame is painted: a frame callback runs before that frame's paint, a task it queues
+ * runs after it. Returns a cancel.
+ */
+export function afterNextPaint(run: () => void): () => void {
+  let task: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== "function") {
+    task = setTimeout(run, 0);
+    return () => clearTimeout(task);
+  }
+  const frame = requestAnimationFrame(() => (task = setTimeout(run, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(task);
+  };
+}
