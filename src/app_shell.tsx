@@ -2,7 +2,6 @@
 import { StrictMode, Suspense, useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider } from "@mui/material/styles";
 import { action, makeObservable, observable, reaction, runInAction, type IObservableValue } from "mobx";
 import { observer } from "mobx-react-lite";
 import { AuthController } from "./controllers/auth_controller";
@@ -26,7 +25,7 @@ import type { AppLifecycleState } from "./platform/lifecycle";
 import type { Platform } from "./platform/platform";
 import * as config from "./shared/config";
 import { settingsFile } from "./shared/settings_file";
-import { Themes } from "./shared/themes";
+import { AppTheme } from "./shared/app_theme";
 import { pages } from "./views/pages";
 import { Routes } from "./navigation/routes";
 
@@ -318,11 +317,11 @@ export const MyApp = observer(function MyApp({ state }: { state: MyAppState }) {
     return afterNextPaint(() => state.firstFrameShown());
   }, [state, isPageShown]);
   return (
-    <ThemeProvider theme={Themes.lightTheme}>
+    <AppTheme>
       <CssBaseline />
       <PageStack navigator={state.navigator} />
       <DialogLayer store={state.app.dialogs} host={state.dialogHost} />
-    </ThemeProvider>
+    </AppTheme>
   );
 });
 
