@@ -9,7 +9,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
-import TextField from "@mui/material/TextField";
+import InputBase from "@mui/material/InputBase";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
@@ -17,7 +17,6 @@ import { observer } from "mobx-react-lite";
 import { main } from "../../main_globals";
 import type { PageProps } from "../../navigation/navigator";
 import { AppColors } from "../../shared/themes";
-import { getInputDecorationNoBorder } from "../../widgets/input_decoration";
 import { LoadingButton } from "../../widgets/loading_button";
 import { ProfileAvatar } from "../saved_profiles/profile_avatar";
 import { profileLabel } from "../saved_profiles/saved_profile_choice";
@@ -64,8 +63,9 @@ const Column = observer(function Column({ state }: { state: LoginPageState }) {
         Welcome to Varlo
       </Typography>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, mx: "8px" }}>
-        <TextField
-          {...getInputDecorationNoBorder("Enter Organization", true)}
+        {/* The outlined field's look (no border line) without the form control, label and select it brings. */}
+        <InputBase
+          placeholder="Enter Organization"
           value={state.organizationController}
           onChange={(e) => state.setOrganization(e.target.value)}
           onKeyDown={(e) => {
@@ -73,14 +73,18 @@ const Column = observer(function Column({ state }: { state: LoginPageState }) {
           }}
           fullWidth
           slotProps={{
-            htmlInput: { "aria-label": "Organization", autoCapitalize: "none", autoCorrect: "off", spellCheck: false },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <BusinessIcon />
-                </InputAdornment>
-              ),
-            },
+            input: { "aria-label": "Organization", autoCapitalize: "none", autoCorrect: "off", spellCheck: false },
+          }}
+          startAdornment={
+            <InputAdornment position="start">
+              <BusinessIcon />
+            </InputAdornment>
+          }
+          sx={{
+            borderRadius: "6px",
+            backgroundColor: "action.hover",
+            pl: "14px",
+            "& .MuiInputBase-input": { p: "16.5px 14px", pl: 0 },
           }}
         />
         <IconButton aria-label="About the organization" onClick={state.showOrganizationInfo}>
