@@ -10,7 +10,6 @@ import Fab from "@mui/material/Fab";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import InputBase from "@mui/material/InputBase";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { observer } from "mobx-react-lite";
@@ -21,6 +20,7 @@ import { LoadingButton } from "../../widgets/loading_button";
 import { ProfileAvatar } from "../saved_profiles/profile_avatar";
 import { profileLabel } from "../saved_profiles/saved_profile_choice";
 import type { LoginPageState } from "./login_page_state";
+import { ProfileTooltip } from "./profile_tooltip";
 
 const BASE = import.meta.env.BASE_URL;
 const BACKGROUND = `${BASE}assets/images/zol_xr_bg.jpeg`;
@@ -39,7 +39,7 @@ const Avatars = observer(function Avatars({ state }: { state: LoginPageState }) 
   return (
     <Box role="list" aria-label="Saved profiles" sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: "12px" }}>
       {state.savedProfiles.map((profile) => (
-        <Tooltip key={profile.id} title={profileLabel(profile)}>
+        <ProfileTooltip key={profile.id} title={profileLabel(profile)}>
           <ButtonBase
             role="listitem"
             aria-label={profileLabel(profile)}
@@ -48,7 +48,7 @@ const Avatars = observer(function Avatars({ state }: { state: LoginPageState }) 
           >
             <ProfileAvatar profile={profile} radius={28} color={AppColors.primary} fontSize={15.4} />
           </ButtonBase>
-        </Tooltip>
+        </ProfileTooltip>
       ))}
     </Box>
   );
