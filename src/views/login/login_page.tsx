@@ -3,7 +3,6 @@ import BusinessIcon from "@mui/icons-material/Business";
 import FingerprintIcon from "@mui/icons-material/Fingerprint";
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import VideoCallIcon from "@mui/icons-material/VideoCall";
-import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
@@ -30,14 +29,14 @@ export const RAPID_CONNECT_COLOR = "#00897B";
 const Avatars = observer(function Avatars({ state }: { state: LoginPageState }) {
   if (state.isLoadingProfiles) {
     return (
-      <Box sx={{ height: 56, display: "grid", placeItems: "center" }}>
+      <div style={{ height: 56, display: "grid", placeItems: "center" }}>
         <CircularProgress size={24} thickness={2 * (44 / 24)} aria-label="Loading saved profiles" />
-      </Box>
+      </div>
     );
   }
   if (state.savedProfiles.length === 0) return null;
   return (
-    <Box role="list" aria-label="Saved profiles" sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: "12px" }}>
+    <div role="list" aria-label="Saved profiles" style={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 12 }}>
       {state.savedProfiles.map((profile) => (
         <ProfileTooltip key={profile.id} title={profileLabel(profile)}>
           <ButtonBase
@@ -50,7 +49,7 @@ const Avatars = observer(function Avatars({ state }: { state: LoginPageState }) 
           </ButtonBase>
         </ProfileTooltip>
       ))}
-    </Box>
+    </div>
   );
 });
 
@@ -58,11 +57,11 @@ const Column = observer(function Column({ state }: { state: LoginPageState }) {
   const { auth, meetings } = state;
   const gap = "2.5vh";
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "stretch", gap, px: 2, py: gap }}>
+    <div style={{ display: "flex", flexDirection: "column", alignItems: "stretch", gap, padding: `${gap} 16px` }}>
       <Typography component="h1" sx={{ fontSize: 20, textAlign: "center" }}>
         Welcome to Varlo
       </Typography>
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1, mx: "8px" }}>
+      <div style={{ display: "flex", alignItems: "center", gap: 8, margin: "0 8px" }}>
         {/* The outlined field's look (no border line) without the form control, label and select it brings. */}
         <InputBase
           placeholder="Enter Organization"
@@ -90,7 +89,7 @@ const Column = observer(function Column({ state }: { state: LoginPageState }) {
         <IconButton aria-label="About the organization" onClick={state.showOrganizationInfo}>
           <InfoOutlinedIcon />
         </IconButton>
-      </Box>
+      </div>
       <LoadingButton label="LOGIN" isLoading={auth.isLoading} onTap={() => void state.onLogin()} />
       <LoadingButton
         label="RAPID CONNECT"
@@ -110,7 +109,7 @@ const Column = observer(function Column({ state }: { state: LoginPageState }) {
         />
       )}
       <Avatars state={state} />
-    </Box>
+    </div>
   );
 });
 
@@ -118,8 +117,8 @@ export const LoginPage = observer(function LoginPage({ state }: PageProps<undefi
   const landscape = useMediaQuery("(orientation: landscape)");
   const version = main.appInfo?.version ?? "";
   const hero = (logoHeight: string, logoTop?: string) => (
-    <Box
-      sx={{
+    <div
+      style={{
         position: "relative",
         backgroundImage: `url("${BACKGROUND}")`,
         backgroundSize: "cover",
@@ -127,18 +126,18 @@ export const LoginPage = observer(function LoginPage({ state }: PageProps<undefi
         display: "flex",
         justifyContent: "center",
         alignItems: logoTop ? "flex-start" : "flex-end",
-        ...(landscape ? { width: "50%", height: "100vh", pt: logoTop } : { height: "34vh" }),
+        ...(landscape ? { width: "50%", height: "100vh", paddingTop: logoTop } : { height: "34vh" }),
       }}
     >
-      <Box component="img" src={LOGO} alt="Varlo" sx={{ height: logoHeight, maxWidth: "90%", objectFit: "contain" }} />
-    </Box>
+      <img src={LOGO} alt="Varlo" style={{ height: logoHeight, maxWidth: "90%", objectFit: "contain" }} />
+    </div>
   );
   return (
-    <Box component="main" sx={{ minHeight: "100vh", display: "flex", flexDirection: landscape ? "row" : "column", bgcolor: "#FFFFFF" }}>
+    <main style={{ minHeight: "100vh", display: "flex", flexDirection: landscape ? "row" : "column", backgroundColor: "#FFFFFF" }}>
       {landscape ? hero("20vw", "25vh") : hero("20vh")}
-      <Box sx={{ flex: 1, overflowY: "auto", ...(landscape ? { height: "100vh" } : {}) }}>
+      <div style={{ flex: 1, overflowY: "auto", ...(landscape ? { height: "100vh" } : {}) }}>
         <Column state={state} />
-      </Box>
+      </div>
       {!landscape && (
         <Typography sx={{ textAlign: "center", color: "text.secondary", fontSize: 12, py: 1 }}>{`v ${version}`}</Typography>
       )}
@@ -147,6 +146,6 @@ export const LoginPage = observer(function LoginPage({ state }: PageProps<undefi
           <VideoCallIcon />
         </Fab>
       )}
-    </Box>
+    </main>
   );
 });
