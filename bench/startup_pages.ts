@@ -3,7 +3,7 @@
 // ("bare_login.html", "bare_main.html") and a seeding page ("seed.html") that stores a signed-in user or saved
 // login profiles the way the app does, and creates the stack pages' store, before the measured navigation.
 // Seeding runs from its own script, so nothing the measured page compiles is warm.
-import { cpSync, existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -128,12 +128,10 @@ export interface BenchPages {
   close(): void;
 }
 
-/** Adds a built entry page to `dir` as `<name>.html` with its script renamed to `<name>_entry.js`. */
-function addEntryPage(dir: string, built: string, name: string): void {
-  renameSync(join(built, "entry.js"), join(built, `${name}_entry.js`));
-  if (existsSync(join(built, "entry.js.map")))
-    renameSync(join(built, "entry.js.map"), join(built, `${name}_entry.js.map`));
-  const html = readFileSync(join(built, "index.html"), "utf8").replace('src="/entry.js"', `src="/${name}_entry.js"`);
+/** Builds an entry page into `dir` as `<name>.html`, its script `<name>_entry.js` (its lazy chunks import it so). */
+async function addEntryPage(dir: string, source: string, name: string, options: { sourcemap?: boolean } = {}) {
+  const built = await buildEntry(source, { ...options, entryFileName: `${name}_entry.js` });
+  const html = readFileSync(join(built, "index.html"), "utf8");
   rmSync(join(built, "index.html"));
   cpSync(built, dir, { recursive: true, force: false, errorOnExist: false });
   writeFileSync(join(dir, `${name}.html`), html);
@@ -144,10 +142,10 @@ function addEntryPage(dir: string, built: string, name: string): void {
 export async function buildBenchPages(appDist: string, options: { sourcemap?: boolean } = {}): Promise<BenchPages> {
   const dir = mkdtempSync(join(tmpdir(), "zol-startup-bench-"));
   cpSync(appDist, dir, { recursive: true });
-  addEntryPage(dir, await buildEntry(STACK_ENTRY, options), "stack");
-  addEntryPage(dir, await buildEntry(BARE_LOGIN_ENTRY, options), "bare_login");
-  addEntryPage(dir, await buildEntry(BARE_MAIN_ENTRY, options), "bare_main");
-  addEntryPage(dir, await buildEntry(SEED_ENTRY), "seed");
+  await addEntryPage(dir, STACK_ENTRY, "stack", options);
+  await addEntryPage(dir, BARE_LOGIN_ENTRY, "bare_login", options);
+  await addEntryPage(dir, BARE_MAIN_ENTRY, "bare_main", options);
+  await addEntryPage(dir, SEED_ENTRY, "seed");
   return { dir, close: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
