@@ -7,16 +7,18 @@ import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
 import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
 import InputBase from "@mui/material/InputBase";
+import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
+import { observable, runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
+import { useEffect } from "react";
+import { afterNextPaint } from "../../first_page";
 import { main } from "../../main_globals";
 import type { PageProps } from "../../navigation/navigator";
 import { AppColors } from "../../shared/themes";
 import { LoadingButton } from "../../widgets/loading_button";
-import { ProfileAvatar } from "../saved_profiles/profile_avatar";
 import { profileLabel } from "../saved_profiles/saved_profile_choice";
 import type { LoginPageState } from "./login_page_state";
 import { ProfileTooltip } from "./profile_tooltip";
@@ -26,15 +28,36 @@ const BACKGROUND = `${BASE}assets/images/zol_xr_bg.jpeg`;
 const LOGO = `${BASE}assets/images/colored_varlo_logo.png`;
 export const RAPID_CONNECT_COLOR = "#00897B";
 
+type ProfileAvatarComponent = (typeof import("../saved_profiles/profile_avatar"))["ProfileAvatar"];
+
+// The first frame shows the spinner while the saved profiles are read, so the avatars' module loads after it.
+const profileAvatar = observable.box<ProfileAvatarComponent | null>(null, { deep: false });
+let loadingAvatars: Promise<void> | null = null;
+
+function loadAvatars(): void {
+  loadingAvatars ??= import("../saved_profiles/profile_avatar").then(
+    (m) => runInAction(() => profileAvatar.set(m.ProfileAvatar)),
+    (e: unknown) => {
+      loadingAvatars = null;
+      main.log.warning(`the avatars did not load: ${e instanceof Error ? e.name : String(e)}`);
+    },
+  );
+}
+
 const Avatars = observer(function Avatars({ state }: { state: LoginPageState }) {
-  if (state.isLoadingProfiles) {
+  const ProfileAvatar = profileAvatar.get();
+  const hasProfiles = !state.isLoadingProfiles && state.savedProfiles.length > 0;
+  useEffect(() => {
+    if (hasProfiles && ProfileAvatar === null) loadAvatars();
+  }, [hasProfiles, ProfileAvatar]);
+  if (!state.isLoadingProfiles && state.savedProfiles.length === 0) return null;
+  if (state.isLoadingProfiles || ProfileAvatar === null) {
     return (
       <div style={{ height: 56, display: "grid", placeItems: "center" }}>
         <CircularProgress size={24} thickness={2 * (44 / 24)} aria-label="Loading saved profiles" />
       </div>
     );
   }
-  if (state.savedProfiles.length === 0) return null;
   return (
     <div role="list" aria-label="Saved profiles" style={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 12 }}>
       {state.savedProfiles.map((profile) => (
@@ -52,6 +75,29 @@ const Avatars = observer(function Avatars({ state }: { state: LoginPageState }) 
     </div>
   );
 });
+
+/** The field's icon as a start adornment draws it, without the adornment's module. */
+function StartAdornment() {
+  const theme = useTheme();
+  return (
+    <div
+      style={{
+        display: "flex",
+        maxHeight: "2em",
+        alignItems: "center",
+        whiteSpace: "nowrap",
+        color: theme.palette.action.active,
+        marginRight: 8,
+      }}
+    >
+      {/* As the adornment has it: the line's height without a visible character. */}
+      <span className="notranslate" aria-hidden>
+        {"\u200b"}
+      </span>
+      <BusinessIcon />
+    </div>
+  );
+}
 
 const Column = observer(function Column({ state }: { state: LoginPageState }) {
   const { auth, meetings } = state;
@@ -74,11 +120,7 @@ const Column = observer(function Column({ state }: { state: LoginPageState }) {
           slotProps={{
             input: { "aria-label": "Organization", autoCapitalize: "none", autoCorrect: "off", spellCheck: false },
           }}
-          startAdornment={
-            <InputAdornment position="start">
-              <BusinessIcon />
-            </InputAdornment>
-          }
+          startAdornment={<StartAdornment />}
           sx={{
             borderRadius: "6px",
             backgroundColor: "action.hover",
@@ -115,6 +157,7 @@ const Column = observer(function Column({ state }: { state: LoginPageState }) {
 
 export const LoginPage = observer(function LoginPage({ state }: PageProps<undefined, LoginPageState>) {
   const landscape = useMediaQuery("(orientation: landscape)");
+  useEffect(() => afterNextPaint(loadAvatars), []);
   const version = main.appInfo?.version ?? "";
   const hero = (logoHeight: string, logoTop?: string) => (
     <div
