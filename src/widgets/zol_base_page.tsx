@@ -1,10 +1,9 @@
 // The tabbed frame of the signed-in pages: an app bar, the current tab's page, the bottom bar and, on the second
-// tab, the add button. The owner holds the current tab, so the app bar and the body always show the same tab.
+// tab, the add button. Its layout boxes are plain elements with static styles, cheaper to draw in the first frame. The owner holds the current tab, so the app bar and the body always show the same tab.
 import AddIcon from "@mui/icons-material/Add";
 import AppBar from "@mui/material/AppBar";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
-import Box from "@mui/material/Box";
 import Fab from "@mui/material/Fab";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
@@ -30,7 +29,7 @@ export interface ZolBasePageProps {
 export function ZolBasePage({ tabs, actions, appBar, currentIndex, onTabChange, onAddPressed }: ZolBasePageProps) {
   const current = tabs[currentIndex];
   return (
-    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: "#FFFFFF", position: "relative" }}>
+    <div style={{ height: "100dvh", display: "flex", flexDirection: "column", backgroundColor: "#FFFFFF", position: "relative" }}>
       {appBar ?? (
         <AppBar position="static" elevation={2}>
           <Toolbar sx={{ gap: 0.5, px: 1 }}>
@@ -41,9 +40,7 @@ export function ZolBasePage({ tabs, actions, appBar, currentIndex, onTabChange, 
           </Toolbar>
         </AppBar>
       )}
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: "auto", position: "relative" }}>
-        {current?.page}
-      </Box>
+      <main style={{ flex: 1, minHeight: 0, overflow: "auto", position: "relative" }}>{current?.page}</main>
       {currentIndex === ADD_BUTTON_TAB && (
         <Fab
           aria-label="Add"
@@ -83,6 +80,6 @@ export function ZolBasePage({ tabs, actions, appBar, currentIndex, onTabChange, 
           />
         ))}
       </BottomNavigation>
-    </Box>
+    </div>
   );
 }
