@@ -33,7 +33,7 @@ export function ZolBasePage({ tabs, actions, appBar, currentIndex, onTabChange, 
       {appBar ?? (
         <AppBar position="static" elevation={2}>
           <Toolbar sx={{ gap: 0.5, px: 1 }}>
-            <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, color: AppColors.onPrimary, pl: 1 }}>
+            <Typography component="h1" variant="h6" noWrap style={{ flex: 1, color: AppColors.onPrimary, paddingLeft: 8 }}>
               {current?.label}
             </Typography>
             {actions}
@@ -63,7 +63,7 @@ export function ZolBasePage({ tabs, actions, appBar, currentIndex, onTabChange, 
         showLabels
         value={currentIndex}
         onChange={(_, index: number) => onTabChange(index)}
-        sx={{ bgcolor: AppColors.primary, flexShrink: 0 }}
+        style={{ backgroundColor: AppColors.primary, flexShrink: 0 }}
       >
         {tabs.map((tab, i) => (
           <BottomNavigationAction
@@ -72,10 +72,9 @@ export function ZolBasePage({ tabs, actions, appBar, currentIndex, onTabChange, 
             icon={tab.icon}
             value={i}
             aria-current={i === currentIndex ? "page" : undefined}
-            sx={{
-              color: AppColors.unselectedTab,
-              bgcolor: AppColors.primary,
-              "&.Mui-selected": { color: AppColors.onPrimary },
+            style={{
+              color: i === currentIndex ? AppColors.onPrimary : AppColors.unselectedTab,
+              backgroundColor: AppColors.primary,
             }}
           />
         ))}

@@ -38,7 +38,7 @@ const CodeArea = observer(function CodeArea({
     <ButtonBase
       aria-label="Get headset login QR code"
       onClick={() => void state.onPlaceholderTap()}
-      sx={{ borderRadius: 1 }}
+      style={{ borderRadius: 4 }}
     >
       <img src="assets/images/qrcode.png" alt="" style={{ width: size, height: size, opacity: 0.2, display: "block" }} />
     </ButtonBase>
@@ -49,14 +49,14 @@ const Texts = observer(function Texts({ state }: { state: HomePageState }) {
   const shown = state.authController.showQrCode;
   return (
     <>
-      <Typography component="h2" sx={{ fontSize: 18, fontWeight: "bold", textAlign: "center" }}>
+      <Typography component="h2" style={{ fontSize: 18, fontWeight: "bold", textAlign: "center" }}>
         {QR_TITLE}
       </Typography>
-      <Typography role="status" sx={{ textAlign: "center", color: AppColors.darkText, px: 2 }}>
+      <Typography role="status" style={{ textAlign: "center", color: AppColors.darkText, padding: "0 16px" }}>
         {shown ? countdownText(state.secondsLeft) : QR_HINT}
       </Typography>
       {state.isLoading ? (
-        <CircularProgress aria-label="Loading QR code" sx={{ color: AppColors.qrProgress }} />
+        <CircularProgress aria-label="Loading QR code" style={{ color: AppColors.qrProgress }} />
       ) : (
         <LinearProgress
           variant="determinate"

@@ -66,7 +66,7 @@ const Avatars = observer(function Avatars({ state }: { state: LoginPageState }) 
             role="listitem"
             aria-label={profileLabel(profile)}
             onClick={() => void state._onSelectSavedProfile(profile)}
-            sx={{ borderRadius: "50%" }}
+            style={{ borderRadius: "50%" }}
           >
             <ProfileAvatar profile={profile} radius={28} color={AppColors.primary} fontSize={15.4} />
           </ButtonBase>
@@ -101,10 +101,11 @@ function StartAdornment() {
 
 const Column = observer(function Column({ state }: { state: LoginPageState }) {
   const { auth, meetings } = state;
+  const theme = useTheme();
   const gap = "2.5vh";
   return (
     <div style={{ display: "flex", flexDirection: "column", alignItems: "stretch", gap, padding: `${gap} 16px` }}>
-      <Typography component="h1" sx={{ fontSize: 20, textAlign: "center" }}>
+      <Typography component="h1" style={{ fontSize: 20, textAlign: "center" }}>
         Welcome to Varlo
       </Typography>
       <div style={{ display: "flex", alignItems: "center", gap: 8, margin: "0 8px" }}>
@@ -118,15 +119,16 @@ const Column = observer(function Column({ state }: { state: LoginPageState }) {
           }}
           fullWidth
           slotProps={{
-            input: { "aria-label": "Organization", autoCapitalize: "none", autoCorrect: "off", spellCheck: false },
+            input: {
+              "aria-label": "Organization",
+              autoCapitalize: "none",
+              autoCorrect: "off",
+              spellCheck: false,
+              style: { padding: "16.5px 14px 16.5px 0" },
+            },
           }}
           startAdornment={<StartAdornment />}
-          sx={{
-            borderRadius: "6px",
-            backgroundColor: "action.hover",
-            pl: "14px",
-            "& .MuiInputBase-input": { p: "16.5px 14px", pl: 0 },
-          }}
+          style={{ borderRadius: 6, backgroundColor: theme.palette.action.hover, paddingLeft: 14 }}
         />
         <IconButton aria-label="About the organization" onClick={state.showOrganizationInfo}>
           <InfoOutlinedIcon />
@@ -157,6 +159,7 @@ const Column = observer(function Column({ state }: { state: LoginPageState }) {
 
 export const LoginPage = observer(function LoginPage({ state }: PageProps<undefined, LoginPageState>) {
   const landscape = useMediaQuery("(orientation: landscape)");
+  const theme = useTheme();
   useEffect(() => afterNextPaint(loadAvatars), []);
   const version = main.appInfo?.version ?? "";
   const hero = (logoHeight: string, logoTop?: string) => (
@@ -182,7 +185,9 @@ export const LoginPage = observer(function LoginPage({ state }: PageProps<undefi
         <Column state={state} />
       </div>
       {!landscape && (
-        <Typography sx={{ textAlign: "center", color: "text.secondary", fontSize: 12, py: 1 }}>{`v ${version}`}</Typography>
+        <Typography style={{ textAlign: "center", color: theme.palette.text.secondary, fontSize: 12, padding: "8px 0" }}>
+          {`v ${version}`}
+        </Typography>
       )}
       {state.showManualCall && (
         <Fab color="primary" aria-label="Manual call" onClick={state.openManualCall} sx={{ position: "fixed", right: 16, bottom: 16 }}>

@@ -73,7 +73,7 @@ const AppBarActions = observer(function AppBarActions({ state }: { state: MainPa
           slotProps={{ input: { "aria-label": "Selection mode" } }}
           checked={state.selectionMode}
           onChange={(e) => state.setSelectionMode(e.target.checked)}
-          sx={{ color: AppColors.onPrimary, "&.Mui-checked": { color: "#CCCCCC" } }}
+          style={{ color: state.selectionMode ? "#CCCCCC" : AppColors.onPrimary }}
         />
       )}
       <Action label="Scan QR code" onClick={() => void state.openScanner()}>
@@ -135,7 +135,7 @@ const SelectionBarView = observer(function SelectionBarView({ state }: { state: 
         <Action label="Close selection" onClick={state.closeSelectionBar}>
           <CloseIcon />
         </Action>
-        <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, color: AppColors.onPrimary }}>
+        <Typography component="h1" variant="h6" noWrap style={{ flex: 1, color: AppColors.onPrimary }}>
           {`${bar.count} selected`}
         </Typography>
         {actions}
