@@ -1,4 +1,5 @@
-// The first page of a cold start: the shell's choice, and its module loading ahead of the shell's first build.
+// The first page of a cold start: the shell's choice, its module loading ahead of the shell's first build, and the
+// moment after its first frame is painted.
 import * as config from "./shared/config";
 import type { SettingsFile } from "./shared/settings_file";
 import { SettingsKeys } from "./shared/settings_keys";
