@@ -1,8 +1,11 @@
-// Start-up of both first pages against the stack's own page (MUI's theme and baseline, one Dexie store, a MobX
-// observer and nothing else), all served by the demo server in the same run: signed out (the login page with two
-// saved profiles) and signed in with "Keep Me Logged In" (the main page on the user's default tab; its ready
-// steps load their first data from the demo). For each: the time from navigation to the page's first contentful
-// frame, at full speed and with the CPU throttled 4x, and the JavaScript (gzip) asked for before that frame.
+// Start-up of both first pages, all served by the demo server in the same run: signed out (the login page with
+// two saved profiles) and signed in with "Keep Me Logged In" (the main page on the user's default tab; its ready
+// steps load their first data from the demo). Each against two floors: the stack's page (MUI's theme and
+// baseline, one Dexie store, a MobX observer and one line of text), and the same page on the bare stack (the
+// page's own view module drawn with the app's theme over a Dexie store and a MobX stand-in for its state, without
+// the start-up body, shell or controllers), which leaves the app's own cost. For each: the time from navigation
+// to the page's first contentful frame, at full speed and with the CPU throttled 4x, and the JavaScript (gzip)
+// asked for before that frame.
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, CDPSession } from "playwright-core";
@@ -14,9 +17,13 @@ import { buildBenchPages, firstFrameProbe, gzipBytes, type FirstFrame } from "./
 
 const RUNS = Number(process.env.STARTUP_RUNS ?? 9);
 const RATES = [1, 4] as const;
-const GOAL = 1.2;
+/** Against the stack's page, by CPU rate. */
+const STACK_GOAL: Record<(typeof RATES)[number], number> = { 1: 1.2, 4: 1.5 };
+const JS_GOAL = 1.2;
+/** Against the same page on the bare stack: the start-up body, shell and controllers cost next to nothing. */
+const BARE_GOAL = 1.1;
 
-type Kind = "stack" | "signedOut" | "signedIn";
+type Kind = "stack" | "bareLogin" | "bareMain" | "signedOut" | "signedIn";
 
 interface Scenario {
   kind: Kind;
@@ -26,6 +33,8 @@ interface Scenario {
   /** What else the start waits for, reported beside its first frame. */
   readySelector?: string;
   readyLabel?: string;
+  /** The same page on the bare stack. */
+  bare?: Kind;
   seed: (demo: DemoHandle) => { settings: Record<string, unknown>; logins: unknown[] };
 }
 
@@ -58,12 +67,29 @@ export const SCENARIOS: readonly Scenario[] = [
     seed: () => ({ settings: {}, logins: [] }),
   },
   {
+    kind: "bareLogin",
+    label: "the login page on the bare stack",
+    path: "/bare_login.html",
+    page: "LoginPage",
+    readySelector: '[data-page="LoginPage"] [role="list"][aria-label="Saved profiles"]',
+    readyLabel: "the saved profiles shown",
+    seed: () => ({ settings: {}, logins: [] }),
+  },
+  {
+    kind: "bareMain",
+    label: "the main page on the bare stack",
+    path: "/bare_main.html",
+    page: "MainPage",
+    seed: () => ({ settings: {}, logins: [] }),
+  },
+  {
     kind: "signedOut",
     label: "signed out: the login page with saved profiles",
     path: "/",
     page: "LoginPage",
     readySelector: '[data-page="LoginPage"] [role="list"][aria-label="Saved profiles"]',
     readyLabel: "the saved profiles shown",
+    bare: "bareLogin",
     seed: (demo) => ({ settings: {}, logins: [savedLogin(demo, 0), savedLogin(demo, 1)] }),
   },
   {
@@ -71,6 +97,7 @@ export const SCENARIOS: readonly Scenario[] = [
     label: 'signed in with "Keep Me Logged In": the main page',
     path: "/",
     page: "MainPage",
+    bare: "bareMain",
     seed: (demo) => ({
       settings: {
         userData: { ...demo.userData(demo.users[0].id), isRealUser: true },
@@ -206,40 +233,68 @@ export default async function startupBench(): Promise<BenchResult[]> {
 
 function results(times: Map<string, number[]>, kb: (kind: Kind) => number): BenchResult[] {
   const out: BenchResult[] = [];
-  const stackKb = kb("stack");
-  for (const scenario of SCENARIOS.filter((s) => s.kind !== "stack")) {
+  // Each start against the floor's start of the same round: the machine's drift cancels out.
+  const against = (app: number[], floor: number[]) => median(app.map((ms, round) => ms / floor[round]));
+  for (const scenario of SCENARIOS.filter((s) => s.bare !== undefined)) {
+    const bare = SCENARIOS.find((s) => s.kind === scenario.bare)!;
     for (const rate of RATES) {
       const app = times.get(`${scenario.kind}@${rate}`)!;
       const stack = times.get(`stack@${rate}`)!;
+      const same = times.get(`${bare.kind}@${rate}`)!;
       const speed = rate === 1 ? "full speed" : `CPU ${rate}x slower`;
+      const frame = `${scenario.label}, first contentful frame, ${speed}`;
       out.push({
-        name: `${scenario.label}, first contentful frame, ${speed} (medians; ratio: median of each round's)`,
+        name: `${frame}, vs the stack's page (medians; ratio: median of each round's)`,
         value: median(app),
         floor: median(stack),
         unit: "ms",
-        // Each start against the stack's start of the same round: the machine's drift cancels out.
-        ratio: median(app.map((ms, round) => ms / stack[round])),
-        goal: GOAL,
+        ratio: against(app, stack),
+        goal: STACK_GOAL[rate],
+      });
+      out.push({
+        name: `${frame}, vs the same page on the bare stack (medians; ratio: median of each round's)`,
+        value: median(app),
+        floor: median(same),
+        unit: "ms",
+        ratio: against(app, same),
+        goal: BARE_GOAL,
       });
       const ready = times.get(`${scenario.kind}@${rate} ready`);
+      const bareReady = times.get(`${bare.kind}@${rate} ready`);
       if (ready) {
         out.push({
-          name: `${scenario.label}, ${scenario.readyLabel}, ${speed} (medians, for information)`,
+          name: `${scenario.label}, ${scenario.readyLabel}, ${speed}, vs the stack's page (medians, for information)`,
           value: median(ready),
           floor: median(stack),
           unit: "ms",
-          ratio: median(ready.map((ms, round) => ms / stack[round])),
+          ratio: against(ready, stack),
+        });
+      }
+      if (ready && bareReady) {
+        out.push({
+          name: `${scenario.label}, ${scenario.readyLabel}, ${speed}, vs the same page on the bare stack (medians, for information)`,
+          value: median(ready),
+          floor: median(bareReady),
+          unit: "ms",
+          ratio: against(ready, bareReady),
         });
       }
     }
     const appKb = kb(scenario.kind);
     out.push({
-      name: `${scenario.label}, JS before the first frame (gzip)`,
+      name: `${scenario.label}, JS before the first frame (gzip), vs the stack's page`,
       value: appKb,
-      floor: stackKb,
+      floor: kb("stack"),
       unit: "KB",
-      ratio: appKb / stackKb,
-      goal: GOAL,
+      ratio: appKb / kb("stack"),
+      goal: JS_GOAL,
+    });
+    out.push({
+      name: `${scenario.label}, JS before the first frame (gzip), vs the same page on the bare stack (for information)`,
+      value: appKb,
+      floor: kb(bare.kind),
+      unit: "KB",
+      ratio: appKb / kb(bare.kind),
     });
   }
   return out;

@@ -1,8 +1,9 @@
 // The pages of the start-up bench, served side by side from one demo server so they share its origin, TLS and
-// loopback: the built app, the stack's own page ("stack.html") and a seeding page ("seed.html") that stores a
-// signed-in user or saved login profiles the way the app does, and creates the stack page's store, before the
-// measured navigation. Seeding runs from its own script, so nothing the measured page compiles is warm.
-import { cpSync, existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+// loopback: the built app, the stack's own page ("stack.html"), each first page on the bare stack
+// ("bare_login.html", "bare_main.html") and a seeding page ("seed.html") that stores a signed-in user or saved
+// login profiles the way the app does, and creates the stack pages' store, before the measured navigation.
+// Seeding runs from its own script, so nothing the measured page compiles is warm.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -26,6 +27,79 @@ db.open().then(() => {
   createRoot(document.getElementById("root")).render(h(ThemeProvider, { theme: createTheme() }, h(CssBaseline), h(Page)));
 });
 `;
+
+/**
+ * Each first page on the bare stack: the page's own view module, unchanged, drawn with the app's theme once a
+ * Dexie store is open, a MobX object standing in for its state; no start-up body, shell or controllers.
+ */
+const bareEntry = (imports: string, page: string, state: string, ready = "") => `
+import { createElement as h } from "react";
+import { createRoot } from "react-dom/client";
+import CssBaseline from "@mui/material/CssBaseline";
+import Dexie from "dexie";
+import { makeAutoObservable } from "mobx";
+import { AppTheme } from "src/shared/app_theme";
+${imports}
+const noop = () => {};
+const state = ${state};
+const db = new Dexie("stack_floor");
+db.version(1).stores({ records: "++id" });
+db.open().then(() => {
+  createRoot(document.getElementById("root")).render(
+    h(AppTheme, null, h(CssBaseline), h("div", { "data-page": "${page}", style: { minHeight: "100%" } }, h(${page}, { args: undefined, state }))),
+  );
+  ${ready}
+});
+`;
+
+/** The login page as a signed-out start shows it: its saved profiles arrive from the store after the first frame. */
+export const BARE_LOGIN_ENTRY = bareEntry(
+  `import { LoginPage } from "src/views/login/login_page";
+import { main } from "src/main_globals";
+main.appInfo = { version: "1.0.0" };`,
+  "LoginPage",
+  `makeAutoObservable({
+  organizationController: "",
+  savedProfiles: [],
+  isLoadingProfiles: true,
+  showBiometric: false,
+  showManualCall: false,
+  auth: { isLoading: false },
+  meetings: { isLoading: false },
+  setOrganization(text) { this.organizationController = text; },
+  setProfiles(profiles) { this.savedProfiles = profiles; this.isLoadingProfiles = false; },
+  onLogin: noop, onRapidConnect: noop, onScanCode: noop, onBiometric: noop, showOrganizationInfo: noop,
+  openManualCall: noop, _onSelectSavedProfile: noop,
+}, { auth: false, meetings: false }, { autoBind: true })`,
+  `db.table("records").toArray().then(() => state.setProfiles([
+    { id: 1, displayName: "Ben Okafor", userId: "ben", profileImageUrl: null },
+    { id: 2, displayName: "Ada Lovell", userId: "ada", profileImageUrl: null },
+  ]));`,
+);
+
+/** The main page on its Home tab, as a signed-in start shows it. */
+export const BARE_MAIN_ENTRY = bareEntry(
+  `import { MainPage } from "src/views/main/main_page";
+import { HomePage } from "src/views/home/home_page";`,
+  "MainPage",
+  `makeAutoObservable({
+  currentIndex: 0,
+  selectionBar: null,
+  selectionMode: false,
+  tabHost: {
+    shown: {
+      index: 0,
+      definition: { component: HomePage },
+      state: makeAutoObservable({ qrImageUrl: null, isLoading: false, progress: 0, secondsLeft: null,
+        authController: { showQrCode: false }, onPlaceholderTap: noop }, { authController: false }),
+    },
+  },
+  setCurrentIndex(index) { this.currentIndex = index; },
+  setSelectionMode(on) { this.selectionMode = on; },
+  addEvent: noop, openScanner: noop, showSearch: noop, openSettings: noop, logout: noop, closeSelectionBar: noop,
+  createGroup: noop, callSelected: noop, messageSelected: noop, cancelSelectedEvents: noop,
+}, { tabHost: false }, { autoBind: true })`,
+);
 
 const SEED_ENTRY = `
 import Dexie from "dexie";
@@ -54,24 +128,24 @@ export interface BenchPages {
   close(): void;
 }
 
-/** Adds a built entry page to `dir` as `<name>.html` with its script renamed to `<name>_entry.js`. */
-function addEntryPage(dir: string, built: string, name: string): void {
-  renameSync(join(built, "entry.js"), join(built, `${name}_entry.js`));
-  if (existsSync(join(built, "entry.js.map")))
-    renameSync(join(built, "entry.js.map"), join(built, `${name}_entry.js.map`));
-  const html = readFileSync(join(built, "index.html"), "utf8").replace('src="/entry.js"', `src="/${name}_entry.js"`);
+/** Builds an entry page into `dir` as `<name>.html`, its script `<name>_entry.js` (its lazy chunks import it so). */
+async function addEntryPage(dir: string, source: string, name: string, options: { sourcemap?: boolean } = {}) {
+  const built = await buildEntry(source, { ...options, entryFileName: `${name}_entry.js` });
+  const html = readFileSync(join(built, "index.html"), "utf8");
   rmSync(join(built, "index.html"));
   cpSync(built, dir, { recursive: true, force: false, errorOnExist: false });
   writeFileSync(join(dir, `${name}.html`), html);
   rmSync(built, { recursive: true, force: true });
 }
 
-/** The app's dist/ with the stack page and the seeding page beside it, in a directory of its own. */
+/** The app's dist/ with the stack pages and the seeding page beside it, in a directory of its own. */
 export async function buildBenchPages(appDist: string, options: { sourcemap?: boolean } = {}): Promise<BenchPages> {
   const dir = mkdtempSync(join(tmpdir(), "zol-startup-bench-"));
   cpSync(appDist, dir, { recursive: true });
-  addEntryPage(dir, await buildEntry(STACK_ENTRY, options), "stack");
-  addEntryPage(dir, await buildEntry(SEED_ENTRY), "seed");
+  await addEntryPage(dir, STACK_ENTRY, "stack", options);
+  await addEntryPage(dir, BARE_LOGIN_ENTRY, "bare_login", options);
+  await addEntryPage(dir, BARE_MAIN_ENTRY, "bare_main", options);
+  await addEntryPage(dir, SEED_ENTRY, "seed");
   return { dir, close: () => rmSync(dir, { recursive: true, force: true }) };
 }
 

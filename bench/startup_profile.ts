@@ -147,7 +147,7 @@ function analyse(events: TraceEvent[], frameMs: number, sourceOf: (url: string) 
   const end = start + frameMs * 1000;
   const kinds = new Map<string, number>();
   const add = (map: Map<string, number>, key: string, us: number) => map.set(key, (map.get(key) ?? 0) + us / 1000);
-  // Top-level work only: an event inside another counts within that one.
+  // The main thread's complete events within the start.
   const own = events
     .filter(
       (e) =>
@@ -159,37 +159,37 @@ function analyse(events: TraceEvent[], frameMs: number, sourceOf: (url: string) 
         e.ts + e.dur! > start,
     )
     .sort((a, b) => a.ts - b.ts);
-  let busyUntil = start;
   const kindOf = (e: TraceEvent) => KINDS[e.name];
-  for (const e of own) {
-    if (!kindOf(e) && e.name !== "RunTask" && e.name !== "ThreadControllerImpl::RunTask") continue;
-    if (e.ts + e.dur! <= busyUntil) continue;
-    const from = Math.max(e.ts, busyUntil, start);
-    const to = Math.min(e.ts + e.dur!, end);
-    if (e.name === "RunTask" || e.name === "ThreadControllerImpl::RunTask") {
-      // A task: split by the kinds of work inside it, the rest is "other task work".
-      const inner = own.filter((c) => c !== e && c.ts >= e.ts && c.ts + c.dur! <= e.ts + e.dur! && kindOf(c));
-      let covered = 0;
-      let innerUntil = from;
-      for (const c of inner) {
-        const cFrom = Math.max(c.ts, innerUntil);
-        const cTo = Math.min(c.ts + c.dur!, to);
-        if (cTo <= cFrom) continue;
-        add(kinds, kindOf(c), cTo - cFrom);
-        covered += cTo - cFrom;
-        innerUntil = cTo;
-      }
-      add(kinds, "other task work", to - from - covered);
-    } else add(kinds, kindOf(e), to - from);
-    busyUntil = to;
+  const isTask = (e: TraceEvent) => e.name === "RunTask" || e.name === "ThreadControllerImpl::RunTask";
+  // Each stretch of time goes to the innermost kind of work covering it: a module compiled while the HTML parser
+  // runs is compile, a collection during a script is GC. A task's time in no kind of work is "other task work".
+  const nested = own.filter((e) => kindOf(e) || isTask(e)).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const open: TraceEvent[] = [];
+  let spentUntil = start;
+  const spendUntil = (until: number) => {
+    const to = Math.min(until, end);
+    if (to > spentUntil && open.length > 0)
+      add(kinds, kindOf(open[open.length - 1]) ?? "other task work", to - spentUntil);
+    spentUntil = Math.max(spentUntil, to);
+  };
+  const closeUntil = (ts: number) => {
+    while (open.length > 0 && open[open.length - 1].ts + open[open.length - 1].dur! <= ts) {
+      spendUntil(open[open.length - 1].ts + open[open.length - 1].dur!);
+      open.pop();
+    }
+  };
+  for (const e of nested) {
+    closeUntil(e.ts);
+    spendUntil(e.ts);
+    // An event that starts inside the open one and ends after it (a cut trace) is left out.
+    if (open.length === 0 || e.ts + e.dur! <= open[open.length - 1].ts + open[open.length - 1].dur!) open.push(e);
   }
+  closeUntil(Infinity);
   if (showTimeline) {
     // The critical path by eye: each main-thread task of 2 ms or more and each script request, in time order.
     const at = (ts: number) => ((ts - start) / 1000).toFixed(0).padStart(5);
     const lines: [number, string][] = [];
-    for (const e of own.filter(
-      (x) => (x.name === "RunTask" || x.name === "ThreadControllerImpl::RunTask") && x.dur! >= 2000,
-    )) {
+    for (const e of own.filter((x) => isTask(x) && x.dur! >= 2000)) {
       const inner = own.filter(
         (c) => c !== e && c.ts >= e.ts && c.ts + c.dur! <= e.ts + e.dur! && kindOf(c) && c.dur! >= 1000,
       );

@@ -86,12 +86,16 @@ window.bench = {
       await plainPut(rows);
     }
   },
-  async read(which, page) {
+  // ms per read, over \`reads\` reads one after another: the clock has 0.1 ms steps, a short read wants several.
+  async read(which, page, reads) {
+    let result;
     const t = performance.now();
-    const result = which === "store"
-      ? await store.getPaginatedList(MessageRecord, page, { queryCondition: MessageRecord_.groupId.equals(GROUP) })
-      : await plainPage(GROUP, page);
-    const ms = performance.now() - t;
+    for (let i = 0; i < reads; i++) {
+      result = which === "store"
+        ? await store.getPaginatedList(MessageRecord, page, { queryCondition: MessageRecord_.groupId.equals(GROUP) })
+        : await plainPage(GROUP, page);
+    }
+    const ms = (performance.now() - t) / reads;
     if (result.length !== 50) throw new Error(which + " page " + page + " gave " + result.length);
     return ms;
   },
@@ -114,7 +118,7 @@ function median(values: number[]): number {
 type BenchWindow = {
   bench: {
     setup(): Promise<void>;
-    read(which: string, page: number): Promise<number>;
+    read(which: string, page: number, reads: number): Promise<number>;
     write(which: string): Promise<number>;
   };
 };
@@ -145,15 +149,26 @@ export default async function storeBench(): Promise<BenchResult[]> {
       }
       return { value: median(times.store), floor: median(times.plain) };
     };
-    const read = (pageNo: number) => (which: string) =>
-      page.evaluate(([w, p]) => (window as unknown as BenchWindow).bench.read(w, p), [which, pageNo] as const);
+    const read = (pageNo: number, reads: number) => (which: string) =>
+      page.evaluate(([w, p, n]) => (window as unknown as BenchWindow).bench.read(w, p, n), [
+        which,
+        pageNo,
+        reads,
+      ] as const);
     const write = (which: string) => page.evaluate((w) => (window as unknown as BenchWindow).bench.write(w), which);
 
     const results: BenchResult[] = [];
     const add = (name: string, m: { value: number; floor: number }) =>
       results.push({ name, value: m.value, floor: m.floor, unit: "ms", ratio: m.value / m.floor, goal: 1.3 });
-    add("store: first page of 50 messages of a group (100 000 stored), vs plain IndexedDB", await measure(read(1), 60));
-    add("store: page 60 of 50 messages of a group (100 000 stored), vs plain IndexedDB", await measure(read(60), 60));
+    // The first page reads in about 1 ms: 20 reads a sample.
+    add(
+      "store: first page of 50 messages of a group (100 000 stored), vs plain IndexedDB (ms per read, 20 reads a sample)",
+      await measure(read(1, 20), 60),
+    );
+    add(
+      "store: page 60 of 50 messages of a group (100 000 stored), vs plain IndexedDB",
+      await measure(read(60, 1), 60),
+    );
     add("store: 1 000 messages stored in one batch, vs plain IndexedDB", await measure(write, 20));
     return results;
   } finally {

@@ -274,14 +274,16 @@ describe("app shell", () => {
       expect(shell.realTime.calls.filter((c) => c === "disconnectSignalR")).toHaveLength(logouts);
     });
 
+    /** The next frame and the task after it, by when the shell's step after the paint has run. */
+    const afterPaint = () =>
+      act(async () => void (await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))));
+
     it("runs as the last ready step after the first frame", async () => {
       settingsFile.write("userData", userMap());
       shell = makeShell();
       expect(shell.auth.logouts).toBe(0);
       render(<MyApp state={shell.state} />);
-      await act(async () => {
-        await new Promise((r) => requestAnimationFrame(() => r(null)));
-      });
+      await afterPaint();
       expect(shell.auth.logouts).toBe(1);
     });
 
@@ -290,13 +292,48 @@ describe("app shell", () => {
       const loading = new Promise<PageDefinition>((resolve) => (arrive = resolve));
       shell = makeShell(undefined, {}, { ...pages, LoginPage: lazyPage(() => loading) });
       render(<MyApp state={shell.state} />);
-      const nextFrame = () => act(async () => void (await new Promise((r) => requestAnimationFrame(r))));
-      await nextFrame();
-      await nextFrame();
+      await afterPaint();
+      await afterPaint();
       expect(shell.auth.logouts).toBe(0);
       await act(async () => arrive(pages.LoginPage));
-      await nextFrame();
+      await afterPaint();
       expect(shell.auth.logouts).toBe(1);
+    });
+
+    it("waits until the first frame is painted: nothing of the ready steps runs in its frame callbacks", async () => {
+      // The browser's frame: its frame callbacks run, then it is painted.
+      const callbacks = new Map<number, FrameRequestCallback>();
+      let nextId = 1;
+      let paints = 0;
+      vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => {
+        callbacks.set(nextId, callback);
+        return nextId++;
+      });
+      vi.stubGlobal("cancelAnimationFrame", (id: number) => callbacks.delete(id));
+      const frame = () => {
+        const due = [...callbacks.values()];
+        callbacks.clear();
+        for (const callback of due) callback(performance.now());
+        paints++;
+      };
+      try {
+        let paintsAtReady = -1;
+        shell = makeShell(({ settings }) => {
+          const ready = settings.onReady.bind(settings);
+          settings.onReady = () => {
+            paintsAtReady = paints;
+            ready();
+          };
+        });
+        render(<MyApp state={shell.state} />);
+        await act(async () => frame());
+        expect(paintsAtReady).toBe(-1);
+        await act(flush);
+        expect(paintsAtReady).toBe(1);
+        expect(shell.auth.logouts).toBe(1);
+      } finally {
+        vi.unstubAllGlobals();
+      }
     });
   });
 

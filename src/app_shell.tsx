@@ -2,7 +2,6 @@
 import { StrictMode, Suspense, useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider } from "@mui/material/styles";
 import { action, makeObservable, observable, reaction, runInAction, type IObservableValue } from "mobx";
 import { observer } from "mobx-react-lite";
 import { AuthController } from "./controllers/auth/auth_controller";
@@ -27,11 +26,11 @@ import type { Platform } from "./platform/platform";
 import * as config from "./shared/config";
 import { appSession } from "./shared/session";
 import { settingsFile } from "./shared/settings_file";
-import { Themes } from "./shared/themes";
+import { AppTheme } from "./shared/app_theme";
 import { pages } from "./views/pages";
 import { Routes } from "./navigation/routes";
 
-import { firstPageOnStart, shouldShowLoginOnStart } from "./first_page";
+import { afterNextPaint, firstPageOnStart, shouldShowLoginOnStart } from "./first_page";
 
 type DialogHost = (typeof import("./widgets/kib_dialog_host"))["KibDialogHost"];
 
@@ -259,7 +258,7 @@ export class MyAppState {
     }
   }
 
-  /** Called after the first frame: the controllers' ready steps, in registration order; then the other pages load. */
+  /** Called once the first frame is painted: the ready steps, in registration order; then the other pages load. */
   firstFrameShown(): void {
     if (this.isFirstFrameShown) return;
     this.isFirstFrameShown = true;
@@ -315,15 +314,15 @@ export const MyApp = observer(function MyApp({ state }: { state: MyAppState }) {
   const isPageShown = top !== null && state.navigator.page(top.page) !== undefined;
   useEffect(() => {
     if (!isPageShown) return;
-    const frame = requestAnimationFrame(() => state.firstFrameShown());
-    return () => cancelAnimationFrame(frame);
+    // After the paint, so that nothing the ready steps do delays the first frame.
+    return afterNextPaint(() => state.firstFrameShown());
   }, [state, isPageShown]);
   return (
-    <ThemeProvider theme={Themes.lightTheme}>
+    <AppTheme>
       <CssBaseline />
       <PageStack navigator={state.navigator} />
       <DialogLayer store={state.app.dialogs} host={state.dialogHost} />
-    </ThemeProvider>
+    </AppTheme>
   );
 });
 

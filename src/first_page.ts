@@ -1,4 +1,5 @@
-// The first page of a cold start: the shell's choice, and its module loading ahead of the shell's first build.
+// The first page of a cold start: the shell's choice, its module loading ahead of the shell's first build, and the
+// moment after its first frame is painted.
 import * as config from "./shared/config";
 import type { SettingsFile } from "./shared/settings_file";
 import { SettingsKeys } from "./shared/settings_keys";
@@ -27,4 +28,21 @@ const FIRST_PAGE_MODULES = {
  */
 export function loadFirstPageModule(settings: SettingsFile): Promise<unknown> {
   return FIRST_PAGE_MODULES[firstPageOnStart(settings)]();
+}
+
+/**
+ * Runs `run` once the next frame is painted: a frame callback runs before that frame's paint, a task it queues
+ * runs after it. Returns a cancel.
+ */
+export function afterNextPaint(run: () => void): () => void {
+  let task: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== "function") {
+    task = setTimeout(run, 0);
+    return () => clearTimeout(task);
+  }
+  const frame = requestAnimationFrame(() => (task = setTimeout(run, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(task);
+  };
 }

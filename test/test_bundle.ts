@@ -11,8 +11,8 @@ import { build, type Plugin } from "vite";
 export const REPO = join(import.meta.dirname, "..");
 
 const ENTRY = "\0test-entry.js";
-const ENTRY_PAGE =
-  '<!doctype html><html><body><div id="root"></div><script type="module" src="/entry.js"></script></body></html>';
+const entryPage = (script: string) =>
+  `<!doctype html><html><body><div id="root"></div><script type="module" src="/${script}"></script></body></html>`;
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -41,7 +41,7 @@ export type RouteHandler = (req: IncomingMessage, res: ServerResponse, path: str
 /** A Vite build with the app's own config into a fresh temporary directory; returns that directory. */
 async function viteBuild(
   root: string,
-  options: { publicDir?: string; plugins?: Plugin[]; input?: string; sourcemap?: boolean },
+  options: { publicDir?: string; plugins?: Plugin[]; input?: string; entryFileName?: string; sourcemap?: boolean },
 ): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), "zol-test-page-"));
   await build({
@@ -57,7 +57,9 @@ async function viteBuild(
       emptyOutDir: true,
       chunkSizeWarningLimit: 5000,
       sourcemap: options.sourcemap ?? false,
-      rolldownOptions: options.input ? { input: options.input, output: { entryFileNames: "entry.js" } } : undefined,
+      rolldownOptions: options.input
+        ? { input: options.input, output: { entryFileNames: options.entryFileName ?? "entry.js" } }
+        : undefined,
     },
   });
   return outDir;
@@ -88,8 +90,12 @@ export function buildTestApp(): Promise<string> {
 /**
  * Builds module source as the one script of a blank page with a `#root` element. Its imports may name
  * repository files as "src/…" or "test/…" (no extension needed); bare names resolve from the repository.
+ * `entryFileName` (default "entry.js") names the script, which the page's lazy chunks import by that name.
  */
-export async function buildEntry(source: string, options: { sourcemap?: boolean } = {}): Promise<string> {
+export async function buildEntry(
+  source: string,
+  options: { sourcemap?: boolean; entryFileName?: string } = {},
+): Promise<string> {
   const entry: Plugin = {
     name: "test-entry",
     resolveId(id, importer) {
@@ -100,8 +106,9 @@ export async function buildEntry(source: string, options: { sourcemap?: boolean 
     },
     load: (id) => (id === ENTRY ? source : null),
   };
-  const outDir = await viteBuild(REPO, { plugins: [entry], input: ENTRY, sourcemap: options.sourcemap });
-  writeFileSync(join(outDir, "index.html"), ENTRY_PAGE);
+  const entryFileName = options.entryFileName ?? "entry.js";
+  const outDir = await viteBuild(REPO, { plugins: [entry], input: ENTRY, entryFileName, sourcemap: options.sourcemap });
+  writeFileSync(join(outDir, "index.html"), entryPage(entryFileName));
   return outDir;
 }
 

@@ -30,22 +30,33 @@ const lightTheme: Theme = createTheme({
   },
 });
 
-// The Material baseline dark scheme, with the app's blue as the secondary colour.
-const darkTheme: Theme = createTheme({
-  palette: {
-    mode: "dark",
-    primary: { main: "#BB86FC", contrastText: "#000000" },
-    secondary: { main: AppColors.primary, contrastText: "#000000" },
-    error: { main: "#CF6679", contrastText: "#000000" },
-    background: { default: "#121212", paper: "#121212" },
-    text: { primary: "#FFFFFF" },
-    action: { active: "#9E9E9E" },
-  },
-  components: {
-    MuiSwitch: { styleOverrides: { switchBase: { color: "#9E9E9E" } } },
-    MuiCheckbox: { styleOverrides: { root: { color: "#9E9E9E" } } },
-    MuiRadio: { styleOverrides: { root: { color: "#9E9E9E" } } },
-  },
-});
+// The Material baseline dark scheme, with the app's blue as the secondary colour. Made on first use: the app runs
+// in light mode, and a theme costs a cold start a few milliseconds.
+function createDarkTheme(): Theme {
+  return createTheme({
+    palette: {
+      mode: "dark",
+      primary: { main: "#BB86FC", contrastText: "#000000" },
+      secondary: { main: AppColors.primary, contrastText: "#000000" },
+      error: { main: "#CF6679", contrastText: "#000000" },
+      background: { default: "#121212", paper: "#121212" },
+      text: { primary: "#FFFFFF" },
+      action: { active: "#9E9E9E" },
+    },
+    components: {
+      MuiSwitch: { styleOverrides: { switchBase: { color: "#9E9E9E" } } },
+      MuiCheckbox: { styleOverrides: { root: { color: "#9E9E9E" } } },
+      MuiRadio: { styleOverrides: { root: { color: "#9E9E9E" } } },
+    },
+  });
+}
 
-export const Themes = { lightTheme, darkTheme } as const;
+let darkTheme: Theme | null = null;
+
+export const Themes = {
+  lightTheme,
+  get darkTheme(): Theme {
+    darkTheme ??= createDarkTheme();
+    return darkTheme;
+  },
+} as const;

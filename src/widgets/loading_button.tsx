@@ -31,10 +31,11 @@ export function LoadingButton({ label, isLoading = false, isOutlined = false, co
       }}
       aria-busy={isLoading}
       aria-label={isLoading ? label : undefined}
-      sx={{
+      // Static styles: the button is on first pages, where the style engine's work delays the first frame.
+      style={{
         width: "calc(100% - 16px)",
         height: boxHeight,
-        mx: "8px",
+        margin: "0 8px",
         borderRadius: "4px",
         transition: "all 1s",
         backgroundColor: isOutlined ? alpha(main, 0.1) : main,
@@ -47,7 +48,7 @@ export function LoadingButton({ label, isLoading = false, isOutlined = false, co
       {isLoading ? (
         <CircularProgress
           size={spinnerSize}
-          sx={{ color: isOutlined ? theme.palette.secondary.main : "#FFFFFF", animationDuration: "1200ms" }}
+          style={{ color: isOutlined ? theme.palette.secondary.main : "#FFFFFF", animationDuration: "1200ms" }}
         />
       ) : (
         <span style={{ display: "flex", alignItems: "center", gap: 4, minWidth: 0 }}>

@@ -1,10 +1,9 @@
 // The tabbed frame of the signed-in pages: an app bar, the current tab's page, the bottom bar and, on the second
-// tab, the add button. The owner holds the current tab, so the app bar and the body always show the same tab.
+// tab, the add button. Its layout boxes are plain elements with static styles, cheaper to draw in the first frame. The owner holds the current tab, so the app bar and the body always show the same tab.
 import AddIcon from "@mui/icons-material/Add";
 import AppBar from "@mui/material/AppBar";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
-import Box from "@mui/material/Box";
 import Fab from "@mui/material/Fab";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
@@ -30,20 +29,18 @@ export interface ZolBasePageProps {
 export function ZolBasePage({ tabs, actions, appBar, currentIndex, onTabChange, onAddPressed }: ZolBasePageProps) {
   const current = tabs[currentIndex];
   return (
-    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: "#FFFFFF", position: "relative" }}>
+    <div style={{ height: "100dvh", display: "flex", flexDirection: "column", backgroundColor: "#FFFFFF", position: "relative" }}>
       {appBar ?? (
         <AppBar position="static" elevation={2}>
           <Toolbar sx={{ gap: 0.5, px: 1 }}>
-            <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, color: AppColors.onPrimary, pl: 1 }}>
+            <Typography component="h1" variant="h6" noWrap style={{ flex: 1, color: AppColors.onPrimary, paddingLeft: 8 }}>
               {current?.label}
             </Typography>
             {actions}
           </Toolbar>
         </AppBar>
       )}
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: "auto", position: "relative" }}>
-        {current?.page}
-      </Box>
+      <main style={{ flex: 1, minHeight: 0, overflow: "auto", position: "relative" }}>{current?.page}</main>
       {currentIndex === ADD_BUTTON_TAB && (
         <Fab
           aria-label="Add"
@@ -66,7 +63,7 @@ export function ZolBasePage({ tabs, actions, appBar, currentIndex, onTabChange, 
         showLabels
         value={currentIndex}
         onChange={(_, index: number) => onTabChange(index)}
-        sx={{ bgcolor: AppColors.primary, flexShrink: 0 }}
+        style={{ backgroundColor: AppColors.primary, flexShrink: 0 }}
       >
         {tabs.map((tab, i) => (
           <BottomNavigationAction
@@ -75,14 +72,13 @@ export function ZolBasePage({ tabs, actions, appBar, currentIndex, onTabChange, 
             icon={tab.icon}
             value={i}
             aria-current={i === currentIndex ? "page" : undefined}
-            sx={{
-              color: AppColors.unselectedTab,
-              bgcolor: AppColors.primary,
-              "&.Mui-selected": { color: AppColors.onPrimary },
+            style={{
+              color: i === currentIndex ? AppColors.onPrimary : AppColors.unselectedTab,
+              backgroundColor: AppColors.primary,
             }}
           />
         ))}
       </BottomNavigation>
-    </Box>
+    </div>
   );
 }

@@ -1,5 +1,4 @@
 // The Home tab: the headset login QR code with its countdown, or the faded placeholder that asks for one.
-import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import LinearProgress from "@mui/material/LinearProgress";
@@ -32,26 +31,16 @@ const CodeArea = observer(function CodeArea({
   const url = state.qrImageUrl;
   if (url) {
     return (
-      <Box
-        component="img"
-        src={url}
-        alt="Headset login QR code"
-        sx={{ width: size, height: size, objectFit: fit, display: "block" }}
-      />
+      <img src={url} alt="Headset login QR code" style={{ width: size, height: size, objectFit: fit, display: "block" }} />
     );
   }
   return (
     <ButtonBase
       aria-label="Get headset login QR code"
       onClick={() => void state.onPlaceholderTap()}
-      sx={{ borderRadius: 1 }}
+      style={{ borderRadius: 4 }}
     >
-      <Box
-        component="img"
-        src="assets/images/qrcode.png"
-        alt=""
-        sx={{ width: size, height: size, opacity: 0.2, display: "block" }}
-      />
+      <img src="assets/images/qrcode.png" alt="" style={{ width: size, height: size, opacity: 0.2, display: "block" }} />
     </ButtonBase>
   );
 });
@@ -60,14 +49,14 @@ const Texts = observer(function Texts({ state }: { state: HomePageState }) {
   const shown = state.authController.showQrCode;
   return (
     <>
-      <Typography component="h2" sx={{ fontSize: 18, fontWeight: "bold", textAlign: "center" }}>
+      <Typography component="h2" style={{ fontSize: 18, fontWeight: "bold", textAlign: "center" }}>
         {QR_TITLE}
       </Typography>
-      <Typography role="status" sx={{ textAlign: "center", color: AppColors.darkText, px: 2 }}>
+      <Typography role="status" style={{ textAlign: "center", color: AppColors.darkText, padding: "0 16px" }}>
         {shown ? countdownText(state.secondsLeft) : QR_HINT}
       </Typography>
       {state.isLoading ? (
-        <CircularProgress aria-label="Loading QR code" sx={{ color: AppColors.qrProgress }} />
+        <CircularProgress aria-label="Loading QR code" style={{ color: AppColors.qrProgress }} />
       ) : (
         <LinearProgress
           variant="determinate"
@@ -91,24 +80,24 @@ export const HomePage = observer(function HomePage({ state }: PageProps<undefine
     flexDirection: "column",
     alignItems: "center",
     justifyContent: "center",
-    gap: 2,
+    gap: 16,
   } as const;
   if (landscape) {
     return (
-      <Box component="section" aria-label="Home" sx={{ display: "flex", height: "100%", alignItems: "center" }}>
-        <Box sx={{ flex: 1, display: "grid", placeItems: "center", m: "32px" }}>
+      <section aria-label="Home" style={{ display: "flex", height: "100%", alignItems: "center" }}>
+        <div style={{ flex: 1, display: "grid", placeItems: "center", margin: 32 }}>
           <CodeArea state={state} size="70vh" fit="contain" />
-        </Box>
-        <Box sx={{ flex: 1, ...column }}>
+        </div>
+        <div style={{ flex: 1, ...column }}>
           <Texts state={state} />
-        </Box>
-      </Box>
+        </div>
+      </section>
     );
   }
   return (
-    <Box component="section" aria-label="Home" sx={{ ...column, minHeight: "100%", py: 3 }}>
+    <section aria-label="Home" style={{ ...column, minHeight: "100%", padding: "24px 0" }}>
       <CodeArea state={state} size="50vw" fit="cover" />
       <Texts state={state} />
-    </Box>
+    </section>
   );
 });

@@ -3,69 +3,115 @@ import BusinessIcon from "@mui/icons-material/Business";
 import FingerprintIcon from "@mui/icons-material/Fingerprint";
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import VideoCallIcon from "@mui/icons-material/VideoCall";
-import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
 import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
-import TextField from "@mui/material/TextField";
-import Tooltip from "@mui/material/Tooltip";
+import InputBase from "@mui/material/InputBase";
+import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
+import { observable, runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
+import { useEffect } from "react";
+import { afterNextPaint } from "../../first_page";
 import { main } from "../../main_globals";
 import type { PageProps } from "../../navigation/navigator";
 import { AppColors } from "../../shared/themes";
-import { getInputDecorationNoBorder } from "../../widgets/input_decoration";
 import { LoadingButton } from "../../widgets/loading_button";
-import { ProfileAvatar } from "../saved_profiles/profile_avatar";
 import { profileLabel } from "../saved_profiles/saved_profile_choice";
 import type { LoginPageState } from "./login_page_state";
+import { ProfileTooltip } from "./profile_tooltip";
 
 const BASE = import.meta.env.BASE_URL;
 const BACKGROUND = `${BASE}assets/images/zol_xr_bg.jpeg`;
 const LOGO = `${BASE}assets/images/colored_varlo_logo.png`;
 export const RAPID_CONNECT_COLOR = "#00897B";
 
+type ProfileAvatarComponent = (typeof import("../saved_profiles/profile_avatar"))["ProfileAvatar"];
+
+// The first frame shows the spinner while the saved profiles are read, so the avatars' module loads after it.
+const profileAvatar = observable.box<ProfileAvatarComponent | null>(null, { deep: false });
+let loadingAvatars: Promise<void> | null = null;
+
+function loadAvatars(): void {
+  loadingAvatars ??= import("../saved_profiles/profile_avatar").then(
+    (m) => runInAction(() => profileAvatar.set(m.ProfileAvatar)),
+    (e: unknown) => {
+      loadingAvatars = null;
+      main.log.warning(`the avatars did not load: ${e instanceof Error ? e.name : String(e)}`);
+    },
+  );
+}
+
 const Avatars = observer(function Avatars({ state }: { state: LoginPageState }) {
-  if (state.isLoadingProfiles) {
+  const ProfileAvatar = profileAvatar.get();
+  const hasProfiles = !state.isLoadingProfiles && state.savedProfiles.length > 0;
+  useEffect(() => {
+    if (hasProfiles && ProfileAvatar === null) loadAvatars();
+  }, [hasProfiles, ProfileAvatar]);
+  if (!state.isLoadingProfiles && state.savedProfiles.length === 0) return null;
+  if (state.isLoadingProfiles || ProfileAvatar === null) {
     return (
-      <Box sx={{ height: 56, display: "grid", placeItems: "center" }}>
+      <div style={{ height: 56, display: "grid", placeItems: "center" }}>
         <CircularProgress size={24} thickness={2 * (44 / 24)} aria-label="Loading saved profiles" />
-      </Box>
+      </div>
     );
   }
-  if (state.savedProfiles.length === 0) return null;
   return (
-    <Box role="list" aria-label="Saved profiles" sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: "12px" }}>
+    <div role="list" aria-label="Saved profiles" style={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 12 }}>
       {state.savedProfiles.map((profile) => (
-        <Tooltip key={profile.id} title={profileLabel(profile)}>
+        <ProfileTooltip key={profile.id} title={profileLabel(profile)}>
           <ButtonBase
             role="listitem"
             aria-label={profileLabel(profile)}
             onClick={() => void state._onSelectSavedProfile(profile)}
-            sx={{ borderRadius: "50%" }}
+            style={{ borderRadius: "50%" }}
           >
             <ProfileAvatar profile={profile} radius={28} color={AppColors.primary} fontSize={15.4} />
           </ButtonBase>
-        </Tooltip>
+        </ProfileTooltip>
       ))}
-    </Box>
+    </div>
   );
 });
 
+/** The field's icon as a start adornment draws it, without the adornment's module. */
+function StartAdornment() {
+  const theme = useTheme();
+  return (
+    <div
+      style={{
+        display: "flex",
+        maxHeight: "2em",
+        alignItems: "center",
+        whiteSpace: "nowrap",
+        color: theme.palette.action.active,
+        marginRight: 8,
+      }}
+    >
+      {/* As the adornment has it: the line's height without a visible character. */}
+      <span className="notranslate" aria-hidden>
+        {"\u200b"}
+      </span>
+      <BusinessIcon />
+    </div>
+  );
+}
+
 const Column = observer(function Column({ state }: { state: LoginPageState }) {
   const { auth, meetings } = state;
+  const theme = useTheme();
   const gap = "2.5vh";
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "stretch", gap, px: 2, py: gap }}>
-      <Typography component="h1" sx={{ fontSize: 20, textAlign: "center" }}>
+    <div style={{ display: "flex", flexDirection: "column", alignItems: "stretch", gap, padding: `${gap} 16px` }}>
+      <Typography component="h1" style={{ fontSize: 20, textAlign: "center" }}>
         Welcome to Varlo
       </Typography>
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1, mx: "8px" }}>
-        <TextField
-          {...getInputDecorationNoBorder("Enter Organization", true)}
+      <div style={{ display: "flex", alignItems: "center", gap: 8, margin: "0 8px" }}>
+        {/* The outlined field's look (no border line) without the form control, label and select it brings. */}
+        <InputBase
+          placeholder="Enter Organization"
           value={state.organizationController}
           onChange={(e) => state.setOrganization(e.target.value)}
           onKeyDown={(e) => {
@@ -73,20 +119,21 @@ const Column = observer(function Column({ state }: { state: LoginPageState }) {
           }}
           fullWidth
           slotProps={{
-            htmlInput: { "aria-label": "Organization", autoCapitalize: "none", autoCorrect: "off", spellCheck: false },
             input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <BusinessIcon />
-                </InputAdornment>
-              ),
+              "aria-label": "Organization",
+              autoCapitalize: "none",
+              autoCorrect: "off",
+              spellCheck: false,
+              style: { padding: "16.5px 14px 16.5px 0" },
             },
           }}
+          startAdornment={<StartAdornment />}
+          style={{ borderRadius: 6, backgroundColor: theme.palette.action.hover, paddingLeft: 14 }}
         />
         <IconButton aria-label="About the organization" onClick={state.showOrganizationInfo}>
           <InfoOutlinedIcon />
         </IconButton>
-      </Box>
+      </div>
       <LoadingButton label="LOGIN" isLoading={auth.isLoading} onTap={() => void state.onLogin()} />
       <LoadingButton
         label="RAPID CONNECT"
@@ -106,16 +153,18 @@ const Column = observer(function Column({ state }: { state: LoginPageState }) {
         />
       )}
       <Avatars state={state} />
-    </Box>
+    </div>
   );
 });
 
 export const LoginPage = observer(function LoginPage({ state }: PageProps<undefined, LoginPageState>) {
   const landscape = useMediaQuery("(orientation: landscape)");
+  const theme = useTheme();
+  useEffect(() => afterNextPaint(loadAvatars), []);
   const version = main.appInfo?.version ?? "";
   const hero = (logoHeight: string, logoTop?: string) => (
-    <Box
-      sx={{
+    <div
+      style={{
         position: "relative",
         backgroundImage: `url("${BACKGROUND}")`,
         backgroundSize: "cover",
@@ -123,26 +172,28 @@ export const LoginPage = observer(function LoginPage({ state }: PageProps<undefi
         display: "flex",
         justifyContent: "center",
         alignItems: logoTop ? "flex-start" : "flex-end",
-        ...(landscape ? { width: "50%", height: "100vh", pt: logoTop } : { height: "34vh" }),
+        ...(landscape ? { width: "50%", height: "100vh", paddingTop: logoTop } : { height: "34vh" }),
       }}
     >
-      <Box component="img" src={LOGO} alt="Varlo" sx={{ height: logoHeight, maxWidth: "90%", objectFit: "contain" }} />
-    </Box>
+      <img src={LOGO} alt="Varlo" style={{ height: logoHeight, maxWidth: "90%", objectFit: "contain" }} />
+    </div>
   );
   return (
-    <Box component="main" sx={{ minHeight: "100vh", display: "flex", flexDirection: landscape ? "row" : "column", bgcolor: "#FFFFFF" }}>
+    <main style={{ minHeight: "100vh", display: "flex", flexDirection: landscape ? "row" : "column", backgroundColor: "#FFFFFF" }}>
       {landscape ? hero("20vw", "25vh") : hero("20vh")}
-      <Box sx={{ flex: 1, overflowY: "auto", ...(landscape ? { height: "100vh" } : {}) }}>
+      <div style={{ flex: 1, overflowY: "auto", ...(landscape ? { height: "100vh" } : {}) }}>
         <Column state={state} />
-      </Box>
+      </div>
       {!landscape && (
-        <Typography sx={{ textAlign: "center", color: "text.secondary", fontSize: 12, py: 1 }}>{`v ${version}`}</Typography>
+        <Typography style={{ textAlign: "center", color: theme.palette.text.secondary, fontSize: 12, padding: "8px 0" }}>
+          {`v ${version}`}
+        </Typography>
       )}
       {state.showManualCall && (
         <Fab color="primary" aria-label="Manual call" onClick={state.openManualCall} sx={{ position: "fixed", right: 16, bottom: 16 }}>
           <VideoCallIcon />
         </Fab>
       )}
-    </Box>
+    </main>
   );
 });

@@ -13,7 +13,6 @@ import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
 import SearchIcon from "@mui/icons-material/Search";
 import SettingsIcon from "@mui/icons-material/Settings";
 import AppBar from "@mui/material/AppBar";
-import Box from "@mui/material/Box";
 import Checkbox from "@mui/material/Checkbox";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
@@ -27,8 +26,6 @@ import { BottomTabItem } from "../../widgets/bottom_tab_item";
 import { ZolBasePage } from "../../widgets/zol_base_page";
 import { CONTACTS_TAB, EVENTS_TAB, MESSAGES_TAB, PAGE_NAMES, type MainPageState } from "./main_page_state";
 import type { TabHost } from "./tab_host";
-
-const iconColor = { color: AppColors.onPrimary };
 
 function Action({
   label,
@@ -46,7 +43,7 @@ function Action({
       aria-label={label}
       onClick={onClick}
       disabled={disabled}
-      sx={{ ...iconColor, "&.Mui-disabled": { color: "rgba(251, 248, 244, 0.5)" } }}
+      style={{ color: disabled ? "rgba(251, 248, 244, 0.5)" : AppColors.onPrimary }}
     >
       {children}
     </IconButton>
@@ -58,9 +55,9 @@ const TabBodyView = observer(function TabBodyView({ host, index }: { host: TabHo
   const shown = host.shown;
   if (!shown || shown.index !== index) {
     return (
-      <Box sx={{ display: "grid", placeItems: "center", height: "100%" }}>
+      <div style={{ display: "grid", placeItems: "center", height: "100%" }}>
         <CircularProgress aria-label="Loading" />
-      </Box>
+      </div>
     );
   }
   const Page = shown.definition.component;
@@ -76,7 +73,7 @@ const AppBarActions = observer(function AppBarActions({ state }: { state: MainPa
           slotProps={{ input: { "aria-label": "Selection mode" } }}
           checked={state.selectionMode}
           onChange={(e) => state.setSelectionMode(e.target.checked)}
-          sx={{ color: AppColors.onPrimary, "&.Mui-checked": { color: "#CCCCCC" } }}
+          style={{ color: state.selectionMode ? "#CCCCCC" : AppColors.onPrimary }}
         />
       )}
       <Action label="Scan QR code" onClick={() => void state.openScanner()}>
@@ -138,7 +135,7 @@ const SelectionBarView = observer(function SelectionBarView({ state }: { state: 
         <Action label="Close selection" onClick={state.closeSelectionBar}>
           <CloseIcon />
         </Action>
-        <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, color: AppColors.onPrimary }}>
+        <Typography component="h1" variant="h6" noWrap style={{ flex: 1, color: AppColors.onPrimary }}>
           {`${bar.count} selected`}
         </Typography>
         {actions}

@@ -5,6 +5,7 @@ import { ContactsController } from "../../controllers/contacts_controller";
 import { EventsController } from "../../controllers/events_controller";
 import { MessagesController } from "../../controllers/messages_controller";
 import { RealTimeController } from "../../controllers/real_time/real_time_controller";
+import { afterNextPaint } from "../../first_page";
 import { lazyPage, type PageDefinition } from "../../navigation/navigator";
 import { homePageDefinition } from "../home/home_page_definition";
 import { MainPage } from "./main_page";
@@ -19,11 +20,6 @@ export const mainTabs: readonly TabBody[] = [
   lazyPage(() => import("../chat/messages_tab").then((m) => m.messagesTab)),
 ];
 
-function afterNextFrame(run: () => void): void {
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => run());
-  else setTimeout(run, 0);
-}
-
 export const mainPageDefinition: PageDefinition<undefined, MainPageState> = {
   component: MainPage,
   createState: (_args, route, app) =>
@@ -37,7 +33,7 @@ export const mainPageDefinition: PageDefinition<undefined, MainPageState> = {
       permissions: app.platform.permissions,
       push: app.platform.push,
       tabs: mainTabs,
-      afterFirstFrame: afterNextFrame,
+      afterFirstFrame: afterNextPaint,
       route,
       app,
     }),
