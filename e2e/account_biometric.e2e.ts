@@ -2,7 +2,7 @@
 // the phone's fingerprint sensor. Switched on in the settings, it survives the logout and signs in from the login page.
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { dismissNotification, newPhone, openWith, settledLoginPage, shots, shownName, shownPage, startAccountDemo, stored, type AccountDemo } from "../test/kits/account_e2e_kit";
+import { addFingerprintReader, dismissNotification, newPhone, openWith, settledLoginPage, shots, shownName, shownPage, startAccountDemo, stored, type AccountDemo } from "../test/kits/account_e2e_kit";
 
 const shot = shots("account_biometric");
 let t: AccountDemo;
@@ -25,18 +25,7 @@ async function phoneWithFingerprint(): Promise<{ page: Page; cdp: CDPSession; au
   context = phone.context;
   const warnings: string[] = [];
   phone.page.on("console", (m) => void (m.type() === "warning" && warnings.push(m.text())));
-  const cdp = await phone.context.newCDPSession(phone.page);
-  await cdp.send("WebAuthn.enable");
-  const { authenticatorId } = await cdp.send("WebAuthn.addVirtualAuthenticator", {
-    options: {
-      protocol: "ctap2",
-      transport: "internal",
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
+  const { cdp, authenticatorId } = await addFingerprintReader(phone.context, phone.page);
   return { page: phone.page, cdp, authenticatorId, warnings };
 }
 

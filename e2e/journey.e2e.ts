@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect } from "vitest";
 import { startDemo, type DemoHandle } from "../demo/server";
 import { heartSound, wavBytes } from "../test/audio/heart_sound";
 import { launchChromium } from "../test/chromium";
+import { addFingerprintReader } from "../test/kits/account_e2e_kit";
 import { ADA, PORTRAIT, framesDecoded, leftovers, openSignedIn } from "../test/kits/call_page_browser_kit";
 import { fillWhen, pickParticipants } from "../test/kits/events_browser_kit";
 import { journeySteps } from "../test/kits/journey_kit";
@@ -48,18 +49,7 @@ beforeAll(async () => {
   await context.grantPermissions(["camera", "microphone"]);
   page = await context.newPage();
   // The phone's fingerprint reader: a platform authenticator that verifies its user.
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("WebAuthn.enable");
-  await cdp.send("WebAuthn.addVirtualAuthenticator", {
-    options: {
-      protocol: "ctap2",
-      transport: "internal",
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
+  await addFingerprintReader(context, page);
 });
 
 afterAll(async () => {

@@ -11,6 +11,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { qrY4m } from "../test/qr_camera";
 import {
+  addFingerprintReader,
   dismissNotification,
   formClosed,
   newPhone,
@@ -95,18 +96,7 @@ describe("a session that ends", () => {
     context = phone.context;
     const { page } = phone;
     // The phone's fingerprint sensor: Chromium's virtual authenticator.
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("WebAuthn.enable");
-    await cdp.send("WebAuthn.addVirtualAuthenticator", {
-      options: {
-        protocol: "ctap2",
-        transport: "internal",
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: true,
-        automaticPresenceSimulation: true,
-      },
-    });
+    await addFingerprintReader(context, page);
 
     // Ada switches biometric sign-in on and logs out.
     const ada = t.demo.people.ada;

@@ -10,22 +10,8 @@ import { Session } from "../shared/session";
 import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
 import { ContactsController } from "./contacts_controller";
+import { wireContact } from "../../test/fixtures/contact_fixtures";
 
-const wireContact = (id: number, extra: Record<string, unknown> = {}) => ({
-  name: `Person ${id}`,
-  id,
-  speciality: "Cardiology",
-  location: "Ward 4",
-  address: `p${id}@demo.localhost`,
-  phoneNumber: null,
-  userId: `p${id}`,
-  favourite: false,
-  isGroup: false,
-  isAvailable: false,
-  timeOffset: 0,
-  photoUrl: "",
-  ...extra,
-});
 const ok = (data: unknown, total?: number) => ({
   success: true,
   message: null,

@@ -21,6 +21,7 @@ import { AuthController } from "./auth/auth_controller";
 import { ContactsController } from "./contacts_controller";
 import { EventsController } from "./events_controller";
 import { MessagesController } from "./messages_controller";
+import { wireContact } from "../../test/fixtures/contact_fixtures";
 
 const wireMessage = (id: number, groupId: number) => ({
   fromId: 12,
@@ -39,21 +40,6 @@ const wireChat = (id: number) => ({
   lastActivityDate: null,
   lastActivity: null,
 });
-const wireContact = (id: number) => ({
-  name: `Person ${id}`,
-  id,
-  speciality: "Cardiology",
-  location: "Ward 4",
-  address: `p${id}@demo.localhost`,
-  phoneNumber: null,
-  userId: `p${id}`,
-  favourite: false,
-  isGroup: false,
-  isAvailable: false,
-  timeOffset: 0,
-  photoUrl: "",
-});
-
 interface Kit {
   app: AppContext;
   tenant: FakeTenant;

@@ -4,7 +4,7 @@
 import { mkdirSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { expect } from "vitest";
 import { startDemo, type DemoHandle } from "../../demo/server";
 import { launchChromium } from "../chromium";
@@ -124,4 +124,24 @@ export async function signInBySso(page: Page, organisation: string, user: string
   await form.getByLabel("Password").fill(user);
   await form.getByRole("button", { name: "Sign in" }).click();
   return form;
+}
+
+/** The phone's fingerprint reader: Chromium's virtual platform authenticator, which verifies its user. */
+export async function addFingerprintReader(
+  context: BrowserContext,
+  page: Page,
+): Promise<{ cdp: CDPSession; authenticatorId: string }> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("WebAuthn.enable");
+  const { authenticatorId } = await cdp.send("WebAuthn.addVirtualAuthenticator", {
+    options: {
+      protocol: "ctap2",
+      transport: "internal",
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return { cdp, authenticatorId };
 }
