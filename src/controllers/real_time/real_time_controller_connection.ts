@@ -1,7 +1,6 @@
 // The hub connection's lifecycle for the real-time link: the hub URL and its override, building, starting,
 // rebuilding and resetting the SignalR connection, waiting for a link on its way back, and every app-to-server
 // invocation. The connection's fields live here; `RealTimeController` shows them under the same names.
-import type { IHttpConnectionOptions } from "@microsoft/signalr";
 import { makeAutoObservable, reaction, runInAction, type IReactionDisposer } from "mobx";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import { main } from "../../main_globals";
@@ -245,7 +244,7 @@ export class HubConnectionKeeper {
       },
       logMessageContent: false,
       logger: hubClientLogger,
-    } as IHttpConnectionOptions);
+    });
     this.connection = conn;
     this.connectionUrl = this.urlToUse;
     this.tokenForOverride = false;
