@@ -307,7 +307,7 @@ export class RealTimeController {
         this.activeCamera,
       );
       this.lastDeviceInfo = info;
-      console.debug(`callHi ${source}`);
+      main.log.fine(`callHi ${source}`);
       const token = this.tokenForHubCalls(user.token) ?? "";
       await this.keeper._callRealTimeServer("hi", [new HiRequest(token, config.timeZoneOffset(), info).toMap()]);
     } catch (error) {

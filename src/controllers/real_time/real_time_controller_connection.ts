@@ -145,7 +145,7 @@ export class HubConnectionKeeper {
             await this._start(conn);
           }
         } catch (error) {
-          console.debug(`ensureConnectedAfterLogin reconnect: ${errorLine(error)}`);
+          main.log.fine(`ensureConnectedAfterLogin reconnect: ${errorLine(error)}`);
         }
       } else {
         this.building = this._initHubConnection()
@@ -156,7 +156,7 @@ export class HubConnectionKeeper {
         await this.building;
       }
     } catch (error) {
-      console.debug(`ensureConnectedAfterLogin: ${errorLine(error)}`);
+      main.log.fine(`ensureConnectedAfterLogin: ${errorLine(error)}`);
     }
   }
 
@@ -261,7 +261,7 @@ export class HubConnectionKeeper {
     try {
       await this._startHubConnection();
     } catch (error) {
-      console.debug(`_initHubConnection start: ${errorLine(error)}`);
+      main.log.fine(`_initHubConnection start: ${errorLine(error)}`);
     }
     this._wakeLinkWaiters();
     this._cancelTimer();
@@ -323,7 +323,7 @@ export class HubConnectionKeeper {
       if (conn !== this.connection || conn === this.stopping) return;
       this.linkLost = true;
       if (config.isLoggedIn()) {
-        console.debug(`hub onclose while logged in: ${errorLine(error)}`);
+        main.log.fine(`hub onclose while logged in: ${errorLine(error)}`);
         queueMicrotask(() => void this.ensureConnectedAfterLogin());
       } else {
         void this._resetConnection().catch(() => {});
