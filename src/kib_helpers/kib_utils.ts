@@ -46,8 +46,8 @@ export function errorText(error: unknown): string {
 }
 
 /** The app never reports developer mode (the manual-call button stays hidden). */
-export async function isDeviceInDeveloperMode(): Promise<boolean> {
-  return false;
+export function isDeviceInDeveloperMode(): Promise<boolean> {
+  return Promise.resolve(false);
 }
 
 export function getDisplayWidth(): number {

@@ -375,8 +375,13 @@ export class RealTimeController {
 
   // ---------------------------------------------------------------- presence socket
 
-  async _setUpSocket(details: CallDetails): Promise<void> {
-    this.presence.open(`${config.wsEndpoint()}/calls/${details.meetingId}`, readUserOrThrow().id);
+  _setUpSocket(details: CallDetails): Promise<void> {
+    try {
+      this.presence.open(`${config.wsEndpoint()}/calls/${details.meetingId}`, readUserOrThrow().id);
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   sendState(page: string): void {
