@@ -2,13 +2,9 @@
 // large reply of three shapes, and the longest step between two yields (the longest the page is held).
 import type { BenchResult } from "./run";
 import type { JsonRun, JsonShape } from "./json_page";
+import { median } from "./stats";
 import { launchChromium } from "../test/chromium";
 import { serveModule } from "../test/test_bundle";
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 type Which = "sliced" | "plain";
 /** The two sides take turns at going first. */
