@@ -15,6 +15,33 @@ export default tseslint.config(
       "no-undef": "off",
     },
   },
+  // App code: typed rules, and logging only through the named logger (main_globals) or the platform's
+  // diagnostic log (pexip/diagnostics), the two places that write to the console.
+  {
+    files: ["src/**/*.ts", "src/**/*.tsx"],
+    ignores: [
+      "**/*.test.ts",
+      "**/*.test.tsx",
+      // TODO(lead): files still being changed on other branches; their hits are fixed after those land.
+      "src/app_shell.tsx",
+      "src/controllers/messages_controller.ts",
+      "src/data/db_manager.ts",
+      "src/data/object_box.ts",
+      "src/views/chat/chat_window.tsx",
+      "src/views/chat/contact_message_details_page_state.ts",
+      "src/widgets/windowed_list.tsx",
+    ],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      "no-console": "error",
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-misused-promises": "error",
+      "@typescript-eslint/require-await": "error",
+      "@typescript-eslint/no-unnecessary-type-assertion": "error",
+      "react-hooks/exhaustive-deps": "error",
+    },
+  },
+  { files: ["src/main_globals.ts", "src/pexip/diagnostics.ts"], rules: { "no-console": "off" } },
   // The layers: imports point inward, and the app and the demo share no code. One entry a folder, since a later
   // entry's rule replaces an earlier one's for the same file.
   ...layers({

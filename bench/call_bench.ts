@@ -8,16 +8,12 @@ import { mutateOffer, type OfferRewriteState } from "../src/pexip/sdp_offer";
 import { launchChromium } from "../test/chromium";
 import { buildPage } from "../test/test_bundle";
 import type { BenchResult } from "./run";
+import { median } from "./stats";
 
 const OFFER = readFileSync(
   join(import.meta.dirname, "..", "test", "fixtures", "chromium_offer_mdns_candidates.sdp"),
   "utf8",
 );
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /** Microseconds per call, the median of several rounds. */
 function perCall(fn: () => unknown, calls = 2000, rounds = 7): number {

@@ -6,13 +6,9 @@ import { launchChromium } from "../test/chromium";
 import { acceptCallFromContact, openSignedIn } from "../test/kits/call_page_browser_kit";
 import { buildTestApp } from "../test/test_bundle";
 import type { BenchResult } from "./run";
+import { median } from "./stats";
 
 const ROUNDS = 8;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 export default async function callPageBench(): Promise<BenchResult[]> {
   const pageDir = await buildTestApp();

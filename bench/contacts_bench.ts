@@ -4,6 +4,7 @@
 // holds each reply until the bench lets it go; the tasks are read from a Chromium trace.
 import type { Browser, Page } from "playwright-core";
 import type { BenchResult } from "./run";
+import { median } from "./stats";
 import { launchChromium } from "../test/chromium";
 import { serveEntry, type RouteHandler } from "../test/test_bundle";
 
@@ -176,11 +177,6 @@ const photos: RouteHandler = (_req, res, path) => {
 const GOAL_MS = 50;
 const PAGES = 12;
 const ROUNDS = 5;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /** One opening of the tab in a fresh page: its first reply fails, the retry's first page lands, then 12 more. */
 async function opening(browser: Browser, url: string): Promise<{ failed: number; first: number; later: number[] }> {

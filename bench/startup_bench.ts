@@ -13,6 +13,7 @@ import { startDemo, type DemoHandle } from "../demo/server";
 import { launchChromium } from "../test/chromium";
 import { REPO } from "../test/test_bundle";
 import type { BenchResult } from "./run";
+import { median } from "./stats";
 import { buildBenchPages, firstFrameProbe, gzipBytes, type FirstFrame } from "./startup_pages";
 
 const RUNS = Number(process.env.STARTUP_RUNS ?? 9);
@@ -169,11 +170,6 @@ async function firstFrameOf(cdp: CDPSession): Promise<FirstFrame> {
 export interface StartProbe {
   before(cdp: CDPSession): Promise<void>;
   after(cdp: CDPSession): Promise<void>;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 export interface BenchSetting {

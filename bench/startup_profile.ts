@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { build } from "vite";
 import { REPO } from "../test/test_bundle";
 import { SCENARIOS, coldStart, startBenchDemo } from "./startup_bench";
+import { median } from "./stats";
 
 interface TraceEvent {
   name: string;
@@ -279,13 +280,12 @@ function analyse(events: TraceEvent[], frameMs: number, sourceOf: (url: string) 
 }
 
 function mergeMedian(parts: Breakdown[]): Breakdown {
-  const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const merge = (pick: (b: Breakdown) => Map<string, number>) => {
     const keys = new Set(parts.flatMap((b) => [...pick(b).keys()]));
-    return new Map([...keys].map((k) => [k, med(parts.map((b) => pick(b).get(k) ?? 0))]));
+    return new Map([...keys].map((k) => [k, median(parts.map((b) => pick(b).get(k) ?? 0))]));
   };
   return {
-    frameMs: med(parts.map((b) => b.frameMs)),
+    frameMs: median(parts.map((b) => b.frameMs)),
     kinds: merge((b) => b.kinds),
     scripts: merge((b) => b.scripts),
     functions: merge((b) => b.functions),

@@ -1,47 +1,16 @@
 // Two tabs of one origin share one settings file: Chromium's real IndexedDB, BroadcastChannel and Web Locks, in a
-// page that bundles the settings file alone.
+// page that bundles the settings file alone (e2e/settings_page.ts).
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchChromium } from "../test/chromium";
-import { serveEntry, type ServedPage } from "../test/test_bundle";
-
-const ENTRY = `
-import { settingsFile } from "src/shared/settings_file";
-
-window.settings = {
-  async open() { await settingsFile.open(); },
-  read: (key) => settingsFile.read(key) ?? null,
-  keys: () => settingsFile.keys().sort(),
-  async write(entries) {
-    for (const [key, value] of Object.entries(entries)) settingsFile.write(key, value);
-    await settingsFile.flush();
-  },
-  async erase() {
-    settingsFile.erase();
-    await settingsFile.flush();
-  },
-  hasLocks: () => typeof navigator.locks?.request === "function",
-};
-window.settingsReady = true;
-`;
-
-interface SettingsWindow {
-  settings: {
-    open(): Promise<void>;
-    read(key: string): unknown;
-    keys(): string[];
-    write(entries: Record<string, unknown>): Promise<void>;
-    erase(): Promise<void>;
-    hasLocks(): boolean;
-  };
-}
+import { serveModule, type ServedPage } from "../test/test_bundle";
 
 let served: ServedPage;
 let browser: Browser;
 let context: BrowserContext;
 
 beforeAll(async () => {
-  served = await serveEntry(ENTRY);
+  served = await serveModule("e2e/settings_page.ts");
   browser = await launchChromium();
 });
 
@@ -54,22 +23,20 @@ afterAll(async () => {
 async function tab(): Promise<Page> {
   const page = await context.newPage();
   await page.goto(served.url);
-  await page.waitForFunction(() => (window as unknown as { settingsReady?: boolean }).settingsReady === true);
-  await page.evaluate(() => (window as unknown as SettingsWindow).settings.open());
+  await page.waitForFunction(() => window.settingsReady === true);
+  await page.evaluate(() => window.settings.open());
   return page;
 }
 
-const read = (page: Page, key: string) =>
-  page.evaluate((k) => (window as unknown as SettingsWindow).settings.read(k), key);
-const keys = (page: Page) => page.evaluate(() => (window as unknown as SettingsWindow).settings.keys());
-const write = (page: Page, entries: Record<string, unknown>) =>
-  page.evaluate((e) => (window as unknown as SettingsWindow).settings.write(e), entries);
+const read = (page: Page, key: string) => page.evaluate((k) => window.settings.read(k), key);
+const keys = (page: Page) => page.evaluate(() => window.settings.keys());
+const write = (page: Page, entries: Record<string, unknown>) => page.evaluate((e) => window.settings.write(e), entries);
 
 describe("the settings file in two tabs of Chromium", () => {
   it("keeps the key each tab writes and shows it in the other", async () => {
     context = await browser.newContext();
     const [a, b] = [await tab(), await tab()];
-    expect(await a.evaluate(() => (window as unknown as SettingsWindow).settings.hasLocks())).toBe(true);
+    expect(await a.evaluate(() => window.settings.hasLocks())).toBe(true);
     await write(a, { organisation: "demo" });
     await write(b, { keepMeLoggedIn: true });
     expect(await keys(await tab())).toEqual(["keepMeLoggedIn", "organisation"]);
@@ -85,7 +52,7 @@ describe("the settings file in two tabs of Chromium", () => {
     const b = await tab();
     expect(await read(b, "userData")).toEqual({ token: "session-token" });
 
-    await a.evaluate(() => (window as unknown as SettingsWindow).settings.erase());
+    await a.evaluate(() => window.settings.erase());
     await expect.poll(() => read(b, "userData")).toBeNull();
     await write(b, { incomingCalls: false });
     expect(await keys(await tab())).toEqual(["incomingCalls"]);
@@ -97,7 +64,7 @@ describe("the settings file in two tabs of Chromium", () => {
     const [a, b] = [await tab(), await tab()];
     const burst = (page: Page, prefix: string) =>
       page.evaluate(async (p) => {
-        const s = (window as unknown as SettingsWindow).settings;
+        const s = window.settings;
         await Promise.all(
           Array.from({ length: 10 }, (_, i) =>
             new Promise((r) => setTimeout(r, i)).then(() => s.write({ [`${p}${i}`]: i })),

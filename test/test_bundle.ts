@@ -113,6 +113,16 @@ export async function buildEntry(
 }
 
 /**
+ * Builds a page module of the repository (its path from the repository root, as "e2e/store_page.ts") as the one
+ * script of a blank page with a `#root` element.
+ */
+export async function buildModule(path: string): Promise<string> {
+  const outDir = await viteBuild(REPO, { input: join(REPO, path) });
+  writeFileSync(join(outDir, "index.html"), entryPage("entry.js"));
+  return outDir;
+}
+
+/**
  * Serves `dir` on 127.0.0.1 at an ephemeral port; a path that names no file gets index.html. `handle` answers
  * special routes first; `removeOnClose` deletes `dir` when closed.
  */
@@ -152,4 +162,9 @@ export async function serveDir(
 /** `buildEntry` and `serveDir` in one; the build goes when closed. */
 export async function serveEntry(source: string, options: { handle?: RouteHandler } = {}): Promise<ServedPage> {
   return serveDir(await buildEntry(source), { ...options, removeOnClose: true });
+}
+
+/** `buildModule` and `serveDir` in one; the build goes when closed. */
+export async function serveModule(path: string, options: { handle?: RouteHandler } = {}): Promise<ServedPage> {
+  return serveDir(await buildModule(path), { ...options, removeOnClose: true });
 }

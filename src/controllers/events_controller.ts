@@ -258,11 +258,12 @@ export class EventsController {
   }
 
   /** Empties the list and asks the pager for page 1 again. */
-  async reload(): Promise<void> {
+  reload(): Promise<void> {
     this.releaseSelections();
     this.events = [];
     // The list shows nothing and asks for page 1; a page still on its way is dropped.
     this.pagingController.refresh();
+    return Promise.resolve();
   }
 
   /** The logout's reset: the list goes; what the user chose (search, selection) is left to the next reload. */

@@ -14,8 +14,6 @@ const SWITCHES = [
   ["enableBiometric", SettingsKeys.enableBiometric, false],
 ] as const;
 
-type SwitchName = (typeof SWITCHES)[number][0];
-
 
 /**
  * The enrolled biometric kinds. A port without such a list (WebAuthn tells only whether a verifying platform
@@ -115,7 +113,7 @@ export class SettingsController {
     this.readyCallback?.();
     this.disposeWorker?.();
     this.disposeWorker = reaction(
-      () => SWITCHES.map(([name]) => this[name as SwitchName]),
+      () => SWITCHES.map(([name]) => this[name]),
       () => void this.onSwitchChanged(),
       { equals: compareStructural },
     );

@@ -136,7 +136,7 @@ export class KibDialogStore {
   addDialog<E extends DialogEntry>(entry: E extends unknown ? Omit<E, keyof Placed> : never): Promise<void> {
     const id = this.nextId++;
     const promise = new Promise<void>((resolve) => this.settle.set(id, resolve));
-    this.dialogs.push({ ...entry, id, page: this.topPage() } as DialogEntry);
+    this.dialogs.push({ ...entry, id, page: this.topPage() });
     return promise;
   }
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakePermissions } from "../../test/fakes/fake_permissions";
+import { LogLevel, main } from "../main_globals";
 import { RecordFormatError } from "../models/map_reader";
 import { KibDialog } from "./kib_dialog";
 import * as kib_utils from "./kib_utils";
@@ -58,26 +59,28 @@ describe("handleException", () => {
     ["a TypeError shows its text form", new TypeError("x is not a function"), "TypeError: x is not a function"],
     ["a thrown text shows as it is", "plain failure", "plain failure"],
   ])("%s under Error", (_name, error, message) => {
-    vi.spyOn(console, "debug").mockImplementation(() => {});
     kib_utils.handleException(error, true);
     expect(shown()).toEqual([["error", "Error", message]]);
   });
 
   it("without show logs only", () => {
-    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+    const level = main.log.level;
+    main.log.level = LogLevel.ALL;
+    const lines: string[] = [];
+    const stopLog = main.log.onRecord((r) => lines.push(r.message));
     kib_utils.handleException(new HttpException("x"));
+    stopLog();
+    main.log.level = level;
     expect(shown()).toEqual([]);
-    expect(debug).toHaveBeenCalledWith("kib-error: HttpException: x");
+    expect(lines).toContain("kib-error: HttpException: x");
   });
 
   it("never throws, even for a value whose text form throws", () => {
-    vi.spyOn(console, "debug").mockImplementation(() => {});
     const hostile = { toString: () => { throw new Error("no"); } };
     expect(() => kib_utils.handleException(hostile, true)).not.toThrow();
   });
 
   it("wrapFunctionToHandleException drops a failure", async () => {
-    vi.spyOn(console, "debug").mockImplementation(() => {});
     await expect(kib_utils.wrapFunctionToHandleException(async () => { throw new SocketException(); })).resolves.toBeUndefined();
     expect(shown()).toEqual([]);
   });

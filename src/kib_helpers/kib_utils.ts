@@ -2,6 +2,7 @@
 // texts of lists. Imported as `import * as kib_utils from "./kib_utils"`.
 import { createElement, type ReactElement } from "react";
 import { KibDialog } from "./kib_dialog";
+import { main } from "../main_globals";
 import { SessionEndedError } from "../shared/session";
 import { HandshakeException, HttpException, SocketException } from "./request_manager";
 
@@ -16,7 +17,7 @@ export { getHeaders } from "../shared/config";
  */
 export function handleException(error: unknown, show = false): void {
   try {
-    console.debug(`kib-error: ${errorText(error)}`);
+    main.log.fine(`kib-error: ${errorText(error)}`);
     // A reply for a session that has ended is dropped without a word.
     if (!show || error instanceof SessionEndedError) return;
     const known = error instanceof SocketException || error instanceof HttpException || error instanceof HandshakeException;
@@ -45,8 +46,8 @@ export function errorText(error: unknown): string {
 }
 
 /** The app never reports developer mode (the manual-call button stays hidden). */
-export async function isDeviceInDeveloperMode(): Promise<boolean> {
-  return false;
+export function isDeviceInDeveloperMode(): Promise<boolean> {
+  return Promise.resolve(false);
 }
 
 export function getDisplayWidth(): number {

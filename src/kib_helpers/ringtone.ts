@@ -1,5 +1,6 @@
 // The callee's looping ringtone, played through the audio-player port.
 import type { AudioPlayer, AudioPlayerPort } from "../platform/audio_player";
+import { main } from "../main_globals";
 
 export const RINGTONE_ASSET = "sounds/ringtone.mp3";
 
@@ -27,7 +28,7 @@ export class IncomingCallRingtone {
       await player.stop();
       await player.playAsset(RINGTONE_ASSET);
     } catch (error) {
-      console.debug(`IncomingCallRingtone.start: ${String(error)}`);
+      main.log.fine(`IncomingCallRingtone.start: ${String(error)}`);
     }
   }
 
@@ -35,7 +36,7 @@ export class IncomingCallRingtone {
     try {
       await this.player?.stop();
     } catch (error) {
-      console.debug(`IncomingCallRingtone.stop: ${String(error)}`);
+      main.log.fine(`IncomingCallRingtone.stop: ${String(error)}`);
     }
   }
 }

@@ -97,7 +97,7 @@ export class MapReader {
   stringList(key: string): string[] {
     const list = this.list(key);
     if (!list.every((v) => typeof v === "string")) throw this.error(key, "must be a list of texts");
-    return list as string[];
+    return list;
   }
 
   intList(key: string): number[] {

@@ -190,7 +190,7 @@ export class UserData {
       photoUrl: r.map.photoUrl !== undefined ? r.optString("photoUrl") : r.optString("profileUrl"),
       tenant: r.nested("tenant", Tenant.fromMap),
       notification: r.optNested("notification", ZolNotification.fromMap),
-      permissions: permissions as string[] | null,
+      permissions,
       isRealUser: r.optBool("isRealUser") ?? false,
     });
   }

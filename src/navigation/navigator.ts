@@ -113,7 +113,7 @@ export class Navigator {
   /** The route observer: pages subscribe with their route entry to hear of the pages above them. */
   readonly observer = new RouteObserver<RouteEntry>();
 
-  constructor(routes: readonly NamedRoute[] = namedRoutes as readonly NamedRoute[]) {
+  constructor(routes: readonly NamedRoute[] = namedRoutes) {
     this.routes = routes;
     makeObservable<Navigator, "push" | "pop" | "dispose">(this, {
       stack: observableShallow,

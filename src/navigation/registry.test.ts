@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { LogLevel, main, type LogRecord } from "../main_globals";
 import { Registry } from "./registry";
 
 const calls: string[] = [];
@@ -105,7 +106,8 @@ describe("Registry closing an entry", () => {
   });
 
   it("goes on when onClose fails", async () => {
-    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const records: LogRecord[] = [];
+    const stopLog = main.log.onRecord((r) => records.push(r));
     class Failing {
       onClose(): Promise<void> {
         return Promise.reject(new Error("boom"));
@@ -115,9 +117,9 @@ describe("Registry closing an entry", () => {
     registry.put(Closing, new Closing("a"));
     expect(registry.delete(Failing)).toBe(true);
     await Promise.resolve();
-    expect(errors).toHaveBeenCalledWith("Failing.onClose failed", expect.any(Error));
+    stopLog();
+    expect(records).toContainEqual(expect.objectContaining({ level: LogLevel.SEVERE, message: "Failing.onClose failed", error: expect.any(Error) }));
     expect(registry.isRegistered(Closing)).toBe(true);
-    errors.mockRestore();
   });
 });
 

@@ -1,4 +1,5 @@
 // The registry of controllers, found by their class.
+import { main } from "../main_globals";
 
 export interface Lifecycle {
   /** Runs when the controller is registered; a returned promise delays this controller's `onReady`. */
@@ -128,7 +129,7 @@ export class Registry {
 }
 
 function reportFailure(step: string, error: unknown): void {
-  console.error(`${step} failed`, error);
+  main.log.severe(`${step} failed`, error);
 }
 
 export const registry = new Registry();

@@ -347,7 +347,16 @@ export class CallAudio {
     }
   }
 
-  async _adoptCaptureAudioIntoUserStream(stream: MediaStream): Promise<void> {
+  _adoptCaptureAudioIntoUserStream(stream: MediaStream): Promise<void> {
+    try {
+      this.adoptCaptureAudio(stream);
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  private adoptCaptureAudio(stream: MediaStream): void {
     const host = this.host;
     const audio = stream.getAudioTracks();
     if (audio.length === 0) return;

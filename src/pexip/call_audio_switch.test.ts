@@ -14,6 +14,7 @@ import { main } from "../main_globals";
 import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
 import { audioRoute } from "./audio_route";
+import { CallAudio, type CallAudioHost } from "./call_audio";
 import type { FakeStream, FakeTrack } from "../../test/fakes/fake_rtc";
 
 let rig: AudioRig;
@@ -254,4 +255,18 @@ it("an OS route record has the stack's shape", () => {
     label: "x",
   });
   void RI_SONIC;
+});
+
+describe("CallAudio adopting a capture", () => {
+  it("hands a failure back as a rejection, never as a throw", async () => {
+    const host = {
+      get userStream(): MediaStream {
+        throw new Error("no user stream");
+      },
+    } as unknown as CallAudioHost;
+    const capture = { getAudioTracks: () => [{}] } as unknown as MediaStream;
+    let adopting: Promise<void> | undefined;
+    expect(() => (adopting = new CallAudio(host)._adoptCaptureAudioIntoUserStream(capture))).not.toThrow();
+    await expect(adopting).rejects.toThrow("no user stream");
+  });
 });

@@ -65,5 +65,5 @@ export function toTrackConstraints(map: CaptureConstraintMap): MediaTrackConstra
       constraints[name] ??= { ideal: value };
     }
   }
-  return constraints as MediaTrackConstraints;
+  return constraints;
 }

@@ -287,26 +287,31 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
   }
 
   /** Releases the call's resources; never raises. */
-  async clean(): Promise<void> {
-    this.session.cleaned = true;
-    this.cancelTimers(true);
-    this._pexip?.closeEventStream();
+  clean(): Promise<void> {
     try {
-      for (const track of this._userStream?.getTracks() ?? []) track.stop();
+      this.session.cleaned = true;
+      this.cancelTimers(true);
+      this._pexip?.closeEventStream();
+      try {
+        for (const track of this._userStream?.getTracks() ?? []) track.stop();
+      } catch (error) {
+        diagnostic("clean: user stream", error);
+      }
+      this._userStream = undefined;
+      this.media.close();
+      this.lowLevelSound = false;
+      this.setPeripheralMicActive(false);
+      runInAction(() => {
+        this.inRoom = false;
+        this.videoEnabled = false;
+        this.audioEnabled = false;
+        this.isConnecting = false;
+        this.isReconnecting = false;
+      });
+      return Promise.resolve();
     } catch (error) {
-      diagnostic("clean: user stream", error);
+      return Promise.reject(error);
     }
-    this._userStream = undefined;
-    this.media.close();
-    this.lowLevelSound = false;
-    this.setPeripheralMicActive(false);
-    runInAction(() => {
-      this.inRoom = false;
-      this.videoEnabled = false;
-      this.audioEnabled = false;
-      this.isConnecting = false;
-      this.isReconnecting = false;
-    });
   }
 
   private cancelTimers(withPoll: boolean): void {

@@ -60,6 +60,18 @@ describe("PexipController stop and clean", () => {
     expect([controller.audioEnabled, controller.videoEnabled, controller.inRoom]).toEqual([false, false, false]);
   });
 
+  it("clean hands a part that fails back as a rejection, never as a throw", async () => {
+    const { controller } = kit;
+    await startCall(kit);
+    const close = vi.spyOn(controller.media, "close").mockImplementation(() => {
+      throw new Error("close failed");
+    });
+    let cleaning: Promise<void> | undefined;
+    expect(() => (cleaning = controller.clean())).not.toThrow();
+    await expect(cleaning).rejects.toThrow("close failed");
+    close.mockRestore();
+  });
+
   it("starts each call from a clean session and ignores the previous call's events", async () => {
     const { controller, rtc } = kit;
     const pc = await startCall(kit);

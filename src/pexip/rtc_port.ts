@@ -40,8 +40,9 @@ export class WebRtcPort implements RtcPort {
   }
 
   /** The browser's stack needs no set-up of its own; its audio processing is chosen per capture. */
-  async initialize(_options: WebRtcInitOptions): Promise<void> {
+  initialize(_options: WebRtcInitOptions): Promise<void> {
     this.initialized = true;
+    return Promise.resolve();
   }
 
   createPeerConnection(configuration: RTCConfiguration): RTCPeerConnection {
@@ -60,21 +61,23 @@ export class WebRtcPort implements RtcPort {
     return new MediaStream(tracks);
   }
 
-  async listAudioInputs(): Promise<MediaDeviceInfo[]> {
-    return [];
+  listAudioInputs(): Promise<MediaDeviceInfo[]> {
+    return Promise.resolve([]);
   }
 
-  async listAudioOutputs(): Promise<MediaDeviceInfo[]> {
-    return [];
+  listAudioOutputs(): Promise<MediaDeviceInfo[]> {
+    return Promise.resolve([]);
   }
 
   // The browser has no global input selection: the selected id becomes the preferred device of later captures.
-  async selectAudioInput(deviceId: string): Promise<void> {
+  selectAudioInput(deviceId: string): Promise<void> {
     this.selectedInputId = deviceId;
+    return Promise.resolve();
   }
 
-  async setPreferredInputDevice(deviceId: string): Promise<void> {
+  setPreferredInputDevice(deviceId: string): Promise<void> {
     this.selectedInputId = deviceId;
+    return Promise.resolve();
   }
 
   async selectAudioOutput(deviceId: string): Promise<void> {
@@ -93,8 +96,8 @@ export class WebRtcPort implements RtcPort {
     return () => void this.outputElements.delete(sink);
   }
 
-  async setSpeakerphoneOn(_on: boolean): Promise<void> {
-    throw new PlatformUnavailableError("Speakerphone");
+  setSpeakerphoneOn(_on: boolean): Promise<void> {
+    return Promise.reject(new PlatformUnavailableError("Speakerphone"));
   }
 
   /** A browser plays a call's sound on the output the page chose (`selectAudioOutput`); there is nothing to switch. */

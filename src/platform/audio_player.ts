@@ -30,12 +30,19 @@ class WebAudioPlayer implements AudioPlayer {
     // Browsers choose the audio route themselves.
   }
 
-  async setLoop(loop: boolean): Promise<void> {
+  setLoop(loop: boolean): Promise<void> {
     this.audio.loop = loop;
+    return Promise.resolve();
   }
 
-  async setVolume(volume: number): Promise<void> {
-    this.audio.volume = Math.min(1, Math.max(0, volume));
+  setVolume(volume: number): Promise<void> {
+    try {
+      // A volume that is no number (NaN) throws.
+      this.audio.volume = Math.min(1, Math.max(0, volume));
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   async playAsset(path: string): Promise<void> {
@@ -43,9 +50,10 @@ class WebAudioPlayer implements AudioPlayer {
     await this.audio.play();
   }
 
-  async stop(): Promise<void> {
+  stop(): Promise<void> {
     this.audio.pause();
     this.audio.currentTime = 0;
+    return Promise.resolve();
   }
 }
 

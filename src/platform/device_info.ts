@@ -20,14 +20,18 @@ export class WebDeviceInfo implements DeviceInfoPort {
   /** The app's own name and version come from the build, which the shell hands in. */
   constructor(private readonly app: AppInfo) {}
 
-  async deviceInfo(): Promise<Record<string, string | null | undefined>> {
-    const ua = navigator.userAgent;
-    const platform = (navigator as Navigator & { userAgentData?: { platform?: string } }).userAgentData?.platform ?? navigator.platform ?? null;
-    return { brand: "web", device: platform || null, id: browserName(ua), androidId: installId(), osVersion: platform || null };
+  deviceInfo(): Promise<Record<string, string | null | undefined>> {
+    try {
+      const ua = navigator.userAgent;
+      const platform = (navigator as Navigator & { userAgentData?: { platform?: string } }).userAgentData?.platform ?? navigator.platform ?? null;
+      return Promise.resolve({ brand: "web", device: platform || null, id: browserName(ua), androidId: installId(), osVersion: platform || null });
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
-  async appInfo(): Promise<AppInfo> {
-    return { ...this.app };
+  appInfo(): Promise<AppInfo> {
+    return Promise.resolve({ ...this.app });
   }
 }
 

@@ -11,7 +11,7 @@ export interface MethodChannelPort {
 export class UnavailableMethodChannel implements MethodChannelPort {
   constructor(readonly name: string) {}
 
-  async invokeMethod<T = unknown>(method: string): Promise<T | null> {
-    throw new PlatformUnavailableError(`${this.name}.${method}`);
+  invokeMethod<T = unknown>(method: string): Promise<T | null> {
+    return Promise.reject(new PlatformUnavailableError(`${this.name}.${method}`));
   }
 }

@@ -62,7 +62,7 @@ export class WebPermissions implements PermissionsPort {
     return state === "granted" ? "granted" : state === "denied" ? "permanentlyDenied" : "denied";
   }
 
-  async openAppSettings(): Promise<boolean> {
-    return false;
+  openAppSettings(): Promise<boolean> {
+    return Promise.resolve(false);
   }
 }

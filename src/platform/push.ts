@@ -15,8 +15,8 @@ export interface PushPort {
 export class WebPush implements PushPort {
   async setLogLevel(_level: number): Promise<void> {}
   async initialize(_appId: string): Promise<void> {}
-  async requestPermission(_fallbackToSettings: boolean): Promise<boolean> {
-    return typeof Notification !== "undefined" && Notification.permission === "granted";
+  requestPermission(_fallbackToSettings: boolean): Promise<boolean> {
+    return Promise.resolve(typeof Notification !== "undefined" && Notification.permission === "granted");
   }
   async login(_externalId: string): Promise<void> {}
   async logout(): Promise<void> {}

@@ -106,8 +106,8 @@ export class QuickUsbAndroid extends QuickUsbPlatform {
     plugin.instance = new QuickUsbAndroid(channel);
   }
 
-  async init(): Promise<boolean> {
-    return true;
+  init(): Promise<boolean> {
+    return Promise.resolve(true);
   }
 
   async exit(): Promise<void> {}

@@ -8,7 +8,8 @@ export interface ScreenProtectionPort {
 export class WebScreenProtection implements ScreenProtectionPort {
   isProtected = false;
 
-  async setProtected(on: boolean): Promise<void> {
+  setProtected(on: boolean): Promise<void> {
     this.isProtected = on;
+    return Promise.resolve();
   }
 }

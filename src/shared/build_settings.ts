@@ -67,4 +67,4 @@ export function buildSettingsFrom(env: Env): BuildSettings {
   };
 }
 
-export const buildSettings: BuildSettings = buildSettingsFrom(import.meta.env as Env);
+export const buildSettings: BuildSettings = buildSettingsFrom(import.meta.env);

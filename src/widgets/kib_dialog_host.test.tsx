@@ -141,7 +141,6 @@ describe("dialogs", () => {
   });
 
   it("an action that fails shows its error instead of escaping", async () => {
-    vi.spyOn(console, "debug").mockImplementation(() => {});
     act(() => void KibDialog.showHorizontalDialog(() => Promise.reject(new TypeError("bad"))));
     await userEvent.click(screen.getByRole("button", { name: "Yes" }));
     await flush();

@@ -40,12 +40,12 @@ export async function login(auth: AuthController, baseUrl: string, pin: string):
       await auth.requestManager.sendPostRequest(`${auth.url}/login`, body, { headers: JSON_ONLY }),
     );
     if (reply.success !== true) {
-      KibDialog.showErrorSnackBar(reply.message || RETRY_SHORTLY);
+      void KibDialog.showErrorSnackBar(reply.message || RETRY_SHORTLY);
       return false;
     }
     const user = readUser(reply.data);
     if (user === null) {
-      KibDialog.showErrorSnackBar(RETRY_SHORTLY);
+      void KibDialog.showErrorSnackBar(RETRY_SHORTLY);
       return false;
     }
     auth._checkScreenProtector(user);

@@ -307,7 +307,7 @@ export class RealTimeController {
         this.activeCamera,
       );
       this.lastDeviceInfo = info;
-      console.debug(`callHi ${source}`);
+      main.log.fine(`callHi ${source}`);
       const token = this.tokenForHubCalls(user.token) ?? "";
       await this.keeper._callRealTimeServer("hi", [new HiRequest(token, config.timeZoneOffset(), info).toMap()]);
     } catch (error) {
@@ -375,8 +375,13 @@ export class RealTimeController {
 
   // ---------------------------------------------------------------- presence socket
 
-  async _setUpSocket(details: CallDetails): Promise<void> {
-    this.presence.open(`${config.wsEndpoint()}/calls/${details.meetingId}`, readUserOrThrow().id);
+  _setUpSocket(details: CallDetails): Promise<void> {
+    try {
+      this.presence.open(`${config.wsEndpoint()}/calls/${details.meetingId}`, readUserOrThrow().id);
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   sendState(page: string): void {

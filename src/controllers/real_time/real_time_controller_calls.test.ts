@@ -12,6 +12,7 @@ import {
   withRealTimeDefaults,
 } from "../../../test/kits/real_time_kit";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
+import { CallDetails } from "../../models/call_details";
 import { Routes } from "../../navigation/routes";
 import { JsonHubProtocol, type InvocationMessage } from "@microsoft/signalr";
 import { buildSettings } from "../../shared/build_settings";
@@ -222,6 +223,14 @@ describe("RealTimeController presence socket", () => {
     await t.controller._setUpSocket((await import("../../models/call_details")).CallDetails.fromMap(details()));
     return { ...t, socket: t.sockets[0] };
   }
+
+  it("without a stored user rejects instead of throwing, and opens no socket", async () => {
+    const { controller, sockets } = setup({ user: null });
+    let opening: Promise<void> | undefined;
+    expect(() => (opening = controller._setUpSocket(CallDetails.fromMap(details())))).not.toThrow();
+    await expect(opening).rejects.toThrow("No stored user");
+    expect(sockets).toEqual([]);
+  });
 
   it.each([
     [0, true, "You will be the first participant to join"],

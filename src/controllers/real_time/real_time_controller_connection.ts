@@ -1,7 +1,6 @@
 // The hub connection's lifecycle for the real-time link: the hub URL and its override, building, starting,
 // rebuilding and resetting the SignalR connection, waiting for a link on its way back, and every app-to-server
 // invocation. The connection's fields live here; `RealTimeController` shows them under the same names.
-import type { IHttpConnectionOptions } from "@microsoft/signalr";
 import { makeAutoObservable, reaction, runInAction, type IReactionDisposer } from "mobx";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import { main } from "../../main_globals";
@@ -146,7 +145,7 @@ export class HubConnectionKeeper {
             await this._start(conn);
           }
         } catch (error) {
-          console.debug(`ensureConnectedAfterLogin reconnect: ${errorLine(error)}`);
+          main.log.fine(`ensureConnectedAfterLogin reconnect: ${errorLine(error)}`);
         }
       } else {
         this.building = this._initHubConnection()
@@ -157,7 +156,7 @@ export class HubConnectionKeeper {
         await this.building;
       }
     } catch (error) {
-      console.debug(`ensureConnectedAfterLogin: ${errorLine(error)}`);
+      main.log.fine(`ensureConnectedAfterLogin: ${errorLine(error)}`);
     }
   }
 
@@ -245,7 +244,7 @@ export class HubConnectionKeeper {
       },
       logMessageContent: false,
       logger: hubClientLogger,
-    } as IHttpConnectionOptions);
+    });
     this.connection = conn;
     this.connectionUrl = this.urlToUse;
     this.tokenForOverride = false;
@@ -262,7 +261,7 @@ export class HubConnectionKeeper {
     try {
       await this._startHubConnection();
     } catch (error) {
-      console.debug(`_initHubConnection start: ${errorLine(error)}`);
+      main.log.fine(`_initHubConnection start: ${errorLine(error)}`);
     }
     this._wakeLinkWaiters();
     this._cancelTimer();
@@ -324,7 +323,7 @@ export class HubConnectionKeeper {
       if (conn !== this.connection || conn === this.stopping) return;
       this.linkLost = true;
       if (config.isLoggedIn()) {
-        console.debug(`hub onclose while logged in: ${errorLine(error)}`);
+        main.log.fine(`hub onclose while logged in: ${errorLine(error)}`);
         queueMicrotask(() => void this.ensureConnectedAfterLogin());
       } else {
         void this._resetConnection().catch(() => {});

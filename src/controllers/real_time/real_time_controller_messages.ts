@@ -215,11 +215,11 @@ export class HubMessages {
   }
 
   onPeripheralStarted(): void {
-    console.debug("peripheralStarted");
+    main.log.fine("peripheralStarted");
   }
 
   onPeripheralStopped(): void {
-    console.debug("peripheralStopped");
+    main.log.fine("peripheralStopped");
   }
 
   /** Hub end messages close the ringing page, wherever it stands; with none there is nothing of theirs to close. */

@@ -374,7 +374,7 @@ export class CallPageModel {
       },
       () => {
         const channel = realTime.socketChannel;
-        if (channel === null || channel === this.run.ownSocket) return realTime.resetSocket();
+        if (channel === null || channel === this.run.ownSocket) void realTime.resetSocket();
       },
       () => this.deps.push.removeTag("mId").catch(ignore),
     ];

@@ -55,6 +55,18 @@ describe("VideoRenderer", () => {
     expect([element.isConnected, element.srcObject, far.element]).toEqual([false, null, null]);
   });
 
+  it("fails by rejecting, not by throwing, when the page has no body to hold it", async () => {
+    const body = document.body;
+    body.remove();
+    try {
+      let making: Promise<void> | undefined;
+      expect(() => (making = new VideoRenderer(false).initialize())).not.toThrow();
+      await expect(making).rejects.toBeInstanceOf(TypeError);
+    } finally {
+      document.documentElement.append(body);
+    }
+  });
+
   it("once disposed takes no stream and makes no element", async () => {
     const own = new VideoRenderer(true);
     await own.dispose();

@@ -23,32 +23,24 @@ export class VideoRenderer {
 
   /** `muted`: the own camera plays no sound. */
   constructor(private readonly muted: boolean) {
-    makeObservable<VideoRenderer, "attach">(this, {
+    makeObservable<VideoRenderer, "attach" | "makeElement">(this, {
       srcObject: observableRef,
       element: observableRef,
       initialize: action,
       setSrcObject: action,
       dispose: action,
       attach: false,
+      makeElement: false,
     });
   }
 
-  async initialize(): Promise<void> {
-    if (this.disposed || this.element || typeof document === "undefined") return;
-    const video = document.createElement("video") as SinkElement;
-    video.autoplay = true;
-    video.playsInline = true;
-    video.muted = this.muted;
-    video.style.cssText = "width:100%;height:100%;display:block;background-color:#000";
-    const holder = document.createElement("div");
-    holder.setAttribute("aria-hidden", "true");
-    holder.style.cssText =
-      "position:fixed;left:0;top:0;width:1px;height:1px;overflow:hidden;opacity:0;pointer-events:none";
-    holder.append(video);
-    document.body.append(holder);
-    this.holder = holder;
-    this.element = video;
-    this.attach();
+  initialize(): Promise<void> {
+    try {
+      this.makeElement();
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   setSrcObject(stream: MediaStream | null): void {
@@ -76,7 +68,7 @@ export class VideoRenderer {
     this.element?.setSinkId?.(id).catch(() => undefined);
   }
 
-  async dispose(): Promise<void> {
+  dispose(): Promise<void> {
     this.disposed = true;
     this.srcObject = null;
     const video = this.element;
@@ -87,6 +79,25 @@ export class VideoRenderer {
     }
     this.holder?.remove();
     this.holder = null;
+    return Promise.resolve();
+  }
+
+  private makeElement(): void {
+    if (this.disposed || this.element || typeof document === "undefined") return;
+    const video = document.createElement("video") as SinkElement;
+    video.autoplay = true;
+    video.playsInline = true;
+    video.muted = this.muted;
+    video.style.cssText = "width:100%;height:100%;display:block;background-color:#000";
+    const holder = document.createElement("div");
+    holder.setAttribute("aria-hidden", "true");
+    holder.style.cssText =
+      "position:fixed;left:0;top:0;width:1px;height:1px;overflow:hidden;opacity:0;pointer-events:none";
+    holder.append(video);
+    document.body.append(holder);
+    this.holder = holder;
+    this.element = video;
+    this.attach();
   }
 
   private attach(): void {

@@ -104,16 +104,16 @@ export class LoginPageState {
     this.organizationController = text;
   }
 
-  async _initializePrivateConfig(): Promise<void> {
+  _initializePrivateConfig(): Promise<void> {
     try {
       const stored = this.deps.settings.read(SettingsKeys.privateServerConfig);
       if (stored === undefined || stored === null) {
         config.setBaseUrlFromPrivateConfig(null);
         config.setWebSocketEndpointFromPrivateConfig(null);
         this.useDefaultPortal = true;
-        return;
+        return Promise.resolve();
       }
-      if (!isJsonMap(stored) || typeof stored.url !== "string") return;
+      if (!isJsonMap(stored) || typeof stored.url !== "string") return Promise.resolve();
       const wssUrl = typeof stored.wssUrl === "string" ? stored.wssUrl : null;
       this.privateConfig = { url: stored.url, wssUrl };
       config.setBaseUrlFromPrivateConfig(stored.url);
@@ -123,6 +123,7 @@ export class LoginPageState {
     } catch (e) {
       main.log.warning(`private server not loaded: ${e instanceof Error ? e.name : String(e)}`);
     }
+    return Promise.resolve();
   }
 
   /**
