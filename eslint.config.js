@@ -25,11 +25,8 @@ export default tseslint.config(
       // TODO(lead): files still being changed on other branches; their hits are fixed after those land.
       "src/app_shell.tsx",
       "src/controllers/messages_controller.ts",
-      "src/data/db_manager.ts",
-      "src/data/object_box.ts",
       "src/views/chat/chat_window.tsx",
       "src/views/chat/contact_message_details_page_state.ts",
-      "src/widgets/windowed_list.tsx",
     ],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {

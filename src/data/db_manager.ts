@@ -24,10 +24,10 @@ type RecordClass<T> = abstract new (...args: never[]) => T;
 export type RecordKind<T> = EntityDef<T> | RecordClass<T>;
 
 const entityByClass = new Map<unknown, EntityDef<unknown>>([
-  [ChatRecord, chatEntity as EntityDef<unknown>],
-  [MessageRecord, messageEntity as EntityDef<unknown>],
-  [FileRecord, fileEntity as EntityDef<unknown>],
-  [SavedLoginProfile, profileEntity as EntityDef<unknown>],
+  [ChatRecord, chatEntity],
+  [MessageRecord, messageEntity],
+  [FileRecord, fileEntity],
+  [SavedLoginProfile, profileEntity],
 ]);
 
 export function entityOf<T>(kind: RecordKind<T>): EntityDef<T> {

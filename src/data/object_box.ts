@@ -87,7 +87,7 @@ export class Condition<T> {
   ) {}
 
   matches(row: Row): boolean {
-    return cmp(row[this.property.key] as Key, this.key) === 0;
+    return cmp(row[this.property.key], this.key) === 0;
   }
 }
 
@@ -173,7 +173,7 @@ export class ObjectStore {
     let box = this.boxes.get(entity) as Box<T> | undefined;
     if (!box) {
       box = new Box(this, entity);
-      this.boxes.set(entity, box as Box<unknown>);
+      this.boxes.set(entity, box);
     }
     return box;
   }
@@ -344,7 +344,7 @@ export class Box<T> {
           .anyOf([...wanted.keys()])
           .eachKey((value, cursor) => {
             const index = wanted.get(value as Key);
-            const storedId = cursor.primaryKey as number;
+            const storedId = cursor.primaryKey;
             if (index !== undefined && storedId !== e.getId(records[index])) replacedBy.set(storedId, index);
           });
       }
@@ -494,7 +494,7 @@ export class QueryBuilder<T> {
   ) {}
 
   order<V>(property: QueryProperty<T, V>, options: { descending?: boolean } = {}): this {
-    this.orderBy = { property: property as QueryProperty<T, never>, descending: options.descending ?? false };
+    this.orderBy = { property: property, descending: options.descending ?? false };
     return this;
   }
 

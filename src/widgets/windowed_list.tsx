@@ -96,19 +96,18 @@ function WindowedListImpl<T>(props: WindowedListProps<T>) {
   const rowCache = useRef(
     new Map<Key, { item: T; build: WindowedListProps<T>["renderItem"]; index: number; node: ReactNode }>(),
   );
-  const [measured, setMeasured] = useState(0);
+  // Bumped when a row is measured: the next render reads the heights map again.
+  const [, setMeasured] = useState(0);
   const pull = usePullToRefresh(scroller, props.onRefresh);
 
   const keys = items.map((item, i) => itemKey(item, i));
-  const offsets = useMemo(() => {
-    const out = new Array<number>(keys.length + 1);
-    out[0] = 0;
-    for (let i = 0; i < keys.length; i++) {
-      out[i + 1] = out[i] + (itemHeight ?? heights.current.get(keys[i]) ?? estimatedItemHeight);
-    }
-    return out;
-    // The list may change in place (a row appended or moved), and `measured` stands for the heights map.
-  }, [items, items.length, items[0], itemHeight, estimatedItemHeight, measured]);
+  // Worked out on every render, as the keys are: the list may change in place (a row appended or moved), and a
+  // row measured since shows only in the heights map.
+  const offsets = new Array<number>(keys.length + 1);
+  offsets[0] = 0;
+  for (let i = 0; i < keys.length; i++) {
+    offsets[i + 1] = offsets[i] + (itemHeight ?? heights.current.get(keys[i]) ?? estimatedItemHeight);
+  }
 
   const viewHeight = view.height || (typeof window === "undefined" ? 800 : window.innerHeight);
   const first = firstBelow(offsets, keys.length, Math.max(0, view.top - overscanPx));
