@@ -95,7 +95,7 @@ export class MessagesController {
   showSearch = false;
   /** Filters the chat list by chat name; blank shows every chat. */
   searchText = "";
-  currentGroupId = 0;
+  private openGroupId = 0;
   /** The open chat as it shows: its stored messages in server order, the newest last, then those not stored yet. */
   messages: Message[] = [];
   chats: ChatModel[] = [];
@@ -139,6 +139,27 @@ export class MessagesController {
 
   onReady(): void {
     void this.reloadChats();
+  }
+
+  /** The group of the open chat; 0 when none is open. */
+  get currentGroupId(): number {
+    return this.openGroupId;
+  }
+
+  /** The chat window now shows `groupId`'s chat; its list is read and fetched by the caller's next steps. */
+  openChat(groupId: number): void {
+    this.openGroupId = groupId;
+  }
+
+  /** No chat is open and none shows. */
+  leaveChat(): void {
+    this.openGroupId = 0;
+    this.messages = [];
+  }
+
+  /** The chat list's filter; the list is read again by `reloadChats`. */
+  setSearch(text: string): void {
+    this.searchText = text;
   }
 
   // ---------------------------------------------------------------- store pages

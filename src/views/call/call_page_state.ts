@@ -156,10 +156,7 @@ export class CallPageModel {
     pexip.disconnectOnStop = this.args.disconnectAllOnStop;
     this.run.client = pexip.pexip;
     this.run.ownSocket = realTime.socketChannel;
-    runInAction(() => {
-      messages.currentGroupId = 0;
-      messages.messages = [];
-    });
+    messages.leaveChat();
     this.deps.wakeLock.enable().catch(ignore);
     let streamDone = () => {};
     this.run.localStreamReady = new Promise<void>((resolve) => (streamDone = resolve));
@@ -369,7 +366,7 @@ export class CallPageModel {
       () => this.deps.wakeLock.disable().catch(ignore),
       () => void pexip.clean(),
       () => {
-        runInAction(() => (messages.currentGroupId = this.run.savedGroupId));
+        messages.openChat(this.run.savedGroupId);
         return messages.reloadMessages().catch(ignore);
       },
       () => {
