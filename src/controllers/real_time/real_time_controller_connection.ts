@@ -10,7 +10,6 @@ import type { RealTimeController } from "./real_time_controller";
 import {
   HUB_METHODS,
   HubConnectionState,
-  errorLine,
   hubClientLogger,
   isUnauthorized,
   readUserOrThrow,
@@ -146,7 +145,7 @@ export class HubConnectionKeeper {
             await this._start(conn);
           }
         } catch (error) {
-          console.debug(`ensureConnectedAfterLogin reconnect: ${errorLine(error)}`);
+          console.debug(`ensureConnectedAfterLogin reconnect: ${kib_utils.errorText(error)}`);
         }
       } else {
         this.building = this._initHubConnection()
@@ -157,7 +156,7 @@ export class HubConnectionKeeper {
         await this.building;
       }
     } catch (error) {
-      console.debug(`ensureConnectedAfterLogin: ${errorLine(error)}`);
+      console.debug(`ensureConnectedAfterLogin: ${kib_utils.errorText(error)}`);
     }
   }
 
@@ -262,7 +261,7 @@ export class HubConnectionKeeper {
     try {
       await this._startHubConnection();
     } catch (error) {
-      console.debug(`_initHubConnection start: ${errorLine(error)}`);
+      console.debug(`_initHubConnection start: ${kib_utils.errorText(error)}`);
     }
     this._wakeLinkWaiters();
     this._cancelTimer();
@@ -314,7 +313,7 @@ export class HubConnectionKeeper {
     try {
       this.c.reconnectedCallback?.();
     } catch (error) {
-      main.log.warning(`reconnected callback failed: ${errorLine(error)}`);
+      main.log.warning(`reconnected callback failed: ${kib_utils.errorText(error)}`);
     }
   }
 
@@ -324,7 +323,7 @@ export class HubConnectionKeeper {
       if (conn !== this.connection || conn === this.stopping) return;
       this.linkLost = true;
       if (config.isLoggedIn()) {
-        console.debug(`hub onclose while logged in: ${errorLine(error)}`);
+        console.debug(`hub onclose while logged in: ${kib_utils.errorText(error)}`);
         queueMicrotask(() => void this.ensureConnectedAfterLogin());
       } else {
         void this._resetConnection().catch(() => {});
@@ -434,7 +433,7 @@ export class HubConnectionKeeper {
       return { completed: false, lost: false, reply: null };
     } catch (error) {
       log.info(
-        `_callRealTimeServer error when calling = ${method} connectionSate => ${conn?.state} and error is ${errorLine(error)}`,
+        `_callRealTimeServer error when calling = ${method} connectionSate => ${conn?.state} and error is ${kib_utils.errorText(error)}`,
       );
       kib_utils.handleException(error, false);
       return { completed: false, lost: false, reply: null };
@@ -448,7 +447,7 @@ export class HubConnectionKeeper {
     } catch (error) {
       // The client fails every open invocation when its link closes, after leaving the connected state.
       if (conn === this.connection && conn.state === HubConnectionState.Connected) throw error;
-      main.log.info(`_callRealTimeServer ${method} lost in a drop: ${errorLine(error)}`);
+      main.log.info(`_callRealTimeServer ${method} lost in a drop: ${kib_utils.errorText(error)}`);
       return { completed: false, lost: true, reply: null };
     }
   }

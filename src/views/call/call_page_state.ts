@@ -378,7 +378,7 @@ export class CallPageModel {
       try {
         step();
       } catch (error) {
-        main.log.warning(`call page leave step failed: ${kib_utils.errorText(error)}`);
+        main.log.warning(`call page leave step failed: ${kib_utils.errorText(error, "string")}`);
       }
     }
     app.isInCall = false;
