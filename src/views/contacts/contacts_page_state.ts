@@ -49,14 +49,14 @@ export class ContactsPageState {
 
   search(): void {
     const { contacts } = this.d;
-    contacts.showSearch = false;
-    contacts.searchText = this.searchField;
+    contacts.setShowSearch(false);
+    contacts.setSearch(this.searchField);
     contacts.reload();
     this.searchField = "";
   }
 
   refresh(): void {
-    this.d.contacts.searchText = "";
+    this.d.contacts.setSearch("");
     this.searchField = "";
     this.d.contacts.reload();
   }

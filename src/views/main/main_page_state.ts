@@ -28,7 +28,7 @@ export const MESSAGES_TAB = 3;
 /** What the main page reads and calls on the contacts controller. */
 export interface ContactsSelection {
   readonly selectedContacts: readonly Contact[];
-  showSearch: boolean;
+  setShowSearch(show: boolean): void;
   releaseSelections(): void;
 }
 
@@ -36,7 +36,7 @@ export interface ContactsSelection {
 export interface EventsSelection {
   readonly selectedEvents: readonly ZolEvent[];
   selectionMode: boolean;
-  showSearch: boolean;
+  setShowSearch(show: boolean): void;
   releaseSelections(): void;
   cancelEvent(ids: number[]): Promise<unknown>;
 }
@@ -174,8 +174,8 @@ export class MainPageState {
 
   /** The Events and Contacts tabs' search button: the tab's page then shows its search row. */
   showSearch(): void {
-    if (this.currentIndex === EVENTS_TAB) this.events.showSearch = true;
-    else if (this.currentIndex === CONTACTS_TAB) this.contacts.showSearch = true;
+    if (this.currentIndex === EVENTS_TAB) this.events.setShowSearch(true);
+    else if (this.currentIndex === CONTACTS_TAB) this.contacts.setShowSearch(true);
   }
 
   openScanner(): Promise<void> {
