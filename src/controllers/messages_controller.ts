@@ -151,6 +151,11 @@ export class MessagesController {
     this.openGroupId = groupId;
   }
 
+  /** The open chat shows nothing until a page or a message comes. */
+  clearShown(): void {
+    this.messages = [];
+  }
+
   /** No chat is open and none shows. */
   leaveChat(): void {
     this.openGroupId = 0;

@@ -139,6 +139,9 @@ export class StandInMessages implements CallMessages {
     this.currentGroupId = 0;
     this.messages = [];
   }
+  clearShown(): void {
+    this.messages = [];
+  }
   scrollToBottom(): void {}
   async addMessageToQueue(message: Message): Promise<void> {
     this.queued.push(message);

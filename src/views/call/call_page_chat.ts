@@ -51,7 +51,7 @@ export class InCallChat {
     }
     if (option.id === 0) return;
     this.chatParticipantId = option.id;
-    messages.messages = [];
+    messages.clearShown();
   }
 
   /** A message the hub would refuse for its size is not sent; one it has not confirmed is reported in the sheet. */

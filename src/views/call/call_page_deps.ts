@@ -61,6 +61,7 @@ export interface CallMessages {
   reloadMessages(): Promise<void>;
   openChat(groupId: number): void;
   leaveChat(): void;
+  clearShown(): void;
   scrollToBottom(): void;
   addMessageToQueue(message: Message): Promise<void>;
 }
