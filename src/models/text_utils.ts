@@ -42,7 +42,8 @@ export function sanitizeUrl(url: string): string {
  * form, "Unknown error" when it has none.
  */
 export function errorText(error: unknown, form: "line" | "name" | "string" = "line"): string {
-  if (form !== "string" && error instanceof Error) return form === "name" ? error.name : `${error.name}: ${error.message}`;
+  if (form !== "string" && error instanceof Error)
+    return form === "name" ? error.name : `${error.name}: ${error.message}`;
   try {
     return String(error);
   } catch {
