@@ -52,7 +52,7 @@ window.chat = {
     messages = new MessagesController({ requests: new RequestManager({ fetch: () => Promise.reject(new TypeError("offline")) }),
       store: async () => store });
     messages.onInit();
-    messages.currentGroupId = GROUP;
+    messages.openChat(GROUP);
     await messages.reloadMessages();
     root.render(h("div", { style: { height: "100vh" } }, h(ChatWindow, {
       onRefresh: messages.reloadMessages, isLoading: () => messages.isLoadingMessages, messages: () => messages.messages,

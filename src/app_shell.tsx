@@ -12,6 +12,7 @@ import { MeetingsController } from "./controllers/meetings_controller";
 import { MessagesController } from "./controllers/messages_controller";
 import { RealTimeController } from "./controllers/real_time/real_time_controller";
 import { SettingsController } from "./controllers/settings_controller";
+import { errorText } from "./models/text_utils";
 import { ensureStore } from "./data/db_manager";
 import { KibDialog, type KibDialogStore } from "./kib_helpers/kib_dialog";
 import { IncomingCallRingtone } from "./kib_helpers/ringtone";
@@ -237,7 +238,7 @@ export class MyAppState {
             .ensureConnectedAfterLogin()
             .then(
               () => this.realTime.callHi("AppLifecycleState.resumed").catch(logUncaught),
-              (e: unknown) => main.log.warning(`hub reconnect on resume failed: ${e instanceof Error ? e.name : String(e)}`),
+              (e: unknown) => main.log.warning(`hub reconnect on resume failed: ${errorText(e, "name")}`),
             );
         }
         console.info("appLifeCycleState resumed");

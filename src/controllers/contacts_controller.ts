@@ -315,6 +315,15 @@ export class ContactsController {
     this.contacts.splice(index, 1, contact);
   }
 
+  setShowSearch(show: boolean): void {
+    this.showSearch = show;
+  }
+
+  /** The list's filter by name; `reload` reads the list again with it. */
+  setSearch(text: string): void {
+    this.searchText = text;
+  }
+
   /** Starts the list again at page 1 (search, pull-to-refresh, a group made, a favourite changed). */
   reload(): void {
     this.releaseSelections();

@@ -118,7 +118,7 @@ describe("MessagesController against the demo", () => {
 
   it("a hub message shows in the open chat at once and is stored once", async () => {
     const { controller, store } = await adaWith((input, init) => fetch(input, init));
-    controller.currentGroupId = LONG_CHAT;
+    controller.openChat(LONG_CHAT);
     await controller.getMessagesOnline();
     await drain(controller.messagesPagingController);
 
@@ -140,7 +140,7 @@ describe("MessagesController against the demo", () => {
     stopView = autorun(() => {
       if (pager.status === "loadingFirstPage") pager.requestNextPage();
     });
-    controller.currentGroupId = ADA_CLEO_CHAT;
+    controller.openChat(ADA_CLEO_CHAT);
     await controller.reloadMessages();
     await controller.getMessagesOnline();
     await drain(pager);

@@ -156,7 +156,7 @@ describe("MessagesController", () => {
     const { controller, store } = await messagesController(tenant.fetch);
     const box = store.box(MessageRecord);
     box.putViaRelation = () => Promise.reject(new Error("quota"));
-    controller.currentGroupId = 3;
+    controller.openChat(3);
     await controller.addMessageToQueue(message(8, 3));
     expect(controller.messages.map((m) => m.id)).toEqual([8]);
     expect(logs.some((l) => l.message.startsWith("addMessageToQueue "))).toBe(true);
@@ -171,7 +171,7 @@ describe("MessagesController", () => {
     ] as const)("%s", async (_name, kind, count, next) => {
       const { controller, store } = await messagesController(tenant.fetch);
       if (kind === "messages") {
-        controller.currentGroupId = 3;
+        controller.openChat(3);
         await storeMessages(
           store,
           3,
@@ -204,7 +204,7 @@ describe("MessagesController", () => {
     it("shows no message twice when a download brings again one already shown", async () => {
       tenant.on("GET", "/api/chat/group/3/messages", [wireMessage(61, 3)]);
       const { controller, store } = await messagesController(tenant.fetch);
-      controller.currentGroupId = 3;
+      controller.openChat(3);
       await storeMessages(
         store,
         3,
@@ -409,7 +409,7 @@ describe("MessagesController", () => {
     const upTo = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
 
     async function openChat(controller: MessagesController, groupId: number): Promise<void> {
-      controller.currentGroupId = groupId;
+      controller.openChat(groupId);
       await controller.reloadMessages();
       await controller.fetchPageMessages(1);
     }
@@ -434,10 +434,20 @@ describe("MessagesController", () => {
       expect(ids(controller.messages)).toEqual(upTo(120));
     });
 
+    it("leaving the chat empties what shows, and a later download of it shows nothing", async () => {
+      tenant.on("GET", "/api/chat/group/3/messages", [wireMessage(121, 3)]);
+      const { controller, store } = await messagesController(tenant.fetch);
+      await storeMessages(store, 3, upTo(120));
+      await openChat(controller, 3);
+      controller.leaveChat();
+      await controller.getMessagesOnline({ groupId: 3 });
+      expect([controller.currentGroupId, ids(controller.messages)]).toEqual([0, []]);
+    });
+
     it("opening reads the newest page at once, before any list asks for it", async () => {
       const { controller, store } = await messagesController(tenant.fetch);
       await storeMessages(store, 3, upTo(120));
-      controller.currentGroupId = 3;
+      controller.openChat(3);
       await controller.reloadMessages();
       await vi.waitFor(() => expect(ids(controller.messages)).toEqual(upTo(120).slice(70)));
     });
@@ -514,7 +524,7 @@ describe("MessagesController", () => {
   it("a received message for another group is stored and never shows in the open chat", async () => {
     tenant.on("GET", "/api/chat/group/8/messages", [wireMessage(70, 8)]);
     const { controller, store } = await messagesController(tenant.fetch);
-    controller.currentGroupId = 3;
+    controller.openChat(3);
     await storeMessages(store, 3, [1]);
     await drain(controller.messagesPagingController);
     const received = new Message({ fromId: 12, id: 0, groupId: 8, content: "elsewhere", date: ZDate.now() });

@@ -4,7 +4,6 @@ import { makeAutoObservable, runInAction } from "mobx";
 import { ChatRecord, MessageRecord } from "../data/db_models";
 import { MessageRecord_ } from "../data/store_model";
 import { convertEach, type DbManager } from "../data/db_manager";
-import { describeError } from "../data/object_box";
 import { containsIgnoreCase } from "../kib_helpers/extensions";
 import { KibDialog } from "../kib_helpers/kib_dialog";
 import * as kib_utils from "../kib_helpers/kib_utils";
@@ -15,6 +14,7 @@ import { main } from "../main_globals";
 import { ChatModel } from "../models/chat_model";
 import { readEachOrDrop } from "../models/list_reader";
 import { Message } from "../models/message";
+import { errorText } from "../models/text_utils";
 import * as common from "../shared/common";
 import * as config from "../shared/config";
 import { Session } from "../shared/session";
@@ -95,7 +95,7 @@ export class MessagesController {
   showSearch = false;
   /** Filters the chat list by chat name; blank shows every chat. */
   searchText = "";
-  currentGroupId = 0;
+  private openGroupId = 0;
   /** The open chat as it shows: its stored messages in server order, the newest last, then those not stored yet. */
   messages: Message[] = [];
   chats: ChatModel[] = [];
@@ -134,11 +134,37 @@ export class MessagesController {
   onInit(): void {
     this.chatsPagingController.addPageRequestListener((page) => void this.fetchPageChats(page));
     this.messagesPagingController.addPageRequestListener((page) => void this.fetchPageMessages(page));
-    this.store().catch((error: unknown) => log(`store ${describeError(error)}`));
+    this.store().catch((error: unknown) => log(`store ${errorText(error)}`));
   }
 
   onReady(): void {
     void this.reloadChats();
+  }
+
+  /** The group of the open chat; 0 when none is open. */
+  get currentGroupId(): number {
+    return this.openGroupId;
+  }
+
+  /** The chat window now shows `groupId`'s chat; its list is read and fetched by the caller's next steps. */
+  openChat(groupId: number): void {
+    this.openGroupId = groupId;
+  }
+
+  /** The open chat shows nothing until a page or a message comes. */
+  clearShown(): void {
+    this.messages = [];
+  }
+
+  /** No chat is open and none shows. */
+  leaveChat(): void {
+    this.openGroupId = 0;
+    this.messages = [];
+  }
+
+  /** The chat list's filter; the list is read again by `reloadChats`. */
+  setSearch(text: string): void {
+    this.searchText = text;
   }
 
   // ---------------------------------------------------------------- store pages
@@ -194,7 +220,7 @@ export class MessagesController {
       );
       return all.filter((chat) => containsIgnoreCase(chat.name, search)).slice((page - 1) * PAGE, page * PAGE);
     } catch (error) {
-      log(`_getPaginatedChats ${describeError(error)}`);
+      log(`_getPaginatedChats ${errorText(error)}`);
       kib_utils.handleException(error, false);
       return [];
     }
@@ -208,7 +234,7 @@ export class MessagesController {
     try {
       return await (await this.store()).messagesBefore(groupId, page === 1 ? null : oldest);
     } catch (error) {
-      log(`_getPaginatedMessages ${describeError(error)}`);
+      log(`_getPaginatedMessages ${errorText(error)}`);
       kib_utils.handleException(error, false);
       return [];
     }
@@ -233,7 +259,7 @@ export class MessagesController {
       runInAction(() => (this.chats = chats));
       this.chatsPagingController.refresh();
     } catch (error) {
-      log(`getChatListOnline ${describeError(error)}`);
+      log(`getChatListOnline ${errorText(error)}`);
       kib_utils.handleException(error, false);
     } finally {
       runInAction(() => (this.isLoadingChats = false));
@@ -289,7 +315,7 @@ export class MessagesController {
       });
       return true;
     } catch (error) {
-      log(`getMessagesOnline ${describeError(error)}`);
+      log(`getMessagesOnline ${errorText(error)}`);
       kib_utils.handleException(error, false);
       return false;
     } finally {
@@ -342,7 +368,7 @@ export class MessagesController {
         });
       }
     } catch (error) {
-      log(`getAll ${describeError(error)}`);
+      log(`getAll ${errorText(error)}`);
       kib_utils.handleException(error, false);
     }
   }
@@ -374,7 +400,7 @@ export class MessagesController {
         await box.putViaRelation([MessageRecord.fromMessage(message)]);
       });
     } catch (error) {
-      log(`addMessageToQueue ${describeError(error)}`);
+      log(`addMessageToQueue ${errorText(error)}`);
       kib_utils.handleException(error, false);
     }
     if (!this.session.isCurrent(mark)) return;
@@ -415,7 +441,7 @@ export class MessagesController {
       this.session.check(mark);
       if (id > 0) await store.setChatLastActivity(message.groupId, id);
     } catch (error) {
-      log(`_moveCurrentChatToTheTop ${describeError(error)}`);
+      log(`_moveCurrentChatToTheTop ${errorText(error)}`);
       kib_utils.handleException(error, false);
     }
   }

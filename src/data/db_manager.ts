@@ -4,7 +4,8 @@ import type { ChatModel } from "../models/chat_model";
 import type { Message } from "../models/message";
 import { ChatRecord, FileRecord, MessageRecord, SavedLoginProfile } from "./db_models";
 import { openText, sealText } from "../shared/secret_box";
-import { type Box, type Condition, type EntityDef, ObjectStore, describeError } from "./object_box";
+import { errorText } from "../models/text_utils";
+import { type Box, type Condition, type EntityDef, ObjectStore } from "./object_box";
 import {
   ChatRecord_,
   FileRecord_,
@@ -40,7 +41,7 @@ export function entityOf<T>(kind: RecordKind<T>): EntityDef<T> {
 function logReadFailure(kind: string, storeId: unknown, error: unknown, field?: string): void {
   // Names the record, never its content.
   const what = field === undefined ? `Skipped unreadable ${kind} ${String(storeId)}` : `Dropped unreadable ${kind}.${field} of ${String(storeId)}`;
-  main.log.warning(`${what}: ${describeError(error)}`);
+  main.log.warning(`${what}: ${errorText(error)}`);
 }
 
 export class DbManager {
@@ -59,7 +60,7 @@ export class DbManager {
     try {
       await manager.store.ready();
     } catch (error) {
-      main.log.severe(`Local store unavailable; going on without stored chats (${describeError(error)})`);
+      main.log.severe(`Local store unavailable; going on without stored chats (${errorText(error)})`);
     }
     return manager;
   }

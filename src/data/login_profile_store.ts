@@ -11,7 +11,8 @@ import { ZDate } from "../models/z_date";
 import { main } from "../main_globals";
 import { ensureStore } from "./db_manager";
 import { SavedLoginProfile } from "./db_models";
-import { type Box, describeError } from "./object_box";
+import { errorText } from "../models/text_utils";
+import { type Box } from "./object_box";
 import { SavedLoginProfile_, profileEntity } from "./store_model";
 
 export const MAX_PROFILES = 5;
@@ -120,7 +121,7 @@ export class LoginProfileStore {
       try {
         out.push(await opened(profile));
       } catch (error) {
-        main.log.warning(`Skipped unreadable SavedLoginProfile ${profile.id}: ${describeError(error)}`);
+        main.log.warning(`Skipped unreadable SavedLoginProfile ${profile.id}: ${errorText(error)}`);
       }
     }
     return out;

@@ -3,6 +3,7 @@
 // with one equality condition, an order, offset and limit, and every call in its own transaction unless it runs
 // inside `runInTransaction`.
 import Dexie, { cmp, type Table } from "dexie";
+import { errorText } from "../models/text_utils";
 
 export type Row = Record<string, unknown>;
 type Key = string | number | Array<string | number>;
@@ -96,7 +97,7 @@ export class StoreUnavailableError extends Error {
   override name = "StoreUnavailableError";
 
   constructor(override readonly cause: unknown) {
-    super(`The local store cannot be opened: ${describeError(cause)}`);
+    super(`The local store cannot be opened: ${errorText(cause)}`);
   }
 }
 
@@ -110,10 +111,6 @@ export class RecordNotStoredError extends Error {
   override name = "RecordNotStoredError";
 }
 
-export function describeError(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return String(error);
-}
 
 /** Epoch milliseconds, rounded down (also for instants before 1970). */
 export function toEpochMs(value: { readonly millisecondsSinceEpoch: number }): number {

@@ -6,7 +6,9 @@ import { main } from "../main_globals";
 import { SessionEndedError } from "../shared/session";
 import { HandshakeException, HttpException, SocketException } from "./request_manager";
 
-export { sanitizeBase64String, sanitizeUrl, sanitizeUtf16Text } from "../models/text_utils";
+import { errorText } from "../models/text_utils";
+
+export { errorText, sanitizeBase64String, sanitizeUrl, sanitizeUtf16Text } from "../models/text_utils";
 export { getChatTime, getTimeRange, requiredValidator } from "./date_texts";
 export { validatePermission } from "./permission_flow";
 export { getHeaders } from "../shared/config";
@@ -17,11 +19,11 @@ export { getHeaders } from "../shared/config";
  */
 export function handleException(error: unknown, show = false): void {
   try {
-    main.log.fine(`kib-error: ${errorText(error)}`);
+    main.log.fine(`kib-error: ${errorText(error, "string")}`);
     // A reply for a session that has ended is dropped without a word.
     if (!show || error instanceof SessionEndedError) return;
     const known = error instanceof SocketException || error instanceof HttpException || error instanceof HandshakeException;
-    void KibDialog.showErrorSnackBar(known ? error.message : errorText(error));
+    void KibDialog.showErrorSnackBar(known ? error.message : errorText(error, "string"));
   } catch {
     // Reporting must not fail the caller.
   }
@@ -36,14 +38,6 @@ export async function wrapFunctionToHandleException(action: () => unknown): Prom
   }
 }
 
-/** The text form of any thrown value. */
-export function errorText(error: unknown): string {
-  try {
-    return String(error);
-  } catch {
-    return "Unknown error";
-  }
-}
 
 /** The app never reports developer mode (the manual-call button stays hidden). */
 export function isDeviceInDeveloperMode(): Promise<boolean> {

@@ -35,3 +35,18 @@ export function sanitizeBase64String(text: string): string {
 export function sanitizeUrl(url: string): string {
   return url.startsWith("https") ? url : url.replace("http", "https");
 }
+
+/**
+ * A caught value as text. "line" (the default): an error's name and message; "name": its name alone, for lines
+ * that must not carry what a message may hold; "string": its own text form. Any other value reads as its text
+ * form, "Unknown error" when it has none.
+ */
+export function errorText(error: unknown, form: "line" | "name" | "string" = "line"): string {
+  if (form !== "string" && error instanceof Error)
+    return form === "name" ? error.name : `${error.name}: ${error.message}`;
+  try {
+    return String(error);
+  } catch {
+    return "Unknown error";
+  }
+}

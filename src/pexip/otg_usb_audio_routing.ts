@@ -55,6 +55,12 @@ export class OtgUsbAudioRouting {
 
   constructor(private readonly ports: UsbAudioRoutingPorts) {}
 
+  /** The next automatic routing routes again, even to the same devices. */
+  forgetRoutes(): void {
+    this.lastRoutedInputId = null;
+    this.lastRoutedOutputId = null;
+  }
+
   /** The USB devices of the last listing. */
   get cachedDevices(): readonly UsbDeviceMeta[] {
     return this.cachedUsbDeviceMeta;
@@ -156,8 +162,7 @@ export class OtgUsbAudioRouting {
     try {
       const devices = await this.getUsbDeviceMetaCached({ force: options.forceUsbRefresh ?? false });
       if (devices.length === 0) {
-        this.lastRoutedInputId = null;
-        this.lastRoutedOutputId = null;
+        this.forgetRoutes();
         return;
       }
       const hints = hintsFromMeta(devices, this.cachedUsbProducts);

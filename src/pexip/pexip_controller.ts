@@ -562,6 +562,23 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
   setReconnecting(): void {
     runInAction(() => (this.isReconnecting = true));
   }
+
+  /** The role of the user's own entry; a chair or host role makes the user host, and nothing here takes it back. */
+  applyOwnRole(role: string): void {
+    runInAction(() => {
+      this.pexipRole = role;
+      const r = role.toLowerCase();
+      if (!this.isHost && (r.includes("chair") || r.includes("host"))) this.isHost = true;
+    });
+  }
+
+  /** The call page has gone: no recording or reconnection shows for the next one. */
+  clearCallFlags(): void {
+    runInAction(() => {
+      this.isRecording = false;
+      this.isReconnecting = false;
+    });
+  }
 }
 
 /**

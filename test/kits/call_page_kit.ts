@@ -132,6 +132,16 @@ export class StandInMessages implements CallMessages {
     this.reloads.push(this.currentGroupId);
     this.messages = [];
   }
+  openChat(groupId: number): void {
+    this.currentGroupId = groupId;
+  }
+  leaveChat(): void {
+    this.currentGroupId = 0;
+    this.messages = [];
+  }
+  clearShown(): void {
+    this.messages = [];
+  }
   scrollToBottom(): void {}
   async addMessageToQueue(message: Message): Promise<void> {
     this.queued.push(message);

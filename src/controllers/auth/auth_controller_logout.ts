@@ -7,6 +7,7 @@ import * as config from "../../shared/config";
 import type { SettingsFile } from "../../shared/settings_file";
 import { SettingsKeys } from "../../shared/settings_keys";
 import { isJsonMap } from "../../models/map_reader";
+import { errorText } from "../../models/text_utils";
 import { UserData } from "../../models/user_data";
 import { ensureStore } from "../../data/db_manager";
 import { ChatRecord, MessageRecord } from "../../data/db_models";
@@ -55,7 +56,7 @@ async function step(name: string, run: () => unknown): Promise<void> {
   try {
     await run();
   } catch (e) {
-    main.log.warning(`logout: ${name} failed: ${e instanceof Error ? e.name : String(e)}`);
+    main.log.warning(`logout: ${name} failed: ${errorText(e, "name")}`);
   }
 }
 
@@ -140,7 +141,7 @@ async function endSsoSession(auth: AuthController, session: SessionAtLogout): Pr
     if (session.idToken === "") return null;
     return await auth._endBrowserSsoSession(session.discoveryUrl, session.idToken);
   } catch (e) {
-    main.log.warning(`logout: single sign-on end failed: ${e instanceof Error ? e.name : String(e)}`);
+    main.log.warning(`logout: single sign-on end failed: ${errorText(e, "name")}`);
     return false;
   } finally {
     runInAction(() => (auth.ssoInProgress = false));
@@ -165,7 +166,7 @@ function eraseSettingsKeepingBiometrics(settings: SettingsFile): void {
     const map = settings.read(SettingsKeys.userData);
     if (isJsonMap(map)) stored = UserData.fromMap(map);
   } catch (e) {
-    main.log.warning(`logout: stored user unreadable, not kept: ${e instanceof Error ? e.name : String(e)}`);
+    main.log.warning(`logout: stored user unreadable, not kept: ${errorText(e, "name")}`);
   }
   const hasToken = bioToken !== undefined && bioToken !== null;
   if (owner === null && hasToken) bio.turnBiometricOff(settings);

@@ -14,7 +14,7 @@ import { buildSettings } from "../../shared/build_settings";
 import * as common from "../../shared/common";
 import * as config from "../../shared/config";
 import type { RealTimeController } from "./real_time_controller";
-import { capitaliseWords, errorLine, openPage, replacePage, type RealTimeNavigator } from "./real_time_controller_deps";
+import { capitaliseWords, openPage, replacePage, type RealTimeNavigator } from "./real_time_controller_deps";
 import {
   StartAndStopPeripheralDto,
   redactForLog,
@@ -151,7 +151,7 @@ export class CallSignalling {
       if (isGroup) await this.groupCall(dto, calleeName, disconnectAllOnStop, isGroupCall, options);
       else await this.oneToOneCall(dto, calleeName, disconnectAllOnStop, isGroupCall, options);
     } catch (error) {
-      main.log.info(`error in makeCall => ${errorLine(error)}`);
+      main.log.info(`error in makeCall => ${kib_utils.errorText(error)}`);
       kib_utils.handleException(error, !KibDialog.isSnackbarOpen());
       await this.resetCalling();
     }

@@ -9,7 +9,6 @@ import type { RealTimeController } from "./real_time_controller";
 import {
   HUB_METHODS,
   HubConnectionState,
-  errorLine,
   hubClientLogger,
   isUnauthorized,
   readUserOrThrow,
@@ -145,7 +144,7 @@ export class HubConnectionKeeper {
             await this._start(conn);
           }
         } catch (error) {
-          main.log.fine(`ensureConnectedAfterLogin reconnect: ${errorLine(error)}`);
+          main.log.fine(`ensureConnectedAfterLogin reconnect: ${kib_utils.errorText(error)}`);
         }
       } else {
         this.building = this._initHubConnection()
@@ -156,7 +155,7 @@ export class HubConnectionKeeper {
         await this.building;
       }
     } catch (error) {
-      main.log.fine(`ensureConnectedAfterLogin: ${errorLine(error)}`);
+      main.log.fine(`ensureConnectedAfterLogin: ${kib_utils.errorText(error)}`);
     }
   }
 
@@ -261,7 +260,7 @@ export class HubConnectionKeeper {
     try {
       await this._startHubConnection();
     } catch (error) {
-      main.log.fine(`_initHubConnection start: ${errorLine(error)}`);
+      main.log.fine(`_initHubConnection start: ${kib_utils.errorText(error)}`);
     }
     this._wakeLinkWaiters();
     this._cancelTimer();
@@ -313,7 +312,7 @@ export class HubConnectionKeeper {
     try {
       this.c.reconnectedCallback?.();
     } catch (error) {
-      main.log.warning(`reconnected callback failed: ${errorLine(error)}`);
+      main.log.warning(`reconnected callback failed: ${kib_utils.errorText(error)}`);
     }
   }
 
@@ -323,7 +322,7 @@ export class HubConnectionKeeper {
       if (conn !== this.connection || conn === this.stopping) return;
       this.linkLost = true;
       if (config.isLoggedIn()) {
-        main.log.fine(`hub onclose while logged in: ${errorLine(error)}`);
+        main.log.fine(`hub onclose while logged in: ${kib_utils.errorText(error)}`);
         queueMicrotask(() => void this.ensureConnectedAfterLogin());
       } else {
         void this._resetConnection().catch(() => {});
@@ -433,7 +432,7 @@ export class HubConnectionKeeper {
       return { completed: false, lost: false, reply: null };
     } catch (error) {
       log.info(
-        `_callRealTimeServer error when calling = ${method} connectionSate => ${conn?.state} and error is ${errorLine(error)}`,
+        `_callRealTimeServer error when calling = ${method} connectionSate => ${conn?.state} and error is ${kib_utils.errorText(error)}`,
       );
       kib_utils.handleException(error, false);
       return { completed: false, lost: false, reply: null };
@@ -447,7 +446,7 @@ export class HubConnectionKeeper {
     } catch (error) {
       // The client fails every open invocation when its link closes, after leaving the connected state.
       if (conn === this.connection && conn.state === HubConnectionState.Connected) throw error;
-      main.log.info(`_callRealTimeServer ${method} lost in a drop: ${errorLine(error)}`);
+      main.log.info(`_callRealTimeServer ${method} lost in a drop: ${kib_utils.errorText(error)}`);
       return { completed: false, lost: true, reply: null };
     }
   }

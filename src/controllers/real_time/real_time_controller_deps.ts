@@ -148,10 +148,6 @@ export function capitaliseWords(text: string): string {
     .join(" ");
 }
 
-export function errorLine(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
 /** The stored user, null when none is stored; a stored map that is not a user fails. */
 export function readUser(): UserData | null {
   return config.storedUser();

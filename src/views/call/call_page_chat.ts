@@ -25,7 +25,7 @@ export class InCallChat {
     this.chatOpen = !this.chatOpen;
     if (this.chatOpen) {
       // The meeting's group first, so its history is what the chat shows.
-      messages.currentGroupId = this.page.meetingEventId;
+      messages.openChat(this.page.meetingEventId);
       try {
         await messages.getMessagesOnline({ groupId: this.page.meetingEventId });
       } catch (error) {
@@ -45,13 +45,13 @@ export class InCallChat {
       // Back to everyone: the meeting's own chat again.
       if (this.chatParticipantId === null) return;
       this.chatParticipantId = null;
-      messages.currentGroupId = this.page.meetingEventId;
+      messages.openChat(this.page.meetingEventId);
       void messages.reloadMessages().catch(() => undefined);
       return;
     }
     if (option.id === 0) return;
     this.chatParticipantId = option.id;
-    messages.messages = [];
+    messages.clearShown();
   }
 
   /** A message the hub would refuse for its size is not sent; one it has not confirmed is reported in the sheet. */
@@ -63,7 +63,7 @@ export class InCallChat {
     if (!this.page.isLive) return null;
     messages.scrollToBottom();
     if (!message) return new SendFailure(NOT_SENT);
-    runInAction(() => (messages.currentGroupId = message.groupId));
+    messages.openChat(message.groupId);
     await messages.addMessageToQueue(message);
     return null;
   }

@@ -53,12 +53,15 @@ export interface CallMeetings {
 
 export interface CallMessages {
   messages: Message[];
-  currentGroupId: number;
+  readonly currentGroupId: number;
   isLoadingMessages: boolean;
   readonly messagesPagingController: PagingController<number, Message>;
   readonly scrollController: ScrollController;
   getMessagesOnline(options?: { groupId?: number }): Promise<void>;
   reloadMessages(): Promise<void>;
+  openChat(groupId: number): void;
+  leaveChat(): void;
+  clearShown(): void;
   scrollToBottom(): void;
   addMessageToQueue(message: Message): Promise<void>;
 }

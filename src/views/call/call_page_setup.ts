@@ -31,6 +31,7 @@ export async function setUpCall(page: CallPageModel, deps: CallPageDeps): Promis
     page.showLocalStream(stream);
     await pexip.findNumberOfCameras();
     if (!page.isLive) return;
+    // The page plugs its stream handlers into the session; the own one replaces the session's stream.
     pexip.onRemoteStream = page.showRemoteStream;
     pexip.onLocalStream = page.showLocalStream;
     const participants = page.args.deviceMode ? [] : await events.getCallParticipants(page.meetingEventId);

@@ -212,6 +212,15 @@ describe("CallPageModel leaving", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("leaves no recording mark for the next call", async () => {
+    const page = await t.open();
+    await startCall();
+    runInAction(() => (t.pexip.isRecording = true));
+    t.navigator.removeRoute(Routes.CallPage);
+    await page.leaving;
+    expect(t.pexip.isRecording).toBe(false);
+  });
+
   it("as a guest or device: logs out instead of reconnecting", async () => {
     const page = await t.open({ isGuestUser: true, deviceMode: true });
     t.navigator.removeRoute(Routes.CallPage);

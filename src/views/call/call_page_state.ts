@@ -18,7 +18,7 @@ import type { CallPageDeps } from "./call_page_deps";
 import { InCallChat } from "./call_page_chat";
 import { CallControls } from "./call_page_controls";
 import { ParticipantsPanel } from "./call_page_panel";
-import { eventIdOf, ownEntryFlags, participantContacts, roleMakesHost } from "./call_participants";
+import { eventIdOf, ownEntryFlags, participantContacts } from "./call_participants";
 import { setUpCall } from "./call_page_setup";
 import { PageTimers, type Timer } from "./call_page_timers";
 import { startWatchers } from "./call_page_watchers";
@@ -145,6 +145,7 @@ export class CallPageModel {
     // A call accepted during a call: the running conference is left as its own hang-up would leave it.
     if (clientOf(pexip) && (pexip.inRoom || pexip.isConnecting)) pexip.stop();
     const previous = older.at(-1)?.state as CallPageModel | undefined;
+    // The creation step sets the in-call flag, the rapid-connect hold, the stop mode and the image handlers itself.
     this.run.savedGroupId = previous ? previous.run.savedGroupId : messages.currentGroupId;
     this.peripherals.takeDefault();
     // The call page itself ends a rapid-connect session's hold on the phone: its countdown then erases nothing.
@@ -156,10 +157,7 @@ export class CallPageModel {
     pexip.disconnectOnStop = this.args.disconnectAllOnStop;
     this.run.client = pexip.pexip;
     this.run.ownSocket = realTime.socketChannel;
-    runInAction(() => {
-      messages.currentGroupId = 0;
-      messages.messages = [];
-    });
+    messages.leaveChat();
     this.deps.wakeLock.enable().catch(ignore);
     let streamDone = () => {};
     this.run.localStreamReady = new Promise<void>((resolve) => (streamDone = resolve));
@@ -210,8 +208,7 @@ export class CallPageModel {
       this.isMyVideoMutedByAdmin = own.isMyVideoMutedByAdmin;
       this.isPinnedByAdmin = own.isPinnedByAdmin;
       this.isMyAudioMutedByAdmin = own.isMyAudioMutedByAdmin;
-      pexip.pexipRole = own.role;
-      if (!pexip.isHost && roleMakesHost(own.role)) pexip.isHost = true;
+      pexip.applyOwnRole(own.role);
       this.availableList = others;
     });
     this.panel.participantsChanged();
@@ -359,8 +356,7 @@ export class CallPageModel {
     if (!this.ownsSession) return;
     const { pexip, realTime, messages, app } = this.deps;
     runInAction(() => {
-      pexip.isRecording = false;
-      pexip.isReconnecting = false;
+      pexip.clearCallFlags();
       realTime.resetCallDetails();
       realTime.clearHubOverride();
     });
@@ -369,7 +365,7 @@ export class CallPageModel {
       () => this.deps.wakeLock.disable().catch(ignore),
       () => void pexip.clean(),
       () => {
-        runInAction(() => (messages.currentGroupId = this.run.savedGroupId));
+        messages.openChat(this.run.savedGroupId);
         return messages.reloadMessages().catch(ignore);
       },
       () => {
@@ -382,7 +378,7 @@ export class CallPageModel {
       try {
         step();
       } catch (error) {
-        main.log.warning(`call page leave step failed: ${kib_utils.errorText(error)}`);
+        main.log.warning(`call page leave step failed: ${kib_utils.errorText(error, "string")}`);
       }
     }
     app.isInCall = false;

@@ -28,11 +28,6 @@ export function ownEntryFlags(participants: readonly IParticipant[], userId: num
   };
 }
 
-export function roleMakesHost(role: string): boolean {
-  const r = role.toLowerCase();
-  return r.includes("chair") || r.includes("host");
-}
-
 /**
  * The other participants as contacts, in list order, recording entries left out. An entry with no participant id
  * is left out too: nothing can be done with its tile. Details come from the meeting's contact of the same id.

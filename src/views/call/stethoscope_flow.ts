@@ -232,6 +232,7 @@ export class StethoscopeFlow {
     const wanted = label.trim();
     if (wanted === "") return false;
     const pexip = this.pexip;
+    // The page itself holds the session's automatic routing off around its switches and sets the sound mode.
     pexip.autoRoute = false;
     try {
       await this.live(pexip.getAudioList());
@@ -265,9 +266,7 @@ export class StethoscopeFlow {
     const pexip = this.pexip;
     pexip.setPeripheralMicActive(false);
     pexip.lowLevelSound = false;
-    // The next automatic routing routes again.
-    pexip.usbRouting.lastRoutedInputId = null;
-    pexip.usbRouting.lastRoutedOutputId = null;
+    pexip.usbRouting.forgetRoutes();
     const id = inputs.safeDefaultAudioInId(pexip.audioInputs);
     if (id === "") return false;
     this.audioDeviceId = id;
@@ -293,7 +292,7 @@ export class StethoscopeFlow {
       pexip.usbRouting.applyIfPresent(
         pexip.currentOutAudio,
         [...pexip.audioInputs],
-        (output) => runInAction(() => (pexip.currentOutAudio = output)),
+        (output) => pexip.setCurrentOutAudio(output),
         [...pexip.audioOutputs],
         false,
       ),

@@ -127,7 +127,7 @@ describe("ContactMessageDetailsPageState", () => {
       { realTime: t.controller, messages: t.messages, contacts: contactsController(t.tenant.fetch) },
       t.navigator,
     );
-    t.messages.currentGroupId = 2;
+    t.messages.openChat(2);
     state.open();
     return { ...t, state };
   }

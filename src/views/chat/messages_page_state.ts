@@ -47,7 +47,7 @@ export class MessagesPageState {
 
   /** The list is filtered by the field's text; the row stays open and shows it while the filter is on. */
   async search(): Promise<void> {
-    this.messages.searchText = this.searchField;
+    this.messages.setSearch(this.searchField);
     await this.messages.reloadChats();
   }
 
@@ -80,7 +80,7 @@ export class MessagesPageState {
   /** The chat opens at its newest stored messages; what is newer on the server is fetched at once. */
   async openChat(chat: ChatModel): Promise<void> {
     if (!common.hasPermission("Chat")) return void KibDialog.showErrorSnackBar(NOT_PERMITTED);
-    this.messages.currentGroupId = chat.id;
+    this.messages.openChat(chat.id);
     await this.messages.reloadMessages();
     void this.navigator.to(Routes.ContactMessageDetailsPage, { contact: chat.getContact(), fromMessages: true });
     void this.messages.getMessagesOnline();

@@ -49,14 +49,14 @@ export class ContactsPageState {
 
   search(): void {
     const { contacts } = this.d;
-    contacts.showSearch = false;
-    contacts.searchText = this.searchField;
+    contacts.setShowSearch(false);
+    contacts.setSearch(this.searchField);
     contacts.reload();
     this.searchField = "";
   }
 
   refresh(): void {
-    this.d.contacts.searchText = "";
+    this.d.contacts.setSearch("");
     this.searchField = "";
     this.d.contacts.reload();
   }
@@ -94,7 +94,7 @@ export class ContactsPageState {
     const { realTime, messages, contacts, navigator } = this.d;
     const message = await realTime.callSendMessage("", user, { contacts: [contact.id] });
     if (!message) return;
-    runInAction(() => (messages.currentGroupId = message.groupId));
+    messages.openChat(message.groupId);
     await messages.reloadMessages();
     void messages.getMessagesOnline({ groupId: message.groupId });
     void navigator.to(Routes.ContactMessageDetailsPage, { contact, fromMessages: false });

@@ -121,7 +121,7 @@ export class LoginPageState {
       this.useDefaultPortal = false;
       void this._pingPrivateServer();
     } catch (e) {
-      main.log.warning(`private server not loaded: ${e instanceof Error ? e.name : String(e)}`);
+      main.log.warning(`private server not loaded: ${kib_utils.errorText(e, "name")}`);
     }
     return Promise.resolve();
   }
@@ -139,7 +139,7 @@ export class LoginPageState {
       const stored = this.deps.settings.read(SettingsKeys.privateServerConfig);
       const storedUrl = isJsonMap(stored) && typeof stored.url === "string" ? stored.url.trim() : "";
       if (storedUrl !== tested || this.privateConfig.url.trim() !== tested) return;
-      void KibDialog.showErrorSnackBar(e instanceof Error ? e.message : kib_utils.errorText(e), { title: "Ping Error" });
+      void KibDialog.showErrorSnackBar(e instanceof Error ? e.message : kib_utils.errorText(e, "string"), { title: "Ping Error" });
       this.deps.settings.remove(SettingsKeys.privateServerConfig);
       config.setBaseUrlFromPrivateConfig(null);
       config.setWebSocketEndpointFromPrivateConfig(null);
@@ -179,7 +179,7 @@ export class LoginPageState {
       });
       return "verified";
     } catch (e) {
-      void KibDialog.showErrorSnackBar(e instanceof Error ? e.message : kib_utils.errorText(e), { title: VERIFICATION_ERROR });
+      void KibDialog.showErrorSnackBar(e instanceof Error ? e.message : kib_utils.errorText(e, "string"), { title: VERIFICATION_ERROR });
       return "failed";
     }
   }
@@ -272,7 +272,7 @@ export class LoginPageState {
     try {
       profiles = await this.deps.profiles.recentProfiles();
     } catch (e) {
-      main.log.warning(`saved profiles not listed: ${e instanceof Error ? e.name : String(e)}`);
+      main.log.warning(`saved profiles not listed: ${kib_utils.errorText(e, "name")}`);
     }
     runInAction(() => {
       if (!this.isShown) return;

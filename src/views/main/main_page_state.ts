@@ -1,6 +1,6 @@
 // The main page's state: the current tab, the app bar's actions and the selection bars over the ticked contacts,
 // events and chats.
-import { makeAutoObservable, runInAction } from "mobx";
+import { makeAutoObservable } from "mobx";
 import type { AuthController } from "../../controllers/auth/auth_controller";
 import type { RealTimeController } from "../../controllers/real_time/real_time_controller";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
@@ -28,7 +28,7 @@ export const MESSAGES_TAB = 3;
 /** What the main page reads and calls on the contacts controller. */
 export interface ContactsSelection {
   readonly selectedContacts: readonly Contact[];
-  showSearch: boolean;
+  setShowSearch(show: boolean): void;
   releaseSelections(): void;
 }
 
@@ -36,7 +36,7 @@ export interface ContactsSelection {
 export interface EventsSelection {
   readonly selectedEvents: readonly ZolEvent[];
   selectionMode: boolean;
-  showSearch: boolean;
+  setShowSearch(show: boolean): void;
   releaseSelections(): void;
   cancelEvent(ids: number[]): Promise<unknown>;
 }
@@ -46,7 +46,8 @@ export interface ChatsSelection {
   readonly selectedChats: readonly ChatModel[];
   readonly chats: readonly ChatModel[];
   selectionMode: boolean;
-  currentGroupId: number;
+  readonly currentGroupId: number;
+  openChat(groupId: number): void;
   releaseSelections(): void;
   getChatListOnline(): Promise<void>;
   getMessagesOnline(options?: { groupId?: number }): Promise<void>;
@@ -173,8 +174,8 @@ export class MainPageState {
 
   /** The Events and Contacts tabs' search button: the tab's page then shows its search row. */
   showSearch(): void {
-    if (this.currentIndex === EVENTS_TAB) this.events.showSearch = true;
-    else if (this.currentIndex === CONTACTS_TAB) this.contacts.showSearch = true;
+    if (this.currentIndex === EVENTS_TAB) this.events.setShowSearch(true);
+    else if (this.currentIndex === CONTACTS_TAB) this.contacts.setShowSearch(true);
   }
 
   openScanner(): Promise<void> {
@@ -251,7 +252,7 @@ export class MainPageState {
     await messages.getChatListOnline();
     const groupId = message.groupId;
     const chat = messages.chats.find((c) => c.id === groupId);
-    runInAction(() => (messages.currentGroupId = groupId));
+    messages.openChat(groupId);
     // The list still holds the chat shown last; without this the new screen would show it until the download ends.
     await messages.reloadMessages();
     messages.getMessagesOnline({ groupId }).catch((e: unknown) => kib_utils.handleException(e));

@@ -6,6 +6,7 @@ import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { main } from "../../main_globals";
 import { LoginData, ScannerResult } from "../../models/scanner_result";
 import { PinType } from "../../models/pin_type";
+import { errorText } from "../../models/text_utils";
 import type { Navigator } from "../../navigation/navigator";
 import { Routes } from "../../navigation/routes";
 import * as config from "../../shared/config";
@@ -98,7 +99,7 @@ export async function chooseSavedProfile(
     await settings.flush();
     await navigator.toNamed(Routes.PinPage, PinType.login);
   } catch (e) {
-    main.log.warning(`saved profile not used: ${e instanceof Error ? e.name : String(e)}`);
+    main.log.warning(`saved profile not used: ${errorText(e, "name")}`);
     void KibDialog.showErrorSnackBar("Could not use saved profile");
   }
 }

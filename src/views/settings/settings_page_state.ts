@@ -6,6 +6,7 @@ import type { SettingsController } from "../../controllers/settings_controller";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { main } from "../../main_globals";
 import { AlertDialogContent, type KibContext } from "../../models/alert_dialog_content";
+import { errorText } from "../../models/text_utils";
 import { UserData } from "../../models/user_data";
 import type { Navigator } from "../../navigation/navigator";
 import type { RouteAware } from "../../navigation/route_observer";
@@ -104,7 +105,7 @@ export class SettingsPageState {
       const stored = this.deps.settings.read(SettingsKeys.userData);
       if (stored !== undefined && stored !== null) user = UserData.fromMap(stored);
     } catch (e) {
-      main.log.warning(`settings page: stored user unreadable: ${e instanceof Error ? e.name : String(e)}`);
+      main.log.warning(`settings page: stored user unreadable: ${errorText(e, "name")}`);
     }
     this.user = user;
     this.phoneNumber = user?.phoneNumber ?? "";
