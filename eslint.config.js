@@ -24,9 +24,6 @@ export default tseslint.config(
       "**/*.test.tsx",
       // TODO(lead): files still being changed on other branches; their hits are fixed after those land.
       "src/app_shell.tsx",
-      "src/controllers/messages_controller.ts",
-      "src/views/chat/chat_window.tsx",
-      "src/views/chat/contact_message_details_page_state.ts",
     ],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {

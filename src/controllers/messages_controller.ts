@@ -380,7 +380,7 @@ export class MessagesController {
   async handleNewMessage(message: Message): Promise<void> {
     if (message.groupId === this.currentGroupId) this.messages = [...this.messages, message];
     await this.download(message.groupId, [message]);
-    this._moveCurrentChatToTheTop(message);
+    void this._moveCurrentChatToTheTop(message);
   }
 
   /**
@@ -407,7 +407,7 @@ export class MessagesController {
     runInAction(() => {
       // Its chat opened again meanwhile reads the store, maybe before the message was in it.
       this.showStored(message.groupId, [message]);
-      this._moveCurrentChatToTheTop(message);
+      void this._moveCurrentChatToTheTop(message);
     });
   }
 
@@ -457,18 +457,28 @@ export class MessagesController {
    * The chat window's pull-to-refresh, and the opening of a chat: page 1 is read from the store again, at once,
    * whether or not a list shows yet (the window shows only a spinner while a download runs and nothing shows).
    */
-  async reloadMessages(): Promise<void> {
-    this.messages = [];
-    this.messagesPagingController.itemList = [];
-    this.messagesPagingController.refresh();
-    void this.fetchPageMessages(1);
+  reloadMessages(): Promise<void> {
+    try {
+      this.messages = [];
+      this.messagesPagingController.itemList = [];
+      this.messagesPagingController.refresh();
+      void this.fetchPageMessages(1);
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
-  async reloadChats(): Promise<void> {
-    this.releaseSelections();
-    this.chats = [];
-    this.chatsPagingController.itemList = [];
-    this.chatsPagingController.refresh();
+  reloadChats(): Promise<void> {
+    try {
+      this.releaseSelections();
+      this.chats = [];
+      this.chatsPagingController.itemList = [];
+      this.chatsPagingController.refresh();
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   releaseSelections(): void {

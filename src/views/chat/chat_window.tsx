@@ -127,7 +127,7 @@ export const ChatWindow = observer(function ChatWindow(props: ChatWindowProps) {
     if (text === "" || input.isSending) return;
     if (scrollController.hasOneClient) void scrollController.animateToEnd(SCROLL_MS, SEND_OVERSHOOT_PX);
     input.startSending();
-    Promise.resolve()
+    void Promise.resolve()
       .then(() => props.onSend(text))
       .then(
         (outcome) => (outcome instanceof SendFailure ? outcome.message : null),

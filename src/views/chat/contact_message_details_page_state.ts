@@ -76,7 +76,7 @@ export class ContactMessageDetailsPageState {
       await messages.addMessageToQueue(message);
       return null;
     }
-    if (!this.isShown && config.storedUserOrNull()?.id === user.id) KibDialog.showErrorSnackBar(NOT_SENT_SNACK);
+    if (!this.isShown && config.storedUserOrNull()?.id === user.id) void KibDialog.showErrorSnackBar(NOT_SENT_SNACK);
     return new SendFailure(NOT_SENT);
   }
 }
