@@ -17,6 +17,7 @@ import { ContactsController } from "src/controllers/contacts_controller";
 import { DbManager } from "src/data/db_manager";
 import { ChatRecord, MessageRecord } from "src/data/db_models";
 import { MessageRecord_ } from "src/data/store_model";
+import { KibDialog } from "src/kib_helpers/kib_dialog";
 import { RequestManager } from "src/kib_helpers/request_manager";
 import { ChatModel } from "src/models/chat_model";
 import { Contact } from "src/models/contact";
@@ -133,11 +134,11 @@ window.bench = {
         lastActivityDate: ZDate.fromMillis(1700000000000 + id * 1000), lastActivity: message(200000 + id, 100000 + id) }));
     }
     await store.box(ChatRecord).putMany(chats.map((c) => ChatRecord.fromChatModel(c)));
-    messages = new MessagesController({ requests: benchServer, store: async () => store });
+    messages = new MessagesController({ dialogs: KibDialog.store, requests: benchServer, store: async () => store });
     messages.onInit();
-    online = new MessagesController({ requests: new RequestManager(), store: async () => store });
+    online = new MessagesController({ dialogs: KibDialog.store, requests: new RequestManager(), store: async () => store });
     online.onInit();
-    contacts = new ContactsController({ requests: offline });
+    contacts = new ContactsController({ dialogs: KibDialog.store, requests: offline });
   },
 
   /**

@@ -82,12 +82,12 @@ export function defaultMakers(app: AppContext): ControllerMakers {
   const p = app.platform;
   return {
     auth: () => new AuthController(p, new RequestManager({ fetch: p.http.fetch }), app),
-    contacts: () => new ContactsController({ requests: new RequestManager({ fetch: p.http.fetch }), settings: app.settings, session: app.session }),
-    events: () => new EventsController({ requestManager: new RequestManager({ fetch: p.http.fetch }), session: app.session }),
+    contacts: () => new ContactsController({ dialogs: app.dialogs, requests: new RequestManager({ fetch: p.http.fetch }), settings: app.settings, session: app.session }),
+    events: () => new EventsController({ dialogs: app.dialogs, requestManager: new RequestManager({ fetch: p.http.fetch }), session: app.session }),
     media: () => new MediaController({ requests: new RequestManager({ fetch: p.http.fetch }), files: p.files, openStore: ensureStore }),
-    meetings: () => new MeetingsController({ requests: new RequestManager({ fetch: p.http.fetch }), settings: app.settings, navigator: app.navigator }),
-    realTime: () => new RealTimeController({ navigator: app.navigator, ringtone: new IncomingCallRingtone(p.audioPlayer) }),
-    messages: () => new MessagesController({ requests: new RequestManager({ fetch: p.http.fetch }), store: ensureStore, session: app.session }),
+    meetings: () => new MeetingsController({ dialogs: app.dialogs, requests: new RequestManager({ fetch: p.http.fetch }), settings: app.settings, navigator: app.navigator }),
+    realTime: () => new RealTimeController({ dialogs: app.dialogs, navigator: app.navigator, ringtone: new IncomingCallRingtone(p.audioPlayer) }),
+    messages: () => new MessagesController({ dialogs: app.dialogs, requests: new RequestManager({ fetch: p.http.fetch }), store: ensureStore, session: app.session }),
     settings: () => new SettingsController(p.biometrics, app.settings),
   };
 }

@@ -2,6 +2,7 @@
 // hub link (scripted hub connection and presence socket), fake platform ports and small stand-ins for the
 // contacts, events, meetings and messages controllers.
 import { vi } from "vitest";
+import { KibDialog } from "../../src/kib_helpers/kib_dialog";
 import { PagingController } from "../../src/kib_helpers/paging_controller";
 import { ScrollController } from "../../src/kib_helpers/scroll_controller";
 import { RealTimeController } from "../../src/controllers/real_time/real_time_controller";
@@ -203,6 +204,7 @@ export async function callPageKit(): Promise<CallPageKit> {
     return reconnect.call(this);
   });
   const realTime = new RealTimeController({
+    dialogs: KibDialog.store,
     navigator,
     ringtone: new IncomingCallRingtone(new FakeAudioPlayerFactory()),
     timers,

@@ -1,6 +1,7 @@
 // The main page's set-up: its state over the real list controllers on a scripted organisation, a real-time
 // controller on a scripted hub, and the tab pages as recording stand-ins.
 import { runInAction } from "mobx";
+import { KibDialog } from "../../src/kib_helpers/kib_dialog";
 import { EventsController } from "../../src/controllers/events_controller";
 import { RequestManager } from "../../src/kib_helpers/request_manager";
 import { ChatModel } from "../../src/models/chat_model";
@@ -95,7 +96,7 @@ export async function mainPage(options: Parameters<typeof connected>[0] = {}) {
     .on("GET", "/api/chat/groups", [])
     .on("GET", "/api/chat/group/5/messages", []);
   const contacts = contactsController(tenant.fetch);
-  const events = new EventsController({ requestManager: new RequestManager({ fetch: tenant.fetch }) });
+  const events = new EventsController({ dialogs: KibDialog.store, requestManager: new RequestManager({ fetch: tenant.fetch }) });
   events.onReady();
   const { controller: messages } = await messagesController(tenant.fetch);
   const permissions = new FakePermissions();

@@ -73,6 +73,7 @@ export function setup({
   navigator.setHome("/MainPage", "MainPage");
   const audio = new FakeAudioPlayerFactory();
   const controller = new RealTimeController({
+    dialogs: KibDialog.store,
     navigator,
     timers,
     ringtone: new IncomingCallRingtone(audio),

@@ -1,6 +1,7 @@
 // The real-time link wired to the demo organisation in Node: the real SignalR client over `ws`, the presence
 // socket over `ws`, manual timers for the greeting and the ringing time-out, and counters the tests read.
 import { HubConnectionBuilder, LogLevel, type HubConnection } from "@microsoft/signalr";
+import { KibDialog } from "../../src/kib_helpers/kib_dialog";
 import { WebSocket } from "ws";
 import { FakeAudioPlayerFactory } from "../fakes/fake_audio_player";
 import type { DemoHandle } from "../../demo/server";
@@ -82,6 +83,7 @@ export function linkFor(demo: DemoHandle, userId: number, { reconnectDelaysMs }:
   const connections: HubLink[] = [];
   const messages: unknown[] = [];
   const controller: RealTimeController = new RealTimeController({
+    dialogs: KibDialog.store,
     navigator,
     timers,
     ringtone: new IncomingCallRingtone(new FakeAudioPlayerFactory()),

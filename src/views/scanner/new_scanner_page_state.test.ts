@@ -1,4 +1,5 @@
 import { RequestManager } from "../../kib_helpers/request_manager";
+import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Navigator } from "../../navigation/navigator";
 import * as config from "../../shared/config";
@@ -59,6 +60,7 @@ beforeEach(async () => {
     testAppContext({ navigator }),
   );
   meetings = new MeetingsController({
+    dialogs: KibDialog.store,
     requests: new RequestManager(),
     settings: settingsFile,
     navigator,
