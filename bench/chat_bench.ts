@@ -206,7 +206,7 @@ window.bench = {
     contacts.contacts = list;
     contacts.pagingController.refresh();
     await contacts.pagingController.load(1, async (page) => page.appendLastPage(list));
-    const state = new ContactsPageState({ contacts, realTime: null, messages, navigator: { to: async () => undefined }, permissions: null });
+    const state = new ContactsPageState({ dialogs: KibDialog.store, contacts, realTime: null, messages, navigator: { to: async () => undefined }, permissions: null });
     root.render(h("div", { style: { height: "100vh" } }, h(ContactsPage, { state })));
     await until(() => document.querySelectorAll("[role=listitem]").length > 0);
     return list.length;

@@ -61,7 +61,7 @@ window.bench = {
     settingsFile.write("userData", user);
     contacts = new ContactsController({ dialogs: KibDialog.store, requests: new RequestManager({ fetch: serve }), settings: settingsFile });
     contacts.pagingController.addPageRequestListener((key) => void contacts.fetchPage(key));
-    const state = new ContactsPageState({ contacts, realTime: null, messages: null,
+    const state = new ContactsPageState({ dialogs: KibDialog.store, contacts, realTime: null, messages: null,
       navigator: { to: async () => undefined }, permissions: null });
     root.render(h("div", { style: { height: "100vh" } }, h(ContactsPage, { state })));
     state.open();

@@ -255,6 +255,7 @@ export async function callPageKit(): Promise<CallPageKit> {
       component: () => null,
       createState: (args: CallPageArgs, route) =>
         new CallPageModel(args, {
+          dialogs: KibDialog.store,
           pexip,
           realTime,
           auth: {

@@ -105,6 +105,7 @@ export async function mainPage(options: Parameters<typeof connected>[0] = {}) {
   const frames: (() => void)[] = [];
   const logouts: string[] = [];
   const state = new MainPageState({
+    dialogs: KibDialog.store,
     auth: { logout: async () => void logouts.push("logout") },
     contacts,
     events,

@@ -34,6 +34,7 @@ export const callPageDefinition: PageDefinition<CallPageArgs, CallPageModel> = {
   createState: (args, route, app) => {
     const pexip = callSession(app);
     return new CallPageModel(args, {
+      dialogs: app.dialogs,
       pexip,
       realTime: app.controllers.find(RealTimeController),
       auth: app.controllers.find(AuthController),

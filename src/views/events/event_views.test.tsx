@@ -161,6 +161,7 @@ describe.runIf(tableZone() === ZONE)("EventFormPage", () => {
     const state = new EventFormPageState(
       { event: e },
       {
+        dialogs: KibDialog.store,
         events: new EventsController({ dialogs: KibDialog.store }),
         contacts: { searchContacts: async () => [] },
         calls: new RealTimeController({ dialogs: KibDialog.store, navigator: new Navigator([]), ringtone: new IncomingCallRingtone(new FakeAudioPlayerFactory()) }),

@@ -3,7 +3,7 @@ import { makeAutoObservable, runInAction } from "mobx";
 import type { EventsController } from "../../controllers/events_controller";
 import { NOT_PERMITTED } from "../../controllers/events_controller";
 import type { RealTimeController } from "../../controllers/real_time/real_time_controller";
-import { KibDialog } from "../../kib_helpers/kib_dialog";
+import type { KibDialogStore } from "../../kib_helpers/kib_dialog";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import { InitCallDto } from "../../models/init_call_dto";
 import type { ZolEvent } from "../../models/zol_event";
@@ -21,6 +21,7 @@ export interface EventsPageDeps {
   calls: CallPlacer;
   navigator: EventsNavigator;
   permissions: PermissionsPort;
+  dialogs: KibDialogStore;
 }
 
 export class EventsPageState {
@@ -56,7 +57,7 @@ export class EventsPageState {
   /** Pull-to-refresh and the placeholder's tap; the search text stays. */
   async onRefresh(): Promise<void> {
     if (!common.hasPermission("ManageEvents")) {
-      void KibDialog.showErrorSnackBar(NOT_PERMITTED);
+      void this.deps.dialogs.showErrorSnackBar(NOT_PERMITTED);
       return;
     }
     await this.events.reload();

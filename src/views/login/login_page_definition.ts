@@ -13,6 +13,7 @@ export const loginPageDefinition: PageDefinition<undefined, LoginPageState> = {
   component: LoginPage,
   createState: (_args, route, app) =>
     new LoginPageState({
+      dialogs: app.dialogs,
       auth: app.controllers.find(AuthController),
       meetings: app.controllers.find(MeetingsController),
       realTime: app.controllers.find(RealTimeController),

@@ -3,7 +3,7 @@
 import { makeAutoObservable, runInAction } from "mobx";
 import type { AuthController } from "../../controllers/auth/auth_controller";
 import type { RealTimeController } from "../../controllers/real_time/real_time_controller";
-import { KibDialog } from "../../kib_helpers/kib_dialog";
+import type { KibDialogStore } from "../../kib_helpers/kib_dialog";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import { main } from "../../main_globals";
 import type { ChatModel } from "../../models/chat_model";
@@ -72,6 +72,7 @@ export interface MainPageDeps {
   route?: RouteEntry | null;
   /** Handed to the tab pages' states. */
   app: AppContext;
+  dialogs: KibDialogStore;
 }
 
 /** Which selection bar replaces the app bar. */
@@ -196,7 +197,7 @@ export class MainPageState {
 
   /** Asks first; "Yes" logs out, and the dialog closes once the logout is done. */
   logout(): Promise<void> {
-    return KibDialog.showVerticalDialog(async (context) => {
+    return this.deps.dialogs.showVerticalDialog(async (context) => {
       try {
         await this.deps.auth.logout();
       } finally {
