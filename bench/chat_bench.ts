@@ -154,7 +154,7 @@ window.bench = {
       await store.box(MessageRecord).removeMany(stored.map((r) => r.messageId));
     }
     const navigator = { to: async () => void root.render(chatWindow(controller)) };
-    const state = new MessagesPageState(controller, navigator);
+    const state = new MessagesPageState(controller, navigator, KibDialog.store);
     const started = performance.now();
     await state.openChat(new ChatModel({ id: groupId, name: "Chat " + groupId }));
     const took = await untilAtRest(started, newestKey);
@@ -183,7 +183,7 @@ window.bench = {
     root.render(null);
     await frame();
     await messages.reloadChats();
-    const state = new MessagesPageState(messages, { to: async () => undefined }, () => {});
+    const state = new MessagesPageState(messages, { to: async () => undefined }, KibDialog.store);
     root.render(h("div", { style: { height: "100vh" } }, h(MessagesPage, { state })));
     await until(() => messages.chatsPagingController.status === "completed" || document.querySelectorAll("[role=listitem]").length > 0);
     // Every page read, as after scrolling through once, so the scroll below only draws.

@@ -21,5 +21,6 @@ export const contactMessageDetailsPageDefinition: PageDefinition<
         contacts: app.controllers.find(ContactsController),
       },
       app.navigator,
+      app.dialogs,
     ),
 };

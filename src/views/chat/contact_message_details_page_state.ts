@@ -3,7 +3,7 @@ import { makeAutoObservable } from "mobx";
 import type { ContactsController } from "../../controllers/contacts_controller";
 import type { MessagesController } from "../../controllers/messages_controller";
 import type { RealTimeController } from "../../controllers/real_time/real_time_controller";
-import { KibDialog } from "../../kib_helpers/kib_dialog";
+import type { KibDialogStore } from "../../kib_helpers/kib_dialog";
 import { main } from "../../main_globals";
 import type { UserData } from "../../models/user_data";
 import type { Navigator } from "../../navigation/navigator";
@@ -24,11 +24,12 @@ export class ContactMessageDetailsPageState {
     readonly args: ContactMessageDetailsPageArgs,
     readonly c: ChatPageControllers,
     private readonly navigator: Pick<Navigator, "back">,
+    private readonly dialogs: Pick<KibDialogStore, "showErrorSnackBar">,
   ) {
     // Nothing here is observable (the stored user is read afresh each time); the methods are bound for handlers.
-    makeAutoObservable<ContactMessageDetailsPageState, "navigator" | "isShown">(
+    makeAutoObservable<ContactMessageDetailsPageState, "navigator" | "dialogs" | "isShown">(
       this,
-      { args: false, c: false, navigator: false, title: false, user: false, myId: false, isShown: false },
+      { args: false, c: false, navigator: false, dialogs: false, title: false, user: false, myId: false, isShown: false },
       { autoBind: true },
     );
   }
@@ -76,7 +77,7 @@ export class ContactMessageDetailsPageState {
       await messages.addMessageToQueue(message);
       return null;
     }
-    if (!this.isShown && config.storedUserOrNull()?.id === user.id) KibDialog.showErrorSnackBar(NOT_SENT_SNACK);
+    if (!this.isShown && config.storedUserOrNull()?.id === user.id) this.dialogs.showErrorSnackBar(NOT_SENT_SNACK);
     return new SendFailure(NOT_SENT);
   }
 }

@@ -5,6 +5,7 @@ import { contactsController, drain, messagesController } from "../../../test/kit
 import { calls, connected, ok, routes, snackTexts, withRealTimeDefaults } from "../../../test/kits/real_time_kit";
 import type { FakeHubLink } from "../../../test/fakes/fake_hub_link";
 import { LINK_WAIT_MS } from "../../controllers/real_time/real_time_controller";
+import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { buildSettings } from "../../shared/build_settings";
 import { settingsFile } from "../../shared/settings_file";
 import { MESSAGE_TOO_LONG, NOT_SENT, NOT_SENT_SNACK, SendFailure } from "./send_outcome";
@@ -37,7 +38,7 @@ async function tab(permissions = ["Chat"]) {
     )
     .on("GET", "/api/chat/group/2/messages", [wireMessage(5, 2)]);
   const { controller: messages, store } = await messagesController(tenant.fetch);
-  const state = new MessagesPageState(messages, hub.navigator);
+  const state = new MessagesPageState(messages, hub.navigator, KibDialog.store);
   return { ...hub, tenant, messages, store, state };
 }
 
@@ -91,7 +92,7 @@ describe("MessagesPageState", () => {
       expect(await names(t)).toEqual(["Bo Chen"]);
       await t.state.refresh();
       expect(await names(t)).toEqual(["Bo Chen"]);
-      const again = new MessagesPageState(t.messages, t.navigator);
+      const again = new MessagesPageState(t.messages, t.navigator, KibDialog.store);
       expect([t.messages.showSearch, again.searchField]).toEqual([true, "bo"]);
     });
 
@@ -104,7 +105,7 @@ describe("MessagesPageState", () => {
       expect([t.messages.showSearch, t.messages.searchText]).toEqual([false, ""]);
       await t.messages.getChatListOnline();
       expect(await names(t)).toEqual(["Cardiology Team", "Bo Chen"]);
-      expect(new MessagesPageState(t.messages, t.navigator).searchField).toBe("");
+      expect(new MessagesPageState(t.messages, t.navigator, KibDialog.store).searchField).toBe("");
     });
   });
 
@@ -126,6 +127,7 @@ describe("ContactMessageDetailsPageState", () => {
       { contact: chat(2).getContact(), fromMessages },
       { realTime: t.controller, messages: t.messages, contacts: contactsController(t.tenant.fetch) },
       t.navigator,
+      KibDialog.store,
     );
     t.messages.currentGroupId = 2;
     state.open();

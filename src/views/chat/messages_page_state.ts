@@ -1,7 +1,7 @@
 // The chat list tab: the search, the refresh and the opening of a chat.
 import { makeAutoObservable } from "mobx";
 import type { MessagesController } from "../../controllers/messages_controller";
-import { KibDialog } from "../../kib_helpers/kib_dialog";
+import type { KibDialogStore } from "../../kib_helpers/kib_dialog";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import { main } from "../../main_globals";
 import type { ChatModel } from "../../models/chat_model";
@@ -21,11 +21,12 @@ export class MessagesPageState {
   constructor(
     readonly messages: MessagesController,
     private readonly navigator: ChatNavigator,
+    private readonly dialogs: Pick<KibDialogStore, "showErrorSnackBar">,
   ) {
     this.searchField = messages.searchText;
-    makeAutoObservable<MessagesPageState, "navigator">(
+    makeAutoObservable<MessagesPageState, "navigator" | "dialogs">(
       this,
-      { messages: false, navigator: false },
+      { messages: false, navigator: false, dialogs: false },
       { autoBind: true },
     );
   }
@@ -60,12 +61,12 @@ export class MessagesPageState {
   }
 
   async refresh(): Promise<void> {
-    if (!common.hasPermission("Chat")) return void KibDialog.showErrorSnackBar(NOT_PERMITTED);
+    if (!common.hasPermission("Chat")) return void this.dialogs.showErrorSnackBar(NOT_PERMITTED);
     await this.messages.reloadChats();
   }
 
   retryEmpty(): void {
-    if (!common.hasPermission("Chat")) return void KibDialog.showErrorSnackBar(NOT_PERMITTED);
+    if (!common.hasPermission("Chat")) return void this.dialogs.showErrorSnackBar(NOT_PERMITTED);
     void this.messages.getChatListOnline();
   }
 
@@ -79,7 +80,7 @@ export class MessagesPageState {
 
   /** The chat opens at its newest stored messages; what is newer on the server is fetched at once. */
   async openChat(chat: ChatModel): Promise<void> {
-    if (!common.hasPermission("Chat")) return void KibDialog.showErrorSnackBar(NOT_PERMITTED);
+    if (!common.hasPermission("Chat")) return void this.dialogs.showErrorSnackBar(NOT_PERMITTED);
     this.messages.currentGroupId = chat.id;
     await this.messages.reloadMessages();
     void this.navigator.to(Routes.ContactMessageDetailsPage, { contact: chat.getContact(), fromMessages: true });

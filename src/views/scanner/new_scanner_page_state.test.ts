@@ -34,7 +34,7 @@ let navigator: Navigator;
 /** The scanner page as the navigator shows it: its route is on the stack and its state is open. */
 async function openScanner(): Promise<void> {
   void navigator.toNamed("/NewScannerPage");
-  state = new NewScannerPageState({ auth, meetings, scanner, navigator });
+  state = new NewScannerPageState({ dialogs: KibDialog.store, auth, meetings, scanner, navigator });
   state.open();
   await vi.waitFor(() => expect(scanner.isScanning).toBe(true));
 }
