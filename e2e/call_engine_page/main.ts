@@ -26,7 +26,7 @@ let startedAt = 0;
 let firstFrameAt = 0;
 
 function controller(): PexipController {
-  if (!registry.isRegistered(PexipController)) registry.put(PexipController, new PexipController({ rtc, ui: callEngineUi(appNavigator), settings: settingsFile }));
+  if (!registry.isRegistered(PexipController)) registry.put(PexipController, new PexipController({ rtc, ui: callEngineUi(appNavigator, KibDialog.store), settings: settingsFile }));
   return registry.find(PexipController);
 }
 

@@ -10,6 +10,7 @@ import { WebRtcPort } from "../../src/pexip/rtc_port";
 import { settingsFile } from "../../src/shared/settings_file";
 import { SettingsKeys } from "../../src/shared/settings_keys";
 import { ZDate } from "../../src/models/z_date";
+import { KibDialog } from "../../src/kib_helpers/kib_dialog";
 import { callEngineUi } from "../../src/pexip/call_engine_ui";
 import { Navigator } from "../../src/navigation/navigator";
 
@@ -58,7 +59,7 @@ const api = {
     settingsFile.write(SettingsKeys.userData, options.user);
     main.deviceAgent = "ZolMobile->Android";
     main.isInCall = true;
-    controller = new PexipController({ rtc, channels: stethoscope.channels, ui: callEngineUi(new Navigator([])), settings: settingsFile });
+    controller = new PexipController({ rtc, channels: stethoscope.channels, ui: callEngineUi(new Navigator([]), KibDialog.store), settings: settingsFile });
     const now = ZDate.now();
     controller.initializePexip(
       new CallDetails({

@@ -90,14 +90,14 @@ describe("validatePermission", () => {
   it("runs the action and waits for it when granted", async () => {
     const permissions = new FakePermissions({ camera: "granted" });
     let done = false;
-    await kib_utils.validatePermission("camera", async () => { await Promise.resolve(); done = true; }, permissions);
+    await kib_utils.validatePermission("camera", async () => { await Promise.resolve(); done = true; }, permissions, KibDialog.store);
     expect(done).toBe(true);
     expect(KibDialog.isDialogOpen()).toBe(false);
   });
 
   it.each(["permanentlyDenied", "restricted", "limited"] as const)("%s shows nothing and does not run the action", async (status) => {
     const action = vi.fn();
-    await kib_utils.validatePermission("camera", action, new FakePermissions({ camera: status }));
+    await kib_utils.validatePermission("camera", action, new FakePermissions({ camera: status }), KibDialog.store);
     expect(action).not.toHaveBeenCalled();
     expect(KibDialog.isDialogOpen()).toBe(false);
   });
@@ -105,7 +105,7 @@ describe("validatePermission", () => {
   it("denied asks through the Permission Required dialog; Allow closes it and opens the settings", async () => {
     const permissions = new FakePermissions({ microphone: "denied" });
     const action = vi.fn();
-    const flow = kib_utils.validatePermission("microphone", action, permissions);
+    const flow = kib_utils.validatePermission("microphone", action, permissions, KibDialog.store);
     await vi.waitFor(() => expect(KibDialog.isDialogOpen()).toBe(true));
     const dialog = KibDialog.store.dialogs[0];
     expect(dialog).toMatchObject({

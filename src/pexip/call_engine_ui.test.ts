@@ -29,7 +29,7 @@ describe("callEngineUi.removeCallPage", () => {
   ])("with %s removes the call page by its route name and nothing else", (_name, cover, left) => {
     cover();
     const snackBars = KibDialog.store.snackbars.length;
-    callEngineUi(navigator).removeCallPage();
+    callEngineUi(navigator, KibDialog.store).removeCallPage();
     expect(names()).toEqual(left);
     expect(KibDialog.store.snackbars).toHaveLength(snackBars);
   });

@@ -23,7 +23,7 @@ function callSession(app: AppContext): PexipController {
   const session = new PexipController({
     channels: { nativeAudio, usbHost, quickUsb },
     quickUsb: quickUsbPlugin,
-    ui: callEngineUi(app.navigator),
+    ui: callEngineUi(app.navigator, app.dialogs),
     settings: app.settings,
   });
   return app.controllers.put(PexipController, session);

@@ -107,7 +107,7 @@ export class ContactsPageState {
   async startCall(contact: Contact): Promise<void> {
     const user = config.storedUserOrNull();
     if (!user) return;
-    const { realTime, contacts, permissions } = this.d;
+    const { realTime, contacts, permissions, dialogs } = this.d;
     runInAction(() => contacts.selectedContacts.push(contact));
     const dto = new InitCallDto({
       targets: [contact.id],
@@ -125,8 +125,10 @@ export class ContactsPageState {
             "microphone",
             () => realTime.makeCall(dto, contact.name, true, contact.isGroup || contact.isCallList),
             permissions,
+            dialogs,
           ),
         permissions,
+        dialogs,
       );
     } finally {
       contacts.releaseSelections();

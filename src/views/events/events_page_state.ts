@@ -107,7 +107,7 @@ export class EventsPageState {
         notifyOthers: false,
         isNewEvent: false,
       });
-      const { permissions, calls } = this.deps;
+      const { permissions, dialogs, calls } = this.deps;
       const disconnectAllOnStop = this.isOwner(event);
       await kib_utils.validatePermission(
         "camera",
@@ -116,8 +116,10 @@ export class EventsPageState {
             "microphone",
             () => calls.makeCall(dto, null, disconnectAllOnStop, false),
             permissions,
+            dialogs,
           ),
         permissions,
+        dialogs,
       );
     } catch (error) {
       kib_utils.handleException(error, true);

@@ -183,6 +183,7 @@ export class MainPageState {
       "camera",
       () => void this.deps.navigator.toNamed(Routes.NewScannerPage),
       this.deps.permissions,
+      this.deps.dialogs,
     );
   }
 
@@ -213,7 +214,7 @@ export class MainPageState {
   /** One ticked contact is a one-to-one call, two or more a group call; the ticks go either way. */
   async callSelected(): Promise<void> {
     const user = this.user;
-    const { contacts, calls, permissions } = this.deps;
+    const { contacts, calls, permissions, dialogs } = this.deps;
     const targets = contacts.selectedContacts.map((c) => c.id);
     try {
       if (!user || targets.length === 0) return;
@@ -232,8 +233,10 @@ export class MainPageState {
             "microphone",
             () => calls.makeCall(dto, null, true, targets.length >= 2),
             permissions,
+            dialogs,
           ),
         permissions,
+        dialogs,
       );
     } finally {
       contacts.releaseSelections();
