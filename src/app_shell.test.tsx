@@ -126,7 +126,7 @@ function makeShell(
     auth: () => auth as unknown as AuthController,
     contacts: () => new ContactsController({ dialogs: KibDialog.store, requests: offline(), settings: settingsFile }),
     events: () => new EventsController({ dialogs: KibDialog.store }),
-    media: () => new MediaController({ requests: new RequestManager(), files: new FakeFiles(), openStore: () => Promise.reject(new Error("no store in this test")) }),
+    media: () => new MediaController({ dialogs: KibDialog.store, requests: new RequestManager(), files: new FakeFiles(), openStore: () => Promise.reject(new Error("no store in this test")) }),
     meetings: () => new MeetingsController({ dialogs: KibDialog.store, requests: new RequestManager(), settings: settingsFile, navigator: nav }),
     realTime: () => realTime as unknown as RealTimeController,
     messages: () => new MessagesController({ dialogs: KibDialog.store, requests: offline(), store: ensureStore }),

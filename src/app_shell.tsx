@@ -84,7 +84,7 @@ export function defaultMakers(app: AppContext): ControllerMakers {
     auth: () => new AuthController(p, new RequestManager({ fetch: p.http.fetch }), app),
     contacts: () => new ContactsController({ dialogs: app.dialogs, requests: new RequestManager({ fetch: p.http.fetch }), settings: app.settings, session: app.session }),
     events: () => new EventsController({ dialogs: app.dialogs, requestManager: new RequestManager({ fetch: p.http.fetch }), session: app.session }),
-    media: () => new MediaController({ requests: new RequestManager({ fetch: p.http.fetch }), files: p.files, openStore: ensureStore }),
+    media: () => new MediaController({ dialogs: app.dialogs, requests: new RequestManager({ fetch: p.http.fetch }), files: p.files, openStore: ensureStore }),
     meetings: () => new MeetingsController({ dialogs: app.dialogs, requests: new RequestManager({ fetch: p.http.fetch }), settings: app.settings, navigator: app.navigator }),
     realTime: () => new RealTimeController({ dialogs: app.dialogs, navigator: app.navigator, ringtone: new IncomingCallRingtone(p.audioPlayer) }),
     messages: () => new MessagesController({ dialogs: app.dialogs, requests: new RequestManager({ fetch: p.http.fetch }), store: ensureStore, session: app.session }),

@@ -161,7 +161,7 @@ export class ContactsController {
         );
         return reply.success ? readContacts(reply.data) : [];
       } catch (error) {
-        kib_utils.handleException(error, true);
+        kib_utils.handleException(error, this.dialogs);
         return [];
       }
     });
@@ -182,7 +182,7 @@ export class ContactsController {
         const members = readContacts(reply.data);
         runInAction(() => (this.groupMembers = members));
       } catch (error) {
-        kib_utils.handleException(error, true);
+        kib_utils.handleException(error, this.dialogs);
       }
     });
   }
@@ -218,7 +218,7 @@ export class ContactsController {
       if (!reply.success) void this.dialogs.showErrorSnackBar(reply.message || RETRY);
       return reply.success;
     } catch (error) {
-      kib_utils.handleException(error, true);
+      kib_utils.handleException(error, this.dialogs);
       return false;
     }
   }
@@ -290,7 +290,7 @@ export class ContactsController {
         await this.getMe();
         void this.dialogs.showSnackBar("Contact Information updated successfully");
       } catch (error) {
-        kib_utils.handleException(error, true);
+        kib_utils.handleException(error, this.dialogs);
       }
     });
   }

@@ -136,7 +136,7 @@ export class EventsController {
         await this.requestManager.sendPostRequest(this.url("/create"), dto.toMap(), { headers: config.headers() }),
       );
     } catch (error) {
-      kib_utils.handleException(error, true);
+      kib_utils.handleException(error, this.dialogs);
       return null;
     } finally {
       runInAction(() => (this.isLoading = false));
@@ -162,7 +162,7 @@ export class EventsController {
       await this.reload();
       return true;
     } catch (error) {
-      kib_utils.handleException(error, true);
+      kib_utils.handleException(error, this.dialogs);
       return false;
     } finally {
       runInAction(() => (this.isLoading = false));
@@ -191,7 +191,7 @@ export class EventsController {
       }
       await this.reload();
     } catch (error) {
-      kib_utils.handleException(error, true);
+      kib_utils.handleException(error, this.dialogs);
     } finally {
       runInAction(() => (this.isLoading = false));
     }
@@ -210,7 +210,7 @@ export class EventsController {
       const participants = Participant.parseToGetList(reply.data);
       runInAction(() => (event.participants = participants));
     } catch (error) {
-      kib_utils.handleException(error, true);
+      kib_utils.handleException(error, this.dialogs);
     } finally {
       runInAction(() => (this.isLoading = false));
     }
@@ -230,7 +230,7 @@ export class EventsController {
       if (!reply.success) return [];
       return Participant.parseToGetList(reply.data).map((p) => this.asContact(p));
     } catch (error) {
-      kib_utils.handleException(error, true);
+      kib_utils.handleException(error, this.dialogs);
       return [];
     } finally {
       runInAction(() => (this.isLoading = false));

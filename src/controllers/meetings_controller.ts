@@ -95,7 +95,7 @@ export class MeetingsController {
         void this.dialogs.showErrorSnackBar(reply.message ?? "Please retry shortly");
         return null;
       } catch (e) {
-        kib_utils.handleException(e, true);
+        kib_utils.handleException(e, this.dialogs);
         return null;
       }
     });
@@ -124,7 +124,7 @@ export class MeetingsController {
         });
         return session;
       } catch (e) {
-        kib_utils.handleException(e, true);
+        kib_utils.handleException(e, this.dialogs);
         return null;
       }
     });
@@ -181,7 +181,7 @@ export class MeetingsController {
         const reply = await this.requests.sendGetRequest(`${config.makeApiUrl("api/peripheral")}/types`, { headers: config.headers() });
         return PeripheralType.parseToGetList(reply);
       } catch (e) {
-        kib_utils.handleException(e, true);
+        kib_utils.handleException(e, this.dialogs);
         return [];
       }
     });
@@ -194,7 +194,7 @@ export class MeetingsController {
         const url = `${config.makeApiUrl("api/peripheral")}/getDevice/${typeId}`;
         return BaseResponse.fromMap(await this.requests.sendPostRequest(url, JSON.stringify(inputLabels), { headers: config.headers() }));
       } catch (e) {
-        kib_utils.handleException(e, true);
+        kib_utils.handleException(e, this.dialogs);
         return new BaseResponse({ success: false, message: "something went wrong" });
       }
     });

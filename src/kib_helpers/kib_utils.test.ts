@@ -59,7 +59,7 @@ describe("handleException", () => {
     ["a TypeError shows its text form", new TypeError("x is not a function"), "TypeError: x is not a function"],
     ["a thrown text shows as it is", "plain failure", "plain failure"],
   ])("%s under Error", (_name, error, message) => {
-    kib_utils.handleException(error, true);
+    kib_utils.handleException(error, KibDialog.store);
     expect(shown()).toEqual([["error", "Error", message]]);
   });
 
@@ -77,7 +77,7 @@ describe("handleException", () => {
 
   it("never throws, even for a value whose text form throws", () => {
     const hostile = { toString: () => { throw new Error("no"); } };
-    expect(() => kib_utils.handleException(hostile, true)).not.toThrow();
+    expect(() => kib_utils.handleException(hostile, KibDialog.store)).not.toThrow();
   });
 
   it("wrapFunctionToHandleException drops a failure", async () => {

@@ -14,7 +14,7 @@ export interface CallEngineUi {
 /** The app's: the kit's snack bars, and the call page removed from the app's navigator. */
 export function callEngineUi(navigator: Pick<Navigator, "removeRoute">, dialogs: KibDialogStore): CallEngineUi {
   return {
-    handleException: (error, show) => kib_utils.handleException(error, show),
+    handleException: (error, show) => kib_utils.handleException(error, show && dialogs),
     showErrorSnackBar: (message) => void dialogs.showErrorSnackBar(message),
     removeCallPage: () => navigator.removeRoute(Routes.CallPage),
   };

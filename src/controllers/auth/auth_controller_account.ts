@@ -63,7 +63,7 @@ export async function resetPin(auth: AuthController, newPin: string): Promise<vo
       void auth.dialogs.showErrorSnackBar(reply.message || RETRY_SHORTLY);
     }
   } catch (e) {
-    kib_utils.handleException(e, true);
+    kib_utils.handleException(e, auth.dialogs);
   } finally {
     runInAction(() => (auth.isLoading = false));
   }

@@ -78,7 +78,7 @@ export async function getBioToken(auth: AuthController): Promise<boolean> {
     runInAction(() => (auth.bioTokenError = reply.message || FAILED_TO_ENABLE));
     return false;
   } catch (e) {
-    kib_utils.handleException(e, true);
+    kib_utils.handleException(e, auth.dialogs);
     return false;
   } finally {
     runInAction(() => (auth.isLoading = false));
@@ -139,7 +139,7 @@ export async function bioLogin(auth: AuthController): Promise<void> {
     await auth.connectAfterSignIn();
     auth.openHomeAfterSignIn();
   } catch (e) {
-    kib_utils.handleException(e, true);
+    kib_utils.handleException(e, auth.dialogs);
   } finally {
     runInAction(() => (auth.isLoading = false));
   }

@@ -61,7 +61,7 @@ export async function login(auth: AuthController, baseUrl: string, pin: string):
     showNotification(auth, user);
     return true;
   } catch (e) {
-    kib_utils.handleException(e, true);
+    kib_utils.handleException(e, auth.dialogs);
     return false;
   } finally {
     runInAction(() => (auth.isLoading = false));
@@ -183,7 +183,7 @@ export async function notificationSeen(auth: AuthController, id: number): Promis
     );
     BaseResponse.fromMap(reply);
   } catch (e) {
-    kib_utils.handleException(e, true);
+    kib_utils.handleException(e, auth.dialogs);
   } finally {
     runInAction(() => (auth.isLoading = false));
   }

@@ -69,7 +69,7 @@ export async function ssoLogin(auth: AuthController, org: string, useDefault: bo
     return true;
   } catch (e) {
     if (e instanceof SsoCancelledError) void auth.dialogs.showErrorSnackBar("Authentication process was cancelled.");
-    else kib_utils.handleException(e, true);
+    else kib_utils.handleException(e, auth.dialogs);
     return false;
   } finally {
     runInAction(() => {

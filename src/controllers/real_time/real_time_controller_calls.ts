@@ -153,7 +153,7 @@ export class CallSignalling {
       else await this.oneToOneCall(dto, calleeName, disconnectAllOnStop, isGroupCall, options);
     } catch (error) {
       main.log.info(`error in makeCall => ${errorLine(error)}`);
-      kib_utils.handleException(error, !this.dialogs.isSnackbarOpen());
+      kib_utils.handleException(error, !this.dialogs.isSnackbarOpen() && this.dialogs);
       await this.resetCalling();
     }
   }
@@ -311,7 +311,7 @@ export class CallSignalling {
       await this.c._setUpSocket(details);
       return details;
     } catch (error) {
-      kib_utils.handleException(error, true);
+      kib_utils.handleException(error, this.dialogs);
       return null;
     }
   }
@@ -322,7 +322,7 @@ export class CallSignalling {
       if (groupId) await this.hub.call("endCall", [{ groupId, reason: END_CALL_REASON }]);
       await this.c.resetSocket();
     } catch (error) {
-      kib_utils.handleException(error, true);
+      kib_utils.handleException(error, this.dialogs);
     }
   }
 
@@ -332,7 +332,7 @@ export class CallSignalling {
       if (this.groupId) await this.hub.call("cancelCall", [{ groupId: this.groupId }]);
       await this.c.resetSocket();
     } catch (error) {
-      kib_utils.handleException(error, true);
+      kib_utils.handleException(error, this.dialogs);
     }
   }
 
@@ -385,7 +385,7 @@ export class CallSignalling {
       const reply = await this.hub.call("initRapidConnect", [uniqueId, joinCode]);
       return reply === null ? null : BaseResponse.fromMap(reply);
     } catch (error) {
-      kib_utils.handleException(error, true);
+      kib_utils.handleException(error, this.dialogs);
       return null;
     }
   }
@@ -394,7 +394,7 @@ export class CallSignalling {
     try {
       return await this.hub.call("addParticipant", [dto.toMap()]);
     } catch (error) {
-      kib_utils.handleException(error, true);
+      kib_utils.handleException(error, this.dialogs);
       return null;
     }
   }
@@ -413,7 +413,7 @@ export class CallSignalling {
       const dto = new StartAndStopPeripheralDto(this.c.hubToken ?? "", device, eventId);
       return (await this.hub.invoke(method, [dto.toMap()])).completed;
     } catch (error) {
-      kib_utils.handleException(error, true);
+      kib_utils.handleException(error, this.dialogs);
       return false;
     }
   }

@@ -136,7 +136,7 @@ export class ParticipantsPanel {
       if (!this.page.isLive) return;
       runInAction(() => this.confirmed.set(uuid, { ...this.confirmed.get(uuid), [flag]: state }));
     } catch (error) {
-      kib_utils.handleException(error, true);
+      kib_utils.handleException(error, this.deps.dialogs);
     }
   }
 }

@@ -269,7 +269,7 @@ export class CallPageModel {
       if (!this.isLive) return;
       if (!pexip.inRoom) await this.handleStartCall();
     } catch (error) {
-      if (this.isLive) kib_utils.handleException(error, true);
+      if (this.isLive) kib_utils.handleException(error, this.deps.dialogs);
     } finally {
       this.run.autoEntering = false;
     }

@@ -34,6 +34,10 @@ export class ContactsPageState {
     return this.d.contacts;
   }
 
+  get dialogs(): KibDialogStore {
+    return this.d.dialogs;
+  }
+
   /**
    * A list that shows nothing loads its first page, also when `contacts` holds entries: the call page fills it
    * from a search, which never reaches the list.

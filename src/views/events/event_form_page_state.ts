@@ -233,7 +233,7 @@ export class EventFormPageState {
       // An older search that answers late does not replace a newer one's contacts.
       if (seq === this.searchSeq) runInAction(() => (this.contactOptions = found));
     } catch (error) {
-      kib_utils.handleException(error, true);
+      kib_utils.handleException(error, this.deps.dialogs);
     } finally {
       if (seq === this.searchSeq) runInAction(() => (this.isSearching = false));
     }
@@ -265,7 +265,7 @@ export class EventFormPageState {
       if (this.event) await this.modify(dto);
       else await this.create(dto);
     } catch (error) {
-      kib_utils.handleException(error, true);
+      kib_utils.handleException(error, this.deps.dialogs);
     } finally {
       runInAction(() => (this.isSaving = false));
     }

@@ -42,6 +42,7 @@ function row(
         onJoin={noop}
         onModify={noop}
         onCancel={noop}
+        dialogs={KibDialog.store}
       />
     </ul>,
   );
@@ -105,6 +106,7 @@ describe.runIf(tableZone() === ZONE)("EventItem", () => {
           onJoin={noop}
           onModify={noop}
           onCancel={noop}
+          dialogs={KibDialog.store}
         />
       </ul>,
     );

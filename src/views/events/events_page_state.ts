@@ -30,12 +30,14 @@ export class EventsPageState {
   /** A join is under way; further taps on a call button wait for it. */
   isJoining = false;
   readonly events: EventsController;
+  readonly dialogs: KibDialogStore;
   private readonly deps: EventsPageDeps;
 
   constructor(deps: EventsPageDeps) {
     this.deps = deps;
     this.events = deps.events;
-    makeAutoObservable<EventsPageState, "deps">(this, { deps: false, events: false }, { autoBind: true });
+    this.dialogs = deps.dialogs;
+    makeAutoObservable<EventsPageState, "deps">(this, { deps: false, events: false, dialogs: false }, { autoBind: true });
   }
 
   /** Each time the tab is created the list starts again from page 1, which is fetched once. */
@@ -122,7 +124,7 @@ export class EventsPageState {
         dialogs,
       );
     } catch (error) {
-      kib_utils.handleException(error, true);
+      kib_utils.handleException(error, this.deps.dialogs);
     } finally {
       runInAction(() => (this.isJoining = false));
     }

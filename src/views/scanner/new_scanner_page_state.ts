@@ -175,7 +175,7 @@ export class NewScannerPageState {
       if (this.isShown && !this.isOpeningPin) runInAction(() => (this.session = session));
       else session.stop();
     } catch (e) {
-      kib_utils.handleException(e, true);
+      kib_utils.handleException(e, this.deps.dialogs);
     } finally {
       this.isStarting = false;
     }
