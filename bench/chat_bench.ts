@@ -23,6 +23,7 @@ import { ChatModel } from "src/models/chat_model";
 import { Contact } from "src/models/contact";
 import { Message } from "src/models/message";
 import { ZDate } from "src/models/z_date";
+import { AppActivity } from "src/shared/app_activity";
 import { settingsFile } from "src/shared/settings_file";
 import { ChatWindow } from "src/views/chat/chat_window";
 import { MessagesPage } from "src/views/chat/messages_page";
@@ -154,7 +155,7 @@ window.bench = {
       await store.box(MessageRecord).removeMany(stored.map((r) => r.messageId));
     }
     const navigator = { to: async () => void root.render(chatWindow(controller)) };
-    const state = new MessagesPageState(controller, navigator, KibDialog.store);
+    const state = new MessagesPageState(controller, navigator, KibDialog.store, new AppActivity());
     const started = performance.now();
     await state.openChat(new ChatModel({ id: groupId, name: "Chat " + groupId }));
     const took = await untilAtRest(started, newestKey);
@@ -183,7 +184,7 @@ window.bench = {
     root.render(null);
     await frame();
     await messages.reloadChats();
-    const state = new MessagesPageState(messages, { to: async () => undefined }, KibDialog.store);
+    const state = new MessagesPageState(messages, { to: async () => undefined }, KibDialog.store, new AppActivity());
     root.render(h("div", { style: { height: "100vh" } }, h(MessagesPage, { state })));
     await until(() => messages.chatsPagingController.status === "completed" || document.querySelectorAll("[role=listitem]").length > 0);
     // Every page read, as after scrolling through once, so the scroll below only draws.

@@ -250,13 +250,12 @@ describe("app shell", () => {
       const view = render(<MyApp state={shell.state} />);
       view.rerender(<MyApp state={shell.state} />);
       await act(async () => {
-        main.isInCall = true;
+        shell!.app.activity.isInCall = true;
         await flush();
       });
       expect(shell.auth.logouts).toBe(logouts);
       expect(view.container.querySelector('[data-page="CallPage"]')?.hasAttribute("hidden")).toBe(false);
       expect(view.container.querySelector('[data-page="LoginPage"]')?.hasAttribute("hidden")).toBe(true);
-      main.isInCall = false;
     });
   });
 

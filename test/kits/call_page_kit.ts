@@ -2,6 +2,7 @@
 // hub link (scripted hub connection and presence socket), fake platform ports and small stand-ins for the
 // contacts, events, meetings and messages controllers.
 import { vi } from "vitest";
+import { AppActivity } from "../../src/shared/app_activity";
 import { KibDialog } from "../../src/kib_helpers/kib_dialog";
 import { PagingController } from "../../src/kib_helpers/paging_controller";
 import { ScrollController } from "../../src/kib_helpers/scroll_controller";
@@ -154,6 +155,8 @@ class RecordingUi implements CallEngineUi {
 }
 
 export interface CallPageKit {
+  /** Whether the user is in a call, as the page and the controllers see it. */
+  activity: AppActivity;
   navigator: Navigator;
   node: FakeNode;
   rtc: FakeRtc;
@@ -186,7 +189,7 @@ export async function callPageKit(): Promise<CallPageKit> {
   settingsFile.write(SettingsKeys.userData, userMap({ id: ME, name: "Ann Lee" }));
   main.deviceId = "phone-1";
   main.deviceAgent = "ZolMobile->Android";
-  main.isInCall = false;
+  const activity = new AppActivity();
   const navigator = new Navigator([]);
   const node = new FakeNode();
   const rtc = new FakeRtc();
@@ -205,6 +208,7 @@ export async function callPageKit(): Promise<CallPageKit> {
   });
   const realTime = new RealTimeController({
     dialogs: KibDialog.store,
+    activity,
     navigator,
     ringtone: new IncomingCallRingtone(new FakeAudioPlayerFactory()),
     timers,
@@ -220,10 +224,12 @@ export async function callPageKit(): Promise<CallPageKit> {
     rtc,
     ui: new RecordingUi(navigator),
     settings: settingsFile,
+    activity,
     pexipOptions: { fetch: node.fetch },
     iceServers: () => [],
   });
   const kit = {
+    activity,
     navigator,
     node,
     rtc,
@@ -273,7 +279,7 @@ export async function callPageKit(): Promise<CallPageKit> {
           wakeLock: kit.wakeLock,
           orientation: kit.orientation,
           timers,
-          app: main,
+          app: activity,
           readUser: () => UserData.fromMap(settingsFile.read(SettingsKeys.userData)),
           readStethoscopePrefs: () => new StethoscopeProbePrefs(),
           ensureWebRtcPlatformInitialized: async () => {},

@@ -1,6 +1,7 @@
 // The events pages' set-up: a signed-in user, the events controller over a scripted organisation, the real-time
 // controller over a scripted hub, a navigator and the permissions fake.
 import { EventsController } from "../../src/controllers/events_controller";
+import { AppActivity } from "../../src/shared/app_activity";
 import { KibDialog } from "../../src/kib_helpers/kib_dialog";
 import { RealTimeController } from "../../src/controllers/real_time/real_time_controller";
 import { FakeHubLink, FakeWebSocket } from "../fakes/fake_hub_link";
@@ -37,6 +38,7 @@ export async function eventsWorld(
   navigator.setHome("/MainPage", "MainPage");
   let link!: FakeHubLink;
   const realTime = new RealTimeController({
+    activity: new AppActivity(),
     dialogs: KibDialog.store,
     navigator,
     ringtone: new IncomingCallRingtone(new FakeAudioPlayerFactory()),

@@ -104,6 +104,7 @@ export async function mainPage(options: Parameters<typeof connected>[0] = {}) {
   const tabLog: string[] = [];
   const frames: (() => void)[] = [];
   const logouts: string[] = [];
+  const app = testAppContext({ navigator: t.navigator });
   const state = new MainPageState({
     dialogs: KibDialog.store,
     auth: { logout: async () => void logouts.push("logout") },
@@ -116,8 +117,8 @@ export async function mainPage(options: Parameters<typeof connected>[0] = {}) {
     push,
     tabs: recordingTabs(tabLog),
     afterFirstFrame: (run) => frames.push(run),
-    app: testAppContext({ navigator: t.navigator }),
+    app,
   });
   const firstFrame = () => frames.splice(0).forEach((run) => run());
-  return { ...t, state, contacts, events, messages, tenant, permissions, push, tabLog, firstFrame, logouts };
+  return { ...t, app, state, contacts, events, messages, tenant, permissions, push, tabLog, firstFrame, logouts };
 }

@@ -82,11 +82,12 @@ export class RealTimeController {
   readonly calls: CallSignalling;
   private readonly keeper: HubConnectionKeeper;
 
-  /** The navigator, the ringtone and the dialogs come from the shell; the rest has the browser's defaults. */
-  constructor(deps: Pick<RealTimeDeps, "navigator" | "ringtone" | "dialogs"> & Partial<RealTimeDeps>) {
+  /** The navigator, the ringtone, the dialogs and the activity come from the shell; the rest has the browser's defaults. */
+  constructor(deps: Pick<RealTimeDeps, "navigator" | "ringtone" | "dialogs" | "activity"> & Partial<RealTimeDeps>) {
     this.deps = {
       navigator: deps.navigator,
       dialogs: deps.dialogs,
+      activity: deps.activity,
       ringtone: deps.ringtone,
       openSocket: deps.openSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike),
       hubOptions: deps.hubOptions ?? {},
@@ -115,7 +116,7 @@ export class RealTimeController {
       this.deps.navigator,
       this.deps.dialogs,
     );
-    this.messages = new HubMessages(this, this.calls, this.deps.navigator);
+    this.messages = new HubMessages(this, this.calls, this.deps.navigator, this.deps.activity);
     makeAutoObservable<RealTimeController, "keeper" | "greeting" | "ringing" | "deps" | "messages" | "calls">(
       this,
       {

@@ -22,5 +22,6 @@ export const contactMessageDetailsPageDefinition: PageDefinition<
       },
       app.navigator,
       app.dialogs,
+      app.activity,
     ),
 };

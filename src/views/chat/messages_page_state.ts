@@ -1,9 +1,9 @@
 // The chat list tab: the search, the refresh and the opening of a chat.
 import { makeAutoObservable } from "mobx";
+import type { AppActivity } from "../../shared/app_activity";
 import type { MessagesController } from "../../controllers/messages_controller";
 import type { KibDialogStore } from "../../kib_helpers/kib_dialog";
 import * as kib_utils from "../../kib_helpers/kib_utils";
-import { main } from "../../main_globals";
 import type { ChatModel } from "../../models/chat_model";
 import type { Navigator } from "../../navigation/navigator";
 import { Routes } from "../../navigation/routes";
@@ -22,18 +22,19 @@ export class MessagesPageState {
     readonly messages: MessagesController,
     private readonly navigator: ChatNavigator,
     private readonly dialogs: Pick<KibDialogStore, "showErrorSnackBar">,
+    private readonly activity: Pick<AppActivity, "isInChat">,
   ) {
     this.searchField = messages.searchText;
-    makeAutoObservable<MessagesPageState, "navigator" | "dialogs">(
+    makeAutoObservable<MessagesPageState, "navigator" | "dialogs" | "activity">(
       this,
-      { messages: false, navigator: false, dialogs: false },
+      { messages: false, navigator: false, dialogs: false, activity: false },
       { autoBind: true },
     );
   }
 
   /** Each time the tab shows: the chat list is fetched again. */
   open(): void {
-    main.isInChat = false;
+    this.activity.isInChat = false;
     void this.messages.getChatListOnline();
   }
 

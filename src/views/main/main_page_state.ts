@@ -124,7 +124,7 @@ export class MainPageState {
   }
 
   handlePageChange(index: number): void {
-    if (index !== MESSAGES_TAB) main.isInChat = false;
+    if (index !== MESSAGES_TAB) this.deps.app.activity.isInChat = false;
     this.tabHost.show(index);
   }
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from "@testing-library/react";
+import { AppActivity } from "../../shared/app_activity";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { afterEach, describe, expect, it } from "vitest";
 import { RealTimeController } from "../../controllers/real_time/real_time_controller";
@@ -15,6 +16,7 @@ afterEach(cleanup);
 function show(isCaller: boolean) {
   const navigator = new Navigator([]);
   const controller = new RealTimeController({
+    activity: new AppActivity(),
     dialogs: KibDialog.store,
     navigator,
     ringtone: new IncomingCallRingtone(new FakeAudioPlayerFactory()),
