@@ -89,7 +89,14 @@ export class ContactsController {
     this.dialogs = dialogs;
     makeAutoObservable<ContactsController, "requests" | "settings" | "timeZoneOffset" | "session" | "dialogs">(
       this,
-      { pagingController: false, requests: false, settings: false, timeZoneOffset: false, session: false, dialogs: false },
+      {
+        pagingController: false,
+        requests: false,
+        settings: false,
+        timeZoneOffset: false,
+        session: false,
+        dialogs: false,
+      },
       { autoBind: true },
     );
   }

@@ -118,7 +118,10 @@ export class MessagesController {
     this.session = deps.session ?? new Session();
     this.dialogs = deps.dialogs;
     this.scrollController = deps.scrollController ?? new ScrollController();
-    makeAutoObservable<MessagesController, "requests" | "store" | "session" | "dialogs" | "downloads" | "messageFetches">(
+    makeAutoObservable<
+      MessagesController,
+      "requests" | "store" | "session" | "dialogs" | "downloads" | "messageFetches"
+    >(
       this,
       {
         chatsPagingController: false,

@@ -44,7 +44,12 @@ export async function messagesController(
 }
 
 export function contactsController(fetch: Fetch, timeZoneOffset = () => 0): ContactsController {
-  return new ContactsController({ dialogs: KibDialog.store, requests: new RequestManager({ fetch }), settings: settingsFile, timeZoneOffset });
+  return new ContactsController({
+    dialogs: KibDialog.store,
+    requests: new RequestManager({ fetch }),
+    settings: settingsFile,
+    timeZoneOffset,
+  });
 }
 
 /** Plays a list scrolled to its end: asks for pages until the last one has landed (or the list fails). */

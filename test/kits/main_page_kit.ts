@@ -96,7 +96,10 @@ export async function mainPage(options: Parameters<typeof connected>[0] = {}) {
     .on("GET", "/api/chat/groups", [])
     .on("GET", "/api/chat/group/5/messages", []);
   const contacts = contactsController(tenant.fetch);
-  const events = new EventsController({ dialogs: KibDialog.store, requestManager: new RequestManager({ fetch: tenant.fetch }) });
+  const events = new EventsController({
+    dialogs: KibDialog.store,
+    requestManager: new RequestManager({ fetch: tenant.fetch }),
+  });
   events.onReady();
   const { controller: messages } = await messagesController(tenant.fetch);
   const permissions = new FakePermissions();

@@ -63,7 +63,8 @@ export class RingingTimeout {
     await this.host.resetSocket();
     this.closePage(isCaller, groupId);
     this.host.closeOwnSnackBars();
-    if (isCaller) void this.dialogs.showSnackBar(`Sorry no response received from ${name}.`, { color: NO_ANSWER_COLOR });
+    if (isCaller)
+      void this.dialogs.showSnackBar(`Sorry no response received from ${name}.`, { color: NO_ANSWER_COLOR });
   }
 
   /**

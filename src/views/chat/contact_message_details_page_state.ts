@@ -30,7 +30,17 @@ export class ContactMessageDetailsPageState {
     // Nothing here is observable (the stored user is read afresh each time); the methods are bound for handlers.
     makeAutoObservable<ContactMessageDetailsPageState, "navigator" | "dialogs" | "activity" | "isShown">(
       this,
-      { args: false, c: false, navigator: false, dialogs: false, activity: false, title: false, user: false, myId: false, isShown: false },
+      {
+        args: false,
+        c: false,
+        navigator: false,
+        dialogs: false,
+        activity: false,
+        title: false,
+        user: false,
+        myId: false,
+        isShown: false,
+      },
       { autoBind: true },
     );
   }

@@ -30,7 +30,17 @@ const contact = (extra: Record<string, unknown> = {}) =>
 
 const noop = () => {};
 function item(c: Contact) {
-  render(<ContactItem contact={c} onTap={noop} onSelect={noop} onCall={noop} onMessage={noop} onFavourite={noop} dialogs={KibDialog.store} />);
+  render(
+    <ContactItem
+      contact={c}
+      onTap={noop}
+      onSelect={noop}
+      onCall={noop}
+      onMessage={noop}
+      onFavourite={noop}
+      dialogs={KibDialog.store}
+    />,
+  );
 }
 
 async function menuEntries(): Promise<string[]> {

@@ -37,7 +37,11 @@ export class EventsPageState {
     this.deps = deps;
     this.events = deps.events;
     this.dialogs = deps.dialogs;
-    makeAutoObservable<EventsPageState, "deps">(this, { deps: false, events: false, dialogs: false }, { autoBind: true });
+    makeAutoObservable<EventsPageState, "deps">(
+      this,
+      { deps: false, events: false, dialogs: false },
+      { autoBind: true },
+    );
   }
 
   /** Each time the tab is created the list starts again from page 1, which is fetched once. */

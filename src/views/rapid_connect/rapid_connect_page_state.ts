@@ -41,7 +41,8 @@ export class RapidConnectPageState {
     const { uniqueId, joinCode } = this.args.session;
     const reply = await this.realTime.initRapidConnect(uniqueId, joinCode);
     if (reply === null) return;
-    if (reply.success) void this.dialogs.showSuccessSnackBar(reply.message ?? "Rapid connect request sent successfully");
+    if (reply.success)
+      void this.dialogs.showSuccessSnackBar(reply.message ?? "Rapid connect request sent successfully");
     else void this.dialogs.showErrorSnackBar(reply.message ?? "Rapid connect request failed");
   }
 
