@@ -70,21 +70,31 @@ function layers(table) {
     importNames: folder === "src/data" || folder === "src/shared" ? ["appNavigator", "registry"] : ["appNavigator", "registry", "settingsFile"],
     message: "The shell's navigator, registry and settings file come through the app context or the constructor.",
   });
+  // Only the shell and the dialog host reach the app's one dialog store; the others get it as `app.dialogs`.
+  const dialogs = {
+    group: ["**/kib_helpers/kib_dialog", "./kib_dialog"],
+    importNames: ["KibDialog"],
+    message: "The dialogs come through the app context or the constructor (a KibDialogStore), not KibDialog.",
+  };
   const rule = (patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
   const tests = ["**/*.test.ts", "**/*.test.tsx"];
+  const shell = "src/app_shell.tsx";
+  const dialogHost = "src/widgets/kib_dialog_host.tsx";
   const folders = Object.keys(table);
   const filesOf = (f) => (f.endsWith(".ts") ? f : `${f}/**`);
+  const layerOf = (folder) => {
+    const forbidden = table[folder];
+    const group = forbidden.flatMap((name) => [`**/${name}/**`, `**/${name}`, `../${name}`]);
+    return forbidden.length > 0 ? [{ group, message: `${folder} may not import ${forbidden.join(", ")}.` }] : [];
+  };
   return [
-    { files: ["src/**"], ignores: [...tests, ...folders.map(filesOf)], rules: rule([demo]) },
-    ...folders.map((folder) => {
-      const forbidden = table[folder];
-      const group = forbidden.flatMap((name) => [`**/${name}/**`, `**/${name}`, `../${name}`]);
-      const layer = forbidden.length > 0 ? [{ group, message: `${folder} may not import ${forbidden.join(", ")}.` }] : [];
-      return {
-        files: [filesOf(folder)],
-        ignores: tests,
-        rules: rule([demo, ...layer, singletons(folder)]),
-      };
-    }),
+    { files: ["src/**"], ignores: [...tests, shell, ...folders.map(filesOf)], rules: rule([demo, dialogs]) },
+    { files: [shell], rules: rule([demo]) },
+    ...folders.map((folder) => ({
+      files: [filesOf(folder)],
+      ignores: [...tests, dialogHost],
+      rules: rule([demo, ...layerOf(folder), singletons(folder), dialogs]),
+    })),
+    { files: [dialogHost], rules: rule([demo, ...layerOf("src/widgets"), singletons("src/widgets")]) },
   ];
 }

@@ -17,11 +17,13 @@ import { ContactsController } from "src/controllers/contacts_controller";
 import { DbManager } from "src/data/db_manager";
 import { ChatRecord, MessageRecord } from "src/data/db_models";
 import { MessageRecord_ } from "src/data/store_model";
+import { KibDialog } from "src/kib_helpers/kib_dialog";
 import { RequestManager } from "src/kib_helpers/request_manager";
 import { ChatModel } from "src/models/chat_model";
 import { Contact } from "src/models/contact";
 import { Message } from "src/models/message";
 import { ZDate } from "src/models/z_date";
+import { AppActivity } from "src/shared/app_activity";
 import { settingsFile } from "src/shared/settings_file";
 import { ChatWindow } from "src/views/chat/chat_window";
 import { MessagesPage } from "src/views/chat/messages_page";
@@ -133,11 +135,11 @@ window.bench = {
         lastActivityDate: ZDate.fromMillis(1700000000000 + id * 1000), lastActivity: message(200000 + id, 100000 + id) }));
     }
     await store.box(ChatRecord).putMany(chats.map((c) => ChatRecord.fromChatModel(c)));
-    messages = new MessagesController({ requests: benchServer, store: async () => store });
+    messages = new MessagesController({ dialogs: KibDialog.store, requests: benchServer, store: async () => store });
     messages.onInit();
-    online = new MessagesController({ requests: new RequestManager(), store: async () => store });
+    online = new MessagesController({ dialogs: KibDialog.store, requests: new RequestManager(), store: async () => store });
     online.onInit();
-    contacts = new ContactsController({ requests: offline });
+    contacts = new ContactsController({ dialogs: KibDialog.store, requests: offline });
   },
 
   /**
@@ -153,7 +155,7 @@ window.bench = {
       await store.box(MessageRecord).removeMany(stored.map((r) => r.messageId));
     }
     const navigator = { to: async () => void root.render(chatWindow(controller)) };
-    const state = new MessagesPageState(controller, navigator);
+    const state = new MessagesPageState(controller, navigator, KibDialog.store, new AppActivity());
     const started = performance.now();
     await state.openChat(new ChatModel({ id: groupId, name: "Chat " + groupId }));
     const took = await untilAtRest(started, newestKey);
@@ -182,7 +184,7 @@ window.bench = {
     root.render(null);
     await frame();
     await messages.reloadChats();
-    const state = new MessagesPageState(messages, { to: async () => undefined }, () => {});
+    const state = new MessagesPageState(messages, { to: async () => undefined }, KibDialog.store, new AppActivity());
     root.render(h("div", { style: { height: "100vh" } }, h(MessagesPage, { state })));
     await until(() => messages.chatsPagingController.status === "completed" || document.querySelectorAll("[role=listitem]").length > 0);
     // Every page read, as after scrolling through once, so the scroll below only draws.
@@ -205,7 +207,7 @@ window.bench = {
     contacts.contacts = list;
     contacts.pagingController.refresh();
     await contacts.pagingController.load(1, async (page) => page.appendLastPage(list));
-    const state = new ContactsPageState({ contacts, realTime: null, messages, navigator: { to: async () => undefined }, permissions: null });
+    const state = new ContactsPageState({ dialogs: KibDialog.store, contacts, realTime: null, messages, navigator: { to: async () => undefined }, permissions: null });
     root.render(h("div", { style: { height: "100vh" } }, h(ContactsPage, { state })));
     await until(() => document.querySelectorAll("[role=listitem]").length > 0);
     return list.length;

@@ -13,6 +13,7 @@ const CONTACTS_ENTRY = `
 import { createElement as h } from "react";
 import { createRoot } from "react-dom/client";
 import { ContactsController } from "src/controllers/contacts_controller";
+import { KibDialog } from "src/kib_helpers/kib_dialog";
 import { RequestManager } from "src/kib_helpers/request_manager";
 import { settingsFile } from "src/shared/settings_file";
 import { ContactsPage } from "src/views/contacts/contacts_page";
@@ -58,9 +59,9 @@ window.bench = {
   async setup() {
     await settingsFile.open();
     settingsFile.write("userData", user);
-    contacts = new ContactsController({ requests: new RequestManager({ fetch: serve }), settings: settingsFile });
+    contacts = new ContactsController({ dialogs: KibDialog.store, requests: new RequestManager({ fetch: serve }), settings: settingsFile });
     contacts.pagingController.addPageRequestListener((key) => void contacts.fetchPage(key));
-    const state = new ContactsPageState({ contacts, realTime: null, messages: null,
+    const state = new ContactsPageState({ dialogs: KibDialog.store, contacts, realTime: null, messages: null,
       navigator: { to: async () => undefined }, permissions: null });
     root.render(h("div", { style: { height: "100vh" } }, h(ContactsPage, { state })));
     state.open();

@@ -12,6 +12,7 @@ import { createRoot } from "react-dom/client";
 import { MessagesController } from "src/controllers/messages_controller";
 import { DbManager } from "src/data/db_manager";
 import { MessageRecord } from "src/data/db_models";
+import { KibDialog } from "src/kib_helpers/kib_dialog";
 import { RequestManager } from "src/kib_helpers/request_manager";
 import { Message } from "src/models/message";
 import { ZDate } from "src/models/z_date";
@@ -49,7 +50,7 @@ window.chat = {
     const batch = [];
     for (let id = 1; id <= 2000; id++) batch.push(MessageRecord.fromMessage(message(id)));
     await store.box(MessageRecord).putMany(batch);
-    messages = new MessagesController({ requests: new RequestManager({ fetch: () => Promise.reject(new TypeError("offline")) }),
+    messages = new MessagesController({ dialogs: KibDialog.store, requests: new RequestManager({ fetch: () => Promise.reject(new TypeError("offline")) }),
       store: async () => store });
     messages.onInit();
     messages.openChat(GROUP);

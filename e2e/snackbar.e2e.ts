@@ -7,18 +7,20 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../test/chromium";
 import { serveEntry, type ServedPage } from "../test/test_bundle";
 
-// The page: one button per request; a failure goes to handleException(e, true), as a page state's handler does.
+// The page: one button per request; a failure goes to handleException with the dialogs, as a page state's
+// handler does.
 const entrySource = `
 import { createElement as h } from "react";
 import { createRoot } from "react-dom/client";
 import { ThemeProvider } from "@mui/material/styles";
 import { RequestManager } from "src/kib_helpers/request_manager";
 import * as kib_utils from "src/kib_helpers/kib_utils";
+import { KibDialog } from "src/kib_helpers/kib_dialog";
 import { KibDialogHost } from "src/widgets/kib_dialog_host";
 import { Themes } from "src/shared/themes";
 
 const requests = new RequestManager();
-const load = (url) => () => requests.sendGetRequest(url, { headers: kib_utils.getHeaders("t0k") }).catch((e) => kib_utils.handleException(e, true));
+const load = (url) => () => requests.sendGetRequest(url, { headers: kib_utils.getHeaders("t0k") }).catch((e) => kib_utils.handleException(e, KibDialog.store));
 const params = new URLSearchParams(location.search);
 createRoot(document.getElementById("root")).render(
   h(ThemeProvider, { theme: Themes.lightTheme },

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { loose } from "../test/kits/navigator_kit";
+import { KibDialog } from "./kib_helpers/kib_dialog";
 import { act, cleanup, render } from "@testing-library/react";
 import { makeAutoObservable } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -123,12 +124,12 @@ function makeShell(
   const offline = () => new RequestManager({ fetch: () => Promise.reject(new TypeError("offline")) });
   const makers: ControllerMakers = {
     auth: () => auth as unknown as AuthController,
-    contacts: () => new ContactsController({ requests: offline(), settings: settingsFile }),
-    events: () => new EventsController(),
-    media: () => new MediaController({ requests: new RequestManager(), files: new FakeFiles(), openStore: () => Promise.reject(new Error("no store in this test")) }),
-    meetings: () => new MeetingsController({ requests: new RequestManager(), settings: settingsFile, navigator: nav }),
+    contacts: () => new ContactsController({ dialogs: KibDialog.store, requests: offline(), settings: settingsFile }),
+    events: () => new EventsController({ dialogs: KibDialog.store }),
+    media: () => new MediaController({ dialogs: KibDialog.store, requests: new RequestManager(), files: new FakeFiles(), openStore: () => Promise.reject(new Error("no store in this test")) }),
+    meetings: () => new MeetingsController({ dialogs: KibDialog.store, requests: new RequestManager(), settings: settingsFile, navigator: nav }),
     realTime: () => realTime as unknown as RealTimeController,
-    messages: () => new MessagesController({ requests: offline(), store: ensureStore }),
+    messages: () => new MessagesController({ dialogs: KibDialog.store, requests: offline(), store: ensureStore }),
     settings: () => settings as unknown as SettingsController,
     ...overrides,
   };
@@ -249,13 +250,12 @@ describe("app shell", () => {
       const view = render(<MyApp state={shell.state} />);
       view.rerender(<MyApp state={shell.state} />);
       await act(async () => {
-        main.isInCall = true;
+        shell!.app.activity.isInCall = true;
         await flush();
       });
       expect(shell.auth.logouts).toBe(logouts);
       expect(view.container.querySelector('[data-page="CallPage"]')?.hasAttribute("hidden")).toBe(false);
       expect(view.container.querySelector('[data-page="LoginPage"]')?.hasAttribute("hidden")).toBe(true);
-      main.isInCall = false;
     });
   });
 

@@ -32,6 +32,7 @@ import { pages } from "./views/pages";
 import { Routes } from "./navigation/routes";
 
 import { afterNextPaint, firstPageOnStart, shouldShowLoginOnStart } from "./first_page";
+import { appActivity } from "./shared/app_activity";
 
 type DialogHost = (typeof import("./widgets/kib_dialog_host"))["KibDialogHost"];
 
@@ -83,12 +84,12 @@ export function defaultMakers(app: AppContext): ControllerMakers {
   const p = app.platform;
   return {
     auth: () => new AuthController(p, new RequestManager({ fetch: p.http.fetch }), app),
-    contacts: () => new ContactsController({ requests: new RequestManager({ fetch: p.http.fetch }), settings: app.settings, session: app.session }),
-    events: () => new EventsController({ requestManager: new RequestManager({ fetch: p.http.fetch }), session: app.session }),
-    media: () => new MediaController({ requests: new RequestManager({ fetch: p.http.fetch }), files: p.files, openStore: ensureStore }),
-    meetings: () => new MeetingsController({ requests: new RequestManager({ fetch: p.http.fetch }), settings: app.settings, navigator: app.navigator }),
-    realTime: () => new RealTimeController({ navigator: app.navigator, ringtone: new IncomingCallRingtone(p.audioPlayer) }),
-    messages: () => new MessagesController({ requests: new RequestManager({ fetch: p.http.fetch }), store: ensureStore, session: app.session }),
+    contacts: () => new ContactsController({ dialogs: app.dialogs, requests: new RequestManager({ fetch: p.http.fetch }), settings: app.settings, session: app.session }),
+    events: () => new EventsController({ dialogs: app.dialogs, requestManager: new RequestManager({ fetch: p.http.fetch }), session: app.session }),
+    media: () => new MediaController({ dialogs: app.dialogs, requests: new RequestManager({ fetch: p.http.fetch }), files: p.files, openStore: ensureStore }),
+    meetings: () => new MeetingsController({ dialogs: app.dialogs, requests: new RequestManager({ fetch: p.http.fetch }), settings: app.settings, navigator: app.navigator }),
+    realTime: () => new RealTimeController({ dialogs: app.dialogs, activity: app.activity, navigator: app.navigator, ringtone: new IncomingCallRingtone(p.audioPlayer) }),
+    messages: () => new MessagesController({ dialogs: app.dialogs, requests: new RequestManager({ fetch: p.http.fetch }), store: ensureStore, session: app.session }),
     settings: () => new SettingsController(p.biometrics, app.settings),
   };
 }
@@ -329,7 +330,7 @@ export const MyApp = observer(function MyApp({ state }: { state: MyAppState }) {
 
 /** The app's one context: the platform, the navigator, the settings file, the dialogs and the controllers. */
 export function createAppContext(p: Platform): AppContext {
-  const app: AppContext = { platform: p, navigator: appNavigator, settings: settingsFile, session: appSession, dialogs: KibDialog.store, controllers: registry };
+  const app: AppContext = { platform: p, navigator: appNavigator, settings: settingsFile, session: appSession, dialogs: KibDialog.store, activity: appActivity, controllers: registry };
   appNavigator.app = app;
   return app;
 }

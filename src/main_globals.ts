@@ -1,5 +1,4 @@
 // The app's top-level values, shared by every subsystem.
-import { action, observable } from "mobx";
 import type { AppInfo } from "./platform/device_info";
 
 export enum LogLevel {
@@ -63,11 +62,6 @@ export interface AppStore {
   close(): void;
 }
 
-const flags = observable({ isInCall: false, isInChat: false });
-const setFlag = action((name: keyof typeof flags, value: boolean) => {
-  flags[name] = value;
-});
-
 export const main = {
   /** "ZOL_MOBILE_LOGGER"; start-up sets it to ALL. */
   log: new Logger("ZOL_MOBILE_LOGGER"),
@@ -79,18 +73,4 @@ export const main = {
   store: null as AppStore | null,
   /** The app has been paused since the last biometric re-lock. */
   wasPaused: false,
-  /** True while a call page or conference is active (observable). */
-  get isInCall(): boolean {
-    return flags.isInCall;
-  },
-  set isInCall(value: boolean) {
-    setFlag("isInCall", value);
-  },
-  /** True while a conversation page shows (observable). */
-  get isInChat(): boolean {
-    return flags.isInChat;
-  },
-  set isInChat(value: boolean) {
-    setFlag("isInChat", value);
-  },
 };

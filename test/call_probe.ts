@@ -2,6 +2,7 @@
 // presence socket and timer the page makes, the call's decoded frames, and a call through the call engine alone.
 // Installed by test/test_app.ts before the app starts; never part of the app bundle.
 import { CountingRtc, countTimers } from "./browser_counters";
+import { appActivity } from "../src/shared/app_activity";
 import { WebNativeAudio } from "../src/platform/native_audio";
 import type { Platform } from "../src/platform/platform";
 import { WebQuickUsb } from "../src/platform/quick_usb";
@@ -10,6 +11,7 @@ import { CallDetails } from "../src/models/call_details";
 import { registry } from "../src/navigation/registry";
 import { PexipController } from "../src/pexip/pexip_controller";
 import { ZDate } from "../src/models/z_date";
+import { KibDialog } from "../src/kib_helpers/kib_dialog";
 import { callEngineUi } from "../src/pexip/call_engine_ui";
 import { appNavigator } from "../src/navigation/navigator";
 import { settingsFile } from "../src/shared/settings_file";
@@ -119,7 +121,7 @@ export const callProbe = {
 
   /** A fresh session on the counted stack, answering the native channels from the given ones (a test's phone). */
   replaceSession(own: typeof channels): void {
-    registry.put(PexipController, new PexipController({ rtc, channels: own, ui: callEngineUi(appNavigator), settings: settingsFile }));
+    registry.put(PexipController, new PexipController({ activity: appActivity, rtc, channels: own, ui: callEngineUi(appNavigator, KibDialog.store), settings: settingsFile }));
   },
 
   silenceConsole(): void {
@@ -131,7 +133,7 @@ export const callProbe = {
    * Milliseconds from its start to the first decoded frame of the far end.
    */
   async engineCall(options: { nodeUrl: string; alias: string; pin: string }): Promise<number> {
-    const session = new PexipController({ rtc, channels, ui: callEngineUi(appNavigator), settings: settingsFile });
+    const session = new PexipController({ activity: appActivity, rtc, channels, ui: callEngineUi(appNavigator, KibDialog.store), settings: settingsFile });
     const now = ZDate.now();
     session.initializePexip(
       new CallDetails({
@@ -165,7 +167,7 @@ export const callProbe = {
 export function installCallProbe(): void {
   ({ intervals, timeouts } = countTimers());
   countSockets();
-  registry.put(PexipController, new PexipController({ rtc, channels, ui: callEngineUi(appNavigator), settings: settingsFile }));
+  registry.put(PexipController, new PexipController({ activity: appActivity, rtc, channels, ui: callEngineUi(appNavigator, KibDialog.store), settings: settingsFile }));
   // "START CALL" is pressed when the press reaches the page, before any of its handlers run.
   document.addEventListener(
     "click",

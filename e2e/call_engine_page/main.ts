@@ -1,6 +1,7 @@
 // A page that drives the call engine without the call page, for the e2e tests and the call benchmark.
 // Built on its own (never part of the app bundle) and served by the demo server in place of the app.
 import { CountingRtc, countTimers } from "../../test/browser_counters";
+import { appActivity } from "../../src/shared/app_activity";
 import { KibDialog } from "../../src/kib_helpers/kib_dialog";
 import { main } from "../../src/main_globals";
 import { CallDetails } from "../../src/models/call_details";
@@ -26,7 +27,7 @@ let startedAt = 0;
 let firstFrameAt = 0;
 
 function controller(): PexipController {
-  if (!registry.isRegistered(PexipController)) registry.put(PexipController, new PexipController({ rtc, ui: callEngineUi(appNavigator), settings: settingsFile }));
+  if (!registry.isRegistered(PexipController)) registry.put(PexipController, new PexipController({ activity: appActivity, rtc, ui: callEngineUi(appNavigator, KibDialog.store), settings: settingsFile }));
   return registry.find(PexipController);
 }
 
@@ -51,7 +52,7 @@ const api = {
   }): Promise<void> {
     settingsFile.write(SettingsKeys.userData, options.user);
     main.deviceAgent = "ZolMobile->Android";
-    main.isInCall = true;
+    appActivity.isInCall = true;
     appNavigator.setHome("/MainPage");
     // Resolves only when the page is closed.
     void appNavigator.to("/CallPage", {} as CallPageArgs);
@@ -115,7 +116,7 @@ const api = {
     c.stop();
     await c.clean();
     appNavigator.removeRoute("/CallPage");
-    main.isInCall = false;
+    appActivity.isInCall = false;
   },
 
   /** Closes the snack bars, whose own hide timers would count as left behind. */

@@ -3,6 +3,7 @@
 // file), and the demo node echoes the sent audio back. For the stethoscope e2e test and benchmark; built on its own
 // and served by the demo server in place of the app.
 import { FakeUsbStethoscope } from "../../test/fakes/fake_usb_stethoscope";
+import { AppActivity } from "../../src/shared/app_activity";
 import { main } from "../../src/main_globals";
 import { CallDetails } from "../../src/models/call_details";
 import { PexipController } from "../../src/pexip/pexip_controller";
@@ -10,6 +11,7 @@ import { WebRtcPort } from "../../src/pexip/rtc_port";
 import { settingsFile } from "../../src/shared/settings_file";
 import { SettingsKeys } from "../../src/shared/settings_keys";
 import { ZDate } from "../../src/models/z_date";
+import { KibDialog } from "../../src/kib_helpers/kib_dialog";
 import { callEngineUi } from "../../src/pexip/call_engine_ui";
 import { Navigator } from "../../src/navigation/navigator";
 
@@ -25,6 +27,8 @@ class CountingRtc extends WebRtcPort {
 
 const rtc = new CountingRtc();
 const stethoscope = new FakeUsbStethoscope();
+/** Whether a call page is active, as the call engine reads it. */
+const activity = new AppActivity();
 let controller: PexipController | undefined;
 const remote = { stream: null as MediaStream | null };
 
@@ -57,8 +61,8 @@ const api = {
   async startCall(options: { nodeUrl: string; alias: string; pin: string; user: Record<string, unknown> }) {
     settingsFile.write(SettingsKeys.userData, options.user);
     main.deviceAgent = "ZolMobile->Android";
-    main.isInCall = true;
-    controller = new PexipController({ rtc, channels: stethoscope.channels, ui: callEngineUi(new Navigator([])), settings: settingsFile });
+    activity.isInCall = true;
+    controller = new PexipController({ activity, rtc, channels: stethoscope.channels, ui: callEngineUi(new Navigator([]), KibDialog.store), settings: settingsFile });
     const now = ZDate.now();
     controller.initializePexip(
       new CallDetails({
@@ -167,7 +171,7 @@ const api = {
     const call = c();
     call.stop();
     await call.clean();
-    main.isInCall = false;
+    activity.isInCall = false;
   },
 };
 

@@ -1,5 +1,6 @@
 // The contact list against the demo organisation: its paging, and presence from its hub.
 import type { HubConnection } from "@microsoft/signalr";
+import { KibDialog } from "../kib_helpers/kib_dialog";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startDemo, type DemoHandle } from "../../demo/server";
 import { drain } from "../../test/kits/chat_kit";
@@ -40,7 +41,7 @@ function adaContacts(): { controller: ContactsController; sent: string[] } {
       return fetch(input, init);
     },
   });
-  const controller = new ContactsController({ requests, settings: settingsFile });
+  const controller = new ContactsController({ dialogs: KibDialog.store, requests, settings: settingsFile });
   link.controller.userStatusCallback = controller.updateContactStatus;
   return { controller, sent };
 }

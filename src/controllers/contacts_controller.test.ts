@@ -302,6 +302,7 @@ describe("ContactsController", () => {
         .on("POST", "/api/contacts/update", () => reply(session))
         .on("GET", "/api/contacts/me", ok({ tosAccepted: true }));
       const controller = new ContactsController({
+        dialogs: KibDialog.store,
         requests: new RequestManager({ fetch: tenant.fetch }),
         settings: settingsFile,
         session,

@@ -1,7 +1,7 @@
 // The signed-in user's contacts over the tenant's "api/contacts": the paged list with its search, a one-shot
 // search, group members and creation, favourites, presence, and the user's own profile.
 import { makeAutoObservable, runInAction } from "mobx";
-import { KibDialog } from "../kib_helpers/kib_dialog";
+import type { KibDialogStore } from "../kib_helpers/kib_dialog";
 import * as kib_utils from "../kib_helpers/kib_utils";
 import { PagingController } from "../kib_helpers/paging_controller";
 import type { RequestManager } from "../kib_helpers/request_manager";
@@ -64,12 +64,14 @@ export class ContactsController {
   private readonly settings: SettingsFile;
   private readonly timeZoneOffset: () => number;
   private readonly session: Session;
+  private readonly dialogs: KibDialogStore;
 
   constructor({
     requests,
     settings,
     timeZoneOffset = config.timeZoneOffset,
     session = new Session(),
+    dialogs,
   }: {
     requests: RequestManager;
     /** The settings file the own profile is stored in. */
@@ -77,14 +79,24 @@ export class ContactsController {
     timeZoneOffset?: () => number;
     /** The signed-in session; a reply that lands after it has ended is dropped. */
     session?: Session;
+    /** Where its snack bars show. */
+    dialogs: KibDialogStore;
   }) {
     this.requests = requests;
     this.settings = settings;
     this.timeZoneOffset = timeZoneOffset;
     this.session = session;
-    makeAutoObservable<ContactsController, "requests" | "settings" | "timeZoneOffset" | "session">(
+    this.dialogs = dialogs;
+    makeAutoObservable<ContactsController, "requests" | "settings" | "timeZoneOffset" | "session" | "dialogs">(
       this,
-      { pagingController: false, requests: false, settings: false, timeZoneOffset: false, session: false },
+      {
+        pagingController: false,
+        requests: false,
+        settings: false,
+        timeZoneOffset: false,
+        session: false,
+        dialogs: false,
+      },
       { autoBind: true },
     );
   }
@@ -113,7 +125,7 @@ export class ContactsController {
   async _getPaginatedContacts(pageKey: number, isCurrent: () => boolean = () => true): Promise<Contact[]> {
     if (!config.isLoggedIn() || !config.isRealUser()) return [];
     if (!common.hasPermission("ViewContacts")) {
-      void KibDialog.showErrorSnackBar(NOT_PERMITTED);
+      void this.dialogs.showErrorSnackBar(NOT_PERMITTED);
       return [];
     }
     this.isPageLoading = true;
@@ -144,7 +156,7 @@ export class ContactsController {
     // A meeting's guest has no contacts to search: the call page would show a guest an error on joining.
     if (!config.isLoggedIn() || !config.isRealUser()) return [];
     if (!common.hasPermission("ViewContacts")) {
-      void KibDialog.showErrorSnackBar(NOT_PERMITTED);
+      void this.dialogs.showErrorSnackBar(NOT_PERMITTED);
       return [];
     }
     return this.busy(async () => {
@@ -156,7 +168,7 @@ export class ContactsController {
         );
         return reply.success ? readContacts(reply.data) : [];
       } catch (error) {
-        kib_utils.handleException(error, true);
+        kib_utils.handleException(error, this.dialogs);
         return [];
       }
     });
@@ -165,7 +177,7 @@ export class ContactsController {
   async getGroupUsers(groupId: number): Promise<void> {
     if (!config.isLoggedIn()) return;
     if (!common.hasPermission("ManageGroups")) {
-      void KibDialog.showErrorSnackBar(NOT_PERMITTED);
+      void this.dialogs.showErrorSnackBar(NOT_PERMITTED);
       return;
     }
     await this.busy(async () => {
@@ -177,7 +189,7 @@ export class ContactsController {
         const members = readContacts(reply.data);
         runInAction(() => (this.groupMembers = members));
       } catch (error) {
-        kib_utils.handleException(error, true);
+        kib_utils.handleException(error, this.dialogs);
       }
     });
   }
@@ -186,7 +198,7 @@ export class ContactsController {
   async createGroup(name: string): Promise<boolean> {
     if (!config.isLoggedIn()) return false;
     if (!common.hasPermission("ManageGroups")) {
-      void KibDialog.showErrorSnackBar(NOT_PERMITTED);
+      void this.dialogs.showErrorSnackBar(NOT_PERMITTED);
       return false;
     }
     const body = { name, participants: this.selectedContacts.map((c) => c.id) };
@@ -210,10 +222,10 @@ export class ContactsController {
       const reply = BaseResponse.fromMap(
         await this.requests.sendPostRequest(url(path), body, { headers: config.headers() }),
       );
-      if (!reply.success) void KibDialog.showErrorSnackBar(reply.message || RETRY);
+      if (!reply.success) void this.dialogs.showErrorSnackBar(reply.message || RETRY);
       return reply.success;
     } catch (error) {
-      kib_utils.handleException(error, true);
+      kib_utils.handleException(error, this.dialogs);
       return false;
     }
   }
@@ -232,7 +244,7 @@ export class ContactsController {
         );
         if (!this.session.isCurrent(mark)) return;
         if (!reply.success) {
-          if (config.isLoggedIn() && config.isRealUser()) void KibDialog.showErrorSnackBar(reply.message || RETRY);
+          if (config.isLoggedIn() && config.isRealUser()) void this.dialogs.showErrorSnackBar(reply.message || RETRY);
           return;
         }
         const user = UserData.fromMap(this.settings.read(SettingsKeys.userData));
@@ -278,14 +290,14 @@ export class ContactsController {
           await this.requests.uploadFileWithData(url("/update"), form, config.headers()),
         );
         if (!reply.success) {
-          void KibDialog.showErrorSnackBar(reply.message || RETRY);
+          void this.dialogs.showErrorSnackBar(reply.message || RETRY);
           return;
         }
         if (this.session.isCurrent(mark)) this.storeDefaultPages(before, update);
         await this.getMe();
-        void KibDialog.showSnackBar("Contact Information updated successfully");
+        void this.dialogs.showSnackBar("Contact Information updated successfully");
       } catch (error) {
-        kib_utils.handleException(error, true);
+        kib_utils.handleException(error, this.dialogs);
       }
     });
   }

@@ -24,7 +24,7 @@ function signedIn(user = ADA) {
   settingsFile.erase();
   settingsFile.write(SettingsKeys.userData, demo.userData(user));
   const { sent, requestManager } = recordingRequests();
-  const controller = new EventsController({ requestManager });
+  const controller = new EventsController({ dialogs: KibDialog.store, requestManager });
   controller.onReady();
   return { controller, sent };
 }

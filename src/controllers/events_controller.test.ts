@@ -32,7 +32,7 @@ function withServer(replies: Parameters<typeof jsonReplies>[0], { user = userMap
   settingsFile.erase();
   if (user) settingsFile.write(SettingsKeys.userData, user);
   const { sent, requestManager } = recordingRequests(jsonReplies(replies, status));
-  const controller = new EventsController({ requestManager });
+  const controller = new EventsController({ dialogs: KibDialog.store, requestManager });
   return { controller, sent, event: ZolEvent.fromMap(eventMap({ participants: [participantMap({ id: 5 })] })) };
 }
 
@@ -193,7 +193,7 @@ describe("EventsController pages", () => {
       if (new URL(url).searchParams.get("name") === "") await held;
       return replies(url);
     });
-    const controller = new EventsController({ requestManager });
+    const controller = new EventsController({ dialogs: KibDialog.store, requestManager });
     const first = controller.fetchPage(1);
     await new Promise((sent) => setImmediate(sent));
     await controller.search("new");

@@ -1,7 +1,7 @@
 // The signed-in user's calendar events under "api/events": the paged list with its search text, create, modify,
 // cancel, and an event's participants (for the event pages and, as contacts, for the call page).
 import { makeAutoObservable, observableShallow, runInAction } from "mobx";
-import { KibDialog } from "../kib_helpers/kib_dialog";
+import type { KibDialogStore } from "../kib_helpers/kib_dialog";
 import * as kib_utils from "../kib_helpers/kib_utils";
 import { PagingController } from "../kib_helpers/paging_controller";
 import { RequestManager } from "../kib_helpers/request_manager";
@@ -28,6 +28,8 @@ export interface EventsControllerDeps {
   now?: () => ZDate;
   /** The signed-in session; a page that lands after it has ended is dropped. */
   session?: Session;
+  /** Where its snack bars show. */
+  dialogs: KibDialogStore;
 }
 
 export class EventsController {
@@ -44,21 +46,24 @@ export class EventsController {
   readonly pagingController: PagingController<number, ZolEvent>;
   private readonly now: () => ZDate;
   private readonly session: Session;
+  private readonly dialogs: KibDialogStore;
 
-  constructor(deps: EventsControllerDeps = {}) {
+  constructor(deps: EventsControllerDeps) {
     this.requestManager = deps.requestManager ?? new RequestManager();
     this.pagingController =
       deps.pagingController ??
       new PagingController<number, ZolEvent>({ firstPageKey: 1, invisibleItemsThreshold: 100 });
     this.now = deps.now ?? ZDate.now;
     this.session = deps.session ?? new Session();
-    makeAutoObservable<EventsController, "now" | "session">(
+    this.dialogs = deps.dialogs;
+    makeAutoObservable<EventsController, "now" | "session" | "dialogs">(
       this,
       {
         requestManager: false,
         pagingController: false,
         now: false,
         session: false,
+        dialogs: false,
         events: observableShallow,
         selectedEvents: observableShallow,
       },
@@ -95,7 +100,7 @@ export class EventsController {
     const empty: ZolEvent[] = [];
     if (!config.isLoggedIn()) return empty;
     if (!common.hasPermission("ManageEvents")) {
-      void KibDialog.showErrorSnackBar(NOT_PERMITTED);
+      void this.dialogs.showErrorSnackBar(NOT_PERMITTED);
       return empty;
     }
     this.isPageLoading = true;
@@ -122,7 +127,7 @@ export class EventsController {
   /** The server's reply, or null after a failure it has shown. */
   async createEvent(dto: EventCreateModifyDto): Promise<BaseResponse | null> {
     if (!common.hasPermission("ManageEvents")) {
-      void KibDialog.showErrorSnackBar(NOT_PERMITTED);
+      void this.dialogs.showErrorSnackBar(NOT_PERMITTED);
       return new BaseResponse({ success: false, message: NOT_PERMITTED });
     }
     this.isLoading = true;
@@ -131,7 +136,7 @@ export class EventsController {
         await this.requestManager.sendPostRequest(this.url("/create"), dto.toMap(), { headers: config.headers() }),
       );
     } catch (error) {
-      kib_utils.handleException(error, true);
+      kib_utils.handleException(error, this.dialogs);
       return null;
     } finally {
       runInAction(() => (this.isLoading = false));
@@ -141,7 +146,7 @@ export class EventsController {
   /** True when the server confirmed; the list has then been reloaded. */
   async modifyEvent(dto: EventCreateModifyDto): Promise<boolean> {
     if (!common.hasPermission("ManageEvents")) {
-      void KibDialog.showErrorSnackBar(NOT_PERMITTED);
+      void this.dialogs.showErrorSnackBar(NOT_PERMITTED);
       return false;
     }
     this.isLoading = true;
@@ -151,13 +156,13 @@ export class EventsController {
         await this.requestManager.sendPostRequest(this.url("/update"), body, { headers: config.headers() }),
       );
       if (!reply.success) {
-        void KibDialog.showErrorSnackBar(reply.message || RETRY_SHORTLY);
+        void this.dialogs.showErrorSnackBar(reply.message || RETRY_SHORTLY);
         return false;
       }
       await this.reload();
       return true;
     } catch (error) {
-      kib_utils.handleException(error, true);
+      kib_utils.handleException(error, this.dialogs);
       return false;
     } finally {
       runInAction(() => (this.isLoading = false));
@@ -167,7 +172,7 @@ export class EventsController {
   /** One request for all ids; success reloads the list. */
   async cancelEvent(ids: number[]): Promise<void> {
     if (!common.hasPermission("ManageEvents")) {
-      void KibDialog.showErrorSnackBar(NOT_PERMITTED);
+      void this.dialogs.showErrorSnackBar(NOT_PERMITTED);
       return;
     }
     if (!config.isLoggedIn()) return;
@@ -181,12 +186,12 @@ export class EventsController {
         ),
       );
       if (!reply.success) {
-        void KibDialog.showErrorSnackBar(reply.message || RETRY_SHORTLY);
+        void this.dialogs.showErrorSnackBar(reply.message || RETRY_SHORTLY);
         return;
       }
       await this.reload();
     } catch (error) {
-      kib_utils.handleException(error, true);
+      kib_utils.handleException(error, this.dialogs);
     } finally {
       runInAction(() => (this.isLoading = false));
     }
@@ -199,13 +204,13 @@ export class EventsController {
     try {
       const reply = await this.participantsReply(event.eventId);
       if (!reply.success) {
-        void KibDialog.showErrorSnackBar(reply.message || RETRY_SHORTLY);
+        void this.dialogs.showErrorSnackBar(reply.message || RETRY_SHORTLY);
         return;
       }
       const participants = Participant.parseToGetList(reply.data);
       runInAction(() => (event.participants = participants));
     } catch (error) {
-      kib_utils.handleException(error, true);
+      kib_utils.handleException(error, this.dialogs);
     } finally {
       runInAction(() => (this.isLoading = false));
     }
@@ -216,7 +221,7 @@ export class EventsController {
     if (!config.isLoggedIn()) return [];
     if (!common.hasPermission("ViewContacts")) {
       // A meeting's guest has no contacts to see: joining a call must not greet a guest with a refusal.
-      if (config.isRealUser()) void KibDialog.showErrorSnackBar(NOT_PERMITTED);
+      if (config.isRealUser()) void this.dialogs.showErrorSnackBar(NOT_PERMITTED);
       return [];
     }
     this.isLoading = true;
@@ -225,7 +230,7 @@ export class EventsController {
       if (!reply.success) return [];
       return Participant.parseToGetList(reply.data).map((p) => this.asContact(p));
     } catch (error) {
-      kib_utils.handleException(error, true);
+      kib_utils.handleException(error, this.dialogs);
       return [];
     } finally {
       runInAction(() => (this.isLoading = false));

@@ -175,9 +175,9 @@ beforeEach(async () => {
     app,
     tenant,
     store,
-    messages: new MessagesController({ requests: requests(), store: async () => store, session: app.session }),
-    contacts: new ContactsController({ requests: requests(), settings: settingsFile, session: app.session }),
-    events: new EventsController({ requestManager: requests(), session: app.session }),
+    messages: new MessagesController({ dialogs: KibDialog.store, requests: requests(), store: async () => store, session: app.session }),
+    contacts: new ContactsController({ dialogs: KibDialog.store, requests: requests(), settings: settingsFile, session: app.session }),
+    events: new EventsController({ dialogs: KibDialog.store, requestManager: requests(), session: app.session }),
   };
   kit.messages.onInit();
   app.controllers.put(MessagesController, kit.messages);

@@ -17,6 +17,7 @@ beforeEach(() => {
   opened = [];
   hubBases = [];
   controller = new ManualCallController({
+    dialogs: KibDialog.store,
     settings: settingsFile,
     realTime: { setServerUrlFromApiBase: (url) => hubBases.push(url) },
     navigator: { to: (_route, args) => opened.push(args), back: () => {} },

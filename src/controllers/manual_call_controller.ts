@@ -1,7 +1,7 @@
 // Joining a conference from values typed by hand, without signing in: a guest user for the typed organisation,
 // and the call page straight on the call engine (no call is placed through the hub).
 import { makeAutoObservable } from "mobx";
-import { KibDialog } from "../kib_helpers/kib_dialog";
+import type { KibDialogStore } from "../kib_helpers/kib_dialog";
 import { CallDetails } from "../models/call_details";
 import type { DirectRouteArgs } from "../navigation/routes";
 import * as config from "../shared/config";
@@ -15,6 +15,7 @@ export interface ManualCallDeps {
   settings: SettingsFile;
   realTime: { setServerUrlFromApiBase(serverUrl: string): void };
   navigator: { to(route: "/CallPage", args: DirectRouteArgs["/CallPage"]): unknown; back(): unknown };
+  dialogs: Pick<KibDialogStore, "showErrorSnackBar">;
 }
 
 export class ManualCallController {
@@ -54,7 +55,7 @@ export class ManualCallController {
 
   async joinCall(): Promise<void> {
     if (!this._hasRequiredFields) {
-      void KibDialog.showErrorSnackBar(MANUAL_CALL_REQUIRED_TEXT);
+      void this.deps.dialogs.showErrorSnackBar(MANUAL_CALL_REQUIRED_TEXT);
       return;
     }
     const base = this._apiBaseForTenant(this.apiUrl);

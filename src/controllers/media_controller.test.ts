@@ -43,7 +43,7 @@ const record = (name: string, init: Partial<FileRecord> = {}) =>
   });
 
 function controller(fetchFn: typeof fetch = (i, init) => fetch(i, init)) {
-  return new MediaController({ requests: new RequestManager({ fetch: fetchFn }), files, openStore: async () => db, diagnostic: () => {} });
+  return new MediaController({ dialogs: KibDialog.store, requests: new RequestManager({ fetch: fetchFn }), files, openStore: async () => db, diagnostic: () => {} });
 }
 
 describe("MediaController", () => {

@@ -15,6 +15,8 @@ export interface MediaControllerDeps {
   files: FilesPort;
   /** The shared store, opened first when it is none. */
   openStore: () => Promise<DbManager>;
+  /** Where a failed upload's snack bar shows. */
+  dialogs: kib_utils.FailureSnackBar;
   /** The platform's diagnostic log. */
   diagnostic?: (line: string) => void;
 }
@@ -99,7 +101,7 @@ export class MediaController {
         this.diagnostic(`---- UPLOAD FAILED FOR ${record.fileName}`);
       }
     } catch (e) {
-      kib_utils.handleException(e, true);
+      kib_utils.handleException(e, this.deps.dialogs);
     } finally {
       runInAction(() => (this.isUploading = false));
     }

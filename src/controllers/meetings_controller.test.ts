@@ -39,7 +39,7 @@ beforeEach(() => {
   navigator = new Navigator();
   navigator.snackbarGate = { isOpen: () => false, close: () => {} };
   navigator.setHome(Routes.LoginPage);
-  meetings = new MeetingsController({ requests: new RequestManager({ fetch: toDemo }), settings: settingsFile, navigator });
+  meetings = new MeetingsController({ dialogs: KibDialog.store, requests: new RequestManager({ fetch: toDemo }), settings: settingsFile, navigator });
 });
 afterEach(() => {
   meetings._cancelTimer();
@@ -103,6 +103,7 @@ describe("rapid connect", () => {
     meetings["session"] = null;
     const reply = { success: true, data: { ...session.toMap(), qrCode: `data:image/png;base64,${session.qrCode}` } };
     const again = new MeetingsController({
+      dialogs: KibDialog.store,
       requests: new RequestManager({ fetch: async () => Response.json(reply) }),
       settings: settingsFile,
       navigator,

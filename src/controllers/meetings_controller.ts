@@ -1,7 +1,7 @@
 // Meetings without a signed-in clinician: a guest's join by code and PIN, the rapid-connect session and its
 // countdown, and the peripheral look-ups of the call page.
 import { makeAutoObservable, runInAction } from "mobx";
-import { KibDialog } from "../kib_helpers/kib_dialog";
+import type { KibDialogStore } from "../kib_helpers/kib_dialog";
 import * as kib_utils from "../kib_helpers/kib_utils";
 import { RequestManager } from "../kib_helpers/request_manager";
 import { main } from "../main_globals";
@@ -26,6 +26,8 @@ export interface MeetingsControllerDeps {
   requests: RequestManager;
   settings: SettingsFile;
   navigator: MeetingsNavigator;
+  /** Where its snack bars show. */
+  dialogs: KibDialogStore;
 }
 
 type Timer = ReturnType<typeof setInterval>;
@@ -52,14 +54,16 @@ export class MeetingsController {
   private readonly requests: RequestManager;
   private readonly settings: SettingsFile;
   private readonly navigator: MeetingsNavigator;
+  private readonly dialogs: KibDialogStore;
 
   constructor(deps: MeetingsControllerDeps) {
     this.requests = deps.requests;
     this.settings = deps.settings;
     this.navigator = deps.navigator;
-    makeAutoObservable<MeetingsController, "counterTimer" | "session" | "requests" | "settings" | "navigator">(
+    this.dialogs = deps.dialogs;
+    makeAutoObservable<MeetingsController, "counterTimer" | "session" | "requests" | "settings" | "navigator" | "dialogs">(
       this,
-      { counterTimer: false, session: false, requests: false, settings: false, navigator: false },
+      { counterTimer: false, session: false, requests: false, settings: false, navigator: false, dialogs: false },
       { autoBind: true },
     );
   }
@@ -88,10 +92,10 @@ export class MeetingsController {
         const url = `${baseUrl}/api/meetings/join/${encodeURIComponent(this.meetingCode)}`;
         const reply = BaseResponse.fromMap(await this.requests.sendPostRequest(url, this.joinMeetingDto.toJson()));
         if (reply.success) return JoinDetails.fromMap(reply.data);
-        void KibDialog.showErrorSnackBar(reply.message ?? "Please retry shortly");
+        void this.dialogs.showErrorSnackBar(reply.message ?? "Please retry shortly");
         return null;
       } catch (e) {
-        kib_utils.handleException(e, true);
+        kib_utils.handleException(e, this.dialogs);
         return null;
       }
     });
@@ -107,7 +111,7 @@ export class MeetingsController {
         const url = `${base}/api/meetings/startRapidConnect/${encodeURIComponent(main.deviceId)}`;
         const reply = BaseResponse.fromMap(await this.requests.sendPostRequest(url));
         if (!reply.success) {
-          void KibDialog.showErrorSnackBar(reply.message ?? "Failed to get rapid connect details");
+          void this.dialogs.showErrorSnackBar(reply.message ?? "Failed to get rapid connect details");
           return null;
         }
         const session = RapidConnectDto.fromMap(reply.data);
@@ -120,7 +124,7 @@ export class MeetingsController {
         });
         return session;
       } catch (e) {
-        kib_utils.handleException(e, true);
+        kib_utils.handleException(e, this.dialogs);
         return null;
       }
     });
@@ -177,7 +181,7 @@ export class MeetingsController {
         const reply = await this.requests.sendGetRequest(`${config.makeApiUrl("api/peripheral")}/types`, { headers: config.headers() });
         return PeripheralType.parseToGetList(reply);
       } catch (e) {
-        kib_utils.handleException(e, true);
+        kib_utils.handleException(e, this.dialogs);
         return [];
       }
     });
@@ -190,7 +194,7 @@ export class MeetingsController {
         const url = `${config.makeApiUrl("api/peripheral")}/getDevice/${typeId}`;
         return BaseResponse.fromMap(await this.requests.sendPostRequest(url, JSON.stringify(inputLabels), { headers: config.headers() }));
       } catch (e) {
-        kib_utils.handleException(e, true);
+        kib_utils.handleException(e, this.dialogs);
         return new BaseResponse({ success: false, message: "something went wrong" });
       }
     });

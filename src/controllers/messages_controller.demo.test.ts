@@ -1,6 +1,7 @@
 // The chat list and histories against the demo organisation: its REST interface, and its hub delivering new
 // messages while they download.
 import { autorun } from "mobx";
+import { KibDialog } from "../kib_helpers/kib_dialog";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startDemo, type DemoHandle } from "../../demo/server";
 import { linkFor, type LinkHarness } from "../../test/soak/real_time_demo_kit";
@@ -60,6 +61,7 @@ async function adaWith(fetchFn: Fetch): Promise<{ controller: MessagesController
   link = linkFor(demo, ADA);
   const store = await freshStore();
   const controller = new MessagesController({
+    dialogs: KibDialog.store,
     requests: new RequestManager({ fetch: fetchFn }),
     store: async () => store,
   });

@@ -5,7 +5,7 @@ import { ChatRecord, MessageRecord } from "../data/db_models";
 import { MessageRecord_ } from "../data/store_model";
 import { convertEach, type DbManager } from "../data/db_manager";
 import { containsIgnoreCase } from "../kib_helpers/extensions";
-import { KibDialog } from "../kib_helpers/kib_dialog";
+import type { KibDialogStore } from "../kib_helpers/kib_dialog";
 import * as kib_utils from "../kib_helpers/kib_utils";
 import { PagingController } from "../kib_helpers/paging_controller";
 import type { RequestManager } from "../kib_helpers/request_manager";
@@ -31,6 +31,8 @@ export interface MessagesControllerDeps {
   scrollController?: ScrollController;
   /** The signed-in session; a reply that lands after it has ended is dropped. */
   session?: Session;
+  /** Where its snack bars show. */
+  dialogs: KibDialogStore;
 }
 
 /**
@@ -106,6 +108,7 @@ export class MessagesController {
   private readonly requests: RequestManager;
   private readonly store: () => Promise<DbManager>;
   private readonly session: Session;
+  private readonly dialogs: KibDialogStore;
   private readonly downloads = new GroupQueue();
   private messageFetches = 0;
 
@@ -113,8 +116,12 @@ export class MessagesController {
     this.requests = deps.requests;
     this.store = deps.store;
     this.session = deps.session ?? new Session();
+    this.dialogs = deps.dialogs;
     this.scrollController = deps.scrollController ?? new ScrollController();
-    makeAutoObservable<MessagesController, "requests" | "store" | "session" | "downloads" | "messageFetches">(
+    makeAutoObservable<
+      MessagesController,
+      "requests" | "store" | "session" | "dialogs" | "downloads" | "messageFetches"
+    >(
       this,
       {
         chatsPagingController: false,
@@ -123,6 +130,7 @@ export class MessagesController {
         requests: false,
         store: false,
         session: false,
+        dialogs: false,
         downloads: false,
         messageFetches: false,
       },
@@ -245,7 +253,7 @@ export class MessagesController {
   async getChatListOnline(): Promise<void> {
     if (!config.isLoggedIn()) return;
     if (!common.hasPermission("Chat")) {
-      void KibDialog.showErrorSnackBar(NOT_PERMITTED);
+      void this.dialogs.showErrorSnackBar(NOT_PERMITTED);
       return;
     }
     this.isLoadingChats = true;

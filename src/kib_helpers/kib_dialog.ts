@@ -158,6 +158,67 @@ export class KibDialogStore {
     this.startCurrentTimer();
   }
 
+  /** Top of the screen, red, 10 s, with "OK". */
+  showErrorSnackBar(message: string, { title = "Error" }: { title?: string } = {}): Promise<void> {
+    return this.addSnackbar({ kind: "error", title, message, color: null, durationMs: ERROR_SNACKBAR_MS });
+  }
+
+  /** Top of the screen, 10 s, with "Ok"; color is a CSS colour (default grey at 20 %). */
+  showSnackBar(
+    message: string,
+    { color = null, title = "" }: { color?: string | null; title?: string } = {},
+  ): Promise<void> {
+    return this.addSnackbar({ kind: "plain", title, message, color, durationMs: PLAIN_SNACKBAR_MS });
+  }
+
+  /** Bottom of the screen, "Success", 3 s, no button. */
+  showSuccessSnackBar(message: string): Promise<void> {
+    return this.addSnackbar({
+      kind: "success",
+      title: "Success",
+      message,
+      color: null,
+      durationMs: SUCCESS_SNACKBAR_MS,
+    });
+  }
+
+  /** One button per action, in order; the buttons do not close the dialog, the actions do (through their context). */
+  showMessageInAlertDialog(
+    actions: readonly AlertDialogContent[],
+    message: string,
+    { title = "" }: { title?: string } = {},
+  ): Promise<void> {
+    return this.addDialog({ kind: "alert", title, message, actions });
+  }
+
+  /** "No" runs negativeAction when given, else closes; "Yes" runs onYes, which closes the dialog when it needs to. */
+  showHorizontalDialog(
+    onYes: Action,
+    {
+      negativeAction = null,
+      noLabel = "No",
+      qMessage = "Are you sure you want to perform this action",
+      title = "Confirmation",
+      yesLabel = "Yes",
+    }: { negativeAction?: Action | null; noLabel?: string; qMessage?: string; title?: string; yesLabel?: string } = {},
+  ): Promise<void> {
+    return this.addDialog({ kind: "horizontal", title, qMessage, yesLabel, noLabel, onYes, negativeAction });
+  }
+
+  /** The logout confirmation. */
+  showVerticalDialog(onYes: Action): Promise<void> {
+    return this.addDialog({ kind: "vertical", onYes });
+  }
+
+  isSnackbarOpen(): boolean {
+    return this.currentSnackbar !== null;
+  }
+
+  /** A dialog shows (one that a later page covers does not count). */
+  isDialogOpen(): boolean {
+    return this.shownDialogs.length > 0;
+  }
+
   private startCurrentTimer(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
@@ -173,73 +234,52 @@ export class KibDialogStore {
 
 const store = new KibDialogStore();
 
+/** The app's one store, for the shell and the dialog host; the others get it through the app context. */
 export class KibDialog {
   /** The one store the host renders. */
   static readonly store = store;
 
-  /** Top of the screen, red, 10 s, with "OK". */
-  static showErrorSnackBar(message: string, { title = "Error" }: { title?: string } = {}): Promise<void> {
-    return store.addSnackbar({ kind: "error", title, message, color: null, durationMs: ERROR_SNACKBAR_MS });
+  static showErrorSnackBar(message: string, options?: { title?: string }): Promise<void> {
+    return store.showErrorSnackBar(message, options);
   }
 
-  /** Top of the screen, 10 s, with "Ok"; color is a CSS colour (default grey at 20 %). */
-  static showSnackBar(
-    message: string,
-    { color = null, title = "" }: { color?: string | null; title?: string } = {},
-  ): Promise<void> {
-    return store.addSnackbar({ kind: "plain", title, message, color, durationMs: PLAIN_SNACKBAR_MS });
+  static showSnackBar(message: string, options?: { color?: string | null; title?: string }): Promise<void> {
+    return store.showSnackBar(message, options);
   }
 
-  /** Bottom of the screen, "Success", 3 s, no button. */
   static showSuccessSnackBar(message: string): Promise<void> {
-    return store.addSnackbar({
-      kind: "success",
-      title: "Success",
-      message,
-      color: null,
-      durationMs: SUCCESS_SNACKBAR_MS,
-    });
+    return store.showSuccessSnackBar(message);
   }
 
-  /** One button per action, in order; the buttons do not close the dialog, the actions do (through their context). */
   static showMessageInAlertDialog(
     actions: readonly AlertDialogContent[],
     message: string,
-    { title = "" }: { title?: string } = {},
+    options?: { title?: string },
   ): Promise<void> {
-    return store.addDialog({ kind: "alert", title, message, actions });
+    return store.showMessageInAlertDialog(actions, message, options);
   }
 
-  /** "No" runs negativeAction when given, else closes; "Yes" runs onYes, which closes the dialog when it needs to. */
   static showHorizontalDialog(
     onYes: Action,
-    {
-      negativeAction = null,
-      noLabel = "No",
-      qMessage = "Are you sure you want to perform this action",
-      title = "Confirmation",
-      yesLabel = "Yes",
-    }: { negativeAction?: Action | null; noLabel?: string; qMessage?: string; title?: string; yesLabel?: string } = {},
+    options?: Parameters<KibDialogStore["showHorizontalDialog"]>[1],
   ): Promise<void> {
-    return store.addDialog({ kind: "horizontal", title, qMessage, yesLabel, noLabel, onYes, negativeAction });
+    return store.showHorizontalDialog(onYes, options);
   }
 
-  /** The logout confirmation. */
   static showVerticalDialog(onYes: Action): Promise<void> {
-    return store.addDialog({ kind: "vertical", onYes });
+    return store.showVerticalDialog(onYes);
   }
 
   static isSnackbarOpen(): boolean {
-    return store.currentSnackbar !== null;
+    return store.isSnackbarOpen();
   }
 
   static closeSnackbar(): void {
     store.closeSnackbar();
   }
 
-  /** A dialog shows (one that a later page covers does not count). */
   static isDialogOpen(): boolean {
-    return store.shownDialogs.length > 0;
+    return store.isDialogOpen();
   }
 
   /** Closes the top dialog showing. */

@@ -1,13 +1,19 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakePermissions } from "../../test/fakes/fake_permissions";
 import { LogLevel, main } from "../main_globals";
 import { RecordFormatError } from "../models/map_reader";
-import { KibDialog } from "./kib_dialog";
+import { KibDialogStore } from "./kib_dialog";
 import * as kib_utils from "./kib_utils";
 import { HandshakeException, HttpException, SocketException } from "./request_manager";
 
+let dialogs: KibDialogStore;
+
+beforeEach(() => {
+  dialogs = new KibDialogStore();
+});
+
 afterEach(() => {
-  KibDialog.store.clear();
+  dialogs.clear();
   vi.restoreAllMocks();
 });
 
@@ -49,7 +55,7 @@ describe("getHeaders", () => {
 });
 
 describe("handleException", () => {
-  const shown = () => KibDialog.store.snackbars.map((s) => [s.kind, s.title, s.message]);
+  const shown = () => dialogs.snackbars.map((s) => [s.kind, s.title, s.message]);
 
   it.each([
     ["an HttpException shows its message", new HttpException("Not allowed to make request.\nCode 403: Forbidden", 403), "Not allowed to make request.\nCode 403: Forbidden"],
@@ -59,7 +65,7 @@ describe("handleException", () => {
     ["a TypeError shows its text form", new TypeError("x is not a function"), "TypeError: x is not a function"],
     ["a thrown text shows as it is", "plain failure", "plain failure"],
   ])("%s under Error", (_name, error, message) => {
-    kib_utils.handleException(error, true);
+    kib_utils.handleException(error, dialogs);
     expect(shown()).toEqual([["error", "Error", message]]);
   });
 
@@ -77,7 +83,7 @@ describe("handleException", () => {
 
   it("never throws, even for a value whose text form throws", () => {
     const hostile = { toString: () => { throw new Error("no"); } };
-    expect(() => kib_utils.handleException(hostile, true)).not.toThrow();
+    expect(() => kib_utils.handleException(hostile, dialogs)).not.toThrow();
   });
 
   it("wrapFunctionToHandleException drops a failure", async () => {
@@ -90,24 +96,24 @@ describe("validatePermission", () => {
   it("runs the action and waits for it when granted", async () => {
     const permissions = new FakePermissions({ camera: "granted" });
     let done = false;
-    await kib_utils.validatePermission("camera", async () => { await Promise.resolve(); done = true; }, permissions);
+    await kib_utils.validatePermission("camera", async () => { await Promise.resolve(); done = true; }, permissions, dialogs);
     expect(done).toBe(true);
-    expect(KibDialog.isDialogOpen()).toBe(false);
+    expect(dialogs.isDialogOpen()).toBe(false);
   });
 
   it.each(["permanentlyDenied", "restricted", "limited"] as const)("%s shows nothing and does not run the action", async (status) => {
     const action = vi.fn();
-    await kib_utils.validatePermission("camera", action, new FakePermissions({ camera: status }));
+    await kib_utils.validatePermission("camera", action, new FakePermissions({ camera: status }), dialogs);
     expect(action).not.toHaveBeenCalled();
-    expect(KibDialog.isDialogOpen()).toBe(false);
+    expect(dialogs.isDialogOpen()).toBe(false);
   });
 
   it("denied asks through the Permission Required dialog; Allow closes it and opens the settings", async () => {
     const permissions = new FakePermissions({ microphone: "denied" });
     const action = vi.fn();
-    const flow = kib_utils.validatePermission("microphone", action, permissions);
-    await vi.waitFor(() => expect(KibDialog.isDialogOpen()).toBe(true));
-    const dialog = KibDialog.store.dialogs[0];
+    const flow = kib_utils.validatePermission("microphone", action, permissions, dialogs);
+    await vi.waitFor(() => expect(dialogs.isDialogOpen()).toBe(true));
+    const dialog = dialogs.dialogs[0];
     expect(dialog).toMatchObject({
       kind: "horizontal",
       title: "Permission Required",
@@ -116,9 +122,9 @@ describe("validatePermission", () => {
       noLabel: "Cancel",
     });
     if (dialog.kind !== "horizontal") throw new Error("unexpected dialog");
-    await dialog.onYes({ close: () => KibDialog.store.closeDialog(dialog.id) });
+    await dialog.onYes({ close: () => dialogs.closeDialog(dialog.id) });
     await flow;
-    expect(KibDialog.isDialogOpen()).toBe(false);
+    expect(dialogs.isDialogOpen()).toBe(false);
     expect(permissions.settingsOpened).toBe(1);
     expect(action).not.toHaveBeenCalled();
   });

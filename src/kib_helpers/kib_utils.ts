@@ -1,7 +1,7 @@
 // The kit's general helpers: headers, failure reporting, screen sizes, text clean-up, permissions and the date
 // texts of lists. Imported as `import * as kib_utils from "./kib_utils"`.
 import { createElement, type ReactElement } from "react";
-import { KibDialog } from "./kib_dialog";
+import type { KibDialogStore } from "./kib_dialog";
 import { main } from "../main_globals";
 import { SessionEndedError } from "../shared/session";
 import { HandshakeException, HttpException, SocketException } from "./request_manager";
@@ -13,17 +13,20 @@ export { getChatTime, getTimeRange, requiredValidator } from "./date_texts";
 export { validatePermission } from "./permission_flow";
 export { getHeaders } from "../shared/config";
 
+/** Where a caught failure's snack bar shows. */
+export type FailureSnackBar = Pick<KibDialogStore, "showErrorSnackBar">;
+
 /**
- * The end of the line for a caught failure: with show, an error snack bar (the request layer's kinds show their
- * message, anything else its text form); without, it is dropped. Never throws.
+ * The end of the line for a caught failure: given where to show it, an error snack bar (the request layer's kinds
+ * show their message, anything else its text form); without, it is dropped. Never throws.
  */
-export function handleException(error: unknown, show = false): void {
+export function handleException(error: unknown, show: FailureSnackBar | false = false): void {
   try {
     main.log.fine(`kib-error: ${errorText(error, "string")}`);
     // A reply for a session that has ended is dropped without a word.
     if (!show || error instanceof SessionEndedError) return;
     const known = error instanceof SocketException || error instanceof HttpException || error instanceof HandshakeException;
-    void KibDialog.showErrorSnackBar(known ? error.message : errorText(error, "string"));
+    void show.showErrorSnackBar(known ? error.message : errorText(error, "string"));
   } catch {
     // Reporting must not fail the caller.
   }

@@ -1,6 +1,6 @@
 // The runtime-permission flow in front of an action that needs a permission.
 import type { PermissionName, PermissionsPort } from "../platform/permissions";
-import { KibDialog } from "./kib_dialog";
+import type { KibDialogStore } from "./kib_dialog";
 
 /** "Camera permission" */
 export function permissionLabel(permission: PermissionName): string {
@@ -15,6 +15,7 @@ export async function validatePermission(
   permission: PermissionName,
   action: () => unknown,
   permissions: PermissionsPort,
+  dialogs: Pick<KibDialogStore, "showHorizontalDialog">,
 ): Promise<void> {
   const label = permissionLabel(permission);
   const answer = (await permissions.request([permission]))[permission];
@@ -23,7 +24,7 @@ export async function validatePermission(
     return;
   }
   if ((await permissions.status(permission)) !== "denied") return;
-  await KibDialog.showHorizontalDialog(
+  await dialogs.showHorizontalDialog(
     async (context) => {
       context.close();
       await permissions.openAppSettings();

@@ -3,7 +3,7 @@ export interface KibContext {
   close(): void;
 }
 
-/** A labelled action of `KibDialog.showMessageInAlertDialog` and `SimplePopUpMenu`. */
+/** A labelled action of `KibDialogStore.showMessageInAlertDialog` and `SimplePopUpMenu`. */
 export class AlertDialogContent {
   constructor(
     public label: string,

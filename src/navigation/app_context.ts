@@ -4,6 +4,7 @@
 // Nothing below the shell reaches for module-wide instances of these.
 import type { KibDialogStore } from "../kib_helpers/kib_dialog";
 import type { Platform } from "../platform/platform";
+import type { AppActivity } from "../shared/app_activity";
 import type { Session } from "../shared/session";
 import type { SettingsFile } from "../shared/settings_file";
 import type { Navigator } from "./navigator";
@@ -17,6 +18,8 @@ export interface AppContext {
   readonly session: Session;
   /** What the dialogs and snack bars show; the shell's dialog host renders it. */
   readonly dialogs: KibDialogStore;
+  /** Whether the user is in a call or a conversation. */
+  readonly activity: AppActivity;
   /** The registered controllers, found by class. */
   readonly controllers: Registry;
 }

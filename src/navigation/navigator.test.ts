@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { userMap } from "../../test/fixtures/user_fixtures";
 import { settingsFile } from "../shared/settings_file";
+import { testAppContext } from "../../test/kits/app_context_kit";
 import { loose } from "../../test/kits/navigator_kit";
+import { KibDialogStore } from "../kib_helpers/kib_dialog";
 import { Navigator, lazyPage, type PageDefinition, type RouteEntry } from "./navigator";
 
 const Blank = () => null;
@@ -212,6 +214,26 @@ describe("Navigator", () => {
       expect([dialogOpen, names()]).toEqual([false, ["/LoginPage", "/ChatPage"]]);
       await nav.maybePop();
       expect(names()).toEqual(["/LoginPage"]);
+    });
+
+    it("closes by default what the context's dialogs show, and nothing without a context", async () => {
+      const app = testAppContext({ dialogs: new KibDialogStore() });
+      app.navigator.registerPages(pages);
+      app.navigator.setHome("/LoginPage");
+      void loose(app.navigator).to("/ChatPage", 1);
+      void app.dialogs.showSnackBar("saved");
+      void app.dialogs.showHorizontalDialog(() => {});
+      await app.navigator.maybePop();
+      expect([app.dialogs.snackbars.length, app.dialogs.dialogs.length]).toEqual([0, 1]);
+      await app.navigator.maybePop();
+      expect([app.dialogs.dialogs.length, app.navigator.stack.length]).toEqual([0, 2]);
+      const bare = new Navigator();
+      bare.registerPages(pages);
+      bare.setHome("/LoginPage");
+      void loose(bare).to("/ChatPage", 1);
+      void app.dialogs.showSnackBar("saved");
+      await bare.maybePop();
+      expect([app.dialogs.snackbars.length, bare.stack.length]).toEqual([1, 1]);
     });
 
     it("leaves the last page to the platform", async () => {

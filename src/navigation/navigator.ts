@@ -1,7 +1,7 @@
 // The app's navigator: a stack of pages, named routes with guards, and per-route page state.
 import type { ComponentType } from "react";
 import { action, computed, makeObservable, observable, observableShallow, runInAction, type ObservableMap } from "mobx";
-import { KibDialog } from "../kib_helpers/kib_dialog";
+import type { KibDialogStore } from "../kib_helpers/kib_dialog";
 import { main } from "../main_globals";
 import { NO_APP_CONTEXT, type AppContext } from "./app_context";
 import { RouteObserver } from "./route_observer";
@@ -105,9 +105,15 @@ export class Navigator {
   private readonly awaitingLoad = new Set<RouteEntry>();
   routes: readonly NamedRoute[];
   /** Back closes a showing snack bar instead of the page. */
-  snackbarGate: BackGate = { isOpen: () => KibDialog.isSnackbarOpen(), close: () => KibDialog.closeSnackbar() };
+  snackbarGate: BackGate = {
+    isOpen: () => this.dialogs()?.isSnackbarOpen() ?? false,
+    close: () => this.dialogs()?.closeSnackbar(),
+  };
   /** The platform's back key closes a showing dialog first. */
-  dialogGate: BackGate = { isOpen: () => KibDialog.isDialogOpen(), close: () => KibDialog.closeDialog() };
+  dialogGate: BackGate = {
+    isOpen: () => this.dialogs()?.isDialogOpen() ?? false,
+    close: () => this.dialogs()?.closeDialog(),
+  };
   /** Handed to every page's state; the shell sets it once it has built the app context. */
   app: AppContext = NO_APP_CONTEXT;
   /** The route observer: pages subscribe with their route entry to hear of the pages above them. */
@@ -129,6 +135,11 @@ export class Navigator {
       removeEntry: action,
       reset: action,
     });
+  }
+
+  /** The context's dialogs; a bare navigator has none to close. */
+  private dialogs(): KibDialogStore | null {
+    return this.app === NO_APP_CONTEXT ? null : this.app.dialogs;
   }
 
   /** Registers the pages by name; the views layer calls it at start-up. */

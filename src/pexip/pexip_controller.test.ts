@@ -90,7 +90,7 @@ describe("PexipController.start", () => {
 
   it("reports a refused join only while a call page is active", async () => {
     node.on("request_token", () => ({ status: 403, json: { status: "failed", result: "Invalid PIN" } }));
-    main.isInCall = false;
+    kit.activity.isInCall = false;
     await prepare();
     await controller.start();
     expect(ui.errors).toEqual([]);
@@ -179,7 +179,7 @@ describe("PexipController token refresh", () => {
   ])("ends the call at once on a failed refresh %s", async (_name, inCall, snackBars) => {
     await startCall();
     node.on("refresh_token", () => ({ status: 403, json: { status: "Failed", result: "token expired" } }));
-    main.isInCall = inCall;
+    kit.activity.isInCall = inCall;
     await vi.advanceTimersByTimeAsync(70_000);
     await settle();
     expect(ui.snackBars).toEqual(snackBars);
@@ -219,7 +219,7 @@ describe("PexipController token refresh", () => {
     ["after the call was stopped here", false, 0],
   ])("ends the call when the node puts the participant out %s", async (_name, live, removals) => {
     await startCall();
-    main.isInCall = true;
+    kit.activity.isInCall = true;
     if (!live) controller.stop();
     await controller._onPexipMessage(new IPexipMessage("disconnect", { reason: "Conference terminated by another participant" }));
     await settle();

@@ -3,6 +3,7 @@
 import { makeObservable, observable, observableRef, observableShallow, runInAction } from "mobx";
 import { SocketException } from "../kib_helpers/request_manager";
 import { main } from "../main_globals";
+import type { AppActivity } from "../shared/app_activity";
 import type { CallDetails } from "../models/call_details";
 import { isJsonMap } from "../models/map_reader";
 import { UserData } from "../models/user_data";
@@ -40,6 +41,8 @@ export interface PexipControllerOptions {
   ui: CallEngineUi;
   /** The settings file the signed-in user is read from. */
   settings: SettingsFile;
+  /** Whether the user is in a call: only then does a failure or the node's end show. */
+  activity: Pick<AppActivity, "isInCall">;
   /** The native audio and USB channels; the browser's where none are given. */
   channels?: Pick<Platform, "nativeAudio" | "usbHost" | "quickUsb">;
   /** The USB plug-in as start-up registered it; where none is given, one over `channels.quickUsb`. */
@@ -105,6 +108,7 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
   readonly rtc: RtcPort;
   readonly ui: CallEngineUi;
   private readonly settings: SettingsFile;
+  private readonly activity: Pick<AppActivity, "isInCall">;
   readonly media: PeerMedia;
   readonly audio: CallAudio;
   readonly nativeAudio: Platform["nativeAudio"];
@@ -118,6 +122,7 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
     this.rtc = options.rtc ?? new WebRtcPort();
     this.ui = options.ui;
     this.settings = options.settings;
+    this.activity = options.activity;
     this.pexipOptions = options.pexipOptions ?? {};
     const channels = options.channels ?? {
       nativeAudio: new WebNativeAudio(),
@@ -252,7 +257,7 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
       }
       if (client.token === "") {
         // The node did not grant a token: stay before the call instead of a room without one.
-        this.ui.handleException(new Error(JOIN_REFUSED_TEXT), main.isInCall);
+        this.ui.handleException(new Error(JOIN_REFUSED_TEXT), this.activity.isInCall);
         return;
       }
       runInAction(() => {
@@ -265,7 +270,7 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
       // A page left while the mute state was on its way has cleaned up already: no poll after that.
       if (session === this.session && !session.cleaned) this._listenForAudioDevices();
     } catch (error) {
-      if (session === this.session && !session.cleaned) this.ui.handleException(error, main.isInCall);
+      if (session === this.session && !session.cleaned) this.ui.handleException(error, this.activity.isInCall);
       else diagnostic("start of a call that was left", error);
     } finally {
       runInAction(() => (this.isConnecting = false));
@@ -363,7 +368,7 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
   _endCall(): void {
     if (this.session.ended) return;
     this.session.ended = true;
-    const inCall = main.isInCall;
+    const inCall = this.activity.isInCall;
     this.stop();
     void this.clean();
     this.ui.removeCallPage();

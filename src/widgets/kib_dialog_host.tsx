@@ -20,10 +20,10 @@ import * as kib_utils from "../kib_helpers/kib_utils";
 const SWIPE_PX = 80;
 const lines30 = { display: "-webkit-box", WebkitLineClamp: 30, WebkitBoxOrient: "vertical", overflow: "hidden" } as const;
 
-function run(action: (context: KibContext) => void | Promise<void>, context: KibContext): void {
+function run(action: (context: KibContext) => void | Promise<void>, context: KibContext, store: KibDialogStore): void {
   Promise.resolve()
     .then(() => action(context))
-    .catch((e: unknown) => kib_utils.handleException(e, true));
+    .catch((e: unknown) => kib_utils.handleException(e, store));
 }
 
 export const KibDialogHost = observer(function KibDialogHost({ store = KibDialog.store }: { store?: KibDialogStore }) {
@@ -37,7 +37,7 @@ export const KibDialogHost = observer(function KibDialogHost({ store = KibDialog
         </Portal>
       )}
       {store.shownDialogs.map((entry) => (
-        <DialogView key={entry.id} entry={entry} close={() => store.closeDialog(entry.id)} />
+        <DialogView key={entry.id} entry={entry} close={() => store.closeDialog(entry.id)} store={store} />
       ))}
     </>
   );
@@ -111,7 +111,7 @@ function SnackbarView({ entry, close }: { entry: SnackbarEntry; close: () => voi
   );
 }
 
-function DialogView({ entry, close }: { entry: DialogEntry; close: () => void }) {
+function DialogView({ entry, close, store }: { entry: DialogEntry; close: () => void; store: KibDialogStore }) {
   const context: KibContext = { close };
   if (entry.kind === "alert") {
     return (
@@ -120,7 +120,7 @@ function DialogView({ entry, close }: { entry: DialogEntry; close: () => void })
         <DialogContent>{entry.message}</DialogContent>
         <DialogActions>
           {entry.actions.map((a, i) => (
-            <Button key={i} onClick={() => run(a.action, context)}>
+            <Button key={i} onClick={() => run(a.action, context, store)}>
               {a.label}
             </Button>
           ))}
@@ -137,10 +137,10 @@ function DialogView({ entry, close }: { entry: DialogEntry; close: () => void })
           <div style={{ height: 24 }} />
           <div style={{ display: "flex", gap: 8 }}>
             <div style={{ flex: 1 }}>
-              <LoadingButton label={entry.noLabel} isOutlined onTap={() => (entry.negativeAction ? run(entry.negativeAction, context) : close())} />
+              <LoadingButton label={entry.noLabel} isOutlined onTap={() => (entry.negativeAction ? run(entry.negativeAction, context, store) : close())} />
             </div>
             <div style={{ flex: 1 }}>
-              <LoadingButton label={entry.yesLabel} onTap={() => run(entry.onYes, context)} />
+              <LoadingButton label={entry.yesLabel} onTap={() => run(entry.onYes, context, store)} />
             </div>
           </div>
         </DialogContent>
@@ -154,7 +154,7 @@ function DialogView({ entry, close }: { entry: DialogEntry; close: () => void })
         <div style={{ textAlign: "center" }}>Are you sure you want to log out ?</div>
       </DialogContent>
       <DialogActions sx={{ flexDirection: "column", gap: 1 }}>
-        <LoadingButton label="Yes" onTap={() => run(entry.onYes, context)} />
+        <LoadingButton label="Yes" onTap={() => run(entry.onYes, context, store)} />
         <LoadingButton label="No" isOutlined onTap={close} />
       </DialogActions>
     </Dialog>

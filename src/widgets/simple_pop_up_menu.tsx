@@ -10,7 +10,14 @@ import type { AlertDialogContent } from "../models/alert_dialog_content";
  * A "more" button whose menu has one entry per item, in order. The menu is built only from a tap until it has
  * closed again: a list row carries no menu of its own.
  */
-export function SimplePopUpMenu({ items }: { items: readonly AlertDialogContent[] }) {
+export function SimplePopUpMenu({
+  items,
+  dialogs,
+}: {
+  items: readonly AlertDialogContent[];
+  /** Where a failed item's snack bar shows. */
+  dialogs: kib_utils.FailureSnackBar;
+}) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [shown, setShown] = useState(false);
   const close = () => setAnchor(null);
@@ -41,7 +48,7 @@ export function SimplePopUpMenu({ items }: { items: readonly AlertDialogContent[
                 close();
                 Promise.resolve()
                   .then(() => item.action({ close }))
-                  .catch((e: unknown) => kib_utils.handleException(e, true));
+                  .catch((e: unknown) => kib_utils.handleException(e, dialogs));
               }}
             >
               {item.label}

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { AlertDialogContent } from "../models/alert_dialog_content";
 import { LoadingButton } from "./loading_button";
 import { NoItemLoader } from "./no_item_loader";
+import { KibDialog } from "../kib_helpers/kib_dialog";
 import { SimplePopUpMenu } from "./simple_pop_up_menu";
 import { TextsColumn } from "./texts_column";
 
@@ -64,7 +65,7 @@ describe("SimplePopUpMenu", () => {
   it("shows three entries in order and runs the chosen one's action, each time it is opened", async () => {
     const ran: string[] = [];
     const items = ["Edit", "Copy", "Delete"].map((label) => new AlertDialogContent(label, () => void ran.push(label)));
-    render(<SimplePopUpMenu items={items} />);
+    render(<SimplePopUpMenu items={items} dialogs={KibDialog.store} />);
     await userEvent.click(screen.getByRole("button", { name: "more" }));
     expect(screen.getAllByRole("menuitem").map((m) => m.textContent)).toEqual(["Edit", "Copy", "Delete"]);
     await userEvent.click(screen.getByRole("menuitem", { name: "Copy" }));

@@ -4,6 +4,7 @@ import { KibDialog } from "../../src/kib_helpers/kib_dialog";
 import type { AppContext } from "../../src/navigation/app_context";
 import { Navigator } from "../../src/navigation/navigator";
 import { Registry } from "../../src/navigation/registry";
+import { AppActivity } from "../../src/shared/app_activity";
 import { Session } from "../../src/shared/session";
 import { settingsFile } from "../../src/shared/settings_file";
 import { createFakePlatform } from "../fakes/fake_platform";
@@ -15,6 +16,7 @@ export function testAppContext(over: Partial<AppContext> = {}): AppContext {
     settings: settingsFile,
     session: new Session(),
     dialogs: KibDialog.store,
+    activity: new AppActivity(),
     controllers: new Registry(),
     ...over,
     navigator,

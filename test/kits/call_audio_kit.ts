@@ -1,6 +1,7 @@
 // A call session with fake WebRTC, a fake conferencing node and a phone whose USB stethoscope a test plugs in and
 // out, for the tests of the call's audio.
 import { readFileSync } from "node:fs";
+import { AppActivity } from "../../src/shared/app_activity";
 import { join } from "node:path";
 import { vi } from "vitest";
 import { CallDetails } from "../../src/models/call_details";
@@ -49,6 +50,7 @@ export function audioRig(device: UsbAudioDevice = RI_SONIC): AudioRig {
     rtc,
     ui: new QuietUi(),
     settings: settingsFile,
+    activity: new AppActivity(),
     pexipOptions: { fetch: node.fetch },
     iceServers: () => [],
     channels: steth.channels,

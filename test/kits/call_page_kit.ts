@@ -2,6 +2,8 @@
 // hub link (scripted hub connection and presence socket), fake platform ports and small stand-ins for the
 // contacts, events, meetings and messages controllers.
 import { vi } from "vitest";
+import { AppActivity } from "../../src/shared/app_activity";
+import { KibDialog } from "../../src/kib_helpers/kib_dialog";
 import { PagingController } from "../../src/kib_helpers/paging_controller";
 import { ScrollController } from "../../src/kib_helpers/scroll_controller";
 import { RealTimeController } from "../../src/controllers/real_time/real_time_controller";
@@ -163,6 +165,8 @@ class RecordingUi implements CallEngineUi {
 }
 
 export interface CallPageKit {
+  /** Whether the user is in a call, as the page and the controllers see it. */
+  activity: AppActivity;
   navigator: Navigator;
   node: FakeNode;
   rtc: FakeRtc;
@@ -195,7 +199,7 @@ export async function callPageKit(): Promise<CallPageKit> {
   settingsFile.write(SettingsKeys.userData, userMap({ id: ME, name: "Ann Lee" }));
   main.deviceId = "phone-1";
   main.deviceAgent = "ZolMobile->Android";
-  main.isInCall = false;
+  const activity = new AppActivity();
   const navigator = new Navigator([]);
   const node = new FakeNode();
   const rtc = new FakeRtc();
@@ -213,6 +217,8 @@ export async function callPageKit(): Promise<CallPageKit> {
     return reconnect.call(this);
   });
   const realTime = new RealTimeController({
+    dialogs: KibDialog.store,
+    activity,
     navigator,
     ringtone: new IncomingCallRingtone(new FakeAudioPlayerFactory()),
     timers,
@@ -228,10 +234,12 @@ export async function callPageKit(): Promise<CallPageKit> {
     rtc,
     ui: new RecordingUi(navigator),
     settings: settingsFile,
+    activity,
     pexipOptions: { fetch: node.fetch },
     iceServers: () => [],
   });
   const kit = {
+    activity,
     navigator,
     node,
     rtc,
@@ -263,6 +271,7 @@ export async function callPageKit(): Promise<CallPageKit> {
       component: () => null,
       createState: (args: CallPageArgs, route) =>
         new CallPageModel(args, {
+          dialogs: KibDialog.store,
           pexip,
           realTime,
           auth: {
@@ -280,7 +289,7 @@ export async function callPageKit(): Promise<CallPageKit> {
           wakeLock: kit.wakeLock,
           orientation: kit.orientation,
           timers,
-          app: main,
+          app: activity,
           readUser: () => UserData.fromMap(settingsFile.read(SettingsKeys.userData)),
           readStethoscopePrefs: () => new StethoscopeProbePrefs(),
           ensureWebRtcPlatformInitialized: async () => {},

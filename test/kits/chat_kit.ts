@@ -1,6 +1,7 @@
 // A signed-in user, a fresh store and the chat and contact controllers over a given fetch (the demo server's or a
 // fake tenant's), for the controllers' tests.
 import { ContactsController } from "../../src/controllers/contacts_controller";
+import { KibDialog } from "../../src/kib_helpers/kib_dialog";
 import { MessagesController } from "../../src/controllers/messages_controller";
 import { DbManager } from "../../src/data/db_manager";
 import { RequestManager } from "../../src/kib_helpers/request_manager";
@@ -33,6 +34,7 @@ export async function messagesController(
 ): Promise<{ controller: MessagesController; store: DbManager }> {
   const db = store ?? (await freshStore());
   const controller = new MessagesController({
+    dialogs: KibDialog.store,
     requests: new RequestManager({ fetch }),
     store: async () => db,
     session,
@@ -42,7 +44,12 @@ export async function messagesController(
 }
 
 export function contactsController(fetch: Fetch, timeZoneOffset = () => 0): ContactsController {
-  return new ContactsController({ requests: new RequestManager({ fetch }), settings: settingsFile, timeZoneOffset });
+  return new ContactsController({
+    dialogs: KibDialog.store,
+    requests: new RequestManager({ fetch }),
+    settings: settingsFile,
+    timeZoneOffset,
+  });
 }
 
 /** Plays a list scrolled to its end: asks for pages until the last one has landed (or the list fails). */

@@ -1,6 +1,8 @@
 // The events pages' set-up: a signed-in user, the events controller over a scripted organisation, the real-time
 // controller over a scripted hub, a navigator and the permissions fake.
 import { EventsController } from "../../src/controllers/events_controller";
+import { AppActivity } from "../../src/shared/app_activity";
+import { KibDialog } from "../../src/kib_helpers/kib_dialog";
 import { RealTimeController } from "../../src/controllers/real_time/real_time_controller";
 import { FakeHubLink, FakeWebSocket } from "../fakes/fake_hub_link";
 import { Navigator } from "../../src/navigation/navigator";
@@ -30,12 +32,14 @@ export async function eventsWorld(
   settingsFile.erase();
   settingsFile.write(SettingsKeys.userData, user);
   const { sent, requestManager } = recordingRequests(jsonReplies(replies));
-  const events = new EventsController({ requestManager });
+  const events = new EventsController({ dialogs: KibDialog.store, requestManager });
   events.onReady();
   const navigator = new Navigator([]);
   navigator.setHome("/MainPage", "MainPage");
   let link!: FakeHubLink;
   const realTime = new RealTimeController({
+    activity: new AppActivity(),
+    dialogs: KibDialog.store,
     navigator,
     ringtone: new IncomingCallRingtone(new FakeAudioPlayerFactory()),
     openSocket: (url) => new FakeWebSocket(url),

@@ -1,6 +1,7 @@
 // The main page's set-up: its state over the real list controllers on a scripted organisation, a real-time
 // controller on a scripted hub, and the tab pages as recording stand-ins.
 import { runInAction } from "mobx";
+import { KibDialog } from "../../src/kib_helpers/kib_dialog";
 import { EventsController } from "../../src/controllers/events_controller";
 import { RequestManager } from "../../src/kib_helpers/request_manager";
 import { ChatModel } from "../../src/models/chat_model";
@@ -95,7 +96,10 @@ export async function mainPage(options: Parameters<typeof connected>[0] = {}) {
     .on("GET", "/api/chat/groups", [])
     .on("GET", "/api/chat/group/5/messages", []);
   const contacts = contactsController(tenant.fetch);
-  const events = new EventsController({ requestManager: new RequestManager({ fetch: tenant.fetch }) });
+  const events = new EventsController({
+    dialogs: KibDialog.store,
+    requestManager: new RequestManager({ fetch: tenant.fetch }),
+  });
   events.onReady();
   const { controller: messages } = await messagesController(tenant.fetch);
   const permissions = new FakePermissions();
@@ -103,7 +107,9 @@ export async function mainPage(options: Parameters<typeof connected>[0] = {}) {
   const tabLog: string[] = [];
   const frames: (() => void)[] = [];
   const logouts: string[] = [];
+  const app = testAppContext({ navigator: t.navigator });
   const state = new MainPageState({
+    dialogs: KibDialog.store,
     auth: { logout: async () => void logouts.push("logout") },
     contacts,
     events,
@@ -114,8 +120,8 @@ export async function mainPage(options: Parameters<typeof connected>[0] = {}) {
     push,
     tabs: recordingTabs(tabLog),
     afterFirstFrame: (run) => frames.push(run),
-    app: testAppContext({ navigator: t.navigator }),
+    app,
   });
   const firstFrame = () => frames.splice(0).forEach((run) => run());
-  return { ...t, state, contacts, events, messages, tenant, permissions, push, tabLog, firstFrame, logouts };
+  return { ...t, app, state, contacts, events, messages, tenant, permissions, push, tabLog, firstFrame, logouts };
 }

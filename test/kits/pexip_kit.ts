@@ -1,6 +1,7 @@
 // The call session's test set-up: a fake node, a fake WebRTC stack, a recording UI and a signed-in user, on fake
 // timers (never part of the app bundle).
 import { readFileSync } from "node:fs";
+import { AppActivity } from "../../src/shared/app_activity";
 import { join } from "node:path";
 import { vi } from "vitest";
 import { userMap } from "../fixtures/user_fixtures";
@@ -58,6 +59,7 @@ export interface CallKit {
   rtc: FakeRtc;
   ui: RecordingUi;
   controller: PexipController;
+  activity: AppActivity;
 }
 
 export function setUpCallKit(): CallKit {
@@ -67,15 +69,15 @@ export function setUpCallKit(): CallKit {
   const ui = new RecordingUi();
   settingsFile.write(SettingsKeys.userData, userMap({ id: 7, name: "Ann Lee" }));
   main.deviceAgent = "ZolMobile->Android";
-  main.isInCall = true;
-  const controller = new PexipController({ rtc, ui, settings: settingsFile, pexipOptions: { fetch: node.fetch }, iceServers: () => [] });
-  return { node, rtc, ui, controller };
+  const activity = new AppActivity();
+  activity.isInCall = true;
+  const controller = new PexipController({ rtc, ui, settings: settingsFile, activity, pexipOptions: { fetch: node.fetch }, iceServers: () => [] });
+  return { node, rtc, ui, controller, activity };
 }
 
 export async function tearDownCallKit(kit: CallKit): Promise<void> {
   await kit.controller.clean();
   vi.useRealTimers();
-  main.isInCall = false;
 }
 
 /** What the call page does before "START CALL": initialise, list the audio devices, capture. */

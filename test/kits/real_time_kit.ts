@@ -1,6 +1,7 @@
 // The real-time link's unit-test set-up: a controller over a scripted hub, manual timers, presence sockets and
 // an in-memory navigator, with small builders of the hub's replies and the calls placed.
 import { afterEach, beforeEach } from "vitest";
+import { AppActivity } from "../../src/shared/app_activity";
 import { FakeAudioPlayerFactory } from "../fakes/fake_audio_player";
 import { userMap } from "../fixtures/user_fixtures";
 import { KibDialog } from "../../src/kib_helpers/kib_dialog";
@@ -72,7 +73,10 @@ export function setup({
   const navigator = new Navigator([]);
   navigator.setHome("/MainPage", "MainPage");
   const audio = new FakeAudioPlayerFactory();
+  const activity = new AppActivity();
   const controller = new RealTimeController({
+    dialogs: KibDialog.store,
+    activity,
     navigator,
     timers,
     ringtone: new IncomingCallRingtone(audio),
@@ -94,7 +98,7 @@ export function setup({
       RingingPage: { component: () => null, createState: (args) => new RingingPageState(args, controller, navigator) },
     });
   }
-  return { controller, timers, links, sockets, navigator, audio, link: () => links[links.length - 1] };
+  return { controller, timers, links, sockets, navigator, audio, activity, link: () => links[links.length - 1] };
 }
 
 export async function connected(options?: Parameters<typeof setup>[0]) {
@@ -108,11 +112,10 @@ export const calls = (l: FakeHubLink) => l.methods().filter((m) => m !== "hi");
 export const snackTexts = () => KibDialog.store.snackbars.map((s) => s.message);
 export const routes = (n: Navigator) => n.stack.map((e) => e.name);
 
-/** The device, the call flag and the dialogs as every real-time test expects them. */
+/** The device and the dialogs as every real-time test expects them. */
 export function withRealTimeDefaults(): void {
   beforeEach(() => {
     main.deviceId = "phone-1";
-    main.isInCall = false;
   });
   afterEach(() => {
     KibDialog.store.clear();

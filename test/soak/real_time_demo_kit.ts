@@ -1,6 +1,8 @@
 // The real-time link wired to the demo organisation in Node: the real SignalR client over `ws`, the presence
 // socket over `ws`, manual timers for the greeting and the ringing time-out, and counters the tests read.
 import { HubConnectionBuilder, LogLevel, type HubConnection } from "@microsoft/signalr";
+import { AppActivity } from "../../src/shared/app_activity";
+import { KibDialog } from "../../src/kib_helpers/kib_dialog";
 import { WebSocket } from "ws";
 import { FakeAudioPlayerFactory } from "../fakes/fake_audio_player";
 import type { DemoHandle } from "../../demo/server";
@@ -50,6 +52,7 @@ export class SocketCensus {
 
 export interface LinkHarness {
   controller: RealTimeController;
+  activity: AppActivity;
   timers: ManualTimers;
   navigator: Navigator;
   census: SocketCensus;
@@ -73,7 +76,7 @@ export function linkFor(demo: DemoHandle, userId: number, { reconnectDelaysMs }:
   settingsFile.write(SettingsKeys.userData, demo.userData(userId));
   settingsFile.write(SettingsKeys.privateServerConfig, demo.privateServerConfig);
   main.deviceId = `node-phone-${userId}`;
-  main.isInCall = false;
+  const activity = new AppActivity();
   const timers = new ManualTimers();
   const navigator = new Navigator([]);
   navigator.setHome("/MainPage", "MainPage");
@@ -82,6 +85,8 @@ export function linkFor(demo: DemoHandle, userId: number, { reconnectDelaysMs }:
   const connections: HubLink[] = [];
   const messages: unknown[] = [];
   const controller: RealTimeController = new RealTimeController({
+    dialogs: KibDialog.store,
+    activity,
     navigator,
     timers,
     ringtone: new IncomingCallRingtone(new FakeAudioPlayerFactory()),
@@ -107,6 +112,7 @@ export function linkFor(demo: DemoHandle, userId: number, { reconnectDelaysMs }:
   controller.newMessageCallback = (m) => messages.push(m);
   const harness: LinkHarness = {
     controller,
+    activity,
     timers,
     navigator,
     census,

@@ -50,7 +50,7 @@ beforeEach(async () => {
   // Only what sign-in calls on them; their own behaviour is tested with them.
   app.controllers.put(RealTimeController, { ensureConnectedAfterLogin: async () => void afterSignIn.push("hub") } as unknown as RealTimeController);
   app.controllers.put(ContactsController, { getMe: async () => void afterSignIn.push("getMe") } as unknown as ContactsController);
-  chats = new MessagesController({ requests: new RequestManager(), store: ensureStore });
+  chats = new MessagesController({ dialogs: KibDialog.store, requests: new RequestManager(), store: ensureStore });
   app.controllers.put(MessagesController, chats);
   tenant = new FakeAccountTenant()
     .reply("/api/account/login", ok(userMap({ isRealUser: undefined }, { config: { minutesBeforeEvent: 0, qrCodeDuration: 30, permitDeviceScreenRecording: true } })))

@@ -9,7 +9,7 @@ import { SettingsKeys } from "../../shared/settings_keys";
 import { buildSettings } from "../../shared/build_settings";
 import { RequestManager } from "../../kib_helpers/request_manager";
 import * as kib_utils from "../../kib_helpers/kib_utils";
-import { KibDialog } from "../../kib_helpers/kib_dialog";
+import type { KibDialogStore } from "../../kib_helpers/kib_dialog";
 import { BaseResponse } from "../../models/base_response";
 import { type JsonMap } from "../../models/map_reader";
 import { UserData } from "../../models/user_data";
@@ -47,6 +47,7 @@ export interface AuthApp {
   navigator: AuthNavigator;
   settings: SettingsFile;
   session: Session;
+  dialogs: KibDialogStore;
   controllers: Pick<AppContext["controllers"], "find">;
 }
 
@@ -91,7 +92,7 @@ export class AuthController {
     reconnect: () => this.connectAfterRefresh(),
     endSession: async () => {
       await this.logout();
-      void KibDialog.showErrorSnackBar(SESSION_ENDED_TEXT);
+      void this.dialogs.showErrorSnackBar(SESSION_ENDED_TEXT);
     },
     watchSession: () => {
       const mark = this.session.mark();
@@ -110,12 +111,14 @@ export class AuthController {
   readonly navigator: AuthNavigator;
   readonly settings: SettingsFile;
   readonly session: Session;
+  readonly dialogs: KibDialogStore;
   readonly controllers: AuthApp["controllers"];
 
   constructor(ports: AuthPorts, requestManager: RequestManager, app: AuthApp) {
     this.navigator = app.navigator;
     this.settings = app.settings;
     this.session = app.session;
+    this.dialogs = app.dialogs;
     this.controllers = app.controllers;
     this.ports = { authBrowser: new UnavailableAuthBrowser(), sessionBroadcast: new LoneTab(), ...ports };
     this.requestManager = requestManager;
@@ -127,6 +130,7 @@ export class AuthController {
         navigator: false,
         settings: false,
         session: false,
+        dialogs: false,
         controllers: false,
         sso: false,
         qrGeneration: false,
@@ -247,7 +251,7 @@ export class AuthController {
   }
 
   showTermsOfService(): void {
-    signIn.showTermsOfService();
+    signIn.showTermsOfService(this);
   }
 
   showNotification(user: UserData): void {

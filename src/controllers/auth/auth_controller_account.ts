@@ -3,7 +3,6 @@ import { runInAction } from "mobx";
 import * as common from "../../shared/common";
 import * as config from "../../shared/config";
 import * as kib_utils from "../../kib_helpers/kib_utils";
-import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { BaseResponse } from "../../models/base_response";
 import type { AuthController } from "./auth_controller";
 
@@ -27,7 +26,7 @@ export async function getQrcode(auth: AuthController): Promise<void> {
     // A code that signs a headset in as this user must never show for the next one.
     auth.session.check(mark);
     if (reply.success !== true) {
-      void KibDialog.showErrorSnackBar(reply.message || RETRY_SHORTLY);
+      void auth.dialogs.showErrorSnackBar(reply.message || RETRY_SHORTLY);
       return;
     }
     const bytes = base64Bytes(String(reply.data ?? ""));
@@ -59,12 +58,12 @@ export async function resetPin(auth: AuthController, newPin: string): Promise<vo
     );
     if (reply.success === true) {
       const message = reply.message?.trim() ? reply.message : "Pin reset successfully";
-      void KibDialog.showSnackBar(message, { title: "Success", color: RESET_PIN_SNACKBAR_COLOR });
+      void auth.dialogs.showSnackBar(message, { title: "Success", color: RESET_PIN_SNACKBAR_COLOR });
     } else {
-      void KibDialog.showErrorSnackBar(reply.message || RETRY_SHORTLY);
+      void auth.dialogs.showErrorSnackBar(reply.message || RETRY_SHORTLY);
     }
   } catch (e) {
-    kib_utils.handleException(e, true);
+    kib_utils.handleException(e, auth.dialogs);
   } finally {
     runInAction(() => (auth.isLoading = false));
   }

@@ -3,10 +3,10 @@
 // it, and no other record (a meeting guest's, another clinician's) decides where it is sent.
 import { runInAction } from "mobx";
 import * as config from "../../shared/config";
+import type { KibDialogStore } from "../../kib_helpers/kib_dialog";
 import type { SettingsFile } from "../../shared/settings_file";
 import { SettingsKeys } from "../../shared/settings_keys";
 import * as kib_utils from "../../kib_helpers/kib_utils";
-import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { ReplyFormatException } from "../../kib_helpers/request_manager";
 import { BaseResponse } from "../../models/base_response";
 import { isJsonMap, type JsonMap } from "../../models/map_reader";
@@ -42,10 +42,10 @@ export function tokenless(user: UserData): JsonMap {
 }
 
 /** A biometric token whose organisation is not known goes nowhere: the road is switched off, and the user told once. */
-export function turnBiometricOff(settings: SettingsFile): void {
+export function turnBiometricOff(settings: SettingsFile, dialogs: Pick<KibDialogStore, "showSnackBar">): void {
   const wasOn = settings.read(SettingsKeys.enableBiometric) === true;
   for (const key of [SettingsKeys.bioToken, SettingsKeys.bioUser, SettingsKeys.enableBiometric]) settings.remove(key);
-  if (wasOn) void KibDialog.showSnackBar(BIOMETRIC_TURNED_OFF);
+  if (wasOn) void dialogs.showSnackBar(BIOMETRIC_TURNED_OFF);
 }
 
 export async function getBioToken(auth: AuthController): Promise<boolean> {
@@ -78,7 +78,7 @@ export async function getBioToken(auth: AuthController): Promise<boolean> {
     runInAction(() => (auth.bioTokenError = reply.message || FAILED_TO_ENABLE));
     return false;
   } catch (e) {
-    kib_utils.handleException(e, true);
+    kib_utils.handleException(e, auth.dialogs);
     return false;
   } finally {
     runInAction(() => (auth.isLoading = false));
@@ -107,7 +107,7 @@ export async function runBiometric(auth: AuthController): Promise<void> {
 export async function bioLogin(auth: AuthController): Promise<void> {
   const owner = bioTokenOwner(auth.settings);
   if (owner === null) {
-    turnBiometricOff(auth.settings);
+    turnBiometricOff(auth.settings, auth.dialogs);
     return;
   }
   runInAction(() => (auth.isLoading = true));
@@ -119,12 +119,12 @@ export async function bioLogin(auth: AuthController): Promise<void> {
       }),
     );
     if (reply.success !== true) {
-      void KibDialog.showErrorSnackBar(reply.message || RETRY_SHORTLY);
+      void auth.dialogs.showErrorSnackBar(reply.message || RETRY_SHORTLY);
       return;
     }
     const user = auth.readUser(reply.data);
     if (user === null) {
-      void KibDialog.showErrorSnackBar(RETRY_SHORTLY);
+      void auth.dialogs.showErrorSnackBar(RETRY_SHORTLY);
       return;
     }
     auth._checkScreenProtector(user);
@@ -139,7 +139,7 @@ export async function bioLogin(auth: AuthController): Promise<void> {
     await auth.connectAfterSignIn();
     auth.openHomeAfterSignIn();
   } catch (e) {
-    kib_utils.handleException(e, true);
+    kib_utils.handleException(e, auth.dialogs);
   } finally {
     runInAction(() => (auth.isLoading = false));
   }

@@ -6,7 +6,6 @@ import { Routes } from "../../navigation/routes";
 import * as common from "../../shared/common";
 import * as config from "../../shared/config";
 import * as kib_utils from "../../kib_helpers/kib_utils";
-import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { AlertDialogContent } from "../../models/alert_dialog_content";
 import { BaseResponse } from "../../models/base_response";
 import { isJsonMap } from "../../models/map_reader";
@@ -40,17 +39,17 @@ export async function login(auth: AuthController, baseUrl: string, pin: string):
       await auth.requestManager.sendPostRequest(`${auth.url}/login`, body, { headers: JSON_ONLY }),
     );
     if (reply.success !== true) {
-      void KibDialog.showErrorSnackBar(reply.message || RETRY_SHORTLY);
+      void auth.dialogs.showErrorSnackBar(reply.message || RETRY_SHORTLY);
       return false;
     }
     const user = readUser(reply.data);
     if (user === null) {
-      void KibDialog.showErrorSnackBar(RETRY_SHORTLY);
+      void auth.dialogs.showErrorSnackBar(RETRY_SHORTLY);
       return false;
     }
     auth._checkScreenProtector(user);
     if (user.tosAccepted !== true) {
-      showTermsOfService();
+      showTermsOfService(auth);
       return false;
     }
     auth.storeSignedInUser(user);
@@ -62,7 +61,7 @@ export async function login(auth: AuthController, baseUrl: string, pin: string):
     showNotification(auth, user);
     return true;
   } catch (e) {
-    kib_utils.handleException(e, true);
+    kib_utils.handleException(e, auth.dialogs);
     return false;
   } finally {
     runInAction(() => (auth.isLoading = false));
@@ -127,8 +126,8 @@ export function openHomeAfterSignIn(auth: AuthController): void {
   void auth.navigator.offAllNamed(common.showIntro() ? Routes.IntroPage : Routes.MainPage);
 }
 
-export function showTermsOfService(): void {
-  void KibDialog.showMessageInAlertDialog(
+export function showTermsOfService(auth: AuthController): void {
+  void auth.dialogs.showMessageInAlertDialog(
     [new AlertDialogContent("OK", (context) => context.close())],
     "Please read and accept the TOS on the web portal before proceeding",
     { title: "TERM of SERVICE" },
@@ -138,7 +137,7 @@ export function showTermsOfService(): void {
 export function showNotification(auth: AuthController, user: UserData): void {
   const notification = user.notification;
   if (!notification) return;
-  void KibDialog.showMessageInAlertDialog(
+  void auth.dialogs.showMessageInAlertDialog(
     [
       new AlertDialogContent("OK", async (context) => {
         try {
@@ -184,7 +183,7 @@ export async function notificationSeen(auth: AuthController, id: number): Promis
     );
     BaseResponse.fromMap(reply);
   } catch (e) {
-    kib_utils.handleException(e, true);
+    kib_utils.handleException(e, auth.dialogs);
   } finally {
     runInAction(() => (auth.isLoading = false));
   }

@@ -80,7 +80,7 @@ export async function logout(auth: AuthController): Promise<void> {
     await step("logout callback", () => auth.logoutCallback?.());
     auth.cancelTokenTimer();
 
-    eraseSettingsKeepingBiometrics(auth.settings);
+    eraseSettingsKeepingBiometrics(auth.settings, auth.dialogs);
     if (session.privateServerConfig !== undefined && session.privateServerConfig !== null) {
       auth.settings.write(SettingsKeys.privateServerConfig, session.privateServerConfig);
     }
@@ -154,7 +154,7 @@ async function endSsoSession(auth: AuthController, session: SessionAtLogout): Pr
  * kept only when it is that user. A token whose user is not known cannot be kept safely: biometric sign-in is
  * turned off, and the user told.
  */
-function eraseSettingsKeepingBiometrics(settings: SettingsFile): void {
+function eraseSettingsKeepingBiometrics(settings: SettingsFile, dialogs: AuthController["dialogs"]): void {
   if (settings.read(SettingsKeys.enableBiometric) !== true) {
     settings.erase();
     return;
@@ -169,7 +169,7 @@ function eraseSettingsKeepingBiometrics(settings: SettingsFile): void {
     main.log.warning(`logout: stored user unreadable, not kept: ${errorText(e, "name")}`);
   }
   const hasToken = bioToken !== undefined && bioToken !== null;
-  if (owner === null && hasToken) bio.turnBiometricOff(settings);
+  if (owner === null && hasToken) bio.turnBiometricOff(settings, dialogs);
   settings.erase();
   if (owner === null && hasToken) return;
   if (hasToken) settings.write(SettingsKeys.bioToken, bioToken);

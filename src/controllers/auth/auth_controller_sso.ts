@@ -6,7 +6,6 @@ import * as config from "../../shared/config";
 import { SettingsKeys } from "../../shared/settings_keys";
 import { isHostLabel } from "../../shared/organisation_urls";
 import * as kib_utils from "../../kib_helpers/kib_utils";
-import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { BaseResponse } from "../../models/base_response";
 import { OrgDto } from "../../models/org_dto";
 import type { AuthController } from "./auth_controller";
@@ -31,7 +30,7 @@ export async function ssoLogin(auth: AuthController, org: string, useDefault: bo
   try {
     // The name becomes the first label of the organisation's host.
     if (!isHostLabel(org)) {
-      void KibDialog.showErrorSnackBar(ORGANISATION_NOT_VERIFIED, { title: VERIFICATION_ERROR });
+      void auth.dialogs.showErrorSnackBar(ORGANISATION_NOT_VERIFIED, { title: VERIFICATION_ERROR });
       return false;
     }
     const base = `${config.baseUrl(org, useDefault)}/api/account`;
@@ -40,7 +39,7 @@ export async function ssoLogin(auth: AuthController, org: string, useDefault: bo
       await auth.requestManager.sendPostRequest(`${base}/org?orgId=${encodeURIComponent(org.toLowerCase())}`, null, { headers: JSON_ONLY }),
     );
     if (lookup.success !== true) {
-      void KibDialog.showErrorSnackBar(lookup.message || "Failed to get organization details");
+      void auth.dialogs.showErrorSnackBar(lookup.message || "Failed to get organization details");
       return false;
     }
     const dto = OrgDto.fromMap(lookup.data);
@@ -69,8 +68,8 @@ export async function ssoLogin(auth: AuthController, org: string, useDefault: bo
     await auth._checkAndRunBioTokenUpdate();
     return true;
   } catch (e) {
-    if (e instanceof SsoCancelledError) void KibDialog.showErrorSnackBar("Authentication process was cancelled.");
-    else kib_utils.handleException(e, true);
+    if (e instanceof SsoCancelledError) void auth.dialogs.showErrorSnackBar("Authentication process was cancelled.");
+    else kib_utils.handleException(e, auth.dialogs);
     return false;
   } finally {
     runInAction(() => {
@@ -98,12 +97,12 @@ export async function impersonate(auth: AuthController, accessToken: string): Pr
     const headers = { ...kib_utils.getHeaders(accessToken), source: "mobile" };
     const reply = BaseResponse.fromMap(await auth.requestManager.sendPostRequest(`${auth.url}/impersonate`, await auth.buildDeviceLoginMeta(), { headers }));
     if (reply.success !== true) {
-      void KibDialog.showErrorSnackBar(reply.message || RETRY_SHORTLY);
+      void auth.dialogs.showErrorSnackBar(reply.message || RETRY_SHORTLY);
       return false;
     }
     const user = auth.readUser(reply.data);
     if (user === null) {
-      void KibDialog.showErrorSnackBar(RETRY_SHORTLY);
+      void auth.dialogs.showErrorSnackBar(RETRY_SHORTLY);
       return false;
     }
     // The organisation's screen-recording rule holds on this road too.

@@ -226,7 +226,7 @@ describe("RealTimeController against the demo hub", () => {
       await signedIn();
       const ben = await otherParty(BEN);
       const ringing = nextMessage(ben, "onNewCall");
-      main.isInCall = true;
+      link.activity.isInCall = true;
       await link.controller.makeCall(callTo([BEN]), "ben okafor", true, false);
       const incoming = await ringing;
       await ben.invoke("cancelCall", { groupId: incoming.groupId });

@@ -82,10 +82,12 @@ export class RealTimeController {
   readonly calls: CallSignalling;
   private readonly keeper: HubConnectionKeeper;
 
-  /** The navigator and the ringtone come from the shell; the rest has the browser's defaults. */
-  constructor(deps: Pick<RealTimeDeps, "navigator" | "ringtone"> & Partial<RealTimeDeps>) {
+  /** The navigator, the ringtone, the dialogs and the activity come from the shell; the rest has the browser's defaults. */
+  constructor(deps: Pick<RealTimeDeps, "navigator" | "ringtone" | "dialogs" | "activity"> & Partial<RealTimeDeps>) {
     this.deps = {
       navigator: deps.navigator,
+      dialogs: deps.dialogs,
+      activity: deps.activity,
       ringtone: deps.ringtone,
       openSocket: deps.openSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike),
       hubOptions: deps.hubOptions ?? {},
@@ -102,6 +104,7 @@ export class RealTimeController {
       },
       this.deps.navigator,
       this.deps.timers,
+      this.deps.dialogs,
     );
     this.keeper = new HubConnectionKeeper(this, this.deps, (name, args) => void this.messages.handle(name, args));
     this.calls = new CallSignalling(
@@ -111,8 +114,9 @@ export class RealTimeController {
         invoke: (method, args) => this.keeper._invokeHub(method, args),
       },
       this.deps.navigator,
+      this.deps.dialogs,
     );
-    this.messages = new HubMessages(this, this.calls, this.deps.navigator);
+    this.messages = new HubMessages(this, this.calls, this.deps.navigator, this.deps.activity);
     makeAutoObservable<RealTimeController, "keeper" | "greeting" | "ringing" | "deps" | "messages" | "calls">(
       this,
       {

@@ -2,7 +2,7 @@
 // through the hub, rapid connect, invitations and peripherals. The call signalling state lives here;
 // `RealTimeController` shows it under the same names.
 import { makeAutoObservable, runInAction } from "mobx";
-import { KibDialog } from "../../kib_helpers/kib_dialog";
+import type { KibDialogStore } from "../../kib_helpers/kib_dialog";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import { main } from "../../main_globals";
 import { BaseResponse } from "../../models/base_response";
@@ -78,10 +78,11 @@ export class CallSignalling {
     private readonly c: CallHost,
     private readonly hub: HubCaller,
     private readonly navigator: RealTimeNavigator,
+    private readonly dialogs: KibDialogStore,
   ) {
-    makeAutoObservable<CallSignalling, "c" | "hub" | "navigator" | "ownSnackBars" | "lostPlacements">(
+    makeAutoObservable<CallSignalling, "c" | "hub" | "navigator" | "dialogs" | "ownSnackBars" | "lostPlacements">(
       this,
-      { callDetails: false, c: false, hub: false, navigator: false, ownSnackBars: false, lostPlacements: false },
+      { callDetails: false, c: false, hub: false, navigator: false, dialogs: false, ownSnackBars: false, lostPlacements: false },
       { autoBind: true },
     );
   }
@@ -152,7 +153,7 @@ export class CallSignalling {
       else await this.oneToOneCall(dto, calleeName, disconnectAllOnStop, isGroupCall, options);
     } catch (error) {
       main.log.info(`error in makeCall => ${kib_utils.errorText(error)}`);
-      kib_utils.handleException(error, !KibDialog.isSnackbarOpen());
+      kib_utils.handleException(error, !this.dialogs.isSnackbarOpen() && this.dialogs);
       await this.resetCalling();
     }
   }
@@ -169,12 +170,12 @@ export class CallSignalling {
   /** Shows a snack bar that belongs to the call being placed. */
   private ownSnackBar(show: () => Promise<void>): void {
     void show();
-    const entry = KibDialog.store.snackbars.at(-1);
+    const entry = this.dialogs.snackbars.at(-1);
     if (entry) this.ownSnackBars.push(entry.id);
   }
 
   closeOwnSnackBars(): void {
-    for (const id of this.ownSnackBars.splice(0)) KibDialog.store.closeSnackbar(id);
+    for (const id of this.ownSnackBars.splice(0)) this.dialogs.closeSnackbar(id);
   }
 
   private async groupCall(...call: Parameters<CallSignalling["placeCall"]>): Promise<void> {
@@ -188,14 +189,14 @@ export class CallSignalling {
         await this.placeCall(...call);
         return;
       }
-      void KibDialog.showErrorSnackBar("call could not go through");
+      void this.dialogs.showErrorSnackBar("call could not go through");
       return;
     }
     runInAction(() => (this.initCallAttempts = 0));
     const response = BaseResponse.fromMap(reply);
     if (!response.success) {
       main.log.info(`initCall for group result 4 failed => ${JSON.stringify(redactForLog(reply))}`);
-      void KibDialog.showSnackBar(response.message || "Call failed");
+      void this.dialogs.showSnackBar(response.message || "Call failed");
       return;
     }
     const details = CallDetails.fromMap(response.data);
@@ -223,15 +224,15 @@ export class CallSignalling {
         await this.placeCall(...call);
         return;
       }
-      if (KibDialog.isSnackbarOpen()) KibDialog.closeSnackbar();
-      this.ownSnackBar(() => KibDialog.showErrorSnackBar("call could not go through"));
+      if (this.dialogs.isSnackbarOpen()) this.dialogs.closeSnackbar();
+      this.ownSnackBar(() => this.dialogs.showErrorSnackBar("call could not go through"));
       return;
     }
     runInAction(() => (this.initCallAttempts = 0));
     const response = BaseResponse.fromMap(reply);
     if (!response.success) {
       main.log.info(`initCall result failed => ${JSON.stringify(redactForLog(reply))}`);
-      this.ownSnackBar(() => KibDialog.showSnackBar(response.message || "Contact can not be reached"));
+      this.ownSnackBar(() => this.dialogs.showSnackBar(response.message || "Contact can not be reached"));
       return;
     }
     if (response.data === null) return;
@@ -310,7 +311,7 @@ export class CallSignalling {
       await this.c._setUpSocket(details);
       return details;
     } catch (error) {
-      kib_utils.handleException(error, true);
+      kib_utils.handleException(error, this.dialogs);
       return null;
     }
   }
@@ -321,7 +322,7 @@ export class CallSignalling {
       if (groupId) await this.hub.call("endCall", [{ groupId, reason: END_CALL_REASON }]);
       await this.c.resetSocket();
     } catch (error) {
-      kib_utils.handleException(error, true);
+      kib_utils.handleException(error, this.dialogs);
     }
   }
 
@@ -331,7 +332,7 @@ export class CallSignalling {
       if (this.groupId) await this.hub.call("cancelCall", [{ groupId: this.groupId }]);
       await this.c.resetSocket();
     } catch (error) {
-      kib_utils.handleException(error, true);
+      kib_utils.handleException(error, this.dialogs);
     }
   }
 
@@ -384,7 +385,7 @@ export class CallSignalling {
       const reply = await this.hub.call("initRapidConnect", [uniqueId, joinCode]);
       return reply === null ? null : BaseResponse.fromMap(reply);
     } catch (error) {
-      kib_utils.handleException(error, true);
+      kib_utils.handleException(error, this.dialogs);
       return null;
     }
   }
@@ -393,7 +394,7 @@ export class CallSignalling {
     try {
       return await this.hub.call("addParticipant", [dto.toMap()]);
     } catch (error) {
-      kib_utils.handleException(error, true);
+      kib_utils.handleException(error, this.dialogs);
       return null;
     }
   }
@@ -412,7 +413,7 @@ export class CallSignalling {
       const dto = new StartAndStopPeripheralDto(this.c.hubToken ?? "", device, eventId);
       return (await this.hub.invoke(method, [dto.toMap()])).completed;
     } catch (error) {
-      kib_utils.handleException(error, true);
+      kib_utils.handleException(error, this.dialogs);
       return false;
     }
   }

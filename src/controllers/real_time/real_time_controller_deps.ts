@@ -1,5 +1,7 @@
 // The real-time link's parts and shapes: routes, hub methods, page arguments, the ports it is built with,
 // and small helpers its pieces share.
+import type { KibDialogStore } from "../../kib_helpers/kib_dialog";
+import type { AppActivity } from "../../shared/app_activity";
 import type {
   HubConnection,
   HubConnectionState as SignalRState,
@@ -123,6 +125,10 @@ export const readyHubClient: Pick<LazyHubClient, "load"> = { load: () => null };
 
 export interface RealTimeDeps {
   navigator: RealTimeNavigator;
+  /** Where the call snack bars show. */
+  dialogs: KibDialogStore;
+  /** Whether the user is in a call on this device. */
+  activity: Pick<AppActivity, "isInCall">;
   ringtone: IncomingCallRingtone;
   openSocket: WebSocketFactory;
   /** Extra options for the hub client (Node tests pass their `WebSocket` and an HTTP client). */

@@ -159,9 +159,9 @@ describe("RealTimeController server messages", () => {
     );
 
     it("during a call closes the second call's ringing page above the call page, and only that", async () => {
-      const { controller, link, navigator } = await connected();
+      const { controller, link, navigator, activity } = await connected();
       void loose(navigator).to(Routes.CallPage, { meetingData: details() });
-      main.isInCall = true;
+      activity.isInCall = true;
       link().serverSends("onNewCall", { groupId: "g-2", groupName: "Cy", callerId: "13", callerName: "Cy" });
       await settle();
       expect(routes(navigator)).toEqual(["/MainPage", Routes.CallPage, Routes.RingingPage]);
@@ -228,8 +228,8 @@ describe("RealTimeController server messages", () => {
     });
 
     it("while in a call only stops the time-out", async () => {
-      const { controller, link, navigator, timers } = await connected();
-      main.isInCall = true;
+      const { controller, link, navigator, timers, activity } = await connected();
+      activity.isInCall = true;
       controller.calls.track("55");
       controller.initRingingTimer(true, "Bo");
       link().serverSends("onStartCall", start({}));

@@ -1,6 +1,7 @@
 // The server-to-app half of the hub protocol: one handler per method, each reading its record strictly.
 import { makeAutoObservable } from "mobx";
 import { main } from "../../main_globals";
+import type { AppActivity } from "../../shared/app_activity";
 import { CallDetails } from "../../models/call_details";
 import { RecordFormatError } from "../../models/map_reader";
 import { UserStatus } from "../../models/user_status";
@@ -59,10 +60,11 @@ export class HubMessages {
     private readonly c: HubMessagesHost,
     private readonly calls: HubCalls,
     private readonly navigator: RealTimeNavigator,
+    private readonly activity: Pick<AppActivity, "isInCall">,
   ) {
-    makeAutoObservable<HubMessages, "c" | "calls" | "navigator" | "table">(
+    makeAutoObservable<HubMessages, "c" | "calls" | "navigator" | "activity" | "table">(
       this,
-      { c: false, calls: false, navigator: false, table: false },
+      { c: false, calls: false, navigator: false, activity: false, table: false },
       { autoBind: true },
     );
   }
@@ -158,7 +160,7 @@ export class HubMessages {
   async onStartCall(args: unknown[]): Promise<void> {
     const data = StartCallData.fromMap(args[0]);
     try {
-      if (this.calls.groupId === data.meetingData.meetingId && !main.isInCall) {
+      if (this.calls.groupId === data.meetingData.meetingId && !this.activity.isInCall) {
         const user = readUser();
         if (user && data.userId === user.id && data.senderId !== main.deviceId) {
           // Taken on another device of the same user.

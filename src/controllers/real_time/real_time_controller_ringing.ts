@@ -1,6 +1,6 @@
 // The ringing time-out: one at a time, bound to the call it rings for, ended only by that call's messages,
 // the ringing page's buttons or its own expiry.
-import { KibDialog } from "../../kib_helpers/kib_dialog";
+import type { KibDialogStore } from "../../kib_helpers/kib_dialog";
 import { Routes, type CallPageArgs } from "../../navigation/routes";
 import * as common from "../../shared/common";
 import type { RealTimeNavigator, RealTimeTimers } from "./real_time_controller_deps";
@@ -27,6 +27,7 @@ export class RingingTimeout {
     private readonly host: RingingHost,
     private readonly navigator: RealTimeNavigator,
     private readonly timers: RealTimeTimers,
+    private readonly dialogs: Pick<KibDialogStore, "showSnackBar">,
   ) {}
 
   /** Starts the time-out for the call `groupId` ("" for a call being placed), replacing any running one. */
@@ -62,7 +63,8 @@ export class RingingTimeout {
     await this.host.resetSocket();
     this.closePage(isCaller, groupId);
     this.host.closeOwnSnackBars();
-    if (isCaller) void KibDialog.showSnackBar(`Sorry no response received from ${name}.`, { color: NO_ANSWER_COLOR });
+    if (isCaller)
+      void this.dialogs.showSnackBar(`Sorry no response received from ${name}.`, { color: NO_ANSWER_COLOR });
   }
 
   /**

@@ -53,7 +53,7 @@ export class CallControls {
     try {
       await this.deps.pexip.toggleCamera();
     } catch (error) {
-      kib_utils.handleException(error, true);
+      kib_utils.handleException(error, this.deps.dialogs);
     }
   }
 

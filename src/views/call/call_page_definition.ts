@@ -6,7 +6,6 @@ import { EventsController } from "../../controllers/events_controller";
 import { MeetingsController } from "../../controllers/meetings_controller";
 import { MessagesController } from "../../controllers/messages_controller";
 import { RealTimeController, globalTimers, readUserOrThrow } from "../../controllers/real_time/real_time_controller";
-import { main } from "../../main_globals";
 import type { AppContext } from "../../navigation/app_context";
 import type { PageDefinition } from "../../navigation/navigator";
 import type { CallPageArgs } from "../../navigation/routes";
@@ -23,8 +22,9 @@ function callSession(app: AppContext): PexipController {
   const session = new PexipController({
     channels: { nativeAudio, usbHost, quickUsb },
     quickUsb: quickUsbPlugin,
-    ui: callEngineUi(app.navigator),
+    ui: callEngineUi(app.navigator, app.dialogs),
     settings: app.settings,
+    activity: app.activity,
   });
   return app.controllers.put(PexipController, session);
 }
@@ -34,6 +34,7 @@ export const callPageDefinition: PageDefinition<CallPageArgs, CallPageModel> = {
   createState: (args, route, app) => {
     const pexip = callSession(app);
     return new CallPageModel(args, {
+      dialogs: app.dialogs,
       pexip,
       realTime: app.controllers.find(RealTimeController),
       auth: app.controllers.find(AuthController),
@@ -47,7 +48,7 @@ export const callPageDefinition: PageDefinition<CallPageArgs, CallPageModel> = {
       wakeLock: app.platform.wakeLock,
       orientation: app.platform.orientation,
       timers: globalTimers,
-      app: main,
+      app: app.activity,
       readUser: readUserOrThrow,
       readStethoscopePrefs: () => StethoscopeProbePrefs.read(app.settings),
       ensureWebRtcPlatformInitialized: () => ensureWebRtcPlatformInitialized(pexip.rtc),

@@ -1,5 +1,6 @@
 // What the call page's state is built with: the controllers it drives, the navigator, the ports and the timers.
 import type { RealTimeController, RealTimeTimers } from "../../controllers/real_time/real_time_controller";
+import type { KibDialogStore } from "../../kib_helpers/kib_dialog";
 import type { PagingController } from "../../kib_helpers/paging_controller";
 import type { ScrollController } from "../../kib_helpers/scroll_controller";
 import type { BaseResponse } from "../../models/base_response";
@@ -91,4 +92,6 @@ export interface CallPageDeps {
   readUser(): UserData;
   readStethoscopePrefs(): StethoscopeProbePrefs;
   ensureWebRtcPlatformInitialized(): Promise<void>;
+  /** Where the call page's snack bars and dialogs show. */
+  dialogs: KibDialogStore;
 }

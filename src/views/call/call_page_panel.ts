@@ -2,7 +2,6 @@
 // host actions on a participant's tile.
 import { makeAutoObservable, observable, observableRef, runInAction } from "mobx";
 import { AddParticipantDto } from "../../controllers/real_time/real_time_controller";
-import { KibDialog } from "../../kib_helpers/kib_dialog";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import { BaseResponse } from "../../models/base_response";
 import type { Contact } from "../../models/contact";
@@ -75,7 +74,7 @@ export class ParticipantsPanel {
   async inviteContact(contact: Contact): Promise<void> {
     const reply = await this.invite(new AddParticipantDto(this.page.meetingEventId, null, contact.id));
     if (!reply?.success) return;
-    void KibDialog.showSuccessSnackBar(reply.message || INVITE_SENT);
+    void this.deps.dialogs.showSuccessSnackBar(reply.message || INVITE_SENT);
     runInAction(() => (this.contactsToInvite = this.contactsToInvite.filter((c) => c !== contact)));
   }
 
@@ -83,7 +82,7 @@ export class ParticipantsPanel {
   async inviteByEmail(): Promise<void> {
     const email = this.inviteInput.trim();
     if (!isEmailAddress(email)) {
-      void KibDialog.showErrorSnackBar(INVALID_EMAIL);
+      void this.deps.dialogs.showErrorSnackBar(INVALID_EMAIL);
       return;
     }
     const raw = await this.deps.realTime.addParticipant(new AddParticipantDto(this.page.meetingEventId, email, null));
@@ -91,7 +90,7 @@ export class ParticipantsPanel {
     if (raw === null || !this.page.isLive) return;
     runInAction(() => (this.inviteOpen = false));
     const reply = this.read(raw);
-    if (reply?.success) void KibDialog.showSuccessSnackBar(reply.message || INVITE_SENT);
+    if (reply?.success) void this.deps.dialogs.showSuccessSnackBar(reply.message || INVITE_SENT);
   }
 
   private async invite(dto: AddParticipantDto): Promise<BaseResponse | null> {
@@ -128,7 +127,7 @@ export class ParticipantsPanel {
     act: (uuid: string, to: boolean) => Promise<boolean>,
   ): Promise<void> {
     if (!this.deps.pexip.isHost) {
-      void KibDialog.showErrorSnackBar(refusal);
+      void this.deps.dialogs.showErrorSnackBar(refusal);
       return;
     }
     const uuid = contact.userId;
@@ -137,7 +136,7 @@ export class ParticipantsPanel {
       if (!this.page.isLive) return;
       runInAction(() => this.confirmed.set(uuid, { ...this.confirmed.get(uuid), [flag]: state }));
     } catch (error) {
-      kib_utils.handleException(error, true);
+      kib_utils.handleException(error, this.deps.dialogs);
     }
   }
 }

@@ -48,7 +48,7 @@ export async function setUpCall(page: CallPageModel, deps: CallPageDeps): Promis
     if (!page.isLive) return;
     page.peripherals.setTypes(types);
   } catch (error) {
-    if (page.isLive) kib_utils.handleException(error, true);
+    if (page.isLive) kib_utils.handleException(error, deps.dialogs);
   }
 }
 

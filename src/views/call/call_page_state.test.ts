@@ -2,7 +2,6 @@ import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Gate, callDetails, callPageKit, contact, settle, type CallPageKit } from "../../../test/kits/call_page_kit";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
-import { main } from "../../main_globals";
 import { Routes } from "../../navigation/routes";
 import { settingsFile } from "../../shared/settings_file";
 import { SettingsKeys } from "../../shared/settings_keys";
@@ -37,7 +36,7 @@ describe("CallPageModel creation and set-up", () => {
   it("marks the call, keeps the screen on, tags the meeting and empties the chat before anything loads", async () => {
     t.messages.messages = [{ id: 1 } as never];
     const page = await t.open({ disconnectAllOnStop: true });
-    expect(main.isInCall).toBe(true);
+    expect(t.activity.isInCall).toBe(true);
     expect(t.wakeLock.isEnabled).toBe(true);
     expect(t.push.tags.get("mId")).toBe("55");
     expect(t.meetings.rapidConnectActive).toBe(false);
@@ -204,7 +203,7 @@ describe("CallPageModel leaving", () => {
     // The reconnection goes back to the own hub with the own token.
     expect(t.realTime.hubBaseUrl).toBeNull();
     expect(t.realTime.hubToken).toBe(storedToken());
-    expect([main.isInCall, t.wakeLock.isEnabled, t.push.tags.has("mId")]).toEqual([false, false, false]);
+    expect([t.activity.isInCall, t.wakeLock.isEnabled, t.push.tags.has("mId")]).toEqual([false, false, false]);
     expect(track.readyState).toBe("ended");
     expect(t.rtc.openConnections).toHaveLength(0);
     expect(t.realTime.socketOpen).toBe(false);
@@ -310,7 +309,7 @@ describe("leaving never tears down a newer call page", () => {
     await first.leaving;
     await settle();
     expect(second.isLive).toBe(true);
-    expect([main.isInCall, t.wakeLock.isEnabled, t.push.tags.get("mId")]).toEqual([true, true, "56"]);
+    expect([t.activity.isInCall, t.wakeLock.isEnabled, t.push.tags.get("mId")]).toEqual([true, true, "56"]);
     expect(t.realTime.socketOpen).toBe(true);
     expect(t.pexip.hasUserStream).toBe(true);
   });
@@ -340,7 +339,7 @@ describe("leaving never tears down a newer call page", () => {
     expect(nodeOps().filter((op) => op === "release_token")).toHaveLength(1);
     expect(routes()).toEqual(["/MainPage", Routes.CallPage]);
     expect(t.page.args.meetingData.meetingId).toBe("56");
-    expect([main.isInCall, t.wakeLock.isEnabled, t.push.tags.get("mId")]).toEqual([true, true, "56"]);
+    expect([t.activity.isInCall, t.wakeLock.isEnabled, t.push.tags.get("mId")]).toEqual([true, true, "56"]);
     expect(t.realTime.socketUrl).toMatch(/\/calls\/56$/);
     expect(t.realTime.socketOpen).toBe(true);
     expect(t.pexip.hasUserStream).toBe(true);

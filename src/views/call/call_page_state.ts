@@ -3,7 +3,6 @@
 // still owns, so a call page opened meanwhile keeps its session, socket, wake lock and push tag.
 import { makeAutoObservable, observableRef, runInAction, type IReactionDisposer } from "mobx";
 import type { ClearImageDto, ShowImageDto } from "../../controllers/real_time/real_time_controller";
-import { KibDialog } from "../../kib_helpers/kib_dialog";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import { main } from "../../main_globals";
 import type { Contact } from "../../models/contact";
@@ -88,7 +87,7 @@ export class CallPageModel {
       pexip: deps.pexip,
       realTime: deps.realTime,
       meetings: deps.meetings,
-      ui: KibDialog,
+      ui: deps.dialogs,
       readStethoscopePrefs: deps.readStethoscopePrefs,
     });
     makeAutoObservable<CallPageModel, "deps" | "run">(
@@ -267,7 +266,7 @@ export class CallPageModel {
       if (!this.isLive) return;
       if (!pexip.inRoom) await this.handleStartCall();
     } catch (error) {
-      if (this.isLive) kib_utils.handleException(error, true);
+      if (this.isLive) kib_utils.handleException(error, this.deps.dialogs);
     } finally {
       this.run.autoEntering = false;
     }
@@ -326,7 +325,7 @@ export class CallPageModel {
 
   /** The back key asks first; "Yes" closes the socket and leaves without stopping the conference. */
   willPop(): boolean {
-    void KibDialog.showHorizontalDialog(
+    void this.deps.dialogs.showHorizontalDialog(
       (context) => {
         void this.deps.realTime.resetSocket();
         context.close();

@@ -21,5 +21,7 @@ export const contactMessageDetailsPageDefinition: PageDefinition<
         contacts: app.controllers.find(ContactsController),
       },
       app.navigator,
+      app.dialogs,
+      app.activity,
     ),
 };

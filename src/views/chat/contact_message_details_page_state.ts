@@ -1,10 +1,10 @@
 // The conversation with one contact or group: sending a message over the hub and recording what it confirmed.
 import { makeAutoObservable } from "mobx";
+import type { AppActivity } from "../../shared/app_activity";
 import type { ContactsController } from "../../controllers/contacts_controller";
 import type { MessagesController } from "../../controllers/messages_controller";
 import type { RealTimeController } from "../../controllers/real_time/real_time_controller";
-import { KibDialog } from "../../kib_helpers/kib_dialog";
-import { main } from "../../main_globals";
+import type { KibDialogStore } from "../../kib_helpers/kib_dialog";
 import type { UserData } from "../../models/user_data";
 import type { Navigator } from "../../navigation/navigator";
 import type { ContactMessageDetailsPageArgs } from "../../navigation/routes";
@@ -24,23 +24,35 @@ export class ContactMessageDetailsPageState {
     readonly args: ContactMessageDetailsPageArgs,
     readonly c: ChatPageControllers,
     private readonly navigator: Pick<Navigator, "back">,
+    private readonly dialogs: Pick<KibDialogStore, "showErrorSnackBar">,
+    private readonly activity: Pick<AppActivity, "isInChat">,
   ) {
     // Nothing here is observable (the stored user is read afresh each time); the methods are bound for handlers.
-    makeAutoObservable<ContactMessageDetailsPageState, "navigator" | "isShown">(
+    makeAutoObservable<ContactMessageDetailsPageState, "navigator" | "dialogs" | "activity" | "isShown">(
       this,
-      { args: false, c: false, navigator: false, title: false, user: false, myId: false, isShown: false },
+      {
+        args: false,
+        c: false,
+        navigator: false,
+        dialogs: false,
+        activity: false,
+        title: false,
+        user: false,
+        myId: false,
+        isShown: false,
+      },
       { autoBind: true },
     );
   }
 
   open(): void {
     this.isShown = true;
-    main.isInChat = true;
+    this.activity.isInChat = true;
   }
 
   dispose(): void {
     this.isShown = false;
-    main.isInChat = false;
+    this.activity.isInChat = false;
   }
 
   get title(): string {
@@ -76,7 +88,7 @@ export class ContactMessageDetailsPageState {
       await messages.addMessageToQueue(message);
       return null;
     }
-    if (!this.isShown && config.storedUserOrNull()?.id === user.id) void KibDialog.showErrorSnackBar(NOT_SENT_SNACK);
+    if (!this.isShown && config.storedUserOrNull()?.id === user.id) void this.dialogs.showErrorSnackBar(NOT_SENT_SNACK);
     return new SendFailure(NOT_SENT);
   }
 }

@@ -1,14 +1,15 @@
 import { describe, expect, it } from "vitest";
+import { AppActivity } from "../../shared/app_activity";
 import { FakeTenant } from "../../../test/fakes/fake_tenant";
 import { userMap } from "../../../test/fixtures/user_fixtures";
 import { contactsController, drain, messagesController } from "../../../test/kits/chat_kit";
 import { calls, connected, ok, routes, snackTexts, withRealTimeDefaults } from "../../../test/kits/real_time_kit";
 import type { FakeHubLink } from "../../../test/fakes/fake_hub_link";
 import { LINK_WAIT_MS } from "../../controllers/real_time/real_time_controller";
+import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { buildSettings } from "../../shared/build_settings";
 import { settingsFile } from "../../shared/settings_file";
 import { MESSAGE_TOO_LONG, NOT_SENT, NOT_SENT_SNACK, SendFailure } from "./send_outcome";
-import { main } from "../../main_globals";
 import { ChatModel } from "../../models/chat_model";
 import { Routes } from "../../navigation/routes";
 import { ContactMessageDetailsPageState } from "./contact_message_details_page_state";
@@ -37,16 +38,17 @@ async function tab(permissions = ["Chat"]) {
     )
     .on("GET", "/api/chat/group/2/messages", [wireMessage(5, 2)]);
   const { controller: messages, store } = await messagesController(tenant.fetch);
-  const state = new MessagesPageState(messages, hub.navigator);
-  return { ...hub, tenant, messages, store, state };
+  const activity = new AppActivity();
+  const state = new MessagesPageState(messages, hub.navigator, KibDialog.store, activity);
+  return { ...hub, tenant, messages, store, state, activity };
 }
 
 describe("MessagesPageState", () => {
   it("each opening fetches the chat list and leaves the chat flag off", async () => {
     const t = await tab();
-    main.isInChat = true;
+    t.activity.isInChat = true;
     t.state.open();
-    expect(main.isInChat).toBe(false);
+    expect(t.activity.isInChat).toBe(false);
     await expect.poll(() => t.messages.chats.map((c) => c.id)).toEqual([1, 2]);
   });
 
@@ -91,7 +93,7 @@ describe("MessagesPageState", () => {
       expect(await names(t)).toEqual(["Bo Chen"]);
       await t.state.refresh();
       expect(await names(t)).toEqual(["Bo Chen"]);
-      const again = new MessagesPageState(t.messages, t.navigator);
+      const again = new MessagesPageState(t.messages, t.navigator, KibDialog.store, t.activity);
       expect([t.messages.showSearch, again.searchField]).toEqual([true, "bo"]);
     });
 
@@ -104,7 +106,7 @@ describe("MessagesPageState", () => {
       expect([t.messages.showSearch, t.messages.searchText]).toEqual([false, ""]);
       await t.messages.getChatListOnline();
       expect(await names(t)).toEqual(["Cardiology Team", "Bo Chen"]);
-      expect(new MessagesPageState(t.messages, t.navigator).searchField).toBe("");
+      expect(new MessagesPageState(t.messages, t.navigator, KibDialog.store, t.activity).searchField).toBe("");
     });
   });
 
@@ -126,6 +128,8 @@ describe("ContactMessageDetailsPageState", () => {
       { contact: chat(2).getContact(), fromMessages },
       { realTime: t.controller, messages: t.messages, contacts: contactsController(t.tenant.fetch) },
       t.navigator,
+      KibDialog.store,
+      t.activity,
     );
     t.messages.openChat(2);
     state.open();
@@ -215,8 +219,8 @@ describe("ContactMessageDetailsPageState", () => {
     const t = await conversation(fromMessages);
     expect(t.state.title).toBe(title);
     t.state.open();
-    expect(main.isInChat).toBe(true);
+    expect(t.activity.isInChat).toBe(true);
     t.state.dispose();
-    expect(main.isInChat).toBe(false);
+    expect(t.activity.isInChat).toBe(false);
   });
 });

@@ -1,9 +1,9 @@
 // The chat list tab: the search, the refresh and the opening of a chat.
 import { makeAutoObservable } from "mobx";
+import type { AppActivity } from "../../shared/app_activity";
 import type { MessagesController } from "../../controllers/messages_controller";
-import { KibDialog } from "../../kib_helpers/kib_dialog";
+import type { KibDialogStore } from "../../kib_helpers/kib_dialog";
 import * as kib_utils from "../../kib_helpers/kib_utils";
-import { main } from "../../main_globals";
 import type { ChatModel } from "../../models/chat_model";
 import type { Navigator } from "../../navigation/navigator";
 import { Routes } from "../../navigation/routes";
@@ -21,18 +21,20 @@ export class MessagesPageState {
   constructor(
     readonly messages: MessagesController,
     private readonly navigator: ChatNavigator,
+    private readonly dialogs: Pick<KibDialogStore, "showErrorSnackBar">,
+    private readonly activity: Pick<AppActivity, "isInChat">,
   ) {
     this.searchField = messages.searchText;
-    makeAutoObservable<MessagesPageState, "navigator">(
+    makeAutoObservable<MessagesPageState, "navigator" | "dialogs" | "activity">(
       this,
-      { messages: false, navigator: false },
+      { messages: false, navigator: false, dialogs: false, activity: false },
       { autoBind: true },
     );
   }
 
   /** Each time the tab shows: the chat list is fetched again. */
   open(): void {
-    main.isInChat = false;
+    this.activity.isInChat = false;
     void this.messages.getChatListOnline();
   }
 
@@ -60,12 +62,12 @@ export class MessagesPageState {
   }
 
   async refresh(): Promise<void> {
-    if (!common.hasPermission("Chat")) return void KibDialog.showErrorSnackBar(NOT_PERMITTED);
+    if (!common.hasPermission("Chat")) return void this.dialogs.showErrorSnackBar(NOT_PERMITTED);
     await this.messages.reloadChats();
   }
 
   retryEmpty(): void {
-    if (!common.hasPermission("Chat")) return void KibDialog.showErrorSnackBar(NOT_PERMITTED);
+    if (!common.hasPermission("Chat")) return void this.dialogs.showErrorSnackBar(NOT_PERMITTED);
     void this.messages.getChatListOnline();
   }
 
@@ -79,7 +81,7 @@ export class MessagesPageState {
 
   /** The chat opens at its newest stored messages; what is newer on the server is fetched at once. */
   async openChat(chat: ChatModel): Promise<void> {
-    if (!common.hasPermission("Chat")) return void KibDialog.showErrorSnackBar(NOT_PERMITTED);
+    if (!common.hasPermission("Chat")) return void this.dialogs.showErrorSnackBar(NOT_PERMITTED);
     this.messages.openChat(chat.id);
     await this.messages.reloadMessages();
     void this.navigator.to(Routes.ContactMessageDetailsPage, { contact: chat.getContact(), fromMessages: true });

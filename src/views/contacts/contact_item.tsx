@@ -5,6 +5,7 @@ import Checkbox from "@mui/material/Checkbox";
 import IconButton from "@mui/material/IconButton";
 import { observer } from "mobx-react-lite";
 import { ContactsController } from "../../controllers/contacts_controller";
+import type { FailureSnackBar } from "../../kib_helpers/kib_utils";
 import { AlertDialogContent } from "../../models/alert_dialog_content";
 import type { Contact } from "../../models/contact";
 import { SimplePopUpMenu } from "../../widgets/simple_pop_up_menu";
@@ -28,6 +29,7 @@ export interface ContactItemProps {
   onCall: () => void;
   onMessage: () => void;
   onFavourite: () => void;
+  dialogs: FailureSnackBar;
 }
 
 function background(contact: Contact): string {
@@ -42,6 +44,7 @@ export const ContactItem = observer(function ContactItem({
   onCall,
   onMessage,
   onFavourite,
+  dialogs,
 }: ContactItemProps) {
   const callable = ContactsController.isCallable(contact);
   const menu = [
@@ -98,7 +101,7 @@ export const ContactItem = observer(function ContactItem({
       >
         <CallIcon fontSize="small" />
       </IconButton>
-      <SimplePopUpMenu items={menu} />
+      <SimplePopUpMenu items={menu} dialogs={dialogs} />
     </div>
   );
 });

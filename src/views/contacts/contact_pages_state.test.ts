@@ -42,7 +42,10 @@ beforeEach(() => {
 
 function groupPage(name: string) {
   const contacts = contactsController(tenant.fetch);
-  return { contacts, state: new CreateGroupPageState({ groupName: observable.box(name) }, contacts, navigator) };
+  return {
+    contacts,
+    state: new CreateGroupPageState({ groupName: observable.box(name) }, contacts, navigator, KibDialog.store),
+  };
 }
 
 describe("CreateGroupPageState", () => {

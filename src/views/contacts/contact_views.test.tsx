@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen, within } from "@testing-library/react";
+import { KibDialog } from "../../kib_helpers/kib_dialog";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakePermissions } from "../../../test/fakes/fake_permissions";
@@ -29,7 +30,17 @@ const contact = (extra: Record<string, unknown> = {}) =>
 
 const noop = () => {};
 function item(c: Contact) {
-  render(<ContactItem contact={c} onTap={noop} onSelect={noop} onCall={noop} onMessage={noop} onFavourite={noop} />);
+  render(
+    <ContactItem
+      contact={c}
+      onTap={noop}
+      onSelect={noop}
+      onCall={noop}
+      onMessage={noop}
+      onFavourite={noop}
+      dialogs={KibDialog.store}
+    />,
+  );
 }
 
 async function menuEntries(): Promise<string[]> {
@@ -100,6 +111,7 @@ describe("ContactsPage", () => {
     contacts.pagingController.addPageRequestListener((key) => void contacts.fetchPage(key));
     // The tab only shows its list here: it never calls, opens a chat or asks for a permission.
     const state = new ContactsPageState({
+      dialogs: KibDialog.store,
       contacts,
       realTime: undefined as never,
       messages: undefined as never,

@@ -23,6 +23,7 @@ export const ContactsPage = observer(function ContactsPage({ state }: { state: C
         onCall={() => void state.startCall(contact)}
         onMessage={() => void state.goToChat(contact)}
         onFavourite={() => void state.favourite(contact)}
+        dialogs={state.dialogs}
       />
     ),
     [state],

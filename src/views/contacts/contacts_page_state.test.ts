@@ -36,6 +36,7 @@ async function page({ camera = "granted" as PermissionStatus } = {}) {
   const { controller: messages } = await messagesController(tenant.fetch);
   const permissions = new FakePermissions({ camera });
   const state = new ContactsPageState({
+    dialogs: KibDialog.store,
     contacts,
     realTime: hub.controller,
     messages,

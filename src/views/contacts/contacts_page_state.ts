@@ -3,7 +3,7 @@ import { makeAutoObservable, runInAction } from "mobx";
 import { ContactsController } from "../../controllers/contacts_controller";
 import type { MessagesController } from "../../controllers/messages_controller";
 import type { RealTimeController } from "../../controllers/real_time/real_time_controller";
-import { KibDialog } from "../../kib_helpers/kib_dialog";
+import type { KibDialogStore } from "../../kib_helpers/kib_dialog";
 import { validatePermission } from "../../kib_helpers/permission_flow";
 import type { Contact } from "../../models/contact";
 import { InitCallDto } from "../../models/init_call_dto";
@@ -19,6 +19,7 @@ export interface ContactsPageDeps {
   messages: MessagesController;
   navigator: Pick<Navigator, "to">;
   permissions: PermissionsPort;
+  dialogs: KibDialogStore;
 }
 
 export class ContactsPageState {
@@ -31,6 +32,10 @@ export class ContactsPageState {
 
   get contacts(): ContactsController {
     return this.d.contacts;
+  }
+
+  get dialogs(): KibDialogStore {
+    return this.d.dialogs;
   }
 
   /**
@@ -63,7 +68,7 @@ export class ContactsPageState {
 
   retryEmpty(): void {
     if (!common.hasPermission("ViewContacts"))
-      return void KibDialog.showErrorSnackBar("Not permitted to perform action");
+      return void this.d.dialogs.showErrorSnackBar("Not permitted to perform action");
     this.d.contacts.reload();
   }
 
@@ -106,7 +111,7 @@ export class ContactsPageState {
   async startCall(contact: Contact): Promise<void> {
     const user = config.storedUserOrNull();
     if (!user) return;
-    const { realTime, contacts, permissions } = this.d;
+    const { realTime, contacts, permissions, dialogs } = this.d;
     runInAction(() => contacts.selectedContacts.push(contact));
     const dto = new InitCallDto({
       targets: [contact.id],
@@ -124,8 +129,10 @@ export class ContactsPageState {
             "microphone",
             () => realTime.makeCall(dto, contact.name, true, contact.isGroup || contact.isCallList),
             permissions,
+            dialogs,
           ),
         permissions,
+        dialogs,
       );
     } finally {
       contacts.releaseSelections();

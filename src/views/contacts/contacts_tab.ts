@@ -10,6 +10,7 @@ export const contactsTab: PageDefinition<undefined, ContactsPageState> = {
   component: ContactsPage,
   createState: (_args, _route, app) =>
     new ContactsPageState({
+      dialogs: app.dialogs,
       contacts: app.controllers.find(ContactsController),
       realTime: app.controllers.find(RealTimeController),
       messages: app.controllers.find(MessagesController),

@@ -1,7 +1,7 @@
 // Naming a new group of the ticked contacts.
 import { makeAutoObservable, runInAction } from "mobx";
 import type { ContactsController } from "../../controllers/contacts_controller";
-import { KibDialog } from "../../kib_helpers/kib_dialog";
+import type { KibDialogStore } from "../../kib_helpers/kib_dialog";
 import type { Navigator } from "../../navigation/navigator";
 import { Routes, type CreateGroupPageArgs } from "../../navigation/routes";
 import * as common from "../../shared/common";
@@ -11,10 +11,11 @@ export class CreateGroupPageState {
     readonly args: CreateGroupPageArgs,
     readonly contacts: ContactsController,
     private readonly navigator: Pick<Navigator, "back" | "removeRoute">,
+    private readonly dialogs: Pick<KibDialogStore, "showErrorSnackBar" | "showSnackBar">,
   ) {
-    makeAutoObservable<CreateGroupPageState, "navigator">(
+    makeAutoObservable<CreateGroupPageState, "navigator" | "dialogs">(
       this,
-      { args: false, contacts: false, navigator: false, groupName: false },
+      { args: false, contacts: false, navigator: false, dialogs: false, groupName: false },
       { autoBind: true },
     );
   }
@@ -34,12 +35,12 @@ export class CreateGroupPageState {
   /** The page closes after any answer; only a confirmed group says so. */
   async create(): Promise<void> {
     if (!common.hasPermission("ManageGroups"))
-      return void KibDialog.showErrorSnackBar("Not permitted to perform action");
+      return void this.dialogs.showErrorSnackBar("Not permitted to perform action");
     const name = this.groupName;
-    if (name === "") return void KibDialog.showErrorSnackBar("Please enter group name");
+    if (name === "") return void this.dialogs.showErrorSnackBar("Please enter group name");
     const created = await this.contacts.createGroup(name);
     // By name: a snack bar showing the refusal would take a plain back() for itself.
     this.navigator.removeRoute(Routes.CreateGroupPage);
-    if (created) void KibDialog.showSnackBar("Group created successfully");
+    if (created) void this.dialogs.showSnackBar("Group created successfully");
   }
 }

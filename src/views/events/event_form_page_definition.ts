@@ -12,6 +12,7 @@ export const eventFormPageDefinition: PageDefinition<EventFormPageArgs, EventFor
   component: EventFormPage,
   createState: (args, _route, app) =>
     new EventFormPageState(args, {
+      dialogs: app.dialogs,
       events: app.controllers.find(EventsController),
       contacts: app.controllers.find(ContactsController),
       calls: app.controllers.find(RealTimeController),

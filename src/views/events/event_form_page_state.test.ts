@@ -72,6 +72,7 @@ async function form(
   const state = new EventFormPageState(
     { event },
     {
+      dialogs: KibDialog.store,
       events: w.events,
       contacts: { searchContacts: async (name) => (searches.push(name), [BO, CY]) },
       calls: w.realTime,
@@ -358,6 +359,7 @@ describe.runIf(tableZone() === ZONE)("EventFormPageState", () => {
       const state = new EventFormPageState(
         { event: null },
         {
+          dialogs: KibDialog.store,
           events: f.events,
           contacts: { searchContacts: () => replies.shift()! },
           calls: f.realTime,

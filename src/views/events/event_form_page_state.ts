@@ -3,7 +3,7 @@ import { makeAutoObservable, observableRef, runInAction } from "mobx";
 import type { EventsController } from "../../controllers/events_controller";
 import { NOT_PERMITTED } from "../../controllers/events_controller";
 import { format, TimeOfDay, toLongDate, toShortTime } from "../../kib_helpers/extensions";
-import { KibDialog } from "../../kib_helpers/kib_dialog";
+import type { KibDialogStore } from "../../kib_helpers/kib_dialog";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import type { Contact } from "../../models/contact";
 import { EventCreateModifyDto, REPEAT_OPTIONS } from "../../models/event_create_modify_dto";
@@ -34,6 +34,7 @@ export interface EventFormDeps {
   calls: CallPlacer;
   navigator: Pick<Navigator, "back" | "removeRoute">;
   now: () => ZDate;
+  dialogs: KibDialogStore;
 }
 
 type TimeField = "date" | "start" | "end";
@@ -232,7 +233,7 @@ export class EventFormPageState {
       // An older search that answers late does not replace a newer one's contacts.
       if (seq === this.searchSeq) runInAction(() => (this.contactOptions = found));
     } catch (error) {
-      kib_utils.handleException(error, true);
+      kib_utils.handleException(error, this.deps.dialogs);
     } finally {
       if (seq === this.searchSeq) runInAction(() => (this.isSearching = false));
     }
@@ -246,17 +247,17 @@ export class EventFormPageState {
   async save(): Promise<void> {
     if (this.isBusy) return;
     if (this.title === "") {
-      void KibDialog.showErrorSnackBar("Please enter event title");
+      void this.deps.dialogs.showErrorSnackBar("Please enter event title");
       return;
     }
     if (!this.checkRequiredFields()) return;
     if (!common.hasPermission("ManageEvents")) {
-      void KibDialog.showErrorSnackBar(NOT_PERMITTED);
+      void this.deps.dialogs.showErrorSnackBar(NOT_PERMITTED);
       return;
     }
     const dto = this.buildDto();
     if (dto.participants.length === 0) {
-      void KibDialog.showErrorSnackBar("At least one participant is required");
+      void this.deps.dialogs.showErrorSnackBar("At least one participant is required");
       return;
     }
     this.isSaving = true;
@@ -264,7 +265,7 @@ export class EventFormPageState {
       if (this.event) await this.modify(dto);
       else await this.create(dto);
     } catch (error) {
-      kib_utils.handleException(error, true);
+      kib_utils.handleException(error, this.deps.dialogs);
     } finally {
       runInAction(() => (this.isSaving = false));
     }
@@ -306,11 +307,11 @@ export class EventFormPageState {
     const { events, navigator } = this.deps;
     const reply = await events.createEvent(dto);
     if (reply === null) {
-      void KibDialog.showErrorSnackBar("Sorry process failed");
+      void this.deps.dialogs.showErrorSnackBar("Sorry process failed");
       return;
     }
     if (!reply.success) {
-      void KibDialog.showErrorSnackBar(reply.message || "Sorry something went wrong");
+      void this.deps.dialogs.showErrorSnackBar(reply.message || "Sorry something went wrong");
       return;
     }
     if (this.startNow) {

@@ -7,6 +7,7 @@ import IconButton from "@mui/material/IconButton";
 import { alpha } from "@mui/material/styles";
 import { observer } from "mobx-react-lite";
 import { getTimeRange } from "../../kib_helpers/date_texts";
+import type { FailureSnackBar } from "../../kib_helpers/kib_utils";
 import { AlertDialogContent } from "../../models/alert_dialog_content";
 import type { ZolEvent } from "../../models/zol_event";
 import { AppColors } from "../../shared/themes";
@@ -26,6 +27,7 @@ export interface EventItemProps {
   onJoin: () => void;
   onModify: () => void;
   onCancel: () => void;
+  dialogs: FailureSnackBar;
 }
 
 /** "No description..." for a blank one, an empty line for none. */
@@ -51,6 +53,7 @@ export const EventItem = observer(function EventItem({
   onJoin,
   onModify,
   onCancel,
+  dialogs,
 }: EventItemProps) {
   const menu = [
     ...(isOwner ? [new AlertDialogContent("Modify Event", onModify)] : []),
@@ -88,7 +91,7 @@ export const EventItem = observer(function EventItem({
       <IconButton aria-label={`Join ${title}`} onClick={onJoin} sx={{ color: EVENT_CALL_GREEN }}>
         <CallIcon />
       </IconButton>
-      <SimplePopUpMenu items={menu} />
+      <SimplePopUpMenu items={menu} dialogs={dialogs} />
     </Box>
   );
 });

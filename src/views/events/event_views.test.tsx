@@ -2,6 +2,8 @@
 // What the event row, the details page and the form show conditionally. Runs two hours east of UTC (a child run),
 // so that a time shown twice shifted would show.
 import { cleanup, render, screen, within } from "@testing-library/react";
+import { AppActivity } from "../../shared/app_activity";
+import { KibDialog } from "../../kib_helpers/kib_dialog";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { eventMap, participantMap } from "../../../test/kits/events_kit";
@@ -41,6 +43,7 @@ function row(
         onJoin={noop}
         onModify={noop}
         onCancel={noop}
+        dialogs={KibDialog.store}
       />
     </ul>,
   );
@@ -104,6 +107,7 @@ describe.runIf(tableZone() === ZONE)("EventItem", () => {
           onJoin={noop}
           onModify={noop}
           onCancel={noop}
+          dialogs={KibDialog.store}
         />
       </ul>,
     );
@@ -160,9 +164,10 @@ describe.runIf(tableZone() === ZONE)("EventFormPage", () => {
     const state = new EventFormPageState(
       { event: e },
       {
-        events: new EventsController(),
+        dialogs: KibDialog.store,
+        events: new EventsController({ dialogs: KibDialog.store }),
         contacts: { searchContacts: async () => [] },
-        calls: new RealTimeController({ navigator: new Navigator([]), ringtone: new IncomingCallRingtone(new FakeAudioPlayerFactory()) }),
+        calls: new RealTimeController({ activity: new AppActivity(), dialogs: KibDialog.store, navigator: new Navigator([]), ringtone: new IncomingCallRingtone(new FakeAudioPlayerFactory()) }),
         navigator: { back: noop, removeRoute: noop },
         now: ZDate.now,
       },

@@ -72,6 +72,7 @@ export const EventsPage = observer(function EventsPage({ state }: PageProps<unde
                 onJoin={() => void state.joinTheMeeting(event)}
                 onModify={() => void state.onModify(event)}
                 onCancel={() => void state.onCancel(event)}
+                dialogs={state.dialogs}
               />
             );
           }}

@@ -9,6 +9,7 @@ export const eventsPageDefinition: PageDefinition<undefined, EventsPageState> = 
   component: EventsPage,
   createState: (_args, _route, app) =>
     new EventsPageState({
+      dialogs: app.dialogs,
       events: app.controllers.find(EventsController),
       calls: app.controllers.find(RealTimeController),
       navigator: app.navigator,

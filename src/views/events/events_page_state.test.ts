@@ -25,6 +25,7 @@ async function world(user = userMap()) {
     user,
   );
   const state = new EventsPageState({
+    dialogs: KibDialog.store,
     events: w.events,
     calls: w.realTime,
     navigator: w.navigator,

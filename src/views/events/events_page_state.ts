@@ -3,7 +3,7 @@ import { makeAutoObservable, runInAction } from "mobx";
 import type { EventsController } from "../../controllers/events_controller";
 import { NOT_PERMITTED } from "../../controllers/events_controller";
 import type { RealTimeController } from "../../controllers/real_time/real_time_controller";
-import { KibDialog } from "../../kib_helpers/kib_dialog";
+import type { KibDialogStore } from "../../kib_helpers/kib_dialog";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import { InitCallDto } from "../../models/init_call_dto";
 import type { ZolEvent } from "../../models/zol_event";
@@ -21,6 +21,7 @@ export interface EventsPageDeps {
   calls: CallPlacer;
   navigator: EventsNavigator;
   permissions: PermissionsPort;
+  dialogs: KibDialogStore;
 }
 
 export class EventsPageState {
@@ -29,12 +30,18 @@ export class EventsPageState {
   /** A join is under way; further taps on a call button wait for it. */
   isJoining = false;
   readonly events: EventsController;
+  readonly dialogs: KibDialogStore;
   private readonly deps: EventsPageDeps;
 
   constructor(deps: EventsPageDeps) {
     this.deps = deps;
     this.events = deps.events;
-    makeAutoObservable<EventsPageState, "deps">(this, { deps: false, events: false }, { autoBind: true });
+    this.dialogs = deps.dialogs;
+    makeAutoObservable<EventsPageState, "deps">(
+      this,
+      { deps: false, events: false, dialogs: false },
+      { autoBind: true },
+    );
   }
 
   /** Each time the tab is created the list starts again from page 1, which is fetched once. */
@@ -56,7 +63,7 @@ export class EventsPageState {
   /** Pull-to-refresh and the placeholder's tap; the search text stays. */
   async onRefresh(): Promise<void> {
     if (!common.hasPermission("ManageEvents")) {
-      void KibDialog.showErrorSnackBar(NOT_PERMITTED);
+      void this.deps.dialogs.showErrorSnackBar(NOT_PERMITTED);
       return;
     }
     await this.events.reload();
@@ -106,7 +113,7 @@ export class EventsPageState {
         notifyOthers: false,
         isNewEvent: false,
       });
-      const { permissions, calls } = this.deps;
+      const { permissions, dialogs, calls } = this.deps;
       const disconnectAllOnStop = this.isOwner(event);
       await kib_utils.validatePermission(
         "camera",
@@ -115,11 +122,13 @@ export class EventsPageState {
             "microphone",
             () => calls.makeCall(dto, null, disconnectAllOnStop, false),
             permissions,
+            dialogs,
           ),
         permissions,
+        dialogs,
       );
     } catch (error) {
-      kib_utils.handleException(error, true);
+      kib_utils.handleException(error, this.deps.dialogs);
     } finally {
       runInAction(() => (this.isJoining = false));
     }

@@ -26,7 +26,7 @@ function signIn(qrCodeDuration: number | null, permissions = ["GenerateQRCode"])
 }
 
 function show() {
-  render(<HomePage args={undefined} state={new HomePageState(auth)} />);
+  render(<HomePage args={undefined} state={new HomePageState(auth, KibDialog.store)} />);
 }
 
 const status = () => screen.getByRole("status").textContent;

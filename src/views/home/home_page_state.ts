@@ -1,7 +1,7 @@
 // The Home tab: the headset login QR code that the session controller fetches, counts down and lets expire.
 import { makeAutoObservable } from "mobx";
 import type { AuthController } from "../../controllers/auth/auth_controller";
-import { KibDialog } from "../../kib_helpers/kib_dialog";
+import type { KibDialogStore } from "../../kib_helpers/kib_dialog";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import * as common from "../../shared/common";
 
@@ -13,8 +13,11 @@ export type HeadsetQrSource = Pick<AuthController, "showQrCode" | "qrCodeBytes" 
 };
 
 export class HomePageState {
-  constructor(readonly authController: HeadsetQrSource) {
-    makeAutoObservable(this, { authController: false }, { autoBind: true });
+  constructor(
+    readonly authController: HeadsetQrSource,
+    private readonly dialogs: Pick<KibDialogStore, "showErrorSnackBar">,
+  ) {
+    makeAutoObservable<HomePageState, "dialogs">(this, { authController: false, dialogs: false }, { autoBind: true });
   }
 
   /** Each time the tab shows. */
@@ -63,7 +66,7 @@ export class HomePageState {
   onPlaceholderTap(): Promise<void> {
     if (this.authController.isLoading) return Promise.resolve();
     if (!common.hasPermission("GenerateQRCode")) {
-      void KibDialog.showErrorSnackBar(NOT_PERMITTED);
+      void this.dialogs.showErrorSnackBar(NOT_PERMITTED);
       return Promise.resolve();
     }
     // Settles when the code expires.

@@ -22,6 +22,7 @@ import { LoadingButton } from "../../widgets/loading_button";
 import { profileLabel } from "../saved_profiles/saved_profile_choice";
 import type { LoginPageState } from "./login_page_state";
 import { ProfileTooltip } from "./profile_tooltip";
+import { errorText } from "../../models/text_utils";
 
 const BASE = import.meta.env.BASE_URL;
 const BACKGROUND = `${BASE}assets/images/zol_xr_bg.jpeg`;
@@ -39,7 +40,7 @@ function loadAvatars(): void {
     (m) => runInAction(() => profileAvatar.set(m.ProfileAvatar)),
     (e: unknown) => {
       loadingAvatars = null;
-      main.log.warning(`the avatars did not load: ${e instanceof Error ? e.name : String(e)}`);
+      main.log.warning(`the avatars did not load: ${errorText(e, "name")}`);
     },
   );
 }

@@ -13,6 +13,7 @@ export const loginPageDefinition: PageDefinition<undefined, LoginPageState> = {
   component: LoginPage,
   createState: (_args, route, app) =>
     new LoginPageState({
+      dialogs: app.dialogs,
       auth: app.controllers.find(AuthController),
       meetings: app.controllers.find(MeetingsController),
       realTime: app.controllers.find(RealTimeController),
@@ -20,7 +21,7 @@ export const loginPageDefinition: PageDefinition<undefined, LoginPageState> = {
       settings: app.settings,
       profiles: LoginProfileStore,
       subscribeToReturns: (aware) => app.navigator.observer.subscribe(route, aware),
-      withCamera: (action) => kib_utils.validatePermission("camera", action, app.platform.permissions),
+      withCamera: (action) => kib_utils.validatePermission("camera", action, app.platform.permissions, app.dialogs),
       portalDomain: buildSettings.portalDomain,
       isLandscape: () => typeof window !== "undefined" && window.matchMedia("(orientation: landscape)").matches,
       isDeveloperMode: kib_utils.isDeviceInDeveloperMode,

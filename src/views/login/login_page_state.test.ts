@@ -67,6 +67,7 @@ beforeEach(() => {
   returns = [];
   listed = [];
   state = new LoginPageState({
+    dialogs: KibDialog.store,
     auth,
     meetings: rapid as unknown as MeetingsController,
     realTime: { ensureConnectedAfterLogin: async () => undefined } as unknown as RealTimeController,

@@ -5,7 +5,7 @@ import type { AuthController } from "../../controllers/auth/auth_controller";
 import type { MeetingsController } from "../../controllers/meetings_controller";
 import type { RealTimeController } from "../../controllers/real_time/real_time_controller";
 import type { SavedLoginProfile } from "../../data/db_models";
-import { KibDialog } from "../../kib_helpers/kib_dialog";
+import type { KibDialogStore } from "../../kib_helpers/kib_dialog";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import { main } from "../../main_globals";
 import { AlertDialogContent } from "../../models/alert_dialog_content";
@@ -39,6 +39,7 @@ export interface LoginPageDeps {
   portalDomain: string;
   isLandscape(): boolean;
   isDeveloperMode(): Promise<boolean>;
+  dialogs: KibDialogStore;
 }
 
 type CheckOutcome = "verified" | "failed" | "invalid";
@@ -139,7 +140,7 @@ export class LoginPageState {
       const stored = this.deps.settings.read(SettingsKeys.privateServerConfig);
       const storedUrl = isJsonMap(stored) && typeof stored.url === "string" ? stored.url.trim() : "";
       if (storedUrl !== tested || this.privateConfig.url.trim() !== tested) return;
-      void KibDialog.showErrorSnackBar(e instanceof Error ? e.message : kib_utils.errorText(e, "string"), { title: "Ping Error" });
+      void this.deps.dialogs.showErrorSnackBar(e instanceof Error ? e.message : kib_utils.errorText(e, "string"), { title: "Ping Error" });
       this.deps.settings.remove(SettingsKeys.privateServerConfig);
       config.setBaseUrlFromPrivateConfig(null);
       config.setWebSocketEndpointFromPrivateConfig(null);
@@ -154,19 +155,19 @@ export class LoginPageState {
   async verifyOrganization(): Promise<CheckOutcome> {
     const org = this.organizationController.trim();
     if (org === "") {
-      void KibDialog.showErrorSnackBar(ENTER_ORGANISATION);
+      void this.deps.dialogs.showErrorSnackBar(ENTER_ORGANISATION);
       return "failed";
     }
     const url = graphqlUrl(org, this.privateConfig, this.deps.portalDomain);
     if (url === null) {
-      void KibDialog.showErrorSnackBar(NOT_VERIFIED, { title: VERIFICATION_ERROR });
+      void this.deps.dialogs.showErrorSnackBar(NOT_VERIFIED, { title: VERIFICATION_ERROR });
       return "invalid";
     }
     try {
       const reply = await this.auth.requestManager.sendPostRequest(url, { query: VERIFY_QUERY }, { headers: JSON_ONLY, returnBodyOnError: true });
       const result = readVerification(reply, org);
       if (!result.verified) {
-        void KibDialog.showErrorSnackBar(result.message);
+        void this.deps.dialogs.showErrorSnackBar(result.message);
         return "failed";
       }
       const privateConfig: PrivateServerConfig = { url: result.apiUrl, wssUrl: result.wssUrl };
@@ -179,7 +180,7 @@ export class LoginPageState {
       });
       return "verified";
     } catch (e) {
-      void KibDialog.showErrorSnackBar(e instanceof Error ? e.message : kib_utils.errorText(e, "string"), { title: VERIFICATION_ERROR });
+      void this.deps.dialogs.showErrorSnackBar(e instanceof Error ? e.message : kib_utils.errorText(e, "string"), { title: VERIFICATION_ERROR });
       return "failed";
     }
   }
@@ -197,7 +198,7 @@ export class LoginPageState {
     if (this.auth.isLoading) return;
     const org = this.organizationController.trim();
     if (org === "") {
-      void KibDialog.showErrorSnackBar(ENTER_ORGANISATION);
+      void this.deps.dialogs.showErrorSnackBar(ENTER_ORGANISATION);
       return;
     }
     if (this.deps.isLandscape()) kib_utils.closeKeyboard();
@@ -213,7 +214,7 @@ export class LoginPageState {
   async onRapidConnect(): Promise<void> {
     const org = this.organizationController.trim();
     if (org === "") {
-      void KibDialog.showErrorSnackBar(ENTER_ORGANISATION);
+      void this.deps.dialogs.showErrorSnackBar(ENTER_ORGANISATION);
       return;
     }
     const { meetings, settings } = this.deps;
@@ -228,7 +229,7 @@ export class LoginPageState {
     const organisation = this.organizationController.trim();
     // The name becomes the first label of the organisation's host.
     if (!isHostLabel(organisation)) {
-      void KibDialog.showErrorSnackBar(NOT_VERIFIED, { title: VERIFICATION_ERROR });
+      void this.deps.dialogs.showErrorSnackBar(NOT_VERIFIED, { title: VERIFICATION_ERROR });
       return;
     }
     const session = await meetings.rapidConnect(organisation, useDefault);
@@ -259,7 +260,7 @@ export class LoginPageState {
     const message =
       `Your organization appears as the first part of your URL when you log in the web portal. For example, the URL abc.` +
       `${this.deps.portalDomain}, "abc" should be entered.`;
-    void KibDialog.showMessageInAlertDialog(
+    void this.deps.dialogs.showMessageInAlertDialog(
       [new AlertDialogContent("OK", (c) => c.close()), new AlertDialogContent("CANCEL", (c) => c.close())],
       message,
       { title: "Organization" },

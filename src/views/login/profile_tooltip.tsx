@@ -3,6 +3,7 @@
 import type { ButtonBaseProps } from "@mui/material/ButtonBase";
 import { cloneElement, useEffect, useRef, useState, type ReactElement, type SyntheticEvent } from "react";
 import { main } from "../../main_globals";
+import { errorText } from "../../models/text_utils";
 
 type TooltipComponent = typeof import("@mui/material/Tooltip").default;
 
@@ -83,7 +84,7 @@ export function ProfileTooltip({ title, children }: { title: string; children: R
         if (shown?.kind === "hover" || (shown?.kind === "focus" && target.matches(":focus-visible"))) setOpen(true);
         setTooltip(() => component);
       },
-      (e: unknown) => main.log.warning(`the tooltip did not load: ${e instanceof Error ? e.name : String(e)}`),
+      (e: unknown) => main.log.warning(`the tooltip did not load: ${errorText(e, "name")}`),
     );
   };
   const end = () => {

@@ -24,6 +24,7 @@ export const mainPageDefinition: PageDefinition<undefined, MainPageState> = {
   component: MainPage,
   createState: (_args, route, app) =>
     new MainPageState({
+      dialogs: app.dialogs,
       auth: app.controllers.find(AuthController),
       contacts: app.controllers.find(ContactsController),
       events: app.controllers.find(EventsController),

@@ -5,7 +5,6 @@ import { details, ok, routes, withRealTimeDefaults } from "../../../test/kits/re
 import { guestMap, userMap } from "../../../test/fixtures/user_fixtures";
 import { settle } from "../../../test/fakes/fake_hub_link";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
-import { main } from "../../main_globals";
 import { Message } from "../../models/message";
 import { Routes } from "../../navigation/routes";
 import { CONTACTS_TAB, EVENTS_TAB, HOME_TAB, MESSAGES_TAB } from "./main_page_state";
@@ -13,7 +12,6 @@ import { CONTACTS_TAB, EVENTS_TAB, HOME_TAB, MESSAGES_TAB } from "./main_page_st
 withRealTimeDefaults();
 
 afterEach(() => {
-  main.isInChat = false;
   KibDialog.store.clear();
 });
 
@@ -48,12 +46,12 @@ describe("MainPageState on creation", () => {
 describe("MainPageState tabs", () => {
   it("switching tabs replaces the shown tab's state and clears the in-chat flag off Messages", async () => {
     const t = await mainPage({ user: userMap({ mobileDefaultPage: "Messages" }) });
-    main.isInChat = true;
+    t.app.activity.isInChat = true;
     t.state.setCurrentIndex(MESSAGES_TAB);
-    expect(main.isInChat).toBe(true);
+    expect(t.app.activity.isInChat).toBe(true);
     t.state.setCurrentIndex(EVENTS_TAB);
     t.state.setCurrentIndex(MESSAGES_TAB);
-    expect(main.isInChat).toBe(false);
+    expect(t.app.activity.isInChat).toBe(false);
     expect(t.tabLog).toEqual(["open 3", "dispose 3", "open 1", "dispose 1", "open 3"]);
     t.state.dispose();
     expect(t.tabLog.at(-1)).toBe("dispose 3");

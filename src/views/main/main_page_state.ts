@@ -3,7 +3,7 @@
 import { makeAutoObservable } from "mobx";
 import type { AuthController } from "../../controllers/auth/auth_controller";
 import type { RealTimeController } from "../../controllers/real_time/real_time_controller";
-import { KibDialog } from "../../kib_helpers/kib_dialog";
+import type { KibDialogStore } from "../../kib_helpers/kib_dialog";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import { main } from "../../main_globals";
 import type { ChatModel } from "../../models/chat_model";
@@ -73,6 +73,7 @@ export interface MainPageDeps {
   route?: RouteEntry | null;
   /** Handed to the tab pages' states. */
   app: AppContext;
+  dialogs: KibDialogStore;
 }
 
 /** Which selection bar replaces the app bar. */
@@ -124,7 +125,7 @@ export class MainPageState {
   }
 
   handlePageChange(index: number): void {
-    if (index !== MESSAGES_TAB) main.isInChat = false;
+    if (index !== MESSAGES_TAB) this.deps.app.activity.isInChat = false;
     this.tabHost.show(index);
   }
 
@@ -183,6 +184,7 @@ export class MainPageState {
       "camera",
       () => void this.deps.navigator.toNamed(Routes.NewScannerPage),
       this.deps.permissions,
+      this.deps.dialogs,
     );
   }
 
@@ -197,7 +199,7 @@ export class MainPageState {
 
   /** Asks first; "Yes" logs out, and the dialog closes once the logout is done. */
   logout(): Promise<void> {
-    return KibDialog.showVerticalDialog(async (context) => {
+    return this.deps.dialogs.showVerticalDialog(async (context) => {
       try {
         await this.deps.auth.logout();
       } finally {
@@ -213,7 +215,7 @@ export class MainPageState {
   /** One ticked contact is a one-to-one call, two or more a group call; the ticks go either way. */
   async callSelected(): Promise<void> {
     const user = this.user;
-    const { contacts, calls, permissions } = this.deps;
+    const { contacts, calls, permissions, dialogs } = this.deps;
     const targets = contacts.selectedContacts.map((c) => c.id);
     try {
       if (!user || targets.length === 0) return;
@@ -232,8 +234,10 @@ export class MainPageState {
             "microphone",
             () => calls.makeCall(dto, null, true, targets.length >= 2),
             permissions,
+            dialogs,
           ),
         permissions,
+        dialogs,
       );
     } finally {
       contacts.releaseSelections();

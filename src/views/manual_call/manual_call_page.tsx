@@ -74,6 +74,7 @@ export const manualCallPage: PageDefinition<undefined, ManualCallController> = {
       controllers.put(
         ManualCallController,
         new ManualCallController({
+          dialogs: app.dialogs,
           settings: app.settings,
           realTime: controllers.find(RealTimeController),
           navigator: app.navigator,

@@ -93,6 +93,7 @@ function openPin(type: PinType, below = "/NewScannerPage"): PinPageState {
     PinPage: {
       component: () => null,
       createState: (args) => new PinPageState(args, {
+          dialogs: KibDialog.store,
           auth,
           contacts,
           meetings,

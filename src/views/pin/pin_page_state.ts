@@ -26,6 +26,7 @@ export interface PinPageControllers {
   realTime: RealTimeController;
   navigator: Pick<Navigator, "back" | "removeRoute">;
   settings: SettingsFile;
+  dialogs: kib_utils.FailureSnackBar;
 }
 
 /** The user record written for a guest who joins a meeting while nobody is signed in. */
@@ -165,7 +166,7 @@ export class PinPageState {
       });
       await realTime.makeCall(dto, calleeName, false, false, { closePage: true, isGuestUser: guest });
     } catch (e) {
-      kib_utils.handleException(e, true);
+      kib_utils.handleException(e, this.c.dialogs);
     }
   }
 }

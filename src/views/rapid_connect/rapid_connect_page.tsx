@@ -65,5 +65,6 @@ export const rapidConnectPage: PageDefinition<RapidConnectPageArgs, RapidConnect
       app.controllers.find(MeetingsController),
       app.controllers.find(RealTimeController),
       app.navigator,
+      app.dialogs,
     ),
 };

@@ -1,6 +1,6 @@
 // The rapid-connect page's steps: announce the session once, start its countdown, and read the controller.
 import type { MeetingsController } from "../../controllers/meetings_controller";
-import { KibDialog } from "../../kib_helpers/kib_dialog";
+import type { KibDialogStore } from "../../kib_helpers/kib_dialog";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import type { BaseResponse } from "../../models/base_response";
 import type { Navigator } from "../../navigation/navigator";
@@ -18,6 +18,7 @@ export class RapidConnectPageState {
     readonly meetings: MeetingsController,
     private readonly realTime: RapidConnectAnnouncer,
     private readonly navigator: Pick<Navigator, "back">,
+    private readonly dialogs: Pick<KibDialogStore, "showErrorSnackBar" | "showSuccessSnackBar">,
   ) {}
 
   /** The app bar's back arrow. */
@@ -40,8 +41,9 @@ export class RapidConnectPageState {
     const { uniqueId, joinCode } = this.args.session;
     const reply = await this.realTime.initRapidConnect(uniqueId, joinCode);
     if (reply === null) return;
-    if (reply.success) void KibDialog.showSuccessSnackBar(reply.message ?? "Rapid connect request sent successfully");
-    else void KibDialog.showErrorSnackBar(reply.message ?? "Rapid connect request failed");
+    if (reply.success)
+      void this.dialogs.showSuccessSnackBar(reply.message ?? "Rapid connect request sent successfully");
+    else void this.dialogs.showErrorSnackBar(reply.message ?? "Rapid connect request failed");
   }
 
   get title(): string {

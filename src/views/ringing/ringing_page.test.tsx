@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from "@testing-library/react";
+import { AppActivity } from "../../shared/app_activity";
+import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { afterEach, describe, expect, it } from "vitest";
 import { RealTimeController } from "../../controllers/real_time/real_time_controller";
 import { FakeHubLink } from "../../../test/fakes/fake_hub_link";
@@ -14,6 +16,8 @@ afterEach(cleanup);
 function show(isCaller: boolean) {
   const navigator = new Navigator([]);
   const controller = new RealTimeController({
+    activity: new AppActivity(),
+    dialogs: KibDialog.store,
     navigator,
     ringtone: new IncomingCallRingtone(new FakeAudioPlayerFactory()),
     buildConnection: (u, o) => new FakeHubLink(u, o),

@@ -74,7 +74,7 @@ beforeEach(() => {
 });
 
 const choose = (p: SavedLoginProfile) =>
-  chooseSavedProfile(p, { auth, navigator, settings: settingsFile, profiles: store }, {
+  chooseSavedProfile(p, { dialogs: KibDialog.store, auth, navigator, settings: settingsFile, profiles: store }, {
     reload: async () => void store.calls.push("reload"),
     onOrganisation: (org) => organisations.push(org),
   });
@@ -120,7 +120,7 @@ describe("chooseSavedProfile checks in order", () => {
 });
 
 describe("SavedProfilesPageState", () => {
-  const state = () => new SavedProfilesPageState({ auth, navigator, settings: settingsFile, profiles: store });
+  const state = () => new SavedProfilesPageState({ dialogs: KibDialog.store, auth, navigator, settings: settingsFile, profiles: store });
 
   it("lists the profiles in the store's order", async () => {
     store.listed = [profile({ id: 2 }), profile({ id: 1 })];

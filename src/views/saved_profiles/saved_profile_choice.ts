@@ -2,7 +2,7 @@
 // apply its private server, make it the login target and open the PIN page, so only the PIN is left to enter.
 import type { AuthController } from "../../controllers/auth/auth_controller";
 import type { SavedLoginProfile } from "../../data/db_models";
-import { KibDialog } from "../../kib_helpers/kib_dialog";
+import type { KibDialogStore } from "../../kib_helpers/kib_dialog";
 import { main } from "../../main_globals";
 import { LoginData, ScannerResult } from "../../models/scanner_result";
 import { PinType } from "../../models/pin_type";
@@ -26,6 +26,7 @@ export interface SavedProfileChoiceDeps {
   navigator: Pick<Navigator, "toNamed" | "back">;
   settings: SettingsFile;
   profiles: SavedProfileStore;
+  dialogs: KibDialogStore;
 }
 
 export interface SavedProfileChoiceSteps {
@@ -59,16 +60,16 @@ export async function chooseSavedProfile(
   deps: SavedProfileChoiceDeps,
   steps: SavedProfileChoiceSteps,
 ): Promise<void> {
-  const { auth, navigator, settings, profiles } = deps;
+  const { auth, navigator, settings, profiles, dialogs } = deps;
   try {
     if (profiles.isExpired(profile)) {
       await profiles.removeProfile(profile.id);
       await steps.reload();
-      void KibDialog.showErrorSnackBar("Saved profile login code expired");
+      void dialogs.showErrorSnackBar("Saved profile login code expired");
       return;
     }
     if (profile.loginCode.trim() === "") {
-      void KibDialog.showErrorSnackBar("Saved profile is missing login code. Scan and login once to refresh it.");
+      void dialogs.showErrorSnackBar("Saved profile is missing login code. Scan and login once to refresh it.");
       return;
     }
     await profiles.touchLastUsed(profile);
@@ -83,11 +84,11 @@ export async function chooseSavedProfile(
     }
     const tenant = profile.tenantBaseUrl.trim();
     if (tenant === "") {
-      void KibDialog.showErrorSnackBar("Saved profile is missing tenant URL");
+      void dialogs.showErrorSnackBar("Saved profile is missing tenant URL");
       return;
     }
     if (profile.userId === "") {
-      void KibDialog.showErrorSnackBar("Saved profile is missing user id");
+      void dialogs.showErrorSnackBar("Saved profile is missing user id");
       return;
     }
     const organisation = firstHostLabel(tenant);
@@ -100,6 +101,6 @@ export async function chooseSavedProfile(
     await navigator.toNamed(Routes.PinPage, PinType.login);
   } catch (e) {
     main.log.warning(`saved profile not used: ${errorText(e, "name")}`);
-    void KibDialog.showErrorSnackBar("Could not use saved profile");
+    void dialogs.showErrorSnackBar("Could not use saved profile");
   }
 }

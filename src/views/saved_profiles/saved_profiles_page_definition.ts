@@ -8,6 +8,7 @@ export const savedProfilesPageDefinition: PageDefinition<undefined, SavedProfile
   component: SavedProfilesPage,
   createState: (_args, _route, app) =>
     new SavedProfilesPageState({
+      dialogs: app.dialogs,
       auth: app.controllers.find(AuthController),
       navigator: app.navigator,
       settings: app.settings,

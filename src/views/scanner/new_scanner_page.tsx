@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { Box, Fab } from "@mui/material";
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
-import { KibDialog } from "../../kib_helpers/kib_dialog";
+import type { KibDialogStore } from "../../kib_helpers/kib_dialog";
 import { AlertDialogContent } from "../../models/alert_dialog_content";
 import type { PageDefinition, PageProps } from "../../navigation/navigator";
 import { buildSettings } from "../../shared/build_settings";
@@ -17,8 +17,8 @@ export const INFO_TEXT =
   "If you need help, please contact your administrator for assistance, or visit our knowledgebase at\n" +
   HELP_SITE_ADDRESS;
 
-function showInfo(): void {
-  void KibDialog.showMessageInAlertDialog([new AlertDialogContent("OK", (context) => context.close())], INFO_TEXT, {
+function showInfo(dialogs: KibDialogStore): void {
+  void dialogs.showMessageInAlertDialog([new AlertDialogContent("OK", (context) => context.close())], INFO_TEXT, {
     title: "Info",
   });
 }
@@ -65,7 +65,7 @@ export const NewScannerPage = observer(function NewScannerPage({ state }: PagePr
               onClick={(e) => {
                 e.stopPropagation();
                 state._armInfoTimer();
-                showInfo();
+                showInfo(state.dialogs);
               }}
             >
               <InfoOutlined />
@@ -85,5 +85,6 @@ export const newScannerPage: PageDefinition<unknown, NewScannerPageState> = {
       meetings: app.controllers.find(MeetingsController),
       scanner: app.platform.scanner,
       navigator: app.navigator,
+      dialogs: app.dialogs,
     }),
 };

@@ -1,4 +1,5 @@
 import { RequestManager } from "../../kib_helpers/request_manager";
+import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Navigator } from "../../navigation/navigator";
 import * as config from "../../shared/config";
@@ -33,7 +34,7 @@ let navigator: Navigator;
 /** The scanner page as the navigator shows it: its route is on the stack and its state is open. */
 async function openScanner(): Promise<void> {
   void navigator.toNamed("/NewScannerPage");
-  state = new NewScannerPageState({ auth, meetings, scanner, navigator });
+  state = new NewScannerPageState({ dialogs: KibDialog.store, auth, meetings, scanner, navigator });
   state.open();
   await vi.waitFor(() => expect(scanner.isScanning).toBe(true));
 }
@@ -59,6 +60,7 @@ beforeEach(async () => {
     testAppContext({ navigator }),
   );
   meetings = new MeetingsController({
+    dialogs: KibDialog.store,
     requests: new RequestManager(),
     settings: settingsFile,
     navigator,

@@ -1,5 +1,6 @@
 import { makeAutoObservable, observableRef, runInAction } from "mobx";
 import type { Navigator } from "../../navigation/navigator";
+import type { KibDialogStore } from "../../kib_helpers/kib_dialog";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import {
   LoginData,
@@ -23,6 +24,7 @@ export interface NewScannerPageDeps {
   meetings: MeetingsController;
   scanner: ScannerPort;
   navigator: Pick<Navigator, "toNamed" | "removeRoute">;
+  dialogs: KibDialogStore;
 }
 
 /** The scanner page of one route: reads a login, meeting or private-server code and starts what it asks for. */
@@ -47,6 +49,11 @@ export class NewScannerPageState {
       { deps: false, infoTimer: false, session: observableRef, isReading: false, isStarting: false, settled: false },
       { autoBind: true },
     );
+  }
+
+  /** Where the page's info dialog shows. */
+  get dialogs(): KibDialogStore {
+    return this.deps.dialogs;
   }
 
   open(): void {
@@ -168,7 +175,7 @@ export class NewScannerPageState {
       if (this.isShown && !this.isOpeningPin) runInAction(() => (this.session = session));
       else session.stop();
     } catch (e) {
-      kib_utils.handleException(e, true);
+      kib_utils.handleException(e, this.deps.dialogs);
     } finally {
       this.isStarting = false;
     }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeBiometrics } from "../../../test/fakes/fake_biometrics";
 import { userMap } from "../../../test/fixtures/user_fixtures";
@@ -22,6 +23,7 @@ async function show(biometrics: FakeBiometrics) {
   const settingsController = new SettingsController(biometrics, settingsFile);
   await settingsController.onInit();
   const state = new SettingsPageState({
+    dialogs: KibDialog.store,
     settingsController,
     auth: { isLoading: false } as unknown as AuthController,
     contacts: { isLoading: false, profileImageBytes: [] } as unknown as ContactsController,

@@ -11,6 +11,7 @@ export const settingsPageDefinition: PageDefinition<undefined, SettingsPageState
   component: SettingsPage,
   createState: (_args, route, app) =>
     new SettingsPageState({
+      dialogs: app.dialogs,
       settingsController: app.controllers.find(SettingsController),
       auth: app.controllers.find(AuthController),
       contacts: app.controllers.find(ContactsController),

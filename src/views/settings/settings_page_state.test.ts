@@ -45,6 +45,7 @@ beforeEach(async () => {
     },
   };
   state = new SettingsPageState({
+    dialogs: KibDialog.store,
     settingsController: settings,
     auth: auth as unknown as AuthController,
     contacts: contacts as unknown as ContactsController,

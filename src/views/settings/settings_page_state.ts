@@ -3,7 +3,7 @@ import { makeAutoObservable, observableRef, runInAction } from "mobx";
 import type { AuthController } from "../../controllers/auth/auth_controller";
 import type { ContactsController } from "../../controllers/contacts_controller";
 import type { SettingsController } from "../../controllers/settings_controller";
-import { KibDialog } from "../../kib_helpers/kib_dialog";
+import type { KibDialogStore } from "../../kib_helpers/kib_dialog";
 import { main } from "../../main_globals";
 import { AlertDialogContent, type KibContext } from "../../models/alert_dialog_content";
 import { errorText } from "../../models/text_utils";
@@ -37,6 +37,7 @@ export interface SettingsPageDeps {
   picker: PicturePicker;
   subscribeToReturns(aware: RouteAware): () => void;
   navigator: Pick<Navigator, "back">;
+  dialogs: KibDialogStore;
 }
 
 export class SettingsPageState {
@@ -134,7 +135,7 @@ export class SettingsPageState {
   }
 
   choosePicture(): Promise<void> {
-    return KibDialog.showHorizontalDialog((context) => this.pick(context, "gallery"), {
+    return this.deps.dialogs.showHorizontalDialog((context) => this.pick(context, "gallery"), {
       title: "Please select",
       noLabel: "Camera",
       negativeAction: (context) => this.pick(context, "camera"),
@@ -180,7 +181,7 @@ export class SettingsPageState {
 
   /** Either way the switch first asks; only "OK" changes it. */
   onKeepMeLoggedInChanged(value: boolean): Promise<void> {
-    return KibDialog.showMessageInAlertDialog(
+    return this.deps.dialogs.showMessageInAlertDialog(
       [
         new AlertDialogContent("OK", (context) => {
           runInAction(() => {
@@ -198,7 +199,7 @@ export class SettingsPageState {
 
   onBiometricChanged(): Promise<void> {
     const isOn = this.settingsController.enableBiometric;
-    return KibDialog.showMessageInAlertDialog(
+    return this.deps.dialogs.showMessageInAlertDialog(
       [
         new AlertDialogContent(isOn ? "DISABLE" : "ENABLE", (context) => this.switchBiometric(context, !isOn)),
         new AlertDialogContent("NOT NOW", (context) => context.close()),
@@ -222,7 +223,7 @@ export class SettingsPageState {
     }
     context.close();
     if (refusal !== "") {
-      void KibDialog.showErrorSnackBar(refusal);
+      void this.deps.dialogs.showErrorSnackBar(refusal);
       // The refusal is an error of the action, for the app's log as every uncaught one.
       main.log.severe(`Uncaught error: Error: ${refusal}`);
     }
