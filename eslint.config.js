@@ -22,8 +22,6 @@ export default tseslint.config(
     ignores: [
       "**/*.test.ts",
       "**/*.test.tsx",
-      // TODO(lead): files still being changed on other branches; their hits are fixed after those land.
-      "src/app_shell.tsx",
     ],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {

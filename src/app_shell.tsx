@@ -150,7 +150,7 @@ export class MyAppState {
     this.disposers.push(
       reaction(
         () => this.auth.canRecordScreenAssignments,
-        () => platform.screenProtection.setProtected(!this.auth.canRecordScreen).catch(logUncaught),
+        () => void platform.screenProtection.setProtected(!this.auth.canRecordScreen).catch(logUncaught),
       ),
     );
     this.build();
@@ -225,13 +225,13 @@ export class MyAppState {
   handleLifecycle(state: AppLifecycleState): void {
     switch (state) {
       case "detached":
-        console.info("appLifeCycleState detached");
+        main.log.info("appLifeCycleState detached");
         // The handle stays set; the store reopens itself on its next use.
         main.store?.close();
         break;
       case "resumed":
         if (this.auth.ssoInProgress) {
-          console.info("appLifeCycleState resumed (SSO active, skip side effects)");
+          main.log.info("appLifeCycleState resumed (SSO active, skip side effects)");
           break;
         }
         if (config.isLoggedIn()) {
@@ -242,19 +242,19 @@ export class MyAppState {
               (e: unknown) => main.log.warning(`hub reconnect on resume failed: ${errorText(e, "name")}`),
             );
         }
-        console.info("appLifeCycleState resumed");
+        main.log.info("appLifeCycleState resumed");
         if (main.wasPaused && this.isBioActivated && this.navigator.currentRoute !== Routes.LoginPage) {
           void this.navigator.offAllNamed(Routes.LoginPage);
           main.wasPaused = false;
         }
         break;
       case "inactive":
-        console.info("appLifeCycleState inactive");
+        main.log.info("appLifeCycleState inactive");
         break;
       case "hidden":
         break;
       case "paused":
-        console.info("appLifeCycleState paused");
+        main.log.info("appLifeCycleState paused");
         if (!this.auth.ssoInProgress) main.wasPaused = true;
         break;
     }

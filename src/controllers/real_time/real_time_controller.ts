@@ -63,14 +63,14 @@ export class RealTimeController {
   upcomingEvent = true;
   newEvent = true;
   // callbacks
-  newMessageCallback: ((message: Message) => void) | null = null;
+  newMessageCallback: ((message: Message) => unknown) | null = null;
   userStatusCallback: ((status: UserStatus) => void) | null = null;
   showImageCallback: ((dto: ShowImageDto) => void) | null = null;
   clearImageCallback: ((dto: ClearImageDto) => void) | null = null;
   /** The link is back after a drop: what the hub pushed meanwhile is lost and must be caught up. */
   reconnectedCallback: (() => void) | null = null;
   /** The organisation refused the signed-in user's token (401): the session's owner acts on it. */
-  sessionRefusedCallback: ((token: string) => void) | null = null;
+  sessionRefusedCallback: ((token: string) => unknown) | null = null;
   /** The presence socket of the current call; its fields are read through the getters below. */
   readonly presence: PresenceRoster;
 

@@ -301,7 +301,7 @@ export class HubConnectionKeeper {
     if (!token || token !== this.hubToken || token === this.refusedToken) return;
     this.refusedToken = token;
     main.log.warning("hub refused the session token (401)");
-    this.c.sessionRefusedCallback?.(token);
+    void this.c.sessionRefusedCallback?.(token);
   }
 
   private _linkUp(conn: HubLink): void {

@@ -124,7 +124,7 @@ export class HubMessages {
 
   onNewMessage(args: unknown[]): void {
     const message = OutputMessage.fromMap(args[0]);
-    this.c.newMessageCallback?.(message.getMessage());
+    void this.c.newMessageCallback?.(message.getMessage());
   }
 
   onRemoteControl(args: unknown[]): void {
