@@ -10,7 +10,10 @@ export default tseslint.config(
     plugins: { "react-hooks": reactHooks },
     rules: {
       "react-hooks/rules-of-hooks": "error",
-      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrorsIgnorePattern: "^_" }],
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrorsIgnorePattern: "^_" },
+      ],
       "no-console": "off",
       "no-undef": "off",
     },
@@ -19,10 +22,7 @@ export default tseslint.config(
   // diagnostic log (pexip/diagnostics), the two places that write to the console.
   {
     files: ["src/**/*.ts", "src/**/*.tsx"],
-    ignores: [
-      "**/*.test.ts",
-      "**/*.test.tsx",
-    ],
+    ignores: ["**/*.test.ts", "**/*.test.tsx"],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       "no-console": "error",
@@ -40,18 +40,57 @@ export default tseslint.config(
     "src/controllers": ["views", "widgets"],
     "src/pexip": ["views", "widgets"],
     "src/data": ["controllers", "views", "widgets"],
-    "src/models": ["controllers", "views", "widgets", "data", "shared", "kib_helpers", "navigation", "pexip", "platform", "main_globals", "main"],
+    "src/models": [
+      "controllers",
+      "views",
+      "widgets",
+      "data",
+      "shared",
+      "kib_helpers",
+      "navigation",
+      "pexip",
+      "platform",
+      "main_globals",
+      "main",
+    ],
     "src/shared": ["controllers", "views", "widgets", "data", "kib_helpers", "navigation"],
     "src/kib_helpers": ["controllers", "views", "widgets", "data", "navigation"],
-    "src/main_globals.ts": ["controllers", "views", "widgets", "data", "models", "shared", "kib_helpers", "navigation", "pexip"],
-    "src/platform": ["controllers", "views", "widgets", "data", "models", "shared", "kib_helpers", "navigation", "pexip", "main_globals", "main"],
+    "src/main_globals.ts": [
+      "controllers",
+      "views",
+      "widgets",
+      "data",
+      "models",
+      "shared",
+      "kib_helpers",
+      "navigation",
+      "pexip",
+    ],
+    "src/platform": [
+      "controllers",
+      "views",
+      "widgets",
+      "data",
+      "models",
+      "shared",
+      "kib_helpers",
+      "navigation",
+      "pexip",
+      "main_globals",
+      "main",
+    ],
     "src/views": [],
     "src/widgets": [],
     "src/navigation": [],
   }),
   {
     files: ["demo/**"],
-    rules: { "no-restricted-imports": ["error", { patterns: [{ group: ["**/src/**", "**/src"], message: "The demo shares no code with the app." }] }] },
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ group: ["**/src/**", "**/src"], message: "The demo shares no code with the app." }] },
+      ],
+    },
   },
 );
 
@@ -64,8 +103,17 @@ function layers(table) {
   // The shell builds the app context from these and hands it on; the store and the settings' own layer read the
   // settings file directly.
   const singletons = (folder) => ({
-    group: ["**/navigation/navigator", "**/navigation/registry", "**/shared/settings_file", "./navigator", "./registry"],
-    importNames: folder === "src/data" || folder === "src/shared" ? ["appNavigator", "registry"] : ["appNavigator", "registry", "settingsFile"],
+    group: [
+      "**/navigation/navigator",
+      "**/navigation/registry",
+      "**/shared/settings_file",
+      "./navigator",
+      "./registry",
+    ],
+    importNames:
+      folder === "src/data" || folder === "src/shared"
+        ? ["appNavigator", "registry"]
+        : ["appNavigator", "registry", "settingsFile"],
     message: "The shell's navigator, registry and settings file come through the app context or the constructor.",
   });
   // Only the shell and the dialog host reach the app's one dialog store; the others get it as `app.dialogs`.

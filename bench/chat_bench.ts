@@ -281,10 +281,11 @@ export default async function chatBench(): Promise<BenchResult[]> {
         throw new Error(`chat bench page did not start: ${String(e)} ${errors.join("; ")}`);
       });
     const open = (groupId: number, newestKey: string, fromServer = false) =>
-      page.evaluate(
-        ([g, k, s]) => (window as unknown as BenchWindow).bench.openChat(g, k, s),
-        [groupId, newestKey, fromServer] as const,
-      );
+      page.evaluate(([g, k, s]) => (window as unknown as BenchWindow).bench.openChat(g, k, s), [
+        groupId,
+        newestKey,
+        fromServer,
+      ] as const);
     const arrive = (groupId: number) =>
       page.evaluate((g) => (window as unknown as BenchWindow).bench.arrive(g), groupId);
     const alternate = async (rounds: number, first: () => Promise<number>, second: () => Promise<number>) => {

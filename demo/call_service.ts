@@ -157,7 +157,10 @@ export class CallService {
       const p = this.org.state.people.get(only)!;
       if (p.isBot ? !p.botAvailable : !this.hub.isOnline(p.id)) return refused(`${p.name} is not available`);
     }
-    const event = this.callEvent(title || `Call with ${session.name}`, session.clinician ? caller : 0, [...(session.clinician ? [caller] : []), ...people]);
+    const event = this.callEvent(title || `Call with ${session.name}`, session.clinician ? caller : 0, [
+      ...(session.clinician ? [caller] : []),
+      ...people,
+    ]);
     this.ensureMeeting(event);
     const call = this.track(event, caller, [...people], isGroup);
     this.ring(call, session);
@@ -406,7 +409,8 @@ export class CallService {
     const chat = this.org.state.chats.get(chatId);
     if (!armed || !chat) return;
     this.duringDownload.delete(chatId);
-    for (const { fromId, content } of armed) this.deliver(chat, addMessage(this.org.state, chat, fromId, content, "text"));
+    for (const { fromId, content } of armed)
+      this.deliver(chat, addMessage(this.org.state, chat, fromId, content, "text"));
     // The hub's frames reach the client while its download is still on its way.
     await new Promise((resolve) => setTimeout(resolve, 150));
   }
@@ -415,7 +419,10 @@ export class CallService {
     const index = this.pendingReplies.findIndex((r) => r.fromId !== senderId && chat.members.includes(r.fromId));
     if (index < 0) return;
     const [reply] = this.pendingReplies.splice(index, 1);
-    setTimeout(() => this.deliver(chat, addMessage(this.org.state, chat, reply.fromId, reply.content, "text")), reply.delayMs);
+    setTimeout(
+      () => this.deliver(chat, addMessage(this.org.state, chat, reply.fromId, reply.content, "text")),
+      reply.delayMs,
+    );
   }
 
   /** "onNewMessage" to every connection of the chat's members but the sending one. */

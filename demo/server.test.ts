@@ -26,7 +26,14 @@ function get(
   const { port } = new URL(demo.baseUrl);
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: "127.0.0.1", port, path, servername, ca: demo.certificatePem!, headers: { ...headers, host: `${host}:${port}` } },
+      {
+        host: "127.0.0.1",
+        port,
+        path,
+        servername,
+        ca: demo.certificatePem!,
+        headers: { ...headers, host: `${host}:${port}` },
+      },
       (res) => {
         let body = "";
         res.on("data", (c) => (body += c));

@@ -45,7 +45,8 @@ describe("prepareWaysIn", () => {
 
   it("lists the ways in the login page offers, with the demo's users", async () => {
     const { text } = await prepareWaysIn(demo, dir);
-    for (const way of ['"LOGIN"', '"SCAN CODE"', '"BIOMETRIC"', '"RAPID CONNECT"', "Saved profile", "Guest join"]) expect(text).toContain(way);
+    for (const way of ['"LOGIN"', '"SCAN CODE"', '"BIOMETRIC"', '"RAPID CONNECT"', "Saved profile", "Guest join"])
+      expect(text).toContain(way);
     for (const user of demo.users) expect(text).toContain(`${user.ssoUsername.padEnd(6)} / ${user.ssoPassword}`);
     expect(text).toContain(`PIN ${demo.users[0].pin}`);
   });

@@ -33,7 +33,10 @@ export function chromiumCommand(camera: string, appUrl: string, profileDir: stri
 }
 
 /** Writes the QR files under dir and gives the banner. */
-export async function prepareWaysIn(demo: DemoHandle, dir: string): Promise<{ text: string; login: QrFiles; meeting: QrFiles }> {
+export async function prepareWaysIn(
+  demo: DemoHandle,
+  dir: string,
+): Promise<{ text: string; login: QrFiles; meeting: QrFiles }> {
   const out = resolve(dir);
   await mkdir(out, { recursive: true });
   const ada = demo.users[0];
@@ -41,7 +44,10 @@ export async function prepareWaysIn(demo: DemoHandle, dir: string): Promise<{ te
   const login = await writeQr(out, "login_qr", ada.loginQr);
   const meetingFiles = await writeQr(out, "meeting_qr", meeting.qr);
   const ssoUsers = demo.users
-    .map((u) => `       ${u.ssoUsername.padEnd(6)} / ${u.ssoPassword.padEnd(6)}  ${u.name}${u.tosAccepted ? "" : " (has not accepted the terms of service)"}`)
+    .map(
+      (u) =>
+        `       ${u.ssoUsername.padEnd(6)} / ${u.ssoPassword.padEnd(6)}  ${u.name}${u.tosAccepted ? "" : " (has not accepted the terms of service)"}`,
+    )
     .join("\n");
   const text = `
 Demo organisation "${demo.orgName}" is running (loopback only).

@@ -118,7 +118,12 @@ describe("settings page", () => {
   async function openSettings(): Promise<Page> {
     const page = await phone();
     const ben = t.demo.userData(2);
-    await openWith(page, t.demo, { userData: { ...ben, isRealUser: true }, keepMeLoggedIn: true, "INTRO_1.0.0": true, privateServerConfig: t.demo.privateServerConfig });
+    await openWith(page, t.demo, {
+      userData: { ...ben, isRealUser: true },
+      keepMeLoggedIn: true,
+      "INTRO_1.0.0": true,
+      privateServerConfig: t.demo.privateServerConfig,
+    });
     await expect.poll(() => shownName(page), { timeout: 20_000 }).toBe("MainPage");
     await shownPage(page).getByRole("button", { name: "Settings" }).click();
     await expect.poll(() => shownName(page)).toBe("SettingsPage");
@@ -128,7 +133,12 @@ describe("settings page", () => {
   /** The organisation's own record of Ben, asked from the app's origin. */
   function me(page: Page): Promise<Record<string, unknown>> {
     return page.evaluate(
-      async ({ url, token }) => ((await (await fetch(url, { headers: { authorization: `Bearer ${token}` } })).json()) as { data: Record<string, unknown> }).data,
+      async ({ url, token }) =>
+        (
+          (await (await fetch(url, { headers: { authorization: `Bearer ${token}` } })).json()) as {
+            data: Record<string, unknown>;
+          }
+        ).data,
       { url: `${t.demo.apiBaseUrl}/contacts/me`, token: t.demo.mintToken(2) },
     );
   }
@@ -157,9 +167,16 @@ describe("settings page", () => {
     await shot(page, "07_profile_saved");
     const profile = await me(page);
     expect(profile).toMatchObject({ phoneNumber: "+44 20 7946 0999", department: "Emergency" });
-    expect(t.demo.userData(2)).toMatchObject({ mobileDefaultPage: "Events", webDefaultPage: "Dashboard", headsetDefaultPage: "Home" });
+    expect(t.demo.userData(2)).toMatchObject({
+      mobileDefaultPage: "Events",
+      webDefaultPage: "Dashboard",
+      headsetDefaultPage: "Home",
+    });
     expect(typeof profile.profileImageUrl).toBe("string");
-    const served = await page.evaluate(async (url) => new Uint8Array(await (await fetch(url)).arrayBuffer()).length, String(profile.profileImageUrl));
+    const served = await page.evaluate(
+      async (url) => new Uint8Array(await (await fetch(url)).arrayBuffer()).length,
+      String(profile.profileImageUrl),
+    );
     expect(served).toBe(picture.length);
   });
 
@@ -184,8 +201,16 @@ describe("settings page", () => {
 
     const login = async (pin: string) =>
       page.evaluate(
-        async ({ url, body }) => ((await (await fetch(url, { method: "POST", headers: { "content-type": "application/json" }, body })).json()) as { success: boolean }).success,
-        { url: `${t.demo.apiBaseUrl}/account/login`, body: JSON.stringify({ userId: ben.userId, loginCode: ben.loginCode, pin, source: "mobile" }) },
+        async ({ url, body }) =>
+          (
+            (await (
+              await fetch(url, { method: "POST", headers: { "content-type": "application/json" }, body })
+            ).json()) as { success: boolean }
+          ).success,
+        {
+          url: `${t.demo.apiBaseUrl}/account/login`,
+          body: JSON.stringify({ userId: ben.userId, loginCode: ben.loginCode, pin, source: "mobile" }),
+        },
       );
     expect(await login("5678")).toBe(true);
     expect(await login(ben.pin)).toBe(false);

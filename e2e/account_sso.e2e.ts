@@ -46,7 +46,11 @@ describe("single sign-on", () => {
     await formClosed(form);
     await expect.poll(() => shownName(page), { timeout: 20_000 }).toBe("IntroPage");
     const session = await stored(page);
-    expect(session).toMatchObject({ organisation: "demo", isLoggedInWithSso: true, userData: { userId: "ada.lovell", isRealUser: true } });
+    expect(session).toMatchObject({
+      organisation: "demo",
+      isLoggedInWithSso: true,
+      userData: { userId: "ada.lovell", isRealUser: true },
+    });
     expect(String(session.idToken)).toMatch(/^ey/);
     expect(String(session.ssoRefreshToken)).not.toBe("");
 
@@ -57,7 +61,9 @@ describe("single sign-on", () => {
       .locator('[aria-roledescription="slide"]')
       .first()
       .evaluate((slide) => slide.parentElement!.scrollTo({ left: slide.parentElement!.clientWidth }));
-    await expect.poll(() => shownPage(page).getByRole("tab", { name: "Informed Meeting" }).getAttribute("aria-selected")).toBe("true");
+    await expect
+      .poll(() => shownPage(page).getByRole("tab", { name: "Informed Meeting" }).getAttribute("aria-selected"))
+      .toBe("true");
     await shownPage(page).getByRole("button", { name: "Skip" }).click();
     await expect.poll(() => shownPage(page).getByRole("button", { name: "Get Started" }).isVisible()).toBe(true);
     await expect.poll(() => shownPage(page).getByText("Start Now").isVisible()).toBe(true);
@@ -94,7 +100,9 @@ describe("single sign-on", () => {
     const form = await identityForm(page);
     await shot(form, "06_identity_form");
     await form.getByRole("button", { name: "Cancel" }).click();
-    await expect.poll(() => page.getByText("Authentication process was cancelled.").isVisible(), { timeout: 20_000 }).toBe(true);
+    await expect
+      .poll(() => page.getByText("Authentication process was cancelled.").isVisible(), { timeout: 20_000 })
+      .toBe(true);
     await shot(page, "07_cancelled");
     expect(await shownName(page)).toBe("LoginPage");
     expect((await stored(page)).isLoggedInWithSso).toBeUndefined();
@@ -105,7 +113,12 @@ describe("single sign-on", () => {
     context = phone.context;
     const first = phone.page;
     const ada = t.demo.userData(1);
-    await openWith(first, t.demo, { userData: { ...ada, isRealUser: true }, keepMeLoggedIn: true, "INTRO_1.0.0": true, privateServerConfig: t.demo.privateServerConfig });
+    await openWith(first, t.demo, {
+      userData: { ...ada, isRealUser: true },
+      keepMeLoggedIn: true,
+      "INTRO_1.0.0": true,
+      privateServerConfig: t.demo.privateServerConfig,
+    });
     await expect.poll(() => shownName(first), { timeout: 20_000 }).toBe("MainPage");
     const second = await phone.context.newPage();
     await second.goto(t.demo.appUrl);

@@ -35,7 +35,10 @@ async function holdSendReplies(ctx: BrowserContext): Promise<HeldSends> {
   let holding = false;
   const heldIds = new Set<string>();
   const held: Array<() => void> = [];
-  const records = (frame: string | Buffer) => String(frame).split(RECORD_END).filter((r) => r !== "");
+  const records = (frame: string | Buffer) =>
+    String(frame)
+      .split(RECORD_END)
+      .filter((r) => r !== "");
   await ctx.routeWebSocket(/\/hubs\/mobile/, (ws) => {
     const server = ws.connectToServer();
     ws.onMessage((frame) => {
@@ -49,7 +52,8 @@ async function holdSendReplies(ctx: BrowserContext): Promise<HeldSends> {
       const pass: string[] = [];
       for (const record of records(frame)) {
         const m = JSON.parse(record) as { type?: number; invocationId?: string };
-        if (m.type === 3 && m.invocationId && heldIds.delete(m.invocationId)) held.push(() => ws.send(record + RECORD_END));
+        if (m.type === 3 && m.invocationId && heldIds.delete(m.invocationId))
+          held.push(() => ws.send(record + RECORD_END));
         else pass.push(record + RECORD_END);
       }
       if (pass.length > 0) ws.send(pass.join(""));
@@ -87,7 +91,9 @@ async function send(page: Page, text: string): Promise<void> {
 const messageList = (page: Page): Locator =>
   shown(page, "ContactMessageDetailsPage").getByRole("list", { name: "Messages" });
 const row = (page: Page, text: string | RegExp): Locator =>
-  messageList(page).getByRole("listitem").filter({ has: page.getByTestId("message-content").filter({ hasText: text }) });
+  messageList(page)
+    .getByRole("listitem")
+    .filter({ has: page.getByTestId("message-content").filter({ hasText: text }) });
 
 /** The texts of the rows in sight, top to bottom. */
 function rowsInSight(page: Page): Promise<string[]> {
@@ -107,7 +113,8 @@ function rowsInSight(page: Page): Promise<string[]> {
 const openList = (page: Page) => page.evaluate(() => window.testApp.openChat());
 
 /** The chat as the organisation keeps it, oldest first. */
-const serverList = (groupId: number) => demo.control.chatMessages(groupId).map((m) => ({ id: m.id, content: m.content }));
+const serverList = (groupId: number) =>
+  demo.control.chatMessages(groupId).map((m) => ({ id: m.id, content: m.content }));
 
 async function hubState(page: Page, state: string): Promise<void> {
   await expect.poll(() => page.evaluate(() => window.testApp.hubState()), { timeout: 15_000 }).toBe(state);
@@ -215,7 +222,12 @@ describe("chat history in the browser", () => {
     await page.waitForTimeout(500);
     const server = serverList(CLEO_CHAT);
     expect((await rowsInSight(page)).slice(-3)).toEqual(server.slice(-3).map((m) => m.content));
-    expect(server.slice(-3).map((m) => m.content).sort()).toEqual([...texts].sort());
+    expect(
+      server
+        .slice(-3)
+        .map((m) => m.content)
+        .sort(),
+    ).toEqual([...texts].sort());
     expect((await openList(page)).messages).toEqual(server);
     await shot(page, "07_back_online_in_order");
   });

@@ -123,7 +123,8 @@ let page: Page;
 
 const probe = <R>(run: (chat: ChatWindowProbe, arg: never) => R | Promise<R>, arg?: unknown): Promise<R> =>
   page.evaluate(
-    ([source, a]) => new Function("chat", "arg", `return (${source})(chat, arg);`)((window as unknown as ProbeWindow).chat, a),
+    ([source, a]) =>
+      new Function("chat", "arg", `return (${source})(chat, arg);`)((window as unknown as ProbeWindow).chat, a),
     [run.toString(), arg] as const,
   ) as Promise<R>;
 const view = () => probe((c) => c.view());
@@ -136,11 +137,15 @@ beforeAll(async () => {
   browser = await launchChromium();
   page = await browser.newPage({ viewport: { width: 412, height: 915 } });
   await page.goto(served.url);
-  await page.waitForFunction(() => {
-    const w = window as unknown as ProbeWindow;
-    if (w.chatError) throw new Error(w.chatError);
-    return w.chatReady === true;
-  }, null, { timeout: 60_000 });
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as ProbeWindow;
+      if (w.chatError) throw new Error(w.chatError);
+      return w.chatReady === true;
+    },
+    null,
+    { timeout: 60_000 },
+  );
 });
 
 afterAll(async () => {

@@ -105,10 +105,19 @@ describe("media upload", () => {
   it("uploads a waiting file at start-up for a stored clinician", async () => {
     const user = { ...demo.userData(ADA), isRealUser: true };
     await open({ userData: user, keepMeLoggedIn: true, privateServerConfig: demo.privateServerConfig }, (page) =>
-      page.evaluate(() => window.testApp.storeFile({ fileName: "wound.jpg", meetingId: 12, sessionId: "s-1" }, "jpeg bytes")),
+      page.evaluate(() =>
+        window.testApp.storeFile({ fileName: "wound.jpg", meetingId: 12, sessionId: "s-1" }, "jpeg bytes"),
+      ),
     );
-    await expect.poll(() => demo.control.uploads().map((u) => [u.fileName, u.size]), { timeout: 15_000 }).toEqual([["wound.jpg", 10]]);
-    expect(demo.control.uploads()[0].fields).toMatchObject({ type: "image", meetingId: "12", sessionId: "s-1", sessionDate: "null" });
+    await expect
+      .poll(() => demo.control.uploads().map((u) => [u.fileName, u.size]), { timeout: 15_000 })
+      .toEqual([["wound.jpg", 10]]);
+    expect(demo.control.uploads()[0].fields).toMatchObject({
+      type: "image",
+      meetingId: "12",
+      sessionId: "s-1",
+      sessionDate: "null",
+    });
   });
 });
 
@@ -148,7 +157,10 @@ describe("a guest joins a meeting by its QR code and PIN", () => {
     cameraDir = mkdtempSync(join(tmpdir(), "zol-meeting-qr-"));
     const camera = join(cameraDir, "meeting.y4m");
     writeFileSync(camera, qrY4m(demo.meetings[0].qr));
-    guestBrowser = await launchChromium([`--use-file-for-fake-video-capture=${camera}`, "--autoplay-policy=no-user-gesture-required"]);
+    guestBrowser = await launchChromium([
+      `--use-file-for-fake-video-capture=${camera}`,
+      "--autoplay-policy=no-user-gesture-required",
+    ]);
   });
   afterAll(async () => {
     await guestBrowser?.close();
@@ -160,7 +172,10 @@ describe("a guest joins a meeting by its QR code and PIN", () => {
     const page = await context.newPage();
     await page.goto(`${demo.appUrl}?seed#seed`);
     await page.waitForFunction(() => window.testApp !== undefined);
-    await page.evaluate((entries) => window.testApp.seed(entries), { privateServerConfig: demo.privateServerConfig, keepMeLoggedIn: true });
+    await page.evaluate((entries) => window.testApp.seed(entries), {
+      privateServerConfig: demo.privateServerConfig,
+      keepMeLoggedIn: true,
+    });
     await page.goto(demo.appUrl);
     const shown = () => page.locator("[data-page]:not([hidden])").first();
     await shown().getByRole("button", { name: "SCAN CODE" }).click();
@@ -173,12 +188,16 @@ describe("a guest joins a meeting by its QR code and PIN", () => {
     await callPage.waitFor({ timeout: 20_000 });
     expect(await page.evaluate(() => window.testApp.settingKeys())).toContain("userData");
     await page.getByRole("button", { name: "START CALL" }).click();
-    await expect.poll(() => page.evaluate(() => window.testApp.callProbe.framesDecoded()), { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.evaluate(() => window.testApp.callProbe.framesDecoded()), { timeout: 20_000 })
+      .toBeGreaterThan(0);
     await page.screenshot({ path: join(ARTEFACTS, "guest-in-call.png") });
 
     await page.getByRole("button", { name: "End call" }).click();
     await page.locator('[data-page="LoginPage"]:not([hidden])').waitFor({ timeout: 20_000 });
     await expect.poll(() => page.evaluate(() => window.testApp.settingKeys())).not.toContain("userData");
-    await expect.poll(() => page.evaluate(() => window.testApp.callProbe.leftovers())).toMatchObject({ openConnections: 0, liveTracks: 0 });
+    await expect
+      .poll(() => page.evaluate(() => window.testApp.callProbe.leftovers()))
+      .toMatchObject({ openConnections: 0, liveTracks: 0 });
   });
 });

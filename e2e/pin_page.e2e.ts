@@ -41,7 +41,10 @@ describe("PIN page at 412 x 915", () => {
     await page.evaluate(() => void window.testApp.appNavigator.toNamed("/PinPage"));
     const logo = page.locator('[data-page="PinPage"]:not([hidden])').getByRole("img", { name: "ZOL" });
     await logo.waitFor();
-    await page.waitForFunction((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0, await logo.elementHandle());
+    await page.waitForFunction(
+      (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+      await logo.elementHandle(),
+    );
     await page.screenshot({ path: join(SHOTS, "pin_page.png"), animations: "disabled" });
 
     const fit = await logo.evaluate((img: HTMLImageElement) => {

@@ -70,7 +70,10 @@ describe("error snack bar in Chromium", () => {
     await expect.poll(() => alert.textContent()).toContain("Unable to handle requested resource.");
     expect(await alert.textContent()).toContain("Code 503: Service Unavailable");
     expect(await alert.getByText("Error", { exact: true }).count()).toBe(1);
-    const look = await alert.evaluate((el) => ({ background: getComputedStyle(el).backgroundColor, top: el.getBoundingClientRect().top }));
+    const look = await alert.evaluate((el) => ({
+      background: getComputedStyle(el).backgroundColor,
+      top: el.getBoundingClientRect().top,
+    }));
     expect(look.background).toBe("rgba(220, 50, 50, 0.8)");
     expect(look.top).toBeLessThan(100);
     await alert.getByRole("button", { name: "OK" }).click();

@@ -22,7 +22,10 @@ afterAll(async () => {
 });
 
 /** Runs in the page: the settings file's IndexedDB, its key and its sealed blob. */
-async function settingsInPage(page: Page, write: Record<string, unknown> | null): Promise<Record<string, unknown> | null> {
+async function settingsInPage(
+  page: Page,
+  write: Record<string, unknown> | null,
+): Promise<Record<string, unknown> | null> {
   return page.evaluate(async (entries) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open("zol_secure", 1);
@@ -47,7 +50,9 @@ async function settingsInPage(page: Page, write: Record<string, unknown> | null)
           await run("keys", "readwrite", (s) => s.put(key, "settings"));
         }
         const iv = crypto.getRandomValues(new Uint8Array(12));
-        const cipher = new Uint8Array(await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, new TextEncoder().encode(JSON.stringify(entries))));
+        const cipher = new Uint8Array(
+          await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, new TextEncoder().encode(JSON.stringify(entries))),
+        );
         const sealed = new Uint8Array(12 + cipher.length);
         sealed.set(iv);
         sealed.set(cipher, 12);
@@ -56,7 +61,11 @@ async function settingsInPage(page: Page, write: Record<string, unknown> | null)
       }
       const sealed = await run<Uint8Array | undefined>("files", "readonly", (s) => s.get("settings"));
       if (!sealed || !key) return null;
-      const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv: sealed.subarray(0, 12) as BufferSource }, key, sealed.subarray(12) as BufferSource);
+      const plain = await crypto.subtle.decrypt(
+        { name: "AES-GCM", iv: sealed.subarray(0, 12) as BufferSource },
+        key,
+        sealed.subarray(12) as BufferSource,
+      );
       return JSON.parse(new TextDecoder().decode(plain)) as Record<string, unknown>;
     } finally {
       db.close();
@@ -75,7 +84,9 @@ async function openAppWith(entries: Record<string, unknown>): Promise<Page> {
   contexts.push(context);
   const page = await context.newPage();
   const blank = new URL("/__seed__.html", demo.appUrl).href;
-  await page.route(blank, (route) => route.fulfill({ contentType: "text/html", body: "<!doctype html><title>seed</title>" }));
+  await page.route(blank, (route) =>
+    route.fulfill({ contentType: "text/html", body: "<!doctype html><title>seed</title>" }),
+  );
   await page.goto(blank);
   await settingsInPage(page, entries);
   await page.goto(demo.appUrl);
@@ -113,7 +124,12 @@ describe("first page", () => {
       name: "Guest",
       role: "Guest",
       token: demo.mintToken(demo.users[0].id),
-      tenant: { name: "guest", baseUrl: demo.baseUrl, logoUrl: "", config: { minutesBeforeEvent: 0, qrCodeDuration: 0 } },
+      tenant: {
+        name: "guest",
+        baseUrl: demo.baseUrl,
+        logoUrl: "",
+        config: { minutesBeforeEvent: 0, qrCodeDuration: 0 },
+      },
     };
     const page = await openAppWith({ userData: guest, keepMeLoggedIn: true });
     await expect.poll(() => shownPage(page).getAttribute("data-page")).toBe("LoginPage");

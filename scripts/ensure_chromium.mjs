@@ -21,5 +21,7 @@ if (process.getuid?.() === 0) {
   console.error("Chromium is still missing after the install.");
   process.exit(1);
 }
-console.error(`Chromium is needed for the browser tests. Install it with:\n  sudo sh -c '${install}'\nor set CHROMIUM_PATH.`);
+console.error(
+  `Chromium is needed for the browser tests. Install it with:\n  sudo sh -c '${install}'\nor set CHROMIUM_PATH.`,
+);
 process.exit(1);

@@ -31,7 +31,9 @@ import { eventMap } from "../test/kits/events_kit";
 import { testAppContext } from "../test/kits/app_context_kit";
 
 // Plain pages: the shell is under test, not the pages.
-const pages = Object.fromEntries(["LoginPage", "MainPage", "CallPage", "ContactDetailsPage"].map((n) => [n, { component: () => null }]));
+const pages = Object.fromEntries(
+  ["LoginPage", "MainPage", "CallPage", "ContactDetailsPage"].map((n) => [n, { component: () => null }]),
+);
 
 /** The session controller as the shell sees it; its logout calls the callback and then erases the file. */
 class ShellAuth {
@@ -126,8 +128,20 @@ function makeShell(
     auth: () => auth as unknown as AuthController,
     contacts: () => new ContactsController({ dialogs: KibDialog.store, requests: offline(), settings: settingsFile }),
     events: () => new EventsController({ dialogs: KibDialog.store }),
-    media: () => new MediaController({ dialogs: KibDialog.store, requests: new RequestManager(), files: new FakeFiles(), openStore: () => Promise.reject(new Error("no store in this test")) }),
-    meetings: () => new MeetingsController({ dialogs: KibDialog.store, requests: new RequestManager(), settings: settingsFile, navigator: nav }),
+    media: () =>
+      new MediaController({
+        dialogs: KibDialog.store,
+        requests: new RequestManager(),
+        files: new FakeFiles(),
+        openStore: () => Promise.reject(new Error("no store in this test")),
+      }),
+    meetings: () =>
+      new MeetingsController({
+        dialogs: KibDialog.store,
+        requests: new RequestManager(),
+        settings: settingsFile,
+        navigator: nav,
+      }),
     realTime: () => realTime as unknown as RealTimeController,
     messages: () => new MessagesController({ dialogs: KibDialog.store, requests: offline(), store: ensureStore }),
     settings: () => settings as unknown as SettingsController,
@@ -212,9 +226,21 @@ describe("app shell", () => {
       ["no user", "/LoginPage", {}],
       ["a real user with a live token, biometrics off", "/MainPage", { userData: userMap() }],
       ["an expired session", "/LoginPage", { userData: userMap({ token: fakeJwt(-1) }) }],
-      ["biometrics on with a valid bio token", "/LoginPage", { userData: userMap(), enableBiometric: true, bioToken: fakeJwt() }],
-      ["biometrics on after a biometric login", "/MainPage", { userData: userMap(), enableBiometric: true, bioToken: fakeJwt(), isBioAuthenticated: true }],
-      ["biometrics on without a valid bio token", "/MainPage", { userData: userMap(), enableBiometric: true, bioToken: fakeJwt(-1) }],
+      [
+        "biometrics on with a valid bio token",
+        "/LoginPage",
+        { userData: userMap(), enableBiometric: true, bioToken: fakeJwt() },
+      ],
+      [
+        "biometrics on after a biometric login",
+        "/MainPage",
+        { userData: userMap(), enableBiometric: true, bioToken: fakeJwt(), isBioAuthenticated: true },
+      ],
+      [
+        "biometrics on without a valid bio token",
+        "/MainPage",
+        { userData: userMap(), enableBiometric: true, bioToken: fakeJwt(-1) },
+      ],
       ["a stored user that is not a valid record", "/LoginPage", { userData: { token: fakeJwt() } }],
     ])("with %s is %s", (_l, route, stored) => {
       for (const [k, v] of Object.entries(stored)) settingsFile.write(k, v);
@@ -346,7 +372,12 @@ describe("app shell", () => {
       state.meetings.meetingMessages = [1] as never[];
       realTime.newMessageCallback = null;
       state.onLogout();
-      expect([state.events.events, state.messages.chats, state.messages.messages, state.meetings.meetingMessages]).toEqual([[], [], [], []]);
+      expect([
+        state.events.events,
+        state.messages.chats,
+        state.messages.messages,
+        state.meetings.meetingMessages,
+      ]).toEqual([[], [], [], []]);
       expect([realTime.urlToUse, realTime.hubBaseUrl, realTime.hubToken]).toEqual(["", null, null]);
       expect(realTime.calls).toEqual(["disconnectSignalR", "forgetHub"]);
       await flush();
@@ -467,7 +498,12 @@ describe("app shell", () => {
 
     it("comes at once for a dialog asked for before any frame", async () => {
       const { shell } = withLoadingFirstPage();
-      void shell.app.dialogs.addDialog({ kind: "alert", title: "Notice", message: "Stored session expired", actions: [] });
+      void shell.app.dialogs.addDialog({
+        kind: "alert",
+        title: "Notice",
+        message: "Stored session expired",
+        actions: [],
+      });
       const view = render(<MyApp state={shell.state} />);
       await view.findByText("Stored session expired");
       act(() => shell.app.dialogs.closeDialog());

@@ -84,12 +84,47 @@ export function defaultMakers(app: AppContext): ControllerMakers {
   const p = app.platform;
   return {
     auth: () => new AuthController(p, new RequestManager({ fetch: p.http.fetch }), app),
-    contacts: () => new ContactsController({ dialogs: app.dialogs, requests: new RequestManager({ fetch: p.http.fetch }), settings: app.settings, session: app.session }),
-    events: () => new EventsController({ dialogs: app.dialogs, requestManager: new RequestManager({ fetch: p.http.fetch }), session: app.session }),
-    media: () => new MediaController({ dialogs: app.dialogs, requests: new RequestManager({ fetch: p.http.fetch }), files: p.files, openStore: ensureStore }),
-    meetings: () => new MeetingsController({ dialogs: app.dialogs, requests: new RequestManager({ fetch: p.http.fetch }), settings: app.settings, navigator: app.navigator }),
-    realTime: () => new RealTimeController({ dialogs: app.dialogs, activity: app.activity, navigator: app.navigator, ringtone: new IncomingCallRingtone(p.audioPlayer) }),
-    messages: () => new MessagesController({ dialogs: app.dialogs, requests: new RequestManager({ fetch: p.http.fetch }), store: ensureStore, session: app.session }),
+    contacts: () =>
+      new ContactsController({
+        dialogs: app.dialogs,
+        requests: new RequestManager({ fetch: p.http.fetch }),
+        settings: app.settings,
+        session: app.session,
+      }),
+    events: () =>
+      new EventsController({
+        dialogs: app.dialogs,
+        requestManager: new RequestManager({ fetch: p.http.fetch }),
+        session: app.session,
+      }),
+    media: () =>
+      new MediaController({
+        dialogs: app.dialogs,
+        requests: new RequestManager({ fetch: p.http.fetch }),
+        files: p.files,
+        openStore: ensureStore,
+      }),
+    meetings: () =>
+      new MeetingsController({
+        dialogs: app.dialogs,
+        requests: new RequestManager({ fetch: p.http.fetch }),
+        settings: app.settings,
+        navigator: app.navigator,
+      }),
+    realTime: () =>
+      new RealTimeController({
+        dialogs: app.dialogs,
+        activity: app.activity,
+        navigator: app.navigator,
+        ringtone: new IncomingCallRingtone(p.audioPlayer),
+      }),
+    messages: () =>
+      new MessagesController({
+        dialogs: app.dialogs,
+        requests: new RequestManager({ fetch: p.http.fetch }),
+        store: ensureStore,
+        session: app.session,
+      }),
     settings: () => new SettingsController(p.biometrics, app.settings),
   };
 }
@@ -235,12 +270,10 @@ export class MyAppState {
           break;
         }
         if (config.isLoggedIn()) {
-          this.realTime
-            .ensureConnectedAfterLogin()
-            .then(
-              () => this.realTime.callHi("AppLifecycleState.resumed").catch(logUncaught),
-              (e: unknown) => main.log.warning(`hub reconnect on resume failed: ${errorText(e, "name")}`),
-            );
+          this.realTime.ensureConnectedAfterLogin().then(
+            () => this.realTime.callHi("AppLifecycleState.resumed").catch(logUncaught),
+            (e: unknown) => main.log.warning(`hub reconnect on resume failed: ${errorText(e, "name")}`),
+          );
         }
         main.log.info("appLifeCycleState resumed");
         if (main.wasPaused && this.isBioActivated && this.navigator.currentRoute !== Routes.LoginPage) {
@@ -288,7 +321,14 @@ const PageStack = observer(function PageStack({ navigator }: { navigator: Naviga
         const isTop = entry === top;
         // Pages below the top stay mounted, as on a phone, so they keep what the user typed.
         return (
-          <div key={entry.key} data-page={entry.page} data-route={entry.name} hidden={!isTop} aria-hidden={!isTop} style={{ minHeight: "100%" }}>
+          <div
+            key={entry.key}
+            data-page={entry.page}
+            data-route={entry.name}
+            hidden={!isTop}
+            aria-hidden={!isTop}
+            style={{ minHeight: "100%" }}
+          >
             {/* A lazy page shows once its module has loaded. */}
             {Page && (
               <Suspense fallback={null}>
@@ -330,7 +370,15 @@ export const MyApp = observer(function MyApp({ state }: { state: MyAppState }) {
 
 /** The app's one context: the platform, the navigator, the settings file, the dialogs and the controllers. */
 export function createAppContext(p: Platform): AppContext {
-  const app: AppContext = { platform: p, navigator: appNavigator, settings: settingsFile, session: appSession, dialogs: KibDialog.store, activity: appActivity, controllers: registry };
+  const app: AppContext = {
+    platform: p,
+    navigator: appNavigator,
+    settings: settingsFile,
+    session: appSession,
+    dialogs: KibDialog.store,
+    activity: appActivity,
+    controllers: registry,
+  };
   appNavigator.app = app;
   return app;
 }

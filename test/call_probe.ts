@@ -121,7 +121,16 @@ export const callProbe = {
 
   /** A fresh session on the counted stack, answering the native channels from the given ones (a test's phone). */
   replaceSession(own: typeof channels): void {
-    registry.put(PexipController, new PexipController({ activity: appActivity, rtc, channels: own, ui: callEngineUi(appNavigator, KibDialog.store), settings: settingsFile }));
+    registry.put(
+      PexipController,
+      new PexipController({
+        activity: appActivity,
+        rtc,
+        channels: own,
+        ui: callEngineUi(appNavigator, KibDialog.store),
+        settings: settingsFile,
+      }),
+    );
   },
 
   silenceConsole(): void {
@@ -133,7 +142,13 @@ export const callProbe = {
    * Milliseconds from its start to the first decoded frame of the far end.
    */
   async engineCall(options: { nodeUrl: string; alias: string; pin: string }): Promise<number> {
-    const session = new PexipController({ activity: appActivity, rtc, channels, ui: callEngineUi(appNavigator, KibDialog.store), settings: settingsFile });
+    const session = new PexipController({
+      activity: appActivity,
+      rtc,
+      channels,
+      ui: callEngineUi(appNavigator, KibDialog.store),
+      settings: settingsFile,
+    });
     const now = ZDate.now();
     session.initializePexip(
       new CallDetails({
@@ -167,7 +182,16 @@ export const callProbe = {
 export function installCallProbe(): void {
   ({ intervals, timeouts } = countTimers());
   countSockets();
-  registry.put(PexipController, new PexipController({ activity: appActivity, rtc, channels, ui: callEngineUi(appNavigator, KibDialog.store), settings: settingsFile }));
+  registry.put(
+    PexipController,
+    new PexipController({
+      activity: appActivity,
+      rtc,
+      channels,
+      ui: callEngineUi(appNavigator, KibDialog.store),
+      settings: settingsFile,
+    }),
+  );
   // "START CALL" is pressed when the press reaches the page, before any of its handlers run.
   document.addEventListener(
     "click",

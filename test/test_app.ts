@@ -85,7 +85,9 @@ window.testApp = {
     await settingsFile.flush();
   },
   showDialog(message) {
-    void KibDialog.showMessageInAlertDialog([new AlertDialogContent("OK", (context) => context.close())], message, { title: "Notice" });
+    void KibDialog.showMessageInAlertDialog([new AlertDialogContent("OK", (context) => context.close())], message, {
+      title: "Notice",
+    });
   },
   showSnackBar(message) {
     void KibDialog.showSnackBar(message);
@@ -118,11 +120,12 @@ window.testApp = {
     const localPath = `media/${fields.fileName}`;
     await new WebFiles().write(localPath, new Blob([content]));
     const store = await ensureStore();
-    await store.box(FileRecord).put(new FileRecord({ ...fields, type: "image", dateTaken: ZDate.now(), localPath, token: "upload-token" }));
+    await store
+      .box(FileRecord)
+      .put(new FileRecord({ ...fields, type: "image", dateTaken: ZDate.now(), localPath, token: "upload-token" }));
   },
   settingKeys: () => settingsFile.keys(),
   settings: () => Object.fromEntries(settingsFile.keys().map((key) => [key, settingsFile.read(key)])),
-
 };
 
 if (location.hash !== "#seed") {

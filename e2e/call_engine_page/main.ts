@@ -27,7 +27,16 @@ let startedAt = 0;
 let firstFrameAt = 0;
 
 function controller(): PexipController {
-  if (!registry.isRegistered(PexipController)) registry.put(PexipController, new PexipController({ activity: appActivity, rtc, ui: callEngineUi(appNavigator, KibDialog.store), settings: settingsFile }));
+  if (!registry.isRegistered(PexipController))
+    registry.put(
+      PexipController,
+      new PexipController({
+        activity: appActivity,
+        rtc,
+        ui: callEngineUi(appNavigator, KibDialog.store),
+        settings: settingsFile,
+      }),
+    );
   return registry.find(PexipController);
 }
 

@@ -62,7 +62,13 @@ const api = {
     settingsFile.write(SettingsKeys.userData, options.user);
     main.deviceAgent = "ZolMobile->Android";
     activity.isInCall = true;
-    controller = new PexipController({ activity, rtc, channels: stethoscope.channels, ui: callEngineUi(new Navigator([]), KibDialog.store), settings: settingsFile });
+    controller = new PexipController({
+      activity,
+      rtc,
+      channels: stethoscope.channels,
+      ui: callEngineUi(new Navigator([]), KibDialog.store),
+      settings: settingsFile,
+    });
     const now = ZDate.now();
     controller.initializePexip(
       new CallDetails({

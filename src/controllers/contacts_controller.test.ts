@@ -340,7 +340,12 @@ describe("ContactsController", () => {
     controller.groupMembers = [contact(5)];
     controller.profileImageBytes = [0x89, 0x50];
     controller.clearAll();
-    expect([controller.contacts, controller.selectedContacts, controller.groupMembers, controller.profileImageBytes]).toEqual([[], [], [], []]);
+    expect([
+      controller.contacts,
+      controller.selectedContacts,
+      controller.groupMembers,
+      controller.profileImageBytes,
+    ]).toEqual([[], [], [], []]);
     expect(ticked.selected).toBe(false);
   });
 });

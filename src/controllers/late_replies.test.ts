@@ -51,7 +51,12 @@ interface Kit {
 }
 
 /** Holds the replies to one path until `release()`; every other path answers at once. */
-function holdPath(tenant: FakeTenant, method: string, path: string, body: unknown): { release: () => void; sent: Promise<void> } {
+function holdPath(
+  tenant: FakeTenant,
+  method: string,
+  path: string,
+  body: unknown,
+): { release: () => void; sent: Promise<void> } {
   let release!: () => void;
   let sent!: () => void;
   const gate = new Promise<void>((r) => (release = r));
@@ -139,8 +144,13 @@ const rows: Row[] = [
     method: "POST",
     path: "/api/account/refresh",
     body: ok(null, { success: false }),
-    start: (k) => k.auth.onSessionRefused(String((settingsFile.read(SettingsKeys.userData) as { token: string }).token)),
-    state: async (k) => ({ user: settingsFile.read(SettingsKeys.userData) ?? null, page: k.app.navigator.currentRoute, said: KibDialog.store.currentSnackbar?.message ?? null }),
+    start: (k) =>
+      k.auth.onSessionRefused(String((settingsFile.read(SettingsKeys.userData) as { token: string }).token)),
+    state: async (k) => ({
+      user: settingsFile.read(SettingsKeys.userData) ?? null,
+      page: k.app.navigator.currentRoute,
+      said: KibDialog.store.currentSnackbar?.message ?? null,
+    }),
   },
   {
     name: "the headset QR code",
@@ -175,8 +185,18 @@ beforeEach(async () => {
     app,
     tenant,
     store,
-    messages: new MessagesController({ dialogs: KibDialog.store, requests: requests(), store: async () => store, session: app.session }),
-    contacts: new ContactsController({ dialogs: KibDialog.store, requests: requests(), settings: settingsFile, session: app.session }),
+    messages: new MessagesController({
+      dialogs: KibDialog.store,
+      requests: requests(),
+      store: async () => store,
+      session: app.session,
+    }),
+    contacts: new ContactsController({
+      dialogs: KibDialog.store,
+      requests: requests(),
+      settings: settingsFile,
+      session: app.session,
+    }),
     events: new EventsController({ dialogs: KibDialog.store, requestManager: requests(), session: app.session }),
   };
   kit.messages.onInit();

@@ -25,7 +25,13 @@ beforeEach(() => {
 });
 
 function fill(values: Partial<Record<"alias" | "nodeUrl" | "apiUrl" | "meetingId" | "title" | "meetingPin", string>>) {
-  const all = { alias: "dev_1", nodeUrl: "https://node.example", apiUrl: "https://clinic.example", meetingId: "M-9", ...values };
+  const all = {
+    alias: "dev_1",
+    nodeUrl: "https://node.example",
+    apiUrl: "https://clinic.example",
+    meetingId: "M-9",
+    ...values,
+  };
   for (const [k, v] of Object.entries(all)) controller.setField(k as "alias", v);
 }
 
@@ -42,19 +48,35 @@ describe("ManualCallController.joinCall", () => {
     expect([opened, hubBases, settingsFile.keys()]).toEqual([[], [], []]);
   });
 
-  it.each(["https://clinic.example", "https://clinic.example/", "https://clinic.example/api", "https://clinic.example/api/", " https://clinic.example/api "])(
-    "an API URL typed as %j gives the bare base",
-    (typed) => {
-      expect(controller._apiBaseForTenant(typed)).toBe("https://clinic.example");
-    },
-  );
+  it.each([
+    "https://clinic.example",
+    "https://clinic.example/",
+    "https://clinic.example/api",
+    "https://clinic.example/api/",
+    " https://clinic.example/api ",
+  ])("an API URL typed as %j gives the bare base", (typed) => {
+    expect(controller._apiBaseForTenant(typed)).toBe("https://clinic.example");
+  });
 
   it("stores the guest for the typed organisation and opens the call page for an hour", async () => {
     fill({ apiUrl: "https://clinic.example/api/", title: " ", meetingId: " M-9 ", meetingPin: "1234" });
     const before = Date.now();
     await controller.joinCall();
     const user = settingsFile.read<Record<string, unknown>>(SettingsKeys.userData)!;
-    expect(Object.keys(user)).toEqual(["userId", "id", "tosAccepted", "name", "role", "token", "phoneNumber", "email", "department", "specialty", "photoUrl", "tenant"]);
+    expect(Object.keys(user)).toEqual([
+      "userId",
+      "id",
+      "tosAccepted",
+      "name",
+      "role",
+      "token",
+      "phoneNumber",
+      "email",
+      "department",
+      "specialty",
+      "photoUrl",
+      "tenant",
+    ]);
     expect(user.userId).toBe("M-9");
     expect((user.tenant as { baseUrl: string }).baseUrl).toBe("https://clinic.example");
     expect(config.isLoggedIn()).toBe(false);

@@ -89,7 +89,12 @@ export class ManualCallController {
       displayName: "",
       data: "",
     });
-    this.deps.navigator.to("/CallPage", { meetingData: details, disconnectAllOnStop: true, isGuestUser: false, deviceMode: false });
+    this.deps.navigator.to("/CallPage", {
+      meetingData: details,
+      disconnectAllOnStop: true,
+      isGuestUser: false,
+      deviceMode: false,
+    });
   }
 }
 

@@ -43,7 +43,13 @@ const record = (name: string, init: Partial<FileRecord> = {}) =>
   });
 
 function controller(fetchFn: typeof fetch = (i, init) => fetch(i, init)) {
-  return new MediaController({ dialogs: KibDialog.store, requests: new RequestManager({ fetch: fetchFn }), files, openStore: async () => db, diagnostic: () => {} });
+  return new MediaController({
+    dialogs: KibDialog.store,
+    requests: new RequestManager({ fetch: fetchFn }),
+    files,
+    openStore: async () => db,
+    diagnostic: () => {},
+  });
 }
 
 describe("MediaController", () => {
@@ -61,7 +67,9 @@ describe("MediaController", () => {
     beforeEach(() => settingsFile.write(SettingsKeys.userData, demo.userData(1)));
 
     it("uploads the waiting files one after the other, marks and deletes the accepted, keeps the refused", async () => {
-      await db.box(FileRecord).putMany([record("a.jpg"), record("b.jpg", { sessionDate: null }), record("done.jpg", { isUploaded: true })]);
+      await db
+        .box(FileRecord)
+        .putMany([record("a.jpg"), record("b.jpg", { sessionDate: null }), record("done.jpg", { isUploaded: true })]);
       files.put("media/a.jpg", "first").put("media/b.jpg", "second");
       let inFlight = 0;
       let overlapped = false;
@@ -84,7 +92,16 @@ describe("MediaController", () => {
       const uploads = demo.control.uploads();
       expect(uploads.map((u) => [u.fileName, u.fields])).toEqual([
         // The store keeps an instant, which reads back as local time.
-        ["a.jpg", { type: "image", dateTaken: TAKEN.toLocal().toIso8601String(), meetingId: "12", sessionDate: "null", sessionId: "s-1" }],
+        [
+          "a.jpg",
+          {
+            type: "image",
+            dateTaken: TAKEN.toLocal().toIso8601String(),
+            meetingId: "12",
+            sessionDate: "null",
+            sessionId: "s-1",
+          },
+        ],
       ]);
       const waiting = await db.filesNotUploaded();
       expect(waiting.map((r) => r.fileName)).toEqual(["b.jpg"]);

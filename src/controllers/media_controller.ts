@@ -91,7 +91,9 @@ export class MediaController {
       form.append("sessionDate", record.sessionDate ? record.sessionDate.toIso8601String() : "null");
       form.append("sessionId", record.sessionId ?? "");
       form.append("file", file, record.fileName ?? "file");
-      const reply = BaseResponse.fromMap(await this.deps.requests.uploadFileWithData(`${this.mediaBaseUrl}/upload`, form, config.headers()));
+      const reply = BaseResponse.fromMap(
+        await this.deps.requests.uploadFileWithData(`${this.mediaBaseUrl}/upload`, form, config.headers()),
+      );
       if (reply.success) {
         record.isUploaded = true;
         await this.box().put(record, PutMode.update);

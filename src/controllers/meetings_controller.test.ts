@@ -39,7 +39,12 @@ beforeEach(() => {
   navigator = new Navigator();
   navigator.snackbarGate = { isOpen: () => false, close: () => {} };
   navigator.setHome(Routes.LoginPage);
-  meetings = new MeetingsController({ dialogs: KibDialog.store, requests: new RequestManager({ fetch: toDemo }), settings: settingsFile, navigator });
+  meetings = new MeetingsController({
+    dialogs: KibDialog.store,
+    requests: new RequestManager({ fetch: toDemo }),
+    settings: settingsFile,
+    navigator,
+  });
 });
 afterEach(() => {
   meetings._cancelTimer();
@@ -76,7 +81,9 @@ describe("MeetingsController.joinMeeting", () => {
 });
 
 describe("rapid connect", () => {
-  beforeEach(() => settingsFile.write(SettingsKeys.privateServerConfig, { url: "https://demo.clinic.example", wssUrl: "wss://x" }));
+  beforeEach(() =>
+    settingsFile.write(SettingsKeys.privateServerConfig, { url: "https://demo.clinic.example", wssUrl: "wss://x" }),
+  );
 
   async function start(seconds: number) {
     demo.control.setRapidConnectSeconds(seconds);
@@ -114,7 +121,8 @@ describe("rapid connect", () => {
 
   describe("countdown", () => {
     // The page's timers only: the store under the settings file keeps its own.
-    const fakeTimers = () => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    const fakeTimers = () =>
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
 
     it("moves once a second and at the end erases all but the private server and the organisation", async () => {
       await start(30);

@@ -61,7 +61,10 @@ export class MeetingsController {
     this.settings = deps.settings;
     this.navigator = deps.navigator;
     this.dialogs = deps.dialogs;
-    makeAutoObservable<MeetingsController, "counterTimer" | "session" | "requests" | "settings" | "navigator" | "dialogs">(
+    makeAutoObservable<
+      MeetingsController,
+      "counterTimer" | "session" | "requests" | "settings" | "navigator" | "dialogs"
+    >(
       this,
       { counterTimer: false, session: false, requests: false, settings: false, navigator: false, dialogs: false },
       { autoBind: true },
@@ -178,7 +181,9 @@ export class MeetingsController {
   async getPeripheralList(): Promise<PeripheralType[]> {
     return this.loading(async () => {
       try {
-        const reply = await this.requests.sendGetRequest(`${config.makeApiUrl("api/peripheral")}/types`, { headers: config.headers() });
+        const reply = await this.requests.sendGetRequest(`${config.makeApiUrl("api/peripheral")}/types`, {
+          headers: config.headers(),
+        });
         return PeripheralType.parseToGetList(reply);
       } catch (e) {
         kib_utils.handleException(e, this.dialogs);
@@ -192,7 +197,9 @@ export class MeetingsController {
     return this.loading(async () => {
       try {
         const url = `${config.makeApiUrl("api/peripheral")}/getDevice/${typeId}`;
-        return BaseResponse.fromMap(await this.requests.sendPostRequest(url, JSON.stringify(inputLabels), { headers: config.headers() }));
+        return BaseResponse.fromMap(
+          await this.requests.sendPostRequest(url, JSON.stringify(inputLabels), { headers: config.headers() }),
+        );
       } catch (e) {
         kib_utils.handleException(e, this.dialogs);
         return new BaseResponse({ success: false, message: "something went wrong" });

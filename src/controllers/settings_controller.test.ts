@@ -21,7 +21,15 @@ class FailingBiometrics extends FakeBiometrics {
   }
 }
 
-const SWITCH_KEYS = ["enableNotification", "incomingCalls", "incomingChat", "upcomingEvent", "newEvent", "keepMeLoggedIn", "enableBiometric"];
+const SWITCH_KEYS = [
+  "enableNotification",
+  "incomingCalls",
+  "incomingChat",
+  "upcomingEvent",
+  "newEvent",
+  "keepMeLoggedIn",
+  "enableBiometric",
+];
 
 async function ready(biometrics = new FakeBiometrics()): Promise<SettingsController> {
   const controller = new SettingsController(biometrics, settingsFile);
@@ -30,7 +38,14 @@ async function ready(biometrics = new FakeBiometrics()): Promise<SettingsControl
   return controller;
 }
 
-type Switch = "enableNotification" | "incomingCalls" | "incomingChat" | "upcomingEvent" | "newEvent" | "keepMeLoggedIn" | "enableBiometric";
+type Switch =
+  | "enableNotification"
+  | "incomingCalls"
+  | "incomingChat"
+  | "upcomingEvent"
+  | "newEvent"
+  | "keepMeLoggedIn"
+  | "enableBiometric";
 /** A change of one switch, as the settings page makes it. */
 const flip = (c: SettingsController, name: Switch, value: boolean) => runInAction(() => (c[name] = value));
 
@@ -56,13 +71,26 @@ async function made(biometrics?: FakeBiometrics): Promise<SettingsController> {
 describe("SettingsController", () => {
   it("holds the pre-load values until the start step has run", () => {
     const controller = new SettingsController(new FakeBiometrics(), settingsFile);
-    expect([controller.enableNotification, controller.incomingCalls, controller.keepMeLoggedIn, controller.enableBiometric]).toEqual([true, true, false, false]);
+    expect([
+      controller.enableNotification,
+      controller.incomingCalls,
+      controller.keepMeLoggedIn,
+      controller.enableBiometric,
+    ]).toEqual([true, true, false, false]);
     expect(() => controller.canAuthenticate).toThrow();
   });
 
   it("loads the defaults from an empty settings file", async () => {
     const c = await made();
-    expect(SWITCH_KEYS.map((k) => c[k as keyof SettingsController])).toEqual([false, true, true, true, true, false, false]);
+    expect(SWITCH_KEYS.map((k) => c[k as keyof SettingsController])).toEqual([
+      false,
+      true,
+      true,
+      true,
+      true,
+      false,
+      false,
+    ]);
   });
 
   it("loads stored values", async () => {
@@ -159,7 +187,9 @@ describe("SettingsController", () => {
       flip(c, "keepMeLoggedIn", true);
       flip(c, "enableBiometric", true);
       await settle();
-      expect([settingsFile.read(SettingsKeys.keepMeLoggedIn), settingsFile.read(SettingsKeys.enableBiometric)]).toEqual([true, true]);
+      expect([settingsFile.read(SettingsKeys.keepMeLoggedIn), settingsFile.read(SettingsKeys.enableBiometric)]).toEqual(
+        [true, true],
+      );
       expect(callback).toHaveBeenCalledTimes(2);
     });
 

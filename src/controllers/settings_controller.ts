@@ -14,7 +14,6 @@ const SWITCHES = [
   ["enableBiometric", SettingsKeys.enableBiometric, false],
 ] as const;
 
-
 /**
  * The enrolled biometric kinds. A port without such a list (WebAuthn tells only whether a verifying platform
  * authenticator exists) counts that authenticator as one enrolled kind. A failed query counts as none.

@@ -31,10 +31,19 @@ export interface SsoClientSettings {
 
 const WELL_KNOWN = "/.well-known/openid-configuration";
 /** Metadata entries the flow sends tokens or codes to. */
-const ENDPOINTS = ["issuer", "authorization_endpoint", "token_endpoint", "end_session_endpoint", "jwks_uri", "userinfo_endpoint"] as const;
+const ENDPOINTS = [
+  "issuer",
+  "authorization_endpoint",
+  "token_endpoint",
+  "end_session_endpoint",
+  "jwks_uri",
+  "userinfo_endpoint",
+] as const;
 
 function isLoopbackHost(hostname: string): boolean {
-  return hostname === "localhost" || hostname.endsWith(".localhost") || hostname === "127.0.0.1" || hostname === "[::1]";
+  return (
+    hostname === "localhost" || hostname.endsWith(".localhost") || hostname === "127.0.0.1" || hostname === "[::1]"
+  );
 }
 
 /** https, or http to this machine (loopback and *.localhost, where there is no network to protect). */
@@ -46,7 +55,8 @@ export function isSecureIdentityUrl(url: string): boolean {
 }
 
 function requireSecure(url: string, what: string): void {
-  if (!isSecureIdentityUrl(url)) throw new InsecureIdentityServerError(`The identity server's ${what} is not served over https`);
+  if (!isSecureIdentityUrl(url))
+    throw new InsecureIdentityServerError(`The identity server's ${what} is not served over https`);
 }
 
 type OidcLibrary = typeof import("oidc-client-ts");
@@ -81,7 +91,11 @@ export class SsoClient {
     }
     try {
       const response = await client.processSigninResponse(back);
-      return { accessToken: response.access_token, refreshToken: response.refresh_token ?? "", idToken: response.id_token ?? "" };
+      return {
+        accessToken: response.access_token,
+        refreshToken: response.refresh_token ?? "",
+        idToken: response.id_token ?? "",
+      };
     } catch (e) {
       if (e instanceof oidc.ErrorResponse && e.error === "access_denied") throw new SsoCancelledError();
       throw e;

@@ -40,7 +40,10 @@ export function entityOf<T>(kind: RecordKind<T>): EntityDef<T> {
 
 function logReadFailure(kind: string, storeId: unknown, error: unknown, field?: string): void {
   // Names the record, never its content.
-  const what = field === undefined ? `Skipped unreadable ${kind} ${String(storeId)}` : `Dropped unreadable ${kind}.${field} of ${String(storeId)}`;
+  const what =
+    field === undefined
+      ? `Skipped unreadable ${kind} ${String(storeId)}`
+      : `Dropped unreadable ${kind}.${field} of ${String(storeId)}`;
   main.log.warning(`${what}: ${errorText(error)}`);
 }
 

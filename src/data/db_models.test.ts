@@ -19,11 +19,27 @@ describe("records of the shared records", () => {
     ...over,
   });
   const chat = (over: Record<string, unknown> = {}) =>
-    ChatModel.fromMap({ id: 4, name: "Ward 3", specialty: "Surgery", favourite: true, address: null, email: "w3@example.org", ...over });
+    ChatModel.fromMap({
+      id: 4,
+      name: "Ward 3",
+      specialty: "Surgery",
+      favourite: true,
+      address: null,
+      email: "w3@example.org",
+      ...over,
+    });
 
   it("a message becomes a new store record with the same values", () => {
     const record = MessageRecord.fromMessage(Message.fromMap(messageMap()));
-    expect(record).toMatchObject({ messageId: 0, id: 11, fromId: 3, from: "Bob", content: "hello", contentType: "text", groupId: 4 });
+    expect(record).toMatchObject({
+      messageId: 0,
+      id: 11,
+      fromId: 3,
+      from: "Bob",
+      content: "hello",
+      contentType: "text",
+      groupId: 4,
+    });
     expect(record.date?.toIso8601String()).toBe("2024-03-05T09:07:03.000Z");
   });
 

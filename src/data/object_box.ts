@@ -111,7 +111,6 @@ export class RecordNotStoredError extends Error {
   override name = "RecordNotStoredError";
 }
 
-
 /** Epoch milliseconds, rounded down (also for instants before 1970). */
 export function toEpochMs(value: { readonly millisecondsSinceEpoch: number }): number {
   return Math.floor(value.millisecondsSinceEpoch);
@@ -284,7 +283,8 @@ export class Box<T> {
 
   private sealerOutsideTransaction(): TextSealer {
     const e = this.entity;
-    if (Dexie.currentTransaction) throw new SealedFieldError(`${e.kind} has sealed fields and cannot be used inside a transaction`);
+    if (Dexie.currentTransaction)
+      throw new SealedFieldError(`${e.kind} has sealed fields and cannot be used inside a transaction`);
     if (!this.store.sealer) throw new SealedFieldError(`${e.kind} has sealed fields and the store has no sealer`);
     return this.store.sealer;
   }

@@ -50,8 +50,18 @@ describe("date formats (en_US)", () => {
     ["dd MMM yyyy", (d: ZDate) => toLongDate(d), local(5, 21, 5), "05 Mar 2024"],
     ["dd.MM.yy", (d: ZDate) => toDotedShortDate(d), local(5, 21, 5), "05.03.24"],
     ["E, MMM d hh:mm a", (d: ZDate) => format(d, "E, MMM d hh:mm a"), local(8, 9, 0), "Fri, Mar 8 09:00 AM"],
-    ["MMM d, yyyy with a quoted literal", (d: ZDate) => format(d, "MMM d, yyyy 'at' HH:mm"), local(8, 9, 0), "Mar 8, 2024 at 09:00"],
-    ["a UTC value shows its UTC wall clock", (d: ZDate) => toShortAmPmTime(d), ZDate.utc(2024, 3, 10, 2, 30), "02:30 AM"],
+    [
+      "MMM d, yyyy with a quoted literal",
+      (d: ZDate) => format(d, "MMM d, yyyy 'at' HH:mm"),
+      local(8, 9, 0),
+      "Mar 8, 2024 at 09:00",
+    ],
+    [
+      "a UTC value shows its UTC wall clock",
+      (d: ZDate) => toShortAmPmTime(d),
+      ZDate.utc(2024, 3, 10, 2, 30),
+      "02:30 AM",
+    ],
   ])("%s", (_name, fmt, date, text) => {
     expect(fmt(date)).toBe(text);
   });
@@ -60,8 +70,16 @@ describe("date formats (en_US)", () => {
 describe("isToday, isTomorrow, isYesterday", () => {
   it("compare the calendar day with now and now ± 24 hours", () => {
     vi.useFakeTimers({ now: local(5, 23, 30).millisecondsSinceEpoch });
-    expect([isToday(local(5, 0, 1)), isTomorrow(local(6, 23, 59)), isYesterday(local(4, 0, 0))]).toEqual([true, true, true]);
-    expect([isToday(local(6, 0, 0)), isTomorrow(local(5, 12)), isYesterday(local(3, 12))]).toEqual([false, false, false]);
+    expect([isToday(local(5, 0, 1)), isTomorrow(local(6, 23, 59)), isYesterday(local(4, 0, 0))]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect([isToday(local(6, 0, 0)), isTomorrow(local(5, 12)), isYesterday(local(3, 12))]).toEqual([
+      false,
+      false,
+      false,
+    ]);
   });
 
   it("a date one month before today on the same day is not today and shows as dd.MM.yy", () => {
@@ -103,7 +121,11 @@ describe("TimeOfDay", () => {
   it.each([
     ["a winter day", Date.UTC(2024, 0, 20, 12), { UTC: "09:00", "Asia/Kolkata": "03:30", "America/New_York": "14:00" }],
     // 03:00Z on 10 March is still 9 March in New York, before the change; today's UTC date is the 10th, after it.
-    ["New York's change day, taken by its UTC date", Date.UTC(2024, 2, 10, 3), { UTC: "09:00", "Asia/Kolkata": "03:30", "America/New_York": "13:00" }],
+    [
+      "New York's change day, taken by its UTC date",
+      Date.UTC(2024, 2, 10, 3),
+      { UTC: "09:00", "Asia/Kolkata": "03:30", "America/New_York": "13:00" },
+    ],
   ])("toUtc takes 09:00 local on today's UTC date: %s", (_name, now, expected) => {
     vi.useFakeTimers({ now });
     const want = (expected as Record<string, string>)[zone];
@@ -114,7 +136,13 @@ describe("TimeOfDay", () => {
 
 describe("unique and requiredValidator", () => {
   it("unique keeps the first of each key in order, in place", () => {
-    const list = [{ id: 1, n: "a" }, { id: 2, n: "b" }, { id: 1, n: "c" }, { id: 3, n: "d" }, { id: 2, n: "e" }];
+    const list = [
+      { id: 1, n: "a" },
+      { id: 2, n: "b" },
+      { id: 1, n: "c" },
+      { id: 3, n: "d" },
+      { id: 2, n: "e" },
+    ];
     const result = unique(list, (x) => x.id);
     expect(result).toBe(list);
     expect(list.map((x) => x.n)).toEqual(["a", "b", "d"]);

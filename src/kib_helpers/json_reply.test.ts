@@ -22,7 +22,13 @@ function sameValue(a: unknown, b: unknown): boolean {
   return true;
 }
 
-const record = (i: number) => ({ id: i, from: `Dr \\"Q\\" ${i}`, content: "line\nnext \u00e9 \uD83D\uDE00 \\\\", tags: [i, null, true, 1.5e-3], nested: { empty: {}, list: [] } });
+const record = (i: number) => ({
+  id: i,
+  from: `Dr \\"Q\\" ${i}`,
+  content: "line\nnext \u00e9 \uD83D\uDE00 \\\\",
+  tags: [i, null, true, 1.5e-3],
+  nested: { empty: {}, list: [] },
+});
 const bigList = (n: number) => Array.from({ length: n }, (_, i) => record(i));
 
 describe("SlicedJsonParser", () => {

@@ -127,7 +127,15 @@ export class SlicedJsonParser {
 
   private frameAt(at: number): Frame {
     const isArray = this.text.charCodeAt(at) === OPEN_BRACKET;
-    return { isArray, value: isArray ? [] : {}, key: "", isFresh: true, isAfterElement: false, runStart: -1, runEnd: -1 };
+    return {
+      isArray,
+      value: isArray ? [] : {},
+      key: "",
+      isFresh: true,
+      isAfterElement: false,
+      runStart: -1,
+      runEnd: -1,
+    };
   }
 
   /**
@@ -215,7 +223,7 @@ export class SlicedJsonParser {
     let stack = new Int32Array(64);
     let depth = 0;
     let nextLook = SCAN_STEP;
-    for (let i = 0; i < text.length; ) {
+    for (let i = 0; i < text.length;) {
       if (i >= nextLook) {
         nextLook = i + SCAN_STEP;
         await this.maybeYield();
@@ -235,7 +243,8 @@ export class SlicedJsonParser {
       } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
         if (depth === 0) throw new SyntaxError("Unexpected close");
         const open = stack[--depth];
-        if (text.charCodeAt(open) !== (c === CLOSE_BRACE ? OPEN_BRACE : OPEN_BRACKET)) throw new SyntaxError("Mismatched close");
+        if (text.charCodeAt(open) !== (c === CLOSE_BRACE ? OPEN_BRACE : OPEN_BRACKET))
+          throw new SyntaxError("Mismatched close");
         if (i + 1 - open > SLICE_CHARS) this.largeStarts[open >>> 5] |= 1 << (open & 31);
       }
       i++;

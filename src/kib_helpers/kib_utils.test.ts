@@ -58,10 +58,18 @@ describe("handleException", () => {
   const shown = () => dialogs.snackbars.map((s) => [s.kind, s.title, s.message]);
 
   it.each([
-    ["an HttpException shows its message", new HttpException("Not allowed to make request.\nCode 403: Forbidden", 403), "Not allowed to make request.\nCode 403: Forbidden"],
+    [
+      "an HttpException shows its message",
+      new HttpException("Not allowed to make request.\nCode 403: Forbidden", 403),
+      "Not allowed to make request.\nCode 403: Forbidden",
+    ],
     ["a SocketException shows its message", new SocketException(), "Slow or no internet detected"],
     ["a HandshakeException shows its message", new HandshakeException(), "Unable to reach server, retry shortly"],
-    ["a record error shows its text form", new RecordFormatError("Contact", "id", "is missing"), 'RecordFormatError: Contact: "id" is missing'],
+    [
+      "a record error shows its text form",
+      new RecordFormatError("Contact", "id", "is missing"),
+      'RecordFormatError: Contact: "id" is missing',
+    ],
     ["a TypeError shows its text form", new TypeError("x is not a function"), "TypeError: x is not a function"],
     ["a thrown text shows as it is", "plain failure", "plain failure"],
   ])("%s under Error", (_name, error, message) => {
@@ -82,12 +90,20 @@ describe("handleException", () => {
   });
 
   it("never throws, even for a value whose text form throws", () => {
-    const hostile = { toString: () => { throw new Error("no"); } };
+    const hostile = {
+      toString: () => {
+        throw new Error("no");
+      },
+    };
     expect(() => kib_utils.handleException(hostile, dialogs)).not.toThrow();
   });
 
   it("wrapFunctionToHandleException drops a failure", async () => {
-    await expect(kib_utils.wrapFunctionToHandleException(async () => { throw new SocketException(); })).resolves.toBeUndefined();
+    await expect(
+      kib_utils.wrapFunctionToHandleException(async () => {
+        throw new SocketException();
+      }),
+    ).resolves.toBeUndefined();
     expect(shown()).toEqual([]);
   });
 });
@@ -96,17 +112,28 @@ describe("validatePermission", () => {
   it("runs the action and waits for it when granted", async () => {
     const permissions = new FakePermissions({ camera: "granted" });
     let done = false;
-    await kib_utils.validatePermission("camera", async () => { await Promise.resolve(); done = true; }, permissions, dialogs);
+    await kib_utils.validatePermission(
+      "camera",
+      async () => {
+        await Promise.resolve();
+        done = true;
+      },
+      permissions,
+      dialogs,
+    );
     expect(done).toBe(true);
     expect(dialogs.isDialogOpen()).toBe(false);
   });
 
-  it.each(["permanentlyDenied", "restricted", "limited"] as const)("%s shows nothing and does not run the action", async (status) => {
-    const action = vi.fn();
-    await kib_utils.validatePermission("camera", action, new FakePermissions({ camera: status }), dialogs);
-    expect(action).not.toHaveBeenCalled();
-    expect(dialogs.isDialogOpen()).toBe(false);
-  });
+  it.each(["permanentlyDenied", "restricted", "limited"] as const)(
+    "%s shows nothing and does not run the action",
+    async (status) => {
+      const action = vi.fn();
+      await kib_utils.validatePermission("camera", action, new FakePermissions({ camera: status }), dialogs);
+      expect(action).not.toHaveBeenCalled();
+      expect(dialogs.isDialogOpen()).toBe(false);
+    },
+  );
 
   it("denied asks through the Permission Required dialog; Allow closes it and opens the settings", async () => {
     const permissions = new FakePermissions({ microphone: "denied" });

@@ -25,7 +25,8 @@ export function handleException(error: unknown, show: FailureSnackBar | false = 
     main.log.fine(`kib-error: ${errorText(error, "string")}`);
     // A reply for a session that has ended is dropped without a word.
     if (!show || error instanceof SessionEndedError) return;
-    const known = error instanceof SocketException || error instanceof HttpException || error instanceof HandshakeException;
+    const known =
+      error instanceof SocketException || error instanceof HttpException || error instanceof HandshakeException;
     void show.showErrorSnackBar(known ? error.message : errorText(error, "string"));
   } catch {
     // Reporting must not fail the caller.
@@ -40,7 +41,6 @@ export async function wrapFunctionToHandleException(action: () => unknown): Prom
     handleException(error, false);
   }
 }
-
 
 /** The app never reports developer mode (the manual-call button stays hidden). */
 export function isDeviceInDeveloperMode(): Promise<boolean> {
@@ -87,7 +87,8 @@ function topInset(): number {
   if (inset.width === window.innerWidth && inset.height === window.innerHeight) return inset.top;
   if (!insetProbe) {
     insetProbe = document.createElement("div");
-    insetProbe.style.cssText = "position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden;pointer-events:none";
+    insetProbe.style.cssText =
+      "position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden;pointer-events:none";
     document.body.appendChild(insetProbe);
   }
   inset = { width: window.innerWidth, height: window.innerHeight, top: insetProbe.getBoundingClientRect().height || 0 };

@@ -3,20 +3,33 @@ import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { generate } from "selfsigned";
-import { HandshakeException, HttpException, ReplyFormatException, RequestManager, SocketException } from "./request_manager";
+import {
+  HandshakeException,
+  HttpException,
+  ReplyFormatException,
+  RequestManager,
+  SocketException,
+} from "./request_manager";
 
 type Route = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void;
 
-const json = (status: number, value: unknown): Route => (_req, res) => {
-  res.writeHead(status, { "content-type": "application/json; charset=utf-8" });
-  res.end(JSON.stringify(value));
-};
-const text = (status: number, value: string, type = "text/plain"): Route => (_req, res) => {
-  res.writeHead(status, { "content-type": type });
-  res.end(value);
-};
+const json =
+  (status: number, value: unknown): Route =>
+  (_req, res) => {
+    res.writeHead(status, { "content-type": "application/json; charset=utf-8" });
+    res.end(JSON.stringify(value));
+  };
+const text =
+  (status: number, value: string, type = "text/plain"): Route =>
+  (_req, res) => {
+    res.writeHead(status, { "content-type": type });
+    res.end(value);
+  };
 
-const big = { success: true, data: Array.from({ length: 20_000 }, (_, i) => ({ id: i, content: `message ${i} of a long chat` })) };
+const big = {
+  success: true,
+  data: Array.from({ length: 20_000 }, (_, i) => ({ id: i, content: `message ${i} of a long chat` })),
+};
 
 const routes: Record<string, Route> = {
   "/big": json(200, big),
@@ -47,7 +60,9 @@ const routes: Record<string, Route> = {
 function handler(req: IncomingMessage, res: ServerResponse): void {
   const chunks: Buffer[] = [];
   req.on("data", (c: Buffer) => chunks.push(c));
-  req.on("end", () => (routes[new URL(req.url ?? "/", "http://x").pathname] ?? json(404, null))(req, res, Buffer.concat(chunks)));
+  req.on("end", () =>
+    (routes[new URL(req.url ?? "/", "http://x").pathname] ?? json(404, null))(req, res, Buffer.concat(chunks)),
+  );
 }
 
 async function listen(server: Server): Promise<string> {
@@ -93,7 +108,11 @@ describe("RequestManager time-out while the body is read", () => {
     fetch: (_url, init) =>
       new Promise((resolve) =>
         init.signal!.addEventListener("abort", () =>
-          resolve(new Response('{"a":'.repeat(110_000) + "{}" + "}".repeat(110_000), { headers: { "content-type": "application/json" } })),
+          resolve(
+            new Response('{"a":'.repeat(110_000) + "{}" + "}".repeat(110_000), {
+              headers: { "content-type": "application/json" },
+            }),
+          ),
         ),
       ),
   });
@@ -103,7 +122,9 @@ describe("RequestManager time-out while the body is read", () => {
   });
 
   it("gives none to a caller that reads failing replies itself", async () => {
-    expect(await late.sendPostRequest("https://demo.localhost/api/client/v2/x", {}, { returnBodyOnError: true })).toBeNull();
+    expect(
+      await late.sendPostRequest("https://demo.localhost/api/client/v2/x", {}, { returnBodyOnError: true }),
+    ).toBeNull();
   });
 });
 
@@ -127,9 +148,15 @@ describe("RequestManager.sendGetRequest", () => {
     ["404", "/missing", "Unable to access requested resource, feature may not be available.\nCode 404: Not Found"],
     ["500", "/broken", "Unable to handle requested resource.\nCode 500: Internal Server Error"],
     ["503", "/unavailable", "Unable to handle requested resource.\nCode 503: Service Unavailable"],
-    ["a 5xx whose reason names socketexception in lower case", "/reason-socket-lower", "Unable to handle requested resource.\nCode 502: upstream socketexception"],
+    [
+      "a 5xx whose reason names socketexception in lower case",
+      "/reason-socket-lower",
+      "Unable to handle requested resource.\nCode 502: upstream socketexception",
+    ],
   ])("%s raises HttpException with the fixed text and code line", async (_name, path, message) => {
-    const error = await manager().sendGetRequest(base + path).catch((e: unknown) => e);
+    const error = await manager()
+      .sendGetRequest(base + path)
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpException);
     expect((error as HttpException).message).toBe(message);
   });
@@ -138,7 +165,9 @@ describe("RequestManager.sendGetRequest", () => {
     ["a refused port", () => refusedUrl],
     ["a reply slower than the time-out", () => `${base}/never`],
   ])("%s raises SocketException", async (_name, url) => {
-    const error = await manager().sendGetRequest(url()).catch((e: unknown) => e);
+    const error = await manager()
+      .sendGetRequest(url())
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SocketException);
     expect((error as Error).message).toBe("Slow or no internet detected");
   });
@@ -151,7 +180,9 @@ describe("RequestManager.sendGetRequest", () => {
   });
 
   it("an untrusted certificate raises HandshakeException where the runtime tells it apart", async () => {
-    const error = await manager().sendGetRequest(`${tlsBase}/json`).catch((e: unknown) => e);
+    const error = await manager()
+      .sendGetRequest(`${tlsBase}/json`)
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HandshakeException);
     expect((error as Error).message).toBe("Unable to reach server, retry shortly");
   });
@@ -160,7 +191,9 @@ describe("RequestManager.sendGetRequest", () => {
     ["short", "/not-json"],
     ["large", "/big-broken"],
   ])("a %s reply that declares JSON but is not gives ReplyFormatException without the body", async (_name, path) => {
-    const error = await manager().sendGetRequest(base + path).catch((e: unknown) => e);
+    const error = await manager()
+      .sendGetRequest(base + path)
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ReplyFormatException);
     expect(String(error)).toBe("ReplyFormatException: The server's reply could not be read");
   });
@@ -172,8 +205,13 @@ describe("RequestManager.sendGetRequest", () => {
   ])("%s is never sent and fails as an HttpException", async (_name, url) => {
     const sent: string[] = [];
     const lines: string[] = [];
-    const requests = new RequestManager({ fetch: async (u) => (sent.push(u), new Response("{}")), warn: (l) => lines.push(l) });
-    const error = await requests.sendGetRequest(url, { headers: { Authorization: "Bearer secret" } }).catch((e: unknown) => e);
+    const requests = new RequestManager({
+      fetch: async (u) => (sent.push(u), new Response("{}")),
+      warn: (l) => lines.push(l),
+    });
+    const error = await requests
+      .sendGetRequest(url, { headers: { Authorization: "Bearer secret" } })
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpException);
     expect(sent).toEqual([]);
     expect(lines).toHaveLength(1);
@@ -188,7 +226,10 @@ describe("RequestManager.sendPostRequest", () => {
     ["a text is sent verbatim", '{"raw":true}', '{"raw":true}'],
     ["none sends no body", null, ""],
   ])("%s", async (_name, body, sentBody) => {
-    const reply = (await manager().sendPostRequest(`${base}/echo`, body, { headers: { "X-Test": "1" } })) as { body: string; headers: Record<string, string> };
+    const reply = (await manager().sendPostRequest(`${base}/echo`, body, { headers: { "X-Test": "1" } })) as {
+      body: string;
+      headers: Record<string, string>;
+    };
     expect(reply.body).toBe(sentBody);
     expect(reply.headers["x-test"]).toBe("1");
   });
@@ -221,11 +262,15 @@ describe("RequestManager.uploadFileWithData", () => {
     expect(reply.headers.authorization).toBe("Bearer t0k");
     expect(reply.headers["content-type"]).toMatch(/^multipart\/form-data; boundary=/);
     expect(reply.body).toMatch(/name="meetingId"\r\n\r\n42\r\n/);
-    expect(reply.body).toContain('name="file"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\u0001\u0002\u0003\r\n');
+    expect(reply.body).toContain(
+      'name="file"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\u0001\u0002\u0003\r\n',
+    );
   });
 
   it("uses its own time-out, not the request one", async () => {
     const requests = new RequestManager({ requestTimeoutMs: 1, uploadTimeoutMs: 5000 });
-    await expect(requests.uploadFileWithData(`${base}/echo`, new FormData(), {})).resolves.toMatchObject({ method: "POST" });
+    await expect(requests.uploadFileWithData(`${base}/echo`, new FormData(), {})).resolves.toMatchObject({
+      method: "POST",
+    });
   });
 });

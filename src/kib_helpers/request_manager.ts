@@ -94,8 +94,14 @@ export class RequestManager {
     body?: unknown,
     options: { headers?: Headers; returnBodyOnError?: boolean } = {},
   ): Promise<unknown> {
-    const payload = body === undefined || body === null ? undefined : typeof body === "string" ? body : JSON.stringify(body);
-    return this.send(url, { method: "POST", headers: options.headers ?? {}, body: payload }, this.requestTimeoutMs, options.returnBodyOnError ?? false);
+    const payload =
+      body === undefined || body === null ? undefined : typeof body === "string" ? body : JSON.stringify(body);
+    return this.send(
+      url,
+      { method: "POST", headers: options.headers ?? {}, body: payload },
+      this.requestTimeoutMs,
+      options.returnBodyOnError ?? false,
+    );
   }
 
   /** Removes from headers (in place) every JSON content type, so the form's multipart type applies; Authorization stays. */

@@ -16,7 +16,12 @@ export class BaseResponse {
 
   static fromMap(map: unknown): BaseResponse {
     const r = MapReader.of("BaseResponse", map);
-    return new BaseResponse({ success: r.bool("success"), message: r.optString("message"), data: r.any("data"), total: r.optInt("total") });
+    return new BaseResponse({
+      success: r.bool("success"),
+      message: r.optString("message"),
+      data: r.any("data"),
+      total: r.optInt("total"),
+    });
   }
 
   toMap(): Record<string, unknown> {

@@ -102,7 +102,8 @@ export class MapReader {
 
   intList(key: string): number[] {
     const list = this.list(key);
-    if (!list.every((v) => typeof v === "number" && Number.isSafeInteger(v))) throw this.error(key, "must be a list of integers");
+    if (!list.every((v) => typeof v === "number" && Number.isSafeInteger(v)))
+      throw this.error(key, "must be a list of integers");
     return list as number[];
   }
 

@@ -12,11 +12,23 @@ export class OrgDto {
 
   static fromMap(map: unknown): OrgDto {
     const r = MapReader.of("OrgDto", map);
-    return new OrgDto(r.string("name"), r.string("baseUrl"), r.string("discoveryUrl"), r.bool("active"), r.optList("features") ?? []);
+    return new OrgDto(
+      r.string("name"),
+      r.string("baseUrl"),
+      r.string("discoveryUrl"),
+      r.bool("active"),
+      r.optList("features") ?? [],
+    );
   }
 
   toMap(): Record<string, unknown> {
-    return { name: this.name, baseUrl: this.baseUrl, discoveryUrl: this.discoveryUrl, active: this.active, features: this.features };
+    return {
+      name: this.name,
+      baseUrl: this.baseUrl,
+      discoveryUrl: this.discoveryUrl,
+      active: this.active,
+      features: this.features,
+    };
   }
 
   toJson(): string {

@@ -99,7 +99,14 @@ const joinDetailsMap = {
   features: ["chat"],
   permissions: [],
 };
-const rapidMap = { uniqueId: "u", qrCode: "iVBOR", joinCode: "J1", displayName: "Cart 1", authToken: "tok", durationInSeconds: 300 };
+const rapidMap = {
+  uniqueId: "u",
+  qrCode: "iVBOR",
+  joinCode: "J1",
+  displayName: "Cart 1",
+  authToken: "tok",
+  durationInSeconds: 300,
+};
 
 function storeUser(token: string, baseUrl = "https://demo.localhost:8443/api"): void {
   settingsFile.write(SettingsKeys.userData, {
@@ -123,11 +130,19 @@ afterEach(() => {
 describe("round trips through toMap", () => {
   it.each([
     ["Participant", () => Participant.fromMap(participantMap()).toMap(), participantMap()],
-    ["UserStatus", () => UserStatus.fromMap({ userId: 7, username: "ann", online: true }).toMap(), { userId: 7, username: "ann", online: true }],
+    [
+      "UserStatus",
+      () => UserStatus.fromMap({ userId: 7, username: "ann", online: true }).toMap(),
+      { userId: 7, username: "ann", online: true },
+    ],
     ["CallDetails", () => CallDetails.fromMap(callDetailsMap).toMap(), callDetailsMap],
     ["JoinDetails", () => JoinDetails.fromMap(joinDetailsMap).toMap(), joinDetailsMap],
     ["RapidConnectDto", () => RapidConnectDto.fromMap(rapidMap).toMap(), rapidMap],
-    ["BaseResponse", () => BaseResponse.fromMap({ data: [1], total: 3, message: null, success: true }).toMap(), { success: true, message: null, total: 3, data: [1] }],
+    [
+      "BaseResponse",
+      () => BaseResponse.fromMap({ data: [1], total: 3, message: null, success: true }).toMap(),
+      { success: true, message: null, total: 3, data: [1] },
+    ],
   ])("%s keeps every key in the fixed order", (_name, roundTrip, expected) => {
     const map = roundTrip();
     expect(map).toEqual(expected);
@@ -138,7 +153,16 @@ describe("round trips through toMap", () => {
     expect(Object.keys(Contact.fromMap(contactMap()).toMap())).toEqual(Object.keys(contactMap()));
     expect(Object.keys(ZolEvent.fromMap(eventMap()).toMap())).toEqual(Object.keys(eventMap()));
     expect(Object.keys(ChatModel.fromMap({ id: 1, name: "n", specialty: "s", favourite: false }).toMap())).toEqual([
-      "id", "name", "favourite", "specialty", "lastActivityDate", "lastActivity", "profileImageUrl", "phoneNumber", "email", "address",
+      "id",
+      "name",
+      "favourite",
+      "specialty",
+      "lastActivityDate",
+      "lastActivity",
+      "profileImageUrl",
+      "phoneNumber",
+      "email",
+      "address",
     ]);
     expect(new CameraDto("back", new Exposure(1, 8, 2), new Exposure(-2, 2, 0)).toJson()).toBe(
       '{"name":"back","zoom":{"min":1,"max":8,"current":2},"exposure":{"min":-2,"max":2,"current":0}}',
@@ -201,7 +225,10 @@ describe("Contact", () => {
 
   it("keeps the key 'speciality' (the chat's is 'specialty')", () => {
     expect(Contact.fromMap(contactMap()).toMap()).toHaveProperty("speciality", "Cardiology");
-    expect(ChatModel.fromMap({ id: 1, name: "n", specialty: "Surgery", favourite: false }).toMap()).toHaveProperty("specialty", "Surgery");
+    expect(ChatModel.fromMap({ id: 1, name: "n", specialty: "Surgery", favourite: false }).toMap()).toHaveProperty(
+      "specialty",
+      "Surgery",
+    );
   });
 });
 
@@ -219,7 +246,11 @@ describe("Message", () => {
   });
 
   it.each([
-    ["absent from and content give empty texts", { from: undefined, content: undefined, contentType: undefined }, ["", "", ""]],
+    [
+      "absent from and content give empty texts",
+      { from: undefined, content: undefined, contentType: undefined },
+      ["", "", ""],
+    ],
     ["a lone surrogate becomes U+FFFD", { content: "a\uD83Db", from: "\uDC00x" }, ["\uFFFDx", "a\uFFFDb", "text"]],
   ])("%s", (_name, over, [from, content, contentType]) => {
     const m = Message.fromMap(messageMap(over));
@@ -229,17 +260,36 @@ describe("Message", () => {
 
 describe("ChatModel", () => {
   const chat = (over: Record<string, unknown> = {}) =>
-    ChatModel.fromMap({ id: 4, name: "Ward 3", specialty: "Surgery", favourite: true, address: null, email: "w3@example.org", ...over });
+    ChatModel.fromMap({
+      id: 4,
+      name: "Ward 3",
+      specialty: "Surgery",
+      favourite: true,
+      address: null,
+      email: "w3@example.org",
+      ...over,
+    });
 
   it("getContact without a last message gives id 0 and localTime now", () => {
     vi.useFakeTimers({ now: Date.UTC(2024, 2, 5, 12) });
     const contact = chat().getContact();
-    expect(contact).toMatchObject({ id: 0, name: "Ward 3", userId: "Ward 3", speciality: "Surgery", location: "", address: "w3@example.org", isAvailable: true });
+    expect(contact).toMatchObject({
+      id: 0,
+      name: "Ward 3",
+      userId: "Ward 3",
+      speciality: "Surgery",
+      location: "",
+      address: "w3@example.org",
+      isAvailable: true,
+    });
     expect(contact.localTime.millisecondsSinceEpoch).toBe(Date.UTC(2024, 2, 5, 12));
   });
 
   it("getContact takes the sender of the last message and its date", () => {
-    const contact = chat({ lastActivity: messageMap({ fromId: 8 }), lastActivityDate: "2024-03-01T08:00:00Z" }).getContact();
+    const contact = chat({
+      lastActivity: messageMap({ fromId: 8 }),
+      lastActivityDate: "2024-03-01T08:00:00Z",
+    }).getContact();
     expect(contact.id).toBe(8);
     expect(contact.localTime.toIso8601String()).toBe("2024-03-01T08:00:00.000Z");
   });
@@ -261,13 +311,41 @@ describe("ZolEvent", () => {
 });
 
 describe("InitCallDto", () => {
-  const dto = () => new InitCallDto({ from: "me", fromName: "Me", title: "Meeting with Me", targets: [7], notifyOthers: false, isNewEvent: false });
+  const dto = () =>
+    new InitCallDto({
+      from: "me",
+      fromName: "Me",
+      title: "Meeting with Me",
+      targets: [7],
+      notifyOthers: false,
+      isNewEvent: false,
+    });
 
   it("writes its keys in order, the token it carries, null without one", () => {
     expect(dto().toMap()).toEqual({
-      from: "me", eventId: null, fromName: "Me", title: "Meeting with Me", source: "Mobile", platform: "Android", targets: [7], notifyOthers: false, isNewEvent: false, token: null,
+      from: "me",
+      eventId: null,
+      fromName: "Me",
+      title: "Meeting with Me",
+      source: "Mobile",
+      platform: "Android",
+      targets: [7],
+      notifyOthers: false,
+      isNewEvent: false,
+      token: null,
     });
-    expect(Object.keys(dto().toMap())).toEqual(["from", "eventId", "fromName", "title", "source", "platform", "targets", "notifyOthers", "isNewEvent", "token"]);
+    expect(Object.keys(dto().toMap())).toEqual([
+      "from",
+      "eventId",
+      "fromName",
+      "title",
+      "source",
+      "platform",
+      "targets",
+      "notifyOthers",
+      "isNewEvent",
+      "token",
+    ]);
     expect(new InitCallDto({ ...dto(), token: "t0k" }).toMap().token).toBe("t0k");
   });
 });

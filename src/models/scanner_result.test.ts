@@ -1,7 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { LoginData, MeetingData, ScannerResult, isAllowedServerUrl, isAllowedSocketUrl, MAX_CODE_URL_LENGTH } from "./scanner_result";
+import {
+  LoginData,
+  MeetingData,
+  ScannerResult,
+  isAllowedServerUrl,
+  isAllowedSocketUrl,
+  MAX_CODE_URL_LENGTH,
+} from "./scanner_result";
 
-const payload = (fields: Record<string, unknown>) => JSON.stringify({ url: "https://demo.localhost:8443", type: "login", ...fields });
+const payload = (fields: Record<string, unknown>) =>
+  JSON.stringify({ url: "https://demo.localhost:8443", type: "login", ...fields });
 
 describe("ScannerResult", () => {
   describe("web-socket URL", () => {
@@ -56,7 +64,10 @@ describe("payload data", () => {
     ["login data without a login code", () => LoginData.fromMap({ userId: "u" })],
     ["login data with a numeric user id", () => LoginData.fromMap({ userId: 1, loginCode: "c" })],
     ["meeting data without its token", () => MeetingData.fromMap({ pinRequired: true, title: "t", meetingCode: "m" })],
-    ["meeting data whose pinRequired is a text", () => MeetingData.fromMap({ pinRequired: "yes", title: "t", meetingCode: "m", meetingToken: "k" })],
+    [
+      "meeting data whose pinRequired is a text",
+      () => MeetingData.fromMap({ pinRequired: "yes", title: "t", meetingCode: "m", meetingToken: "k" }),
+    ],
     ["data that is not an object", () => LoginData.fromMap("u:c")],
   ])("refuses %s", (_name, read) => {
     expect(read).toThrow();

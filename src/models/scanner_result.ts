@@ -79,7 +79,12 @@ export class MeetingData {
   }
 
   toMap(): JsonMap {
-    return { pinRequired: this.pinRequired, title: this.title, meetingCode: this.meetingCode, meetingToken: this.meetingToken };
+    return {
+      pinRequired: this.pinRequired,
+      title: this.title,
+      meetingCode: this.meetingCode,
+      meetingToken: this.meetingToken,
+    };
   }
 
   toJson(): string {

@@ -6,7 +6,11 @@ describe("UserData.fromMap", () => {
   it("defaults externalId to userId and the default pages", () => {
     const user = UserData.fromMap(userMap());
     expect(user.externalId).toBe("ann.lee");
-    expect([user.mobileDefaultPage, user.webDefaultPage, user.headsetDefaultPage]).toEqual(["Home", "Dashboard", "Home"]);
+    expect([user.mobileDefaultPage, user.webDefaultPage, user.headsetDefaultPage]).toEqual([
+      "Home",
+      "Dashboard",
+      "Home",
+    ]);
     const map = user.toMap();
     expect([map.mobileDefaultPage, map.webDefaultPage, map.headsetDefaultPage]).toEqual(["Home", "Dashboard", "Home"]);
   });
@@ -31,22 +35,47 @@ describe("UserData.fromMap", () => {
   });
 
   it("reads a notification with its date", () => {
-    const user = UserData.fromMap(userMap({ notification: { message: "Welcome", id: 3, date: "2026-03-01T10:00:00.000Z" } }));
+    const user = UserData.fromMap(
+      userMap({ notification: { message: "Welcome", id: 3, date: "2026-03-01T10:00:00.000Z" } }),
+    );
     expect(user.notification?.message).toBe("Welcome");
     expect(user.notification?.toMap()).toEqual({ message: "Welcome", id: 3, date: "2026-03-01T10:00:00.000Z" });
   });
 
   it("reads a guest map with isRealUser false", () => {
     expect(UserData.fromMap(guestMap()).isRealUser).toBe(false);
-    const written = guestUserMap({ userId: "g", id: 0, name: "G", role: "Guest", token: "t", baseUrl: "https://x.test" });
+    const written = guestUserMap({
+      userId: "g",
+      id: 0,
+      name: "G",
+      role: "Guest",
+      token: "t",
+      baseUrl: "https://x.test",
+    });
     expect(UserData.fromMap(written).tenant.name).toBe("guest");
   });
 
   it("writes the keys in their fixed order", () => {
     expect(Object.keys(UserData.fromMap(userMap()).toMap())).toEqual([
-      "userId", "externalId", "id", "tosAccepted", "name", "role", "token", "mobileDefaultPage", "webDefaultPage",
-      "headsetDefaultPage", "phoneNumber", "email", "department", "specialty", "photoUrl", "tenant", "notification",
-      "permissions", "isRealUser",
+      "userId",
+      "externalId",
+      "id",
+      "tosAccepted",
+      "name",
+      "role",
+      "token",
+      "mobileDefaultPage",
+      "webDefaultPage",
+      "headsetDefaultPage",
+      "phoneNumber",
+      "email",
+      "department",
+      "specialty",
+      "photoUrl",
+      "tenant",
+      "notification",
+      "permissions",
+      "isRealUser",
     ]);
     expect(Object.keys(new Tenant("a", "b", "c").toMap())).toEqual(["name", "baseUrl", "logoUrl", "config"]);
     expect(JSON.parse(UserData.fromMap(userMap()).toJson()).tenant.config.ringingDuration).toBe(30);
@@ -56,7 +85,11 @@ describe("UserData.fromMap", () => {
     ["a map without tenant", { tenant: undefined }, '"tenant" is missing'],
     ["an id of another type", { id: "7" }, '"id" must be an integer'],
     ["a token of another type", { token: 42 }, '"token" must be text'],
-    ["a config without minutesBeforeEvent", { tenant: { name: "d", baseUrl: "b", logoUrl: "", config: { qrCodeDuration: 1 } } }, 'Config: "minutesBeforeEvent" is missing'],
+    [
+      "a config without minutesBeforeEvent",
+      { tenant: { name: "d", baseUrl: "b", logoUrl: "", config: { qrCodeDuration: 1 } } },
+      'Config: "minutesBeforeEvent" is missing',
+    ],
     ["permissions that are not texts", { permissions: [1] }, '"permissions" must be a list of texts'],
   ])("fails for %s, naming the key and not the value", (_l, overrides, message) => {
     const map = { ...userMap(), ...overrides, token: "token-value-xyz" } as Record<string, unknown>;

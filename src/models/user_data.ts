@@ -88,7 +88,12 @@ export class Tenant {
 
   static fromMap(map: unknown): Tenant {
     const r = MapReader.of("Tenant", map);
-    return new Tenant(r.string("name"), r.string("baseUrl"), r.string("logoUrl"), r.optNested("config", Config.fromMap));
+    return new Tenant(
+      r.string("name"),
+      r.string("baseUrl"),
+      r.string("logoUrl"),
+      r.optNested("config", Config.fromMap),
+    );
   }
 
   toMap(): JsonMap {
@@ -170,7 +175,8 @@ export class UserData {
     const r = MapReader.of("UserData", map);
     const userId = r.string("userId");
     const permissions = r.optList("permissions");
-    if (permissions && !permissions.every((p) => typeof p === "string")) throw r.error("permissions", "must be a list of texts");
+    if (permissions && !permissions.every((p) => typeof p === "string"))
+      throw r.error("permissions", "must be a list of texts");
     return new UserData({
       userId,
       externalId: r.optString("externalId") ?? userId,
@@ -234,7 +240,14 @@ export class UserData {
 }
 
 /** A guest's stored map, as the meeting PIN, rapid-connect and manual-call entries write it. */
-export function guestUserMap(fields: { userId: string; id: number; name: string; role: string; token: string; baseUrl: string }): JsonMap {
+export function guestUserMap(fields: {
+  userId: string;
+  id: number;
+  name: string;
+  role: string;
+  token: string;
+  baseUrl: string;
+}): JsonMap {
   return {
     userId: fields.userId,
     id: fields.id,
@@ -242,6 +255,11 @@ export function guestUserMap(fields: { userId: string; id: number; name: string;
     name: fields.name,
     role: fields.role,
     token: fields.token,
-    tenant: { name: "guest", baseUrl: fields.baseUrl, logoUrl: "", config: { minutesBeforeEvent: 0, qrCodeDuration: 0 } },
+    tenant: {
+      name: "guest",
+      baseUrl: fields.baseUrl,
+      logoUrl: "",
+      config: { minutesBeforeEvent: 0, qrCodeDuration: 0 },
+    },
   };
 }

@@ -8,7 +8,7 @@ export const ZONES = ["UTC", "Asia/Kolkata", "America/New_York"] as const;
 type Zone = (typeof ZONES)[number];
 const zone = (process.env.TZ || Intl.DateTimeFormat().resolvedOptions().timeZone) as Zone;
 const known = (ZONES as readonly string[]).includes(zone);
-const perZone = <T,>(values: Record<Zone, T>): T => values[zone];
+const perZone = <T>(values: Record<Zone, T>): T => values[zone];
 
 afterEach(() => {
   vi.useRealTimers();
@@ -17,10 +17,20 @@ afterEach(() => {
 describe("ZDate.parse", () => {
   it.each([
     ["Z", "2024-01-15T10:30:00Z", Date.UTC(2024, 0, 15, 10, 30), "2024-01-15T10:30:00.000Z"],
-    ["lower-case z and a space for T", "2024-01-15 10:30:00z", Date.UTC(2024, 0, 15, 10, 30), "2024-01-15T10:30:00.000Z"],
+    [
+      "lower-case z and a space for T",
+      "2024-01-15 10:30:00z",
+      Date.UTC(2024, 0, 15, 10, 30),
+      "2024-01-15T10:30:00.000Z",
+    ],
     ["a positive offset", "2024-01-15T10:30:00+05:30", Date.UTC(2024, 0, 15, 5, 0), "2024-01-15T05:00:00.000Z"],
     ["a negative basic offset", "2024-01-15T10:30:00-0500", Date.UTC(2024, 0, 15, 15, 30), "2024-01-15T15:30:00.000Z"],
-    ["seven fraction digits (cut to ms)", "2024-07-01T12:00:00.1234567Z", Date.UTC(2024, 6, 1, 12, 0, 0, 123), "2024-07-01T12:00:00.123Z"],
+    [
+      "seven fraction digits (cut to ms)",
+      "2024-07-01T12:00:00.1234567Z",
+      Date.UTC(2024, 6, 1, 12, 0, 0, 123),
+      "2024-07-01T12:00:00.123Z",
+    ],
     ["one fraction digit", "2024-07-01T12:00:00.5Z", Date.UTC(2024, 6, 1, 12, 0, 0, 500), "2024-07-01T12:00:00.500Z"],
   ])("%s gives a UTC value", (_name, text, ms, iso) => {
     const value = ZDate.parse(text);
@@ -30,9 +40,36 @@ describe("ZDate.parse", () => {
   });
 
   it.skipIf(!known).each([
-    ["no suffix is local time", "2024-01-15T10:30:00", "2024-01-15T10:30:00.000", { UTC: Date.UTC(2024, 0, 15, 10, 30), "Asia/Kolkata": Date.UTC(2024, 0, 15, 5, 0), "America/New_York": Date.UTC(2024, 0, 15, 15, 30) }],
-    ["a date alone is local midnight", "2024-01-15", "2024-01-15T00:00:00.000", { UTC: Date.UTC(2024, 0, 15), "Asia/Kolkata": Date.UTC(2024, 0, 14, 18, 30), "America/New_York": Date.UTC(2024, 0, 15, 5) }],
-    ["summer local time", "2024-07-04T09:00:00.250", "2024-07-04T09:00:00.250", { UTC: Date.UTC(2024, 6, 4, 9, 0, 0, 250), "Asia/Kolkata": Date.UTC(2024, 6, 4, 3, 30, 0, 250), "America/New_York": Date.UTC(2024, 6, 4, 13, 0, 0, 250) }],
+    [
+      "no suffix is local time",
+      "2024-01-15T10:30:00",
+      "2024-01-15T10:30:00.000",
+      {
+        UTC: Date.UTC(2024, 0, 15, 10, 30),
+        "Asia/Kolkata": Date.UTC(2024, 0, 15, 5, 0),
+        "America/New_York": Date.UTC(2024, 0, 15, 15, 30),
+      },
+    ],
+    [
+      "a date alone is local midnight",
+      "2024-01-15",
+      "2024-01-15T00:00:00.000",
+      {
+        UTC: Date.UTC(2024, 0, 15),
+        "Asia/Kolkata": Date.UTC(2024, 0, 14, 18, 30),
+        "America/New_York": Date.UTC(2024, 0, 15, 5),
+      },
+    ],
+    [
+      "summer local time",
+      "2024-07-04T09:00:00.250",
+      "2024-07-04T09:00:00.250",
+      {
+        UTC: Date.UTC(2024, 6, 4, 9, 0, 0, 250),
+        "Asia/Kolkata": Date.UTC(2024, 6, 4, 3, 30, 0, 250),
+        "America/New_York": Date.UTC(2024, 6, 4, 13, 0, 0, 250),
+      },
+    ],
   ])("%s", (_name, text, iso, ms) => {
     const value = ZDate.parse(text);
     expect(value.isUtc).toBe(false);
@@ -61,9 +98,33 @@ describe("ZDate.parse", () => {
 
 describe("local and UTC views", () => {
   it.skipIf(!known).each([
-    ["an offset value", "2024-01-15T10:30:00+05:30", { UTC: "2024-01-15T05:00:00.000", "Asia/Kolkata": "2024-01-15T10:30:00.000", "America/New_York": "2024-01-15T00:00:00.000" }],
-    ["just after New York's spring change", "2024-03-10T07:30:00Z", { UTC: "2024-03-10T07:30:00.000", "Asia/Kolkata": "2024-03-10T13:00:00.000", "America/New_York": "2024-03-10T03:30:00.000" }],
-    ["across midnight and the year", "2023-12-31T23:30:00Z", { UTC: "2023-12-31T23:30:00.000", "Asia/Kolkata": "2024-01-01T05:00:00.000", "America/New_York": "2023-12-31T18:30:00.000" }],
+    [
+      "an offset value",
+      "2024-01-15T10:30:00+05:30",
+      {
+        UTC: "2024-01-15T05:00:00.000",
+        "Asia/Kolkata": "2024-01-15T10:30:00.000",
+        "America/New_York": "2024-01-15T00:00:00.000",
+      },
+    ],
+    [
+      "just after New York's spring change",
+      "2024-03-10T07:30:00Z",
+      {
+        UTC: "2024-03-10T07:30:00.000",
+        "Asia/Kolkata": "2024-03-10T13:00:00.000",
+        "America/New_York": "2024-03-10T03:30:00.000",
+      },
+    ],
+    [
+      "across midnight and the year",
+      "2023-12-31T23:30:00Z",
+      {
+        UTC: "2023-12-31T23:30:00.000",
+        "Asia/Kolkata": "2024-01-01T05:00:00.000",
+        "America/New_York": "2023-12-31T18:30:00.000",
+      },
+    ],
   ])("toLocal of %s shows the device's wall clock", (_name, text, local) => {
     const value = ZDate.parse(text).toLocal();
     expect(value.toIso8601String()).toBe(perZone(local));
@@ -74,7 +135,13 @@ describe("local and UTC views", () => {
     vi.useFakeTimers({ now: Date.UTC(2024, 0, 20) });
     const shown = toZone(ZDate.utc(2024, 1, 15, 10, 0));
     expect(shown.isUtc).toBe(true);
-    expect(shown.toIso8601String()).toBe(perZone({ UTC: "2024-01-15T10:00:00.000Z", "Asia/Kolkata": "2024-01-15T15:30:00.000Z", "America/New_York": "2024-01-15T05:00:00.000Z" }));
+    expect(shown.toIso8601String()).toBe(
+      perZone({
+        UTC: "2024-01-15T10:00:00.000Z",
+        "Asia/Kolkata": "2024-01-15T15:30:00.000Z",
+        "America/New_York": "2024-01-15T05:00:00.000Z",
+      }),
+    );
   });
 
   it("a UTC value keeps showing UTC fields after add", () => {
@@ -95,20 +162,29 @@ describe("local and UTC views", () => {
 // Re-runs this file and the formats' tests in each zone, in child processes with TZ set.
 describe.runIf(!process.env.ZDATE_ZONE_RUN)("in each time zone", () => {
   const root = join(import.meta.dirname, "..", "..");
-  it.each(ZONES)("%s passes the same tables", async (tz) => {
-    const { code, output } = await new Promise<{ code: number | null; output: string }>((resolve) => {
-      const child = spawn(
-        process.execPath,
-        [join(root, "node_modules/vitest/vitest.mjs"), "run", "src/models/z_date.test.ts", "src/kib_helpers/extensions.test.ts"],
-        { cwd: root, env: { ...process.env, TZ: tz, ZDATE_ZONE_RUN: "1", CI: "1" } },
-      );
-      let output = "";
-      child.stdout.on("data", (d: Buffer) => (output += d.toString()));
-      child.stderr.on("data", (d: Buffer) => (output += d.toString()));
-      child.on("close", (code) => resolve({ code, output }));
-    });
-    expect(code, output).toBe(0);
-  }, 60_000);
+  it.each(ZONES)(
+    "%s passes the same tables",
+    async (tz) => {
+      const { code, output } = await new Promise<{ code: number | null; output: string }>((resolve) => {
+        const child = spawn(
+          process.execPath,
+          [
+            join(root, "node_modules/vitest/vitest.mjs"),
+            "run",
+            "src/models/z_date.test.ts",
+            "src/kib_helpers/extensions.test.ts",
+          ],
+          { cwd: root, env: { ...process.env, TZ: tz, ZDATE_ZONE_RUN: "1", CI: "1" } },
+        );
+        let output = "";
+        child.stdout.on("data", (d: Buffer) => (output += d.toString()));
+        child.stderr.on("data", (d: Buffer) => (output += d.toString()));
+        child.on("close", (code) => resolve({ code, output }));
+      });
+      expect(code, output).toBe(0);
+    },
+    60_000,
+  );
 });
 
 it.runIf(process.env.ZDATE_ZONE_RUN)("a zone run takes a zone of the tables", () => {

@@ -79,7 +79,15 @@ export class ZDate {
     const [, y, mo, d, h, mi, s, frac, z, sign, oh, om] = m;
     const fields = [Number(y), Number(mo), Number(d), Number(h ?? 0), Number(mi ?? 0), Number(s ?? 0)] as const;
     const ms = frac ? Number(frac.slice(0, 3).padEnd(3, "0")) : 0;
-    if (fields[1] < 1 || fields[1] > 12 || fields[2] < 1 || fields[2] > 31 || fields[3] > 24 || fields[4] > 59 || fields[5] > 59) {
+    if (
+      fields[1] < 1 ||
+      fields[1] > 12 ||
+      fields[2] < 1 ||
+      fields[2] > 31 ||
+      fields[3] > 24 ||
+      fields[4] > 59 ||
+      fields[5] > 59
+    ) {
       throw new DateFormatError("Not an ISO 8601 date");
     }
     if (z === undefined && sign === undefined) return ZDate.local(...fields, ms);
@@ -145,8 +153,7 @@ export class ZDate {
   /** "2024-03-05T09:07:03.000" for a local value, with "Z" for a UTC one. */
   toIso8601String(): string {
     const f = this.fields;
-    const year =
-      f.year >= 0 && f.year <= 9999 ? pad(f.year, 4) : (f.year < 0 ? "-" : "+") + pad(Math.abs(f.year), 6);
+    const year = f.year >= 0 && f.year <= 9999 ? pad(f.year, 4) : (f.year < 0 ? "-" : "+") + pad(Math.abs(f.year), 6);
     const text = `${year}-${pad(f.month, 2)}-${pad(f.day, 2)}T${pad(f.hour, 2)}:${pad(f.minute, 2)}:${pad(f.second, 2)}.${pad(f.millisecond, 3)}`;
     return this.isUtc ? text + "Z" : text;
   }

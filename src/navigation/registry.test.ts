@@ -118,7 +118,9 @@ describe("Registry closing an entry", () => {
     expect(registry.delete(Failing)).toBe(true);
     await Promise.resolve();
     stopLog();
-    expect(records).toContainEqual(expect.objectContaining({ level: LogLevel.SEVERE, message: "Failing.onClose failed", error: expect.any(Error) }));
+    expect(records).toContainEqual(
+      expect.objectContaining({ level: LogLevel.SEVERE, message: "Failing.onClose failed", error: expect.any(Error) }),
+    );
     expect(registry.isRegistered(Closing)).toBe(true);
   });
 });

@@ -221,7 +221,9 @@ describe("PexipController token refresh", () => {
     await startCall();
     kit.activity.isInCall = true;
     if (!live) controller.stop();
-    await controller._onPexipMessage(new IPexipMessage("disconnect", { reason: "Conference terminated by another participant" }));
+    await controller._onPexipMessage(
+      new IPexipMessage("disconnect", { reason: "Conference terminated by another participant" }),
+    );
     await settle();
     expect(ui.callPageRemovals).toBe(removals);
     expect(ui.snackBars).toEqual(live ? ["Sorry call disconnected"] : []);
@@ -401,7 +403,10 @@ describe("PexipController peer connection", () => {
 
   it("sends a re-offer's candidates with that offer's credentials, not the first offer's", async () => {
     await startCall();
-    const second = readFileSync(join(import.meta.dirname, "..", "..", "test", "fixtures", "chromium_offer_mdns_candidates.sdp"), "utf8");
+    const second = readFileSync(
+      join(import.meta.dirname, "..", "..", "test", "fixtures", "chromium_offer_mdns_candidates.sdp"),
+      "utf8",
+    );
     rtc.offerSdp = second;
     node.on("calls", () => ({ json: { status: "success", result: { call_uuid: "c2", sdp: "v=0\r\n" } } }));
     controller.isReconnecting = true;

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { AuthBrowserCancelledError, NativeAuthBrowser, type NativeAppUrlPlugin, type NativeBrowserPlugin } from "./auth_browser";
+import {
+  AuthBrowserCancelledError,
+  NativeAuthBrowser,
+  type NativeAppUrlPlugin,
+  type NativeBrowserPlugin,
+} from "./auth_browser";
 
 const REDIRECT = "com.zol.mobile:/oauthredirect";
 

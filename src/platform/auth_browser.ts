@@ -150,7 +150,9 @@ export class NativeAuthBrowser implements AuthBrowserPort {
           if (back.startsWith(redirectPrefix)) finish({ url: back });
         }),
       );
-      handles.push(await this.browser.addListener("browserFinished", () => finish({ error: new AuthBrowserCancelledError() })));
+      handles.push(
+        await this.browser.addListener("browserFinished", () => finish({ error: new AuthBrowserCancelledError() })),
+      );
       this.browser.open({ url }).catch((error: unknown) => finish({ error }));
       const result = await outcome;
       if ("error" in result) throw result.error;

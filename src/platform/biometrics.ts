@@ -29,7 +29,10 @@ export class WebBiometrics implements BiometricsPort {
 
   async canCheckBiometrics(): Promise<boolean> {
     try {
-      return typeof PublicKeyCredential !== "undefined" && (await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable());
+      return (
+        typeof PublicKeyCredential !== "undefined" &&
+        (await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable())
+      );
     } catch {
       return false;
     }

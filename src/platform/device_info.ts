@@ -23,8 +23,17 @@ export class WebDeviceInfo implements DeviceInfoPort {
   deviceInfo(): Promise<Record<string, string | null | undefined>> {
     try {
       const ua = navigator.userAgent;
-      const platform = (navigator as Navigator & { userAgentData?: { platform?: string } }).userAgentData?.platform ?? navigator.platform ?? null;
-      return Promise.resolve({ brand: "web", device: platform || null, id: browserName(ua), androidId: installId(), osVersion: platform || null });
+      const platform =
+        (navigator as Navigator & { userAgentData?: { platform?: string } }).userAgentData?.platform ??
+        navigator.platform ??
+        null;
+      return Promise.resolve({
+        brand: "web",
+        device: platform || null,
+        id: browserName(ua),
+        androidId: installId(),
+        osVersion: platform || null,
+      });
     } catch (error) {
       return Promise.reject(error);
     }

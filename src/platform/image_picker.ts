@@ -24,7 +24,9 @@ export class WebImagePicker implements ImagePickerPort {
       input.addEventListener("change", () => {
         const file = input.files?.[0];
         if (!file) return resolve(null);
-        file.arrayBuffer().then((buf) => resolve({ name: file.name, mimeType: file.type, bytes: new Uint8Array(buf) }), reject);
+        file
+          .arrayBuffer()
+          .then((buf) => resolve({ name: file.name, mimeType: file.type, bytes: new Uint8Array(buf) }), reject);
       });
       input.addEventListener("cancel", () => resolve(null));
       input.click();

@@ -19,7 +19,11 @@ describe("WebLifecycle", () => {
     ["hiding the page pauses", () => setVisibility("hidden"), ["paused"]],
     ["showing it again resumes", () => setVisibility("visible"), ["resumed"]],
     ["unloading it detaches", () => window.dispatchEvent(pageEvent("pagehide", false)), ["detached"]],
-    ["keeping it in the back/forward cache pauses", () => window.dispatchEvent(pageEvent("pagehide", true)), ["paused"]],
+    [
+      "keeping it in the back/forward cache pauses",
+      () => window.dispatchEvent(pageEvent("pagehide", true)),
+      ["paused"],
+    ],
     ["restoring it from that cache resumes", () => window.dispatchEvent(pageEvent("pageshow", true)), ["resumed"]],
     ["a first page show says nothing", () => window.dispatchEvent(pageEvent("pageshow", false)), []],
     [

@@ -1,6 +1,7 @@
 // Runtime permissions.
 
-export type PermissionName = "camera" | "microphone" | "notification" | "bluetooth" | "bluetoothScan" | "bluetoothConnect" | "location";
+export type PermissionName =
+  "camera" | "microphone" | "notification" | "bluetooth" | "bluetoothScan" | "bluetoothConnect" | "location";
 
 /** "denied" may be asked again; "permanentlyDenied" only through the system settings. */
 export type PermissionStatus = "granted" | "denied" | "permanentlyDenied" | "restricted" | "limited";
@@ -45,7 +46,8 @@ export class WebPermissions implements PermissionsPort {
     const queryName = QUERY_NAMES[name];
     if (!queryName || !navigator.permissions?.query) return null;
     try {
-      return (await navigator.permissions.query({ name: queryName as PermissionName & PermissionDescriptor["name"] })).state;
+      return (await navigator.permissions.query({ name: queryName as PermissionName & PermissionDescriptor["name"] }))
+        .state;
     } catch {
       return null;
     }
@@ -54,7 +56,11 @@ export class WebPermissions implements PermissionsPort {
   async status(name: PermissionName): Promise<PermissionStatus> {
     if (name === "notification" && typeof Notification !== "undefined") {
       // The browser asks again only while the user has not decided.
-      return Notification.permission === "granted" ? "granted" : Notification.permission === "denied" ? "permanentlyDenied" : "denied";
+      return Notification.permission === "granted"
+        ? "granted"
+        : Notification.permission === "denied"
+          ? "permanentlyDenied"
+          : "denied";
     }
     // Browsers have no bluetooth runtime permission; Web Bluetooth asks per device.
     if (name.startsWith("bluetooth")) return "granted";

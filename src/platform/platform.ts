@@ -1,7 +1,13 @@
 // The platform ports the app uses, built once at start-up; tests build theirs from the fakes.
 import { Capacitor, registerPlugin } from "@capacitor/core";
 import { WebAudioPlayerFactory, type AudioPlayerPort } from "./audio_player";
-import { NativeAuthBrowser, WebAuthBrowser, type AuthBrowserPort, type NativeAppUrlPlugin, type NativeBrowserPlugin } from "./auth_browser";
+import {
+  NativeAuthBrowser,
+  WebAuthBrowser,
+  type AuthBrowserPort,
+  type NativeAppUrlPlugin,
+  type NativeBrowserPlugin,
+} from "./auth_browser";
 import { WebBackButton, type BackButtonPort } from "./back_button";
 import { WebBiometrics, type BiometricsPort } from "./biometrics";
 import { WebDeviceInfo, type AppInfo, type DeviceInfoPort } from "./device_info";
@@ -74,5 +80,8 @@ export function createWebPlatform(app: AppInfo): Platform {
 /** The system browser and the app's URI scheme inside the Android app, a popup in a browser. */
 function createAuthBrowser(): AuthBrowserPort {
   if (!Capacitor.isNativePlatform()) return new WebAuthBrowser();
-  return new NativeAuthBrowser(registerPlugin<NativeBrowserPlugin>("Browser"), registerPlugin<NativeAppUrlPlugin>("App"));
+  return new NativeAuthBrowser(
+    registerPlugin<NativeBrowserPlugin>("Browser"),
+    registerPlugin<NativeAppUrlPlugin>("App"),
+  );
 }

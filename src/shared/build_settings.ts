@@ -47,7 +47,11 @@ export function iceServersFrom(env: Env): RTCIceServer[] {
   if (orgStun) servers.push({ urls: `stun:${orgStun}` });
   const turn = text(env, "VITE_TURN_HOST", "");
   if (turn) {
-    servers.push({ urls: `turn:${turn}`, username: text(env, "VITE_TURN_USERNAME", ""), credential: text(env, "VITE_TURN_CREDENTIAL", "") });
+    servers.push({
+      urls: `turn:${turn}`,
+      username: text(env, "VITE_TURN_USERNAME", ""),
+      credential: text(env, "VITE_TURN_CREDENTIAL", ""),
+    });
   }
   return servers;
 }

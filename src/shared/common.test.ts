@@ -23,7 +23,12 @@ describe("common durations", () => {
     ["no user", undefined, 30, 45],
     ["a user with a config", userMap(), 60, 30],
     ["a user without a config", userMap({}, { config: null }), 30, 45],
-    ["a config without ringingDuration", userMap({}, { config: { minutesBeforeEvent: 0, qrCodeDuration: 20 } }), 20, 45],
+    [
+      "a config without ringingDuration",
+      userMap({}, { config: { minutesBeforeEvent: 0, qrCodeDuration: 20 } }),
+      20,
+      45,
+    ],
     ["an expired session", userMap({ token: fakeJwt(-5) }), 30, 45],
   ])("with %s", (_l, user, qr, ringing) => {
     if (user) settingsFile.write("userData", user);
@@ -60,10 +65,20 @@ describe("common.sanitizePhotoUrl", () => {
     ["empty", "", "https://demo.zol.test/api", ""],
     ["an absolute URL", "https://cdn.test/p.png", "https://demo.zol.test/api", "https://cdn.test/p.png"],
     ["a relative path", "/uploads/p.png", "https://demo.zol.test/api", "https://demo.zol.test/uploads/p.png"],
-    ["a base with a trailing /api/", "uploads/p.png", "https://demo.zol.test/api/", "https://demo.zol.test/uploads/p.png"],
+    [
+      "a base with a trailing /api/",
+      "uploads/p.png",
+      "https://demo.zol.test/api/",
+      "https://demo.zol.test/uploads/p.png",
+    ],
     ["a base without /api", "/p.png", "https://demo.zol.test", "https://demo.zol.test/p.png"],
     ["a host that begins with api", "/p.png", "https://api.zol.test/api", "https://api.zol.test/p.png"],
-    ["a host that begins with api and no trailing /api", "/p.png", "https://api.zol.test", "https://api.zol.test/p.png"],
+    [
+      "a host that begins with api and no trailing /api",
+      "/p.png",
+      "https://api.zol.test",
+      "https://api.zol.test/p.png",
+    ],
   ])("%s", (_l, url, base, expected) => {
     settingsFile.write("userData", userMap({}, { baseUrl: base }));
     expect(common.sanitizePhotoUrl(url)).toBe(expected);

@@ -67,13 +67,15 @@ describe("config headers", () => {
 });
 
 describe("config.makeApiUrl", () => {
-  it.each(["https://demo.zol.test/api", "https://demo.zol.test/api/", "https://demo.zol.test", "https://demo.zol.test/"])(
-    "gives the same URL for the base %s",
-    (base) => {
-      settingsFile.write("userData", userMap({}, { baseUrl: base }));
-      expect(config.makeApiUrl("api/contacts")).toBe("https://demo.zol.test/api/contacts");
-    },
-  );
+  it.each([
+    "https://demo.zol.test/api",
+    "https://demo.zol.test/api/",
+    "https://demo.zol.test",
+    "https://demo.zol.test/",
+  ])("gives the same URL for the base %s", (base) => {
+    settingsFile.write("userData", userMap({}, { baseUrl: base }));
+    expect(config.makeApiUrl("api/contacts")).toBe("https://demo.zol.test/api/contacts");
+  });
 
   it("gives an empty URL without a stored user", () => {
     expect(config.makeApiUrl("api/contacts")).toBe("");
@@ -87,8 +89,16 @@ describe("config.baseUrl", () => {
   });
 
   it.each([
-    ["a stored private server", () => settingsFile.write("privateServerConfig", { url: " https://portal.zol.test/api/ ", wssUrl: "" }), "https://acme.zol.test"],
-    ["a private base override", () => config.setBaseUrlFromPrivateConfig("https://portal.zol.test/api"), "https://acme.zol.test"],
+    [
+      "a stored private server",
+      () => settingsFile.write("privateServerConfig", { url: " https://portal.zol.test/api/ ", wssUrl: "" }),
+      "https://acme.zol.test",
+    ],
+    [
+      "a private base override",
+      () => config.setBaseUrlFromPrivateConfig("https://portal.zol.test/api"),
+      "https://acme.zol.test",
+    ],
     ["a base without a scheme", () => config.setBaseUrlFromPrivateConfig("portal.zol.test:8443"), "acme.zol.test:8443"],
   ])("replaces the first host label with %s", (_l, set, expected) => {
     set();
@@ -132,7 +142,6 @@ describe("config.timeZoneOffset", () => {
     expect(config.timeZoneOffset(now)).toBe(hours);
   });
 });
-
 
 describe("build settings", () => {
   it("fall back to the defaults for missing or blank values", () => {

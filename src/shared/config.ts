@@ -134,4 +134,3 @@ export function setBaseUrlFromPrivateConfig(url: string | null | undefined): voi
 export function setWebSocketEndpointFromPrivateConfig(url: string | null | undefined): void {
   privateWsEndpoint = url ? url : null;
 }
-

@@ -8,7 +8,12 @@ describe("graphqlUrl", () => {
   it.each([
     ["a plain name under the portal domain", "acme", NONE, "https://acme.varlo.example/graphql"],
     ["a host with another rest gets the api label", "abc.hospital.org", NONE, "https://abc.api.hospital.org/graphql"],
-    ["a host whose rest starts with api keeps it", "abc.api.hospital.org", NONE, "https://abc.api.hospital.org/graphql"],
+    [
+      "a host whose rest starts with api keeps it",
+      "abc.api.hospital.org",
+      NONE,
+      "https://abc.api.hospital.org/graphql",
+    ],
     ["a host under the portal domain keeps it", "abc.varlo.example", NONE, "https://abc.varlo.example/graphql"],
     ["a typed http address keeps its scheme", "http://abc.hospital.org", NONE, "http://abc.api.hospital.org/graphql"],
     ["a typed path gets graphql after it", "abc.hospital.org/api", NONE, "https://abc.api.hospital.org/api/graphql"],
@@ -18,7 +23,12 @@ describe("graphqlUrl", () => {
       { url: "https://xyz.api.hospital.org/api", wssUrl: "wss://xyz.api.hospital.org/ws" },
       "https://abc.api.hospital.org/api/graphql",
     ],
-    ["a private URL already ending in graphql", "abc", { url: "https://xyz.h.org/graphql", wssUrl: null }, "https://abc.h.org/graphql"],
+    [
+      "a private URL already ending in graphql",
+      "abc",
+      { url: "https://xyz.h.org/graphql", wssUrl: null },
+      "https://abc.h.org/graphql",
+    ],
   ])("%s", (_name, org, priv, expected) => {
     expect(graphqlUrl(org, priv, PORTAL)).toBe(expected);
   });

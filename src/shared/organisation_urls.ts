@@ -33,7 +33,8 @@ export function graphqlUrl(
 ): string | null {
   if (org.includes(".")) {
     const parsed = URL.parse(withScheme(org));
-    if (!parsed || parsed.hostname === "" || parsed.username || parsed.password || parsed.search || parsed.hash) return null;
+    if (!parsed || parsed.hostname === "" || parsed.username || parsed.password || parsed.search || parsed.hash)
+      return null;
     if (!isHostName(parsed.hostname)) return null;
     const m = /^([^.]+)\.(.+)$/.exec(parsed.hostname);
     if (!m) return ensureGraphql(withScheme(org));

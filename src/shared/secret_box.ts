@@ -53,7 +53,11 @@ function transactionDone(tx: IDBTransaction): Promise<void> {
   });
 }
 
-async function withStore<T>(store: string, mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+async function withStore<T>(
+  store: string,
+  mode: IDBTransactionMode,
+  fn: (s: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
   const db = await openDb();
   const tx = db.transaction(store, mode);
   const result = request(fn(tx.objectStore(store)));
@@ -102,7 +106,11 @@ export async function openBytes(sealed: Uint8Array): Promise<Uint8Array> {
   if (sealed.length <= IV_BYTES) throw new SecretBoxError("sealed data too short");
   const key = await appKey();
   try {
-    const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv: sealed.subarray(0, IV_BYTES) as BufferSource }, key, sealed.subarray(IV_BYTES) as BufferSource);
+    const plain = await crypto.subtle.decrypt(
+      { name: "AES-GCM", iv: sealed.subarray(0, IV_BYTES) as BufferSource },
+      key,
+      sealed.subarray(IV_BYTES) as BufferSource,
+    );
     return new Uint8Array(plain);
   } catch {
     throw new SecretBoxError("sealed data cannot be opened with this key");

@@ -124,7 +124,9 @@ describe("SettingsFile", () => {
     const file = new SettingsFile(name, {
       read: readSealedFile,
       write: (n, data, expected) =>
-        failWrites ? Promise.reject(new DOMException("quota", "QuotaExceededError")) : writeSealedFile(n, data, expected),
+        failWrites
+          ? Promise.reject(new DOMException("quota", "QuotaExceededError"))
+          : writeSealedFile(n, data, expected),
     });
     await file.open();
     file.write("keepMeLoggedIn", true);
@@ -170,7 +172,10 @@ describe("SettingsFile", () => {
       b.write("keepMeLoggedIn", true);
       await b.flush();
       const fresh = await tab(name);
-      expect(Object.fromEntries(fresh.keys().map((k) => [k, fresh.read(k)]))).toEqual({ organisation: "demo", keepMeLoggedIn: true });
+      expect(Object.fromEntries(fresh.keys().map((k) => [k, fresh.read(k)]))).toEqual({
+        organisation: "demo",
+        keepMeLoggedIn: true,
+      });
       await vi.waitFor(() => expect(a.read("keepMeLoggedIn")).toBe(true));
       expect(b.read("organisation")).toBe("demo");
     });
@@ -224,9 +229,18 @@ describe("SettingsFile", () => {
 
   describe("a file that cannot be read", () => {
     it.each([
-      ["corrupt bytes", (name: string) => storeRaw(name, new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14]))],
-      ["sealed text that is not JSON", async (name: string) => storeRaw(name, Buffer.from(await sealText("{not json"), "base64"))],
-      ["a JSON list instead of a map", async (name: string) => storeRaw(name, Buffer.from(await sealText("[1,2]"), "base64"))],
+      [
+        "corrupt bytes",
+        (name: string) => storeRaw(name, new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14])),
+      ],
+      [
+        "sealed text that is not JSON",
+        async (name: string) => storeRaw(name, Buffer.from(await sealText("{not json"), "base64")),
+      ],
+      [
+        "a JSON list instead of a map",
+        async (name: string) => storeRaw(name, Buffer.from(await sealText("[1,2]"), "base64")),
+      ],
       ["a stored value that is not bytes", (name: string) => storeRaw(name, "eyJ1c2VyRGF0YSI6e319")],
     ])("starts from defaults after %s and logs one line without content", async (_label, spoil) => {
       const name = freshName();

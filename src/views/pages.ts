@@ -7,7 +7,9 @@ export const pages: PageTable = {
   LoginPage: lazyPage(() => import("./login/login_page_definition").then((m) => m.loginPageDefinition)),
   MainPage: lazyPage(() => import("./main/main_page_definition").then((m) => m.mainPageDefinition)),
   SettingsPage: lazyPage(() => import("./settings/settings_page_definition").then((m) => m.settingsPageDefinition)),
-  CreateGroupPage: lazyPage(() => import("./contacts/create_group_page_definition").then((m) => m.createGroupPageDefinition)),
+  CreateGroupPage: lazyPage(() =>
+    import("./contacts/create_group_page_definition").then((m) => m.createGroupPageDefinition),
+  ),
   NewScannerPage: lazyPage(() => import("./scanner/new_scanner_page").then((m) => m.newScannerPage)),
   PinPage: lazyPage(() => import("./pin/pin_page").then((m) => m.pinPage)),
   SavedProfilesPage: lazyPage(() =>

@@ -7,7 +7,11 @@ export function getInputDecoration(hint: string): Partial<TextFieldProps> {
 }
 
 /** The hint in style, filled as asked, corner radius 6 and no visible border line. */
-export function getInputDecorationNoBorder(hint: string, filled: boolean, { style }: { style?: CSSProperties } = {}): Partial<TextFieldProps> {
+export function getInputDecorationNoBorder(
+  hint: string,
+  filled: boolean,
+  { style }: { style?: CSSProperties } = {},
+): Partial<TextFieldProps> {
   return {
     placeholder: hint,
     variant: "outlined",

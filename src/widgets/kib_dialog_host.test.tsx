@@ -98,7 +98,13 @@ describe("dialogs", () => {
   it("showHorizontalDialog: Yes runs onYes, which closes it; negativeAction replaces closing", async () => {
     const negative = vi.fn();
     const closed = show(() =>
-      KibDialog.showHorizontalDialog((ctx) => ctx.close(), { title: "Leave call", qMessage: "Leave?", yesLabel: "Leave", noLabel: "Stay", negativeAction: negative }),
+      KibDialog.showHorizontalDialog((ctx) => ctx.close(), {
+        title: "Leave call",
+        qMessage: "Leave?",
+        yesLabel: "Leave",
+        noLabel: "Stay",
+        negativeAction: negative,
+      }),
     );
     const dialog = screen.getByRole("dialog");
     await userEvent.click(within(dialog).getByRole("button", { name: "Stay" }));
@@ -114,13 +120,20 @@ describe("dialogs", () => {
     const ran: string[] = [];
     const closed = show(() =>
       KibDialog.showMessageInAlertDialog(
-        [new AlertDialogContent("Retry", () => void ran.push("retry")), new AlertDialogContent("Close", (ctx) => ctx.close())],
+        [
+          new AlertDialogContent("Retry", () => void ran.push("retry")),
+          new AlertDialogContent("Close", (ctx) => ctx.close()),
+        ],
         "The code has expired",
         { title: "Login" },
       ),
     );
     const dialog = screen.getByRole("dialog");
-    expect(within(dialog).getAllByRole("button").map((b) => b.textContent)).toEqual(["Retry", "Close"]);
+    expect(
+      within(dialog)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["Retry", "Close"]);
     await userEvent.click(within(dialog).getByRole("button", { name: "Retry" }));
     expect(ran).toEqual(["retry"]);
     expect(screen.getByRole("dialog")).toBeTruthy();
@@ -187,7 +200,9 @@ describe("dialogs in the page stack", () => {
     act(() => void KibDialog.showMessageInAlertDialog(ok, "Below"));
     ringing();
     act(() => void KibDialog.showMessageInAlertDialog(ok, "On the ringing page"));
-    expect(screen.getAllByRole("dialog").map((d) => d.textContent)).toEqual([expect.stringContaining("On the ringing page")]);
+    expect(screen.getAllByRole("dialog").map((d) => d.textContent)).toEqual([
+      expect.stringContaining("On the ringing page"),
+    ]);
     act(() => KibDialog.closeDialog());
     expect(screen.queryByRole("dialog")).toBeNull();
     act(() => nav.back());

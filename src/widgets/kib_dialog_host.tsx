@@ -18,7 +18,12 @@ import { KibDialog, type DialogEntry, type KibDialogStore, type SnackbarEntry } 
 import * as kib_utils from "../kib_helpers/kib_utils";
 
 const SWIPE_PX = 80;
-const lines30 = { display: "-webkit-box", WebkitLineClamp: 30, WebkitBoxOrient: "vertical", overflow: "hidden" } as const;
+const lines30 = {
+  display: "-webkit-box",
+  WebkitLineClamp: 30,
+  WebkitBoxOrient: "vertical",
+  overflow: "hidden",
+} as const;
 
 function run(action: (context: KibContext) => void | Promise<void>, context: KibContext, store: KibDialogStore): void {
   Promise.resolve()
@@ -72,7 +77,13 @@ function SnackbarView({ entry, close }: { entry: SnackbarEntry; close: () => voi
           if (swipeStart.current !== null && Math.abs(e.clientX - swipeStart.current) > SWIPE_PX) close();
           swipeStart.current = null;
         }}
-        sx={{ backgroundColor: entry.color ?? "rgba(158, 158, 158, 0.2)", borderRadius: "15px", color: "#000000", boxShadow: "none", touchAction: "pan-y" }}
+        sx={{
+          backgroundColor: entry.color ?? "rgba(158, 158, 158, 0.2)",
+          borderRadius: "15px",
+          color: "#000000",
+          boxShadow: "none",
+          touchAction: "pan-y",
+        }}
         message={
           <div>
             <div style={{ fontSize: 16, fontWeight: 800 }}>{entry.title}</div>
@@ -89,7 +100,12 @@ function SnackbarView({ entry, close }: { entry: SnackbarEntry; close: () => voi
   } else {
     content = (
       <SnackbarContent
-        sx={{ backgroundColor: AppColors.successSnackbar, borderRadius: "4px", color: AppColors.onPrimary, justifyContent: "center" }}
+        sx={{
+          backgroundColor: AppColors.successSnackbar,
+          borderRadius: "4px",
+          color: AppColors.onPrimary,
+          justifyContent: "center",
+        }}
         message={
           <div style={{ textAlign: "center" }}>
             <div style={{ fontWeight: 700, fontSize: 16 }}>{entry.title}</div>
@@ -137,7 +153,11 @@ function DialogView({ entry, close, store }: { entry: DialogEntry; close: () => 
           <div style={{ height: 24 }} />
           <div style={{ display: "flex", gap: 8 }}>
             <div style={{ flex: 1 }}>
-              <LoadingButton label={entry.noLabel} isOutlined onTap={() => (entry.negativeAction ? run(entry.negativeAction, context, store) : close())} />
+              <LoadingButton
+                label={entry.noLabel}
+                isOutlined
+                onTap={() => (entry.negativeAction ? run(entry.negativeAction, context, store) : close())}
+              />
             </div>
             <div style={{ flex: 1 }}>
               <LoadingButton label={entry.yesLabel} onTap={() => run(entry.onYes, context, store)} />

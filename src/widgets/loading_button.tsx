@@ -19,7 +19,16 @@ export interface LoadingButtonProps {
 }
 
 /** A full-width button with a busy state. */
-export function LoadingButton({ label, isLoading = false, isOutlined = false, color, textStyle, height, onTap, icon }: LoadingButtonProps) {
+export function LoadingButton({
+  label,
+  isLoading = false,
+  isOutlined = false,
+  color,
+  textStyle,
+  height,
+  onTap,
+  icon,
+}: LoadingButtonProps) {
   const theme = useTheme();
   const main = color ?? theme.palette.primary.main;
   const boxHeight = height ?? (kib_utils.isTablet() ? 64 : 46);
@@ -53,7 +62,9 @@ export function LoadingButton({ label, isLoading = false, isOutlined = false, co
       ) : (
         <span style={{ display: "flex", alignItems: "center", gap: 4, minWidth: 0 }}>
           {icon}
-          <span style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", ...textStyle }}>{label}</span>
+          <span style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", ...textStyle }}>
+            {label}
+          </span>
         </span>
       )}
     </ButtonBase>

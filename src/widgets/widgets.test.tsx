@@ -48,7 +48,9 @@ describe("LoadingButton", () => {
 
 describe("TextsColumn", () => {
   it("capitalises the title and shows suffix, trailing and star", () => {
-    render(<TextsColumn title="ward ROUND team" titleSuffix=" (Surgery)" subtitle="see you" trailing="09:00 AM" isStarred />);
+    render(
+      <TextsColumn title="ward ROUND team" titleSuffix=" (Surgery)" subtitle="see you" trailing="09:00 AM" isStarred />,
+    );
     expect(screen.getByText("Ward Round Team")).toBeTruthy();
     expect(screen.getByText("09:00 AM")).toBeTruthy();
     expect(screen.getByTestId("favourite-star")).toBeTruthy();

@@ -10,7 +10,12 @@ function list(count: number, threshold: number) {
   const pager = new PagingController<number, number>({ firstPageKey: 1, invisibleItemsThreshold: threshold });
   const asked: number[] = [];
   pager.addPageRequestListener((key) => asked.push(key));
-  void pager.load(1, async (page) => page.appendPage(Array.from({ length: count }, (_, i) => i), 2));
+  void pager.load(1, async (page) =>
+    page.appendPage(
+      Array.from({ length: count }, (_, i) => i),
+      2,
+    ),
+  );
   return { pager, asked };
 }
 
@@ -38,7 +43,14 @@ describe("WindowedList", () => {
   it("scrolling draws only the rows that come into view", async () => {
     const { pager } = list(2000, 3);
     const built: number[] = [];
-    render(<WindowedList pager={pager} itemHeight={50} itemKey={(n) => n} renderItem={(n) => (built.push(n), <span>row {n}</span>)} />);
+    render(
+      <WindowedList
+        pager={pager}
+        itemHeight={50}
+        itemKey={(n) => n}
+        renderItem={(n) => (built.push(n), (<span>row {n}</span>))}
+      />,
+    );
     await screen.findByText("row 0");
     const before = new Set(built);
     built.length = 0;

@@ -29,11 +29,24 @@ export interface ZolBasePageProps {
 export function ZolBasePage({ tabs, actions, appBar, currentIndex, onTabChange, onAddPressed }: ZolBasePageProps) {
   const current = tabs[currentIndex];
   return (
-    <div style={{ height: "100dvh", display: "flex", flexDirection: "column", backgroundColor: "#FFFFFF", position: "relative" }}>
+    <div
+      style={{
+        height: "100dvh",
+        display: "flex",
+        flexDirection: "column",
+        backgroundColor: "#FFFFFF",
+        position: "relative",
+      }}
+    >
       {appBar ?? (
         <AppBar position="static" elevation={2}>
           <Toolbar sx={{ gap: 0.5, px: 1 }}>
-            <Typography component="h1" variant="h6" noWrap style={{ flex: 1, color: AppColors.onPrimary, paddingLeft: 8 }}>
+            <Typography
+              component="h1"
+              variant="h6"
+              noWrap
+              style={{ flex: 1, color: AppColors.onPrimary, paddingLeft: 8 }}
+            >
               {current?.label}
             </Typography>
             {actions}

@@ -194,9 +194,11 @@ export const storeCases: StoreCase[] = [
       const name = `${db.store.name}-before-server-order`;
       const old = new Dexie(name);
       old.version(1).stores({ messages: "++messageId,&id,[groupId+messageId],[groupId+cursorId]" });
-      await old.table("messages").bulkAdd(
-        [3, 1, 2].map((id) => ({ id, groupId: 5, content: `m${id}`, date: 1_700_000_000_000 + id, cursorId: id })),
-      );
+      await old
+        .table("messages")
+        .bulkAdd(
+          [3, 1, 2].map((id) => ({ id, groupId: 5, content: `m${id}`, date: 1_700_000_000_000 + id, cursorId: id })),
+        );
       old.close();
       const reopened = await DbManager.create(name);
       try {
@@ -282,7 +284,11 @@ export const storeCases: StoreCase[] = [
       waiting.isUploaded = true;
       await box.put(waiting, PutMode.update);
       same((await box.get(f.id))?.token, "upload-token-1", "token after an update");
-      same((await box.getAll()).map((x) => x.token), ["upload-token-1", null], "tokens of getAll");
+      same(
+        (await box.getAll()).map((x) => x.token),
+        ["upload-token-1", null],
+        "tokens of getAll",
+      );
       // Sealing cannot run inside a transaction: refused there rather than stored in the clear.
       const refused = await db.store
         .runInTransaction("rw", [fileEntity], () => box.put(new FileRecord({ token: "upload-token-2" })))

@@ -30,7 +30,12 @@ export class FakeAccountTenant {
 
   readonly fetch = async (url: string, init: RequestInit): Promise<Response> => {
     const body = typeof init.body === "string" ? JSON.parse(init.body) : (init.body ?? null);
-    this.sent.push({ url, method: init.method ?? "GET", headers: { ...(init.headers as Record<string, string>) }, body });
+    this.sent.push({
+      url,
+      method: init.method ?? "GET",
+      headers: { ...(init.headers as Record<string, string>) },
+      body,
+    });
     const reply = this.replies.get(new URL(url).pathname);
     if (reply === undefined) return new Response("", { status: 404, statusText: "Not Found" });
     const { status = 200, json } = typeof reply === "function" ? reply() : reply;

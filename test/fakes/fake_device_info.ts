@@ -1,7 +1,13 @@
 import type { AppInfo, DeviceInfoPort } from "../../src/platform/device_info";
 
 export class FakeDeviceInfo implements DeviceInfoPort {
-  info: Record<string, string | null | undefined> = { brand: "google", device: "pixel", id: "UQ1A", androidId: "a1b2c3", osVersion: "14" };
+  info: Record<string, string | null | undefined> = {
+    brand: "google",
+    device: "pixel",
+    id: "UQ1A",
+    androidId: "a1b2c3",
+    osVersion: "14",
+  };
   app: AppInfo = { appName: "ZolMobile", packageName: "com.zol.mobile", version: "2.3.4", buildNumber: "77" };
   calls = 0;
 

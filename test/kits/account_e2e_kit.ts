@@ -100,7 +100,10 @@ export async function identityForm(page: Page): Promise<Page> {
   await expect
     .poll(
       () => {
-        form = page.context().pages().find((p) => p !== page && p.url().includes("/interaction/"));
+        form = page
+          .context()
+          .pages()
+          .find((p) => p !== page && p.url().includes("/interaction/"));
         return form !== undefined;
       },
       { timeout: 20_000 },

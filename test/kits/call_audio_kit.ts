@@ -13,10 +13,7 @@ import { ZDate } from "../../src/models/z_date";
 import { FakeUsbStethoscope, RI_SONIC, type UsbAudioDevice } from "../fakes/fake_usb_stethoscope";
 import { settingsFile } from "../../src/shared/settings_file";
 
-export const OFFER = readFileSync(
-  join(import.meta.dirname, "..", "fixtures", "chromium_offer.sdp"),
-  "utf8",
-);
+export const OFFER = readFileSync(join(import.meta.dirname, "..", "fixtures", "chromium_offer.sdp"), "utf8");
 
 /** The stethoscope as the WebRTC stack also lists it (a USB audio class device). */
 export const RI_SONIC_WITH_WEBRTC: UsbAudioDevice = {

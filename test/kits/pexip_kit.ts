@@ -71,7 +71,14 @@ export function setUpCallKit(): CallKit {
   main.deviceAgent = "ZolMobile->Android";
   const activity = new AppActivity();
   activity.isInCall = true;
-  const controller = new PexipController({ rtc, ui, settings: settingsFile, activity, pexipOptions: { fetch: node.fetch }, iceServers: () => [] });
+  const controller = new PexipController({
+    rtc,
+    ui,
+    settings: settingsFile,
+    activity,
+    pexipOptions: { fetch: node.fetch },
+    iceServers: () => [],
+  });
   return { node, rtc, ui, controller, activity };
 }
 

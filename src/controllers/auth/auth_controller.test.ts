@@ -25,7 +25,12 @@ import type { AppContext } from "../../navigation/app_context";
 const BASE = "https://demo.localhost:8443";
 
 const loginTarget = (fields: Partial<{ loginCode: string; wssUrl: string | null }> = {}) => {
-  const result = new ScannerResult(BASE, "login", null, fields.wssUrl === undefined ? "wss://demo.localhost:8443/ws" : fields.wssUrl);
+  const result = new ScannerResult(
+    BASE,
+    "login",
+    null,
+    fields.wssUrl === undefined ? "wss://demo.localhost:8443/ws" : fields.wssUrl,
+  );
   result.loginData = new LoginData("ann.lee", fields.loginCode ?? "CODE-1");
   return result;
 };
@@ -48,16 +53,35 @@ beforeEach(async () => {
   main.deviceId = "google...pixel...UQ1A...a1b2c3";
   afterSignIn = [];
   // Only what sign-in calls on them; their own behaviour is tested with them.
-  app.controllers.put(RealTimeController, { ensureConnectedAfterLogin: async () => void afterSignIn.push("hub") } as unknown as RealTimeController);
-  app.controllers.put(ContactsController, { getMe: async () => void afterSignIn.push("getMe") } as unknown as ContactsController);
+  app.controllers.put(RealTimeController, {
+    ensureConnectedAfterLogin: async () => void afterSignIn.push("hub"),
+  } as unknown as RealTimeController);
+  app.controllers.put(ContactsController, {
+    getMe: async () => void afterSignIn.push("getMe"),
+  } as unknown as ContactsController);
   chats = new MessagesController({ dialogs: KibDialog.store, requests: new RequestManager(), store: ensureStore });
   app.controllers.put(MessagesController, chats);
   tenant = new FakeAccountTenant()
-    .reply("/api/account/login", ok(userMap({ isRealUser: undefined }, { config: { minutesBeforeEvent: 0, qrCodeDuration: 30, permitDeviceScreenRecording: true } })))
-    .reply("/api/account/extendLoginCode", ok({ userId: "ann.lee", loginCode: "CODE-2", expiry: "2027-03-01T10:00:00Z" }));
+    .reply(
+      "/api/account/login",
+      ok(
+        userMap(
+          { isRealUser: undefined },
+          { config: { minutesBeforeEvent: 0, qrCodeDuration: 30, permitDeviceScreenRecording: true } },
+        ),
+      ),
+    )
+    .reply(
+      "/api/account/extendLoginCode",
+      ok({ userId: "ann.lee", loginCode: "CODE-2", expiry: "2027-03-01T10:00:00Z" }),
+    );
   push = new FakePush();
   deviceInfo = new FakeDeviceInfo();
-  auth = new AuthController({ biometrics: new FakeBiometrics(), deviceInfo, push }, new RequestManager({ fetch: tenant.fetch }), app);
+  auth = new AuthController(
+    { biometrics: new FakeBiometrics(), deviceInfo, push },
+    new RequestManager({ fetch: tenant.fetch }),
+    app,
+  );
   auth.scannerResult = loginTarget();
   const store = await ensureStore();
   await store.box(SavedLoginProfile).removeAll();
@@ -86,7 +110,13 @@ describe("AuthController.login", () => {
         loginCode: "CODE-1",
         pin: "1234",
         source: "mobile",
-        meta: { version: "2.3.4", storeType: "Google", deviceId: "google...pixel...UQ1A...a1b2c3", osName: "Android", osVersion: "" },
+        meta: {
+          version: "2.3.4",
+          storeType: "Google",
+          deviceId: "google...pixel...UQ1A...a1b2c3",
+          osName: "Android",
+          osVersion: "",
+        },
       }),
     );
     expect(Object.keys(login.headers).map((h) => h.toLowerCase())).not.toContain("authorization");
@@ -113,7 +143,12 @@ describe("AuthController.login", () => {
     expect(extend.headers.source).toBe("mobile");
 
     const [profile] = await LoginProfileStore.recentProfiles();
-    expect(profile).toMatchObject({ loginCode: "CODE-2", userId: "ann.lee", privateServerUrl: BASE, privateServerWssUrl: "wss://demo.localhost:8443/ws" });
+    expect(profile).toMatchObject({
+      loginCode: "CODE-2",
+      userId: "ann.lee",
+      privateServerUrl: BASE,
+      privateServerWssUrl: "wss://demo.localhost:8443/ws",
+    });
     expect(profile.loginCodeExpiry?.millisecondsSinceEpoch).toBe(Date.UTC(2027, 2, 1, 10));
   });
 
@@ -125,13 +160,27 @@ describe("AuthController.login", () => {
   });
 
   it("refuses a user who has not accepted the terms of service, but follows the organisation's recording rule", async () => {
-    tenant.reply("/api/account/login", ok(userMap({ tosAccepted: false }, { config: { minutesBeforeEvent: 0, qrCodeDuration: 30, permitDeviceScreenRecording: true } })));
+    tenant.reply(
+      "/api/account/login",
+      ok(
+        userMap(
+          { tosAccepted: false },
+          { config: { minutesBeforeEvent: 0, qrCodeDuration: 30, permitDeviceScreenRecording: true } },
+        ),
+      ),
+    );
     const assignments = auth.canRecordScreenAssignments;
     expect(await auth.login(BASE, "1234")).toBe(false);
     expect(settingsFile.read(SettingsKeys.userData)).toBeUndefined();
     expect(auth.canRecordScreen).toBe(true);
     expect(auth.canRecordScreenAssignments).toBe(assignments + 1);
-    expect(dialogs()).toMatchObject([{ kind: "alert", title: "TERM of SERVICE", message: "Please read and accept the TOS on the web portal before proceeding" }]);
+    expect(dialogs()).toMatchObject([
+      {
+        kind: "alert",
+        title: "TERM of SERVICE",
+        message: "Please read and accept the TOS on the web portal before proceeding",
+      },
+    ]);
     expect(tenant.paths()).toEqual(["/api/account/login"]);
     expect(app.navigator.stack).toEqual([]);
   });
@@ -196,7 +245,9 @@ describe("AuthController.login", () => {
   });
 
   describe("notification", () => {
-    const withNotification = ok(userMap({ notification: { message: "Welcome back", id: 31, date: "2026-12-01T08:00:00Z" } }));
+    const withNotification = ok(
+      userMap({ notification: { message: "Welcome back", id: 31, date: "2026-12-01T08:00:00Z" } }),
+    );
 
     it.each([
       ["after the seen request", ok(null)],
@@ -240,7 +291,10 @@ describe("AuthController token timer", () => {
 
   beforeEach(() => {
     // A whole second, so a token's remaining time is exact; the store's scheduling stays real.
-    vi.useFakeTimers({ now: 1_800_000_000_000, toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+    vi.useFakeTimers({
+      now: 1_800_000_000_000,
+      toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
+    });
     settingsFile.write(SettingsKeys.userData, userMap());
     answerWith(3600);
   });
@@ -332,14 +386,28 @@ describe("AuthController token timer", () => {
 
   it("stores the refreshed user and follows its organisation's recording rule", async () => {
     const fresh = fakeJwt(7200);
-    tenant.reply("/api/account/refresh", ok(userMap({ token: fresh }, { config: { minutesBeforeEvent: 0, qrCodeDuration: 30, permitDeviceScreenRecording: false } })));
+    tenant.reply(
+      "/api/account/refresh",
+      ok(
+        userMap(
+          { token: fresh },
+          { config: { minutesBeforeEvent: 0, qrCodeDuration: 30, permitDeviceScreenRecording: false } },
+        ),
+      ),
+    );
     auth._initTokenTimer(userMap({ token: fakeJwt(40) }));
     await elapse(30_000);
     expect(settingsFile.read<Record<string, unknown>>(SettingsKeys.userData)?.token).toBe(fresh);
     const refresh = tenant.sentTo("/api/account/refresh")!;
     expect(refresh.headers.source).toBe("mobile");
     expect(JSON.stringify(refresh.body)).toBe(
-      JSON.stringify({ version: "2.3.4", storeType: "Google", deviceId: "google...pixel...UQ1A...a1b2c3", osName: "Android", osVersion: "14" }),
+      JSON.stringify({
+        version: "2.3.4",
+        storeType: "Google",
+        deviceId: "google...pixel...UQ1A...a1b2c3",
+        osName: "Android",
+        osVersion: "14",
+      }),
     );
     expect(auth.canRecordScreenAssignments).toBe(1);
   });
@@ -437,8 +505,14 @@ describe("AuthController.logout", () => {
     settingsFile.write(SettingsKeys.discoveryUrl, discovery);
     settingsFile.write(SettingsKeys.idToken, "id-1");
     await auth.logout();
-    expect([settingsFile.read(SettingsKeys.ssoLogoutIdToken), settingsFile.read(SettingsKeys.ssoDiscoveryUrl)]).toEqual(["id-1", discovery]);
-    expect([settingsFile.read(SettingsKeys.isLoggedInWithSso), settingsFile.read(SettingsKeys.idToken), auth.ssoInProgress]).toEqual([undefined, undefined, false]);
+    expect([settingsFile.read(SettingsKeys.ssoLogoutIdToken), settingsFile.read(SettingsKeys.ssoDiscoveryUrl)]).toEqual(
+      ["id-1", discovery],
+    );
+    expect([
+      settingsFile.read(SettingsKeys.isLoggedInWithSso),
+      settingsFile.read(SettingsKeys.idToken),
+      auth.ssoInProgress,
+    ]).toEqual([undefined, undefined, false]);
     expect(app.navigator.currentRoute).toBe("/LoginPage");
   });
 

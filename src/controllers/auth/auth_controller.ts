@@ -37,7 +37,8 @@ export interface DeviceLoginMeta {
 }
 
 /** The browser step and the other tabs are optional: without them single sign-on is unavailable and a tab stands alone. */
-export type AuthPorts = Pick<Platform, "biometrics" | "deviceInfo" | "push"> & Partial<Pick<Platform, "authBrowser" | "sessionBroadcast">>;
+export type AuthPorts = Pick<Platform, "biometrics" | "deviceInfo" | "push"> &
+  Partial<Pick<Platform, "authBrowser" | "sessionBroadcast">>;
 
 /** The navigator members the session's roads use. */
 export type AuthNavigator = Pick<Navigator, "offAllNamed" | "currentRoute">;
@@ -122,7 +123,11 @@ export class AuthController {
     this.controllers = app.controllers;
     this.ports = { authBrowser: new UnavailableAuthBrowser(), sessionBroadcast: new LoneTab(), ...ports };
     this.requestManager = requestManager;
-    this.sso = new SsoClient(this.ports.authBrowser, { clientId: this.clientId, redirectUrl: this.redirectUrl, scopes: this.scopes });
+    this.sso = new SsoClient(this.ports.authBrowser, {
+      clientId: this.clientId,
+      redirectUrl: this.redirectUrl,
+      scopes: this.scopes,
+    });
     makeAutoObservable<AuthController, "stopFollowingOtherTabs" | "refreshTimer" | "refreshing" | "sessionRefusal">(
       this,
       {
@@ -165,7 +170,9 @@ export class AuthController {
   }
 
   async onInit(): Promise<void> {
-    this.stopFollowingOtherTabs ??= this.ports.sessionBroadcast.onLogoutElsewhere(() => void session.followLogoutElsewhere(this));
+    this.stopFollowingOtherTabs ??= this.ports.sessionBroadcast.onLogoutElsewhere(
+      () => void session.followLogoutElsewhere(this),
+    );
     const kinds = await enrolledBiometrics(this.ports.biometrics);
     runInAction(() => (this._availableBiometrics = kinds));
   }
@@ -365,7 +372,11 @@ export class AuthController {
     try {
       const headers = { ...config.headers(), source: "mobile" };
       const reply = BaseResponse.fromMap(
-        await this.requestManager.sendPostRequest(`${config.makeApiUrl("api/account")}/refresh`, await this.buildDeviceLoginMeta(), { headers }),
+        await this.requestManager.sendPostRequest(
+          `${config.makeApiUrl("api/account")}/refresh`,
+          await this.buildDeviceLoginMeta(),
+          { headers },
+        ),
       );
       // Answered after a logout: the session it would store has ended.
       this.session.check(mark);

@@ -82,23 +82,31 @@ describe("AuthController.getQrcode", () => {
   it.each([
     ["the logout", () => auth.logout()],
     ["another tab's logout", () => auth.onInit().then(() => platform.sessionBroadcast.logoutElsewhere())],
-  ])("takes a shown code down at %s: the next user who signs in sees none, and nothing counts on", async (_name, end) => {
-    settingsFile.write(SettingsKeys.userData, userMap());
-    tenant.reply("/api/account/qrCode", ok(PNG)).reply("/api/account/ann.lee/logout", ok(null));
-    void auth.getQrcode();
-    await vi.waitFor(() => expect(auth.showQrCode).toBe(true));
-    await vi.advanceTimersByTimeAsync(3000);
-    await end();
-    await vi.waitFor(() => expect(auth.showQrCode).toBe(false));
-    settingsFile.write(SettingsKeys.userData, userMap({ userId: "ben.ok" }));
-    await vi.advanceTimersByTimeAsync(5000);
-    expect({ shown: auth.showQrCode, bytes: auth.qrCodeBytes, timer: auth.qrTimer, seconds: auth.secondsSpent }).toEqual({
-      shown: false,
-      bytes: null,
-      timer: null,
-      seconds: 0,
-    });
-  });
+  ])(
+    "takes a shown code down at %s: the next user who signs in sees none, and nothing counts on",
+    async (_name, end) => {
+      settingsFile.write(SettingsKeys.userData, userMap());
+      tenant.reply("/api/account/qrCode", ok(PNG)).reply("/api/account/ann.lee/logout", ok(null));
+      void auth.getQrcode();
+      await vi.waitFor(() => expect(auth.showQrCode).toBe(true));
+      await vi.advanceTimersByTimeAsync(3000);
+      await end();
+      await vi.waitFor(() => expect(auth.showQrCode).toBe(false));
+      settingsFile.write(SettingsKeys.userData, userMap({ userId: "ben.ok" }));
+      await vi.advanceTimersByTimeAsync(5000);
+      expect({
+        shown: auth.showQrCode,
+        bytes: auth.qrCodeBytes,
+        timer: auth.qrTimer,
+        seconds: auth.secondsSpent,
+      }).toEqual({
+        shown: false,
+        bytes: null,
+        timer: null,
+        seconds: 0,
+      });
+    },
+  );
 
   it("shows the refusal", async () => {
     settingsFile.write(SettingsKeys.userData, userMap());

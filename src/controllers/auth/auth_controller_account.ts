@@ -21,7 +21,9 @@ export async function getQrcode(auth: AuthController): Promise<void> {
   runInAction(() => (auth.isLoading = true));
   try {
     const reply = BaseResponse.fromMap(
-      await auth.requestManager.sendGetRequest(`${config.makeApiUrl("api/account")}/qrCode`, { headers: config.headers() }),
+      await auth.requestManager.sendGetRequest(`${config.makeApiUrl("api/account")}/qrCode`, {
+        headers: config.headers(),
+      }),
     );
     // A code that signs a headset in as this user must never show for the next one.
     auth.session.check(mark);
@@ -54,7 +56,11 @@ export async function resetPin(auth: AuthController, newPin: string): Promise<vo
   runInAction(() => (auth.isLoading = true));
   try {
     const reply = BaseResponse.fromMap(
-      await auth.requestManager.sendPostRequest(`${config.makeApiUrl("api/account")}/resetPin`, { newPin }, { headers: config.headers() }),
+      await auth.requestManager.sendPostRequest(
+        `${config.makeApiUrl("api/account")}/resetPin`,
+        { newPin },
+        { headers: config.headers() },
+      ),
     );
     if (reply.success === true) {
       const message = reply.message?.trim() ? reply.message : "Pin reset successfully";

@@ -33,12 +33,19 @@ beforeEach(async () => {
   main.appInfo = { appName: "ZolMobile", packageName: "com.zol.mobile", version: "2.3.4", buildNumber: "77" };
   settingsFile.write("INTRO_2.3.4", true);
   afterSignIn = [];
-  app.controllers.put(RealTimeController, { ensureConnectedAfterLogin: async () => void afterSignIn.push("hub") } as unknown as RealTimeController);
-  app.controllers.put(ContactsController, { getMe: async () => void afterSignIn.push("getMe") } as unknown as ContactsController);
+  app.controllers.put(RealTimeController, {
+    ensureConnectedAfterLogin: async () => void afterSignIn.push("hub"),
+  } as unknown as RealTimeController);
+  app.controllers.put(ContactsController, {
+    getMe: async () => void afterSignIn.push("getMe"),
+  } as unknown as ContactsController);
   app.controllers.put(MessagesController, { clearSearch: () => undefined } as unknown as MessagesController);
   tenant = new FakeAccountTenant()
     .reply("/api/account/offlineToken", ok(BIO_TOKEN))
-    .reply("/api/account/offlineLogin", ok(userMap({ token: SESSION_TOKEN, notification: { message: "Hi", id: 3, date: "2026-12-01T08:00:00Z" } })));
+    .reply(
+      "/api/account/offlineLogin",
+      ok(userMap({ token: SESSION_TOKEN, notification: { message: "Hi", id: 3, date: "2026-12-01T08:00:00Z" } })),
+    );
   platform = createFakePlatform();
   auth = new AuthController(platform, new RequestManager({ fetch: tenant.fetch }), app);
   await auth.onInit();
@@ -59,7 +66,12 @@ describe("AuthController.getBioToken", () => {
     expect(sent.headers.source).toBe("mobile");
     expect(sent.body).toMatchObject({ storeType: "Google", osName: "Android" });
     expect(settingsFile.read(SettingsKeys.bioToken)).toBe(BIO_TOKEN);
-    expect(settingsFile.read(SettingsKeys.bioUser)).toMatchObject({ userId: "ann.lee", isRealUser: true, token: "", tenant: { baseUrl: "https://demo.localhost:8443/api" } });
+    expect(settingsFile.read(SettingsKeys.bioUser)).toMatchObject({
+      userId: "ann.lee",
+      isRealUser: true,
+      token: "",
+      tenant: { baseUrl: "https://demo.localhost:8443/api" },
+    });
   });
 
   it.each([
@@ -113,8 +125,14 @@ describe("AuthController.runBiometric", () => {
   });
 
   it.each([
-    ["a meeting guest of another host", guestMap({ tenant: { name: "guest", baseUrl: "https://meet.example.org", logoUrl: "", config: null } })],
-    ["a clinician of another organisation", userMap({ userId: "bo.chen", token: "" }, { baseUrl: "https://other.example.org/api" })],
+    [
+      "a meeting guest of another host",
+      guestMap({ tenant: { name: "guest", baseUrl: "https://meet.example.org", logoUrl: "", config: null } }),
+    ],
+    [
+      "a clinician of another organisation",
+      userMap({ userId: "bo.chen", token: "" }, { baseUrl: "https://other.example.org/api" }),
+    ],
     ["nobody", undefined],
   ])("sends the biometric token only to the organisation that issued it, when %s is stored", async (_name, stored) => {
     settingsFile.write(SettingsKeys.userData, stored);
@@ -128,7 +146,9 @@ describe("AuthController.runBiometric", () => {
     await auth.runBiometric();
     expect(tenant.sent).toEqual([]);
     expect(snackbars()).toEqual([BIOMETRIC_TURNED_OFF]);
-    expect([SettingsKeys.bioToken, SettingsKeys.bioUser, SettingsKeys.enableBiometric].map((k) => settingsFile.read(k))).toEqual([undefined, undefined, undefined]);
+    expect(
+      [SettingsKeys.bioToken, SettingsKeys.bioUser, SettingsKeys.enableBiometric].map((k) => settingsFile.read(k)),
+    ).toEqual([undefined, undefined, undefined]);
   });
 
   it("signs in after the prompt with the biometric token: a stored session, no notification", async () => {
@@ -137,7 +157,10 @@ describe("AuthController.runBiometric", () => {
     const sent = tenant.sentTo("/api/account/offlineLogin")!;
     expect(sent.url).toBe("https://demo.localhost:8443/api/account/offlineLogin");
     expect([sent.headers.Authorization, sent.headers.source]).toEqual([`Bearer ${BIO_TOKEN}`, "mobile"]);
-    expect(settingsFile.read<Record<string, unknown>>(SettingsKeys.userData)).toMatchObject({ isRealUser: true, token: SESSION_TOKEN });
+    expect(settingsFile.read<Record<string, unknown>>(SettingsKeys.userData)).toMatchObject({
+      isRealUser: true,
+      token: SESSION_TOKEN,
+    });
     expect(settingsFile.read(SettingsKeys.isBioAuthenticated)).toBe(true);
     expect(afterSignIn).toEqual(["hub", "getMe"]);
     expect(app.navigator.currentRoute).toBe("/MainPage");

@@ -82,10 +82,20 @@ describe("AuthController.logout keeps exactly what the settings file keeps", () 
       { enableBiometric: false, ssoLogoutIdToken: "id-old", ssoDiscoveryUrl: DISCOVERY },
       { privateServerConfig: PRIVATE, organisation: "demo", ssoLogoutIdToken: "id-old", ssoDiscoveryUrl: DISCOVERY },
     ],
-    ["no organisation when it is blank", { enableBiometric: false, organisation: "  " }, { privateServerConfig: PRIVATE }],
+    [
+      "no organisation when it is blank",
+      { enableBiometric: false, organisation: "  " },
+      { privateServerConfig: PRIVATE },
+    ],
     [
       "the end-session of this sign-on when the browser cannot end it",
-      { enableBiometric: false, isLoggedInWithSso: true, discoveryUrl: DISCOVERY, idToken: "id-1", ssoRefreshToken: "" },
+      {
+        enableBiometric: false,
+        isLoggedInWithSso: true,
+        discoveryUrl: DISCOVERY,
+        idToken: "id-1",
+        ssoRefreshToken: "",
+      },
       { privateServerConfig: PRIVATE, organisation: "demo", ssoLogoutIdToken: "id-1", ssoDiscoveryUrl: DISCOVERY },
     ],
   ])("%s", async (_name, changes, kept) => {
@@ -96,12 +106,25 @@ describe("AuthController.logout keeps exactly what the settings file keeps", () 
 });
 
 describe("AuthController.logout with biometric sign-in on keeps the biometric token's own user", () => {
-  const ann = { userId: "ann.lee", token: "", tenant: expect.objectContaining({ baseUrl: "https://demo.localhost:8443/api" }) };
+  const ann = {
+    userId: "ann.lee",
+    token: "",
+    tenant: expect.objectContaining({ baseUrl: "https://demo.localhost:8443/api" }),
+  };
 
   it.each([
-    ["a meeting guest of another host", guestMap({ userId: "guest-9", tenant: { name: "guest", baseUrl: "https://meet.example.org", logoUrl: "", config: null } })],
+    [
+      "a meeting guest of another host",
+      guestMap({
+        userId: "guest-9",
+        tenant: { name: "guest", baseUrl: "https://meet.example.org", logoUrl: "", config: null },
+      }),
+    ],
     ["a rapid-connect guest", guestMap({ userId: "rc-1", email: "123456" })],
-    ["a clinician of another organisation", userMap({ userId: "bo.chen" }, { baseUrl: "https://other.example.org/api" })],
+    [
+      "a clinician of another organisation",
+      userMap({ userId: "bo.chen" }, { baseUrl: "https://other.example.org/api" }),
+    ],
     ["nobody (a saved profile was chosen)", undefined],
   ])("in the place of %s", async (_name, userData) => {
     seed({ ...everyKey(), userData });

@@ -47,7 +47,10 @@ function readSession(settings: SettingsFile): SessionAtLogout {
     discoveryUrl: readText(settings, SettingsKeys.discoveryUrl),
     idToken: readText(settings, SettingsKeys.idToken),
     ssoRefreshToken: readText(settings, SettingsKeys.ssoRefreshToken),
-    pending: { idToken: readText(settings, SettingsKeys.ssoLogoutIdToken), discoveryUrl: readText(settings, SettingsKeys.ssoDiscoveryUrl) },
+    pending: {
+      idToken: readText(settings, SettingsKeys.ssoLogoutIdToken),
+      discoveryUrl: readText(settings, SettingsKeys.ssoDiscoveryUrl),
+    },
   };
 }
 
@@ -128,9 +131,13 @@ function forgetSession(auth: AuthController): void {
 
 async function tellServerLogout(auth: AuthController): Promise<void> {
   const user = UserData.fromMap(auth.settings.read(SettingsKeys.userData));
-  await auth.requestManager.sendPostRequest(`${config.makeApiUrl("api/account")}/${encodeURIComponent(user.userId)}/logout`, null, {
-    headers: config.headers(),
-  });
+  await auth.requestManager.sendPostRequest(
+    `${config.makeApiUrl("api/account")}/${encodeURIComponent(user.userId)}/logout`,
+    null,
+    {
+      headers: config.headers(),
+    },
+  );
 }
 
 /** Ends the identity server's session: true when the browser step ended it, false when it failed, null when skipped. */
@@ -191,7 +198,11 @@ export function keycloakLogoutUrl(discoveryUrl: string): string {
 }
 
 /** The identity server's logout form POST with a plain web client: ends the refresh token's session. */
-export async function revokeKeycloakServerSession(clientId: string, discoveryUrl: string, refreshToken: string): Promise<void> {
+export async function revokeKeycloakServerSession(
+  clientId: string,
+  discoveryUrl: string,
+  refreshToken: string,
+): Promise<void> {
   if (discoveryUrl === "" || refreshToken === "") return;
   const url = keycloakLogoutUrl(discoveryUrl);
   // The refresh token is a credential: never over plain http to another machine.

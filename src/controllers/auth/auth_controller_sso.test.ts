@@ -42,7 +42,9 @@ beforeEach(() => {
   main.deviceId = "google...pixel...UQ1A...a1b2c3";
   settingsFile.write("INTRO_2.3.4", true);
   settingsFile.write(SettingsKeys.privateServerConfig, demo.privateServerConfig);
-  app.controllers.put(RealTimeController, { ensureConnectedAfterLogin: async () => undefined } as unknown as RealTimeController);
+  app.controllers.put(RealTimeController, {
+    ensureConnectedAfterLogin: async () => undefined,
+  } as unknown as RealTimeController);
   app.controllers.put(ContactsController, { getMe: async () => undefined } as unknown as ContactsController);
   app.controllers.put(MessagesController, { clearSearch: () => undefined } as unknown as MessagesController);
   overrides = new Map();
@@ -55,7 +57,8 @@ beforeEach(() => {
     sentPaths.push(path);
     sent.push({ url: new URL(url), headers: { ...(init.headers as Record<string, string>) } });
     const reply = overrides.get(path);
-    if (reply !== undefined) return new Response(JSON.stringify(reply), { headers: { "content-type": "application/json" } });
+    if (reply !== undefined)
+      return new Response(JSON.stringify(reply), { headers: { "content-type": "application/json" } });
     return fetch(url, init);
   };
   auth = new AuthController(platform, new RequestManager({ fetch: fetchThrough }), app);
@@ -68,8 +71,8 @@ afterEach(() => {
 
 const snackbars = () => KibDialog.store.snackbars.map((s) => [s.title, s.message]);
 const ssoKeys = () =>
-  [SettingsKeys.isLoggedInWithSso, SettingsKeys.discoveryUrl, SettingsKeys.idToken, SettingsKeys.ssoRefreshToken].map((k) =>
-    settingsFile.read(k),
+  [SettingsKeys.isLoggedInWithSso, SettingsKeys.discoveryUrl, SettingsKeys.idToken, SettingsKeys.ssoRefreshToken].map(
+    (k) => settingsFile.read(k),
   );
 const discovery = () => `${demo.baseUrl}/auth/realms/demo/.well-known/openid-configuration`;
 
@@ -78,7 +81,11 @@ describe("AuthController.ssoLogin", () => {
     expect(await auth.ssoLogin("DeMo", false)).toBe(true);
 
     const authorize = new URL(browser.opened[0]);
-    expect(Object.fromEntries(["client_id", "response_type", "scope", "code_challenge_method"].map((k) => [k, authorize.searchParams.get(k)]))).toEqual({
+    expect(
+      Object.fromEntries(
+        ["client_id", "response_type", "scope", "code_challenge_method"].map((k) => [k, authorize.searchParams.get(k)]),
+      ),
+    ).toEqual({
       client_id: "varlo",
       response_type: "code",
       scope: "openid profile email roles offline_access",
@@ -88,7 +95,10 @@ describe("AuthController.ssoLogin", () => {
     expect(authorize.searchParams.get("nonce")).toBeNull();
     expect(sentPaths.slice(0, 2)).toEqual(["/api/account/org", "/api/account/impersonate"]);
 
-    expect(settingsFile.read<Record<string, unknown>>(SettingsKeys.userData)).toMatchObject({ userId: "ada.lovell", isRealUser: true });
+    expect(settingsFile.read<Record<string, unknown>>(SettingsKeys.userData)).toMatchObject({
+      userId: "ada.lovell",
+      isRealUser: true,
+    });
     expect(settingsFile.read(SettingsKeys.organisation)).toBe("demo");
     const [isSso, url, idToken, refreshToken] = ssoKeys();
     expect([isSso, url]).toEqual([true, discovery()]);
@@ -180,7 +190,10 @@ describe("AuthController.ssoLogin", () => {
       expect(await auth.ssoLogin("demo", false)).toBe(true);
       const end = new URL(browser.endSessions[0]);
       expect(end.pathname).toBe("/auth/realms/demo/protocol/openid-connect/logout");
-      expect([end.searchParams.get("id_token_hint"), end.searchParams.get("client_id")]).toEqual(["old-id-token", "varlo"]);
+      expect([end.searchParams.get("id_token_hint"), end.searchParams.get("client_id")]).toEqual([
+        "old-id-token",
+        "varlo",
+      ]);
       expect(end.searchParams.get("post_logout_redirect_uri")).toBe(auth.redirectUrl);
       expect(settingsFile.read(SettingsKeys.ssoLogoutIdToken)).toBeUndefined();
       expect(settingsFile.read(SettingsKeys.ssoDiscoveryUrl)).toBeUndefined();
@@ -205,7 +218,11 @@ describe("AuthController.logout after a single sign-on", () => {
     const refresh = await fetch(`${demo.baseUrl}/auth/realms/demo/protocol/openid-connect/token`, {
       method: "POST",
       headers: { "content-type": "application/x-www-form-urlencoded" },
-      body: new URLSearchParams({ client_id: "varlo", grant_type: "refresh_token", refresh_token: refreshToken }).toString(),
+      body: new URLSearchParams({
+        client_id: "varlo",
+        grant_type: "refresh_token",
+        refresh_token: refreshToken,
+      }).toString(),
     });
     expect((await refresh.json()).error).toBe("invalid_grant");
     expect(browser.endSessions).toHaveLength(1);
@@ -260,7 +277,10 @@ describe("SsoClient", () => {
   it("sends the refresh token of a logout to no identity server over plain http", async () => {
     // Refused, should it be asked: nothing may leave the machine.
     const fetchSpy = vi.spyOn(globalThis, "fetch").mockRejectedValue(new TypeError("no network in tests"));
-    await auth._revokeKeycloakServerSession("http://idp.example.org/realms/x/.well-known/openid-configuration", "refresh-1");
+    await auth._revokeKeycloakServerSession(
+      "http://idp.example.org/realms/x/.well-known/openid-configuration",
+      "refresh-1",
+    );
     expect(fetchSpy).not.toHaveBeenCalled();
     expect(auth._keycloakLogoutUrl("https://idp.example.org/realms/x/.well-known/openid-configuration")).toBe(
       "https://idp.example.org/realms/x/protocol/openid-connect/logout",
@@ -270,19 +290,25 @@ describe("SsoClient", () => {
   it("fetches no discovery document over plain http from another machine", async () => {
     const fetchSpy = vi.spyOn(globalThis, "fetch").mockRejectedValue(new TypeError("no network in tests"));
     const client = new SsoClient(browser, { clientId: "varlo", redirectUrl: "app:/oauthredirect", scopes: ["openid"] });
-    await expect(client.authorize("http://idp.example.org/realms/x/.well-known/openid-configuration")).rejects.toBeInstanceOf(
-      InsecureIdentityServerError,
-    );
+    await expect(
+      client.authorize("http://idp.example.org/realms/x/.well-known/openid-configuration"),
+    ).rejects.toBeInstanceOf(InsecureIdentityServerError);
     expect(fetchSpy).not.toHaveBeenCalled();
   });
 
   it("sends no code to a token endpoint over plain http", async () => {
     const issuer = "https://idp.example.org/realms/x";
     vi.spyOn(globalThis, "fetch").mockResolvedValue(
-      Response.json({ issuer, authorization_endpoint: `${issuer}/auth`, token_endpoint: "http://idp.example.org/token" }),
+      Response.json({
+        issuer,
+        authorization_endpoint: `${issuer}/auth`,
+        token_endpoint: "http://idp.example.org/token",
+      }),
     );
     const client = new SsoClient(browser, { clientId: "varlo", redirectUrl: "app:/oauthredirect", scopes: ["openid"] });
-    await expect(client.authorize(`${issuer}/.well-known/openid-configuration`)).rejects.toBeInstanceOf(InsecureIdentityServerError);
+    await expect(client.authorize(`${issuer}/.well-known/openid-configuration`)).rejects.toBeInstanceOf(
+      InsecureIdentityServerError,
+    );
     expect(browser.opened).toEqual([]);
   });
 

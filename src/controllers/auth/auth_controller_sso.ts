@@ -36,7 +36,9 @@ export async function ssoLogin(auth: AuthController, org: string, useDefault: bo
     const base = `${config.baseUrl(org, useDefault)}/api/account`;
     runInAction(() => (auth.url = base));
     const lookup = BaseResponse.fromMap(
-      await auth.requestManager.sendPostRequest(`${base}/org?orgId=${encodeURIComponent(org.toLowerCase())}`, null, { headers: JSON_ONLY }),
+      await auth.requestManager.sendPostRequest(`${base}/org?orgId=${encodeURIComponent(org.toLowerCase())}`, null, {
+        headers: JSON_ONLY,
+      }),
     );
     if (lookup.success !== true) {
       void auth.dialogs.showErrorSnackBar(lookup.message || "Failed to get organization details");
@@ -95,7 +97,11 @@ export async function impersonate(auth: AuthController, accessToken: string): Pr
   runInAction(() => (auth.isLoading = true));
   try {
     const headers = { ...kib_utils.getHeaders(accessToken), source: "mobile" };
-    const reply = BaseResponse.fromMap(await auth.requestManager.sendPostRequest(`${auth.url}/impersonate`, await auth.buildDeviceLoginMeta(), { headers }));
+    const reply = BaseResponse.fromMap(
+      await auth.requestManager.sendPostRequest(`${auth.url}/impersonate`, await auth.buildDeviceLoginMeta(), {
+        headers,
+      }),
+    );
     if (reply.success !== true) {
       void auth.dialogs.showErrorSnackBar(reply.message || RETRY_SHORTLY);
       return false;
@@ -119,7 +125,11 @@ export async function impersonate(auth: AuthController, accessToken: string): Pr
 }
 
 /** True when the browser went through the end-session within the time; false when not (the reason is logged). */
-export async function endBrowserSsoSession(auth: AuthController, discoveryUrl: string, idToken: string): Promise<boolean> {
+export async function endBrowserSsoSession(
+  auth: AuthController,
+  discoveryUrl: string,
+  idToken: string,
+): Promise<boolean> {
   if (discoveryUrl === "" || idToken.trim() === "") return false;
   let timer: ReturnType<typeof setTimeout> | null = null;
   const timeout = new Promise<never>((_, reject) => {

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { MAX_TIMER_MS, MIN_REFRESH_MS, readLoginCodeExtension, refreshPeriodMs, tokenRemainingMs } from "./auth_controller_token";
+import {
+  MAX_TIMER_MS,
+  MIN_REFRESH_MS,
+  readLoginCodeExtension,
+  refreshPeriodMs,
+  tokenRemainingMs,
+} from "./auth_controller_token";
 
 const S = 1000;
 
@@ -54,7 +60,11 @@ describe("readLoginCodeExtension", () => {
   });
 
   it("keeps the given user id and no expiry when the reply names neither", () => {
-    expect(readLoginCodeExtension({ loginCode: "C" }, "given")).toEqual({ userId: "given", loginCode: "C", expiry: null });
+    expect(readLoginCodeExtension({ loginCode: "C" }, "given")).toEqual({
+      userId: "given",
+      loginCode: "C",
+      expiry: null,
+    });
   });
 
   it.each([

@@ -46,7 +46,8 @@ export { LINK_WAIT_MS } from "./real_time_controller_connection";
 export class RealTimeController {
   /** The given link factory, or the SignalR client, which loads with the first link. */
   private static hubClientOf(deps: Partial<RealTimeDeps>): Pick<RealTimeDeps, "buildConnection" | "hubClient"> {
-    if (deps.buildConnection) return { buildConnection: deps.buildConnection, hubClient: deps.hubClient ?? readyHubClient };
+    if (deps.buildConnection)
+      return { buildConnection: deps.buildConnection, hubClient: deps.hubClient ?? readyHubClient };
     const client = new LazyHubClient();
     return { buildConnection: client.build, hubClient: client };
   }

@@ -58,7 +58,13 @@ interface LostPlacement {
 /** What the calls need of the rest of the link. */
 export type CallHost = Pick<
   RealTimeController,
-  "incomingCalls" | "hubToken" | "tokenForHubCalls" | "_setUpSocket" | "resetSocket" | "_adoptRingingCall" | "stopRinging"
+  | "incomingCalls"
+  | "hubToken"
+  | "tokenForHubCalls"
+  | "_setUpSocket"
+  | "resetSocket"
+  | "_adoptRingingCall"
+  | "stopRinging"
 >;
 
 export class CallSignalling {
@@ -82,7 +88,15 @@ export class CallSignalling {
   ) {
     makeAutoObservable<CallSignalling, "c" | "hub" | "navigator" | "dialogs" | "ownSnackBars" | "lostPlacements">(
       this,
-      { callDetails: false, c: false, hub: false, navigator: false, dialogs: false, ownSnackBars: false, lostPlacements: false },
+      {
+        callDetails: false,
+        c: false,
+        hub: false,
+        navigator: false,
+        dialogs: false,
+        ownSnackBars: false,
+        lostPlacements: false,
+      },
       { autoBind: true },
     );
   }

@@ -129,7 +129,9 @@ describe("RealTimeController call token", () => {
     await controller.makeCall(oneToOne([12, 13]), null, false, false);
     settingsFile.write(SettingsKeys.userData, userMap({ token: fakeJwt(-60) }));
     await controller.makeCall(oneToOne([12, 13]), null, false, false);
-    const tokens = link().invocations.filter((i) => i.method === "initCall").map((i) => (i.args[0] as { token?: unknown }).token);
+    const tokens = link()
+      .invocations.filter((i) => i.method === "initCall")
+      .map((i) => (i.args[0] as { token?: unknown }).token);
     expect(tokens).toEqual([own, null]);
   });
 });

@@ -48,7 +48,14 @@ describe("ChatItem", () => {
   });
 
   it("draws the row again with a new last message and its time", async () => {
-    const c = chat({ fromId: 1, date: "2026-03-12T09:00:00Z", id: 5, groupId: 3, content: "See you", contentType: "text" });
+    const c = chat({
+      fromId: 1,
+      date: "2026-03-12T09:00:00Z",
+      id: 5,
+      groupId: 3,
+      content: "See you",
+      contentType: "text",
+    });
     render(<ChatItem chat={c} selectionMode={false} onSelect={() => {}} onTap={() => {}} />);
     const date = ZDate.parse("2026-03-14T16:45:00Z");
     await act(async () =>
@@ -85,7 +92,14 @@ describe.runIf(tableZone() === ZONE)("ChatItem time at UTC+2", () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date("2026-03-12T12:00:00Z"));
     try {
-      const c = chat({ fromId: 1, date: "2026-03-12T09:00:00Z", id: 5, groupId: 3, content: "See you", contentType: "text" });
+      const c = chat({
+        fromId: 1,
+        date: "2026-03-12T09:00:00Z",
+        id: 5,
+        groupId: 3,
+        content: "See you",
+        contentType: "text",
+      });
       c.lastActivityDate = date();
       render(<ChatItem chat={c} selectionMode={false} onSelect={() => {}} onTap={() => {}} />);
       expect(row().textContent).toContain("11:00 AM");

@@ -107,7 +107,12 @@ describe("ChatWindow", () => {
 
   it.each([
     ["a message that came after a first page that found none shows", [], [message(9, 12, "just in")], "just in"],
-    ["a list emptied while its pages are loaded shows the placeholder", [message(1, 12, "old")], [], "No Messages present"],
+    [
+      "a list emptied while its pages are loaded shows the placeholder",
+      [message(1, 12, "old")],
+      [],
+      "No Messages present",
+    ],
   ])("%s", async (_name, pages, shown, text) => {
     const { state } = chatWindow(pages);
     runInAction(() => (state.messages = shown));

@@ -6,5 +6,6 @@ import { ContactDetailsPageState } from "./contact_details_page_state";
 
 export const contactDetailsPageDefinition: PageDefinition<ContactDetailsPageArgs, ContactDetailsPageState> = {
   component: ContactDetailsPage,
-  createState: (args, _route, app) => new ContactDetailsPageState(args, app.controllers.find(ContactsController), app.navigator),
+  createState: (args, _route, app) =>
+    new ContactDetailsPageState(args, app.controllers.find(ContactsController), app.navigator),
 };

@@ -6,5 +6,6 @@ import { CreateGroupPageState } from "./create_group_page_state";
 
 export const createGroupPageDefinition: PageDefinition<CreateGroupPageArgs, CreateGroupPageState> = {
   component: CreateGroupPage,
-  createState: (args, _route, app) => new CreateGroupPageState(args, app.controllers.find(ContactsController), app.navigator, app.dialogs),
+  createState: (args, _route, app) =>
+    new CreateGroupPageState(args, app.controllers.find(ContactsController), app.navigator, app.dialogs),
 };

@@ -167,7 +167,12 @@ describe.runIf(tableZone() === ZONE)("EventFormPage", () => {
         dialogs: KibDialog.store,
         events: new EventsController({ dialogs: KibDialog.store }),
         contacts: { searchContacts: async () => [] },
-        calls: new RealTimeController({ activity: new AppActivity(), dialogs: KibDialog.store, navigator: new Navigator([]), ringtone: new IncomingCallRingtone(new FakeAudioPlayerFactory()) }),
+        calls: new RealTimeController({
+          activity: new AppActivity(),
+          dialogs: KibDialog.store,
+          navigator: new Navigator([]),
+          ringtone: new IncomingCallRingtone(new FakeAudioPlayerFactory()),
+        }),
         navigator: { back: noop, removeRoute: noop },
         now: ZDate.now,
       },

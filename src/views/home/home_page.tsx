@@ -31,7 +31,11 @@ const CodeArea = observer(function CodeArea({
   const url = state.qrImageUrl;
   if (url) {
     return (
-      <img src={url} alt="Headset login QR code" style={{ width: size, height: size, objectFit: fit, display: "block" }} />
+      <img
+        src={url}
+        alt="Headset login QR code"
+        style={{ width: size, height: size, objectFit: fit, display: "block" }}
+      />
     );
   }
   return (
@@ -40,7 +44,11 @@ const CodeArea = observer(function CodeArea({
       onClick={() => void state.onPlaceholderTap()}
       style={{ borderRadius: 4 }}
     >
-      <img src="assets/images/qrcode.png" alt="" style={{ width: size, height: size, opacity: 0.2, display: "block" }} />
+      <img
+        src="assets/images/qrcode.png"
+        alt=""
+        style={{ width: size, height: size, opacity: 0.2, display: "block" }}
+      />
     </ButtonBase>
   );
 });

@@ -107,7 +107,12 @@ export const IntroPage = observer(function IntroPage({ state }: PageProps<undefi
               justifyContent: "space-between",
             }}
           >
-            <Box component="img" src={`${BASE}${slide.picture}`} alt="" sx={{ width: "50vw", height: "50vh", objectFit: "contain", mt: "4vh" }} />
+            <Box
+              component="img"
+              src={`${BASE}${slide.picture}`}
+              alt=""
+              sx={{ width: "50vw", height: "50vh", objectFit: "contain", mt: "4vh" }}
+            />
             <Box sx={{ textAlign: "center", px: "10vw", pb: "4vh" }}>
               <Typography component="h2" sx={{ fontWeight: "bold", fontSize: 24, color: AppColors.primary }}>
                 {slide.title}

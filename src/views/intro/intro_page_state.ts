@@ -12,9 +12,21 @@ export interface IntroContent {
 }
 
 export const INTRO_SLIDES: readonly IntroContent[] = [
-  { picture: "assets/images/intro1.jpeg", title: "One App, Many Organization", body: "Login into any of your signed up organization" },
-  { picture: "assets/images/intro2.jpeg", title: "Informed Meeting", body: "Schedule your meeting with participants availability in mind" },
-  { picture: "assets/images/intro3.jpeg", title: "Start Now", body: "Dive straight to main page to start enjoying ..." },
+  {
+    picture: "assets/images/intro1.jpeg",
+    title: "One App, Many Organization",
+    body: "Login into any of your signed up organization",
+  },
+  {
+    picture: "assets/images/intro2.jpeg",
+    title: "Informed Meeting",
+    body: "Schedule your meeting with participants availability in mind",
+  },
+  {
+    picture: "assets/images/intro3.jpeg",
+    title: "Start Now",
+    body: "Dive straight to main page to start enjoying ...",
+  },
 ];
 
 type IntroNavigator = Pick<Navigator, "currentRoute" | "offNamed" | "toNamed">;
@@ -26,7 +38,11 @@ export class IntroPageState {
     private readonly navigator: IntroNavigator,
     private readonly settings: SettingsFile,
   ) {
-    makeAutoObservable<IntroPageState, "navigator" | "settings">(this, { navigator: false, settings: false }, { autoBind: true });
+    makeAutoObservable<IntroPageState, "navigator" | "settings">(
+      this,
+      { navigator: false, settings: false },
+      { autoBind: true },
+    );
   }
 
   get isLast(): boolean {

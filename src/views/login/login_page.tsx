@@ -60,7 +60,11 @@ const Avatars = observer(function Avatars({ state }: { state: LoginPageState }) 
     );
   }
   return (
-    <div role="list" aria-label="Saved profiles" style={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 12 }}>
+    <div
+      role="list"
+      aria-label="Saved profiles"
+      style={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 12 }}
+    >
       {state.savedProfiles.map((profile) => (
         <ProfileTooltip key={profile.id} title={profileLabel(profile)}>
           <ButtonBase
@@ -180,18 +184,32 @@ export const LoginPage = observer(function LoginPage({ state }: PageProps<undefi
     </div>
   );
   return (
-    <main style={{ minHeight: "100vh", display: "flex", flexDirection: landscape ? "row" : "column", backgroundColor: "#FFFFFF" }}>
+    <main
+      style={{
+        minHeight: "100vh",
+        display: "flex",
+        flexDirection: landscape ? "row" : "column",
+        backgroundColor: "#FFFFFF",
+      }}
+    >
       {landscape ? hero("20vw", "25vh") : hero("20vh")}
       <div style={{ flex: 1, overflowY: "auto", ...(landscape ? { height: "100vh" } : {}) }}>
         <Column state={state} />
       </div>
       {!landscape && (
-        <Typography style={{ textAlign: "center", color: theme.palette.text.secondary, fontSize: 12, padding: "8px 0" }}>
+        <Typography
+          style={{ textAlign: "center", color: theme.palette.text.secondary, fontSize: 12, padding: "8px 0" }}
+        >
           {`v ${version}`}
         </Typography>
       )}
       {state.showManualCall && (
-        <Fab color="primary" aria-label="Manual call" onClick={state.openManualCall} sx={{ position: "fixed", right: 16, bottom: 16 }}>
+        <Fab
+          color="primary"
+          aria-label="Manual call"
+          onClick={state.openManualCall}
+          sx={{ position: "fixed", right: 16, bottom: 16 }}
+        >
           <VideoCallIcon />
         </Fab>
       )}

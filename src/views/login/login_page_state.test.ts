@@ -22,9 +22,21 @@ const PORTAL = buildSettings.portalDomain;
 const verified = (data: Record<string, unknown> | null, extra: Record<string, unknown> = {}) => ({
   json: { data: { generatePrivateServerConfig: { success: true, message: "ok", data, ...extra } } },
 });
-const ACME = { tenantApiUrl: "https://acme.api.varlo.example/api", tenantWssUrl: "wss://acme.api.varlo.example/ws", tenantName: "Acme", tenantPrefix: "acme" };
+const ACME = {
+  tenantApiUrl: "https://acme.api.varlo.example/api",
+  tenantWssUrl: "wss://acme.api.varlo.example/ws",
+  tenantName: "Acme",
+  tenantPrefix: "acme",
+};
 
-const session = new RapidConnectDto({ uniqueId: "rc-1", qrCode: "", joinCode: "482913", displayName: "Rapid 1", authToken: "tok", durationInSeconds: 30 });
+const session = new RapidConnectDto({
+  uniqueId: "rc-1",
+  qrCode: "",
+  joinCode: "482913",
+  displayName: "Rapid 1",
+  authToken: "tok",
+  durationInSeconds: 30,
+});
 
 let tenant: FakeAccountTenant;
 let auth: AuthController;
@@ -73,7 +85,12 @@ beforeEach(() => {
     realTime: { ensureConnectedAfterLogin: async () => undefined } as unknown as RealTimeController,
     navigator,
     settings: settingsFile,
-    profiles: { recentProfiles: async () => listed, touchLastUsed: async () => undefined, removeProfile: async () => undefined, isExpired: () => false },
+    profiles: {
+      recentProfiles: async () => listed,
+      touchLastUsed: async () => undefined,
+      removeProfile: async () => undefined,
+      isExpired: () => false,
+    },
     subscribeToReturns: (aware) => (returns.push(aware), () => undefined),
     withCamera: async (action) => void (await action()),
     portalDomain: PORTAL,
@@ -94,18 +111,45 @@ describe("LoginPageState.verifyOrganization", () => {
     expect(sent.url).toBe(`https://Acme.${PORTAL}/graphql`);
     expect(sent.body).toEqual({ query: VERIFY_QUERY });
     expect(VERIFY_QUERY.split("\n")).toHaveLength(13);
-    expect(settingsFile.read(SettingsKeys.privateServerConfig)).toEqual({ url: ACME.tenantApiUrl, wssUrl: ACME.tenantWssUrl });
+    expect(settingsFile.read(SettingsKeys.privateServerConfig)).toEqual({
+      url: ACME.tenantApiUrl,
+      wssUrl: ACME.tenantWssUrl,
+    });
     expect(settingsFile.read(SettingsKeys.organisation)).toBe("acme");
-    expect([state.organizationController, state.useDefaultPortal, config.privateBaseUrl]).toEqual(["acme", false, "https://acme.api.varlo.example"]);
+    expect([state.organizationController, state.useDefaultPortal, config.privateBaseUrl]).toEqual([
+      "acme",
+      false,
+      "https://acme.api.varlo.example",
+    ]);
   });
 
   it.each<[string, Reply, string, string]>([
     ["a reply that is not an object", { json: [1, 2] }, "Error", "Invalid verification response from server"],
     ["a reply without the verification", { json: { data: {} } }, "Error", "Invalid verification payload from server"],
-    ["success without data and without message", verified(null, { message: null }), "Error", "Organization verification failed"],
-    ["a refusal with its message", { json: { data: { generatePrivateServerConfig: { success: false, message: "Unknown organization" } } } }, "Error", "Unknown organization"],
-    ["a field of the wrong type", verified({ ...ACME, tenantApiUrl: 7 }), "Verification Error", '"tenantApiUrl" is not a text'],
-    ["an error status without a body", { status: 503, json: null }, "Error", "Invalid verification response from server"],
+    [
+      "success without data and without message",
+      verified(null, { message: null }),
+      "Error",
+      "Organization verification failed",
+    ],
+    [
+      "a refusal with its message",
+      { json: { data: { generatePrivateServerConfig: { success: false, message: "Unknown organization" } } } },
+      "Error",
+      "Unknown organization",
+    ],
+    [
+      "a field of the wrong type",
+      verified({ ...ACME, tenantApiUrl: 7 }),
+      "Verification Error",
+      '"tenantApiUrl" is not a text',
+    ],
+    [
+      "an error status without a body",
+      { status: 503, json: null },
+      "Error",
+      "Invalid verification response from server",
+    ],
     [
       "a request that reaches no server",
       () => {
@@ -114,7 +158,12 @@ describe("LoginPageState.verifyOrganization", () => {
       "Error",
       "Invalid verification response from server",
     ],
-    ["a text that is not JSON", { json: "<html>busy</html>" }, "Verification Error", "The verification reply is not JSON"],
+    [
+      "a text that is not JSON",
+      { json: "<html>busy</html>" },
+      "Verification Error",
+      "The verification reply is not JSON",
+    ],
   ])("shows %s and keeps the page as it was", async (_name, reply, title, message) => {
     tenant.reply("/graphql", reply);
     state.setOrganization("acme");
@@ -147,8 +196,14 @@ describe("LoginPageState private server", () => {
     settingsFile.write(SettingsKeys.privateServerConfig, OLD);
     tenant.reply("/api/", { status: 404, json: null });
     await state._initializePrivateConfig();
-    await expect.poll(() => snackbars()).toEqual([["Ping Error", expect.stringMatching(/^Unable to access requested resource/)]]);
-    expect([settingsFile.read(SettingsKeys.privateServerConfig), config.privateBaseUrl, state.useDefaultPortal]).toEqual([undefined, null, true]);
+    await expect
+      .poll(() => snackbars())
+      .toEqual([["Ping Error", expect.stringMatching(/^Unable to access requested resource/)]]);
+    expect([
+      settingsFile.read(SettingsKeys.privateServerConfig),
+      config.privateBaseUrl,
+      state.useDefaultPortal,
+    ]).toEqual([undefined, null, true]);
     tenant.reply("/graphql", verified(ACME));
     state.setOrganization("acme");
     await state.verifyOrganization();
@@ -177,7 +232,10 @@ describe("LoginPageState private server", () => {
     expect(await state.verifyOrganization()).toBe("verified");
     failPing();
     await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(settingsFile.read(SettingsKeys.privateServerConfig)).toEqual({ url: ACME.tenantApiUrl, wssUrl: ACME.tenantWssUrl });
+    expect(settingsFile.read(SettingsKeys.privateServerConfig)).toEqual({
+      url: ACME.tenantApiUrl,
+      wssUrl: ACME.tenantWssUrl,
+    });
     expect(snackbars()).toEqual([]);
   });
 });
@@ -228,24 +286,42 @@ describe("LoginPageState ways in", () => {
     expect(tenant.sent).toEqual([]);
     expect(rapid.calls).toEqual([["acme", true]]);
     expect(settingsFile.read(SettingsKeys.organisation)).toBe("acme");
-    expect(settingsFile.read(SettingsKeys.userData)).toEqual(rapidConnectGuestUserMap(session, `https://acme.${PORTAL}`));
+    expect(settingsFile.read(SettingsKeys.userData)).toEqual(
+      rapidConnectGuestUserMap(session, `https://acme.${PORTAL}`),
+    );
     expect(navigator.currentRoute).toBe("/RapidConnectPage");
     expect(navigator.current?.args).toEqual({ session });
     expect(rapid.isLoading).toBe(false);
   });
 
-  it.each(["ac_me", "acme/admin", "ac me"])("RAPID CONNECT refuses %s, which is not a host label, and starts no session", async (org) => {
-    state.setOrganization(org);
-    await state.onRapidConnect();
-    expect(rapid.calls).toEqual([]);
-    expect(tenant.sent).toEqual([]);
-    expect(snackbars()).toEqual([["Verification Error", "Organization verification failed"]]);
-    expect(navigator.currentRoute).toBe("/LoginPage");
-  });
+  it.each(["ac_me", "acme/admin", "ac me"])(
+    "RAPID CONNECT refuses %s, which is not a host label, and starts no session",
+    async (org) => {
+      state.setOrganization(org);
+      await state.onRapidConnect();
+      expect(rapid.calls).toEqual([]);
+      expect(tenant.sent).toEqual([]);
+      expect(snackbars()).toEqual([["Verification Error", "Organization verification failed"]]);
+      expect(navigator.currentRoute).toBe("/LoginPage");
+    },
+  );
 
   it("writes the rapid-connect guest in its key order, the join code as its id", () => {
     const map = rapidConnectGuestUserMap(session, "https://acme.varlo.example");
-    expect(Object.keys(map)).toEqual(["userId", "id", "tosAccepted", "name", "role", "token", "phoneNumber", "email", "department", "specialty", "photoUrl", "tenant"]);
+    expect(Object.keys(map)).toEqual([
+      "userId",
+      "id",
+      "tosAccepted",
+      "name",
+      "role",
+      "token",
+      "phoneNumber",
+      "email",
+      "department",
+      "specialty",
+      "photoUrl",
+      "tenant",
+    ]);
     expect([map.id, map.email]).toEqual([482913, "482913"]);
     expect(rapidConnectGuestUserMap(new RapidConnectDto({ ...session, joinCode: "AB-12" }), "x").id).toBe(0);
   });
@@ -286,9 +362,17 @@ describe("LoginPageState each time it shows", () => {
   it("takes the organisation from a chosen profile's tenant host", async () => {
     state.open();
     void state._onSelectSavedProfile(
-      new SavedLoginProfile({ id: 3, userId: "ann.lee", loginCode: "C", tenantBaseUrl: "https://stmarys.api.hospital.org/api" }),
+      new SavedLoginProfile({
+        id: 3,
+        userId: "ann.lee",
+        loginCode: "C",
+        tenantBaseUrl: "https://stmarys.api.hospital.org/api",
+      }),
     );
     await expect.poll(() => navigator.currentRoute).toBe("/PinPage");
-    expect([state.organizationController, settingsFile.read(SettingsKeys.organisation)]).toEqual(["stmarys", "stmarys"]);
+    expect([state.organizationController, settingsFile.read(SettingsKeys.organisation)]).toEqual([
+      "stmarys",
+      "stmarys",
+    ]);
   });
 });

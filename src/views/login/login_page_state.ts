@@ -140,7 +140,9 @@ export class LoginPageState {
       const stored = this.deps.settings.read(SettingsKeys.privateServerConfig);
       const storedUrl = isJsonMap(stored) && typeof stored.url === "string" ? stored.url.trim() : "";
       if (storedUrl !== tested || this.privateConfig.url.trim() !== tested) return;
-      void this.deps.dialogs.showErrorSnackBar(e instanceof Error ? e.message : kib_utils.errorText(e, "string"), { title: "Ping Error" });
+      void this.deps.dialogs.showErrorSnackBar(e instanceof Error ? e.message : kib_utils.errorText(e, "string"), {
+        title: "Ping Error",
+      });
       this.deps.settings.remove(SettingsKeys.privateServerConfig);
       config.setBaseUrlFromPrivateConfig(null);
       config.setWebSocketEndpointFromPrivateConfig(null);
@@ -164,7 +166,11 @@ export class LoginPageState {
       return "invalid";
     }
     try {
-      const reply = await this.auth.requestManager.sendPostRequest(url, { query: VERIFY_QUERY }, { headers: JSON_ONLY, returnBodyOnError: true });
+      const reply = await this.auth.requestManager.sendPostRequest(
+        url,
+        { query: VERIFY_QUERY },
+        { headers: JSON_ONLY, returnBodyOnError: true },
+      );
       const result = readVerification(reply, org);
       if (!result.verified) {
         void this.deps.dialogs.showErrorSnackBar(result.message);
@@ -180,7 +186,9 @@ export class LoginPageState {
       });
       return "verified";
     } catch (e) {
-      void this.deps.dialogs.showErrorSnackBar(e instanceof Error ? e.message : kib_utils.errorText(e, "string"), { title: VERIFICATION_ERROR });
+      void this.deps.dialogs.showErrorSnackBar(e instanceof Error ? e.message : kib_utils.errorText(e, "string"), {
+        title: VERIFICATION_ERROR,
+      });
       return "failed";
     }
   }
@@ -236,7 +244,10 @@ export class LoginPageState {
     if (!session) return;
     await meetings.whileLoading(async () => {
       settings.write(SettingsKeys.organisation, organisation);
-      settings.write(SettingsKeys.userData, rapidConnectGuestUserMap(session, config.baseUrl(organisation, useDefault)));
+      settings.write(
+        SettingsKeys.userData,
+        rapidConnectGuestUserMap(session, config.baseUrl(organisation, useDefault)),
+      );
       await this.deps.realTime.ensureConnectedAfterLogin().catch((e: unknown) => kib_utils.handleException(e));
     });
     void this.deps.navigator.to(Routes.RapidConnectPage, { session });

@@ -22,8 +22,7 @@ export const VERIFY_QUERY = [
   .join("");
 
 export type Verification =
-  | { verified: true; apiUrl: string; wssUrl: string; prefix: string }
-  | { verified: false; message: string };
+  { verified: true; apiUrl: string; wssUrl: string; prefix: string } | { verified: false; message: string };
 
 /** A failure of the verification's reading: shown with the title "Verification Error". */
 export class VerificationError extends Error {
@@ -51,7 +50,8 @@ export function readVerification(reply: unknown, org: string): Verification {
   const result = isJsonMap(body.data) ? body.data.generatePrivateServerConfig : undefined;
   if (!isJsonMap(result)) return { verified: false, message: "Invalid verification payload from server" };
   if (result.success !== true || !isJsonMap(result.data)) {
-    const message = typeof result.message === "string" && result.message !== "" ? result.message : "Organization verification failed";
+    const message =
+      typeof result.message === "string" && result.message !== "" ? result.message : "Organization verification failed";
     return { verified: false, message };
   }
   const data = result.data;

@@ -47,9 +47,12 @@ export function ProfileTooltip({ title, children }: { title: string; children: R
     if (!Tooltip || trigger.current?.kind !== "touch") return;
     // A touch still held once the tooltip's wait is over shows it, as it would have had the tooltip been there.
     const left = ENTER_TOUCH_DELAY_MS - (performance.now() - trigger.current.at);
-    const timer = setTimeout(() => {
-      if (trigger.current?.kind === "touch") setOpen(true);
-    }, Math.max(0, left));
+    const timer = setTimeout(
+      () => {
+        if (trigger.current?.kind === "touch") setOpen(true);
+      },
+      Math.max(0, left),
+    );
     return () => clearTimeout(timer);
   }, [Tooltip]);
 

@@ -51,7 +51,16 @@ export const pinPage: PageDefinition<unknown, PinPageState> = {
   component: PinPage,
   createState: (args, _route, app) => {
     const { controllers } = app;
-    if (!controllers.isRegistered(MessagesController)) controllers.put(MessagesController, new MessagesController({ dialogs: app.dialogs, requests: new RequestManager({ fetch: app.platform.http.fetch }), store: ensureStore, session: app.session }));
+    if (!controllers.isRegistered(MessagesController))
+      controllers.put(
+        MessagesController,
+        new MessagesController({
+          dialogs: app.dialogs,
+          requests: new RequestManager({ fetch: app.platform.http.fetch }),
+          store: ensureStore,
+          session: app.session,
+        }),
+      );
     return new PinPageState(pinTypeFromArgs(args), {
       dialogs: app.dialogs,
       auth: controllers.find(AuthController),

@@ -92,7 +92,8 @@ function openPin(type: PinType, below = "/NewScannerPage"): PinPageState {
   app.navigator.registerPages({
     PinPage: {
       component: () => null,
-      createState: (args) => new PinPageState(args, {
+      createState: (args) =>
+        new PinPageState(args, {
           dialogs: KibDialog.store,
           auth,
           contacts,

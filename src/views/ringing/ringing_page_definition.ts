@@ -7,5 +7,6 @@ import { type RingingPageArgs } from "../../navigation/routes";
 
 export const ringingPageDefinition: PageDefinition<RingingPageArgs, RingingPageState> = {
   component: RingingPage,
-  createState: (args, _route, app) => new RingingPageState(args, app.controllers.find(RealTimeController), app.navigator),
+  createState: (args, _route, app) =>
+    new RingingPageState(args, app.controllers.find(RealTimeController), app.navigator),
 };

@@ -4,7 +4,17 @@ import { useState } from "react";
 import type { SavedLoginProfile } from "../../data/db_models";
 import { profileInitials, profileLabel } from "./saved_profile_choice";
 
-export function ProfileAvatar({ profile, radius, color, fontSize }: { profile: SavedLoginProfile; radius: number; color: string; fontSize: number }) {
+export function ProfileAvatar({
+  profile,
+  radius,
+  color,
+  fontSize,
+}: {
+  profile: SavedLoginProfile;
+  radius: number;
+  color: string;
+  fontSize: number;
+}) {
   const [failed, setFailed] = useState(false);
   const picture = profile.profileImageUrl ?? "";
   const size = { width: 2 * radius, height: 2 * radius };
@@ -12,7 +22,14 @@ export function ProfileAvatar({ profile, radius, color, fontSize }: { profile: S
     // A picture that does not load leaves the grey circle.
     return (
       <Avatar sx={{ ...size, bgcolor: "grey.400" }} alt="">
-        {!failed && <img src={picture} alt="" onError={() => setFailed(true)} style={{ width: "100%", height: "100%", objectFit: "cover" }} />}
+        {!failed && (
+          <img
+            src={picture}
+            alt=""
+            onError={() => setFailed(true)}
+            style={{ width: "100%", height: "100%", objectFit: "cover" }}
+          />
+        )}
       </Avatar>
     );
   }

@@ -63,7 +63,10 @@ let organisations: string[];
 beforeEach(() => {
   settingsFile.erase();
   settingsFile.write(SettingsKeys.userData, userMap());
-  settingsFile.write(SettingsKeys.privateServerConfig, { url: "https://old.localhost/api", wssUrl: "wss://old.localhost/ws" });
+  settingsFile.write(SettingsKeys.privateServerConfig, {
+    url: "https://old.localhost/api",
+    wssUrl: "wss://old.localhost/ws",
+  });
   config.setBaseUrlFromPrivateConfig("https://old.localhost/api");
   KibDialog.store.clear();
   store = new RecordingStore();
@@ -74,19 +77,58 @@ beforeEach(() => {
 });
 
 const choose = (p: SavedLoginProfile) =>
-  chooseSavedProfile(p, { dialogs: KibDialog.store, auth, navigator, settings: settingsFile, profiles: store }, {
-    reload: async () => void store.calls.push("reload"),
-    onOrganisation: (org) => organisations.push(org),
-  });
+  chooseSavedProfile(
+    p,
+    { dialogs: KibDialog.store, auth, navigator, settings: settingsFile, profiles: store },
+    {
+      reload: async () => void store.calls.push("reload"),
+      onOrganisation: (org) => organisations.push(org),
+    },
+  );
 const snackbars = () => KibDialog.store.snackbars.map((s) => s.message);
 
 describe("chooseSavedProfile checks in order", () => {
   it.each([
-    ["an expired code removes the profile and lists again", () => (store.expired = true), {}, ["remove 4", "reload"], "Saved profile login code expired", false],
-    ["a blank login code stops before anything changes", () => undefined, { loginCode: "  " }, [], "Saved profile is missing login code. Scan and login once to refresh it.", false],
-    ["a blank tenant stops after the use and the private server", () => undefined, { tenantBaseUrl: " " }, ["touch"], "Saved profile is missing tenant URL", true],
-    ["an empty user id stops after the use and the private server", () => undefined, { userId: "" }, ["touch"], "Saved profile is missing user id", true],
-    ["a failing store stops with one message", () => (store.failing = true), {}, ["touch"], "Could not use saved profile", false],
+    [
+      "an expired code removes the profile and lists again",
+      () => (store.expired = true),
+      {},
+      ["remove 4", "reload"],
+      "Saved profile login code expired",
+      false,
+    ],
+    [
+      "a blank login code stops before anything changes",
+      () => undefined,
+      { loginCode: "  " },
+      [],
+      "Saved profile is missing login code. Scan and login once to refresh it.",
+      false,
+    ],
+    [
+      "a blank tenant stops after the use and the private server",
+      () => undefined,
+      { tenantBaseUrl: " " },
+      ["touch"],
+      "Saved profile is missing tenant URL",
+      true,
+    ],
+    [
+      "an empty user id stops after the use and the private server",
+      () => undefined,
+      { userId: "" },
+      ["touch"],
+      "Saved profile is missing user id",
+      true,
+    ],
+    [
+      "a failing store stops with one message",
+      () => (store.failing = true),
+      {},
+      ["touch"],
+      "Could not use saved profile",
+      false,
+    ],
   ])("%s", async (_name, arrange, overrides, calls, message, applied) => {
     arrange();
     await choose(profile(overrides));
@@ -103,7 +145,12 @@ describe("chooseSavedProfile checks in order", () => {
     void choose(profile());
     await expect.poll(() => navigator.currentRoute).toBe("/PinPage");
     expect(navigator.current?.args).toBe("login");
-    expect(auth.scannerResult).toMatchObject({ url: TENANT, type: "login", data: { userId: "ann.lee", loginCode: "CODE-9" }, wssUrl: null });
+    expect(auth.scannerResult).toMatchObject({
+      url: TENANT,
+      type: "login",
+      data: { userId: "ann.lee", loginCode: "CODE-9" },
+      wssUrl: null,
+    });
     expect(auth.scannerResult.loginData).toMatchObject({ userId: "ann.lee", loginCode: "CODE-9" });
     expect(settingsFile.read(SettingsKeys.userData)).toBeUndefined();
     expect(config.privateBaseUrl).toBe("https://stmarys.api.hospital.org");
@@ -120,7 +167,8 @@ describe("chooseSavedProfile checks in order", () => {
 });
 
 describe("SavedProfilesPageState", () => {
-  const state = () => new SavedProfilesPageState({ dialogs: KibDialog.store, auth, navigator, settings: settingsFile, profiles: store });
+  const state = () =>
+    new SavedProfilesPageState({ dialogs: KibDialog.store, auth, navigator, settings: settingsFile, profiles: store });
 
   it("lists the profiles in the store's order", async () => {
     store.listed = [profile({ id: 2 }), profile({ id: 1 })];

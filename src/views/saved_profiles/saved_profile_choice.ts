@@ -38,7 +38,10 @@ export interface SavedProfileChoiceSteps {
 
 /** Initials of a label: the first letters of its first and last words, "?" for none. */
 export function profileInitials(label: string): string {
-  const parts = label.trim().split(/\s+/).filter((p) => p !== "");
+  const parts = label
+    .trim()
+    .split(/\s+/)
+    .filter((p) => p !== "");
   if (parts.length === 0) return "?";
   const first = [...parts[0]][0];
   const letters = parts.length === 1 ? first : first + [...parts[parts.length - 1]][0];

@@ -1,6 +1,15 @@
 // The saved profiles page: one row per saved login profile; a tap leads to the PIN page.
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
-import { Box, CircularProgress, Divider, List, ListItemAvatar, ListItemButton, ListItemText, Typography } from "@mui/material";
+import {
+  Box,
+  CircularProgress,
+  Divider,
+  List,
+  ListItemAvatar,
+  ListItemButton,
+  ListItemText,
+  Typography,
+} from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { Fragment } from "react";
 import type { PageProps } from "../../navigation/navigator";
@@ -10,7 +19,9 @@ import { profileLabel } from "./saved_profile_choice";
 import type { SavedProfilesPageState } from "./saved_profiles_page_state";
 import { PageAppBar } from "../../widgets/page_app_bar";
 
-export const SavedProfilesPage = observer(function SavedProfilesPage({ state }: PageProps<undefined, SavedProfilesPageState>) {
+export const SavedProfilesPage = observer(function SavedProfilesPage({
+  state,
+}: PageProps<undefined, SavedProfilesPageState>) {
   let body;
   if (state.isLoading) {
     body = <CircularProgress aria-label="Loading saved profiles" />;
@@ -45,7 +56,15 @@ export const SavedProfilesPage = observer(function SavedProfilesPage({ state }: 
   return (
     <Box sx={{ minHeight: "100vh", display: "flex", flexDirection: "column" }}>
       <PageAppBar title="Saved Profiles" onBack={state.back} />
-      <Box component="main" sx={{ flex: 1, display: "flex", alignItems: state.isLoading || state.profiles.length === 0 ? "center" : "flex-start", justifyContent: "center" }}>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          display: "flex",
+          alignItems: state.isLoading || state.profiles.length === 0 ? "center" : "flex-start",
+          justifyContent: "center",
+        }}
+      >
         {body}
       </Box>
     </Box>

@@ -131,10 +131,16 @@ describe("NewScannerPageState", () => {
     ],
     ["a login code whose web socket is plain ws to another host", login({ wssUrl: "ws://demo.example.org/ws" })],
     ["a login code whose web socket is a script", login({ wsUrl: "javascript:alert(1)" })],
-    ["a login code whose web socket is a megabyte of text", login({ wssUrl: `wss://demo.localhost/${"a".repeat(1 << 20)}` })],
+    [
+      "a login code whose web socket is a megabyte of text",
+      login({ wssUrl: `wss://demo.localhost/${"a".repeat(1 << 20)}` }),
+    ],
     ["a meeting code whose web socket is plain ws to another host", meeting({ wssUrl: "ws://demo.example.org/ws" })],
     ["a meeting code whose web socket is https", meeting({ wssUrl: "https://demo.localhost:8443/ws" })],
-    ["a private server whose web socket is plain ws to another host", JSON.stringify({ url: `${URL}/api`, type: "private-server", wssUrl: "ws://x/ws" })],
+    [
+      "a private server whose web socket is plain ws to another host",
+      JSON.stringify({ url: `${URL}/api`, type: "private-server", wssUrl: "ws://x/ws" }),
+    ],
     ["blanks", "   "],
   ])("ignores %s and goes on scanning", async (_name, text) => {
     const before = auth.scannerResult;

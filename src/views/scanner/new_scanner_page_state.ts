@@ -193,6 +193,7 @@ function readPrivateServerWssUrl(text: string): string | null {
   const value = map.wssUrl;
   if (value === undefined || value === null) return null;
   if (typeof value !== "string") throw new PayloadFormatError('"wssUrl" is not a text');
-  if (value.trim() !== "" && !isAllowedSocketUrl(value)) throw new PayloadFormatError('"wssUrl" is not wss (or ws on this device)');
+  if (value.trim() !== "" && !isAllowedSocketUrl(value))
+    throw new PayloadFormatError('"wssUrl" is not wss (or ws on this device)');
   return value;
 }

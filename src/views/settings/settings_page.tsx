@@ -33,7 +33,10 @@ import { HEADSET_PAGES, MOBILE_PAGES, WEB_PAGES, type SettingsPageState } from "
 const ProfilePicture = observer(function ProfilePicture({ state }: { state: SettingsPageState }) {
   const size = 0.15 * kib_utils.getDisplayWidth();
   const bytes = state.contacts.profileImageBytes;
-  const url = useMemo(() => (bytes.length > 0 ? URL.createObjectURL(new Blob([new Uint8Array(bytes)])) : null), [bytes]);
+  const url = useMemo(
+    () => (bytes.length > 0 ? URL.createObjectURL(new Blob([new Uint8Array(bytes)])) : null),
+    [bytes],
+  );
   useEffect(() => () => void (url && URL.revokeObjectURL(url)), [url]);
   if (state.showsInitials) {
     const initials = toInitials(state.user?.name ?? "");
@@ -73,7 +76,14 @@ const DefaultPage = observer(function DefaultPage({
 }) {
   const shown = state.shownPage(field, list);
   return (
-    <TextField select label={label} value={list.includes(shown) ? shown : ""} onChange={(e) => state.setField(field, e.target.value)} fullWidth size="small">
+    <TextField
+      select
+      label={label}
+      value={list.includes(shown) ? shown : ""}
+      onChange={(e) => state.setField(field, e.target.value)}
+      fullWidth
+      size="small"
+    >
       {list.map((page) => (
         <MenuItem key={page} value={page}>
           {page}
@@ -115,7 +125,10 @@ const ContactInformation = observer(function ContactInformation({ state }: { sta
       <DefaultPage state={state} field="webDefaultPage" label="Web Default Page" list={WEB_PAGES} />
       <DefaultPage state={state} field="mobileDefaultPage" label="Mobile Default Page" list={MOBILE_PAGES} />
       <DefaultPage state={state} field="headsetDefaultPage" label="Headset Default Page" list={HEADSET_PAGES} />
-      {projectActionButton(() => void state.updateProfile(), () => state.contacts.isLoading)}
+      {projectActionButton(
+        () => void state.updateProfile(),
+        () => state.contacts.isLoading,
+      )}
     </Box>
   );
 });
@@ -133,7 +146,12 @@ const Security = observer(function Security({ state }: { state: SettingsPageStat
   return (
     <Box sx={{ display: "flex", flexDirection: "column" }}>
       <FormControlLabel
-        control={<Switch checked={settings.keepMeLoggedIn} onChange={(e) => void state.onKeepMeLoggedInChanged(e.target.checked)} />}
+        control={
+          <Switch
+            checked={settings.keepMeLoggedIn}
+            onChange={(e) => void state.onKeepMeLoggedInChanged(e.target.checked)}
+          />
+        }
         label="Keep Me Logged In"
       />
       {canAuthenticate && (
@@ -164,8 +182,13 @@ const ChangePin = observer(function ChangePin({ state }: { state: SettingsPageSt
         onChange={state.onConfirmPinChanged}
         errorText={state.pinMismatch ? "Pin mismatched" : null}
       />
-      {projectActionButton(() => void state.updatePin(), () => state.auth.isLoading)}
-      <Typography sx={{ textAlign: "center", color: "text.secondary", fontSize: 12 }}>{`v ${main.appInfo?.version ?? ""}`}</Typography>
+      {projectActionButton(
+        () => void state.updatePin(),
+        () => state.auth.isLoading,
+      )}
+      <Typography
+        sx={{ textAlign: "center", color: "text.secondary", fontSize: 12 }}
+      >{`v ${main.appInfo?.version ?? ""}`}</Typography>
     </Box>
   );
 });

@@ -19,18 +19,32 @@ let settings: SettingsController;
 let picker: FakeImagePicker;
 let updates: ProfileUpdate[];
 let contacts: { profileImageBytes: number[]; isLoading: boolean; updateUser(u: ProfileUpdate): Promise<void> };
-let auth: { isLoading: boolean; bioTokenError: string; bioAnswer: boolean; pins: string[]; getBioToken(): Promise<boolean>; resetPin(p: string): Promise<void> };
+let auth: {
+  isLoading: boolean;
+  bioTokenError: string;
+  bioAnswer: boolean;
+  pins: string[];
+  getBioToken(): Promise<boolean>;
+  resetPin(p: string): Promise<void>;
+};
 let state: SettingsPageState;
 
 beforeEach(async () => {
   settingsFile.erase();
-  settingsFile.write(SettingsKeys.userData, userMap({ phoneNumber: "555-0101", email: "ann@ward.example", department: "Cardiology", specialty: null }));
+  settingsFile.write(
+    SettingsKeys.userData,
+    userMap({ phoneNumber: "555-0101", email: "ann@ward.example", department: "Cardiology", specialty: null }),
+  );
   KibDialog.store.clear();
   settings = new SettingsController(new FakeBiometrics(), settingsFile);
   await settings.onInit();
   picker = new FakeImagePicker();
   updates = [];
-  contacts = makeAutoObservable({ profileImageBytes: [] as number[], isLoading: false, updateUser: async (u: ProfileUpdate) => void updates.push(u) });
+  contacts = makeAutoObservable({
+    profileImageBytes: [] as number[],
+    isLoading: false,
+    updateUser: async (u: ProfileUpdate) => void updates.push(u),
+  });
   auth = {
     isLoading: false,
     bioTokenError: "",
@@ -63,12 +77,16 @@ async function tap(label: string): Promise<void> {
   const dialog = topDialog();
   const context = { close: () => KibDialog.store.closeDialog(dialog.id) };
   if (dialog.kind === "alert") await dialog.actions.find((a) => a.label === label)!.action(context);
-  else if (dialog.kind === "horizontal") await (label === dialog.yesLabel ? dialog.onYes(context) : dialog.negativeAction!(context));
+  else if (dialog.kind === "horizontal")
+    await (label === dialog.yesLabel ? dialog.onYes(context) : dialog.negativeAction!(context));
 }
 
 describe("SettingsPageState profile", () => {
   it("sends nothing when the four profile fields are empty, even with a changed default page", async () => {
-    settingsFile.write(SettingsKeys.userData, userMap({ phoneNumber: null, email: null, department: null, specialty: null }));
+    settingsFile.write(
+      SettingsKeys.userData,
+      userMap({ phoneNumber: null, email: null, department: null, specialty: null }),
+    );
     state.build();
     state.setField("webDefaultPage", "Ledger");
     await state.updateProfile();

@@ -119,7 +119,17 @@ export class SettingsPageState {
     this.settingsController.loadSettings();
   }
 
-  setField(field: "phoneNumber" | "email" | "department" | "specialty" | "webDefaultPage" | "mobileDefaultPage" | "headsetDefaultPage", value: string): void {
+  setField(
+    field:
+      | "phoneNumber"
+      | "email"
+      | "department"
+      | "specialty"
+      | "webDefaultPage"
+      | "mobileDefaultPage"
+      | "headsetDefaultPage",
+    value: string,
+  ): void {
     this[field] = value;
   }
 
@@ -131,7 +141,11 @@ export class SettingsPageState {
   /** The initials tile stands in for the picture until there is one to show. */
   get showsInitials(): boolean {
     const photoUrl = this.user?.photoUrl?.trim() ?? "";
-    return this.pickedPath === "" && photoUrl === "" && (this.contacts.profileImageBytes.length === 0 || this.pickedBytes === null);
+    return (
+      this.pickedPath === "" &&
+      photoUrl === "" &&
+      (this.contacts.profileImageBytes.length === 0 || this.pickedBytes === null)
+    );
   }
 
   choosePicture(): Promise<void> {
