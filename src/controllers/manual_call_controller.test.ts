@@ -5,6 +5,7 @@ import * as config from "../shared/config";
 import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
 import { MANUAL_CALL_REQUIRED_TEXT, ManualCallController } from "./manual_call_controller";
+import { GUEST_USER_KEYS } from "../../test/fixtures/user_fixtures";
 
 let opened: DirectRouteArgs["/CallPage"][];
 let hubBases: string[];
@@ -63,20 +64,7 @@ describe("ManualCallController.joinCall", () => {
     const before = Date.now();
     await controller.joinCall();
     const user = settingsFile.read<Record<string, unknown>>(SettingsKeys.userData)!;
-    expect(Object.keys(user)).toEqual([
-      "userId",
-      "id",
-      "tosAccepted",
-      "name",
-      "role",
-      "token",
-      "phoneNumber",
-      "email",
-      "department",
-      "specialty",
-      "photoUrl",
-      "tenant",
-    ]);
+    expect(Object.keys(user)).toEqual(GUEST_USER_KEYS);
     expect(user.userId).toBe("M-9");
     expect((user.tenant as { baseUrl: string }).baseUrl).toBe("https://clinic.example");
     expect(config.isLoggedIn()).toBe(false);

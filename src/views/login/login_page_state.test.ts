@@ -17,6 +17,7 @@ import { SettingsKeys } from "../../shared/settings_keys";
 import { LoginPageState } from "./login_page_state";
 import { VERIFY_QUERY, rapidConnectGuestUserMap } from "./organization_check";
 import { testAppContext } from "../../../test/kits/app_context_kit";
+import { GUEST_USER_KEYS } from "../../../test/fixtures/user_fixtures";
 
 const PORTAL = buildSettings.portalDomain;
 const verified = (data: Record<string, unknown> | null, extra: Record<string, unknown> = {}) => ({
@@ -308,20 +309,7 @@ describe("LoginPageState ways in", () => {
 
   it("writes the rapid-connect guest in its key order, the join code as its id", () => {
     const map = rapidConnectGuestUserMap(session, "https://acme.varlo.example");
-    expect(Object.keys(map)).toEqual([
-      "userId",
-      "id",
-      "tosAccepted",
-      "name",
-      "role",
-      "token",
-      "phoneNumber",
-      "email",
-      "department",
-      "specialty",
-      "photoUrl",
-      "tenant",
-    ]);
+    expect(Object.keys(map)).toEqual(GUEST_USER_KEYS);
     expect([map.id, map.email]).toEqual([482913, "482913"]);
     expect(rapidConnectGuestUserMap(new RapidConnectDto({ ...session, joinCode: "AB-12" }), "x").id).toBe(0);
   });
