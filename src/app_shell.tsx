@@ -117,6 +117,7 @@ export function defaultMakers(app: AppContext): ControllerMakers {
         activity: app.activity,
         navigator: app.navigator,
         ringtone: new IncomingCallRingtone(p.audioPlayer),
+        timers: p.clock,
       }),
     messages: () =>
       new MessagesController({

@@ -10,6 +10,7 @@ import {
 } from "./auth_browser";
 import { WebBackButton, type BackButtonPort } from "./back_button";
 import { WebBiometrics, type BiometricsPort } from "./biometrics";
+import { webClock, type ClockPort } from "./clock";
 import { WebDeviceInfo, type AppInfo, type DeviceInfoPort } from "./device_info";
 import { createHttpPort, type HttpPort } from "./http";
 import { WebFiles, type FilesPort } from "./files";
@@ -49,6 +50,7 @@ export interface Platform {
   http: HttpPort;
   files: FilesPort;
   sessionBroadcast: SessionBroadcastPort;
+  clock: ClockPort;
 }
 
 /** The browser's ports (the app's native plug-ins inside the Android app); constructing them touches no browser API. */
@@ -74,6 +76,7 @@ export function createWebPlatform(app: AppInfo): Platform {
     http: createHttpPort(),
     files: new WebFiles(),
     sessionBroadcast: new WebSessionBroadcast(),
+    clock: webClock,
   };
 }
 

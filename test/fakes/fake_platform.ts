@@ -1,4 +1,5 @@
 // A whole platform of fakes; override single ports with the argument.
+import { webClock } from "../../src/platform/clock";
 import type { Platform } from "../../src/platform/platform";
 import { NATIVE_AUDIO_CHANNEL } from "../../src/platform/native_audio";
 import { QUICK_USB_CHANNEL, QuickUsb } from "../../src/platform/quick_usb";
@@ -65,6 +66,8 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     http: new FakeHttp(),
     files: new FakeFiles(),
     sessionBroadcast: new FakeSessionBroadcast(),
+    // Tests drive time with Vitest's fake timers, which the web clock reaches at each call.
+    clock: webClock,
     ...overrides,
   };
 }

@@ -18,13 +18,13 @@ import {
   HubConnectionState,
   LazyHubClient,
   readyHubClient,
-  globalTimers,
   readSwitch,
   readUserOrThrow,
   type HubLink,
   type RealTimeDeps,
 } from "./real_time_controller_deps";
 import { CallSignalling, type SendMessageOptions } from "./real_time_controller_calls";
+import { webClock } from "../../platform/clock";
 import { HubConnectionKeeper, isOnItsWay } from "./real_time_controller_connection";
 import { HubMessages } from "./real_time_controller_messages";
 import { RingingTimeout } from "./real_time_controller_ringing";
@@ -92,10 +92,10 @@ export class RealTimeController {
       ringtone: deps.ringtone,
       openSocket: deps.openSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike),
       hubOptions: deps.hubOptions ?? {},
-      timers: deps.timers ?? globalTimers,
+      timers: deps.timers ?? webClock,
       ...RealTimeController.hubClientOf(deps),
     };
-    this.presence = new PresenceRoster(this.deps.openSocket);
+    this.presence = new PresenceRoster(this.deps.openSocket, this.deps.timers);
     this.ringing = new RingingTimeout(
       {
         endCall: (groupId) => this.calls.endCall(groupId),

@@ -11,6 +11,7 @@ import type {
 } from "@microsoft/signalr";
 import type { IncomingCallRingtone } from "../../kib_helpers/ringtone";
 import type { UserData } from "../../models/user_data";
+import type { ClockPort } from "../../platform/clock";
 import type { DirectRouteArgs, DirectRouteName, RouteName } from "../../navigation/routes";
 import * as config from "../../shared/config";
 import type { WebSocketFactory } from "./real_time_controller_presence";
@@ -58,12 +59,7 @@ export interface RealTimeNavigator {
 }
 
 /** The timers of the greeting and the ringing time-out (the hub client keeps its own). */
-export interface RealTimeTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
+export type RealTimeTimers = ClockPort;
 
 // The client's own lines are dropped: in a browser they print the socket URL with its access_token.
 export const hubClientLogger: ILogger = { log: () => {} };
@@ -138,13 +134,6 @@ export interface RealTimeDeps {
   /** What `buildConnection` needs loaded first. */
   hubClient: Pick<LazyHubClient, "load">;
 }
-
-export const globalTimers: RealTimeTimers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-};
 
 /** Each blank-separated word with an upper-case first letter and the rest lower case. */
 export function capitaliseWords(text: string): string {

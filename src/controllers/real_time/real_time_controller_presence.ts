@@ -2,6 +2,7 @@
 // state the call page reads.
 import { makeAutoObservable, observableRef, reaction, runInAction, type IReactionDisposer } from "mobx";
 import { main } from "../../main_globals";
+import type { ClockPort } from "../../platform/clock";
 import { CallPageState } from "./real_time_controller_records";
 
 /** The part of the platform WebSocket (browser or `ws`) that the presence channel uses. */
@@ -29,6 +30,7 @@ export class PresenceChannel {
   constructor(
     readonly socket: WebSocketLike,
     private readonly onFrame: (text: string) => void,
+    private readonly clock: ClockPort,
   ) {
     // The browser throws on send() while connecting, and the call page reports on its first build.
     socket.addEventListener("open", this.flush);
@@ -61,10 +63,10 @@ export class PresenceChannel {
     if (this.socket.readyState === CLOSED) return Promise.resolve();
     return new Promise((resolve) => {
       const done = () => {
-        clearTimeout(timer);
+        this.clock.clearTimeout(timer);
         resolve();
       };
-      const timer = setTimeout(done, CLOSE_WAIT_MS);
+      const timer = this.clock.setTimeout(done, CLOSE_WAIT_MS);
       this.socket.addEventListener("close", done);
       this.socket.close();
     });
@@ -116,8 +118,11 @@ export class PresenceRoster {
   watchUsers: IReactionDisposer | null = null;
   private ownId = 0;
 
-  constructor(private readonly openSocket: WebSocketFactory) {
-    makeAutoObservable<PresenceRoster, "openSocket" | "ownId">(
+  constructor(
+    private readonly openSocket: WebSocketFactory,
+    private readonly clock: ClockPort,
+  ) {
+    makeAutoObservable<PresenceRoster, "openSocket" | "clock" | "ownId">(
       this,
       {
         socketChannel: false,
@@ -129,6 +134,7 @@ export class PresenceRoster {
         precallUsersToDisplay: observableRef,
         callUsersToDisplay: observableRef,
         openSocket: false,
+        clock: false,
         ownId: false,
       },
       { autoBind: true },
@@ -139,7 +145,7 @@ export class PresenceRoster {
   open(url: string, ownId: number): void {
     this.drop();
     this.socketUrl = url;
-    const channel = new PresenceChannel(this.openSocket(url), this.onFrame);
+    const channel = new PresenceChannel(this.openSocket(url), this.onFrame, this.clock);
     this.socketChannel = channel;
     this.socketSubscription = channel;
     this.socketOpen = true;

@@ -5,7 +5,7 @@ import { ContactsController } from "../../controllers/contacts_controller";
 import { EventsController } from "../../controllers/events_controller";
 import { MeetingsController } from "../../controllers/meetings_controller";
 import { MessagesController } from "../../controllers/messages_controller";
-import { RealTimeController, globalTimers, readUserOrThrow } from "../../controllers/real_time/real_time_controller";
+import { RealTimeController, readUserOrThrow } from "../../controllers/real_time/real_time_controller";
 import type { AppContext } from "../../navigation/app_context";
 import type { PageDefinition } from "../../navigation/navigator";
 import type { CallPageArgs } from "../../navigation/routes";
@@ -47,7 +47,7 @@ export const callPageDefinition: PageDefinition<CallPageArgs, CallPageModel> = {
       push: app.platform.push,
       wakeLock: app.platform.wakeLock,
       orientation: app.platform.orientation,
-      timers: globalTimers,
+      timers: app.platform.clock,
       app: app.activity,
       readUser: readUserOrThrow,
       readStethoscopePrefs: () => StethoscopeProbePrefs.read(app.settings),
