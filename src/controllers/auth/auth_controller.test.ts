@@ -89,7 +89,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  if (auth.tokenTimer !== null) clearInterval(auth.tokenTimer);
+  if (auth.tokenTimer !== null) auth.ports.clock.clearTimeout(auth.tokenTimer);
   vi.useRealTimers();
 });
 

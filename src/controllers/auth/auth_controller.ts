@@ -15,6 +15,7 @@ import { type JsonMap } from "../../models/map_reader";
 import { UserData } from "../../models/user_data";
 import { ScannerResult } from "../../models/scanner_result";
 import { enrolledBiometrics } from "../settings_controller";
+import { webClock } from "../../platform/clock";
 import type { Platform } from "../../platform/platform";
 import { UnavailableAuthBrowser } from "../../platform/auth_browser";
 import { LoneTab } from "../../platform/session_broadcast";
@@ -36,9 +37,12 @@ export interface DeviceLoginMeta {
   osVersion: string;
 }
 
-/** The browser step and the other tabs are optional: without them single sign-on is unavailable and a tab stands alone. */
+/**
+ * The browser step, the other tabs and the clock are optional: without them single sign-on is unavailable, a tab
+ * stands alone and the global timers run.
+ */
 export type AuthPorts = Pick<Platform, "biometrics" | "deviceInfo" | "push"> &
-  Partial<Pick<Platform, "authBrowser" | "sessionBroadcast">>;
+  Partial<Pick<Platform, "authBrowser" | "sessionBroadcast" | "clock">>;
 
 /** The navigator members the session's roads use. */
 export type AuthNavigator = Pick<Navigator, "offAllNamed" | "currentRoute">;
@@ -63,7 +67,7 @@ export class AuthController {
   bioTokenError = "";
   showQrCode = false;
   secondsSpent = 0;
-  qrTimer: ReturnType<typeof setInterval> | null = null;
+  qrTimer: unknown = null;
   qrCodeBytes: Uint8Array | null = null;
   _availableBiometrics: readonly string[] = [];
   isBiometricRunning = false;
@@ -79,10 +83,7 @@ export class AuthController {
   idToken = "";
   logoutCallback: (() => void) | null = null;
   osVersion: string | null = null;
-  private readonly refreshTimer = new TokenTimer({
-    refresh: () => this._refreshToken(),
-    storedToken: () => config.storedUserOrNull()?.token ?? null,
-  });
+  private readonly refreshTimer: TokenTimer;
   private refreshing: Promise<boolean> | null = null;
   private readonly sessionRefusal = new SessionRefusal({
     refresh: () => this._refreshToken(),
@@ -121,7 +122,19 @@ export class AuthController {
     this.session = app.session;
     this.dialogs = app.dialogs;
     this.controllers = app.controllers;
-    this.ports = { authBrowser: new UnavailableAuthBrowser(), sessionBroadcast: new LoneTab(), ...ports };
+    this.ports = {
+      authBrowser: new UnavailableAuthBrowser(),
+      sessionBroadcast: new LoneTab(),
+      clock: webClock,
+      ...ports,
+    };
+    this.refreshTimer = new TokenTimer(
+      {
+        refresh: () => this._refreshToken(),
+        storedToken: () => config.storedUserOrNull()?.token ?? null,
+      },
+      this.ports.clock,
+    );
     this.requestManager = requestManager;
     this.sso = new SsoClient(this.ports.authBrowser, {
       clientId: this.clientId,
@@ -156,7 +169,7 @@ export class AuthController {
   }
 
   /** The pending refresh of the session token, or null. */
-  get tokenTimer(): ReturnType<typeof setTimeout> | null {
+  get tokenTimer(): unknown {
     return this.refreshTimer.handle;
   }
 
@@ -310,7 +323,7 @@ export class AuthController {
   }
 
   _cancelTimer(): void {
-    if (this.qrTimer !== null) clearInterval(this.qrTimer);
+    if (this.qrTimer !== null) this.ports.clock.clearInterval(this.qrTimer);
     this.qrTimer = null;
   }
 

@@ -40,8 +40,9 @@ export async function getQrcode(auth: AuthController): Promise<void> {
     });
     auth._cancelTimer();
     let ticks = 0;
-    auth.qrTimer = setInterval(() => runInAction(() => (auth.secondsSpent = ++ticks)), 1000);
-    await new Promise((resolve) => setTimeout(resolve, common.getQrcodeDuration() * 1000));
+    const clock = auth.ports.clock;
+    auth.qrTimer = clock.setInterval(() => runInAction(() => (auth.secondsSpent = ++ticks)), 1000);
+    await new Promise<void>((resolve) => clock.setTimeout(resolve, common.getQrcodeDuration() * 1000));
     if (generation !== auth.qrGeneration) return;
     auth._cancelTimer();
     runInAction(() => (auth.showQrCode = false));

@@ -131,9 +131,10 @@ export async function endBrowserSsoSession(
   idToken: string,
 ): Promise<boolean> {
   if (discoveryUrl === "" || idToken.trim() === "") return false;
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  const clock = auth.ports.clock;
+  let timer: unknown = null;
   const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error("no end of the session within 30 s")), END_SESSION_TIMEOUT_MS);
+    timer = clock.setTimeout(() => reject(new Error("no end of the session within 30 s")), END_SESSION_TIMEOUT_MS);
   });
   try {
     await Promise.race([auth.sso.endSession(discoveryUrl, idToken), timeout]);
@@ -142,6 +143,6 @@ export async function endBrowserSsoSession(
     main.log.warning(`browser end-session failed: ${e instanceof Error ? e.message : String(e)}`);
     return false;
   } finally {
-    if (timer !== null) clearTimeout(timer);
+    if (timer !== null) clock.clearTimeout(timer);
   }
 }

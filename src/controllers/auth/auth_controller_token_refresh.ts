@@ -2,6 +2,7 @@
 // token does not set the pace of the whole session, and tries a failed one again while the token still lives;
 // and the answer to a token the organisation refuses: one refresh, then the logout road.
 import { main } from "../../main_globals";
+import type { ClockPort } from "../../platform/clock";
 import { refreshPeriodMs, tokenRemainingMs } from "./auth_controller_token";
 
 /** A refresh that failed is tried again this soon (sooner when the token ends first). */
@@ -15,9 +16,12 @@ export interface TokenRefreshHost {
 }
 
 export class TokenTimer {
-  handle: ReturnType<typeof setTimeout> | null = null;
+  handle: unknown = null;
 
-  constructor(private readonly host: TokenRefreshHost) {}
+  constructor(
+    private readonly host: TokenRefreshHost,
+    private readonly clock: ClockPort,
+  ) {}
 
   /** Times the first refresh from `token`; any timer that still runs is replaced. */
   start(token: string): void {
@@ -31,7 +35,7 @@ export class TokenTimer {
   }
 
   cancel(): void {
-    if (this.handle !== null) clearTimeout(this.handle);
+    if (this.handle !== null) this.clock.clearTimeout(this.handle);
     this.handle = null;
   }
 
@@ -53,11 +57,11 @@ export class TokenTimer {
 
   private schedule(delayMs: number): void {
     this.cancel();
-    const handle = setTimeout(() => void this.tick(handle), delayMs);
+    const handle = this.clock.setTimeout(() => void this.tick(handle), delayMs);
     this.handle = handle;
   }
 
-  private async tick(handle: ReturnType<typeof setTimeout>): Promise<void> {
+  private async tick(handle: unknown): Promise<void> {
     const refreshed = await this.host.refresh();
     // Cancelled (a logout) or restarted (a sign-in) while the request ran.
     if (this.handle !== handle) return;
