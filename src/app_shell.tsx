@@ -110,6 +110,7 @@ export function defaultMakers(app: AppContext): ControllerMakers {
         requests: new RequestManager({ fetch: p.http.fetch }),
         settings: app.settings,
         navigator: app.navigator,
+        clock: p.clock,
       }),
     realTime: () =>
       new RealTimeController({

@@ -10,6 +10,7 @@ import { JoinDetails } from "../models/join_details";
 import { JoinMeetingDto } from "../models/join_meeting_dto";
 import type { Message } from "../models/message";
 import { PeripheralType } from "../models/peripheral_type";
+import { webClock, type ClockPort } from "../platform/clock";
 import { RapidConnectDto } from "../models/rapid_connect_dto";
 import { UserData } from "../models/user_data";
 import { Routes, type RouteName } from "../navigation/routes";
@@ -28,9 +29,9 @@ export interface MeetingsControllerDeps {
   navigator: MeetingsNavigator;
   /** Where its snack bars show. */
   dialogs: KibDialogStore;
+  /** The countdown's timers; the global ones when none is given. */
+  clock?: ClockPort;
 }
-
-type Timer = ReturnType<typeof setInterval>;
 
 export class MeetingsController {
   isLoading = false;
@@ -46,7 +47,7 @@ export class MeetingsController {
   timeProgress = 0.0;
   organisation = "";
   duration = 30;
-  private counterTimer: Timer | null = null;
+  private counterTimer: unknown = null;
   /** The session the countdown belongs to; an older session's end finds a newer one here and does nothing. */
   private session: RapidConnectDto | null = null;
   private countdownGeneration = 0;
@@ -55,18 +56,28 @@ export class MeetingsController {
   private readonly settings: SettingsFile;
   private readonly navigator: MeetingsNavigator;
   private readonly dialogs: KibDialogStore;
+  private readonly clock: ClockPort;
 
   constructor(deps: MeetingsControllerDeps) {
     this.requests = deps.requests;
     this.settings = deps.settings;
     this.navigator = deps.navigator;
     this.dialogs = deps.dialogs;
+    this.clock = deps.clock ?? webClock;
     makeAutoObservable<
       MeetingsController,
-      "counterTimer" | "session" | "requests" | "settings" | "navigator" | "dialogs"
+      "counterTimer" | "session" | "requests" | "settings" | "navigator" | "dialogs" | "clock"
     >(
       this,
-      { counterTimer: false, session: false, requests: false, settings: false, navigator: false, dialogs: false },
+      {
+        counterTimer: false,
+        session: false,
+        requests: false,
+        settings: false,
+        navigator: false,
+        dialogs: false,
+        clock: false,
+      },
       { autoBind: true },
     );
   }
@@ -141,8 +152,8 @@ export class MeetingsController {
     const session = this.session;
     const duration = this.duration;
     let ticks = 0;
-    this.counterTimer = setInterval(() => runInAction(() => (this.timeProgress = ++ticks / duration)), 1000);
-    await new Promise<void>((resolve) => setTimeout(resolve, duration * 1000));
+    this.counterTimer = this.clock.setInterval(() => runInAction(() => (this.timeProgress = ++ticks / duration)), 1000);
+    await new Promise<void>((resolve) => this.clock.setTimeout(resolve, duration * 1000));
     // A newer session, with or without a countdown of its own, is not this end's to close.
     if (generation !== this.countdownGeneration || session !== this.session) return;
     await this.endRapidConnect(session);
@@ -218,7 +229,7 @@ export class MeetingsController {
   }
 
   _cancelTimer(): void {
-    if (this.counterTimer !== null) clearInterval(this.counterTimer);
+    if (this.counterTimer !== null) this.clock.clearInterval(this.counterTimer);
     this.counterTimer = null;
   }
 
