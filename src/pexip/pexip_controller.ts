@@ -9,6 +9,7 @@ import { isJsonMap } from "../models/map_reader";
 import { UserData } from "../models/user_data";
 import type { SettingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
+import { webClock, type ClockPort } from "../platform/clock";
 import type { Platform } from "../platform/platform";
 import { WebNativeAudio } from "../platform/native_audio";
 import { QuickUsb, QuickUsbAndroid, WebQuickUsb } from "../platform/quick_usb";
@@ -33,8 +34,6 @@ export const AUDIO_POLL_MS = 1000;
 /** A timer's longest delay; a longer one fires at once. */
 export const MAX_TIMER_MS = 2 ** 31 - 1;
 
-type Timer = ReturnType<typeof setTimeout>;
-
 export interface PexipControllerOptions {
   rtc?: RtcPort;
   /** What the call shows: the app's (`callEngineUi`) or a test's. */
@@ -53,6 +52,8 @@ export interface PexipControllerOptions {
    */
   pexipOptions?: PexipOptions;
   iceServers?: () => RTCIceServer[];
+  /** The token refresh's and the device poll's timers; the global ones where none is given. */
+  clock?: ClockPort;
 }
 
 /** The state of one call, replaced by each `initializePexip`; stale callbacks compare against it. */
@@ -94,9 +95,9 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
   peripheralMicActive = false;
   expectedCaptureNativeId: string | null = null;
   retryCount = 0;
-  refreshTimer: Timer | undefined;
-  retryTimer: Timer | undefined;
-  audioDevicePollTimer: Timer | undefined;
+  refreshTimer: unknown;
+  retryTimer: unknown;
+  audioDevicePollTimer: unknown;
   private _userStream: MediaStream | undefined;
   onRemoteStream: ((stream: MediaStream) => void) | undefined;
   onLocalStream: ((stream: MediaStream) => void) | undefined;
@@ -109,6 +110,7 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
   readonly ui: CallEngineUi;
   private readonly settings: SettingsFile;
   private readonly activity: Pick<AppActivity, "isInCall">;
+  private readonly clock: ClockPort;
   readonly media: PeerMedia;
   readonly audio: CallAudio;
   readonly nativeAudio: Platform["nativeAudio"];
@@ -123,6 +125,7 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
     this.ui = options.ui;
     this.settings = options.settings;
     this.activity = options.activity;
+    this.clock = options.clock ?? webClock;
     this.pexipOptions = options.pexipOptions ?? {};
     const channels = options.channels ?? {
       nativeAudio: new WebNativeAudio(),
@@ -264,7 +267,7 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
         this.isConnecting = false;
         this.inRoom = true;
       });
-      this.refreshTimer = setInterval(() => void this._requestToken(), refreshPeriodMs(client));
+      this.refreshTimer = this.clock.setInterval(() => void this._requestToken(), refreshPeriodMs(client));
       await (this.videoEnabled ? client.video_unmuted() : client.video_muted());
       await (this.audioEnabled ? client.unmute() : client.mute());
       // A page left while the mute state was on its way has cleaned up already: no poll after that.
@@ -320,11 +323,11 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
   }
 
   private cancelTimers(withPoll: boolean): void {
-    clearInterval(this.refreshTimer);
-    clearTimeout(this.retryTimer);
+    this.clock.clearInterval(this.refreshTimer);
+    this.clock.clearTimeout(this.retryTimer);
     this.refreshTimer = this.retryTimer = undefined;
     if (withPoll) {
-      clearInterval(this.audioDevicePollTimer);
+      this.clock.clearInterval(this.audioDevicePollTimer);
       this.audioDevicePollTimer = undefined;
     }
   }
@@ -344,8 +347,8 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
       if (this.retryCount < MAX_REFRESH_RETRIES) {
         this.retryCount++;
         runInAction(() => (this.isReconnecting = true));
-        clearTimeout(this.retryTimer);
-        this.retryTimer = setTimeout(() => void this._requestToken(), REFRESH_RETRY_MS);
+        this.clock.clearTimeout(this.retryTimer);
+        this.retryTimer = this.clock.setTimeout(() => void this._requestToken(), REFRESH_RETRY_MS);
       } else this._endCall();
       return;
     }
@@ -356,7 +359,7 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
       return;
     }
     if (this.isReconnecting) {
-      clearTimeout(this.retryTimer);
+      this.clock.clearTimeout(this.retryTimer);
       this.retryTimer = undefined;
       // Cleared before the offer, so an offer that fails sets it again and the next refresh re-offers.
       runInAction(() => (this.isReconnecting = false));
@@ -496,9 +499,9 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
   }
 
   _listenForAudioDevices(): void {
-    clearInterval(this.audioDevicePollTimer);
+    this.clock.clearInterval(this.audioDevicePollTimer);
     // Ticks do not wait for one another; a tick that finds the last refresh still running skips.
-    this.audioDevicePollTimer = setInterval(() => {
+    this.audioDevicePollTimer = this.clock.setInterval(() => {
       if (this.isPollingAudio) return;
       this.isPollingAudio = true;
       this.getAudioList()
