@@ -18,5 +18,6 @@ export const eventFormPageDefinition: PageDefinition<EventFormPageArgs, EventFor
       calls: app.controllers.find(RealTimeController),
       navigator: app.navigator,
       now: ZDate.now,
+      clock: app.platform.clock,
     }),
 };

@@ -12,6 +12,7 @@ import { Participant } from "../../models/participant";
 import type { UserData } from "../../models/user_data";
 import { ZolEvent } from "../../models/zol_event";
 import type { Navigator } from "../../navigation/navigator";
+import { webClock, type ClockPort } from "../../platform/clock";
 import type { EventFormPageArgs } from "../../navigation/routes";
 import * as common from "../../shared/common";
 import * as config from "../../shared/config";
@@ -35,6 +36,8 @@ export interface EventFormDeps {
   navigator: Pick<Navigator, "back" | "removeRoute">;
   now: () => ZDate;
   dialogs: KibDialogStore;
+  /** The contact search's pause; the global timers when none is given. */
+  clock?: ClockPort;
 }
 
 type TimeField = "date" | "start" | "end";
@@ -73,12 +76,14 @@ export class EventFormPageState {
   isSaving = false;
   contactOptions: Contact[] = [];
   isSearching = false;
-  private searchTimer: ReturnType<typeof setTimeout> | null = null;
+  private searchTimer: unknown = null;
   private searchSeq = 0;
   private readonly deps: EventFormDeps;
+  private readonly clock: ClockPort;
 
   constructor(args: EventFormPageArgs, deps: EventFormDeps) {
     this.deps = deps;
+    this.clock = deps.clock ?? webClock;
     this.user = config.storedUserOrNull();
     const event = args.event;
     this.event = event;
@@ -97,10 +102,11 @@ export class EventFormPageState {
       this.allDay = event.allDay;
       this.participants = event.participants;
     }
-    makeAutoObservable<EventFormPageState, "deps" | "searchTimer" | "searchSeq">(
+    makeAutoObservable<EventFormPageState, "deps" | "clock" | "searchTimer" | "searchSeq">(
       this,
       {
         deps: false,
+        clock: false,
         user: false,
         event: false,
         searchTimer: false,
@@ -218,8 +224,8 @@ export class EventFormPageState {
 
   /** The picker's search box changed: the contacts are asked for after a short pause. */
   searchParticipants(text: string): void {
-    if (this.searchTimer !== null) clearTimeout(this.searchTimer);
-    this.searchTimer = setTimeout(() => {
+    if (this.searchTimer !== null) this.clock.clearTimeout(this.searchTimer);
+    this.searchTimer = this.clock.setTimeout(() => {
       this.searchTimer = null;
       void this.runSearch(text);
     }, SEARCH_DELAY_MS);
@@ -349,7 +355,7 @@ export class EventFormPageState {
   }
 
   dispose(): void {
-    if (this.searchTimer !== null) clearTimeout(this.searchTimer);
+    if (this.searchTimer !== null) this.clock.clearTimeout(this.searchTimer);
     this.searchTimer = null;
     this.searchSeq++;
   }

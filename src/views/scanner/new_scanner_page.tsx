@@ -86,5 +86,6 @@ export const newScannerPage: PageDefinition<unknown, NewScannerPageState> = {
       scanner: app.platform.scanner,
       navigator: app.navigator,
       dialogs: app.dialogs,
+      clock: app.platform.clock,
     }),
 };

@@ -13,6 +13,7 @@ import {
 import { LoginProfileStore } from "../../data/login_profile_store";
 import type { AuthController } from "../../controllers/auth/auth_controller";
 import type { MeetingsController } from "../../controllers/meetings_controller";
+import { webClock, type ClockPort } from "../../platform/clock";
 import type { ScannerPort, ScannerSession } from "../../platform/scanner";
 import { PinType } from "../../models/pin_type";
 import { Routes } from "../../navigation/routes";
@@ -25,6 +26,8 @@ export interface NewScannerPageDeps {
   scanner: ScannerPort;
   navigator: Pick<Navigator, "toNamed" | "removeRoute">;
   dialogs: KibDialogStore;
+  /** The info button's timer; the global ones when none is given. */
+  clock?: ClockPort;
 }
 
 /** The scanner page of one route: reads a login, meeting or private-server code and starts what it asks for. */
@@ -32,7 +35,7 @@ export interface NewScannerPageDeps {
 export const SETTLED_CODE_MS = 3000;
 
 export class NewScannerPageState {
-  infoTimer: ReturnType<typeof setTimeout> | null = null;
+  infoTimer: unknown = null;
   showInfoButton = true;
   isOpeningPin = false;
   private settled: { text: string; lastSeen: number } | null = null;
@@ -42,11 +45,21 @@ export class NewScannerPageState {
   /** A code is being read; later detections are dropped until it is done. */
   private isReading = false;
   private isStarting = false;
+  private readonly clock: ClockPort;
 
   constructor(private readonly deps: NewScannerPageDeps) {
-    makeAutoObservable<NewScannerPageState, "deps" | "isReading" | "isStarting" | "settled">(
+    this.clock = deps.clock ?? webClock;
+    makeAutoObservable<NewScannerPageState, "deps" | "clock" | "isReading" | "isStarting" | "settled">(
       this,
-      { deps: false, infoTimer: false, session: observableRef, isReading: false, isStarting: false, settled: false },
+      {
+        deps: false,
+        clock: false,
+        infoTimer: false,
+        session: observableRef,
+        isReading: false,
+        isStarting: false,
+        settled: false,
+      },
       { autoBind: true },
     );
   }
@@ -64,16 +77,16 @@ export class NewScannerPageState {
 
   dispose(): void {
     this.isShown = false;
-    if (this.infoTimer !== null) clearTimeout(this.infoTimer);
+    if (this.infoTimer !== null) this.clock.clearTimeout(this.infoTimer);
     this.infoTimer = null;
     this.stopCamera();
   }
 
   /** A tap anywhere on the page shows the info button again for a while. */
   _armInfoTimer(): void {
-    if (this.infoTimer !== null) clearTimeout(this.infoTimer);
+    if (this.infoTimer !== null) this.clock.clearTimeout(this.infoTimer);
     this.showInfoButton = true;
-    this.infoTimer = setTimeout(
+    this.infoTimer = this.clock.setTimeout(
       () =>
         runInAction(() => {
           if (this.isShown) this.showInfoButton = false;
