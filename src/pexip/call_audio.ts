@@ -1,6 +1,7 @@
 // The audio side of the call session: the inventory of inputs and outputs, the microphone switch with its capture
 // reopen and track replacement (no re-offer), output routing, the stethoscope sound mode and the capture report.
 import { runInAction } from "mobx";
+import { webClock, type ClockPort } from "../platform/clock";
 import type { MethodChannelPort } from "../platform/method_channel";
 import { buildActiveAudioCaptureReport } from "./audio_capture_report";
 import { getNativeAndroidAudioDevices, nativeRoutes } from "./audio_inventory";
@@ -48,8 +49,6 @@ export interface CallAudioHost {
 
 type CaptureOptions = { lowLevelSound?: boolean; releaseExistingTracks?: boolean };
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 function stopAll(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
 }
@@ -65,7 +64,14 @@ export class CallAudio {
   lastRouteResolved = "";
   lastReplaceTrack = false;
 
-  constructor(private readonly host: CallAudioHost) {}
+  constructor(
+    private readonly host: CallAudioHost,
+    private readonly clock: ClockPort = webClock,
+  ) {}
+
+  private sleep(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => this.clock.setTimeout(resolve, ms));
+  }
 
   // --- Inventory ---
 
@@ -260,7 +266,7 @@ export class CallAudio {
     const host = this.host;
     host.expectedCaptureNativeId = nativePart(deviceId);
     if (options.releaseExistingTracks ?? true) await this._releaseCallAudioCaptureForSwitch();
-    else await sleep(NO_RELEASE_WAIT_MS);
+    else await this.sleep(NO_RELEASE_WAIT_MS);
     await this._applyWebRtcCaptureRoute(deviceId);
     const map = riSonicCaptureConstraints(options.lowLevelSound ?? host.lowLevelSound, { deviceId });
     try {
@@ -293,7 +299,7 @@ export class CallAudio {
         diagnostic("release: audio track", error);
       }
     }
-    await sleep(RELEASE_WAIT_MS);
+    await this.sleep(RELEASE_WAIT_MS);
   }
 
   async _applyWebRtcCaptureRoute(deviceId: string): Promise<void> {
@@ -309,7 +315,7 @@ export class CallAudio {
     } catch (error) {
       diagnostic(`setPreferredInputDevice ${route} failed`, error);
     }
-    await sleep(ROUTE_WAIT_MS);
+    await this.sleep(ROUTE_WAIT_MS);
   }
 
   /**

@@ -1,6 +1,7 @@
 // USB peripheral audio routing: the attached USB devices (cached for 5 s), which of the call's audio routes belongs
 // to one, routing to it, the OS route preparation before capture, the recognisers and the capture constraints.
 // One instance per call engine; its state outlives calls.
+import { webClock, type ClockPort } from "../platform/clock";
 import type { MethodChannelPort } from "../platform/method_channel";
 import type { QuickUsb } from "../platform/quick_usb";
 import * as names from "./audio_route_names";
@@ -25,6 +26,8 @@ export interface UsbAudioRoutingPorts {
   quickUsb: QuickUsb;
   nativeAudio: MethodChannelPort;
   rtc: Pick<RtcPort, "selectAudioInput" | "selectAudioOutput" | "setSpeakerphoneOn">;
+  /** The waits' timers; the global ones when none is given. */
+  clock?: ClockPort;
 }
 
 export interface ApplyOptions {
@@ -34,8 +37,6 @@ export interface ApplyOptions {
 }
 
 type Route = Pick<MediaDeviceInfo, "deviceId" | "label">;
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const isMap = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
@@ -54,6 +55,11 @@ export class OtgUsbAudioRouting {
   lastRoutedOutputId: string | null = null;
 
   constructor(private readonly ports: UsbAudioRoutingPorts) {}
+
+  private sleep(ms: number): Promise<void> {
+    const clock = this.ports.clock ?? webClock;
+    return new Promise<void>((resolve) => clock.setTimeout(resolve, ms));
+  }
 
   /** The next automatic routing routes again, even to the same devices. */
   forgetRoutes(): void {
@@ -208,7 +214,7 @@ export class OtgUsbAudioRouting {
   async prepareStethoscopeInputRoute(deviceId: string, lowLevelSound: boolean): Promise<void> {
     if (lowLevelSound) {
       await this.prepareRiSonicCapture(nativeNumber(deviceId));
-      await sleep(STETHOSCOPE_PREPARE_WAIT_MS);
+      await this.sleep(STETHOSCOPE_PREPARE_WAIT_MS);
     }
     try {
       await this.ports.rtc.setSpeakerphoneOn(true);
@@ -218,7 +224,7 @@ export class OtgUsbAudioRouting {
     if (deviceId !== "" && !isNativeRouteId(deviceId)) {
       try {
         await this.ports.rtc.selectAudioInput(deviceId);
-        await sleep(INPUT_SELECT_WAIT_MS);
+        await this.sleep(INPUT_SELECT_WAIT_MS);
       } catch (error) {
         diagnostic(`selectAudioInput ${deviceId} failed`, error);
       }

@@ -138,8 +138,9 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
       quickUsb: options.quickUsb ?? new QuickUsb(new QuickUsbAndroid(channels.quickUsb)),
       nativeAudio: channels.nativeAudio,
       rtc: this.rtc,
+      clock: this.clock,
     });
-    this.audio = new CallAudio(this);
+    this.audio = new CallAudio(this, this.clock);
     this.media = new PeerMedia(this, options.iceServers);
     makeObservable(this, {
       isConnecting: observable,
