@@ -1,10 +1,11 @@
 // Endpoints, headers and sign-in tests derived from the settings file and the build settings.
-import { jwtDecode } from "jwt-decode";
 import { isJsonMap } from "../models/map_reader";
-import { UserData } from "../models/user_data";
+import type { UserData } from "../models/user_data";
 import { buildSettings } from "./build_settings";
+import { appSession } from "./session";
 import { settingsFile } from "./settings_file";
 import { SettingsKeys } from "./settings_keys";
+import { getHeaders } from "./stored_session";
 
 export { timeZoneOffset } from "../models/z_date";
 
@@ -15,17 +16,12 @@ export let privateWsEndpoint: string | null = null;
 
 /** The stored user, or null when none is stored. Fails when the stored map is not a `UserData`. */
 export function storedUser(): UserData | null {
-  const map = settingsFile.read(SettingsKeys.userData);
-  return map === undefined || map === null ? null : UserData.fromMap(map);
+  return appSession.storedUser();
 }
 
 /** The stored user, or null when none is stored or it cannot be read. */
 export function storedUserOrNull(): UserData | null {
-  try {
-    return storedUser();
-  } catch {
-    return null;
-  }
+  return appSession.storedUserOrNull();
 }
 
 /** A stored switch: its value when it is a bool, else `absent`. */
@@ -34,47 +30,30 @@ export function storedSwitch(key: string, absent: boolean): boolean {
   return typeof value === "boolean" ? value : absent;
 }
 
-function isJwtLive(token: string | null | undefined): boolean {
-  if (typeof token !== "string" || token.trim() === "") return false;
-  try {
-    const exp = jwtDecode<{ exp?: unknown }>(token).exp;
-    return typeof exp === "number" && exp * 1000 > Date.now();
-  } catch {
-    return false;
-  }
-}
-
 export function isLoggedIn(): boolean {
-  return isJwtLive(storedUserOrNull()?.token);
+  return appSession.isLoggedIn();
 }
 
 export function isRealUser(): boolean {
-  return storedUserOrNull()?.isRealUser ?? false;
+  return appSession.isRealUser();
 }
 
 export function isBioEnabled(): boolean {
-  return settingsFile.read(SettingsKeys.enableBiometric) === true;
+  return appSession.isBioEnabled();
 }
 
 export function isBioTokenValid(): boolean {
-  const token = settingsFile.read(SettingsKeys.bioToken);
-  return typeof token === "string" && isJwtLive(token);
+  return appSession.isBioTokenValid();
 }
 
-/** Exactly these two entries, in this order; an empty token gives "Bearer ". */
-export function getHeaders(token: string): Record<string, string> {
-  return { "Content-Type": "application/json; charset=UTF-8", Authorization: `Bearer ${token}` };
-}
+export { getHeaders };
 
 export function headers(): Record<string, string> {
-  const map = settingsFile.read(SettingsKeys.userData);
-  const token = isJsonMap(map) && typeof map.token === "string" ? map.token : "";
-  return getHeaders(token);
+  return appSession.headers();
 }
 
 export function bioHeaders(): Record<string, string> {
-  const token = settingsFile.read(SettingsKeys.bioToken);
-  return getHeaders(typeof token === "string" ? token : "");
+  return appSession.bioHeaders();
 }
 
 /** Cuts a trailing "/api" or "/api/" at its last "/api". */

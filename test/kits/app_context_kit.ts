@@ -14,7 +14,7 @@ export function testAppContext(over: Partial<AppContext> = {}): AppContext {
   const app: AppContext = {
     platform: createFakePlatform(),
     settings: settingsFile,
-    session: new Session(),
+    session: new Session(settingsFile),
     dialogs: KibDialog.store,
     activity: new AppActivity(),
     controllers: new Registry(),
