@@ -104,7 +104,7 @@ export class ContactsController {
   async onReady(): Promise<void> {
     this.pagingController.addPageRequestListener((key) => void this.fetchPage(key));
     await this.fetchPage(1);
-    if (config.isLoggedIn() && config.isRealUser()) await this.getMe();
+    if (this.session.isLoggedIn() && this.session.isRealUser()) await this.getMe();
   }
 
   // ---------------------------------------------------------------- the paged list
@@ -123,16 +123,18 @@ export class ContactsController {
 
   /** One page from the server; `isCurrent` false (the list was reset meanwhile) keeps its answer out of `contacts`. */
   async _getPaginatedContacts(pageKey: number, isCurrent: () => boolean = () => true): Promise<Contact[]> {
-    if (!config.isLoggedIn() || !config.isRealUser()) return [];
+    if (!this.session.isLoggedIn() || !this.session.isRealUser()) return [];
     if (!common.hasPermission("ViewContacts")) {
       void this.dialogs.showErrorSnackBar(NOT_PERMITTED);
       return [];
     }
     this.isPageLoading = true;
     try {
-      const user = config.storedUser()!;
+      const user = this.session.storedUser()!;
       const path = `/get?userId=${q(user.userId)}&name=${q(this.searchText)}&skip=${(pageKey - 1) * PAGE}&take=${PAGE}&frequent=false`;
-      const reply = BaseResponse.fromMap(await this.requests.sendGetRequest(url(path), { headers: config.headers() }));
+      const reply = BaseResponse.fromMap(
+        await this.requests.sendGetRequest(url(path), { headers: this.session.headers() }),
+      );
       if (!reply.success) return [];
       const page = readContacts(reply.data);
       if (isCurrent()) {
@@ -154,17 +156,17 @@ export class ContactsController {
   /** Every contact matching `name` (up to 950), for pickers; the list is not touched. */
   async searchContacts(name: string): Promise<Contact[]> {
     // A meeting's guest has no contacts to search: the call page would show a guest an error on joining.
-    if (!config.isLoggedIn() || !config.isRealUser()) return [];
+    if (!this.session.isLoggedIn() || !this.session.isRealUser()) return [];
     if (!common.hasPermission("ViewContacts")) {
       void this.dialogs.showErrorSnackBar(NOT_PERMITTED);
       return [];
     }
     return this.busy(async () => {
       try {
-        const user = config.storedUser()!;
+        const user = this.session.storedUser()!;
         const path = `/get?userId=${q(user.userId)}&name=${q(name)}&skip=0&take=${SEARCH_TAKE}&frequent=false`;
         const reply = BaseResponse.fromMap(
-          await this.requests.sendGetRequest(url(path), { headers: config.headers() }),
+          await this.requests.sendGetRequest(url(path), { headers: this.session.headers() }),
         );
         return reply.success ? readContacts(reply.data) : [];
       } catch (error) {
@@ -175,7 +177,7 @@ export class ContactsController {
   }
 
   async getGroupUsers(groupId: number): Promise<void> {
-    if (!config.isLoggedIn()) return;
+    if (!this.session.isLoggedIn()) return;
     if (!common.hasPermission("ManageGroups")) {
       void this.dialogs.showErrorSnackBar(NOT_PERMITTED);
       return;
@@ -183,7 +185,7 @@ export class ContactsController {
     await this.busy(async () => {
       try {
         const reply = BaseResponse.fromMap(
-          await this.requests.sendGetRequest(url(`/group/users/${q(groupId)}`), { headers: config.headers() }),
+          await this.requests.sendGetRequest(url(`/group/users/${q(groupId)}`), { headers: this.session.headers() }),
         );
         if (!reply.success) return;
         const members = readContacts(reply.data);
@@ -196,7 +198,7 @@ export class ContactsController {
 
   /** A group of the ticked contacts; true when the server made it. */
   async createGroup(name: string): Promise<boolean> {
-    if (!config.isLoggedIn()) return false;
+    if (!this.session.isLoggedIn()) return false;
     if (!common.hasPermission("ManageGroups")) {
       void this.dialogs.showErrorSnackBar(NOT_PERMITTED);
       return false;
@@ -210,7 +212,7 @@ export class ContactsController {
   }
 
   async makeContactFavorite(contactId: number, isFavourite: boolean): Promise<void> {
-    if (!config.isLoggedIn()) return;
+    if (!this.session.isLoggedIn()) return;
     await this.busy(async () => {
       if (await this.post("/setFavourite", { contactId, isFavourite })) this.reload();
     });
@@ -220,7 +222,7 @@ export class ContactsController {
   private async post(path: string, body: unknown): Promise<boolean> {
     try {
       const reply = BaseResponse.fromMap(
-        await this.requests.sendPostRequest(url(path), body, { headers: config.headers() }),
+        await this.requests.sendPostRequest(url(path), body, { headers: this.session.headers() }),
       );
       if (!reply.success) void this.dialogs.showErrorSnackBar(reply.message || RETRY);
       return reply.success;
@@ -234,17 +236,18 @@ export class ContactsController {
 
   /** Merges the profile into the stored user, unless another user signed in while it was on its way. */
   async getMe(): Promise<void> {
-    const before = config.storedUserOrNull();
+    const before = this.session.storedUserOrNull();
     if (!before) return;
     const mark = this.session.mark();
     await this.busy(async () => {
       try {
         const reply = BaseResponse.fromMap(
-          await this.requests.sendGetRequest(url("/me"), { headers: config.headers() }),
+          await this.requests.sendGetRequest(url("/me"), { headers: this.session.headers() }),
         );
         if (!this.session.isCurrent(mark)) return;
         if (!reply.success) {
-          if (config.isLoggedIn() && config.isRealUser()) void this.dialogs.showErrorSnackBar(reply.message || RETRY);
+          if (this.session.isLoggedIn() && this.session.isRealUser())
+            void this.dialogs.showErrorSnackBar(reply.message || RETRY);
           return;
         }
         const user = UserData.fromMap(this.settings.read(SettingsKeys.userData));
@@ -265,8 +268,8 @@ export class ContactsController {
 
   /** Saves the profile as a form; the time offset sent is the device's, so a save keeps others' view of the user's clock. */
   async updateUser(update: ProfileUpdate = {}): Promise<void> {
-    if (!config.isLoggedIn()) return;
-    const before = config.storedUserOrNull();
+    if (!this.session.isLoggedIn()) return;
+    const before = this.session.storedUserOrNull();
     const mark = this.session.mark();
     await this.busy(async () => {
       try {
@@ -287,7 +290,7 @@ export class ContactsController {
           form.append("profileImage", blob, update.fileName ?? "profileImage");
         }
         const reply = BaseResponse.fromMap(
-          await this.requests.uploadFileWithData(url("/update"), form, config.headers()),
+          await this.requests.uploadFileWithData(url("/update"), form, this.session.headers()),
         );
         if (!reply.success) {
           void this.dialogs.showErrorSnackBar(reply.message || RETRY);

@@ -98,7 +98,7 @@ export class EventsController {
   /** The page's events; they go into `events` only while isCurrent (no reload came in between). */
   async _getPaginatedEvents(pageKey: number, isCurrent: () => boolean = () => true): Promise<ZolEvent[]> {
     const empty: ZolEvent[] = [];
-    if (!config.isLoggedIn()) return empty;
+    if (!this.session.isLoggedIn()) return empty;
     if (!common.hasPermission("ManageEvents")) {
       void this.dialogs.showErrorSnackBar(NOT_PERMITTED);
       return empty;
@@ -107,7 +107,7 @@ export class EventsController {
     try {
       const query = `name=${encodeURIComponent(this.searchText)}&skip=${(pageKey - 1) * EVENTS_PAGE_SIZE}&take=${EVENTS_PAGE_SIZE}`;
       const reply = BaseResponse.fromMap(
-        await this.requestManager.sendGetRequest(this.url(`/get?${query}`), { headers: config.headers() }),
+        await this.requestManager.sendGetRequest(this.url(`/get?${query}`), { headers: this.session.headers() }),
       );
       if (!reply.success || !Array.isArray(reply.data)) return empty;
       const page = readEvents(reply.data, pageKey);
@@ -133,7 +133,9 @@ export class EventsController {
     this.isLoading = true;
     try {
       return BaseResponse.fromMap(
-        await this.requestManager.sendPostRequest(this.url("/create"), dto.toMap(), { headers: config.headers() }),
+        await this.requestManager.sendPostRequest(this.url("/create"), dto.toMap(), {
+          headers: this.session.headers(),
+        }),
       );
     } catch (error) {
       kib_utils.handleException(error, this.dialogs);
@@ -153,7 +155,7 @@ export class EventsController {
     try {
       const body = { ...dto.toMap(), existingAttachments: [] };
       const reply = BaseResponse.fromMap(
-        await this.requestManager.sendPostRequest(this.url("/update"), body, { headers: config.headers() }),
+        await this.requestManager.sendPostRequest(this.url("/update"), body, { headers: this.session.headers() }),
       );
       if (!reply.success) {
         void this.dialogs.showErrorSnackBar(reply.message || RETRY_SHORTLY);
@@ -175,14 +177,14 @@ export class EventsController {
       void this.dialogs.showErrorSnackBar(NOT_PERMITTED);
       return;
     }
-    if (!config.isLoggedIn()) return;
+    if (!this.session.isLoggedIn()) return;
     this.isLoading = true;
     try {
       const reply = BaseResponse.fromMap(
         await this.requestManager.sendPostRequest(
           this.url("/cancel"),
           { ids, reason: null },
-          { headers: config.headers() },
+          { headers: this.session.headers() },
         ),
       );
       if (!reply.success) {
@@ -199,7 +201,7 @@ export class EventsController {
 
   /** Replaces the event's participants with the server's; on failure they stay as they were. */
   async getParticipants(event: ZolEvent): Promise<void> {
-    if (!config.isLoggedIn()) return;
+    if (!this.session.isLoggedIn()) return;
     this.isLoading = true;
     try {
       const reply = await this.participantsReply(event.eventId);
@@ -218,10 +220,10 @@ export class EventsController {
 
   /** The meeting's participants as contacts for the call page; empty on any failure. */
   async getCallParticipants(eventId: number): Promise<Contact[]> {
-    if (!config.isLoggedIn()) return [];
+    if (!this.session.isLoggedIn()) return [];
     if (!common.hasPermission("ViewContacts")) {
       // A meeting's guest has no contacts to see: joining a call must not greet a guest with a refusal.
-      if (config.isRealUser()) void this.dialogs.showErrorSnackBar(NOT_PERMITTED);
+      if (this.session.isRealUser()) void this.dialogs.showErrorSnackBar(NOT_PERMITTED);
       return [];
     }
     this.isLoading = true;
@@ -239,7 +241,9 @@ export class EventsController {
 
   private async participantsReply(eventId: number): Promise<BaseResponse> {
     return BaseResponse.fromMap(
-      await this.requestManager.sendGetRequest(this.url(`/getParticipants/${eventId}`), { headers: config.headers() }),
+      await this.requestManager.sendGetRequest(this.url(`/getParticipants/${eventId}`), {
+        headers: this.session.headers(),
+      }),
     );
   }
 

@@ -214,7 +214,7 @@ export class MessagesController {
   }
 
   async _getPaginatedChats(page: number): Promise<ChatModel[]> {
-    if (!config.isLoggedIn()) return [];
+    if (!this.session.isLoggedIn()) return [];
     const search = this.searchText.trim();
     try {
       const store = await this.store();
@@ -235,7 +235,7 @@ export class MessagesController {
   }
 
   async _getPaginatedMessages(page: number): Promise<Message[]> {
-    if (!config.isLoggedIn()) return [];
+    if (!this.session.isLoggedIn()) return [];
     const groupId = this.currentGroupId;
     const oldest = this.messages.find((m) => m.id > 0)?.id ?? null;
     if (page > 1 && oldest === null) return [];
@@ -251,7 +251,7 @@ export class MessagesController {
   // ---------------------------------------------------------------- online
 
   async getChatListOnline(): Promise<void> {
-    if (!config.isLoggedIn()) return;
+    if (!this.session.isLoggedIn()) return;
     if (!common.hasPermission("Chat")) {
       void this.dialogs.showErrorSnackBar(NOT_PERMITTED);
       return;
@@ -289,7 +289,7 @@ export class MessagesController {
    * server shows from its newest end, and retires the `received` hub messages it brings the stored copies of.
    */
   private async download(g: number, received: readonly Message[] = []): Promise<boolean> {
-    if (!config.isLoggedIn()) return false;
+    if (!this.session.isLoggedIn()) return false;
     const mark = this.session.mark();
     this.messageFetches++;
     this.isLoadingMessages = true;
@@ -301,7 +301,7 @@ export class MessagesController {
         let written: Promise<unknown> = Promise.resolve();
         try {
           for (let cursor = await store.downloadCursor(g); ;) {
-            const page = await this.fetchMessages(g, cursor, TAKE_ONE_CHAT, config.headers());
+            const page = await this.fetchMessages(g, cursor, TAKE_ONE_CHAT, this.session.headers());
             this.session.check(mark);
             written = written.then(() => {
               this.session.check(mark);
@@ -351,7 +351,7 @@ export class MessagesController {
 
   /** The full download after a sign-in: the chats, then each chat's history, one request at a time. */
   async getAll(): Promise<void> {
-    if (!config.isLoggedIn()) return;
+    if (!this.session.isLoggedIn()) return;
     const mark = this.session.mark();
     try {
       const chats = await this.fetchChats();
@@ -360,7 +360,7 @@ export class MessagesController {
       await store.box(ChatRecord).putMany(chats.map((c) => ChatRecord.fromChatModel(c)));
       this.session.check(mark);
       runInAction(() => (this.chats = chats));
-      const headers = kib_utils.getHeaders(config.storedUserOrNull()?.token ?? "");
+      const headers = kib_utils.getHeaders(this.session.storedUserOrNull()?.token ?? "");
       for (const chat of chats) {
         await this.downloads.run(chat.id, async () => {
           const { messages } = await this.fetchMessages(
@@ -523,7 +523,7 @@ export class MessagesController {
 
   private async fetchChats(): Promise<ChatModel[]> {
     const reply = await this.requests.sendGetRequest(`${config.makeApiUrl("api/chat")}/groups`, {
-      headers: config.headers(),
+      headers: this.session.headers(),
     });
     return readEachOrDrop("ChatModel", reply, ChatModel.fromMap, log);
   }

@@ -87,7 +87,7 @@ export class AuthController {
   private refreshing: Promise<boolean> | null = null;
   private readonly sessionRefusal = new SessionRefusal({
     refresh: () => this._refreshToken(),
-    storedToken: () => config.storedUserOrNull()?.token ?? null,
+    storedToken: () => this.session.storedUserOrNull()?.token ?? null,
     refreshed: () => {
       if (this.tokenTimer !== null) this.refreshTimer.follow(true);
     },
@@ -131,7 +131,7 @@ export class AuthController {
     this.refreshTimer = new TokenTimer(
       {
         refresh: () => this._refreshToken(),
-        storedToken: () => config.storedUserOrNull()?.token ?? null,
+        storedToken: () => this.session.storedUserOrNull()?.token ?? null,
       },
       this.ports.clock,
     );
@@ -250,7 +250,7 @@ export class AuthController {
    * of the one before, so nothing still on its way for that user lands in this one.
    */
   storeSignedInUser(user: UserData): void {
-    const before = config.storedUserOrNull();
+    const before = this.session.storedUserOrNull();
     if (before === null || !bio.isSameUser(before, user)) this.session.end();
     this.settings.write(SettingsKeys.userData, user.toMap());
   }
@@ -383,7 +383,7 @@ export class AuthController {
     this.isLoading = true;
     const mark = this.session.mark();
     try {
-      const headers = { ...config.headers(), source: "mobile" };
+      const headers = { ...this.session.headers(), source: "mobile" };
       const reply = BaseResponse.fromMap(
         await this.requestManager.sendPostRequest(
           `${config.makeApiUrl("api/account")}/refresh`,

@@ -22,7 +22,7 @@ export async function getQrcode(auth: AuthController): Promise<void> {
   try {
     const reply = BaseResponse.fromMap(
       await auth.requestManager.sendGetRequest(`${config.makeApiUrl("api/account")}/qrCode`, {
-        headers: config.headers(),
+        headers: auth.session.headers(),
       }),
     );
     // A code that signs a headset in as this user must never show for the next one.
@@ -60,7 +60,7 @@ export async function resetPin(auth: AuthController, newPin: string): Promise<vo
       await auth.requestManager.sendPostRequest(
         `${config.makeApiUrl("api/account")}/resetPin`,
         { newPin },
-        { headers: config.headers() },
+        { headers: auth.session.headers() },
       ),
     );
     if (reply.success === true) {

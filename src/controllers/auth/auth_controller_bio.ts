@@ -55,7 +55,7 @@ export async function getBioToken(auth: AuthController): Promise<boolean> {
   });
   const mark = auth.session.mark();
   // The token is issued to the user whose session asks for it.
-  const owner = config.storedUserOrNull();
+  const owner = auth.session.storedUserOrNull();
   try {
     if (owner === null) {
       runInAction(() => (auth.bioTokenError = FAILED_TO_ENABLE));
@@ -65,7 +65,7 @@ export async function getBioToken(auth: AuthController): Promise<boolean> {
       await auth.requestManager.sendPostRequest(
         `${config.makeApiUrl("api/account")}/offlineToken?purpose=biometric`,
         await auth.buildDeviceLoginMeta(),
-        { headers: withSource(config.headers()) },
+        { headers: withSource(auth.session.headers()) },
       ),
     );
     auth.session.check(mark);
@@ -87,7 +87,8 @@ export async function getBioToken(auth: AuthController): Promise<boolean> {
 
 /** After a sign-in with biometrics on, a missing or expired biometric token is fetched again. */
 export async function checkAndRunBioTokenUpdate(auth: AuthController): Promise<void> {
-  if (auth.settings.read(SettingsKeys.enableBiometric) === true && !config.isBioTokenValid()) await auth.getBioToken();
+  if (auth.settings.read(SettingsKeys.enableBiometric) === true && !auth.session.isBioTokenValid())
+    await auth.getBioToken();
 }
 
 export async function runBiometric(auth: AuthController): Promise<void> {
@@ -115,7 +116,7 @@ export async function bioLogin(auth: AuthController): Promise<void> {
     const url = `${config.apiUrlUnder(owner.tenant.baseUrl, "api/account")}/offlineLogin`;
     const reply = BaseResponse.fromMap(
       await auth.requestManager.sendPostRequest(url, await auth.buildDeviceLoginMeta(), {
-        headers: withSource(config.bioHeaders()),
+        headers: withSource(auth.session.bioHeaders()),
       }),
     );
     if (reply.success !== true) {

@@ -158,7 +158,7 @@ export async function extendLoginCode(
   userId: string,
 ): Promise<LoginCodeExtension | null> {
   try {
-    const headers = { ...config.headers(), source: "mobile", Authorization: `Bearer ${token}` };
+    const headers = { ...auth.session.headers(), source: "mobile", Authorization: `Bearer ${token}` };
     const reply = await auth.requestManager.sendPostRequest(
       `${auth.url}/extendLoginCode`,
       { userId, loginCode },
@@ -178,7 +178,7 @@ export async function notificationSeen(auth: AuthController, id: number): Promis
       `${config.makeApiUrl("api/contacts")}/notificationSeen/${id}`,
       null,
       {
-        headers: config.headers(),
+        headers: auth.session.headers(),
       },
     );
     BaseResponse.fromMap(reply);

@@ -67,7 +67,7 @@ export async function logout(auth: AuthController): Promise<void> {
   runInAction(() => (auth.isLoading = true));
   try {
     const session = readSession(auth.settings);
-    if (config.isLoggedIn()) await step("server logout", () => tellServerLogout(auth));
+    if (auth.session.isLoggedIn()) await step("server logout", () => tellServerLogout(auth));
 
     // An end-session owed from before stays owed until a sign-on runs it, through any number of logouts.
     let pending = session.pending;
@@ -135,7 +135,7 @@ async function tellServerLogout(auth: AuthController): Promise<void> {
     `${config.makeApiUrl("api/account")}/${encodeURIComponent(user.userId)}/logout`,
     null,
     {
-      headers: config.headers(),
+      headers: auth.session.headers(),
     },
   );
 }
