@@ -24,7 +24,6 @@ import type { AppContext } from "./navigation/app_context";
 import { registry } from "./navigation/registry";
 import type { AppLifecycleState } from "./platform/lifecycle";
 import type { Platform } from "./platform/platform";
-import * as config from "./shared/config";
 import { appSession } from "./shared/session";
 import { settingsFile } from "./shared/settings_file";
 import { AppTheme } from "./shared/app_theme";
@@ -205,11 +204,11 @@ export class MyAppState {
     this.settings.settingsChangedCallback = this.realTime.loadSettings;
     this.settings.readyCallback = this.startCheck;
 
-    if (config.isLoggedIn() && !config.isRealUser()) this.auth.logout().catch(logUncaught);
+    if (this.app.session.isLoggedIn() && !this.app.session.isRealUser()) this.auth.logout().catch(logUncaught);
 
     if (!this.hasChosenFirstPage) {
       this.hasChosenFirstPage = true;
-      const first = firstPageOnStart(this.app.settings);
+      const first = firstPageOnStart(this.app.settings, this.app.session);
       this.navigator.setHome(`/${first}`, first);
     }
     this.buildCount++;
@@ -226,11 +225,11 @@ export class MyAppState {
   }
 
   shouldShowLoginOnStart(): boolean {
-    return shouldShowLoginOnStart(this.app.settings);
+    return shouldShowLoginOnStart(this.app.settings, this.app.session);
   }
 
   get isBioActivated(): boolean {
-    return config.isBioEnabled() && config.isBioTokenValid();
+    return this.app.session.isBioEnabled() && this.app.session.isBioTokenValid();
   }
 
   /** Run once by the settings controller's ready step: without "Keep Me Logged In" a cold start logs out. */
@@ -271,7 +270,7 @@ export class MyAppState {
           main.log.info("appLifeCycleState resumed (SSO active, skip side effects)");
           break;
         }
-        if (config.isLoggedIn()) {
+        if (this.app.session.isLoggedIn()) {
           this.realTime.ensureConnectedAfterLogin().then(
             () => this.realTime.callHi("AppLifecycleState.resumed").catch(logUncaught),
             (e: unknown) => main.log.warning(`hub reconnect on resume failed: ${errorText(e, "name")}`),

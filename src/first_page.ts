@@ -1,20 +1,20 @@
 // The first page of a cold start: the shell's choice, its module loading ahead of the shell's first build, and the
 // moment after its first frame is painted.
-import * as config from "./shared/config";
+import type { Session } from "./shared/session";
 import type { SettingsFile } from "./shared/settings_file";
 import { SettingsKeys } from "./shared/settings_keys";
 
 /** The shell's test of whether a cold start shows the login page; it reads only the settings file. */
-export function shouldShowLoginOnStart(settings: SettingsFile): boolean {
-  if (!config.isLoggedIn()) return true;
-  if (!config.isRealUser()) return true;
-  if (!config.isBioEnabled()) return false;
-  if (!config.isBioTokenValid()) return false;
+export function shouldShowLoginOnStart(settings: SettingsFile, session: Session): boolean {
+  if (!session.isLoggedIn()) return true;
+  if (!session.isRealUser()) return true;
+  if (!session.isBioEnabled()) return false;
+  if (!session.isBioTokenValid()) return false;
   return settings.read(SettingsKeys.isBioAuthenticated) !== true;
 }
 
-export function firstPageOnStart(settings: SettingsFile): "LoginPage" | "MainPage" {
-  return shouldShowLoginOnStart(settings) ? "LoginPage" : "MainPage";
+export function firstPageOnStart(settings: SettingsFile, session: Session): "LoginPage" | "MainPage" {
+  return shouldShowLoginOnStart(settings, session) ? "LoginPage" : "MainPage";
 }
 
 const FIRST_PAGE_MODULES = {
@@ -26,8 +26,8 @@ const FIRST_PAGE_MODULES = {
  * Starts loading the module of the first page the shell will choose, once the settings file is open; the page
  * table's loader then finds it loaded.
  */
-export function loadFirstPageModule(settings: SettingsFile): Promise<unknown> {
-  return FIRST_PAGE_MODULES[firstPageOnStart(settings)]();
+export function loadFirstPageModule(settings: SettingsFile, session: Session): Promise<unknown> {
+  return FIRST_PAGE_MODULES[firstPageOnStart(settings, session)]();
 }
 
 /**

@@ -6,6 +6,7 @@ import { WebRtcPort, type RtcPort } from "./pexip/rtc_port";
 import { ensureWebRtcPlatformInitialized } from "./pexip/webrtc_platform_init";
 import { createWebPlatform, type Platform } from "./platform/platform";
 import { buildSettings } from "./shared/build_settings";
+import { appSession } from "./shared/session";
 import { settingsFile } from "./shared/settings_file";
 import { runGuarded, startUpBody } from "./start_up";
 
@@ -29,7 +30,7 @@ export function mainEntry(p: Platform, rtc: RtcPort = new WebRtcPort()): void {
       ensureWebRtcPlatformInitialized: () => ensureWebRtcPlatformInitialized(rtc),
       openSettings: async () => {
         await settingsFile.open();
-        loadFirstPageModule(settingsFile).catch(() => {});
+        loadFirstPageModule(settingsFile, appSession).catch(() => {});
       },
       createStore: () => DbManager.create(),
       startApp: async () => (await shell).startApp(p),
