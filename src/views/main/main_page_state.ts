@@ -16,7 +16,6 @@ import type { Navigator, RouteEntry } from "../../navigation/navigator";
 import { Routes } from "../../navigation/routes";
 import type { PermissionsPort } from "../../platform/permissions";
 import type { PushPort } from "../../platform/push";
-import * as config from "../../shared/config";
 import { TabHost, type TabBody } from "./tab_host";
 
 export const PAGE_NAMES = ["Home", "Events", "Contacts", "Messages"] as const;
@@ -88,12 +87,12 @@ export class MainPageState {
 
   constructor(deps: MainPageDeps) {
     this.deps = deps;
-    this.user = config.storedUserOrNull();
+    this.user = deps.app.session.storedUserOrNull();
     this.tabHost = new TabHost(deps.tabs, deps.route ?? null, deps.app);
     makeAutoObservable<MainPageState, "deps">(this, { deps: false, user: false, tabHost: false }, { autoBind: true });
 
     const user = this.user;
-    if (config.isLoggedIn() && user) {
+    if (deps.app.session.isLoggedIn() && user) {
       deps.push.login(user.externalId).catch((e: unknown) => main.log.warning(`push login failed: ${String(e)}`));
       if (!user.isRealUser) deps.afterFirstFrame(() => void deps.navigator.offAllNamed(Routes.LoginPage));
     }
