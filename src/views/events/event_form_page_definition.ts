@@ -13,6 +13,7 @@ export const eventFormPageDefinition: PageDefinition<EventFormPageArgs, EventFor
   createState: (args, _route, app) =>
     new EventFormPageState(args, {
       dialogs: app.dialogs,
+      session: app.session,
       events: app.controllers.find(EventsController),
       contacts: app.controllers.find(ContactsController),
       calls: app.controllers.find(RealTimeController),

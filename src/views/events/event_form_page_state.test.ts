@@ -1,4 +1,5 @@
 // Runs in a zone two hours east of UTC (a child run), so that the times sent read as in the worked example.
+import { Session } from "../../shared/session";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { eventMap, participantMap, StatusReply } from "../../../test/kits/events_kit";
 import { eventsWorld } from "../../../test/kits/events_page_kit";
@@ -73,6 +74,7 @@ async function form(
     { event },
     {
       dialogs: KibDialog.store,
+      session: new Session(),
       events: w.events,
       contacts: { searchContacts: async (name) => (searches.push(name), [BO, CY]) },
       calls: w.realTime,
@@ -360,6 +362,7 @@ describe.runIf(tableZone() === ZONE)("EventFormPageState", () => {
         { event: null },
         {
           dialogs: KibDialog.store,
+          session: new Session(),
           events: f.events,
           contacts: { searchContacts: () => replies.shift()! },
           calls: f.realTime,

@@ -15,7 +15,7 @@ import type { Navigator } from "../../navigation/navigator";
 import { webClock, type ClockPort } from "../../platform/clock";
 import type { EventFormPageArgs } from "../../navigation/routes";
 import * as common from "../../shared/common";
-import * as config from "../../shared/config";
+import type { Session } from "../../shared/session";
 import { ZDate } from "../../models/z_date";
 import { eventTimes } from "./event_form_times";
 import type { CallPlacer } from "./events_page_state";
@@ -36,6 +36,7 @@ export interface EventFormDeps {
   navigator: Pick<Navigator, "back" | "removeRoute">;
   now: () => ZDate;
   dialogs: KibDialogStore;
+  session: Session;
   /** The contact search's pause; the global timers when none is given. */
   clock?: ClockPort;
 }
@@ -84,7 +85,7 @@ export class EventFormPageState {
   constructor(args: EventFormPageArgs, deps: EventFormDeps) {
     this.deps = deps;
     this.clock = deps.clock ?? webClock;
-    this.user = config.storedUserOrNull();
+    this.user = deps.session.storedUserOrNull();
     const event = args.event;
     this.event = event;
     if (event) {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // What the event row, the details page and the form show conditionally. Runs two hours east of UTC (a child run),
 // so that a time shown twice shifted would show.
+import { Session } from "../../shared/session";
 import { cleanup, render, screen, within } from "@testing-library/react";
 import { AppActivity } from "../../shared/app_activity";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
@@ -165,6 +166,7 @@ describe.runIf(tableZone() === ZONE)("EventFormPage", () => {
       { event: e },
       {
         dialogs: KibDialog.store,
+        session: new Session(),
         events: new EventsController({ dialogs: KibDialog.store }),
         contacts: { searchContacts: async () => [] },
         calls: new RealTimeController({

@@ -10,6 +10,7 @@ export const eventsPageDefinition: PageDefinition<undefined, EventsPageState> = 
   createState: (_args, _route, app) =>
     new EventsPageState({
       dialogs: app.dialogs,
+      session: app.session,
       events: app.controllers.find(EventsController),
       calls: app.controllers.find(RealTimeController),
       navigator: app.navigator,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Session } from "../../shared/session";
 import { eventMap, participantMap } from "../../../test/kits/events_kit";
 import { eventsWorld } from "../../../test/kits/events_page_kit";
 import { userMap } from "../../../test/fixtures/user_fixtures";
@@ -26,6 +27,7 @@ async function world(user = userMap()) {
   );
   const state = new EventsPageState({
     dialogs: KibDialog.store,
+    session: new Session(),
     events: w.events,
     calls: w.realTime,
     navigator: w.navigator,

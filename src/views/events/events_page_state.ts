@@ -11,7 +11,7 @@ import type { Navigator } from "../../navigation/navigator";
 import { Routes } from "../../navigation/routes";
 import type { PermissionsPort } from "../../platform/permissions";
 import * as common from "../../shared/common";
-import * as config from "../../shared/config";
+import type { Session } from "../../shared/session";
 
 export type CallPlacer = Pick<RealTimeController, "makeCall">;
 export type EventsNavigator = Pick<Navigator, "to">;
@@ -22,6 +22,7 @@ export interface EventsPageDeps {
   navigator: EventsNavigator;
   permissions: PermissionsPort;
   dialogs: KibDialogStore;
+  session: Session;
 }
 
 export class EventsPageState {
@@ -102,7 +103,7 @@ export class EventsPageState {
     this.isJoining = true;
     try {
       await this.events.getParticipants(event);
-      const user = config.storedUser();
+      const user = this.deps.session.storedUser();
       if (!user) return;
       const dto = new InitCallDto({
         from: user.userId,
