@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { Session } from "../../shared/session";
 import { cleanup, render, screen, within } from "@testing-library/react";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
 import userEvent from "@testing-library/user-event";
@@ -112,6 +113,7 @@ describe("ContactsPage", () => {
     // The tab only shows its list here: it never calls, opens a chat or asks for a permission.
     const state = new ContactsPageState({
       dialogs: KibDialog.store,
+      session: new Session(),
       contacts,
       realTime: undefined as never,
       messages: undefined as never,

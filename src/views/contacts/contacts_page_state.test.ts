@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { Session } from "../../shared/session";
 import { FakePermissions } from "../../../test/fakes/fake_permissions";
 import { FakeTenant } from "../../../test/fakes/fake_tenant";
 import { userMap } from "../../../test/fixtures/user_fixtures";
@@ -37,6 +38,7 @@ async function page({ camera = "granted" as PermissionStatus } = {}) {
   const permissions = new FakePermissions({ camera });
   const state = new ContactsPageState({
     dialogs: KibDialog.store,
+    session: new Session(),
     contacts,
     realTime: hub.controller,
     messages,

@@ -11,7 +11,7 @@ import type { Navigator } from "../../navigation/navigator";
 import { Routes } from "../../navigation/routes";
 import type { PermissionsPort } from "../../platform/permissions";
 import * as common from "../../shared/common";
-import * as config from "../../shared/config";
+import type { Session } from "../../shared/session";
 
 export interface ContactsPageDeps {
   contacts: ContactsController;
@@ -20,6 +20,7 @@ export interface ContactsPageDeps {
   navigator: Pick<Navigator, "to">;
   permissions: PermissionsPort;
   dialogs: KibDialogStore;
+  session: Session;
 }
 
 export class ContactsPageState {
@@ -94,7 +95,7 @@ export class ContactsPageState {
   /** Opens the chat with the contact: an empty message over the hub names the chat's group. */
   async goToChat(contact: Contact): Promise<void> {
     if (!ContactsController.isMessageable(contact)) return;
-    const user = config.storedUserOrNull();
+    const user = this.d.session.storedUserOrNull();
     if (!user) return;
     const { realTime, messages, contacts, navigator } = this.d;
     const message = await realTime.callSendMessage("", user, { contacts: [contact.id] });
@@ -109,7 +110,7 @@ export class ContactsPageState {
 
   /** Calls the contact after the camera and microphone are granted; the ticks are released either way. */
   async startCall(contact: Contact): Promise<void> {
-    const user = config.storedUserOrNull();
+    const user = this.d.session.storedUserOrNull();
     if (!user) return;
     const { realTime, contacts, permissions, dialogs } = this.d;
     runInAction(() => contacts.selectedContacts.push(contact));

@@ -11,6 +11,7 @@ export const contactsTab: PageDefinition<undefined, ContactsPageState> = {
   createState: (_args, _route, app) =>
     new ContactsPageState({
       dialogs: app.dialogs,
+      session: app.session,
       contacts: app.controllers.find(ContactsController),
       realTime: app.controllers.find(RealTimeController),
       messages: app.controllers.find(MessagesController),
