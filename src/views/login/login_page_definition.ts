@@ -19,6 +19,7 @@ export const loginPageDefinition: PageDefinition<undefined, LoginPageState> = {
       realTime: app.controllers.find(RealTimeController),
       navigator: app.navigator,
       settings: app.settings,
+      session: app.session,
       profiles: LoginProfileStore,
       subscribeToReturns: (aware) => app.navigator.observer.subscribe(route, aware),
       withCamera: (action) => kib_utils.validatePermission("camera", action, app.platform.permissions, app.dialogs),

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { Session } from "../../shared/session";
 import { fakeJwt } from "../../../test/fakes/fake_jwt";
 import { FakeAccountTenant, type Reply } from "../../../test/fakes/fake_account_tenant";
 import { AuthController } from "../../controllers/auth/auth_controller";
@@ -86,6 +87,7 @@ beforeEach(() => {
     realTime: { ensureConnectedAfterLogin: async () => undefined } as unknown as RealTimeController,
     navigator,
     settings: settingsFile,
+    session: new Session(),
     profiles: {
       recentProfiles: async () => listed,
       touchLastUsed: async () => undefined,

@@ -14,6 +14,7 @@ import type { Navigator } from "../../navigation/navigator";
 import type { RouteAware } from "../../navigation/route_observer";
 import { Routes } from "../../navigation/routes";
 import * as config from "../../shared/config";
+import type { Session } from "../../shared/session";
 import { graphqlUrl, isHostLabel } from "../../shared/organisation_urls";
 import type { SettingsFile } from "../../shared/settings_file";
 import { SettingsKeys, type PrivateServerConfig } from "../../shared/settings_keys";
@@ -31,6 +32,7 @@ export interface LoginPageDeps {
   realTime: RealTimeController;
   navigator: Pick<Navigator, "toNamed" | "to" | "back">;
   settings: SettingsFile;
+  session: Session;
   profiles: SavedProfileStore;
   /** Tells the page when a page above it has closed. */
   subscribeToReturns(aware: RouteAware): () => void;
@@ -98,7 +100,7 @@ export class LoginPageState {
   private rebuild(): void {
     const organisation = this.deps.settings.read(SettingsKeys.organisation);
     if (typeof organisation === "string") this.organizationController = organisation;
-    this.showBiometric = config.isBioEnabled() && config.isBioTokenValid();
+    this.showBiometric = this.deps.session.isBioEnabled() && this.deps.session.isBioTokenValid();
   }
 
   setOrganization(text: string): void {
