@@ -70,6 +70,7 @@ export const pinPage: PageDefinition<unknown, PinPageState> = {
       realTime: controllers.find(RealTimeController),
       navigator: app.navigator,
       settings: app.settings,
+      session: app.session,
     });
   },
 };

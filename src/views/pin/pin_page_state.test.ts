@@ -102,6 +102,7 @@ function openPin(type: PinType, below = "/NewScannerPage"): PinPageState {
           realTime,
           navigator: app.navigator,
           settings: settingsFile,
+          session: app.session,
         }),
     },
   });

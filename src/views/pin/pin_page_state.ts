@@ -1,5 +1,5 @@
 import { makeAutoObservable } from "mobx";
-import * as config from "../../shared/config";
+import type { Session } from "../../shared/session";
 import type { SettingsFile } from "../../shared/settings_file";
 import { SettingsKeys } from "../../shared/settings_keys";
 import type { Navigator } from "../../navigation/navigator";
@@ -26,6 +26,7 @@ export interface PinPageControllers {
   realTime: RealTimeController;
   navigator: Pick<Navigator, "back" | "removeRoute">;
   settings: SettingsFile;
+  session: Session;
   dialogs: kib_utils.FailureSnackBar;
 }
 
@@ -149,7 +150,7 @@ export class PinPageState {
         this.c.navigator.removeRoute(Routes.PinPage);
         return;
       }
-      const guest = !config.isLoggedIn();
+      const guest = !this.c.session.isLoggedIn();
       // The guest's user record is this page's to write: only it holds the join reply and the scanned server.
       if (guest) this.c.settings.write(SettingsKeys.userData, meetingGuestUserMap(details, url));
       realTime.setHubOverride(url, details.token);
