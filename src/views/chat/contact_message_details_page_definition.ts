@@ -23,5 +23,6 @@ export const contactMessageDetailsPageDefinition: PageDefinition<
       app.navigator,
       app.dialogs,
       app.activity,
+      app.session,
     ),
 };

@@ -8,7 +8,7 @@ import type { KibDialogStore } from "../../kib_helpers/kib_dialog";
 import type { UserData } from "../../models/user_data";
 import type { Navigator } from "../../navigation/navigator";
 import type { ContactMessageDetailsPageArgs } from "../../navigation/routes";
-import * as config from "../../shared/config";
+import type { Session } from "../../shared/session";
 import { MESSAGE_TOO_LONG, NOT_SENT, NOT_SENT_SNACK, SendFailure } from "./send_outcome";
 
 export interface ChatPageControllers {
@@ -26,9 +26,10 @@ export class ContactMessageDetailsPageState {
     private readonly navigator: Pick<Navigator, "back">,
     private readonly dialogs: Pick<KibDialogStore, "showErrorSnackBar">,
     private readonly activity: Pick<AppActivity, "isInChat">,
+    private readonly session: Pick<Session, "storedUserOrNull">,
   ) {
     // Nothing here is observable (the stored user is read afresh each time); the methods are bound for handlers.
-    makeAutoObservable<ContactMessageDetailsPageState, "navigator" | "dialogs" | "activity" | "isShown">(
+    makeAutoObservable<ContactMessageDetailsPageState, "navigator" | "dialogs" | "activity" | "session" | "isShown">(
       this,
       {
         args: false,
@@ -36,6 +37,7 @@ export class ContactMessageDetailsPageState {
         navigator: false,
         dialogs: false,
         activity: false,
+        session: false,
         title: false,
         user: false,
         myId: false,
@@ -61,7 +63,7 @@ export class ContactMessageDetailsPageState {
 
   /** The stored user as it is now; none when it is gone or cannot be read (then nothing can be sent). */
   get user(): UserData | null {
-    return config.storedUserOrNull();
+    return this.session.storedUserOrNull();
   }
 
   get myId(): number {
@@ -88,7 +90,8 @@ export class ContactMessageDetailsPageState {
       await messages.addMessageToQueue(message);
       return null;
     }
-    if (!this.isShown && config.storedUserOrNull()?.id === user.id) void this.dialogs.showErrorSnackBar(NOT_SENT_SNACK);
+    if (!this.isShown && this.session.storedUserOrNull()?.id === user.id)
+      void this.dialogs.showErrorSnackBar(NOT_SENT_SNACK);
     return new SendFailure(NOT_SENT);
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { Session } from "../../shared/session";
 import { AppActivity } from "../../shared/app_activity";
 import { FakeTenant } from "../../../test/fakes/fake_tenant";
 import { userMap } from "../../../test/fixtures/user_fixtures";
@@ -130,6 +131,7 @@ describe("ContactMessageDetailsPageState", () => {
       t.navigator,
       KibDialog.store,
       t.activity,
+      new Session(),
     );
     t.messages.openChat(2);
     state.open();
