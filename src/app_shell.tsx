@@ -102,6 +102,7 @@ export function defaultMakers(app: AppContext): ControllerMakers {
         requests: new RequestManager({ fetch: p.http.fetch }),
         files: p.files,
         openStore: ensureStore,
+        session: app.session,
       }),
     meetings: () =>
       new MeetingsController({

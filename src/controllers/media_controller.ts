@@ -9,6 +9,7 @@ import { main } from "../main_globals";
 import { BaseResponse } from "../models/base_response";
 import type { FilesPort } from "../platform/files";
 import * as config from "../shared/config";
+import { Session } from "../shared/session";
 
 export interface MediaControllerDeps {
   requests: RequestManager;
@@ -17,6 +18,8 @@ export interface MediaControllerDeps {
   openStore: () => Promise<DbManager>;
   /** Where a failed upload's snack bar shows. */
   dialogs: kib_utils.FailureSnackBar;
+  /** The signed-in session whose user and token an upload carries. */
+  session?: Session;
   /** The platform's diagnostic log. */
   diagnostic?: (line: string) => void;
 }
@@ -27,15 +30,17 @@ export class MediaController {
   readonly mediaBaseUrl: string;
   private readonly deps: MediaControllerDeps;
   private readonly diagnostic: (line: string) => void;
+  private readonly session: Session;
   private store: DbManager | null = null;
 
   constructor(deps: MediaControllerDeps) {
     this.deps = deps;
     this.diagnostic = deps.diagnostic ?? ((line) => main.log.fine(line));
+    this.session = deps.session ?? new Session();
     this.mediaBaseUrl = config.makeApiUrl("api/media");
-    makeAutoObservable<MediaController, "deps" | "diagnostic" | "store">(
+    makeAutoObservable<MediaController, "deps" | "diagnostic" | "session" | "store">(
       this,
-      { deps: false, diagnostic: false, store: false, mediaBaseUrl: false },
+      { deps: false, diagnostic: false, session: false, store: false, mediaBaseUrl: false },
       { autoBind: true },
     );
   }
@@ -81,7 +86,7 @@ export class MediaController {
   async upload(record: FileRecord): Promise<void> {
     runInAction(() => (this.isUploading = true));
     try {
-      if (!config.isLoggedIn()) return;
+      if (!this.session.isLoggedIn()) return;
       const file = await this.deps.files.read(record.localPath ?? "");
       const form = new FormData();
       form.append("type", record.type ?? "");
@@ -92,7 +97,7 @@ export class MediaController {
       form.append("sessionId", record.sessionId ?? "");
       form.append("file", file, record.fileName ?? "file");
       const reply = BaseResponse.fromMap(
-        await this.deps.requests.uploadFileWithData(`${this.mediaBaseUrl}/upload`, form, config.headers()),
+        await this.deps.requests.uploadFileWithData(`${this.mediaBaseUrl}/upload`, form, this.session.headers()),
       );
       if (reply.success) {
         record.isUploaded = true;
