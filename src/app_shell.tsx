@@ -111,6 +111,7 @@ export function defaultMakers(app: AppContext): ControllerMakers {
         settings: app.settings,
         navigator: app.navigator,
         clock: p.clock,
+        userSession: app.session,
       }),
     realTime: () =>
       new RealTimeController({

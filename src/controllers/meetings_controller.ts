@@ -15,6 +15,7 @@ import { RapidConnectDto } from "../models/rapid_connect_dto";
 import { UserData } from "../models/user_data";
 import { Routes, type RouteName } from "../navigation/routes";
 import * as config from "../shared/config";
+import { Session } from "../shared/session";
 import type { SettingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
 
@@ -31,6 +32,8 @@ export interface MeetingsControllerDeps {
   dialogs: KibDialogStore;
   /** The countdown's timers; the global ones when none is given. */
   clock?: ClockPort;
+  /** The signed-in session whose headers the peripheral requests carry; the app's one when none is given. */
+  userSession?: Session;
 }
 
 export class MeetingsController {
@@ -49,6 +52,7 @@ export class MeetingsController {
   duration = 30;
   private counterTimer: unknown = null;
   /** The session the countdown belongs to; an older session's end finds a newer one here and does nothing. */
+  private readonly userSession: Session;
   private session: RapidConnectDto | null = null;
   private countdownGeneration = 0;
   private busyCount = 0;
@@ -64,14 +68,16 @@ export class MeetingsController {
     this.navigator = deps.navigator;
     this.dialogs = deps.dialogs;
     this.clock = deps.clock ?? webClock;
+    this.userSession = deps.userSession ?? new Session();
     makeAutoObservable<
       MeetingsController,
-      "counterTimer" | "session" | "requests" | "settings" | "navigator" | "dialogs" | "clock"
+      "counterTimer" | "session" | "userSession" | "requests" | "settings" | "navigator" | "dialogs" | "clock"
     >(
       this,
       {
         counterTimer: false,
         session: false,
+        userSession: false,
         requests: false,
         settings: false,
         navigator: false,
@@ -193,7 +199,7 @@ export class MeetingsController {
     return this.loading(async () => {
       try {
         const reply = await this.requests.sendGetRequest(`${config.makeApiUrl("api/peripheral")}/types`, {
-          headers: config.headers(),
+          headers: this.userSession.headers(),
         });
         return PeripheralType.parseToGetList(reply);
       } catch (e) {
@@ -209,7 +215,9 @@ export class MeetingsController {
       try {
         const url = `${config.makeApiUrl("api/peripheral")}/getDevice/${typeId}`;
         return BaseResponse.fromMap(
-          await this.requests.sendPostRequest(url, JSON.stringify(inputLabels), { headers: config.headers() }),
+          await this.requests.sendPostRequest(url, JSON.stringify(inputLabels), {
+            headers: this.userSession.headers(),
+          }),
         );
       } catch (e) {
         kib_utils.handleException(e, this.dialogs);
