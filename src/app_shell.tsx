@@ -120,6 +120,7 @@ export function defaultMakers(app: AppContext): ControllerMakers {
         navigator: app.navigator,
         ringtone: new IncomingCallRingtone(p.audioPlayer),
         timers: p.clock,
+        session: app.session,
       }),
     messages: () =>
       new MessagesController({

@@ -13,6 +13,7 @@ import { Message } from "../../models/message";
 import type { UserData } from "../../models/user_data";
 import type { UserStatus } from "../../models/user_status";
 import * as config from "../../shared/config";
+import { Session } from "../../shared/session";
 import { SettingsKeys } from "../../shared/settings_keys";
 import {
   HubConnectionState,
@@ -93,6 +94,7 @@ export class RealTimeController {
       openSocket: deps.openSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike),
       hubOptions: deps.hubOptions ?? {},
       timers: deps.timers ?? webClock,
+      session: deps.session ?? new Session(),
       ...RealTimeController.hubClientOf(deps),
     };
     this.presence = new PresenceRoster(this.deps.openSocket, this.deps.timers);
@@ -218,7 +220,7 @@ export class RealTimeController {
   }
 
   onReady(): void {
-    if (!config.isLoggedIn()) return;
+    if (!this.deps.session.isLoggedIn()) return;
     this.deps.timers.setTimeout(() => {
       void this.ensureConnectedAfterLogin().then(() => this.callHi("onReady"));
     }, 0);
@@ -299,7 +301,7 @@ export class RealTimeController {
 
   private async _greet(source: string): Promise<void> {
     try {
-      if (!config.isLoggedIn() || !this.hubInitialised) return;
+      if (!this.deps.session.isLoggedIn() || !this.hubInitialised) return;
       const user = readUserOrThrow();
       const info = new HeadsetDeviceInfo(
         main.deviceId,

@@ -72,7 +72,7 @@ export class HubConnectionKeeper {
 
   constructor(
     private readonly c: LinkHost,
-    private readonly deps: Pick<RealTimeDeps, "timers" | "buildConnection" | "hubOptions" | "hubClient">,
+    private readonly deps: Pick<RealTimeDeps, "timers" | "buildConnection" | "hubOptions" | "hubClient" | "session">,
     private readonly onServerMessage: (name: HubMethod, args: unknown[]) => void,
   ) {
     // The link's own bookkeeping is plain state, not observed; the methods are actions.
@@ -117,9 +117,9 @@ export class HubConnectionKeeper {
   async ensureConnectedAfterLogin(): Promise<void> {
     try {
       // The hub client's module comes with the first link; what follows reads the state as it is then.
-      const loading = config.isLoggedIn() ? this.deps.hubClient.load() : null;
+      const loading = this.deps.session.isLoggedIn() ? this.deps.hubClient.load() : null;
       if (loading) await loading;
-      if (!config.isLoggedIn()) return;
+      if (!this.deps.session.isLoggedIn()) return;
       this._setUrl();
       if (!this.urlToUse) return;
       const token = readUserOrThrow().token;
@@ -265,7 +265,7 @@ export class HubConnectionKeeper {
     this._wakeLinkWaiters();
     this._cancelTimer();
     this.hiTimer = this.deps.timers.setInterval(() => {
-      if (this.urlToUse && config.isLoggedIn()) void this.c.callHi("periodic timer");
+      if (this.urlToUse && this.deps.session.isLoggedIn()) void this.c.callHi("periodic timer");
       else this._cancelTimer();
     }, HI_PERIOD_MS);
   }
@@ -321,7 +321,7 @@ export class HubConnectionKeeper {
       this._wakeLinkWaiters();
       if (conn !== this.connection || conn === this.stopping) return;
       this.linkLost = true;
-      if (config.isLoggedIn()) {
+      if (this.deps.session.isLoggedIn()) {
         main.log.fine(`hub onclose while logged in: ${kib_utils.errorText(error)}`);
         queueMicrotask(() => void this.ensureConnectedAfterLogin());
       } else {
@@ -329,7 +329,7 @@ export class HubConnectionKeeper {
       }
     });
     const resetWhenSignedOut = () => {
-      if (conn === this.connection && !config.isLoggedIn()) void this._resetConnection().catch(() => {});
+      if (conn === this.connection && !this.deps.session.isLoggedIn()) void this._resetConnection().catch(() => {});
     };
     conn.onreconnecting(() => {
       if (conn === this.connection) this.linkLost = true;
@@ -338,7 +338,7 @@ export class HubConnectionKeeper {
     conn.onreconnected(() => {
       this._wakeLinkWaiters();
       resetWhenSignedOut();
-      if (config.isLoggedIn()) this._linkUp(conn);
+      if (this.deps.session.isLoggedIn()) this._linkUp(conn);
     });
   }
 
@@ -424,7 +424,7 @@ export class HubConnectionKeeper {
       if (conn.state === HubConnectionState.Disconnected) {
         this._setUrl(true);
         log.info(`_callRealTimeServer 4 => status = ${conn.state}, STARTING NOW....`);
-        log.info(`_callRealTimeServer 5 => isLoggedIn ${config.isLoggedIn()}`);
+        log.info(`_callRealTimeServer 5 => isLoggedIn ${this.deps.session.isLoggedIn()}`);
         this._registerHubHandlers();
         await this._start(conn);
         return await this._invokeOnLink(conn, method, args);

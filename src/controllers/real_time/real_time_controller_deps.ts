@@ -14,6 +14,7 @@ import type { UserData } from "../../models/user_data";
 import type { ClockPort } from "../../platform/clock";
 import type { DirectRouteArgs, DirectRouteName, RouteName } from "../../navigation/routes";
 import * as config from "../../shared/config";
+import type { Session } from "../../shared/session";
 import type { WebSocketFactory } from "./real_time_controller_presence";
 
 /** The SignalR client's connection states, by its own names and values, without loading its module. */
@@ -133,6 +134,8 @@ export interface RealTimeDeps {
   buildConnection: HubConnectionFactory;
   /** What `buildConnection` needs loaded first. */
   hubClient: Pick<LazyHubClient, "load">;
+  /** Whether a user is signed in, which the hub link follows. */
+  session: Session;
 }
 
 /** Each blank-separated word with an upper-case first letter and the rest lower case. */
