@@ -352,6 +352,8 @@ describe("app shell", () => {
           };
         });
         render(<MyApp state={shell.state} />);
+        // The shell asks for its frame once its first page has loaded, which on a busy machine takes a while.
+        await vi.waitFor(() => expect(callbacks.size).toBeGreaterThan(0));
         await act(async () => frame());
         expect(paintsAtReady).toBe(-1);
         await act(flush);
