@@ -387,6 +387,26 @@ describe("MessagesController", () => {
       expect((await storedRow(store))[1]).toBe("text 40");
     });
 
+    it("a hub message whose download ends after the session did moves no chat of the next session", async () => {
+      const session = new Session();
+      const { controller } = await listed(session);
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      tenant.on("GET", "/api/chat/group/3/messages", async () => (await held, []));
+      const received = new Message({ fromId: 12, id: 0, groupId: 3, content: "late", contentType: "text" });
+      const handled = controller.handleNewMessage(received);
+      await vi.waitFor(() => expect(tenant.paths().some((p) => p.startsWith("/api/chat/group/3/"))).toBe(true));
+      session.end();
+      // The next user's list holds a chat of the same id, not first.
+      await controller.getChatListOnline();
+      await drain(controller.chatsPagingController);
+      release();
+      await handled;
+      expect(controller.chats.map((c) => c.id)).toEqual([1, 3]);
+      expect(controller.chatsPagingController.itemList!.map((c) => c.id)).toEqual([1, 3]);
+      expect(controller.chats[1].lastActivity?.content).toBe("text 40");
+    });
+
     it("a stored row still being written when the session ends is left as it was", async () => {
       const session = new Session();
       const { controller, store } = await listed(session);

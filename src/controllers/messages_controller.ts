@@ -386,9 +386,10 @@ export class MessagesController {
    * download it starts brings its stored copy; another chat's message is only stored, never shown in this one.
    */
   async handleNewMessage(message: Message): Promise<void> {
+    const mark = this.session.mark();
     if (message.groupId === this.currentGroupId) this.messages = [...this.messages, message];
     await this.download(message.groupId, [message]);
-    void this._moveCurrentChatToTheTop(message);
+    if (this.session.isCurrent(mark)) void this._moveCurrentChatToTheTop(message);
   }
 
   /**
