@@ -393,7 +393,14 @@ describe("MessagesController", () => {
       let release!: () => void;
       const held = new Promise<void>((r) => (release = r));
       tenant.on("GET", "/api/chat/group/3/messages", async () => (await held, []));
-      const received = new Message({ fromId: 12, id: 0, groupId: 3, content: "late", contentType: "text" });
+      const received = new Message({
+        fromId: 12,
+        id: 0,
+        groupId: 3,
+        content: "late",
+        contentType: "text",
+        date: ZDate.now(),
+      });
       const handled = controller.handleNewMessage(received);
       await vi.waitFor(() => expect(tenant.paths().some((p) => p.startsWith("/api/chat/group/3/"))).toBe(true));
       session.end();
