@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { FakeTenant, Reply, type RecordedRequest } from "../../test/fakes/fake_tenant";
 import { guestMap, userMap } from "../../test/fixtures/user_fixtures";
 import { contactsController, drain, signIn } from "../../test/kits/chat_kit";
-import { KibDialog } from "../kib_helpers/kib_dialog";
+import { KibDialogStore } from "../kib_helpers/kib_dialog";
 import { RequestManager } from "../kib_helpers/request_manager";
 import { Contact } from "../models/contact";
 import { UserStatus } from "../models/user_status";
@@ -21,13 +21,14 @@ const ok = (data: unknown, total?: number) => ({
 const contact = (id: number, extra: Record<string, unknown> = {}) => Contact.fromMap(wireContact(id, extra));
 
 let tenant: FakeTenant;
-const snacks = () => KibDialog.store.snackbars.map((s) => s.message);
+let dialogs: KibDialogStore;
+const snacks = () => dialogs.snackbars.map((s) => s.message);
 
 beforeEach(() => {
   signIn();
   tenant = new FakeTenant();
+  dialogs = new KibDialogStore();
 });
-afterEach(() => KibDialog.store.clear());
 
 /** Pages of the given sizes, each with the total; the page number comes from "skip". */
 function pagedContacts(sizes: number[], total: number | undefined) {
@@ -49,7 +50,7 @@ describe("ContactsController", () => {
       ["an empty page below the total ends the list", [100, 0], 500, 2, 100],
     ])("%s", async (_name, sizes, total, requests, shown) => {
       tenant.on("GET", "/api/contacts/get", pagedContacts(sizes, total));
-      const controller = contactsController(tenant.fetch);
+      const controller = contactsController(tenant.fetch, undefined, dialogs);
       controller.pagingController.addPageRequestListener((key) => void controller.fetchPage(key));
       expect(await drain(controller.pagingController)).toHaveLength(shown);
       expect(tenant.requests).toHaveLength(requests);
@@ -58,7 +59,7 @@ describe("ContactsController", () => {
 
     it("sends the query keys in order, the search text as one encoded value", async () => {
       tenant.on("GET", "/api/contacts/get", ok([], 0));
-      const controller = contactsController(tenant.fetch);
+      const controller = contactsController(tenant.fetch, undefined, dialogs);
       controller.searchText = "R&D #1 + a b";
       await controller.fetchPage(1);
       const [{ url }] = tenant.requests;
@@ -68,7 +69,7 @@ describe("ContactsController", () => {
 
     it("a page fetch from the start-up and one from the page at once send one request and add the rows once", async () => {
       tenant.on("GET", "/api/contacts/get", pagedContacts([3], 3));
-      const controller = contactsController(tenant.fetch);
+      const controller = contactsController(tenant.fetch, undefined, dialogs);
       await Promise.all([controller.onReady(), controller.fetchPage(1)]);
       expect(tenant.paths().filter((p) => p.includes("/get?"))).toHaveLength(1);
       expect(controller.pagingController.itemList!.map((c) => c.id)).toEqual([1, 2, 3]);
@@ -84,7 +85,7 @@ describe("ContactsController", () => {
           3,
         ),
       );
-      const controller = contactsController(tenant.fetch);
+      const controller = contactsController(tenant.fetch, undefined, dialogs);
       await controller.fetchPage(1);
       expect(controller.contacts.map((c) => c.photoUrl)).toEqual([
         "https://demo.localhost:8443/files/a.png",
@@ -99,7 +100,7 @@ describe("ContactsController", () => {
         "/api/contacts/get",
         ok([wireContact(1), { ...wireContact(2), isGroup: "no" }, wireContact(3)], 3),
       );
-      const controller = contactsController(tenant.fetch);
+      const controller = contactsController(tenant.fetch, undefined, dialogs);
       await controller.fetchPage(1);
       expect(controller.pagingController.itemList!.map((c) => c.id)).toEqual([1, 3]);
     });
@@ -114,7 +115,7 @@ describe("ContactsController", () => {
       ],
     ])("%s", async (_name, user, shown, requests) => {
       signIn(user);
-      const controller = contactsController(tenant.fetch);
+      const controller = contactsController(tenant.fetch, undefined, dialogs);
       await controller.fetchPage(1);
       expect(snacks()).toEqual(shown);
       expect(tenant.requests).toHaveLength(requests);
@@ -145,7 +146,7 @@ describe("ContactsController", () => {
         [false, false, true, true],
       ],
     ])("%s", (_name, status, available) => {
-      const controller = contactsController(tenant.fetch);
+      const controller = contactsController(tenant.fetch, undefined, dialogs);
       controller.contacts = [contact(5, { isGroup: true }), contact(7), contact(5), contact(8, { isAvailable: true })];
       const [group] = controller.contacts;
       controller.updateContactStatus(UserStatus.fromMap(status));
@@ -160,7 +161,7 @@ describe("ContactsController", () => {
       ["the ticked ids in order, duplicates kept", [4, 2, 4], [4, 2, 4]],
     ])("createGroup with %s sends them as participants, the name as typed", async (_name, ids, participants) => {
       tenant.on("POST", "/api/contacts/group/create", ok({ id: 2000 })).on("GET", "/api/contacts/get", ok([], 0));
-      const controller = contactsController(tenant.fetch);
+      const controller = contactsController(tenant.fetch, undefined, dialogs);
       controller.selectedContacts = ids.map((id) => contact(id));
       expect(await controller.createGroup("  Ward team ")).toBe(true);
       expect(tenant.requests[0].body).toEqual({ name: "  Ward team ", participants });
@@ -171,7 +172,7 @@ describe("ContactsController", () => {
       ["the fallback without one", { success: false, message: null, data: null }, "Please retry shortly"],
     ])("a refused group shows %s and reports false", async (_name, reply, shown) => {
       tenant.on("POST", "/api/contacts/group/create", new Reply(200, reply));
-      const controller = contactsController(tenant.fetch);
+      const controller = contactsController(tenant.fetch, undefined, dialogs);
       expect(await controller.createGroup("x")).toBe(false);
       expect(snacks()).toEqual([shown]);
       expect(controller.isLoading).toBe(false);
@@ -179,7 +180,7 @@ describe("ContactsController", () => {
 
     it("a favourite that the server takes starts the list again at page 1", async () => {
       tenant.on("POST", "/api/contacts/setFavourite", ok(null)).on("GET", "/api/contacts/get", pagedContacts([2], 2));
-      const controller = contactsController(tenant.fetch);
+      const controller = contactsController(tenant.fetch, undefined, dialogs);
       controller.pagingController.addPageRequestListener((key) => void controller.fetchPage(key));
       await drain(controller.pagingController);
       await controller.makeContactFavorite(2, true);
@@ -191,7 +192,7 @@ describe("ContactsController", () => {
 
     it("group members replace the earlier group's only when they arrive", async () => {
       tenant.on("GET", "/api/contacts/group/users/1002", ok([wireContact(8), wireContact(9)]));
-      const controller = contactsController(tenant.fetch);
+      const controller = contactsController(tenant.fetch, undefined, dialogs);
       controller.groupMembers = [contact(1)];
       const loading = controller.getGroupUsers(1002);
       expect(controller.groupMembers.map((c) => c.id)).toEqual([1]);
@@ -224,7 +225,7 @@ describe("ContactsController", () => {
       ],
     ])("%s", async (_name, data, expected) => {
       tenant.on("GET", "/api/contacts/me", ok(data));
-      await contactsController(tenant.fetch).getMe();
+      await contactsController(tenant.fetch, undefined, dialogs).getMe();
       const stored = settingsFile.read(SettingsKeys.userData) as Record<string, unknown>;
       for (const [key, value] of Object.entries(expected)) expect(stored[key]).toBe(value);
       expect(snacks()).toEqual([]);
@@ -235,7 +236,7 @@ describe("ContactsController", () => {
         signIn(userMap({ userId: "bo.chen", id: 8 }));
         return ok(profile);
       });
-      await contactsController(tenant.fetch).getMe();
+      await contactsController(tenant.fetch, undefined, dialogs).getMe();
       const stored = settingsFile.read(SettingsKeys.userData) as Record<string, unknown>;
       expect([stored.userId, stored.specialty]).toEqual(["bo.chen", undefined]);
     });
@@ -248,7 +249,7 @@ describe("ContactsController", () => {
           return ok(null);
         })
         .on("GET", "/api/contacts/me", ok(profile));
-      const controller = contactsController(tenant.fetch, () => -5);
+      const controller = contactsController(tenant.fetch, () => -5, dialogs);
       await controller.updateUser({
         phoneNumber: "1",
         email: "e",
@@ -302,7 +303,7 @@ describe("ContactsController", () => {
         .on("POST", "/api/contacts/update", () => reply(session))
         .on("GET", "/api/contacts/me", ok({ tosAccepted: true }));
       const controller = new ContactsController({
-        dialogs: KibDialog.store,
+        dialogs,
         requests: new RequestManager({ fetch: tenant.fetch }),
         settings: settingsFile,
         session,
@@ -325,14 +326,14 @@ describe("ContactsController", () => {
     ])("%s", async (_name, arrange, ids, shown) => {
       arrange();
       tenant.on("GET", "/api/contacts/get", () => ok([wireContact(1), wireContact(2)]));
-      const found = await contactsController(tenant.fetch).searchContacts("");
+      const found = await contactsController(tenant.fetch, undefined, dialogs).searchContacts("");
       expect([found.map((c) => c.id), snacks()]).toEqual([ids, shown]);
       if (ids.length === 0) expect(tenant.requests).toHaveLength(0);
     });
   });
 
   it("clearAll empties the lists, the selection and the picked picture, so the next user sees and acts on none of them", () => {
-    const controller = contactsController(tenant.fetch);
+    const controller = contactsController(tenant.fetch, undefined, dialogs);
     const ticked = contact(4);
     ticked.selected = true;
     controller.contacts = [ticked];

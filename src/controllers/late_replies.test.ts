@@ -12,7 +12,7 @@ import { eventMap } from "../../test/kits/events_kit";
 import { ChatRecord, MessageRecord } from "../data/db_models";
 import { ScannerResult } from "../models/scanner_result";
 import type { DbManager } from "../data/db_manager";
-import { KibDialog } from "../kib_helpers/kib_dialog";
+import { KibDialogStore } from "../kib_helpers/kib_dialog";
 import { RequestManager } from "../kib_helpers/request_manager";
 import type { AppContext } from "../navigation/app_context";
 import { settingsFile } from "../shared/settings_file";
@@ -149,7 +149,7 @@ const rows: Row[] = [
     state: async (k) => ({
       user: settingsFile.read(SettingsKeys.userData) ?? null,
       page: k.app.navigator.currentRoute,
-      said: KibDialog.store.currentSnackbar?.message ?? null,
+      said: k.app.dialogs.currentSnackbar?.message ?? null,
     }),
   },
   {
@@ -175,7 +175,7 @@ let kit: Kit;
 
 beforeEach(async () => {
   signIn(userMap({ permissions: ["ViewContacts", "Chat", "ManageEvents"] }));
-  const app = testAppContext();
+  const app = testAppContext({ dialogs: new KibDialogStore() });
   app.navigator.setHome("/MainPage");
   const tenant = new FakeTenant().on("POST", "/api/account/ann.lee/logout", ok(null));
   const store = await freshStore();
@@ -186,18 +186,18 @@ beforeEach(async () => {
     tenant,
     store,
     messages: new MessagesController({
-      dialogs: KibDialog.store,
+      dialogs: app.dialogs,
       requests: requests(),
       store: async () => store,
       session: app.session,
     }),
     contacts: new ContactsController({
-      dialogs: KibDialog.store,
+      dialogs: app.dialogs,
       requests: requests(),
       settings: settingsFile,
       session: app.session,
     }),
-    events: new EventsController({ dialogs: KibDialog.store, requestManager: requests(), session: app.session }),
+    events: new EventsController({ dialogs: app.dialogs, requestManager: requests(), session: app.session }),
   };
   kit.messages.onInit();
   app.controllers.put(MessagesController, kit.messages);
@@ -211,7 +211,6 @@ beforeEach(async () => {
 afterEach(() => {
   kit.auth.cancelTokenTimer();
   kit.auth.forgetQrCode();
-  KibDialog.store.clear();
 });
 
 /** Another clinician signs in by login code and PIN, with no logout before (the re-lock on resume). */
@@ -234,7 +233,7 @@ describe.each([
     held.release();
     await step;
     expect(await row.state(kit)).toEqual(afterEnd);
-    expect(KibDialog.store.currentSnackbar).toBeNull();
+    expect(kit.app.dialogs.currentSnackbar).toBeNull();
   });
 });
 

@@ -1,8 +1,9 @@
 import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { settingsFile } from "../shared/settings_file";
+import type { SettingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
 import { FakeBiometrics } from "../../test/fakes/fake_biometrics";
+import { ownSettingsFile } from "../../test/kits/app_context_kit";
 import { SettingsController } from "./settings_controller";
 
 function device({ biometrics = true, deviceAuth = true } = {}): FakeBiometrics {
@@ -55,9 +56,10 @@ async function settle(): Promise<void> {
   await new Promise((resolve) => setImmediate(resolve));
 }
 
+let settingsFile: SettingsFile;
 let controllers: SettingsController[] = [];
 beforeEach(() => {
-  settingsFile.erase();
+  settingsFile = ownSettingsFile();
   controllers = [];
 });
 afterEach(() => controllers.forEach((c) => c.dispose()));

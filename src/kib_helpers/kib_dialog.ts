@@ -4,6 +4,7 @@
 // shows again when that page goes, and it closes when its own page goes. Snack bars stay above every page.
 import { action, computed, makeObservable, observableRef, observableShallow, reaction } from "mobx";
 import type { AlertDialogContent, KibContext } from "../models/alert_dialog_content";
+import { webClock, type ClockPort } from "../platform/clock";
 
 export type SnackbarKind = "error" | "plain" | "success";
 
@@ -62,9 +63,10 @@ export class KibDialogStore {
   private pages: PageStack | null = null;
   private nextId = 1;
   private readonly settle = new Map<number, () => void>();
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private timer: unknown = null;
 
-  constructor() {
+  /** The clock times the snack bars. */
+  constructor(private readonly clock: ClockPort = webClock) {
     makeObservable<KibDialogStore, "startCurrentTimer" | "pages" | "closeDialogsOfGonePages">(this, {
       snackbars: observableShallow,
       dialogs: observableShallow,
@@ -220,10 +222,10 @@ export class KibDialogStore {
   }
 
   private startCurrentTimer(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
+    if (this.timer !== null) this.clock.clearTimeout(this.timer);
     this.timer = null;
     const current = this.currentSnackbar;
-    if (current) this.timer = setTimeout(() => this.closeSnackbar(current.id), current.durationMs);
+    if (current) this.timer = this.clock.setTimeout(() => this.closeSnackbar(current.id), current.durationMs);
   }
 
   private finish(id: number): void {
@@ -232,6 +234,7 @@ export class KibDialogStore {
   }
 }
 
+// Built at load, before the platform: the web clock is the platform's clock in the app.
 const store = new KibDialogStore();
 
 /** The app's one store, for the shell and the dialog host; the others get it through the app context. */

@@ -1,5 +1,6 @@
 // The scroll position of a list, held by a controller and attached to by the list that shows it. Animations run
 // frame by frame; a new one, or the user's own scrolling, stops the one before.
+import { webClock, type ClockPort } from "../platform/clock";
 
 /** What a list gives the controller: an element that scrolls vertically. */
 export interface ScrollTarget {
@@ -10,10 +11,13 @@ export interface ScrollTarget {
 
 export type FrameScheduler = (callback: (now: number) => void) => void;
 
-const defaultFrames: FrameScheduler = (callback) => {
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(callback);
-  else setTimeout(() => callback(Date.now()), 16);
-};
+/** The browser's frames; where there are none, a tick of the clock about as often. */
+export function webFrames(clock: ClockPort = webClock): FrameScheduler {
+  return (callback) => {
+    if (typeof requestAnimationFrame === "function") requestAnimationFrame(callback);
+    else clock.setTimeout(() => callback(Date.now()), 16);
+  };
+}
 
 export const easeInOut = (t: number): number => (t < 0.5 ? 4 * t * t * t : 1 - Math.pow(-2 * t + 2, 3) / 2);
 
@@ -21,7 +25,7 @@ export class ScrollController {
   private readonly targets = new Set<ScrollTarget>();
   private animation = 0;
 
-  constructor(private readonly frames: FrameScheduler = defaultFrames) {}
+  constructor(private readonly frames: FrameScheduler = webFrames()) {}
 
   /** The list attaches its element while it shows; returns the detach. */
   attach(target: ScrollTarget): () => void {

@@ -1,5 +1,6 @@
 // The browser step of single sign-on: open the identity server's page and wait for the redirect.
 import type { PluginListenerHandle } from "@capacitor/core";
+import { webClock, type ClockPort } from "./clock";
 
 export interface AuthBrowserPort {
   /**
@@ -32,9 +33,12 @@ const REUSE_MS = 3000;
  * opening one uses the tap up: a sign-in that follows a pending end-session reuses that popup.
  */
 export class WebAuthBrowser implements AuthBrowserPort {
-  private spare: { popup: Window; timer: ReturnType<typeof setTimeout> } | null = null;
+  private spare: { popup: Window; timer: unknown } | null = null;
 
-  constructor(private readonly pollMs = 250) {}
+  constructor(
+    private readonly clock: ClockPort = webClock,
+    private readonly pollMs = 250,
+  ) {}
 
   redirectUrlFor(_appRedirectUrl: string): string {
     return new URL(WEB_REDIRECT_PAGE, document.baseURI).href;
@@ -50,13 +54,13 @@ export class WebAuthBrowser implements AuthBrowserPort {
   async endSession(url: string, redirectPrefix: string): Promise<void> {
     const popup = this.open(url);
     await this.waitForRedirect(popup, redirectPrefix);
-    this.spare = { popup, timer: setTimeout(() => this.dropSpare(), REUSE_MS) };
+    this.spare = { popup, timer: this.clock.setTimeout(() => this.dropSpare(), REUSE_MS) };
   }
 
   private open(url: string): Window {
     const spare = this.spare;
     if (spare && !spare.popup.closed) {
-      clearTimeout(spare.timer);
+      this.clock.clearTimeout(spare.timer);
       this.spare = null;
       spare.popup.location.href = url;
       return spare.popup;
@@ -74,9 +78,9 @@ export class WebAuthBrowser implements AuthBrowserPort {
 
   private waitForRedirect(popup: Window, redirectPrefix: string): Promise<string> {
     return new Promise((resolve, reject) => {
-      const timer = setInterval(() => {
+      const timer = this.clock.setInterval(() => {
         if (popup.closed) {
-          clearInterval(timer);
+          this.clock.clearInterval(timer);
           reject(new AuthBrowserCancelledError());
           return;
         }
@@ -87,7 +91,7 @@ export class WebAuthBrowser implements AuthBrowserPort {
           return; // still on the identity server's origin
         }
         if (href.startsWith(redirectPrefix)) {
-          clearInterval(timer);
+          this.clock.clearInterval(timer);
           resolve(href);
         }
       }, this.pollMs);

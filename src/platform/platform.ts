@@ -55,6 +55,7 @@ export interface Platform {
 
 /** The browser's ports (the app's native plug-ins inside the Android app); constructing them touches no browser API. */
 export function createWebPlatform(app: AppInfo): Platform {
+  const clock = webClock;
   return {
     permissions: new WebPermissions(),
     lifecycle: new WebLifecycle(),
@@ -66,8 +67,8 @@ export function createWebPlatform(app: AppInfo): Platform {
     wakeLock: new WebWakeLock(),
     orientation: new WebOrientation(),
     audioPlayer: new WebAudioPlayerFactory(),
-    authBrowser: createAuthBrowser(),
-    scanner: new WebScanner(),
+    authBrowser: createAuthBrowser(clock),
+    scanner: new WebScanner(clock),
     imagePicker: new WebImagePicker(),
     nativeAudio: createNativeAudio(),
     usbHost: createUsbHost(),
@@ -76,13 +77,13 @@ export function createWebPlatform(app: AppInfo): Platform {
     http: createHttpPort(),
     files: new WebFiles(),
     sessionBroadcast: new WebSessionBroadcast(),
-    clock: webClock,
+    clock,
   };
 }
 
 /** The system browser and the app's URI scheme inside the Android app, a popup in a browser. */
-function createAuthBrowser(): AuthBrowserPort {
-  if (!Capacitor.isNativePlatform()) return new WebAuthBrowser();
+function createAuthBrowser(clock: ClockPort): AuthBrowserPort {
+  if (!Capacitor.isNativePlatform()) return new WebAuthBrowser(clock);
   return new NativeAuthBrowser(
     registerPlugin<NativeBrowserPlugin>("Browser"),
     registerPlugin<NativeAppUrlPlugin>("App"),

@@ -1,4 +1,5 @@
 // QR codes read from the camera.
+import { webClock, type ClockPort } from "./clock";
 
 export interface ScannerSession {
   /** The camera stream for the preview, or null when the port shows none. */
@@ -13,6 +14,8 @@ export interface ScannerPort {
 
 /** The rear camera's frames decoded with jsqr about five times a second. */
 export class WebScanner implements ScannerPort {
+  constructor(private readonly clock: ClockPort = webClock) {}
+
   async start(onCode: (text: string) => void): Promise<ScannerSession> {
     const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: "environment" }, audio: false });
     // jsqr is large; load it only when a scan starts.
@@ -30,7 +33,7 @@ export class WebScanner implements ScannerPort {
     await video.play().catch(() => undefined);
     const canvas = document.createElement("canvas");
     const ctx = canvas.getContext("2d", { willReadFrequently: true });
-    const timer = setInterval(() => {
+    const timer = this.clock.setInterval(() => {
       if (!ctx || video.videoWidth === 0) return;
       canvas.width = video.videoWidth;
       canvas.height = video.videoHeight;
@@ -42,7 +45,7 @@ export class WebScanner implements ScannerPort {
     return {
       stream,
       stop: () => {
-        clearInterval(timer);
+        this.clock.clearInterval(timer);
         stream.getTracks().forEach((t) => t.stop());
         video.srcObject = null;
       },

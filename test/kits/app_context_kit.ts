@@ -1,12 +1,13 @@
 // An app context as the shell builds it, from the platform's fakes: each test gets its own navigator and
-// registry of controllers. The settings file is the app's one file, which the config reads too.
-import { KibDialog } from "../../src/kib_helpers/kib_dialog";
+// registry of controllers. `testAppContext` keeps the app's settings file (which the config reads too) and the
+// app's dialog store; `ownAppContext` builds its own of both, so a test resets nothing app-wide.
+import { KibDialog, KibDialogStore } from "../../src/kib_helpers/kib_dialog";
 import type { AppContext } from "../../src/navigation/app_context";
 import { Navigator } from "../../src/navigation/navigator";
 import { Registry } from "../../src/navigation/registry";
 import { AppActivity } from "../../src/shared/app_activity";
 import { Session } from "../../src/shared/session";
-import { settingsFile } from "../../src/shared/settings_file";
+import { SettingsFile, settingsFile } from "../../src/shared/settings_file";
 import { createFakePlatform } from "../fakes/fake_platform";
 
 export function testAppContext(over: Partial<AppContext> = {}): AppContext {
@@ -23,4 +24,22 @@ export function testAppContext(over: Partial<AppContext> = {}): AppContext {
   };
   navigator.app = app;
   return app;
+}
+
+/** A settings file of its own: stored as the app's is, under a name no other file of the run has. */
+export function ownSettingsFile(): SettingsFile {
+  return new SettingsFile(`test-settings-${crypto.randomUUID()}`);
+}
+
+/** A context with its own settings file, session over it and dialog store on the platform's clock. */
+export function ownAppContext(over: Partial<AppContext> = {}): AppContext {
+  const platform = over.platform ?? createFakePlatform();
+  const settings = over.settings ?? ownSettingsFile();
+  return testAppContext({
+    platform,
+    settings,
+    session: new Session(settings),
+    dialogs: new KibDialogStore(platform.clock),
+    ...over,
+  });
 }

@@ -3,7 +3,7 @@
 // contacts, events, meetings and messages controllers.
 import { vi } from "vitest";
 import { AppActivity } from "../../src/shared/app_activity";
-import { KibDialog } from "../../src/kib_helpers/kib_dialog";
+import { KibDialogStore } from "../../src/kib_helpers/kib_dialog";
 import { PagingController } from "../../src/kib_helpers/paging_controller";
 import { ScrollController } from "../../src/kib_helpers/scroll_controller";
 import { RealTimeController } from "../../src/controllers/real_time/real_time_controller";
@@ -165,6 +165,8 @@ class RecordingUi implements CallEngineUi {
 }
 
 export interface CallPageKit {
+  /** What the page and the hub controller show, a store of the kit's own. */
+  dialogs: KibDialogStore;
   /** Whether the user is in a call, as the page and the controllers see it. */
   activity: AppActivity;
   navigator: Navigator;
@@ -199,6 +201,7 @@ export async function callPageKit(): Promise<CallPageKit> {
   settingsFile.write(SettingsKeys.userData, userMap({ id: ME, name: "Ann Lee" }));
   main.deviceId = "phone-1";
   main.deviceAgent = "ZolMobile->Android";
+  const dialogs = new KibDialogStore();
   const activity = new AppActivity();
   const navigator = new Navigator([]);
   const node = new FakeNode();
@@ -217,7 +220,7 @@ export async function callPageKit(): Promise<CallPageKit> {
     return reconnect.call(this);
   });
   const realTime = new RealTimeController({
-    dialogs: KibDialog.store,
+    dialogs,
     activity,
     navigator,
     ringtone: new IncomingCallRingtone(new FakeAudioPlayerFactory()),
@@ -239,6 +242,7 @@ export async function callPageKit(): Promise<CallPageKit> {
     iceServers: () => [],
   });
   const kit = {
+    dialogs,
     activity,
     navigator,
     node,
@@ -271,7 +275,7 @@ export async function callPageKit(): Promise<CallPageKit> {
       component: () => null,
       createState: (args: CallPageArgs, route) =>
         new CallPageModel(args, {
-          dialogs: KibDialog.store,
+          dialogs,
           pexip,
           realTime,
           auth: {

@@ -1,7 +1,7 @@
 // A signed-in user, a fresh store and the chat and contact controllers over a given fetch (the demo server's or a
 // fake tenant's), for the controllers' tests.
 import { ContactsController } from "../../src/controllers/contacts_controller";
-import { KibDialog } from "../../src/kib_helpers/kib_dialog";
+import { KibDialog, type KibDialogStore } from "../../src/kib_helpers/kib_dialog";
 import { MessagesController } from "../../src/controllers/messages_controller";
 import { DbManager } from "../../src/data/db_manager";
 import { RequestManager } from "../../src/kib_helpers/request_manager";
@@ -31,10 +31,11 @@ export async function messagesController(
   fetch: Fetch,
   store?: DbManager,
   session?: Session,
+  dialogs: KibDialogStore = KibDialog.store,
 ): Promise<{ controller: MessagesController; store: DbManager }> {
   const db = store ?? (await freshStore());
   const controller = new MessagesController({
-    dialogs: KibDialog.store,
+    dialogs,
     requests: new RequestManager({ fetch }),
     store: async () => db,
     session,
@@ -43,9 +44,13 @@ export async function messagesController(
   return { controller, store: db };
 }
 
-export function contactsController(fetch: Fetch, timeZoneOffset = () => 0): ContactsController {
+export function contactsController(
+  fetch: Fetch,
+  timeZoneOffset = () => 0,
+  dialogs: KibDialogStore = KibDialog.store,
+): ContactsController {
   return new ContactsController({
-    dialogs: KibDialog.store,
+    dialogs,
     requests: new RequestManager({ fetch }),
     settings: settingsFile,
     timeZoneOffset,

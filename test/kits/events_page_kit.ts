@@ -1,8 +1,8 @@
 // The events pages' set-up: a signed-in user, the events controller over a scripted organisation, the real-time
-// controller over a scripted hub, a navigator and the permissions fake.
+// controller over a scripted hub, a navigator, the permissions fake and a dialog store of their own.
 import { EventsController } from "../../src/controllers/events_controller";
 import { AppActivity } from "../../src/shared/app_activity";
-import { KibDialog } from "../../src/kib_helpers/kib_dialog";
+import { KibDialogStore } from "../../src/kib_helpers/kib_dialog";
 import { RealTimeController } from "../../src/controllers/real_time/real_time_controller";
 import { FakeHubLink, FakeWebSocket } from "../fakes/fake_hub_link";
 import { Navigator } from "../../src/navigation/navigator";
@@ -31,15 +31,16 @@ export async function eventsWorld(
 ) {
   settingsFile.erase();
   settingsFile.write(SettingsKeys.userData, user);
+  const dialogs = new KibDialogStore();
   const { sent, requestManager } = recordingRequests(jsonReplies(replies));
-  const events = new EventsController({ dialogs: KibDialog.store, requestManager });
+  const events = new EventsController({ dialogs, requestManager });
   events.onReady();
   const navigator = new Navigator([]);
   navigator.setHome("/MainPage", "MainPage");
   let link!: FakeHubLink;
   const realTime = new RealTimeController({
     activity: new AppActivity(),
-    dialogs: KibDialog.store,
+    dialogs,
     navigator,
     ringtone: new IncomingCallRingtone(new FakeAudioPlayerFactory()),
     openSocket: (url) => new FakeWebSocket(url),
@@ -51,5 +52,5 @@ export async function eventsWorld(
   const initCalls = () =>
     link.invocations.filter((i) => i.method === "initCall").map((i) => i.args[0] as Record<string, unknown>);
   const paths = () => sent.map((r) => r.url.pathname);
-  return { events, realTime, navigator, permissions, link, sent, paths, initCalls };
+  return { dialogs, events, realTime, navigator, permissions, link, sent, paths, initCalls };
 }

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ME, callPageKit, contact, settle, type CallPageKit } from "../../../test/kits/call_page_kit";
-import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { participantMap, tokenResultMap } from "../../../test/fakes/fake_node";
 import type { CallPageModel } from "./call_page_state";
 import { InCallChatOption } from "../../models/in_call_chat_option";
@@ -18,12 +17,11 @@ beforeEach(async () => {
 afterEach(async () => {
   t.navigator.reset();
   await t.pexip.clean();
-  KibDialog.store.clear();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
-const snackBars = () => KibDialog.store.snackbars.map((s) => [s.kind, s.message]);
+const snackBars = () => t.dialogs.snackbars.map((s) => [s.kind, s.message]);
 const hubCalls = (method: string) => t.link.invocations.filter((i) => i.method === method).map((i) => i.args[0]);
 const bo = participantMap({ call_tag: "demo-8", uuid: "p-8", display_name: "Bo Tan", is_muted: "YES", role: "guest" });
 

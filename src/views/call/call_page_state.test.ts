@@ -1,7 +1,6 @@
 import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Gate, callDetails, callPageKit, contact, settle, type CallPageKit } from "../../../test/kits/call_page_kit";
-import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { Routes } from "../../navigation/routes";
 import { settingsFile } from "../../shared/settings_file";
 import { SettingsKeys } from "../../shared/settings_keys";
@@ -18,7 +17,6 @@ beforeEach(async () => {
 afterEach(async () => {
   t.navigator.reset();
   await t.pexip.clean();
-  KibDialog.store.clear();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -176,17 +174,17 @@ describe("CallPageModel start and end", () => {
     await t.open();
     await startCall();
     expect(await t.navigator.maybePop()).toBe(true);
-    const [dialog] = KibDialog.store.dialogs;
+    const [dialog] = t.dialogs.dialogs;
     expect(dialog).toMatchObject({ kind: "horizontal", qMessage: "Are you sure you want to leave the call page ?" });
-    KibDialog.store.closeDialog(dialog.id);
+    t.dialogs.closeDialog(dialog.id);
     expect(routes()).toEqual(["/MainPage", Routes.CallPage]);
     await t.navigator.maybePop();
-    const again = KibDialog.store.dialogs[0];
+    const again = t.dialogs.dialogs[0];
     if (again.kind !== "horizontal") throw new Error("no back dialog");
-    await again.onYes({ close: () => KibDialog.store.closeDialog(again.id) });
+    await again.onYes({ close: () => t.dialogs.closeDialog(again.id) });
     await settle();
     expect(routes()).toEqual(["/MainPage"]);
-    expect(KibDialog.store.dialogs).toEqual([]);
+    expect(t.dialogs.dialogs).toEqual([]);
     expect(nodeOps()).not.toContain("release_token");
     expect(t.sockets.at(-1)?.readyState).toBe(3);
   });

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ME, callPageKit, contact, settle, type CallPageKit } from "../../../test/kits/call_page_kit";
 import { ShowImageDto, ClearImageDto } from "../../controllers/real_time/real_time_controller";
-import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { participantMap, tokenResultMap } from "../../../test/fakes/fake_node";
 import type { CallPageModel } from "./call_page_state";
 
@@ -16,7 +15,6 @@ beforeEach(async () => {
 afterEach(async () => {
   t.navigator.reset();
   await t.pexip.clean();
-  KibDialog.store.clear();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

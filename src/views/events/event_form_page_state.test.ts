@@ -6,7 +6,6 @@ import { eventsWorld } from "../../../test/kits/events_page_kit";
 import { runInZones, tableZone } from "../../../test/kits/time_zone_kit";
 import { userMap } from "../../../test/fixtures/user_fixtures";
 import { TimeOfDay } from "../../kib_helpers/extensions";
-import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { Contact } from "../../models/contact";
 import { ZolEvent } from "../../models/zol_event";
 import { Routes } from "../../navigation/routes";
@@ -73,7 +72,7 @@ async function form(
   const state = new EventFormPageState(
     { event },
     {
-      dialogs: KibDialog.store,
+      dialogs: w.dialogs,
       session: new Session(),
       events: w.events,
       contacts: { searchContacts: async (name) => (searches.push(name), [BO, CY]) },
@@ -86,7 +85,7 @@ async function form(
     w.sent
       .filter((r) => r.url.pathname === `${EVENTS}/${path}`)
       .map((r) => JSON.parse(r.body!) as Record<string, unknown>);
-  const snacks = () => KibDialog.store.snackbars.map((s) => s.message);
+  const snacks = () => w.dialogs.snackbars.map((s) => s.message);
   return { ...w, state, searches, bodies, snacks };
 }
 
@@ -101,10 +100,7 @@ function fill(state: EventFormPageState) {
   state.setPickedContacts([BO, CY], [BO, CY]);
 }
 
-afterEach(() => {
-  KibDialog.store.clear();
-  vi.useRealTimers();
-});
+afterEach(() => vi.useRealTimers());
 
 describe.runIf(tableZone() === ZONE)("EventFormPageState", () => {
   describe("a new event", () => {
@@ -115,7 +111,7 @@ describe.runIf(tableZone() === ZONE)("EventFormPageState", () => {
 
     it("closes after a create even while a snack bar shows, so a second SAVE cannot create it again", async () => {
       fill(f.state);
-      void KibDialog.showErrorSnackBar("Something else went wrong");
+      void f.dialogs.showErrorSnackBar("Something else went wrong");
       await f.state.save();
       expect(f.navigator.currentRoute).toBe("/MainPage");
       expect(f.bodies("create")).toHaveLength(1);
@@ -361,7 +357,7 @@ describe.runIf(tableZone() === ZONE)("EventFormPageState", () => {
       const state = new EventFormPageState(
         { event: null },
         {
-          dialogs: KibDialog.store,
+          dialogs: f.dialogs,
           session: new Session(),
           events: f.events,
           contacts: { searchContacts: () => replies.shift()! },

@@ -1,20 +1,19 @@
 // @vitest-environment happy-dom
 // What the event row, the details page and the form show conditionally. Runs two hours east of UTC (a child run),
 // so that a time shown twice shifted would show.
-import { Session } from "../../shared/session";
 import { cleanup, render, screen, within } from "@testing-library/react";
 import { AppActivity } from "../../shared/app_activity";
-import { KibDialog } from "../../kib_helpers/kib_dialog";
+import { KibDialogStore } from "../../kib_helpers/kib_dialog";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { eventMap, participantMap } from "../../../test/kits/events_kit";
 import { runInZones, tableZone } from "../../../test/kits/time_zone_kit";
 import { userMap } from "../../../test/fixtures/user_fixtures";
+import { ownAppContext } from "../../../test/kits/app_context_kit";
 import { EventsController } from "../../controllers/events_controller";
 import { RealTimeController } from "../../controllers/real_time/real_time_controller";
 import { ZolEvent } from "../../models/zol_event";
 import { Navigator } from "../../navigation/navigator";
-import { settingsFile } from "../../shared/settings_file";
 import { SettingsKeys } from "../../shared/settings_keys";
 import { ZDate } from "../../models/z_date";
 import { EventDetailsPage } from "./event_details_page";
@@ -44,7 +43,7 @@ function row(
         onJoin={noop}
         onModify={noop}
         onCancel={noop}
-        dialogs={KibDialog.store}
+        dialogs={new KibDialogStore()}
       />
     </ul>,
   );
@@ -108,7 +107,7 @@ describe.runIf(tableZone() === ZONE)("EventItem", () => {
           onJoin={noop}
           onModify={noop}
           onCancel={noop}
-          dialogs={KibDialog.store}
+          dialogs={new KibDialogStore()}
         />
       </ul>,
     );
@@ -157,21 +156,21 @@ describe.runIf(tableZone() === ZONE)("EventDetailsPage", () => {
 
 describe.runIf(tableZone() === ZONE)("EventFormPage", () => {
   function form(config: Record<string, unknown>, e: ZolEvent | null = null) {
-    settingsFile.erase();
-    settingsFile.write(
+    const { settings, session, dialogs } = ownAppContext();
+    settings.write(
       SettingsKeys.userData,
       userMap({}, { config: { minutesBeforeEvent: 10, qrCodeDuration: 60, ...config } }),
     );
     const state = new EventFormPageState(
       { event: e },
       {
-        dialogs: KibDialog.store,
-        session: new Session(),
-        events: new EventsController({ dialogs: KibDialog.store }),
+        dialogs,
+        session,
+        events: new EventsController({ dialogs, session }),
         contacts: { searchContacts: async () => [] },
         calls: new RealTimeController({
           activity: new AppActivity(),
-          dialogs: KibDialog.store,
+          dialogs,
           navigator: new Navigator([]),
           ringtone: new IncomingCallRingtone(new FakeAudioPlayerFactory()),
         }),

@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { Session } from "../../shared/session";
 import { eventMap, participantMap } from "../../../test/kits/events_kit";
 import { eventsWorld } from "../../../test/kits/events_page_kit";
 import { userMap } from "../../../test/fixtures/user_fixtures";
-import { KibDialog } from "../../kib_helpers/kib_dialog";
 import type { EventDetailsPageArgs } from "../../navigation/routes";
 import { Routes } from "../../navigation/routes";
 import { settingsFile } from "../../shared/settings_file";
@@ -26,7 +25,7 @@ async function world(user = userMap()) {
     user,
   );
   const state = new EventsPageState({
-    dialogs: KibDialog.store,
+    dialogs: w.dialogs,
     session: new Session(),
     events: w.events,
     calls: w.realTime,
@@ -39,8 +38,6 @@ async function world(user = userMap()) {
   };
   return { ...w, state, opened };
 }
-
-afterEach(() => KibDialog.store.clear());
 
 describe("EventsPageState", () => {
   let w: Awaited<ReturnType<typeof world>>;
@@ -72,7 +69,7 @@ describe("EventsPageState", () => {
     await w.opened();
     settingsFile.write(SettingsKeys.userData, userMap({ permissions: ["ViewContacts"] }));
     await w.state.onRefresh();
-    expect(KibDialog.store.snackbars.map((s) => s.message)).toEqual(["Not permitted to perform action"]);
+    expect(w.dialogs.snackbars.map((s) => s.message)).toEqual(["Not permitted to perform action"]);
     expect(w.events.events).toHaveLength(2);
   });
 
@@ -145,8 +142,8 @@ describe("EventsPageState", () => {
     const joining = w.state.joinTheMeeting(own);
     await expect.poll(() => w.permissions.requests.length).toBe(asked.length);
     await new Promise((settled) => setImmediate(settled));
-    expect(KibDialog.store.dialogs).toHaveLength(dialogs);
-    KibDialog.store.clear();
+    expect(w.dialogs.dialogs).toHaveLength(dialogs);
+    w.dialogs.clear();
     await joining;
     expect(w.permissions.requests).toEqual(asked);
     expect(w.initCalls()).toEqual([]);

@@ -52,14 +52,15 @@ export const IntroPage = observer(function IntroPage({ state }: PageProps<undefi
       strip.addEventListener("scrollend", settle);
       return () => strip.removeEventListener("scrollend", settle);
     }
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    const clock = state.clock;
+    let timer: unknown = null;
     const onScroll = () => {
-      clearTimeout(timer);
-      timer = setTimeout(settle, 150);
+      if (timer !== null) clock.clearTimeout(timer);
+      timer = clock.setTimeout(settle, 150);
     };
     strip.addEventListener("scroll", onScroll);
     return () => {
-      clearTimeout(timer);
+      if (timer !== null) clock.clearTimeout(timer);
       strip.removeEventListener("scroll", onScroll);
     };
   }, [state]);

@@ -2,6 +2,7 @@
 import { makeAutoObservable } from "mobx";
 import type { Navigator } from "../../navigation/navigator";
 import { Routes } from "../../navigation/routes";
+import { webClock, type ClockPort } from "../../platform/clock";
 import * as common from "../../shared/common";
 import type { SettingsFile } from "../../shared/settings_file";
 
@@ -37,10 +38,12 @@ export class IntroPageState {
   constructor(
     private readonly navigator: IntroNavigator,
     private readonly settings: SettingsFile,
+    /** Times where a swipe comes to rest, where the browser does not say. */
+    readonly clock: ClockPort = webClock,
   ) {
     makeAutoObservable<IntroPageState, "navigator" | "settings">(
       this,
-      { navigator: false, settings: false },
+      { navigator: false, settings: false, clock: false },
       { autoBind: true },
     );
   }

@@ -66,7 +66,7 @@ const Avatars = observer(function Avatars({ state }: { state: LoginPageState }) 
       style={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 12 }}
     >
       {state.savedProfiles.map((profile) => (
-        <ProfileTooltip key={profile.id} title={profileLabel(profile)}>
+        <ProfileTooltip key={profile.id} title={profileLabel(profile)} clock={state.clock}>
           <ButtonBase
             role="listitem"
             aria-label={profileLabel(profile)}

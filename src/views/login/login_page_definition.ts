@@ -14,6 +14,7 @@ export const loginPageDefinition: PageDefinition<undefined, LoginPageState> = {
   createState: (_args, route, app) =>
     new LoginPageState({
       dialogs: app.dialogs,
+      clock: app.platform.clock,
       auth: app.controllers.find(AuthController),
       meetings: app.controllers.find(MeetingsController),
       realTime: app.controllers.find(RealTimeController),

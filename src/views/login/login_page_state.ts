@@ -13,6 +13,7 @@ import { isJsonMap } from "../../models/map_reader";
 import type { Navigator } from "../../navigation/navigator";
 import type { RouteAware } from "../../navigation/route_observer";
 import { Routes } from "../../navigation/routes";
+import { webClock, type ClockPort } from "../../platform/clock";
 import * as config from "../../shared/config";
 import type { Session } from "../../shared/session";
 import { graphqlUrl, isHostLabel } from "../../shared/organisation_urls";
@@ -42,6 +43,8 @@ export interface LoginPageDeps {
   isLandscape(): boolean;
   isDeveloperMode(): Promise<boolean>;
   dialogs: KibDialogStore;
+  /** Times the page's own waits (the profiles' tooltips); the web clock when not given. */
+  clock?: ClockPort;
 }
 
 type CheckOutcome = "verified" | "failed" | "invalid";
@@ -74,6 +77,10 @@ export class LoginPageState {
 
   get meetings(): MeetingsController {
     return this.deps.meetings;
+  }
+
+  get clock(): ClockPort {
+    return this.deps.clock ?? webClock;
   }
 
   open(): void {

@@ -4,6 +4,7 @@ import type { ButtonBaseProps } from "@mui/material/ButtonBase";
 import { cloneElement, useEffect, useRef, useState, type ReactElement, type SyntheticEvent } from "react";
 import { main } from "../../main_globals";
 import { errorText } from "../../models/text_utils";
+import { webClock, type ClockPort } from "../../platform/clock";
 
 type TooltipComponent = typeof import("@mui/material/Tooltip").default;
 
@@ -27,7 +28,15 @@ const LEAVE_TOUCH_DELAY_MS = 1500;
 
 type Trigger = { kind: "hover" | "focus" | "touch"; at: number } | null;
 
-export function ProfileTooltip({ title, children }: { title: string; children: ReactElement<ButtonBaseProps> }) {
+export function ProfileTooltip({
+  title,
+  children,
+  clock = webClock,
+}: {
+  title: string;
+  children: ReactElement<ButtonBaseProps>;
+  clock?: ClockPort;
+}) {
   const [Tooltip, setTooltip] = useState<TooltipComponent | null>(() => loaded);
   const [open, setOpen] = useState(false);
   const trigger = useRef<Trigger>(null);
@@ -47,14 +56,14 @@ export function ProfileTooltip({ title, children }: { title: string; children: R
     if (!Tooltip || trigger.current?.kind !== "touch") return;
     // A touch still held once the tooltip's wait is over shows it, as it would have had the tooltip been there.
     const left = ENTER_TOUCH_DELAY_MS - (performance.now() - trigger.current.at);
-    const timer = setTimeout(
+    const timer = clock.setTimeout(
       () => {
         if (trigger.current?.kind === "touch") setOpen(true);
       },
       Math.max(0, left),
     );
-    return () => clearTimeout(timer);
-  }, [Tooltip]);
+    return () => clock.clearTimeout(timer);
+  }, [Tooltip, clock]);
 
   if (Tooltip) {
     return (
@@ -74,7 +83,7 @@ export function ProfileTooltip({ title, children }: { title: string; children: R
       // The touch's end goes to the button it began on, which the tooltip's arrival takes out of the page.
       const release = () => {
         trigger.current = null;
-        setTimeout(() => setOpen(false), LEAVE_TOUCH_DELAY_MS);
+        clock.setTimeout(() => setOpen(false), LEAVE_TOUCH_DELAY_MS);
       };
       target.addEventListener("touchend", release, { once: true });
       target.addEventListener("touchcancel", release, { once: true });

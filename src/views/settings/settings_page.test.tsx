@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeBiometrics } from "../../../test/fakes/fake_biometrics";
 import { userMap } from "../../../test/fixtures/user_fixtures";
@@ -9,21 +8,21 @@ import type { ContactsController } from "../../controllers/contacts_controller";
 import { SettingsController } from "../../controllers/settings_controller";
 import { MediaManager } from "../../kib_helpers/media_manager";
 import { Navigator } from "../../navigation/navigator";
-import { settingsFile } from "../../shared/settings_file";
 import { SettingsKeys } from "../../shared/settings_keys";
 import { SettingsPage } from "./settings_page";
 import { SettingsPageState } from "./settings_page_state";
 import { FakeImagePicker } from "../../../test/fakes/fake_image_picker";
+import { ownAppContext } from "../../../test/kits/app_context_kit";
 
 afterEach(cleanup);
 
 async function show(biometrics: FakeBiometrics) {
-  settingsFile.erase();
+  const { settings: settingsFile, dialogs } = ownAppContext();
   settingsFile.write(SettingsKeys.userData, userMap());
   const settingsController = new SettingsController(biometrics, settingsFile);
   await settingsController.onInit();
   const state = new SettingsPageState({
-    dialogs: KibDialog.store,
+    dialogs,
     settingsController,
     auth: { isLoading: false } as unknown as AuthController,
     contacts: { isLoading: false, profileImageBytes: [] } as unknown as ContactsController,

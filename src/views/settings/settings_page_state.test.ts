@@ -3,13 +3,14 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { FakeBiometrics } from "../../../test/fakes/fake_biometrics";
 import { FakeImagePicker } from "../../../test/fakes/fake_image_picker";
 import { userMap } from "../../../test/fixtures/user_fixtures";
+import { ownAppContext } from "../../../test/kits/app_context_kit";
 import type { AuthController } from "../../controllers/auth/auth_controller";
 import type { ContactsController, ProfileUpdate } from "../../controllers/contacts_controller";
 import { SettingsController } from "../../controllers/settings_controller";
-import { KibDialog, type DialogEntry } from "../../kib_helpers/kib_dialog";
+import type { DialogEntry, KibDialogStore } from "../../kib_helpers/kib_dialog";
 import { MediaManager } from "../../kib_helpers/media_manager";
 import { Navigator } from "../../navigation/navigator";
-import { settingsFile } from "../../shared/settings_file";
+import type { SettingsFile } from "../../shared/settings_file";
 import { SettingsKeys } from "../../shared/settings_keys";
 import { SettingsPageState } from "./settings_page_state";
 
@@ -28,14 +29,15 @@ let auth: {
   resetPin(p: string): Promise<void>;
 };
 let state: SettingsPageState;
+let settingsFile: SettingsFile;
+let dialogs: KibDialogStore;
 
 beforeEach(async () => {
-  settingsFile.erase();
+  ({ settings: settingsFile, dialogs } = ownAppContext());
   settingsFile.write(
     SettingsKeys.userData,
     userMap({ phoneNumber: "555-0101", email: "ann@ward.example", department: "Cardiology", specialty: null }),
   );
-  KibDialog.store.clear();
   settings = new SettingsController(new FakeBiometrics(), settingsFile);
   await settings.onInit();
   picker = new FakeImagePicker();
@@ -59,7 +61,7 @@ beforeEach(async () => {
     },
   };
   state = new SettingsPageState({
-    dialogs: KibDialog.store,
+    dialogs,
     settingsController: settings,
     auth: auth as unknown as AuthController,
     contacts: contacts as unknown as ContactsController,
@@ -71,11 +73,11 @@ beforeEach(async () => {
   state.open();
 });
 
-const topDialog = (): DialogEntry => KibDialog.store.dialogs.at(-1)!;
+const topDialog = (): DialogEntry => dialogs.dialogs.at(-1)!;
 /** Taps the dialog's action with that label, as the dialog host does. */
 async function tap(label: string): Promise<void> {
   const dialog = topDialog();
-  const context = { close: () => KibDialog.store.closeDialog(dialog.id) };
+  const context = { close: () => dialogs.closeDialog(dialog.id) };
   if (dialog.kind === "alert") await dialog.actions.find((a) => a.label === label)!.action(context);
   else if (dialog.kind === "horizontal")
     await (label === dialog.yesLabel ? dialog.onYes(context) : dialog.negativeAction!(context));
@@ -125,7 +127,7 @@ describe("SettingsPageState profile", () => {
     picker.answers.push(PICTURE);
     void state.choosePicture();
     await tap("Gallery");
-    expect(KibDialog.store.dialogs).toEqual([]);
+    expect(dialogs.dialogs).toEqual([]);
     expect(contacts.profileImageBytes).toEqual([1, 2, 3]);
     expect(state.showsInitials).toBe(false);
     state.build();
@@ -137,7 +139,7 @@ describe("SettingsPageState profile", () => {
     void state.choosePicture();
     await tap("Camera");
     expect(picker.sources).toEqual(["camera"]);
-    expect(KibDialog.store.dialogs).toEqual([]);
+    expect(dialogs.dialogs).toEqual([]);
     expect([state.showsInitials, contacts.profileImageBytes]).toEqual([true, []]);
   });
 });
@@ -162,7 +164,7 @@ describe("SettingsPageState security switches", () => {
     expect(topDialog()).toMatchObject({ title: "Biometrics Authentication" });
     await tap("ENABLE");
     expect([settings.enableBiometric, settings.keepMeLoggedIn]).toEqual([true, false]);
-    expect(KibDialog.store.snackbars).toEqual([]);
+    expect(dialogs.snackbars).toEqual([]);
   });
 
   it("a refused enable shows the server's text and changes neither switch", async () => {
@@ -171,8 +173,8 @@ describe("SettingsPageState security switches", () => {
     void state.onBiometricChanged();
     await tap("ENABLE");
     expect([settings.enableBiometric, settings.keepMeLoggedIn]).toEqual([false, true]);
-    expect(KibDialog.store.snackbars.map((s) => s.message)).toEqual(["Not for this device"]);
-    expect(KibDialog.store.dialogs).toEqual([]);
+    expect(dialogs.snackbars.map((s) => s.message)).toEqual(["Not for this device"]);
+    expect(dialogs.dialogs).toEqual([]);
   });
 
   it("offers DISABLE while biometrics are on", async () => {
