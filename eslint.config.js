@@ -18,7 +18,7 @@ export default tseslint.config(
       "no-undef": "off",
     },
   },
-  // App code: typed rules, and logging only through the named logger (main_globals) or the platform's
+  // App code: typed rules, and logging only through the named logger (shared/log) or the platform's
   // diagnostic log (pexip/diagnostics), the two places that write to the console.
   {
     files: ["src/**/*.ts", "src/**/*.tsx"],
@@ -33,7 +33,7 @@ export default tseslint.config(
       "react-hooks/exhaustive-deps": "error",
     },
   },
-  { files: ["src/main_globals.ts", "src/pexip/diagnostics.ts"], rules: { "no-console": "off" } },
+  { files: ["src/shared/log.ts", "src/pexip/diagnostics.ts"], rules: { "no-console": "off" } },
   // The layers: imports point inward, and the app and the demo share no code. One entry a folder, since a later
   // entry's rule replaces an earlier one's for the same file.
   ...layers({

@@ -20,7 +20,8 @@ import { ChatRecord } from "./data/db_models";
 import { ChatModel } from "./models/chat_model";
 import { DbManager, ensureStore } from "./data/db_manager";
 import { RequestManager } from "./kib_helpers/request_manager";
-import { main, type LogRecord } from "./main_globals";
+import { appLog, type LogRecord } from "./shared/log";
+import { main } from "./main_globals";
 import { catchUpChats, defaultMakers, MyApp, MyAppState, type ControllerMakers } from "./app_shell";
 import { FakeFiles } from "../test/fakes/fake_files";
 import { Navigator, lazyPage, type LazyPage, type PageDefinition } from "./navigation/navigator";
@@ -164,7 +165,7 @@ beforeEach(() => {
   main.wasPaused = false;
   main.store = null;
   logs = [];
-  stopLog = main.log.onRecord((r) => logs.push(r));
+  stopLog = appLog.onRecord((r) => logs.push(r));
 });
 
 afterEach(() => {

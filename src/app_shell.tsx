@@ -17,6 +17,7 @@ import { ensureStore } from "./data/db_manager";
 import { KibDialog, type KibDialogStore } from "./kib_helpers/kib_dialog";
 import { IncomingCallRingtone } from "./kib_helpers/ringtone";
 import { RequestManager } from "./kib_helpers/request_manager";
+import { appLog } from "./shared/log";
 import { main } from "./main_globals";
 import { logUncaught } from "./start_up";
 import { appNavigator, runWhenIdle, type Navigator } from "./navigation/navigator";
@@ -49,7 +50,7 @@ export class DialogHostLoader {
       (m) => runInAction(() => this.component.set(m.KibDialogHost)),
       (e: unknown) => {
         this.loading = null;
-        main.log.severe("The dialog host failed to load", e);
+        appLog.severe("The dialog host failed to load", e);
       },
     );
     return this.loading;
@@ -264,34 +265,34 @@ export class MyAppState {
   handleLifecycle(state: AppLifecycleState): void {
     switch (state) {
       case "detached":
-        main.log.info("appLifeCycleState detached");
+        appLog.info("appLifeCycleState detached");
         // The handle stays set; the store reopens itself on its next use.
         main.store?.close();
         break;
       case "resumed":
         if (this.auth.ssoInProgress) {
-          main.log.info("appLifeCycleState resumed (SSO active, skip side effects)");
+          appLog.info("appLifeCycleState resumed (SSO active, skip side effects)");
           break;
         }
         if (this.app.session.isLoggedIn()) {
           this.realTime.ensureConnectedAfterLogin().then(
             () => this.realTime.callHi("AppLifecycleState.resumed").catch(logUncaught),
-            (e: unknown) => main.log.warning(`hub reconnect on resume failed: ${errorText(e, "name")}`),
+            (e: unknown) => appLog.warning(`hub reconnect on resume failed: ${errorText(e, "name")}`),
           );
         }
-        main.log.info("appLifeCycleState resumed");
+        appLog.info("appLifeCycleState resumed");
         if (main.wasPaused && this.isBioActivated && this.navigator.currentRoute !== Routes.LoginPage) {
           void this.navigator.offAllNamed(Routes.LoginPage);
           main.wasPaused = false;
         }
         break;
       case "inactive":
-        main.log.info("appLifeCycleState inactive");
+        appLog.info("appLifeCycleState inactive");
         break;
       case "hidden":
         break;
       case "paused":
-        main.log.info("appLifeCycleState paused");
+        appLog.info("appLifeCycleState paused");
         if (!this.auth.ssoInProgress) main.wasPaused = true;
         break;
     }

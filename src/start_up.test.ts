@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, type FakePlatform } from "../test/fakes/fake_platform";
 import type { DbManager } from "./data/db_manager";
-import { LogLevel, main, type LogRecord } from "./main_globals";
+import { appLog, LogLevel, type LogRecord } from "./shared/log";
+import { main } from "./main_globals";
 import type { AppInfo } from "./platform/device_info";
 import { QuickUsbAndroid } from "./platform/quick_usb";
 import { runGuarded, startUpBody, type StartUpSteps } from "./start_up";
@@ -17,7 +18,7 @@ beforeEach(() => {
   main.deviceId = "";
   main.deviceAgent = "";
   logs = [];
-  stopLog = main.log.onRecord((r) => logs.push(r));
+  stopLog = appLog.onRecord((r) => logs.push(r));
 });
 
 afterEach(() => stopLog());
@@ -46,7 +47,7 @@ describe("start-up body", () => {
     const platform = createFakePlatform();
     await startUpBody(steps(order, {}, platform));
     expect(order).toEqual(["webrtc", "settings", "store", "app"]);
-    expect(main.log.level).toBe(LogLevel.ALL);
+    expect(appLog.level).toBe(LogLevel.ALL);
     expect(platform.permissions.requests).toEqual([
       ["camera", "microphone", "notification", "bluetooth", "bluetoothScan", "bluetoothConnect", "location"],
     ]);

@@ -1,6 +1,7 @@
 // The start-up body: the platform's preparation, in order, before the app shell starts.
 import type { DbManager } from "./data/db_manager";
-import { LogLevel, main } from "./main_globals";
+import { appLog, LogLevel } from "./shared/log";
+import { main } from "./main_globals";
 import type { PermissionName } from "./platform/permissions";
 import type { Platform } from "./platform/platform";
 import { QuickUsbAndroid } from "./platform/quick_usb";
@@ -36,14 +37,14 @@ export function registerPlugins(platform: Pick<Platform, "quickUsb" | "quickUsbP
   try {
     QuickUsbAndroid.registerWith(platform.quickUsbPlugin, platform.quickUsb);
   } catch (error) {
-    main.log.warning(`QuickUsbAndroid.registerWith failed: ${error instanceof Error ? error.message : String(error)}`);
+    appLog.warning(`QuickUsbAndroid.registerWith failed: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 
 /** Logs an error that nothing else caught, at SEVERE with its stack. */
 export function logUncaught(error: unknown): void {
   const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-  main.log.severe(`Uncaught error: ${text}`, error, error instanceof Error ? error.stack : undefined);
+  appLog.severe(`Uncaught error: ${text}`, error, error instanceof Error ? error.stack : undefined);
 }
 
 /** A step's work started ahead of its turn; its failure is the step's, reported when its turn comes. */
@@ -60,7 +61,7 @@ function early<T>(work: Promise<T>): Promise<T> {
 export async function startUpBody(steps: StartUpSteps): Promise<void> {
   registerPlugins(steps.platform);
   // The browser needs no UI binding before its first frame.
-  main.log.level = LogLevel.ALL;
+  appLog.level = LogLevel.ALL;
   const { permissions, push, deviceInfo } = steps.platform;
   const webRtc = early(steps.ensureWebRtcPlatformInitialized());
   const settings = early(steps.openSettings());

@@ -1,4 +1,5 @@
 // The store manager: opens the local store, holds it for the whole app (`main.store`) and reads it in pages.
+import { appLog } from "../shared/log";
 import { main } from "../main_globals";
 import type { ChatModel } from "../models/chat_model";
 import type { Message } from "../models/message";
@@ -44,7 +45,7 @@ function logReadFailure(kind: string, storeId: unknown, error: unknown, field?: 
     field === undefined
       ? `Skipped unreadable ${kind} ${String(storeId)}`
       : `Dropped unreadable ${kind}.${field} of ${String(storeId)}`;
-  main.log.warning(`${what}: ${errorText(error)}`);
+  appLog.warning(`${what}: ${errorText(error)}`);
 }
 
 export class DbManager {
@@ -63,7 +64,7 @@ export class DbManager {
     try {
       await manager.store.ready();
     } catch (error) {
-      main.log.severe(`Local store unavailable; going on without stored chats (${errorText(error)})`);
+      appLog.severe(`Local store unavailable; going on without stored chats (${errorText(error)})`);
     }
     return manager;
   }

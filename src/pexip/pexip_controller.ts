@@ -2,6 +2,7 @@
 // participants, the peer connection and local media, and the state the call page watches.
 import { makeObservable, observable, observableRef, observableShallow, runInAction } from "mobx";
 import { SocketException } from "../kib_helpers/request_manager";
+import { appLog } from "../shared/log";
 import { main } from "../main_globals";
 import type { AppActivity } from "../shared/app_activity";
 import type { CallDetails } from "../models/call_details";
@@ -383,7 +384,7 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
 
   async _onPexipMessage(message: IPexipMessage, client: Pexip = this.pexip): Promise<void> {
     if (client !== this._pexip) return;
-    main.log.info(`pexip SSE RAW => ${JSON.stringify({ type: message.type, data: redactTokens(message.data) })}`);
+    appLog.info(`pexip SSE RAW => ${JSON.stringify({ type: message.type, data: redactTokens(message.data) })}`);
     try {
       const data = message.data;
       const mentionsTag =

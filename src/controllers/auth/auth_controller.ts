@@ -1,4 +1,5 @@
 import { makeAutoObservable, observableRef, runInAction } from "mobx";
+import { appLog } from "../../shared/log";
 import { main } from "../../main_globals";
 import type { AppContext } from "../../navigation/app_context";
 import type { Navigator } from "../../navigation/navigator";
@@ -375,7 +376,7 @@ export class AuthController {
     try {
       await this.controllers.find(RealTimeController).ensureConnectedAfterLogin();
     } catch (e) {
-      main.log.warning(`hub connection after refresh failed: ${String(e)}`);
+      appLog.warning(`hub connection after refresh failed: ${String(e)}`);
     }
   }
 

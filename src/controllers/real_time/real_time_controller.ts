@@ -4,6 +4,7 @@
 // socket in real_time_controller_presence.ts and the ringing time-out in real_time_controller_ringing.ts.
 import { makeAutoObservable, observableRef, type IReactionDisposer } from "mobx";
 import * as kib_utils from "../../kib_helpers/kib_utils";
+import { appLog } from "../../shared/log";
 import { main } from "../../main_globals";
 import { BaseResponse } from "../../models/base_response";
 import { CallDetails } from "../../models/call_details";
@@ -314,7 +315,7 @@ export class RealTimeController {
         this.activeCamera,
       );
       this.lastDeviceInfo = info;
-      main.log.fine(`callHi ${source}`);
+      appLog.fine(`callHi ${source}`);
       const token = this.tokenForHubCalls(user.token) ?? "";
       await this.keeper._callRealTimeServer("hi", [new HiRequest(token, config.timeZoneOffset(), info).toMap()]);
     } catch (error) {

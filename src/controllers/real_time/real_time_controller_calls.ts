@@ -4,6 +4,7 @@
 import { makeAutoObservable, runInAction } from "mobx";
 import type { KibDialogStore } from "../../kib_helpers/kib_dialog";
 import * as kib_utils from "../../kib_helpers/kib_utils";
+import { appLog } from "../../shared/log";
 import { main } from "../../main_globals";
 import { BaseResponse } from "../../models/base_response";
 import { CallDetails } from "../../models/call_details";
@@ -141,7 +142,7 @@ export class CallSignalling {
   /** One call at a time: while one is being placed, another request starts nothing. */
   async makeCall(...call: Parameters<CallSignalling["placeCall"]>): Promise<void> {
     if (this.isPlacingCall) {
-      main.log.info("makeCall ignored: a call is being placed");
+      appLog.info("makeCall ignored: a call is being placed");
       return;
     }
     this.isPlacingCall = true;
@@ -166,7 +167,7 @@ export class CallSignalling {
       if (isGroup) await this.groupCall(dto, calleeName, disconnectAllOnStop, isGroupCall, options);
       else await this.oneToOneCall(dto, calleeName, disconnectAllOnStop, isGroupCall, options);
     } catch (error) {
-      main.log.info(`error in makeCall => ${kib_utils.errorText(error)}`);
+      appLog.info(`error in makeCall => ${kib_utils.errorText(error)}`);
       kib_utils.handleException(error, !this.dialogs.isSnackbarOpen() && this.dialogs);
       await this.resetCalling();
     }
@@ -195,11 +196,11 @@ export class CallSignalling {
   private async groupCall(...call: Parameters<CallSignalling["placeCall"]>): Promise<void> {
     const [dto, , disconnectAllOnStop, , { closePage = false, isGuestUser = false } = {}] = call;
     const { reply, lost } = await this.hub.invoke("initCall", this.initCallArgs(dto));
-    main.log.info(`initCall for group result 1 => ${JSON.stringify(redactForLog(reply))}`);
+    appLog.info(`initCall for group result 1 => ${JSON.stringify(redactForLog(reply))}`);
     if (reply === null) {
       if (lost) this.placementLost(dto);
       else if (this._countFailedAttempt()) {
-        main.log.info(`initCall group call retry count => ${this.initCallAttempts}`);
+        appLog.info(`initCall group call retry count => ${this.initCallAttempts}`);
         await this.placeCall(...call);
         return;
       }
@@ -209,7 +210,7 @@ export class CallSignalling {
     runInAction(() => (this.initCallAttempts = 0));
     const response = BaseResponse.fromMap(reply);
     if (!response.success) {
-      main.log.info(`initCall for group result 4 failed => ${JSON.stringify(redactForLog(reply))}`);
+      appLog.info(`initCall for group result 4 failed => ${JSON.stringify(redactForLog(reply))}`);
       void this.dialogs.showSnackBar(response.message || "Call failed");
       return;
     }
@@ -230,11 +231,11 @@ export class CallSignalling {
       openPage(this.navigator, Routes.RingingPage, { isCaller: true, name } satisfies RingingPageArgs);
     }
     const { reply, lost } = await this.hub.invoke("initCall", this.initCallArgs(dto));
-    main.log.info(`initCall result 1 => ${JSON.stringify(redactForLog(reply))}`);
+    appLog.info(`initCall result 1 => ${JSON.stringify(redactForLog(reply))}`);
     if (reply === null) {
       if (lost) this.placementLost(dto);
       else if (this._countFailedAttempt()) {
-        main.log.info(`initCall call retry count => ${this.initCallAttempts}`);
+        appLog.info(`initCall call retry count => ${this.initCallAttempts}`);
         await this.placeCall(...call);
         return;
       }
@@ -245,7 +246,7 @@ export class CallSignalling {
     runInAction(() => (this.initCallAttempts = 0));
     const response = BaseResponse.fromMap(reply);
     if (!response.success) {
-      main.log.info(`initCall result failed => ${JSON.stringify(redactForLog(reply))}`);
+      appLog.info(`initCall result failed => ${JSON.stringify(redactForLog(reply))}`);
       this.ownSnackBar(() => this.dialogs.showSnackBar(response.message || "Contact can not be reached"));
       return;
     }
@@ -273,7 +274,7 @@ export class CallSignalling {
    * it: only a meeting the hub made for this placement is ended once the hub names it (`endLostPlacement`).
    */
   private placementLost(dto: InitCallDto): void {
-    main.log.info("initCall reply lost in a hub drop: not placed again");
+    appLog.info("initCall reply lost in a hub drop: not placed again");
     this.initCallAttempts = 0;
     if (dto.eventId !== null) return;
     const now = Date.now();
@@ -363,7 +364,7 @@ export class CallSignalling {
       // A hub closes the whole link on a message over its limit, and every call on it with the link.
       const bytes = invocationBytes("sendMessage", [dto]);
       if (bytes > buildSettings.hubMaxMessageBytes) {
-        main.log.warning(`callSendMessage not sent: ${bytes} bytes, the hub takes ${buildSettings.hubMaxMessageBytes}`);
+        appLog.warning(`callSendMessage not sent: ${bytes} bytes, the hub takes ${buildSettings.hubMaxMessageBytes}`);
         return null;
       }
       const reply = await this.hub.call("sendMessage", [dto]);

@@ -1,5 +1,6 @@
 // The server-to-app half of the hub protocol: one handler per method, each reading its record strictly.
 import { makeAutoObservable } from "mobx";
+import { appLog } from "../../shared/log";
 import { main } from "../../main_globals";
 import type { AppActivity } from "../../shared/app_activity";
 import { CallDetails } from "../../models/call_details";
@@ -78,7 +79,7 @@ export class HubMessages {
       // A record error names the record and key only; anything else may quote the payload, so only its kind.
       const why =
         error instanceof RecordFormatError ? error.message : error instanceof Error ? error.name : "unreadable";
-      main.log.warning(`hub message "${name}" dropped: ${why}`);
+      appLog.warning(`hub message "${name}" dropped: ${why}`);
     }
   }
 
@@ -217,11 +218,11 @@ export class HubMessages {
   }
 
   onPeripheralStarted(): void {
-    main.log.fine("peripheralStarted");
+    appLog.fine("peripheralStarted");
   }
 
   onPeripheralStopped(): void {
-    main.log.fine("peripheralStopped");
+    appLog.fine("peripheralStopped");
   }
 
   /** Hub end messages close the ringing page, wherever it stands; with none there is nothing of theirs to close. */

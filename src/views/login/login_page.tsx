@@ -15,6 +15,7 @@ import { observable, runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
 import { afterNextPaint } from "../../first_page";
+import { appLog } from "../../shared/log";
 import { main } from "../../main_globals";
 import type { PageProps } from "../../navigation/navigator";
 import { AppColors } from "../../shared/themes";
@@ -40,7 +41,7 @@ function loadAvatars(): void {
     (m) => runInAction(() => profileAvatar.set(m.ProfileAvatar)),
     (e: unknown) => {
       loadingAvatars = null;
-      main.log.warning(`the avatars did not load: ${errorText(e, "name")}`);
+      appLog.warning(`the avatars did not load: ${errorText(e, "name")}`);
     },
   );
 }

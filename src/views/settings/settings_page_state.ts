@@ -4,7 +4,7 @@ import type { AuthController } from "../../controllers/auth/auth_controller";
 import type { ContactsController } from "../../controllers/contacts_controller";
 import type { SettingsController } from "../../controllers/settings_controller";
 import type { KibDialogStore } from "../../kib_helpers/kib_dialog";
-import { main } from "../../main_globals";
+import { appLog } from "../../shared/log";
 import { AlertDialogContent, type KibContext } from "../../models/alert_dialog_content";
 import { errorText } from "../../models/text_utils";
 import { UserData } from "../../models/user_data";
@@ -106,7 +106,7 @@ export class SettingsPageState {
       const stored = this.deps.settings.read(SettingsKeys.userData);
       if (stored !== undefined && stored !== null) user = UserData.fromMap(stored);
     } catch (e) {
-      main.log.warning(`settings page: stored user unreadable: ${errorText(e, "name")}`);
+      appLog.warning(`settings page: stored user unreadable: ${errorText(e, "name")}`);
     }
     this.user = user;
     this.phoneNumber = user?.phoneNumber ?? "";
@@ -239,7 +239,7 @@ export class SettingsPageState {
     if (refusal !== "") {
       void this.deps.dialogs.showErrorSnackBar(refusal);
       // The refusal is an error of the action, for the app's log as every uncaught one.
-      main.log.severe(`Uncaught error: Error: ${refusal}`);
+      appLog.severe(`Uncaught error: Error: ${refusal}`);
     }
   }
 
