@@ -1,7 +1,7 @@
 // The start-up body: the platform's preparation, in order, before the app shell starts.
 import type { DbManager } from "./data/db_manager";
 import { appLog, LogLevel } from "./shared/log";
-import { main } from "./main_globals";
+import type { DeviceFacts } from "./platform/device_info";
 import type { PermissionName } from "./platform/permissions";
 import type { Platform } from "./platform/platform";
 import { QuickUsbAndroid } from "./platform/quick_usb";
@@ -26,7 +26,7 @@ export interface StartUpSteps {
   ensureWebRtcPlatformInitialized(): Promise<void>;
   openSettings(): Promise<void>;
   createStore(): Promise<DbManager>;
-  startApp(): void | Promise<void>;
+  startApp(device: DeviceFacts): void | Promise<void>;
 }
 
 /**
@@ -72,14 +72,12 @@ export async function startUpBody(steps: StartUpSteps): Promise<void> {
   await settings;
   await permissions.request(STARTUP_PERMISSIONS);
   if ((await permissions.status("notification")) === "denied") permissions.request(["notification"]).catch(logUncaught);
-  main.store = await store;
-  main.appInfo = await appInfo;
-  main.deviceId = await deviceId;
-  main.deviceAgent = DEVICE_AGENT;
+  await store;
+  const device: DeviceFacts = { appInfo: await appInfo, deviceId: await deviceId, deviceAgent: DEVICE_AGENT };
   push.setLogLevel(2).catch(logUncaught);
   push.initialize(buildSettings.pushAppId).catch(logUncaught);
   push.requestPermission(true).catch(logUncaught);
-  await steps.startApp();
+  await steps.startApp(device);
 }
 
 /** Runs the body with the page's error and unhandled-rejection handlers logging what escapes. */

@@ -123,7 +123,7 @@ export async function connectAfterSignIn(auth: AuthController): Promise<void> {
 export function openHomeAfterSignIn(auth: AuthController): void {
   // A chat search left from before does not filter the new session's chat list.
   auth.controllers.find(MessagesController).clearSearch();
-  void auth.navigator.offAllNamed(common.showIntro() ? Routes.IntroPage : Routes.MainPage);
+  void auth.navigator.offAllNamed(common.showIntro(auth.device.appInfo.version) ? Routes.IntroPage : Routes.MainPage);
 }
 
 export function showTermsOfService(auth: AuthController): void {

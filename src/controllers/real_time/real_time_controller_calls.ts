@@ -3,9 +3,9 @@
 // `RealTimeController` shows it under the same names.
 import { makeAutoObservable, runInAction } from "mobx";
 import type { KibDialogStore } from "../../kib_helpers/kib_dialog";
+import type { DeviceFacts } from "../../platform/device_info";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import { appLog } from "../../shared/log";
-import { main } from "../../main_globals";
 import { BaseResponse } from "../../models/base_response";
 import { CallDetails } from "../../models/call_details";
 import type { InitCallDto } from "../../models/init_call_dto";
@@ -86,8 +86,12 @@ export class CallSignalling {
     private readonly hub: HubCaller,
     private readonly navigator: RealTimeNavigator,
     private readonly dialogs: KibDialogStore,
+    private readonly device: Pick<DeviceFacts, "deviceId">,
   ) {
-    makeAutoObservable<CallSignalling, "c" | "hub" | "navigator" | "dialogs" | "ownSnackBars" | "lostPlacements">(
+    makeAutoObservable<
+      CallSignalling,
+      "c" | "hub" | "navigator" | "dialogs" | "device" | "ownSnackBars" | "lostPlacements"
+    >(
       this,
       {
         callDetails: false,
@@ -95,6 +99,7 @@ export class CallSignalling {
         hub: false,
         navigator: false,
         dialogs: false,
+        device: false,
         ownSnackBars: false,
         lostPlacements: false,
       },
@@ -317,7 +322,7 @@ export class CallSignalling {
   async acceptCall(): Promise<CallDetails | null> {
     try {
       const reply = await this.hub.call("acceptCall", [
-        { groupId: this.groupId, source: "Mobile", platform: "Android", senderId: main.deviceId },
+        { groupId: this.groupId, source: "Mobile", platform: "Android", senderId: this.device.deviceId },
       ]);
       if (reply === null) return null;
       const response = BaseResponse.fromMap(reply);

@@ -1,8 +1,8 @@
 // The server-to-app half of the hub protocol: one handler per method, each reading its record strictly.
 import { makeAutoObservable } from "mobx";
 import { appLog } from "../../shared/log";
-import { main } from "../../main_globals";
 import type { AppActivity } from "../../shared/app_activity";
+import type { DeviceFacts } from "../../platform/device_info";
 import { CallDetails } from "../../models/call_details";
 import { RecordFormatError } from "../../models/map_reader";
 import { UserStatus } from "../../models/user_status";
@@ -62,10 +62,11 @@ export class HubMessages {
     private readonly calls: HubCalls,
     private readonly navigator: RealTimeNavigator,
     private readonly activity: Pick<AppActivity, "isInCall">,
+    private readonly device: Pick<DeviceFacts, "deviceId">,
   ) {
-    makeAutoObservable<HubMessages, "c" | "calls" | "navigator" | "activity" | "table">(
+    makeAutoObservable<HubMessages, "c" | "calls" | "navigator" | "activity" | "device" | "table">(
       this,
-      { c: false, calls: false, navigator: false, activity: false, table: false },
+      { c: false, calls: false, navigator: false, activity: false, device: false, table: false },
       { autoBind: true },
     );
   }
@@ -163,7 +164,7 @@ export class HubMessages {
     try {
       if (this.calls.groupId === data.meetingData.meetingId && !this.activity.isInCall) {
         const user = readUser();
-        if (user && data.userId === user.id && data.senderId !== main.deviceId) {
+        if (user && data.userId === user.id && data.senderId !== this.device.deviceId) {
           // Taken on another device of the same user.
           await this.calls.resetCalling();
           this.removeRingingPage();

@@ -37,10 +37,12 @@ export class IntroPageState {
   constructor(
     private readonly navigator: IntroNavigator,
     private readonly settings: SettingsFile,
+    /** The app version whose intro this is. */
+    private readonly appVersion: string,
   ) {
-    makeAutoObservable<IntroPageState, "navigator" | "settings">(
+    makeAutoObservable<IntroPageState, "navigator" | "settings" | "appVersion">(
       this,
-      { navigator: false, settings: false },
+      { navigator: false, settings: false, appVersion: false },
       { autoBind: true },
     );
   }
@@ -78,7 +80,7 @@ export class IntroPageState {
   }
 
   _dontShowAgain(): void {
-    this.settings.write(common.introKey(), true);
+    this.settings.write(common.introKey(this.appVersion), true);
     void this.settings.flush().catch(() => undefined);
   }
 }

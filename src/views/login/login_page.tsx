@@ -16,7 +16,6 @@ import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
 import { afterNextPaint } from "../../first_page";
 import { appLog } from "../../shared/log";
-import { main } from "../../main_globals";
 import type { PageProps } from "../../navigation/navigator";
 import { AppColors } from "../../shared/themes";
 import { LoadingButton } from "../../widgets/loading_button";
@@ -167,7 +166,7 @@ export const LoginPage = observer(function LoginPage({ state }: PageProps<undefi
   const landscape = useMediaQuery("(orientation: landscape)");
   const theme = useTheme();
   useEffect(() => afterNextPaint(loadAvatars), []);
-  const version = main.appInfo?.version ?? "";
+  const version = state.appVersion;
   const hero = (logoHeight: string, logoTop?: string) => (
     <div
       style={{

@@ -42,6 +42,8 @@ export interface LoginPageDeps {
   isLandscape(): boolean;
   isDeveloperMode(): Promise<boolean>;
   dialogs: KibDialogStore;
+  /** The version shown at the foot of the page. */
+  appVersion: string;
 }
 
 type CheckOutcome = "verified" | "failed" | "invalid";
@@ -74,6 +76,10 @@ export class LoginPageState {
 
   get meetings(): MeetingsController {
     return this.deps.meetings;
+  }
+
+  get appVersion(): string {
+    return this.deps.appVersion;
   }
 
   open(): void {

@@ -38,6 +38,8 @@ export interface SettingsPageDeps {
   subscribeToReturns(aware: RouteAware): () => void;
   navigator: Pick<Navigator, "back">;
   dialogs: KibDialogStore;
+  /** The version shown at the foot of the security tab. */
+  appVersion: string;
 }
 
 export class SettingsPageState {
@@ -80,6 +82,10 @@ export class SettingsPageState {
 
   get contacts(): ContactsController {
     return this.deps.contacts;
+  }
+
+  get appVersion(): string {
+    return this.deps.appVersion;
   }
 
   open(): void {
