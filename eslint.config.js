@@ -18,7 +18,7 @@ export default tseslint.config(
       "no-undef": "off",
     },
   },
-  // App code: typed rules, and logging only through the named logger (main_globals) or the platform's
+  // App code: typed rules, and logging only through the named logger (shared/log) or the platform's
   // diagnostic log (pexip/diagnostics), the two places that write to the console.
   {
     files: ["src/**/*.ts", "src/**/*.tsx"],
@@ -33,7 +33,7 @@ export default tseslint.config(
       "react-hooks/exhaustive-deps": "error",
     },
   },
-  { files: ["src/main_globals.ts", "src/pexip/diagnostics.ts"], rules: { "no-console": "off" } },
+  { files: ["src/shared/log.ts", "src/pexip/diagnostics.ts"], rules: { "no-console": "off" } },
   // The layers: imports point inward, and the app and the demo share no code. One entry a folder, since a later
   // entry's rule replaces an earlier one's for the same file.
   ...layers({
@@ -50,22 +50,10 @@ export default tseslint.config(
       "navigation",
       "pexip",
       "platform",
-      "main_globals",
       "main",
     ],
     "src/shared": ["controllers", "views", "widgets", "data", "kib_helpers", "navigation"],
     "src/kib_helpers": ["controllers", "views", "widgets", "data", "navigation"],
-    "src/main_globals.ts": [
-      "controllers",
-      "views",
-      "widgets",
-      "data",
-      "models",
-      "shared",
-      "kib_helpers",
-      "navigation",
-      "pexip",
-    ],
     "src/platform": [
       "controllers",
       "views",
@@ -76,7 +64,6 @@ export default tseslint.config(
       "kib_helpers",
       "navigation",
       "pexip",
-      "main_globals",
       "main",
     ],
     "src/views": [],
@@ -122,6 +109,11 @@ function layers(table) {
     importNames: ["KibDialog"],
     message: "The dialogs come through the app context or the constructor (a KibDialogStore), not KibDialog.",
   };
+  // The log, the device facts, the store and the pause flag each have their own home; no file brings back `main`.
+  const mainGlobals = {
+    group: ["**/main_globals", "./main_globals"],
+    message: "main_globals is gone: appLog (shared/log), app.device, ensureStore (data/db_manager).",
+  };
   const rule = (patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
   const tests = ["**/*.test.ts", "**/*.test.tsx"];
   const shell = "src/app_shell.tsx";
@@ -134,13 +126,17 @@ function layers(table) {
     return forbidden.length > 0 ? [{ group, message: `${folder} may not import ${forbidden.join(", ")}.` }] : [];
   };
   return [
-    { files: ["src/**"], ignores: [...tests, shell, ...folders.map(filesOf)], rules: rule([demo, dialogs]) },
-    { files: [shell], rules: rule([demo]) },
+    {
+      files: ["src/**"],
+      ignores: [...tests, shell, ...folders.map(filesOf)],
+      rules: rule([demo, dialogs, mainGlobals]),
+    },
+    { files: [shell], rules: rule([demo, mainGlobals]) },
     ...folders.map((folder) => ({
       files: [filesOf(folder)],
       ignores: [...tests, dialogHost],
-      rules: rule([demo, ...layerOf(folder), singletons(folder), dialogs]),
+      rules: rule([demo, ...layerOf(folder), singletons(folder), dialogs, mainGlobals]),
     })),
-    { files: [dialogHost], rules: rule([demo, ...layerOf("src/widgets"), singletons("src/widgets")]) },
+    { files: [dialogHost], rules: rule([demo, ...layerOf("src/widgets"), singletons("src/widgets"), mainGlobals]) },
   ];
 }

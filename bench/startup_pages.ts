@@ -54,9 +54,7 @@ db.open().then(() => {
 
 /** The login page as a signed-out start shows it: its saved profiles arrive from the store after the first frame. */
 export const BARE_LOGIN_ENTRY = bareEntry(
-  `import { LoginPage } from "src/views/login/login_page";
-import { main } from "src/main_globals";
-main.appInfo = { version: "1.0.0" };`,
+  `import { LoginPage } from "src/views/login/login_page";`,
   "LoginPage",
   `makeAutoObservable({
   organizationController: "",
@@ -64,6 +62,7 @@ main.appInfo = { version: "1.0.0" };`,
   isLoadingProfiles: true,
   showBiometric: false,
   showManualCall: false,
+  appVersion: "1.0.0",
   auth: { isLoading: false },
   meetings: { isLoading: false },
   setOrganization(text) { this.organizationController = text; },

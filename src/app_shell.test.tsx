@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { loose } from "../test/kits/navigator_kit";
-import { KibDialog } from "./kib_helpers/kib_dialog";
+import { KibDialog, KibDialogStore } from "./kib_helpers/kib_dialog";
 import { act, cleanup, render } from "@testing-library/react";
 import { makeAutoObservable } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -18,9 +18,9 @@ import { RealTimeController } from "./controllers/real_time/real_time_controller
 import type { SettingsController } from "./controllers/settings_controller";
 import { ChatRecord } from "./data/db_models";
 import { ChatModel } from "./models/chat_model";
-import { DbManager, ensureStore } from "./data/db_manager";
+import { DbManager, ensureStore, withSharedStore } from "./data/db_manager";
 import { RequestManager } from "./kib_helpers/request_manager";
-import { main, type LogRecord } from "./main_globals";
+import { appLog, type LogRecord } from "./shared/log";
 import { catchUpChats, defaultMakers, MyApp, MyAppState, type ControllerMakers } from "./app_shell";
 import { FakeFiles } from "../test/fakes/fake_files";
 import { Navigator, lazyPage, type LazyPage, type PageDefinition } from "./navigation/navigator";
@@ -28,7 +28,7 @@ import type { AppContext } from "./navigation/app_context";
 import { settingsFile } from "./shared/settings_file";
 import { ZolEvent } from "./models/zol_event";
 import { eventMap } from "../test/kits/events_kit";
-import { testAppContext } from "../test/kits/app_context_kit";
+import { TEST_DEVICE, testAppContext } from "../test/kits/app_context_kit";
 
 // Plain pages: the shell is under test, not the pages.
 const pages = Object.fromEntries(
@@ -141,6 +141,7 @@ function makeShell(
         requests: new RequestManager(),
         settings: settingsFile,
         navigator: nav,
+        device: TEST_DEVICE,
       }),
     realTime: () => realTime as unknown as RealTimeController,
     messages: () => new MessagesController({ dialogs: KibDialog.store, requests: offline(), store: ensureStore }),
@@ -161,10 +162,8 @@ let stopLog = () => {};
 
 beforeEach(() => {
   settingsFile.erase();
-  main.wasPaused = false;
-  main.store = null;
   logs = [];
-  stopLog = main.log.onRecord((r) => logs.push(r));
+  stopLog = appLog.onRecord((r) => logs.push(r));
 });
 
 afterEach(() => {
@@ -180,6 +179,22 @@ describe("app shell", () => {
     const auth = defaultMakers(testAppContext({ platform: createFakePlatform({ http }) })).auth();
     await auth.requestManager.sendGetRequest("https://demo.localhost/api/account/ping");
     expect(http.requests).toEqual([{ url: "https://demo.localhost/api/account/ping", method: "GET" }]);
+  });
+
+  it("hands the context's device facts to the controllers it makes", async () => {
+    const http = new FakeHttp(async () => Response.json({ success: false, message: "Rapid connect is off" }));
+    const device = { appInfo: { ...TEST_DEVICE.appInfo, version: "9.8.7" }, deviceId: "tablet/9", deviceAgent: "x" };
+    const app = testAppContext({ platform: createFakePlatform({ http }), device, dialogs: new KibDialogStore() });
+    const makers = defaultMakers(app);
+    settingsFile.write("privateServerConfig", { url: "https://clinic.example" });
+    await expect(makers.auth().buildDeviceLoginMeta()).resolves.toMatchObject({
+      version: "9.8.7",
+      deviceId: "tablet/9",
+    });
+    await makers.meetings().rapidConnect("north", false);
+    expect(http.requests.map((r) => r.url)).toEqual([
+      "https://north.example/api/meetings/startRapidConnect/tablet%2F9",
+    ]);
   });
 
   it("registers the eight controllers, the session and real-time ones permanent", () => {
@@ -412,12 +427,14 @@ describe("app shell", () => {
       shell = makeShell();
       void loose(shell.nav).to("/ContactDetailsPage", {});
       shell.platform.lifecycle.pause();
-      expect(main.wasPaused).toBe(true);
       shell.platform.lifecycle.resume();
       expect(routes(shell.nav)).toEqual(["/LoginPage"]);
-      expect(main.wasPaused).toBe(false);
       await flush();
       expect(shell.realTime.calls).toEqual(["ensureConnectedAfterLogin", "callHi AppLifecycleState.resumed"]);
+      // The re-lock used up the pause: a resume without a new pause leaves the page alone.
+      void shell.nav.offAllNamed("/MainPage");
+      shell.platform.lifecycle.resume();
+      expect(routes(shell.nav)).toEqual(["/MainPage"]);
     });
 
     it("keeps wasPaused set when it resumes on the login page", () => {
@@ -426,13 +443,17 @@ describe("app shell", () => {
       void shell.nav.offAllNamed("/LoginPage");
       shell.platform.lifecycle.pause();
       shell.platform.lifecycle.resume();
-      expect(main.wasPaused).toBe(true);
+      expect(routes(shell.nav)).toEqual(["/LoginPage"]);
+      // Still set: the next resume away from the login page re-locks.
+      void shell.nav.offAllNamed("/MainPage");
+      shell.platform.lifecycle.resume();
+      expect(routes(shell.nav)).toEqual(["/LoginPage"]);
     });
 
     it("neither reconnects nor re-locks during single sign-on", async () => {
       signedInWithBiometrics();
       shell = makeShell();
-      main.wasPaused = true;
+      shell.platform.lifecycle.pause();
       shell.auth.ssoInProgress = true;
       shell.platform.lifecycle.resume();
       shell.platform.lifecycle.pause();
@@ -451,14 +472,15 @@ describe("app shell", () => {
     });
 
     it("closes the store at detach; its next use after resume opens it again", async () => {
-      shell = makeShell();
+      const { platform } = (shell = makeShell());
       const store = await DbManager.create(`shell_test_${Date.now()}`);
-      main.store = store;
-      await store.box(ChatRecord).getAll();
-      shell.platform.lifecycle.detach();
-      expect(store.isOpen).toBe(false);
-      shell.platform.lifecycle.resume();
-      await expect(store.box(ChatRecord).getAll()).resolves.toEqual([]);
+      await withSharedStore(store, async () => {
+        await store.box(ChatRecord).getAll();
+        platform.lifecycle.detach();
+        expect(store.isOpen).toBe(false);
+        platform.lifecycle.resume();
+        await expect(store.box(ChatRecord).getAll()).resolves.toEqual([]);
+      });
       store.close();
     });
 

@@ -13,16 +13,17 @@ import { MessagesController } from "./controllers/messages_controller";
 import { RealTimeController } from "./controllers/real_time/real_time_controller";
 import { SettingsController } from "./controllers/settings_controller";
 import { errorText } from "./models/text_utils";
-import { ensureStore } from "./data/db_manager";
+import { closeSharedStore, ensureStore } from "./data/db_manager";
 import { KibDialog, type KibDialogStore } from "./kib_helpers/kib_dialog";
 import { IncomingCallRingtone } from "./kib_helpers/ringtone";
 import { RequestManager } from "./kib_helpers/request_manager";
-import { main } from "./main_globals";
+import { appLog } from "./shared/log";
 import { logUncaught } from "./start_up";
 import { appNavigator, runWhenIdle, type Navigator } from "./navigation/navigator";
 import type { AppContext } from "./navigation/app_context";
 import { registry } from "./navigation/registry";
 import type { AppLifecycleState } from "./platform/lifecycle";
+import type { DeviceFacts } from "./platform/device_info";
 import type { Platform } from "./platform/platform";
 import { appSession } from "./shared/session";
 import { settingsFile } from "./shared/settings_file";
@@ -49,7 +50,7 @@ export class DialogHostLoader {
       (m) => runInAction(() => this.component.set(m.KibDialogHost)),
       (e: unknown) => {
         this.loading = null;
-        main.log.severe("The dialog host failed to load", e);
+        appLog.severe("The dialog host failed to load", e);
       },
     );
     return this.loading;
@@ -112,6 +113,7 @@ export function defaultMakers(app: AppContext): ControllerMakers {
         navigator: app.navigator,
         clock: p.clock,
         userSession: app.session,
+        device: app.device,
       }),
     realTime: () =>
       new RealTimeController({
@@ -121,6 +123,7 @@ export function defaultMakers(app: AppContext): ControllerMakers {
         ringtone: new IncomingCallRingtone(p.audioPlayer),
         timers: p.clock,
         session: app.session,
+        device: app.device,
       }),
     messages: () =>
       new MessagesController({
@@ -149,6 +152,8 @@ export class MyAppState {
   private isFirstFrameShown = false;
   private isRebuildQueued = false;
   private readonly disposers: (() => void)[] = [];
+  /** The app has been paused since the last biometric re-lock. */
+  private wasPaused = false;
 
   private readonly platform: Platform;
   readonly navigator: Navigator;
@@ -264,35 +269,35 @@ export class MyAppState {
   handleLifecycle(state: AppLifecycleState): void {
     switch (state) {
       case "detached":
-        main.log.info("appLifeCycleState detached");
+        appLog.info("appLifeCycleState detached");
         // The handle stays set; the store reopens itself on its next use.
-        main.store?.close();
+        closeSharedStore();
         break;
       case "resumed":
         if (this.auth.ssoInProgress) {
-          main.log.info("appLifeCycleState resumed (SSO active, skip side effects)");
+          appLog.info("appLifeCycleState resumed (SSO active, skip side effects)");
           break;
         }
         if (this.app.session.isLoggedIn()) {
           this.realTime.ensureConnectedAfterLogin().then(
             () => this.realTime.callHi("AppLifecycleState.resumed").catch(logUncaught),
-            (e: unknown) => main.log.warning(`hub reconnect on resume failed: ${errorText(e, "name")}`),
+            (e: unknown) => appLog.warning(`hub reconnect on resume failed: ${errorText(e, "name")}`),
           );
         }
-        main.log.info("appLifeCycleState resumed");
-        if (main.wasPaused && this.isBioActivated && this.navigator.currentRoute !== Routes.LoginPage) {
+        appLog.info("appLifeCycleState resumed");
+        if (this.wasPaused && this.isBioActivated && this.navigator.currentRoute !== Routes.LoginPage) {
           void this.navigator.offAllNamed(Routes.LoginPage);
-          main.wasPaused = false;
+          this.wasPaused = false;
         }
         break;
       case "inactive":
-        main.log.info("appLifeCycleState inactive");
+        appLog.info("appLifeCycleState inactive");
         break;
       case "hidden":
         break;
       case "paused":
-        main.log.info("appLifeCycleState paused");
-        if (!this.auth.ssoInProgress) main.wasPaused = true;
+        appLog.info("appLifeCycleState paused");
+        if (!this.auth.ssoInProgress) this.wasPaused = true;
         break;
     }
   }
@@ -309,9 +314,9 @@ export class MyAppState {
 
   dispose(): void {
     for (const dispose of this.disposers.splice(0)) dispose();
-    main.store?.close();
+    closeSharedStore();
     this.platform.screenProtection.setProtected(false).catch(logUncaught);
-    main.wasPaused = false;
+    this.wasPaused = false;
   }
 }
 
@@ -373,9 +378,10 @@ export const MyApp = observer(function MyApp({ state }: { state: MyAppState }) {
 });
 
 /** The app's one context: the platform, the navigator, the settings file, the dialogs and the controllers. */
-export function createAppContext(p: Platform): AppContext {
+export function createAppContext(p: Platform, device: DeviceFacts): AppContext {
   const app: AppContext = {
     platform: p,
+    device,
     navigator: appNavigator,
     settings: settingsFile,
     session: appSession,
@@ -388,9 +394,9 @@ export function createAppContext(p: Platform): AppContext {
 }
 
 /** The last start-up step: the shell and its root component. */
-export function startApp(p: Platform): void {
+export function startApp(p: Platform, device: DeviceFacts): void {
   document.title = "";
-  const app = createAppContext(p);
+  const app = createAppContext(p, device);
   app.navigator.registerPages(pages);
   const state = new MyAppState(app, defaultMakers(app));
   createRoot(document.getElementById("root")!).render(

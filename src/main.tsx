@@ -1,6 +1,6 @@
 // The program's entry point: the start-up body, then the app shell. The shell's module loads while start-up runs,
 // and the first page's as soon as the settings file can tell which, so neither waits for the other.
-import { DbManager } from "./data/db_manager";
+import { ensureStore } from "./data/db_manager";
 import { loadFirstPageModule } from "./first_page";
 import { WebRtcPort, type RtcPort } from "./pexip/rtc_port";
 import { ensureWebRtcPlatformInitialized } from "./pexip/webrtc_platform_init";
@@ -32,8 +32,8 @@ export function mainEntry(p: Platform, rtc: RtcPort = new WebRtcPort()): void {
         await settingsFile.open();
         loadFirstPageModule(settingsFile, appSession).catch(() => {});
       },
-      createStore: () => DbManager.create(),
-      startApp: async () => (await shell).startApp(p),
+      createStore: ensureStore,
+      startApp: async (device) => (await shell).startApp(p, device),
     }),
   );
 }

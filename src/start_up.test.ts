@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, type FakePlatform } from "../test/fakes/fake_platform";
 import type { DbManager } from "./data/db_manager";
-import { LogLevel, main, type LogRecord } from "./main_globals";
-import type { AppInfo } from "./platform/device_info";
+import { appLog, LogLevel, type LogRecord } from "./shared/log";
+import type { AppInfo, DeviceFacts } from "./platform/device_info";
 import { QuickUsbAndroid } from "./platform/quick_usb";
 import { runGuarded, startUpBody, type StartUpSteps } from "./start_up";
 
@@ -10,14 +10,13 @@ const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 let logs: LogRecord[] = [];
 let stopLog = () => {};
+/** The device facts each start of the app was given. */
+let started: DeviceFacts[] = [];
 
 beforeEach(() => {
-  main.store = null;
-  main.appInfo = null;
-  main.deviceId = "";
-  main.deviceAgent = "";
+  started = [];
   logs = [];
-  stopLog = main.log.onRecord((r) => logs.push(r));
+  stopLog = appLog.onRecord((r) => logs.push(r));
 });
 
 afterEach(() => stopLog());
@@ -36,23 +35,27 @@ describe("start-up body", () => {
         order.push("store");
         return null as unknown as DbManager;
       },
-      startApp: () => void order.push("app"),
+      startApp: (device) => void (order.push("app"), started.push(device)),
       ...overrides,
     };
   }
 
-  it("runs its steps in order and sets the device values", async () => {
+  it("runs its steps in order and hands the app the device values", async () => {
     const order: string[] = [];
     const platform = createFakePlatform();
     await startUpBody(steps(order, {}, platform));
     expect(order).toEqual(["webrtc", "settings", "store", "app"]);
-    expect(main.log.level).toBe(LogLevel.ALL);
+    expect(appLog.level).toBe(LogLevel.ALL);
     expect(platform.permissions.requests).toEqual([
       ["camera", "microphone", "notification", "bluetooth", "bluetoothScan", "bluetoothConnect", "location"],
     ]);
-    expect(main.appInfo?.version).toBe("2.3.4");
-    expect(main.deviceId).toBe("google...pixel...UQ1A...a1b2c3");
-    expect(main.deviceAgent).toBe("ZolMobile->Android");
+    expect(started).toEqual([
+      {
+        appInfo: expect.objectContaining({ version: "2.3.4" }),
+        deviceId: "google...pixel...UQ1A...a1b2c3",
+        deviceAgent: "ZolMobile->Android",
+      },
+    ]);
     expect(platform.push.calls).toEqual([
       "setLogLevel(2)",
       'initialize("00000000-0000-0000-0000-000000000000")',
@@ -83,7 +86,7 @@ describe("start-up body", () => {
     stop();
     // The store was being opened meanwhile; the body went no further.
     expect(order).toEqual(["webrtc", "store"]);
-    expect(main.store).toBeNull();
+    expect(started).toEqual([]);
     expect(logs.filter((l) => l.level === LogLevel.SEVERE).map((l) => l.message)).toEqual([
       "Uncaught error: Error: no storage",
     ]);
@@ -189,8 +192,10 @@ describe("start-up body", () => {
         ensureWebRtcPlatformInitialized: () => (events.push("webrtc started"), gates.webrtc.promise),
         openSettings: () => (events.push("settings opened"), gates.settings.promise),
         createStore: () => (events.push("store opened"), gates.store.promise),
-        startApp: () =>
-          void events.push(`app started with push ${platform.push.calls.length} and store ${main.store === STORE}`),
+        startApp: (device) => {
+          started.push(device);
+          events.push(`app started with push ${platform.push.calls.length}`);
+        },
       };
       return { gates, events, steps };
     }
@@ -209,19 +214,16 @@ describe("start-up body", () => {
       gates.webrtc.resolve();
       await flush();
       expect(events).toHaveLength(5);
-      expect([main.store, main.appInfo, main.deviceId]).toEqual([null, null, ""]);
       expect(platform.push.calls).toEqual([]);
 
       gates.settings.resolve();
       await body;
       expect(events.slice(5)).toEqual([
         "ask camera microphone notification bluetooth bluetoothScan bluetoothConnect location",
-        "app started with push 3 and store true",
+        "app started with push 3",
       ]);
-      expect([main.appInfo, main.deviceId, main.deviceAgent]).toEqual([
-        APP,
-        "google...pixel...UQ1A...a1b2c3",
-        "ZolMobile->Android",
+      expect(started).toEqual([
+        { appInfo: APP, deviceId: "google...pixel...UQ1A...a1b2c3", deviceAgent: "ZolMobile->Android" },
       ]);
     });
 
@@ -241,13 +243,13 @@ describe("start-up body", () => {
     });
 
     it.each([
-      ["the settings file", "settings", [], false, false],
-      ["the store", "store", ["ask"], false, false],
-      ["the app information", "app", ["ask"], true, false],
-      ["the device id", "device", ["ask"], true, true],
+      ["the settings file", "settings", []],
+      ["the store", "store", ["ask"]],
+      ["the app information", "app", ["ask"]],
+      ["the device id", "device", ["ask"]],
     ] as const)(
       "end the body when %s fails, even after later reads succeeded, with one SEVERE line",
-      async (_name, failing, asked, storeSet, appInfoSet) => {
+      async (_name, failing, asked) => {
         const platform = createFakePlatform();
         const { gates, events, steps } = gatedStart(platform);
         const target = new EventTarget();
@@ -269,9 +271,7 @@ describe("start-up body", () => {
         expect(events.filter((e) => e.startsWith("ask")).map(() => "ask")).toEqual(asked);
         expect(events.some((e) => e.startsWith("app started"))).toBe(false);
         expect(platform.push.calls).toEqual([]);
-        expect(main.store === STORE).toBe(storeSet);
-        expect(main.appInfo === null).toBe(!appInfoSet);
-        expect(main.deviceAgent).toBe("");
+        expect(started).toEqual([]);
         expect(logs.filter((l) => l.level === LogLevel.SEVERE).map((l) => l.message)).toEqual([
           `Uncaught error: Error: ${failing} broken`,
         ]);

@@ -1,6 +1,7 @@
 // The start-up body: the platform's preparation, in order, before the app shell starts.
 import type { DbManager } from "./data/db_manager";
-import { LogLevel, main } from "./main_globals";
+import { appLog, LogLevel } from "./shared/log";
+import type { DeviceFacts } from "./platform/device_info";
 import type { PermissionName } from "./platform/permissions";
 import type { Platform } from "./platform/platform";
 import { QuickUsbAndroid } from "./platform/quick_usb";
@@ -25,7 +26,7 @@ export interface StartUpSteps {
   ensureWebRtcPlatformInitialized(): Promise<void>;
   openSettings(): Promise<void>;
   createStore(): Promise<DbManager>;
-  startApp(): void | Promise<void>;
+  startApp(device: DeviceFacts): void | Promise<void>;
 }
 
 /**
@@ -36,14 +37,14 @@ export function registerPlugins(platform: Pick<Platform, "quickUsb" | "quickUsbP
   try {
     QuickUsbAndroid.registerWith(platform.quickUsbPlugin, platform.quickUsb);
   } catch (error) {
-    main.log.warning(`QuickUsbAndroid.registerWith failed: ${error instanceof Error ? error.message : String(error)}`);
+    appLog.warning(`QuickUsbAndroid.registerWith failed: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 
 /** Logs an error that nothing else caught, at SEVERE with its stack. */
 export function logUncaught(error: unknown): void {
   const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-  main.log.severe(`Uncaught error: ${text}`, error, error instanceof Error ? error.stack : undefined);
+  appLog.severe(`Uncaught error: ${text}`, error, error instanceof Error ? error.stack : undefined);
 }
 
 /** A step's work started ahead of its turn; its failure is the step's, reported when its turn comes. */
@@ -60,7 +61,7 @@ function early<T>(work: Promise<T>): Promise<T> {
 export async function startUpBody(steps: StartUpSteps): Promise<void> {
   registerPlugins(steps.platform);
   // The browser needs no UI binding before its first frame.
-  main.log.level = LogLevel.ALL;
+  appLog.level = LogLevel.ALL;
   const { permissions, push, deviceInfo } = steps.platform;
   const webRtc = early(steps.ensureWebRtcPlatformInitialized());
   const settings = early(steps.openSettings());
@@ -71,14 +72,12 @@ export async function startUpBody(steps: StartUpSteps): Promise<void> {
   await settings;
   await permissions.request(STARTUP_PERMISSIONS);
   if ((await permissions.status("notification")) === "denied") permissions.request(["notification"]).catch(logUncaught);
-  main.store = await store;
-  main.appInfo = await appInfo;
-  main.deviceId = await deviceId;
-  main.deviceAgent = DEVICE_AGENT;
+  await store;
+  const device: DeviceFacts = { appInfo: await appInfo, deviceId: await deviceId, deviceAgent: DEVICE_AGENT };
   push.setLogLevel(2).catch(logUncaught);
   push.initialize(buildSettings.pushAppId).catch(logUncaught);
   push.requestPermission(true).catch(logUncaught);
-  await steps.startApp();
+  await steps.startApp(device);
 }
 
 /** Runs the body with the page's error and unhandled-rejection handlers logging what escapes. */

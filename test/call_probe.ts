@@ -15,6 +15,7 @@ import { KibDialog } from "../src/kib_helpers/kib_dialog";
 import { callEngineUi } from "../src/pexip/call_engine_ui";
 import { appNavigator } from "../src/navigation/navigator";
 import { settingsFile } from "../src/shared/settings_file";
+import { DEVICE_AGENT } from "../src/start_up";
 
 // The page's own setTimeout, which the counters do not see.
 const { setTimeout: st } = window;
@@ -129,6 +130,7 @@ export const callProbe = {
         channels: own,
         ui: callEngineUi(appNavigator, KibDialog.store),
         settings: settingsFile,
+        device: { deviceAgent: DEVICE_AGENT },
       }),
     );
   },
@@ -148,6 +150,7 @@ export const callProbe = {
       channels,
       ui: callEngineUi(appNavigator, KibDialog.store),
       settings: settingsFile,
+      device: { deviceAgent: DEVICE_AGENT },
     });
     const now = ZDate.now();
     session.initializePexip(
@@ -190,6 +193,7 @@ export function installCallProbe(): void {
       channels,
       ui: callEngineUi(appNavigator, KibDialog.store),
       settings: settingsFile,
+      device: { deviceAgent: DEVICE_AGENT },
     }),
   );
   // "START CALL" is pressed when the press reaches the page, before any of its handlers run.

@@ -3,7 +3,6 @@
 import { CountingRtc, countTimers } from "../../test/browser_counters";
 import { appActivity } from "../../src/shared/app_activity";
 import { KibDialog } from "../../src/kib_helpers/kib_dialog";
-import { main } from "../../src/main_globals";
 import { CallDetails } from "../../src/models/call_details";
 import { appNavigator } from "../../src/navigation/navigator";
 import type { CallPageArgs } from "../../src/navigation/routes";
@@ -15,6 +14,7 @@ import { settingsFile } from "../../src/shared/settings_file";
 import { SettingsKeys } from "../../src/shared/settings_keys";
 import { ZDate } from "../../src/models/z_date";
 import { callEngineUi } from "../../src/pexip/call_engine_ui";
+import { DEVICE_AGENT } from "../../src/start_up";
 
 // The page's own setTimeout, which the counters do not see.
 const { setTimeout: st } = window;
@@ -35,6 +35,7 @@ function controller(): PexipController {
         rtc,
         ui: callEngineUi(appNavigator, KibDialog.store),
         settings: settingsFile,
+        device: { deviceAgent: DEVICE_AGENT },
       }),
     );
   return registry.find(PexipController);
@@ -60,7 +61,6 @@ const api = {
     user: Record<string, unknown>;
   }): Promise<void> {
     settingsFile.write(SettingsKeys.userData, options.user);
-    main.deviceAgent = "ZolMobile->Android";
     appActivity.isInCall = true;
     appNavigator.setHome("/MainPage");
     // Resolves only when the page is closed.

@@ -4,7 +4,6 @@
 // and served by the demo server in place of the app.
 import { FakeUsbStethoscope } from "../../test/fakes/fake_usb_stethoscope";
 import { AppActivity } from "../../src/shared/app_activity";
-import { main } from "../../src/main_globals";
 import { CallDetails } from "../../src/models/call_details";
 import { PexipController } from "../../src/pexip/pexip_controller";
 import { WebRtcPort } from "../../src/pexip/rtc_port";
@@ -14,6 +13,7 @@ import { ZDate } from "../../src/models/z_date";
 import { KibDialog } from "../../src/kib_helpers/kib_dialog";
 import { callEngineUi } from "../../src/pexip/call_engine_ui";
 import { Navigator } from "../../src/navigation/navigator";
+import { DEVICE_AGENT } from "../../src/start_up";
 
 /** The browser's WebRTC, counting the peer connections it made. */
 class CountingRtc extends WebRtcPort {
@@ -60,7 +60,6 @@ const api = {
   /** A clinician's call as the call page places it, unmuted so that the node hears the microphone. */
   async startCall(options: { nodeUrl: string; alias: string; pin: string; user: Record<string, unknown> }) {
     settingsFile.write(SettingsKeys.userData, options.user);
-    main.deviceAgent = "ZolMobile->Android";
     activity.isInCall = true;
     controller = new PexipController({
       activity,
@@ -68,6 +67,7 @@ const api = {
       channels: stethoscope.channels,
       ui: callEngineUi(new Navigator([]), KibDialog.store),
       settings: settingsFile,
+      device: { deviceAgent: DEVICE_AGENT },
     });
     const now = ZDate.now();
     controller.initializePexip(

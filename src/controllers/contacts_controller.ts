@@ -5,7 +5,7 @@ import type { KibDialogStore } from "../kib_helpers/kib_dialog";
 import * as kib_utils from "../kib_helpers/kib_utils";
 import { PagingController } from "../kib_helpers/paging_controller";
 import type { RequestManager } from "../kib_helpers/request_manager";
-import { main } from "../main_globals";
+import { appLog } from "../shared/log";
 import { BaseResponse } from "../models/base_response";
 import { Contact } from "../models/contact";
 import { readEachOrDrop } from "../models/list_reader";
@@ -46,7 +46,7 @@ function readContact(map: unknown): Contact {
 }
 
 function readContacts(data: unknown): Contact[] {
-  return readEachOrDrop("Contact", data, readContact, (line) => main.log.warning(line));
+  return readEachOrDrop("Contact", data, readContact, (line) => appLog.warning(line));
 }
 
 export class ContactsController {

@@ -3,7 +3,7 @@ import { eventMap, jsonReplies, participantMap, recordingRequests } from "../../
 import { fakeJwt } from "../../test/fakes/fake_jwt";
 import { guestMap, userMap } from "../../test/fixtures/user_fixtures";
 import { KibDialog } from "../kib_helpers/kib_dialog";
-import { main } from "../main_globals";
+import { appLog } from "../shared/log";
 import { EventCreateModifyDto } from "../models/event_create_modify_dto";
 import { ZolEvent } from "../models/zol_event";
 import { settingsFile } from "../shared/settings_file";
@@ -141,7 +141,7 @@ describe("EventsController pages", () => {
       [`${EVENTS}/get`]: { success: true, data: [eventMap({ eventId: 1 }), bad, eventMap({ eventId: 3 })] },
     });
     const lines: string[] = [];
-    const stop = main.log.onRecord((r) => lines.push(r.message));
+    const stop = appLog.onRecord((r) => lines.push(r.message));
     await t.controller.fetchPage(1);
     stop();
     expect(t.controller.events.map((e) => e.eventId)).toEqual([1, 3]);
@@ -165,7 +165,7 @@ describe("EventsController pages", () => {
       });
       t.controller.onReady();
       const pager = t.controller.pagingController;
-      const stop = main.log.onRecord(() => {});
+      const stop = appLog.onRecord(() => {});
       await t.controller.fetchPage(1);
       // As the list does each time it shows its end.
       for (let i = 0; i < 3; i++) {

@@ -5,7 +5,7 @@ import type { KibDialogStore } from "../kib_helpers/kib_dialog";
 import * as kib_utils from "../kib_helpers/kib_utils";
 import { PagingController } from "../kib_helpers/paging_controller";
 import { RequestManager } from "../kib_helpers/request_manager";
-import { main } from "../main_globals";
+import { appLog } from "../shared/log";
 import { BaseResponse } from "../models/base_response";
 import { Contact } from "../models/contact";
 import type { EventCreateModifyDto } from "../models/event_create_modify_dto";
@@ -321,7 +321,7 @@ function readEvents(list: unknown[], pageKey: number): ZolEvent[] {
       // Record errors name the record and the key, never the value.
       const why =
         error instanceof RecordFormatError ? error.message : error instanceof Error ? error.name : "unreadable";
-      main.log.warning(`Event ${index + 1} of page ${pageKey} dropped: ${why}`);
+      appLog.warning(`Event ${index + 1} of page ${pageKey} dropped: ${why}`);
     }
   });
   return events;

@@ -5,7 +5,7 @@ import { FileRecord } from "../data/db_models";
 import { PutMode } from "../data/object_box";
 import * as kib_utils from "../kib_helpers/kib_utils";
 import type { RequestManager } from "../kib_helpers/request_manager";
-import { main } from "../main_globals";
+import { appLog } from "../shared/log";
 import { BaseResponse } from "../models/base_response";
 import type { FilesPort } from "../platform/files";
 import * as config from "../shared/config";
@@ -35,7 +35,7 @@ export class MediaController {
 
   constructor(deps: MediaControllerDeps) {
     this.deps = deps;
-    this.diagnostic = deps.diagnostic ?? ((line) => main.log.fine(line));
+    this.diagnostic = deps.diagnostic ?? ((line) => appLog.fine(line));
     this.session = deps.session ?? new Session();
     this.mediaBaseUrl = config.makeApiUrl("api/media");
     makeAutoObservable<MediaController, "deps" | "diagnostic" | "session" | "store">(

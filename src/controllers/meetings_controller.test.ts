@@ -5,7 +5,6 @@ import { userMap } from "../../test/fixtures/user_fixtures";
 import { loose } from "../../test/kits/navigator_kit";
 import { KibDialog } from "../kib_helpers/kib_dialog";
 import { RequestManager } from "../kib_helpers/request_manager";
-import { main } from "../main_globals";
 import { JoinMeetingDto } from "../models/join_meeting_dto";
 import { Navigator } from "../navigation/navigator";
 import { Routes } from "../navigation/routes";
@@ -17,6 +16,8 @@ import { MeetingsController } from "./meetings_controller";
 let demo: DemoHandle;
 let navigator: Navigator;
 let meetings: MeetingsController;
+/** A browser's device id: its "/" must be escaped in the rapid-connect path. */
+const PHONE = { deviceId: "web...chrome/1" };
 const sent: string[] = [];
 
 /** Every request goes to the demo, whatever organisation host the controller chose; the URL is kept. */
@@ -35,7 +36,6 @@ beforeEach(() => {
   settingsFile.erase();
   sent.length = 0;
   KibDialog.store.clear();
-  main.deviceId = "web...chrome/1";
   navigator = new Navigator();
   navigator.snackbarGate = { isOpen: () => false, close: () => {} };
   navigator.setHome(Routes.LoginPage);
@@ -44,6 +44,7 @@ beforeEach(() => {
     requests: new RequestManager({ fetch: toDemo }),
     settings: settingsFile,
     navigator,
+    device: PHONE,
   });
 });
 afterEach(() => {
@@ -114,6 +115,7 @@ describe("rapid connect", () => {
       requests: new RequestManager({ fetch: async () => Response.json(reply) }),
       settings: settingsFile,
       navigator,
+      device: PHONE,
     });
     await again.rapidConnect("north", false);
     expect(again.byteArray).toEqual(bare);

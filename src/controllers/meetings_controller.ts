@@ -4,13 +4,13 @@ import { makeAutoObservable, runInAction } from "mobx";
 import type { KibDialogStore } from "../kib_helpers/kib_dialog";
 import * as kib_utils from "../kib_helpers/kib_utils";
 import { RequestManager } from "../kib_helpers/request_manager";
-import { main } from "../main_globals";
 import { BaseResponse } from "../models/base_response";
 import { JoinDetails } from "../models/join_details";
 import { JoinMeetingDto } from "../models/join_meeting_dto";
 import type { Message } from "../models/message";
 import { PeripheralType } from "../models/peripheral_type";
 import { webClock, type ClockPort } from "../platform/clock";
+import type { DeviceFacts } from "../platform/device_info";
 import { RapidConnectDto } from "../models/rapid_connect_dto";
 import { UserData } from "../models/user_data";
 import { Routes, type RouteName } from "../navigation/routes";
@@ -30,6 +30,8 @@ export interface MeetingsControllerDeps {
   navigator: MeetingsNavigator;
   /** Where its snack bars show. */
   dialogs: KibDialogStore;
+  /** The device whose rapid-connect session this is. */
+  device: Pick<DeviceFacts, "deviceId">;
   /** The countdown's timers; the global ones when none is given. */
   clock?: ClockPort;
   /** The signed-in session whose headers the peripheral requests carry; the app's one when none is given. */
@@ -61,6 +63,7 @@ export class MeetingsController {
   private readonly navigator: MeetingsNavigator;
   private readonly dialogs: KibDialogStore;
   private readonly clock: ClockPort;
+  private readonly device: MeetingsControllerDeps["device"];
 
   constructor(deps: MeetingsControllerDeps) {
     this.requests = deps.requests;
@@ -68,10 +71,19 @@ export class MeetingsController {
     this.navigator = deps.navigator;
     this.dialogs = deps.dialogs;
     this.clock = deps.clock ?? webClock;
+    this.device = deps.device;
     this.userSession = deps.userSession ?? new Session();
     makeAutoObservable<
       MeetingsController,
-      "counterTimer" | "session" | "userSession" | "requests" | "settings" | "navigator" | "dialogs" | "clock"
+      | "counterTimer"
+      | "session"
+      | "userSession"
+      | "requests"
+      | "settings"
+      | "navigator"
+      | "dialogs"
+      | "clock"
+      | "device"
     >(
       this,
       {
@@ -83,6 +95,7 @@ export class MeetingsController {
         navigator: false,
         dialogs: false,
         clock: false,
+        device: false,
       },
       { autoBind: true },
     );
@@ -128,7 +141,7 @@ export class MeetingsController {
       try {
         this.organisation = organisation;
         const base = config.baseUrl(organisation, isDefault);
-        const url = `${base}/api/meetings/startRapidConnect/${encodeURIComponent(main.deviceId)}`;
+        const url = `${base}/api/meetings/startRapidConnect/${encodeURIComponent(this.device.deviceId)}`;
         const reply = BaseResponse.fromMap(await this.requests.sendPostRequest(url));
         if (!reply.success) {
           void this.dialogs.showErrorSnackBar(reply.message ?? "Failed to get rapid connect details");

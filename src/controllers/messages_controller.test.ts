@@ -7,7 +7,7 @@ import { MessageRecord } from "../data/db_models";
 import type { DbManager } from "../data/db_manager";
 import { CHATS } from "../data/store_model";
 import { KibDialog } from "../kib_helpers/kib_dialog";
-import { main, type LogRecord } from "../main_globals";
+import { appLog, type LogRecord } from "../shared/log";
 import { ChatModel } from "../models/chat_model";
 import { Message } from "../models/message";
 import { ZDate } from "../models/z_date";
@@ -41,7 +41,7 @@ beforeEach(() => {
   signIn();
   tenant = new FakeTenant();
   logs = [];
-  stopLog = main.log.onRecord((r) => logs.push(r));
+  stopLog = appLog.onRecord((r) => logs.push(r));
 });
 afterEach(() => {
   stopLog();

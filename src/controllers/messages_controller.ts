@@ -10,7 +10,7 @@ import * as kib_utils from "../kib_helpers/kib_utils";
 import { PagingController } from "../kib_helpers/paging_controller";
 import type { RequestManager } from "../kib_helpers/request_manager";
 import { ScrollController } from "../kib_helpers/scroll_controller";
-import { main } from "../main_globals";
+import { appLog } from "../shared/log";
 import { ChatModel } from "../models/chat_model";
 import { readEachOrDrop } from "../models/list_reader";
 import { Message } from "../models/message";
@@ -66,7 +66,7 @@ function isNewerActivity(message: Message, last: Message | null): boolean {
 }
 
 function log(line: string): void {
-  main.log.warning(line);
+  appLog.warning(line);
 }
 
 /**

@@ -1,5 +1,5 @@
-// The store manager: opens the local store, holds it for the whole app (`main.store`) and reads it in pages.
-import { main } from "../main_globals";
+// The store manager: opens the local store, holds it for the whole app (the shared store) and reads it in pages.
+import { appLog } from "../shared/log";
 import type { ChatModel } from "../models/chat_model";
 import type { Message } from "../models/message";
 import { ChatRecord, FileRecord, MessageRecord, SavedLoginProfile } from "./db_models";
@@ -44,7 +44,7 @@ function logReadFailure(kind: string, storeId: unknown, error: unknown, field?: 
     field === undefined
       ? `Skipped unreadable ${kind} ${String(storeId)}`
       : `Dropped unreadable ${kind}.${field} of ${String(storeId)}`;
-  main.log.warning(`${what}: ${errorText(error)}`);
+  appLog.warning(`${what}: ${errorText(error)}`);
 }
 
 export class DbManager {
@@ -63,7 +63,7 @@ export class DbManager {
     try {
       await manager.store.ready();
     } catch (error) {
-      main.log.severe(`Local store unavailable; going on without stored chats (${errorText(error)})`);
+      appLog.severe(`Local store unavailable; going on without stored chats (${errorText(error)})`);
     }
     return manager;
   }
@@ -198,19 +198,36 @@ export function convertEach<R, T>(
   return out;
 }
 
+/** The app's one open store; closed at detach and reopened by its next use. Only the functions below reach it. */
+let shared: DbManager | null = null;
 let opening: Promise<DbManager> | null = null;
 
-/** The shared store (`main.store`), opened first when it is none. Concurrent callers share one opening. */
+/** The shared store, opened first when it is none. Concurrent callers share one opening. */
 export function ensureStore(): Promise<DbManager> {
-  const current = main.store;
-  if (current instanceof DbManager) return Promise.resolve(current);
+  if (shared) return Promise.resolve(shared);
   opening ??= DbManager.create()
     .then((manager) => {
-      if (!(main.store instanceof DbManager)) main.store = manager;
-      return main.store instanceof DbManager ? main.store : manager;
+      shared ??= manager;
+      return shared;
     })
     .finally(() => {
       opening = null;
     });
   return opening;
+}
+
+/** Releases the shared store (detach, the shell's end); it stays the shared one and reopens on its next use. */
+export function closeSharedStore(): void {
+  shared?.close();
+}
+
+/** Runs `body` with `manager` as the shared store, then puts back the one before: a test's own database. */
+export async function withSharedStore(manager: DbManager, body: () => Promise<void>): Promise<void> {
+  const saved = shared;
+  shared = manager;
+  try {
+    await body();
+  } finally {
+    shared = saved;
+  }
 }

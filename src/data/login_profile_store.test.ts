@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { main } from "../main_globals";
+import { appLog } from "../shared/log";
 import * as config from "../shared/config";
 import { settingsFile } from "../shared/settings_file";
 import { ZDate } from "../models/z_date";
@@ -150,7 +150,7 @@ describe("recentProfiles", () => {
   });
 
   it("skips and logs a profile whose sealed code cannot be opened", async () => {
-    const warning = vi.spyOn(main.log, "warning").mockImplementation(() => undefined);
+    const warning = vi.spyOn(appLog, "warning").mockImplementation(() => undefined);
     await LoginProfileStore.upsertAfterSuccessfulLogin(login());
     const db = await ensureStore();
     await db.store.db.table("profiles").toCollection().modify({ loginCode: "bm90IHNlYWxlZCBhdCBhbGw=" });

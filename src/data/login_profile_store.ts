@@ -8,7 +8,7 @@ import { openText, sealText } from "../shared/secret_box";
 import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
 import { ZDate } from "../models/z_date";
-import { main } from "../main_globals";
+import { appLog } from "../shared/log";
 import { ensureStore } from "./db_manager";
 import { SavedLoginProfile } from "./db_models";
 import { errorText } from "../models/text_utils";
@@ -121,7 +121,7 @@ export class LoginProfileStore {
       try {
         out.push(await opened(profile));
       } catch (error) {
-        main.log.warning(`Skipped unreadable SavedLoginProfile ${profile.id}: ${errorText(error)}`);
+        appLog.warning(`Skipped unreadable SavedLoginProfile ${profile.id}: ${errorText(error)}`);
       }
     }
     return out;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { main } from "../main_globals";
+import { appLog } from "../shared/log";
 import { DbManager } from "./db_manager";
 import { MessageRecord } from "./db_models";
 import { StoreUnavailableError } from "./object_box";
@@ -23,7 +23,7 @@ describe("store (fake-indexeddb)", () => {
   });
 
   it("logs a record that fails to read", async () => {
-    const warning = vi.spyOn(main.log, "warning").mockImplementation(() => undefined);
+    const warning = vi.spyOn(appLog, "warning").mockImplementation(() => undefined);
     const db = await fresh();
     await db.store.db.table("messages").add({ id: 2, content: 5 });
     await db.box(MessageRecord).getAll();
@@ -34,7 +34,7 @@ describe("store (fake-indexeddb)", () => {
 
 describe("a store that cannot be opened", () => {
   it("logs a clear error, and its calls fail with StoreUnavailableError until it opens", async () => {
-    const severe = vi.spyOn(main.log, "severe").mockImplementation(() => undefined);
+    const severe = vi.spyOn(appLog, "severe").mockImplementation(() => undefined);
     const open = vi.spyOn(indexedDB, "open").mockImplementation(() => {
       throw new DOMException("The user denied permission to access the database.", "SecurityError");
     });

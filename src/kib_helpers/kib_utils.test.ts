@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakePermissions } from "../../test/fakes/fake_permissions";
-import { LogLevel, main } from "../main_globals";
+import { appLog, LogLevel } from "../shared/log";
 import { RecordFormatError } from "../models/map_reader";
 import { KibDialogStore } from "./kib_dialog";
 import * as kib_utils from "./kib_utils";
@@ -78,13 +78,13 @@ describe("handleException", () => {
   });
 
   it("without show logs only", () => {
-    const level = main.log.level;
-    main.log.level = LogLevel.ALL;
+    const level = appLog.level;
+    appLog.level = LogLevel.ALL;
     const lines: string[] = [];
-    const stopLog = main.log.onRecord((r) => lines.push(r.message));
+    const stopLog = appLog.onRecord((r) => lines.push(r.message));
     kib_utils.handleException(new HttpException("x"));
     stopLog();
-    main.log.level = level;
+    appLog.level = level;
     expect(shown()).toEqual([]);
     expect(lines).toContain("kib-error: HttpException: x");
   });

@@ -2,7 +2,7 @@
 // texts of lists. Imported as `import * as kib_utils from "./kib_utils"`.
 import { createElement, type ReactElement } from "react";
 import type { KibDialogStore } from "./kib_dialog";
-import { main } from "../main_globals";
+import { appLog } from "../shared/log";
 import { SessionEndedError } from "../shared/session";
 import { HandshakeException, HttpException, SocketException } from "./request_manager";
 
@@ -22,7 +22,7 @@ export type FailureSnackBar = Pick<KibDialogStore, "showErrorSnackBar">;
  */
 export function handleException(error: unknown, show: FailureSnackBar | false = false): void {
   try {
-    main.log.fine(`kib-error: ${errorText(error, "string")}`);
+    appLog.fine(`kib-error: ${errorText(error, "string")}`);
     // A reply for a session that has ended is dropped without a word.
     if (!show || error instanceof SessionEndedError) return;
     const known =

@@ -1,7 +1,7 @@
 // The app's one REST client: GET, JSON POST and multipart upload over fetch, with fixed time-outs and a few typed
 // failures whose messages the error snack bar shows as they stand.
 import { parseJsonReply } from "./json_reply";
-import { main } from "../main_globals";
+import { appLog } from "../shared/log";
 
 export class HandshakeException extends Error {
   override name = "HandshakeException";
@@ -81,7 +81,7 @@ export class RequestManager {
     this.uploadTimeoutMs = options.uploadTimeoutMs ?? 86_400_000;
     // Bound call: the browser's fetch throws "Illegal invocation" when called as another object's method.
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
-    this.warn = options.warn ?? ((line) => main.log.warning(line));
+    this.warn = options.warn ?? ((line) => appLog.warning(line));
   }
 
   async sendGetRequest(url: string, options: { headers?: Headers } = {}): Promise<unknown> {

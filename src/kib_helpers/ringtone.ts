@@ -1,6 +1,6 @@
 // The callee's looping ringtone, played through the audio-player port.
 import type { AudioPlayer, AudioPlayerPort } from "../platform/audio_player";
-import { main } from "../main_globals";
+import { appLog } from "../shared/log";
 
 export const RINGTONE_ASSET = "sounds/ringtone.mp3";
 
@@ -28,7 +28,7 @@ export class IncomingCallRingtone {
       await player.stop();
       await player.playAsset(RINGTONE_ASSET);
     } catch (error) {
-      main.log.fine(`IncomingCallRingtone.start: ${String(error)}`);
+      appLog.fine(`IncomingCallRingtone.start: ${String(error)}`);
     }
   }
 
@@ -36,7 +36,7 @@ export class IncomingCallRingtone {
     try {
       await this.player?.stop();
     } catch (error) {
-      main.log.fine(`IncomingCallRingtone.stop: ${String(error)}`);
+      appLog.fine(`IncomingCallRingtone.stop: ${String(error)}`);
     }
   }
 }

@@ -1,8 +1,9 @@
 // What the shell builds once at start-up and hands to the controllers it makes and, through the navigator, to
-// every page's state: the platform's ports, the navigator, the settings file, the session, the dialogs and the
-// controllers.
+// every page's state: the platform's ports, the device facts, the navigator, the settings file, the session, the
+// dialogs and the controllers.
 // Nothing below the shell reaches for module-wide instances of these.
 import type { KibDialogStore } from "../kib_helpers/kib_dialog";
+import type { DeviceFacts } from "../platform/device_info";
 import type { Platform } from "../platform/platform";
 import type { AppActivity } from "../shared/app_activity";
 import type { Session } from "../shared/session";
@@ -12,6 +13,8 @@ import type { Registry } from "./registry";
 
 export interface AppContext {
   readonly platform: Platform;
+  /** The app's version, the device id and the call tag's agent, as start-up read them. */
+  readonly device: DeviceFacts;
   readonly navigator: Navigator;
   readonly settings: SettingsFile;
   /** Which signed-in session is current: a step that waited asks it before it writes a user's state. */

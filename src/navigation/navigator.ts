@@ -2,7 +2,7 @@
 import type { ComponentType } from "react";
 import { action, computed, makeObservable, observable, observableShallow, runInAction, type ObservableMap } from "mobx";
 import type { KibDialogStore } from "../kib_helpers/kib_dialog";
-import { main } from "../main_globals";
+import { appLog } from "../shared/log";
 import { NO_APP_CONTEXT, type AppContext } from "./app_context";
 import { RouteObserver } from "./route_observer";
 import {
@@ -195,7 +195,7 @@ export class Navigator {
         },
         (e: unknown) => {
           this.loading.delete(name);
-          main.log.severe(`${name} failed to load`, e);
+          appLog.severe(`${name} failed to load`, e);
           return null;
         },
       );
@@ -373,9 +373,9 @@ export class Navigator {
     try {
       entry.state = def.createState(entry.args, entry, this.app) as PageState | null;
       const opened = entry.state?.open?.();
-      if (opened instanceof Promise) opened.catch((e: unknown) => main.log.severe(`${entry.page} failed to open`, e));
+      if (opened instanceof Promise) opened.catch((e: unknown) => appLog.severe(`${entry.page} failed to open`, e));
     } catch (e) {
-      main.log.severe(`${entry.page} state failed`, e);
+      appLog.severe(`${entry.page} state failed`, e);
     }
   }
 
@@ -384,7 +384,7 @@ export class Navigator {
     try {
       entry.state?.dispose?.();
     } catch (e) {
-      main.log.severe(`${entry.page} state failed to dispose`, e);
+      appLog.severe(`${entry.page} state failed to dispose`, e);
     }
     this.slots.get(entry)?.resolve(result);
     this.slots.delete(entry);

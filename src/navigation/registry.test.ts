@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { LogLevel, main, type LogRecord } from "../main_globals";
+import { appLog, LogLevel, type LogRecord } from "../shared/log";
 import { Registry } from "./registry";
 
 const calls: string[] = [];
@@ -107,7 +107,7 @@ describe("Registry closing an entry", () => {
 
   it("goes on when onClose fails", async () => {
     const records: LogRecord[] = [];
-    const stopLog = main.log.onRecord((r) => records.push(r));
+    const stopLog = appLog.onRecord((r) => records.push(r));
     class Failing {
       onClose(): Promise<void> {
         return Promise.reject(new Error("boom"));

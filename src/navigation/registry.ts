@@ -1,5 +1,5 @@
 // The registry of controllers, found by their class.
-import { main } from "../main_globals";
+import { appLog } from "../shared/log";
 
 export interface Lifecycle {
   /** Runs when the controller is registered; a returned promise delays this controller's `onReady`. */
@@ -129,7 +129,7 @@ export class Registry {
 }
 
 function reportFailure(step: string, error: unknown): void {
-  main.log.severe(`${step} failed`, error);
+  appLog.severe(`${step} failed`, error);
 }
 
 export const registry = new Registry();

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { audioRig, preCall, RI_SONIC_WITH_WEBRTC, run, inRoom, type AudioRig } from "../../test/kits/call_audio_kit";
 import { userMap } from "../../test/fixtures/user_fixtures";
-import { main } from "../main_globals";
 import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
 
@@ -10,7 +9,6 @@ let rig: AudioRig;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
   settingsFile.write(SettingsKeys.userData, userMap({ id: 7, name: "Ann Lee" }));
-  main.deviceAgent = "ZolMobile->Android";
   rig = audioRig(RI_SONIC_WITH_WEBRTC);
 });
 

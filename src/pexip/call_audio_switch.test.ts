@@ -10,7 +10,6 @@ import {
 } from "../../test/kits/call_audio_kit";
 import { userMap } from "../../test/fixtures/user_fixtures";
 import { RI_SONIC } from "../../test/fakes/fake_usb_stethoscope";
-import { main } from "../main_globals";
 import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
 import { audioRoute } from "./audio_route";
@@ -22,7 +21,6 @@ let rig: AudioRig;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
   settingsFile.write(SettingsKeys.userData, userMap({ id: 7, name: "Ann Lee" }));
-  main.deviceAgent = "ZolMobile->Android";
   rig = audioRig();
 });
 

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { main, type LogRecord } from "../main_globals";
+import { appLog, type LogRecord } from "../shared/log";
 import { FakeTrack, type FakePeerConnection, type FakeRtc } from "../../test/fakes/fake_rtc";
 import type { PexipController } from "./pexip_controller";
 import {
@@ -287,7 +287,7 @@ describe("PexipController node events", () => {
 
   it("never writes the token to the log", async () => {
     const lines: LogRecord[] = [];
-    const off = main.log.onRecord((r) => lines.push(r));
+    const off = appLog.onRecord((r) => lines.push(r));
     await deliver("joinedRoom", tokenResultMap({ token: "secret-token-1" }));
     await deliver("refresh_token", JSON.stringify({ token: "secret-token-2" }));
     off();

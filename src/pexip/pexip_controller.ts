@@ -2,7 +2,7 @@
 // participants, the peer connection and local media, and the state the call page watches.
 import { makeObservable, observable, observableRef, observableShallow, runInAction } from "mobx";
 import { SocketException } from "../kib_helpers/request_manager";
-import { main } from "../main_globals";
+import { appLog } from "../shared/log";
 import type { AppActivity } from "../shared/app_activity";
 import type { CallDetails } from "../models/call_details";
 import { isJsonMap } from "../models/map_reader";
@@ -10,6 +10,7 @@ import { UserData } from "../models/user_data";
 import type { SettingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
 import { webClock, type ClockPort } from "../platform/clock";
+import type { DeviceFacts } from "../platform/device_info";
 import type { Platform } from "../platform/platform";
 import { WebNativeAudio } from "../platform/native_audio";
 import { QuickUsb, QuickUsbAndroid, WebQuickUsb } from "../platform/quick_usb";
@@ -42,6 +43,8 @@ export interface PexipControllerOptions {
   settings: SettingsFile;
   /** Whether the user is in a call: only then does a failure or the node's end show. */
   activity: Pick<AppActivity, "isInCall">;
+  /** The agent half of the call tag this device joins with. */
+  device: Pick<DeviceFacts, "deviceAgent">;
   /** The native audio and USB channels; the browser's where none are given. */
   channels?: Pick<Platform, "nativeAudio" | "usbHost" | "quickUsb">;
   /** The USB plug-in as start-up registered it; where none is given, one over `channels.quickUsb`. */
@@ -111,6 +114,7 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
   private readonly settings: SettingsFile;
   private readonly activity: Pick<AppActivity, "isInCall">;
   private readonly clock: ClockPort;
+  private readonly device: Pick<DeviceFacts, "deviceAgent">;
   readonly media: PeerMedia;
   readonly audio: CallAudio;
   readonly nativeAudio: Platform["nativeAudio"];
@@ -126,6 +130,7 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
     this.settings = options.settings;
     this.activity = options.activity;
     this.clock = options.clock ?? webClock;
+    this.device = options.device;
     this.pexipOptions = options.pexipOptions ?? {};
     const channels = options.channels ?? {
       nativeAudio: new WebNativeAudio(),
@@ -251,7 +256,7 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
     runInAction(() => (this.isConnecting = true));
     try {
       const user = UserData.fromMap(this.settings.read(SettingsKeys.userData));
-      const callTag = `${user.id}->${main.deviceAgent}`;
+      const callTag = `${user.id}->${this.device.deviceAgent}`;
       const displayName = this._meetingDetails?.displayName ?? user.name;
       await client.joinRoom(this.alias, this.pin, displayName, callTag);
       if (!this.isCurrent(client) || session.cleaned) {
@@ -383,7 +388,7 @@ export class PexipController implements CallAudioHost, PeerMediaHost {
 
   async _onPexipMessage(message: IPexipMessage, client: Pexip = this.pexip): Promise<void> {
     if (client !== this._pexip) return;
-    main.log.info(`pexip SSE RAW => ${JSON.stringify({ type: message.type, data: redactTokens(message.data) })}`);
+    appLog.info(`pexip SSE RAW => ${JSON.stringify({ type: message.type, data: redactTokens(message.data) })}`);
     try {
       const data = message.data;
       const mentionsTag =

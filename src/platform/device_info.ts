@@ -7,6 +7,15 @@ export interface AppInfo {
   buildNumber: string;
 }
 
+/** What start-up learns of the app and this device, before the shell is built. */
+export interface DeviceFacts {
+  readonly appInfo: AppInfo;
+  /** This device's id, as the server and the hub know it. */
+  readonly deviceId: string;
+  /** The agent half of this device's call tags ("ZolMobile->Android"). */
+  readonly deviceAgent: string;
+}
+
 export interface DeviceInfoPort {
   /** Entries such as "brand", "device", "id", "androidId", "osVersion"; absent ones are missing or null. */
   deviceInfo(): Promise<Record<string, string | null | undefined>>;

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { FakeDeviceInfo } from "../../test/fakes/fake_device_info";
 import { fakeJwt } from "../../test/fakes/fake_jwt";
 import { userMap } from "../../test/fixtures/user_fixtures";
-import { main } from "../main_globals";
 import * as common from "./common";
 import { settingsFile } from "./settings_file";
 
@@ -99,11 +98,10 @@ describe("common.getIdFromTag", () => {
 
 describe("common intro", () => {
   it("keys the intro by the app's version", () => {
-    main.appInfo = { appName: "ZolMobile", packageName: "com.zol.mobile", version: "2.3.4", buildNumber: "1" };
-    expect(common.introKey()).toBe("INTRO_2.3.4");
-    expect(common.showIntro()).toBe(true);
+    expect(common.introKey("2.3.4")).toBe("INTRO_2.3.4");
+    expect(common.showIntro("2.3.4")).toBe(true);
     settingsFile.write("INTRO_2.3.4", true);
-    expect(common.showIntro()).toBe(false);
-    main.appInfo = null;
+    expect(common.showIntro("2.3.4")).toBe(false);
+    expect(common.showIntro("2.3.5")).toBe(true);
   });
 });

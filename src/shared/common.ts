@@ -1,5 +1,4 @@
 // Helpers that read the stored user or the device.
-import { main } from "../main_globals";
 import type { DeviceInfoPort } from "../platform/device_info";
 import * as config from "./config";
 import { settingsFile } from "./settings_file";
@@ -57,10 +56,11 @@ export function getIdFromTag(tag: string): number {
   return /^[+-]?\d+$/.test(head) ? Number.parseInt(head, 10) : -1;
 }
 
-export function introKey(): string {
-  return introKeyPrefix + (main.appInfo?.version ?? "");
+/** The settings key that records this app version's intro as done. */
+export function introKey(appVersion: string): string {
+  return introKeyPrefix + appVersion;
 }
 
-export function showIntro(): boolean {
-  return settingsFile.read(introKey()) === undefined;
+export function showIntro(appVersion: string): boolean {
+  return settingsFile.read(introKey(appVersion)) === undefined;
 }

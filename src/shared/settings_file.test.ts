@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { main, type LogRecord } from "../main_globals";
+import { appLog, type LogRecord } from "./log";
 import { appKey, closeSecretBox, openText, readSealedFile, sealText, writeSealedFile } from "./secret_box";
 import { SettingsFile } from "./settings_file";
 
@@ -41,7 +41,7 @@ let stopLog: () => void;
 
 beforeEach(() => {
   logs = [];
-  stopLog = main.log.onRecord((r) => logs.push(r));
+  stopLog = appLog.onRecord((r) => logs.push(r));
 });
 afterEach(() => stopLog());
 

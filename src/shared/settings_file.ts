@@ -3,7 +3,7 @@
 // (a version check makes it atomic across tabs, a Web Lock keeps tabs from racing), and then tells the other tabs,
 // which read the file again. So a key written in one tab is not lost in another, and an erase reaches every tab.
 // The Android WebView runs one instance, where all this reduces to the plain store.
-import { main } from "../main_globals";
+import { appLog } from "./log";
 import { isJsonMap } from "../models/map_reader";
 import { openBytes, readSealedFile, sealBytes, writeSealedFile, type StoredFile } from "./secret_box";
 import { settingsDefaults } from "./settings_keys";
@@ -119,7 +119,7 @@ export class SettingsFile {
         this.persistError = null;
       } catch (e) {
         this.persistError = e;
-        main.log.warning(`Settings file could not be stored: ${errorKind(e)}`);
+        appLog.warning(`Settings file could not be stored: ${errorKind(e)}`);
       }
     });
   }
@@ -183,7 +183,7 @@ export class SettingsFile {
       return new Map(Object.entries(parsed));
     } catch (e) {
       // Never log the content: it holds tokens.
-      if (report) main.log.warning(`Settings file unreadable (${errorKind(e)}); starting from defaults`);
+      if (report) appLog.warning(`Settings file unreadable (${errorKind(e)}); starting from defaults`);
       return new Map();
     }
   }
@@ -195,7 +195,7 @@ export class SettingsFile {
     channel.onmessage = (e: MessageEvent) => {
       if (e.data === this.version) return;
       this.serially(() => this.reload()).catch((error: unknown) =>
-        main.log.warning(`Settings file could not be read again: ${errorKind(error)}`),
+        appLog.warning(`Settings file could not be read again: ${errorKind(error)}`),
       );
     };
     // A test process must not stay up for a channel nobody closes.

@@ -1,8 +1,7 @@
 // Cases of the store that run both in Node (fake-indexeddb) and in Chromium (real IndexedDB), so they use no
 // test framework: each throws on failure.
-import { main } from "../../src/main_globals";
 import { ZDate } from "../../src/models/z_date";
-import { DbManager } from "../../src/data/db_manager";
+import { DbManager, withSharedStore } from "../../src/data/db_manager";
 import { LoginProfileStore, type SuccessfulLogin } from "../../src/data/login_profile_store";
 import { ChatRecord, FileRecord, MessageRecord, SavedLoginProfile, ToOne } from "../../src/data/db_models";
 import Dexie from "dexie";
@@ -33,17 +32,6 @@ function msg(id: number, groupId: number | null = 1, extra: Partial<MessageRecor
 
 function chat(id: number, last: MessageRecord | null = null): ChatRecord {
   return new ChatRecord({ id, name: `chat ${id}`, lastActivity: new ToOne(last) });
-}
-
-/** Runs `body` with `db` as the shared store, as the profile store takes it from there. */
-async function asSharedStore(db: DbManager, body: () => Promise<void>): Promise<void> {
-  const saved = main.store;
-  main.store = db;
-  try {
-    await body();
-  } finally {
-    main.store = saved;
-  }
 }
 
 function signIn(userNo: number, tenantBaseUrl = "https://demo.example.org"): SuccessfulLogin {
@@ -425,7 +413,7 @@ export const storeCases: StoreCase[] = [
   {
     name: "saved profiles: six sign-ins keep five, the first made goes; codes are sealed at rest",
     async run(db) {
-      await asSharedStore(db, async () => {
+      await withSharedStore(db, async () => {
         for (let i = 1; i <= 6; i++) await LoginProfileStore.upsertAfterSuccessfulLogin(signIn(i));
         const profiles = await LoginProfileStore.recentProfiles();
         same(profiles.map((p) => p.stableId).sort(), ["2", "3", "4", "5", "6"], "kept users");
@@ -438,7 +426,7 @@ export const storeCases: StoreCase[] = [
   {
     name: "saved profiles: URLs equal but for host case, trailing '/', default port or query give one profile",
     async run(db) {
-      await asSharedStore(db, async () => {
+      await withSharedStore(db, async () => {
         for (const url of [
           "https://Demo.example.org/",
           "https://demo.example.org:443",

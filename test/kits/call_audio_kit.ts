@@ -12,6 +12,7 @@ import { FakeNode } from "../fakes/fake_node";
 import { ZDate } from "../../src/models/z_date";
 import { FakeUsbStethoscope, RI_SONIC, type UsbAudioDevice } from "../fakes/fake_usb_stethoscope";
 import { settingsFile } from "../../src/shared/settings_file";
+import { TEST_DEVICE } from "./app_context_kit";
 
 export const OFFER = readFileSync(join(import.meta.dirname, "..", "fixtures", "chromium_offer.sdp"), "utf8");
 
@@ -48,6 +49,7 @@ export function audioRig(device: UsbAudioDevice = RI_SONIC): AudioRig {
     ui: new QuietUi(),
     settings: settingsFile,
     activity: new AppActivity(),
+    device: TEST_DEVICE,
     pexipOptions: { fetch: node.fetch },
     iceServers: () => [],
     channels: steth.channels,

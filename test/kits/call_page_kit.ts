@@ -8,7 +8,6 @@ import { PagingController } from "../../src/kib_helpers/paging_controller";
 import { ScrollController } from "../../src/kib_helpers/scroll_controller";
 import { RealTimeController } from "../../src/controllers/real_time/real_time_controller";
 import { FakeHubLink, FakeWebSocket, ManualTimers } from "../fakes/fake_hub_link";
-import { main } from "../../src/main_globals";
 import { BaseResponse } from "../../src/models/base_response";
 import { CallDetails } from "../../src/models/call_details";
 import { Contact } from "../../src/models/contact";
@@ -33,6 +32,7 @@ import { FakeWakeLock } from "../fakes/fake_wake_lock";
 import { userMap } from "../fixtures/user_fixtures";
 import { IncomingCallRingtone } from "../../src/kib_helpers/ringtone";
 import { FakeAudioPlayerFactory } from "../fakes/fake_audio_player";
+import { TEST_DEVICE } from "./app_context_kit";
 
 export const ME = 7;
 
@@ -199,8 +199,7 @@ export interface CallPageKit {
 export async function callPageKit(): Promise<CallPageKit> {
   settingsFile.erase();
   settingsFile.write(SettingsKeys.userData, userMap({ id: ME, name: "Ann Lee" }));
-  main.deviceId = "phone-1";
-  main.deviceAgent = "ZolMobile->Android";
+  const device = { ...TEST_DEVICE, deviceId: "phone-1" };
   const dialogs = new KibDialogStore();
   const activity = new AppActivity();
   const navigator = new Navigator([]);
@@ -225,6 +224,7 @@ export async function callPageKit(): Promise<CallPageKit> {
     navigator,
     ringtone: new IncomingCallRingtone(new FakeAudioPlayerFactory()),
     timers,
+    device,
     openSocket: (url) => {
       const socket = new FakeWebSocket(url);
       sockets.push(socket);
@@ -238,6 +238,7 @@ export async function callPageKit(): Promise<CallPageKit> {
     ui: new RecordingUi(navigator),
     settings: settingsFile,
     activity,
+    device,
     pexipOptions: { fetch: node.fetch },
     iceServers: () => [],
   });

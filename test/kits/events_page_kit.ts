@@ -13,6 +13,7 @@ import { userMap } from "../fixtures/user_fixtures";
 import { jsonReplies, recordingRequests } from "./events_kit";
 import { IncomingCallRingtone } from "../../src/kib_helpers/ringtone";
 import { FakeAudioPlayerFactory } from "../fakes/fake_audio_player";
+import { TEST_DEVICE } from "./app_context_kit";
 
 export const CALL_DETAILS = {
   alias: "demo_10001",
@@ -43,6 +44,7 @@ export async function eventsWorld(
     dialogs,
     navigator,
     ringtone: new IncomingCallRingtone(new FakeAudioPlayerFactory()),
+    device: TEST_DEVICE,
     openSocket: (url) => new FakeWebSocket(url),
     buildConnection: (url, options) => (link = new FakeHubLink(url, options)),
   });

@@ -5,7 +5,6 @@ import { AppActivity } from "../../src/shared/app_activity";
 import { join } from "node:path";
 import { vi } from "vitest";
 import { userMap } from "../fixtures/user_fixtures";
-import { main } from "../../src/main_globals";
 import { CallDetails } from "../../src/models/call_details";
 import { settingsFile } from "../../src/shared/settings_file";
 import { SettingsKeys } from "../../src/shared/settings_keys";
@@ -14,6 +13,7 @@ import type { CallEngineUi } from "../../src/pexip/call_engine_ui";
 import { FakeRtc, type FakePeerConnection } from "../fakes/fake_rtc";
 import { PexipController } from "../../src/pexip/pexip_controller";
 import { FakeNode } from "../fakes/fake_node";
+import { TEST_DEVICE } from "./app_context_kit";
 
 export const OFFER = readFileSync(join(import.meta.dirname, "..", "fixtures", "chromium_offer.sdp"), "utf8");
 export const OFFER_UFRAG = /a=ice-ufrag:(\S+)/.exec(OFFER)![1];
@@ -68,7 +68,6 @@ export function setUpCallKit(): CallKit {
   const rtc = new FakeRtc(OFFER);
   const ui = new RecordingUi();
   settingsFile.write(SettingsKeys.userData, userMap({ id: 7, name: "Ann Lee" }));
-  main.deviceAgent = "ZolMobile->Android";
   const activity = new AppActivity();
   activity.isInCall = true;
   const controller = new PexipController({
@@ -76,6 +75,7 @@ export function setUpCallKit(): CallKit {
     ui,
     settings: settingsFile,
     activity,
+    device: TEST_DEVICE,
     pexipOptions: { fetch: node.fetch },
     iceServers: () => [],
   });

@@ -1,12 +1,11 @@
 // The real-time link's unit-test set-up: a controller over a scripted hub, manual timers, presence sockets and
 // an in-memory navigator, with small builders of the hub's replies and the calls placed.
-import { afterEach, beforeEach } from "vitest";
+import { afterEach } from "vitest";
 import { AppActivity } from "../../src/shared/app_activity";
 import { FakeAudioPlayerFactory } from "../fakes/fake_audio_player";
 import { userMap } from "../fixtures/user_fixtures";
 import { KibDialog } from "../../src/kib_helpers/kib_dialog";
 import { IncomingCallRingtone } from "../../src/kib_helpers/ringtone";
-import { main } from "../../src/main_globals";
 import { InitCallDto } from "../../src/models/init_call_dto";
 import { Navigator } from "../../src/navigation/navigator";
 import { settingsFile } from "../../src/shared/settings_file";
@@ -54,6 +53,9 @@ export function oneToOne(targets = [12], eventId: number | null = null) {
   });
 }
 
+/** The phone every real-time test runs on: the greeting names it and its own calls carry it as the sender. */
+export const PHONE = { deviceId: "phone-1" };
+
 /**
  * `ringingPage`: the navigator builds the real ringing page state, which starts the time-out when it shows.
  * `hubClient`: what the scripted links need loaded first (nothing by default).
@@ -80,6 +82,7 @@ export function setup({
     navigator,
     timers,
     ringtone: new IncomingCallRingtone(audio),
+    device: PHONE,
     openSocket: (url) => {
       const s = new FakeWebSocket(url);
       sockets.push(s);
@@ -112,11 +115,8 @@ export const calls = (l: FakeHubLink) => l.methods().filter((m) => m !== "hi");
 export const snackTexts = () => KibDialog.store.snackbars.map((s) => s.message);
 export const routes = (n: Navigator) => n.stack.map((e) => e.name);
 
-/** The device and the dialogs as every real-time test expects them. */
+/** The dialogs as every real-time test expects them: none left from the test before. */
 export function withRealTimeDefaults(): void {
-  beforeEach(() => {
-    main.deviceId = "phone-1";
-  });
   afterEach(() => {
     KibDialog.store.clear();
   });

@@ -7,7 +7,6 @@ import { WebSocket } from "ws";
 import { FakeAudioPlayerFactory } from "../fakes/fake_audio_player";
 import type { DemoHandle } from "../../demo/server";
 import { IncomingCallRingtone } from "../../src/kib_helpers/ringtone";
-import { main } from "../../src/main_globals";
 import { Navigator, type PageDefinition } from "../../src/navigation/navigator";
 import { settingsFile } from "../../src/shared/settings_file";
 import { SettingsKeys } from "../../src/shared/settings_keys";
@@ -75,7 +74,6 @@ export function linkFor(demo: DemoHandle, userId: number, { reconnectDelaysMs }:
   settingsFile.erase();
   settingsFile.write(SettingsKeys.userData, demo.userData(userId));
   settingsFile.write(SettingsKeys.privateServerConfig, demo.privateServerConfig);
-  main.deviceId = `node-phone-${userId}`;
   const activity = new AppActivity();
   const timers = new ManualTimers();
   const navigator = new Navigator([]);
@@ -90,6 +88,7 @@ export function linkFor(demo: DemoHandle, userId: number, { reconnectDelaysMs }:
     navigator,
     timers,
     ringtone: new IncomingCallRingtone(new FakeAudioPlayerFactory()),
+    device: { deviceId: `node-phone-${userId}` },
     openSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
     hubOptions: { WebSocket: census.socketClass() },
     buildConnection: (url, options) => {

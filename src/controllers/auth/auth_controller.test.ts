@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { main } from "../../main_globals";
 import { settingsFile } from "../../shared/settings_file";
 import { SettingsKeys } from "../../shared/settings_keys";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
@@ -47,10 +46,8 @@ beforeEach(async () => {
   app = testAppContext();
   settingsFile.erase();
   KibDialog.store.clear();
-  main.appInfo = { appName: "ZolMobile", packageName: "com.zol.mobile", version: "2.3.4", buildNumber: "77" };
   // This version's intro is done: a sign-in goes straight to the main page.
   settingsFile.write("INTRO_2.3.4", true);
-  main.deviceId = "google...pixel...UQ1A...a1b2c3";
   afterSignIn = [];
   // Only what sign-in calls on them; their own behaviour is tested with them.
   app.controllers.put(RealTimeController, {

@@ -1,5 +1,5 @@
 import { makeAutoObservable, observableRef, runInAction } from "mobx";
-import { main } from "../../main_globals";
+import { appLog } from "../../shared/log";
 import type { AppContext } from "../../navigation/app_context";
 import type { Navigator } from "../../navigation/navigator";
 import * as config from "../../shared/config";
@@ -16,6 +16,7 @@ import { UserData } from "../../models/user_data";
 import { ScannerResult } from "../../models/scanner_result";
 import { enrolledBiometrics } from "../settings_controller";
 import { webClock } from "../../platform/clock";
+import type { DeviceFacts } from "../../platform/device_info";
 import type { Platform } from "../../platform/platform";
 import { UnavailableAuthBrowser } from "../../platform/auth_browser";
 import { LoneTab } from "../../platform/session_broadcast";
@@ -49,6 +50,8 @@ export type AuthNavigator = Pick<Navigator, "offAllNamed" | "currentRoute">;
 
 /** What the session controller takes of the app context. */
 export interface AuthApp {
+  /** The app's version and the device id that a sign-in reports. */
+  device: Pick<DeviceFacts, "appInfo" | "deviceId">;
   navigator: AuthNavigator;
   settings: SettingsFile;
   session: Session;
@@ -115,6 +118,7 @@ export class AuthController {
   readonly session: Session;
   readonly dialogs: KibDialogStore;
   readonly controllers: AuthApp["controllers"];
+  readonly device: AuthApp["device"];
 
   constructor(ports: AuthPorts, requestManager: RequestManager, app: AuthApp) {
     this.navigator = app.navigator;
@@ -122,6 +126,7 @@ export class AuthController {
     this.session = app.session;
     this.dialogs = app.dialogs;
     this.controllers = app.controllers;
+    this.device = app.device;
     this.ports = {
       authBrowser: new UnavailableAuthBrowser(),
       sessionBroadcast: new LoneTab(),
@@ -150,6 +155,7 @@ export class AuthController {
         session: false,
         dialogs: false,
         controllers: false,
+        device: false,
         sso: false,
         qrGeneration: false,
         stopFollowingOtherTabs: false,
@@ -232,9 +238,9 @@ export class AuthController {
   async buildDeviceLoginMeta(): Promise<DeviceLoginMeta> {
     const osVersion = await this.getDeviceOsVersion().catch(() => null);
     return {
-      version: main.appInfo?.version ?? "",
+      version: this.device.appInfo.version,
       storeType: "Google",
-      deviceId: main.deviceId,
+      deviceId: this.device.deviceId,
       osName: "Android",
       osVersion: osVersion ?? "",
     };
@@ -375,7 +381,7 @@ export class AuthController {
     try {
       await this.controllers.find(RealTimeController).ensureConnectedAfterLogin();
     } catch (e) {
-      main.log.warning(`hub connection after refresh failed: ${String(e)}`);
+      appLog.warning(`hub connection after refresh failed: ${String(e)}`);
     }
   }
 

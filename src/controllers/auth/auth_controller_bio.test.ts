@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createFakePlatform, type FakePlatform } from "../../../test/fakes/fake_platform";
 import { fakeJwt } from "../../../test/fakes/fake_jwt";
 import { guestMap, userMap } from "../../../test/fixtures/user_fixtures";
-import { main } from "../../main_globals";
 import { settingsFile } from "../../shared/settings_file";
 import { SettingsKeys } from "../../shared/settings_keys";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
@@ -30,7 +29,6 @@ beforeEach(async () => {
   app = testAppContext();
   settingsFile.erase();
   KibDialog.store.clear();
-  main.appInfo = { appName: "ZolMobile", packageName: "com.zol.mobile", version: "2.3.4", buildNumber: "77" };
   settingsFile.write("INTRO_2.3.4", true);
   afterSignIn = [];
   app.controllers.put(RealTimeController, {

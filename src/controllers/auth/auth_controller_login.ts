@@ -1,7 +1,7 @@
 // The sign-in by login code and PIN, and the steps that every sign-in ends with: the hub and the own profile,
 // the first page, the notification.
 import { runInAction } from "mobx";
-import { main } from "../../main_globals";
+import { appLog } from "../../shared/log";
 import { Routes } from "../../navigation/routes";
 import * as common from "../../shared/common";
 import * as config from "../../shared/config";
@@ -74,7 +74,7 @@ export function readUser(data: unknown): UserData | null {
   try {
     return UserData.fromMap({ ...data, isRealUser: true });
   } catch (e) {
-    main.log.warning(`sign-in reply is not a user record: ${String(e)}`);
+    appLog.warning(`sign-in reply is not a user record: ${String(e)}`);
     return null;
   }
 }
@@ -101,7 +101,7 @@ async function saveLoginProfile(
       fallbackWssUrl: target.wssUrl ?? "",
     });
   } catch (e) {
-    main.log.warning(`saved login profile not recorded: ${String(e)}`);
+    appLog.warning(`saved login profile not recorded: ${String(e)}`);
   }
 }
 
@@ -110,12 +110,12 @@ export async function connectAfterSignIn(auth: AuthController): Promise<void> {
   try {
     await auth.controllers.find(RealTimeController).ensureConnectedAfterLogin();
   } catch (e) {
-    main.log.warning(`hub connection after sign-in failed: ${String(e)}`);
+    appLog.warning(`hub connection after sign-in failed: ${String(e)}`);
   }
   try {
     await auth.controllers.find(ContactsController).getMe();
   } catch (e) {
-    main.log.warning(`own profile after sign-in failed: ${String(e)}`);
+    appLog.warning(`own profile after sign-in failed: ${String(e)}`);
   }
 }
 
@@ -123,7 +123,7 @@ export async function connectAfterSignIn(auth: AuthController): Promise<void> {
 export function openHomeAfterSignIn(auth: AuthController): void {
   // A chat search left from before does not filter the new session's chat list.
   auth.controllers.find(MessagesController).clearSearch();
-  void auth.navigator.offAllNamed(common.showIntro() ? Routes.IntroPage : Routes.MainPage);
+  void auth.navigator.offAllNamed(common.showIntro(auth.device.appInfo.version) ? Routes.IntroPage : Routes.MainPage);
 }
 
 export function showTermsOfService(auth: AuthController): void {
@@ -166,7 +166,7 @@ export async function extendLoginCode(
     );
     return readLoginCodeExtension(reply, userId);
   } catch (e) {
-    main.log.warning(`login code not extended: ${String(e)}`);
+    appLog.warning(`login code not extended: ${String(e)}`);
     return null;
   }
 }

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createFakePlatform, type FakePlatform } from "../../../test/fakes/fake_platform";
 import { fakeJwt } from "../../../test/fakes/fake_jwt";
 import { guestMap, userMap } from "../../../test/fixtures/user_fixtures";
-import { main } from "../../main_globals";
 import { SettingsFile, settingsFile } from "../../shared/settings_file";
 import { SettingsKeys } from "../../shared/settings_keys";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
@@ -48,7 +47,6 @@ beforeEach(() => {
   settingsFile.erase();
   KibDialog.store.clear();
   app.navigator.setHome("/MainPage");
-  main.appInfo = { appName: "ZolMobile", packageName: "com.zol.mobile", version: "2.3.4", buildNumber: "77" };
   tenant = new FakeAccountTenant().reply("/api/account/ann.lee/logout", ok(null));
   platform = createFakePlatform();
   platform.authBrowser.failEndSession = true;

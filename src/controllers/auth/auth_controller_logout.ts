@@ -1,7 +1,7 @@
 // The session controller's logout: tell the server, end a single sign-on session, erase the settings file but for
 // what survives, empty the chat store, open the login page. Every step is guarded: a logout always completes.
 import { runInAction } from "mobx";
-import { main } from "../../main_globals";
+import { appLog } from "../../shared/log";
 import { Routes } from "../../navigation/routes";
 import * as config from "../../shared/config";
 import type { SettingsFile } from "../../shared/settings_file";
@@ -59,7 +59,7 @@ async function step(name: string, run: () => unknown): Promise<void> {
   try {
     await run();
   } catch (e) {
-    main.log.warning(`logout: ${name} failed: ${errorText(e, "name")}`);
+    appLog.warning(`logout: ${name} failed: ${errorText(e, "name")}`);
   }
 }
 
@@ -148,7 +148,7 @@ async function endSsoSession(auth: AuthController, session: SessionAtLogout): Pr
     if (session.idToken === "") return null;
     return await auth._endBrowserSsoSession(session.discoveryUrl, session.idToken);
   } catch (e) {
-    main.log.warning(`logout: single sign-on end failed: ${errorText(e, "name")}`);
+    appLog.warning(`logout: single sign-on end failed: ${errorText(e, "name")}`);
     return false;
   } finally {
     runInAction(() => (auth.ssoInProgress = false));
@@ -173,7 +173,7 @@ function eraseSettingsKeepingBiometrics(settings: SettingsFile, dialogs: AuthCon
     const map = settings.read(SettingsKeys.userData);
     if (isJsonMap(map)) stored = UserData.fromMap(map);
   } catch (e) {
-    main.log.warning(`logout: stored user unreadable, not kept: ${errorText(e, "name")}`);
+    appLog.warning(`logout: stored user unreadable, not kept: ${errorText(e, "name")}`);
   }
   const hasToken = bioToken !== undefined && bioToken !== null;
   if (owner === null && hasToken) bio.turnBiometricOff(settings, dialogs);
@@ -207,7 +207,7 @@ export async function revokeKeycloakServerSession(
   const url = keycloakLogoutUrl(discoveryUrl);
   // The refresh token is a credential: never over plain http to another machine.
   if (!isSecureIdentityUrl(url)) {
-    main.log.warning("identity server logout skipped: not served over https");
+    appLog.warning("identity server logout skipped: not served over https");
     return;
   }
   try {
@@ -218,8 +218,8 @@ export async function revokeKeycloakServerSession(
       signal: AbortSignal.timeout(60_000),
     });
     await reply.text();
-    main.log.info(`identity server logout: ${reply.status}`);
+    appLog.info(`identity server logout: ${reply.status}`);
   } catch (e) {
-    main.log.warning(`identity server logout failed: ${String(e)}`);
+    appLog.warning(`identity server logout failed: ${String(e)}`);
   }
 }

@@ -3,7 +3,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startDemo, type DemoHandle } from "../../../demo/server";
 import { createFakePlatform, type FakePlatform } from "../../../test/fakes/fake_platform";
 import { DemoIdentityBrowser } from "../../../test/kits/demo_identity_browser";
-import { main } from "../../main_globals";
 import * as config from "../../shared/config";
 import { settingsFile } from "../../shared/settings_file";
 import { SettingsKeys } from "../../shared/settings_keys";
@@ -38,8 +37,6 @@ beforeEach(() => {
   settingsFile.erase();
   KibDialog.store.clear();
   config.setBaseUrlFromPrivateConfig(null);
-  main.appInfo = { appName: "ZolMobile", packageName: "com.zol.mobile", version: "2.3.4", buildNumber: "77" };
-  main.deviceId = "google...pixel...UQ1A...a1b2c3";
   settingsFile.write("INTRO_2.3.4", true);
   settingsFile.write(SettingsKeys.privateServerConfig, demo.privateServerConfig);
   app.controllers.put(RealTimeController, {

@@ -1,7 +1,7 @@
 // Single sign-on: the organisation look-up, the code flow in the platform's browser, the impersonation, and the
 // browser end-session that a logout owes.
 import { runInAction } from "mobx";
-import { main } from "../../main_globals";
+import { appLog } from "../../shared/log";
 import * as config from "../../shared/config";
 import { SettingsKeys } from "../../shared/settings_keys";
 import { isHostLabel } from "../../shared/organisation_urls";
@@ -140,7 +140,7 @@ export async function endBrowserSsoSession(
     await Promise.race([auth.sso.endSession(discoveryUrl, idToken), timeout]);
     return true;
   } catch (e) {
-    main.log.warning(`browser end-session failed: ${e instanceof Error ? e.message : String(e)}`);
+    appLog.warning(`browser end-session failed: ${e instanceof Error ? e.message : String(e)}`);
     return false;
   } finally {
     if (timer !== null) clock.clearTimeout(timer);

@@ -1,7 +1,7 @@
 // The session token's refresh: a timer that times each refresh from the token then stored, so a short first
 // token does not set the pace of the whole session, and tries a failed one again while the token still lives;
 // and the answer to a token the organisation refuses: one refresh, then the logout road.
-import { main } from "../../main_globals";
+import { appLog } from "../../shared/log";
 import type { ClockPort } from "../../platform/clock";
 import { refreshPeriodMs, tokenRemainingMs } from "./auth_controller_token";
 
@@ -28,7 +28,7 @@ export class TokenTimer {
     const remaining = tokenRemainingMs(token);
     if (remaining === null) {
       this.cancel();
-      main.log.warning("token has no readable expiry; no refresh timer");
+      appLog.warning("token has no readable expiry; no refresh timer");
       return;
     }
     this.schedule(refreshPeriodMs(remaining));
@@ -44,14 +44,14 @@ export class TokenTimer {
     const remaining = tokenRemainingMs(this.host.storedToken() ?? "");
     if (remaining === null) {
       this.cancel();
-      main.log.warning("stored token has no readable expiry; refresh timer stopped");
+      appLog.warning("stored token has no readable expiry; refresh timer stopped");
     } else if (refreshed) {
       this.schedule(refreshPeriodMs(remaining));
     } else if (remaining > 0) {
       this.schedule(Math.min(REFRESH_RETRY_MS, refreshPeriodMs(remaining)));
     } else {
       this.cancel();
-      main.log.warning("session token expired and could not be refreshed; refresh timer stopped");
+      appLog.warning("session token expired and could not be refreshed; refresh timer stopped");
     }
   }
 
@@ -115,7 +115,7 @@ export class SessionRefusal {
         return;
       }
     }
-    main.log.warning("the organisation refused the session; signing out");
+    appLog.warning("the organisation refused the session; signing out");
     await this.host.endSession();
   }
 }

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { startDemo, type DemoHandle } from "../../../demo/server";
 import { linkFor, nextMessage, peer, type LinkHarness } from "../../../test/soak/real_time_demo_kit";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
-import { LogLevel, main } from "../../main_globals";
+import { appLog, LogLevel } from "../../shared/log";
 import { InitCallDto } from "../../models/init_call_dto";
 import { UserData } from "../../models/user_data";
 import { settingsFile } from "../../shared/settings_file";
@@ -274,9 +274,9 @@ describe("RealTimeController log with the real client", () => {
       vi.spyOn(console, name).mockImplementation((...args: unknown[]) => void printed.push(args.map(String).join(" "))),
     );
     const records: string[] = [];
-    const level = main.log.level;
-    main.log.level = LogLevel.ALL;
-    const stop = main.log.onRecord((r) => records.push(r.message));
+    const level = appLog.level;
+    appLog.level = LogLevel.ALL;
+    const stop = appLog.onRecord((r) => records.push(r.message));
     let token: string | undefined;
     try {
       const { controller, census } = await signedIn();
@@ -291,7 +291,7 @@ describe("RealTimeController log with the real client", () => {
       await link.dispose();
     } finally {
       stop();
-      main.log.level = level;
+      appLog.level = level;
       for (const spy of spies) spy.mockRestore();
     }
     expect(records.some((r) => r.includes("sendMessage"))).toBe(true);

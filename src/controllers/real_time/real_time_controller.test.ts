@@ -13,7 +13,7 @@ import {
   storedToken,
   withRealTimeDefaults,
 } from "../../../test/kits/real_time_kit";
-import { LogLevel, main } from "../../main_globals";
+import { appLog, LogLevel } from "../../shared/log";
 import type { Message } from "../../models/message";
 import { settingsFile } from "../../shared/settings_file";
 import { SettingsKeys } from "../../shared/settings_keys";
@@ -254,8 +254,8 @@ describe("RealTimeController greeting", () => {
 describe("RealTimeController log", () => {
   it("never writes the meeting PIN or the greeting token", async () => {
     const lines: string[] = [];
-    main.log.level = LogLevel.ALL;
-    const stop = main.log.onRecord((r) => lines.push(r.message));
+    appLog.level = LogLevel.ALL;
+    const stop = appLog.onRecord((r) => lines.push(r.message));
     try {
       const { controller, link, timers } = await connected();
       link().replies.initCall = ok(details({ meetingPin: "98765" }));

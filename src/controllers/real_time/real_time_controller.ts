@@ -4,7 +4,7 @@
 // socket in real_time_controller_presence.ts and the ringing time-out in real_time_controller_ringing.ts.
 import { makeAutoObservable, observableRef, type IReactionDisposer } from "mobx";
 import * as kib_utils from "../../kib_helpers/kib_utils";
-import { main } from "../../main_globals";
+import { appLog } from "../../shared/log";
 import { BaseResponse } from "../../models/base_response";
 import { CallDetails } from "../../models/call_details";
 import type { CameraDto } from "../../models/camera_dto";
@@ -85,12 +85,15 @@ export class RealTimeController {
   private readonly keeper: HubConnectionKeeper;
 
   /** The navigator, the ringtone, the dialogs and the activity come from the shell; the rest has the browser's defaults. */
-  constructor(deps: Pick<RealTimeDeps, "navigator" | "ringtone" | "dialogs" | "activity"> & Partial<RealTimeDeps>) {
+  constructor(
+    deps: Pick<RealTimeDeps, "navigator" | "ringtone" | "dialogs" | "activity" | "device"> & Partial<RealTimeDeps>,
+  ) {
     this.deps = {
       navigator: deps.navigator,
       dialogs: deps.dialogs,
       activity: deps.activity,
       ringtone: deps.ringtone,
+      device: deps.device,
       openSocket: deps.openSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike),
       hubOptions: deps.hubOptions ?? {},
       timers: deps.timers ?? webClock,
@@ -118,8 +121,9 @@ export class RealTimeController {
       },
       this.deps.navigator,
       this.deps.dialogs,
+      this.deps.device,
     );
-    this.messages = new HubMessages(this, this.calls, this.deps.navigator, this.deps.activity);
+    this.messages = new HubMessages(this, this.calls, this.deps.navigator, this.deps.activity, this.deps.device);
     makeAutoObservable<RealTimeController, "keeper" | "greeting" | "ringing" | "deps" | "messages" | "calls">(
       this,
       {
@@ -304,7 +308,7 @@ export class RealTimeController {
       if (!this.deps.session.isLoggedIn() || !this.hubInitialised) return;
       const user = readUserOrThrow();
       const info = new HeadsetDeviceInfo(
-        main.deviceId,
+        this.deps.device.deviceId,
         this.cameras,
         { exists: this.touchLightExists, on: this.touchLightOn },
         user.userId,
@@ -314,7 +318,7 @@ export class RealTimeController {
         this.activeCamera,
       );
       this.lastDeviceInfo = info;
-      main.log.fine(`callHi ${source}`);
+      appLog.fine(`callHi ${source}`);
       const token = this.tokenForHubCalls(user.token) ?? "";
       await this.keeper._callRealTimeServer("hi", [new HiRequest(token, config.timeZoneOffset(), info).toMap()]);
     } catch (error) {

@@ -3,8 +3,9 @@
 // `RealTimeController` shows it under the same names.
 import { makeAutoObservable, runInAction } from "mobx";
 import type { KibDialogStore } from "../../kib_helpers/kib_dialog";
+import type { DeviceFacts } from "../../platform/device_info";
 import * as kib_utils from "../../kib_helpers/kib_utils";
-import { main } from "../../main_globals";
+import { appLog } from "../../shared/log";
 import { BaseResponse } from "../../models/base_response";
 import { CallDetails } from "../../models/call_details";
 import type { InitCallDto } from "../../models/init_call_dto";
@@ -85,8 +86,12 @@ export class CallSignalling {
     private readonly hub: HubCaller,
     private readonly navigator: RealTimeNavigator,
     private readonly dialogs: KibDialogStore,
+    private readonly device: Pick<DeviceFacts, "deviceId">,
   ) {
-    makeAutoObservable<CallSignalling, "c" | "hub" | "navigator" | "dialogs" | "ownSnackBars" | "lostPlacements">(
+    makeAutoObservable<
+      CallSignalling,
+      "c" | "hub" | "navigator" | "dialogs" | "device" | "ownSnackBars" | "lostPlacements"
+    >(
       this,
       {
         callDetails: false,
@@ -94,6 +99,7 @@ export class CallSignalling {
         hub: false,
         navigator: false,
         dialogs: false,
+        device: false,
         ownSnackBars: false,
         lostPlacements: false,
       },
@@ -141,7 +147,7 @@ export class CallSignalling {
   /** One call at a time: while one is being placed, another request starts nothing. */
   async makeCall(...call: Parameters<CallSignalling["placeCall"]>): Promise<void> {
     if (this.isPlacingCall) {
-      main.log.info("makeCall ignored: a call is being placed");
+      appLog.info("makeCall ignored: a call is being placed");
       return;
     }
     this.isPlacingCall = true;
@@ -166,7 +172,7 @@ export class CallSignalling {
       if (isGroup) await this.groupCall(dto, calleeName, disconnectAllOnStop, isGroupCall, options);
       else await this.oneToOneCall(dto, calleeName, disconnectAllOnStop, isGroupCall, options);
     } catch (error) {
-      main.log.info(`error in makeCall => ${kib_utils.errorText(error)}`);
+      appLog.info(`error in makeCall => ${kib_utils.errorText(error)}`);
       kib_utils.handleException(error, !this.dialogs.isSnackbarOpen() && this.dialogs);
       await this.resetCalling();
     }
@@ -195,11 +201,11 @@ export class CallSignalling {
   private async groupCall(...call: Parameters<CallSignalling["placeCall"]>): Promise<void> {
     const [dto, , disconnectAllOnStop, , { closePage = false, isGuestUser = false } = {}] = call;
     const { reply, lost } = await this.hub.invoke("initCall", this.initCallArgs(dto));
-    main.log.info(`initCall for group result 1 => ${JSON.stringify(redactForLog(reply))}`);
+    appLog.info(`initCall for group result 1 => ${JSON.stringify(redactForLog(reply))}`);
     if (reply === null) {
       if (lost) this.placementLost(dto);
       else if (this._countFailedAttempt()) {
-        main.log.info(`initCall group call retry count => ${this.initCallAttempts}`);
+        appLog.info(`initCall group call retry count => ${this.initCallAttempts}`);
         await this.placeCall(...call);
         return;
       }
@@ -209,7 +215,7 @@ export class CallSignalling {
     runInAction(() => (this.initCallAttempts = 0));
     const response = BaseResponse.fromMap(reply);
     if (!response.success) {
-      main.log.info(`initCall for group result 4 failed => ${JSON.stringify(redactForLog(reply))}`);
+      appLog.info(`initCall for group result 4 failed => ${JSON.stringify(redactForLog(reply))}`);
       void this.dialogs.showSnackBar(response.message || "Call failed");
       return;
     }
@@ -230,11 +236,11 @@ export class CallSignalling {
       openPage(this.navigator, Routes.RingingPage, { isCaller: true, name } satisfies RingingPageArgs);
     }
     const { reply, lost } = await this.hub.invoke("initCall", this.initCallArgs(dto));
-    main.log.info(`initCall result 1 => ${JSON.stringify(redactForLog(reply))}`);
+    appLog.info(`initCall result 1 => ${JSON.stringify(redactForLog(reply))}`);
     if (reply === null) {
       if (lost) this.placementLost(dto);
       else if (this._countFailedAttempt()) {
-        main.log.info(`initCall call retry count => ${this.initCallAttempts}`);
+        appLog.info(`initCall call retry count => ${this.initCallAttempts}`);
         await this.placeCall(...call);
         return;
       }
@@ -245,7 +251,7 @@ export class CallSignalling {
     runInAction(() => (this.initCallAttempts = 0));
     const response = BaseResponse.fromMap(reply);
     if (!response.success) {
-      main.log.info(`initCall result failed => ${JSON.stringify(redactForLog(reply))}`);
+      appLog.info(`initCall result failed => ${JSON.stringify(redactForLog(reply))}`);
       this.ownSnackBar(() => this.dialogs.showSnackBar(response.message || "Contact can not be reached"));
       return;
     }
@@ -273,7 +279,7 @@ export class CallSignalling {
    * it: only a meeting the hub made for this placement is ended once the hub names it (`endLostPlacement`).
    */
   private placementLost(dto: InitCallDto): void {
-    main.log.info("initCall reply lost in a hub drop: not placed again");
+    appLog.info("initCall reply lost in a hub drop: not placed again");
     this.initCallAttempts = 0;
     if (dto.eventId !== null) return;
     const now = Date.now();
@@ -316,7 +322,7 @@ export class CallSignalling {
   async acceptCall(): Promise<CallDetails | null> {
     try {
       const reply = await this.hub.call("acceptCall", [
-        { groupId: this.groupId, source: "Mobile", platform: "Android", senderId: main.deviceId },
+        { groupId: this.groupId, source: "Mobile", platform: "Android", senderId: this.device.deviceId },
       ]);
       if (reply === null) return null;
       const response = BaseResponse.fromMap(reply);
@@ -363,7 +369,7 @@ export class CallSignalling {
       // A hub closes the whole link on a message over its limit, and every call on it with the link.
       const bytes = invocationBytes("sendMessage", [dto]);
       if (bytes > buildSettings.hubMaxMessageBytes) {
-        main.log.warning(`callSendMessage not sent: ${bytes} bytes, the hub takes ${buildSettings.hubMaxMessageBytes}`);
+        appLog.warning(`callSendMessage not sent: ${bytes} bytes, the hub takes ${buildSettings.hubMaxMessageBytes}`);
         return null;
       }
       const reply = await this.hub.call("sendMessage", [dto]);

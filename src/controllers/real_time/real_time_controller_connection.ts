@@ -3,7 +3,7 @@
 // invocation. The connection's fields live here; `RealTimeController` shows them under the same names.
 import { makeAutoObservable, reaction, runInAction, type IReactionDisposer } from "mobx";
 import * as kib_utils from "../../kib_helpers/kib_utils";
-import { main } from "../../main_globals";
+import { appLog } from "../../shared/log";
 import * as config from "../../shared/config";
 import type { RealTimeController } from "./real_time_controller";
 import {
@@ -144,7 +144,7 @@ export class HubConnectionKeeper {
             await this._start(conn);
           }
         } catch (error) {
-          main.log.fine(`ensureConnectedAfterLogin reconnect: ${kib_utils.errorText(error)}`);
+          appLog.fine(`ensureConnectedAfterLogin reconnect: ${kib_utils.errorText(error)}`);
         }
       } else {
         this.building = this._initHubConnection()
@@ -155,7 +155,7 @@ export class HubConnectionKeeper {
         await this.building;
       }
     } catch (error) {
-      main.log.fine(`ensureConnectedAfterLogin: ${kib_utils.errorText(error)}`);
+      appLog.fine(`ensureConnectedAfterLogin: ${kib_utils.errorText(error)}`);
     }
   }
 
@@ -253,14 +253,14 @@ export class HubConnectionKeeper {
     this.hubStateWorker = reaction(
       () => this.hubState,
       (state) => {
-        main.log.info(`connectionWatcher => connectionState ${state}`);
+        appLog.info(`connectionWatcher => connectionState ${state}`);
         void this.c.callHi("connectionWatcher");
       },
     );
     try {
       await this._startHubConnection();
     } catch (error) {
-      main.log.fine(`_initHubConnection start: ${kib_utils.errorText(error)}`);
+      appLog.fine(`_initHubConnection start: ${kib_utils.errorText(error)}`);
     }
     this._wakeLinkWaiters();
     this._cancelTimer();
@@ -300,7 +300,7 @@ export class HubConnectionKeeper {
     const token = this.tokenInUse;
     if (!token || token !== this.hubToken || token === this.refusedToken) return;
     this.refusedToken = token;
-    main.log.warning("hub refused the session token (401)");
+    appLog.warning("hub refused the session token (401)");
     void this.c.sessionRefusedCallback?.(token);
   }
 
@@ -312,7 +312,7 @@ export class HubConnectionKeeper {
     try {
       this.c.reconnectedCallback?.();
     } catch (error) {
-      main.log.warning(`reconnected callback failed: ${kib_utils.errorText(error)}`);
+      appLog.warning(`reconnected callback failed: ${kib_utils.errorText(error)}`);
     }
   }
 
@@ -322,7 +322,7 @@ export class HubConnectionKeeper {
       if (conn !== this.connection || conn === this.stopping) return;
       this.linkLost = true;
       if (this.deps.session.isLoggedIn()) {
-        main.log.fine(`hub onclose while logged in: ${kib_utils.errorText(error)}`);
+        appLog.fine(`hub onclose while logged in: ${kib_utils.errorText(error)}`);
         queueMicrotask(() => void this.ensureConnectedAfterLogin());
       } else {
         void this._resetConnection().catch(() => {});
@@ -397,7 +397,7 @@ export class HubConnectionKeeper {
 
   async _invokeHub(method: string, args: unknown[]): Promise<HubOutcome> {
     let conn = this.connection;
-    const log = main.log;
+    const log = appLog;
     try {
       log.info(`_callRealTimeServer signalRUrl1 => urlToUse = ${this.urlToUse}`);
       log.info(`_callRealTimeServer signalRUrl2 => connection.baseUrl = ${conn?.baseUrl ?? ""}`);
@@ -446,14 +446,14 @@ export class HubConnectionKeeper {
     } catch (error) {
       // The client fails every open invocation when its link closes, after leaving the connected state.
       if (conn === this.connection && conn.state === HubConnectionState.Connected) throw error;
-      main.log.info(`_callRealTimeServer ${method} lost in a drop: ${kib_utils.errorText(error)}`);
+      appLog.info(`_callRealTimeServer ${method} lost in a drop: ${kib_utils.errorText(error)}`);
       return { completed: false, lost: true, reply: null };
     }
   }
 
   private async _invoke(conn: HubLink, method: string, args: unknown[]): Promise<unknown> {
     const reply = (await conn.invoke(method, ...args)) ?? null;
-    main.log.info(`_callRealTimeServer 3 => ${method} RES = ${JSON.stringify(redactForLog(reply))}`);
+    appLog.info(`_callRealTimeServer 3 => ${method} RES = ${JSON.stringify(redactForLog(reply))}`);
     this._copyState(conn);
     return reply;
   }

@@ -12,6 +12,7 @@ import type {
 import type { IncomingCallRingtone } from "../../kib_helpers/ringtone";
 import type { UserData } from "../../models/user_data";
 import type { ClockPort } from "../../platform/clock";
+import type { DeviceFacts } from "../../platform/device_info";
 import type { DirectRouteArgs, DirectRouteName, RouteName } from "../../navigation/routes";
 import * as config from "../../shared/config";
 import type { Session } from "../../shared/session";
@@ -136,6 +137,8 @@ export interface RealTimeDeps {
   hubClient: Pick<LazyHubClient, "load">;
   /** Whether a user is signed in, which the hub link follows. */
   session: Session;
+  /** The device id the greeting and the calls send as this device's. */
+  device: Pick<DeviceFacts, "deviceId">;
 }
 
 /** Each blank-separated word with an upper-case first letter and the rest lower case. */

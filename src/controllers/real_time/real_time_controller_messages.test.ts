@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { loose } from "../../../test/kits/navigator_kit";
 import { connected, details, routes, withRealTimeDefaults } from "../../../test/kits/real_time_kit";
-import { LogLevel, main } from "../../main_globals";
+import { appLog, LogLevel } from "../../shared/log";
 import type { UserStatus } from "../../models/user_status";
 import { Routes, type CallPageArgs, type RingingPageArgs } from "../../navigation/routes";
 import { settle } from "../../../test/fakes/fake_hub_link";
@@ -34,7 +34,7 @@ describe("RealTimeController server messages", () => {
     ],
   ])("drops %s with one line that has no content", async (_name, method, payload, key) => {
     const lines: string[] = [];
-    const stop = main.log.onRecord((r) => r.level >= LogLevel.WARNING && lines.push(r.message));
+    const stop = appLog.onRecord((r) => r.level >= LogLevel.WARNING && lines.push(r.message));
     try {
       const { controller, link, navigator } = await connected();
       let delivered = 0;
@@ -57,7 +57,7 @@ describe("RealTimeController server messages", () => {
 
   it("accepts payloads with extra keys, reads those without a callback, and hands each kind to its callback", async () => {
     const dropped: string[] = [];
-    const stop = main.log.onRecord((r) => r.level >= LogLevel.WARNING && dropped.push(r.message));
+    const stop = appLog.onRecord((r) => r.level >= LogLevel.WARNING && dropped.push(r.message));
     const { controller, link, navigator } = await connected();
     const statuses: UserStatus[] = [];
     const images: unknown[] = [];

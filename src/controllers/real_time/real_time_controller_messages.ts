@@ -1,7 +1,8 @@
 // The server-to-app half of the hub protocol: one handler per method, each reading its record strictly.
 import { makeAutoObservable } from "mobx";
-import { main } from "../../main_globals";
+import { appLog } from "../../shared/log";
 import type { AppActivity } from "../../shared/app_activity";
+import type { DeviceFacts } from "../../platform/device_info";
 import { CallDetails } from "../../models/call_details";
 import { RecordFormatError } from "../../models/map_reader";
 import { UserStatus } from "../../models/user_status";
@@ -61,10 +62,11 @@ export class HubMessages {
     private readonly calls: HubCalls,
     private readonly navigator: RealTimeNavigator,
     private readonly activity: Pick<AppActivity, "isInCall">,
+    private readonly device: Pick<DeviceFacts, "deviceId">,
   ) {
-    makeAutoObservable<HubMessages, "c" | "calls" | "navigator" | "activity" | "table">(
+    makeAutoObservable<HubMessages, "c" | "calls" | "navigator" | "activity" | "device" | "table">(
       this,
-      { c: false, calls: false, navigator: false, activity: false, table: false },
+      { c: false, calls: false, navigator: false, activity: false, device: false, table: false },
       { autoBind: true },
     );
   }
@@ -78,7 +80,7 @@ export class HubMessages {
       // A record error names the record and key only; anything else may quote the payload, so only its kind.
       const why =
         error instanceof RecordFormatError ? error.message : error instanceof Error ? error.name : "unreadable";
-      main.log.warning(`hub message "${name}" dropped: ${why}`);
+      appLog.warning(`hub message "${name}" dropped: ${why}`);
     }
   }
 
@@ -162,7 +164,7 @@ export class HubMessages {
     try {
       if (this.calls.groupId === data.meetingData.meetingId && !this.activity.isInCall) {
         const user = readUser();
-        if (user && data.userId === user.id && data.senderId !== main.deviceId) {
+        if (user && data.userId === user.id && data.senderId !== this.device.deviceId) {
           // Taken on another device of the same user.
           await this.calls.resetCalling();
           this.removeRingingPage();
@@ -217,11 +219,11 @@ export class HubMessages {
   }
 
   onPeripheralStarted(): void {
-    main.log.fine("peripheralStarted");
+    appLog.fine("peripheralStarted");
   }
 
   onPeripheralStopped(): void {
-    main.log.fine("peripheralStopped");
+    appLog.fine("peripheralStopped");
   }
 
   /** Hub end messages close the ringing page, wherever it stands; with none there is nothing of theirs to close. */

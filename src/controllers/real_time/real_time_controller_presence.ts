@@ -1,7 +1,7 @@
 // The per-call presence socket: a queueing channel over the platform WebSocket, the roster rules, and the
 // state the call page reads.
 import { makeAutoObservable, observableRef, reaction, runInAction, type IReactionDisposer } from "mobx";
-import { main } from "../../main_globals";
+import { appLog } from "../../shared/log";
 import type { ClockPort } from "../../platform/clock";
 import { CallPageState } from "./real_time_controller_records";
 
@@ -177,7 +177,7 @@ export class PresenceRoster {
       this.precallUsers = precall;
       this.callUsers = call;
     } catch (error) {
-      main.log.warning(`presence frame dropped: ${error instanceof Error ? error.name : "unreadable"}`);
+      appLog.warning(`presence frame dropped: ${error instanceof Error ? error.name : "unreadable"}`);
     }
   }
 

@@ -25,6 +25,7 @@ function callSession(app: AppContext): PexipController {
     ui: callEngineUi(app.navigator, app.dialogs),
     settings: app.settings,
     activity: app.activity,
+    device: app.device,
     clock: app.platform.clock,
   });
   return app.controllers.put(PexipController, session);

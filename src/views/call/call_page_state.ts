@@ -4,7 +4,7 @@
 import { makeAutoObservable, observableRef, runInAction, type IReactionDisposer } from "mobx";
 import type { ClearImageDto, ShowImageDto } from "../../controllers/real_time/real_time_controller";
 import * as kib_utils from "../../kib_helpers/kib_utils";
-import { main } from "../../main_globals";
+import { appLog } from "../../shared/log";
 import type { Contact } from "../../models/contact";
 import type { UserData } from "../../models/user_data";
 import type { Pexip } from "../../pexip/pexip";
@@ -377,7 +377,7 @@ export class CallPageModel {
       try {
         step();
       } catch (error) {
-        main.log.warning(`call page leave step failed: ${kib_utils.errorText(error, "string")}`);
+        appLog.warning(`call page leave step failed: ${kib_utils.errorText(error, "string")}`);
       }
     }
     app.isInCall = false;

@@ -10,7 +10,6 @@ import {
 import { flowRig, STETHOSCOPE_TYPE, type FlowRig } from "../../../test/kits/stethoscope_flow_kit";
 import { userMap } from "../../../test/fixtures/user_fixtures";
 import { RI_SONIC } from "../../../test/fakes/fake_usb_stethoscope";
-import { main } from "../../main_globals";
 import { BaseResponse } from "../../models/base_response";
 import { settingsFile } from "../../shared/settings_file";
 import { SettingsKeys } from "../../shared/settings_keys";
@@ -21,7 +20,6 @@ let r: FlowRig;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
   settingsFile.write(SettingsKeys.userData, userMap({ id: 7, name: "Ann Lee" }));
-  main.deviceAgent = "ZolMobile->Android";
   r = flowRig();
 });
 

@@ -23,6 +23,7 @@ import { EventFormPageState } from "./event_form_page_state";
 import { EventItem } from "./event_item";
 import { IncomingCallRingtone } from "../../kib_helpers/ringtone";
 import { FakeAudioPlayerFactory } from "../../../test/fakes/fake_audio_player";
+import { TEST_DEVICE } from "../../../test/kits/app_context_kit";
 
 const ZONE = "Africa/Johannesburg";
 const event = (overrides: Record<string, unknown> = {}) => ZolEvent.fromMap(eventMap(overrides));
@@ -173,6 +174,7 @@ describe.runIf(tableZone() === ZONE)("EventFormPage", () => {
           dialogs,
           navigator: new Navigator([]),
           ringtone: new IncomingCallRingtone(new FakeAudioPlayerFactory()),
+          device: TEST_DEVICE,
         }),
         navigator: { back: noop, removeRoute: noop },
         now: ZDate.now,

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { userMap } from "../../../test/fixtures/user_fixtures";
-import { main } from "../../main_globals";
 import { Navigator } from "../../navigation/navigator";
 import { settingsFile } from "../../shared/settings_file";
 import { SettingsKeys } from "../../shared/settings_keys";
@@ -12,10 +11,9 @@ let state: IntroPageState;
 beforeEach(() => {
   settingsFile.erase();
   settingsFile.write(SettingsKeys.userData, userMap());
-  main.appInfo = { appName: "ZolMobile", packageName: "com.zol.mobile", version: "2.3.4", buildNumber: "77" };
   navigator = new Navigator();
   navigator.setHome("/IntroPage");
-  state = new IntroPageState(navigator, settingsFile);
+  state = new IntroPageState(navigator, settingsFile, "2.3.4");
 });
 
 const routes = () => navigator.stack.map((r) => r.name);
@@ -41,7 +39,7 @@ describe("IntroPageState", () => {
     expect(routes()).toEqual(["/MainPage"]);
     settingsFile.remove("INTRO_2.3.4");
     navigator.setHome("/IntroPage");
-    new IntroPageState(navigator, settingsFile).getStarted();
+    new IntroPageState(navigator, settingsFile, "2.3.4").getStarted();
     expect(settingsFile.read("INTRO_2.3.4")).toBe(true);
   });
 

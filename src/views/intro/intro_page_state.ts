@@ -38,12 +38,14 @@ export class IntroPageState {
   constructor(
     private readonly navigator: IntroNavigator,
     private readonly settings: SettingsFile,
+    /** The app version whose intro this is. */
+    private readonly appVersion: string,
     /** Times where a swipe comes to rest, where the browser does not say. */
     readonly clock: ClockPort = webClock,
   ) {
-    makeAutoObservable<IntroPageState, "navigator" | "settings">(
+    makeAutoObservable<IntroPageState, "navigator" | "settings" | "appVersion">(
       this,
-      { navigator: false, settings: false, clock: false },
+      { navigator: false, settings: false, appVersion: false, clock: false },
       { autoBind: true },
     );
   }
@@ -81,7 +83,7 @@ export class IntroPageState {
   }
 
   _dontShowAgain(): void {
-    this.settings.write(common.introKey(), true);
+    this.settings.write(common.introKey(this.appVersion), true);
     void this.settings.flush().catch(() => undefined);
   }
 }

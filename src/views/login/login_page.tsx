@@ -15,7 +15,7 @@ import { observable, runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
 import { afterNextPaint } from "../../first_page";
-import { main } from "../../main_globals";
+import { appLog } from "../../shared/log";
 import type { PageProps } from "../../navigation/navigator";
 import { AppColors } from "../../shared/themes";
 import { LoadingButton } from "../../widgets/loading_button";
@@ -40,7 +40,7 @@ function loadAvatars(): void {
     (m) => runInAction(() => profileAvatar.set(m.ProfileAvatar)),
     (e: unknown) => {
       loadingAvatars = null;
-      main.log.warning(`the avatars did not load: ${errorText(e, "name")}`);
+      appLog.warning(`the avatars did not load: ${errorText(e, "name")}`);
     },
   );
 }
@@ -166,7 +166,7 @@ export const LoginPage = observer(function LoginPage({ state }: PageProps<undefi
   const landscape = useMediaQuery("(orientation: landscape)");
   const theme = useTheme();
   useEffect(() => afterNextPaint(loadAvatars), []);
-  const version = main.appInfo?.version ?? "";
+  const version = state.appVersion;
   const hero = (logoHeight: string, logoTop?: string) => (
     <div
       style={{

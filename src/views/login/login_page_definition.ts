@@ -27,5 +27,6 @@ export const loginPageDefinition: PageDefinition<undefined, LoginPageState> = {
       portalDomain: buildSettings.portalDomain,
       isLandscape: () => typeof window !== "undefined" && window.matchMedia("(orientation: landscape)").matches,
       isDeveloperMode: kib_utils.isDeviceInDeveloperMode,
+      appVersion: app.device.appInfo.version,
     }),
 };

@@ -99,6 +99,7 @@ beforeEach(() => {
     portalDomain: PORTAL,
     isLandscape: () => false,
     isDeveloperMode: async () => false,
+    appVersion: "2.3.4",
   });
 });
 

@@ -7,7 +7,7 @@ import type { RealTimeController } from "../../controllers/real_time/real_time_c
 import type { SavedLoginProfile } from "../../data/db_models";
 import type { KibDialogStore } from "../../kib_helpers/kib_dialog";
 import * as kib_utils from "../../kib_helpers/kib_utils";
-import { main } from "../../main_globals";
+import { appLog } from "../../shared/log";
 import { AlertDialogContent } from "../../models/alert_dialog_content";
 import { isJsonMap } from "../../models/map_reader";
 import type { Navigator } from "../../navigation/navigator";
@@ -45,6 +45,8 @@ export interface LoginPageDeps {
   dialogs: KibDialogStore;
   /** Times the page's own waits (the profiles' tooltips); the web clock when not given. */
   clock?: ClockPort;
+  /** The version shown at the foot of the page. */
+  appVersion: string;
 }
 
 type CheckOutcome = "verified" | "failed" | "invalid";
@@ -81,6 +83,10 @@ export class LoginPageState {
 
   get clock(): ClockPort {
     return this.deps.clock ?? webClock;
+  }
+
+  get appVersion(): string {
+    return this.deps.appVersion;
   }
 
   open(): void {
@@ -131,7 +137,7 @@ export class LoginPageState {
       this.useDefaultPortal = false;
       void this._pingPrivateServer();
     } catch (e) {
-      main.log.warning(`private server not loaded: ${kib_utils.errorText(e, "name")}`);
+      appLog.warning(`private server not loaded: ${kib_utils.errorText(e, "name")}`);
     }
     return Promise.resolve();
   }
@@ -293,7 +299,7 @@ export class LoginPageState {
     try {
       profiles = await this.deps.profiles.recentProfiles();
     } catch (e) {
-      main.log.warning(`saved profiles not listed: ${kib_utils.errorText(e, "name")}`);
+      appLog.warning(`saved profiles not listed: ${kib_utils.errorText(e, "name")}`);
     }
     runInAction(() => {
       if (!this.isShown) return;

@@ -2,7 +2,7 @@
 // page's JavaScript and nothing of it shows in the first frame: it loads on the first hover, focus or touch.
 import type { ButtonBaseProps } from "@mui/material/ButtonBase";
 import { cloneElement, useEffect, useRef, useState, type ReactElement, type SyntheticEvent } from "react";
-import { main } from "../../main_globals";
+import { appLog } from "../../shared/log";
 import { errorText } from "../../models/text_utils";
 import { webClock, type ClockPort } from "../../platform/clock";
 
@@ -96,7 +96,7 @@ export function ProfileTooltip({
         if (shown?.kind === "hover" || (shown?.kind === "focus" && target.matches(":focus-visible"))) setOpen(true);
         setTooltip(() => component);
       },
-      (e: unknown) => main.log.warning(`the tooltip did not load: ${errorText(e, "name")}`),
+      (e: unknown) => appLog.warning(`the tooltip did not load: ${errorText(e, "name")}`),
     );
   };
   const end = () => {

@@ -5,7 +5,7 @@ import type { AuthController } from "../../controllers/auth/auth_controller";
 import type { RealTimeController } from "../../controllers/real_time/real_time_controller";
 import type { KibDialogStore } from "../../kib_helpers/kib_dialog";
 import * as kib_utils from "../../kib_helpers/kib_utils";
-import { main } from "../../main_globals";
+import { appLog } from "../../shared/log";
 import type { ChatModel } from "../../models/chat_model";
 import type { Contact } from "../../models/contact";
 import { InitCallDto } from "../../models/init_call_dto";
@@ -93,7 +93,7 @@ export class MainPageState {
 
     const user = this.user;
     if (deps.app.session.isLoggedIn() && user) {
-      deps.push.login(user.externalId).catch((e: unknown) => main.log.warning(`push login failed: ${String(e)}`));
+      deps.push.login(user.externalId).catch((e: unknown) => appLog.warning(`push login failed: ${String(e)}`));
       if (!user.isRealUser) deps.afterFirstFrame(() => void deps.navigator.offAllNamed(Routes.LoginPage));
     }
     const first = PAGE_NAMES.indexOf(user?.mobileDefaultPage as (typeof PAGE_NAMES)[number]);

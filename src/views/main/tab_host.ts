@@ -1,7 +1,7 @@
 // The main page's tab bodies. Switching tabs replaces the body, so the shown tab's state is made each time the
 // tab shows (its open() loads the tab's data) and disposed when another tab replaces it.
 import { action, makeObservable, observableRef } from "mobx";
-import { main } from "../../main_globals";
+import { appLog } from "../../shared/log";
 import type { AppContext } from "../../navigation/app_context";
 import type { LazyPage, PageDefinition, PageState, RouteEntry } from "../../navigation/navigator";
 
@@ -40,7 +40,7 @@ export class TabHost {
           // The user may have moved on while the module loaded.
           if (!this.disposed && this.wanted === index) this.mount(index, definition);
         },
-        (e: unknown) => main.log.severe(`tab ${index} failed to load`, e),
+        (e: unknown) => appLog.severe(`tab ${index} failed to load`, e),
       );
     } else {
       this.mount(index, body);
@@ -57,9 +57,9 @@ export class TabHost {
     try {
       state = definition.createState?.(undefined, this.route as RouteEntry, this.app) ?? null;
       const opened = state?.open?.();
-      if (opened instanceof Promise) opened.catch((e: unknown) => main.log.severe(`tab ${index} failed to open`, e));
+      if (opened instanceof Promise) opened.catch((e: unknown) => appLog.severe(`tab ${index} failed to open`, e));
     } catch (e) {
-      main.log.severe(`tab ${index} state failed`, e);
+      appLog.severe(`tab ${index} state failed`, e);
     }
     this.shown = { index, definition, state };
   }
@@ -70,7 +70,7 @@ export class TabHost {
     try {
       old?.state?.dispose?.();
     } catch (e) {
-      main.log.severe(`tab ${old?.index} state failed to dispose`, e);
+      appLog.severe(`tab ${old?.index} state failed to dispose`, e);
     }
   }
 }

@@ -1,6 +1,5 @@
 import { loose } from "../../../test/kits/navigator_kit";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { main } from "../../main_globals";
 import { settingsFile } from "../../shared/settings_file";
 import { SettingsKeys } from "../../shared/settings_keys";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
@@ -115,7 +114,6 @@ beforeEach(() => {
   app = testAppContext();
   settingsFile.erase();
   KibDialog.store.clear();
-  main.appInfo = { appName: "ZolMobile", packageName: "com.zol.mobile", version: "2.3.4", buildNumber: "77" };
   // This version's intro is done: a sign-in goes straight to the main page.
   settingsFile.write("INTRO_2.3.4", true);
   calls = [];

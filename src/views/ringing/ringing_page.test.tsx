@@ -10,6 +10,7 @@ import { RingingPage } from "./ringing_page";
 import { RingingPageState } from "./ringing_page_state";
 import { IncomingCallRingtone } from "../../kib_helpers/ringtone";
 import { FakeAudioPlayerFactory } from "../../../test/fakes/fake_audio_player";
+import { TEST_DEVICE } from "../../../test/kits/app_context_kit";
 
 afterEach(cleanup);
 
@@ -20,6 +21,7 @@ function show(isCaller: boolean) {
     dialogs: KibDialog.store,
     navigator,
     ringtone: new IncomingCallRingtone(new FakeAudioPlayerFactory()),
+    device: TEST_DEVICE,
     buildConnection: (u, o) => new FakeHubLink(u, o),
   });
   if (isCaller) controller.calls.showCalling();

@@ -3,7 +3,7 @@
 import type { AuthController } from "../../controllers/auth/auth_controller";
 import type { SavedLoginProfile } from "../../data/db_models";
 import type { KibDialogStore } from "../../kib_helpers/kib_dialog";
-import { main } from "../../main_globals";
+import { appLog } from "../../shared/log";
 import { LoginData, ScannerResult } from "../../models/scanner_result";
 import { PinType } from "../../models/pin_type";
 import { errorText } from "../../models/text_utils";
@@ -103,7 +103,7 @@ export async function chooseSavedProfile(
     await settings.flush();
     await navigator.toNamed(Routes.PinPage, PinType.login);
   } catch (e) {
-    main.log.warning(`saved profile not used: ${errorText(e, "name")}`);
+    appLog.warning(`saved profile not used: ${errorText(e, "name")}`);
     void dialogs.showErrorSnackBar("Could not use saved profile");
   }
 }

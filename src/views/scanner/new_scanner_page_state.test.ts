@@ -12,7 +12,7 @@ import { FakeBiometrics } from "../../../test/fakes/fake_biometrics";
 import { FakeDeviceInfo } from "../../../test/fakes/fake_device_info";
 import { FakePush } from "../../../test/fakes/fake_push";
 import { INFO_BUTTON_MS, NewScannerPageState, SETTLED_CODE_MS } from "./new_scanner_page_state";
-import { testAppContext } from "../../../test/kits/app_context_kit";
+import { TEST_DEVICE, testAppContext } from "../../../test/kits/app_context_kit";
 
 const URL = "https://demo.localhost:8443";
 const login = (fields: Record<string, unknown> = {}) =>
@@ -64,6 +64,7 @@ beforeEach(async () => {
     requests: new RequestManager(),
     settings: settingsFile,
     navigator,
+    device: TEST_DEVICE,
   });
   await openScanner();
 });

@@ -30,6 +30,7 @@ async function show(biometrics: FakeBiometrics) {
     picker: new MediaManager(new FakeImagePicker()),
     subscribeToReturns: () => () => undefined,
     navigator: new Navigator(),
+    appVersion: "2.3.4",
   });
   state.open();
   render(<SettingsPage args={undefined} state={state} />);

@@ -19,7 +19,6 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useMemo, useRef } from "react";
 import { toInitials } from "../../kib_helpers/extensions";
 import * as kib_utils from "../../kib_helpers/kib_utils";
-import { main } from "../../main_globals";
 import type { PageProps } from "../../navigation/navigator";
 import * as common from "../../shared/common";
 import { AppColors } from "../../shared/themes";
@@ -188,7 +187,7 @@ const ChangePin = observer(function ChangePin({ state }: { state: SettingsPageSt
       )}
       <Typography
         sx={{ textAlign: "center", color: "text.secondary", fontSize: 12 }}
-      >{`v ${main.appInfo?.version ?? ""}`}</Typography>
+      >{`v ${state.appVersion}`}</Typography>
     </Box>
   );
 });

@@ -19,5 +19,6 @@ export const settingsPageDefinition: PageDefinition<undefined, SettingsPageState
       picker: new MediaManager(app.platform.imagePicker),
       subscribeToReturns: (aware) => app.navigator.observer.subscribe(route, aware),
       navigator: app.navigator,
+      appVersion: app.device.appInfo.version,
     }),
 };

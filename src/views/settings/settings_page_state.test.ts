@@ -69,6 +69,7 @@ beforeEach(async () => {
     picker: new MediaManager(picker),
     subscribeToReturns: () => () => undefined,
     navigator: new Navigator(),
+    appVersion: "2.3.4",
   });
   state.open();
 });

@@ -4,7 +4,7 @@ import type { AuthController } from "../../controllers/auth/auth_controller";
 import type { ContactsController } from "../../controllers/contacts_controller";
 import type { SettingsController } from "../../controllers/settings_controller";
 import type { KibDialogStore } from "../../kib_helpers/kib_dialog";
-import { main } from "../../main_globals";
+import { appLog } from "../../shared/log";
 import { AlertDialogContent, type KibContext } from "../../models/alert_dialog_content";
 import { errorText } from "../../models/text_utils";
 import { UserData } from "../../models/user_data";
@@ -38,6 +38,8 @@ export interface SettingsPageDeps {
   subscribeToReturns(aware: RouteAware): () => void;
   navigator: Pick<Navigator, "back">;
   dialogs: KibDialogStore;
+  /** The version shown at the foot of the security tab. */
+  appVersion: string;
 }
 
 export class SettingsPageState {
@@ -82,6 +84,10 @@ export class SettingsPageState {
     return this.deps.contacts;
   }
 
+  get appVersion(): string {
+    return this.deps.appVersion;
+  }
+
   open(): void {
     this.unsubscribe = this.deps.subscribeToReturns({ didPopNext: () => this.build() });
     this.build();
@@ -106,7 +112,7 @@ export class SettingsPageState {
       const stored = this.deps.settings.read(SettingsKeys.userData);
       if (stored !== undefined && stored !== null) user = UserData.fromMap(stored);
     } catch (e) {
-      main.log.warning(`settings page: stored user unreadable: ${errorText(e, "name")}`);
+      appLog.warning(`settings page: stored user unreadable: ${errorText(e, "name")}`);
     }
     this.user = user;
     this.phoneNumber = user?.phoneNumber ?? "";
@@ -239,7 +245,7 @@ export class SettingsPageState {
     if (refusal !== "") {
       void this.deps.dialogs.showErrorSnackBar(refusal);
       // The refusal is an error of the action, for the app's log as every uncaught one.
-      main.log.severe(`Uncaught error: Error: ${refusal}`);
+      appLog.severe(`Uncaught error: Error: ${refusal}`);
     }
   }
 

@@ -1,6 +1,5 @@
-// The app's top-level values, shared by every subsystem.
-import type { AppInfo } from "./platform/device_info";
-
+// The app's logger: levels, records and the one named logger every part of the app writes to.
+// A logger is a process-wide sink that holds no user's or session's state, so it stays one module-level instance.
 export enum LogLevel {
   ALL = 0,
   FINE = 500,
@@ -57,20 +56,5 @@ export class Logger {
   }
 }
 
-/** What the shell does with the open store (`DbManager`); typed here so that this module sits below `data/`. */
-export interface AppStore {
-  close(): void;
-}
-
-export const main = {
-  /** "ZOL_MOBILE_LOGGER"; start-up sets it to ALL. */
-  log: new Logger("ZOL_MOBILE_LOGGER"),
-  /** Set by start-up; null before. */
-  appInfo: null as AppInfo | null,
-  deviceId: "",
-  deviceAgent: "",
-  /** The open local store; closed at detach and reopened by its next use. */
-  store: null as AppStore | null,
-  /** The app has been paused since the last biometric re-lock. */
-  wasPaused: false,
-};
+/** "ZOL_MOBILE_LOGGER"; start-up sets it to ALL. */
+export const appLog = new Logger("ZOL_MOBILE_LOGGER");
