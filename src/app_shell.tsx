@@ -237,7 +237,7 @@ export class MyAppState {
 
   /** Run once by the settings controller's ready step: without "Keep Me Logged In" a cold start logs out. */
   readonly startCheck = (): void => {
-    if (this.auth.ssoInProgress) return;
+    if (this.auth.sso.ssoInProgress) return;
     if (!this.settings.keepMeLoggedIn) {
       this.auth.logout().catch(logUncaught);
       this.realTime.disconnectSignalR().catch(logUncaught);
@@ -269,7 +269,7 @@ export class MyAppState {
         main.store?.close();
         break;
       case "resumed":
-        if (this.auth.ssoInProgress) {
+        if (this.auth.sso.ssoInProgress) {
           main.log.info("appLifeCycleState resumed (SSO active, skip side effects)");
           break;
         }
@@ -292,7 +292,7 @@ export class MyAppState {
         break;
       case "paused":
         main.log.info("appLifeCycleState paused");
-        if (!this.auth.ssoInProgress) main.wasPaused = true;
+        if (!this.auth.sso.ssoInProgress) main.wasPaused = true;
         break;
     }
   }
