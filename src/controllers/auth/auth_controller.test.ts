@@ -98,7 +98,7 @@ const dialogs = () => KibDialog.store.dialogs;
 const storedProfiles = async () => (await ensureStore()).box(SavedLoginProfile).getAll();
 const snackbars = () => KibDialog.store.snackbars.map((s) => s.message);
 
-describe("AuthController.login", () => {
+describe("CodeSignIn.login", () => {
   it("sends the login body in its key order with the device metadata and no bearer token", async () => {
     deviceInfo.info = { ...deviceInfo.info, osVersion: null };
     await auth.codeSignIn.login(BASE, "1234");
@@ -270,7 +270,7 @@ describe("AuthController.login", () => {
   });
 });
 
-describe("AuthController token timer", () => {
+describe("TokenRefresh timer", () => {
   const refreshes = () => tenant.paths().filter((p) => p === "/api/account/refresh").length;
   /** Every refresh is answered with a token of this lifetime, counted from when it is asked. */
   const answerWith = (lifetimeS: number) =>

@@ -33,7 +33,7 @@ afterEach(() => {
 
 const snackbars = () => KibDialog.store.snackbars.map((s) => ({ title: s.title, message: s.message, color: s.color }));
 
-describe("AuthController.getQrcode", () => {
+describe("HeadsetCode.getQrcode", () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] }));
 
   it.each([

@@ -55,7 +55,7 @@ afterEach(() => auth.tokenRefresh.cancelTokenTimer());
 
 const snackbars = () => KibDialog.store.snackbars.map((s) => s.message);
 
-describe("AuthController.getBioToken", () => {
+describe("BiometricSignIn.getBioToken", () => {
   beforeEach(() => settingsFile.write(SettingsKeys.userData, userMap({ token: SESSION_TOKEN })));
 
   it("asks with the user's token and the device metadata, and stores the token", async () => {
@@ -101,7 +101,7 @@ describe("AuthController.getBioToken", () => {
   });
 });
 
-describe("AuthController._checkAndRunBioTokenUpdate", () => {
+describe("BiometricSignIn._checkAndRunBioTokenUpdate", () => {
   it.each([
     ["biometrics on and no token", true, undefined, 1],
     ["biometrics on and an expired token", true, fakeJwt(-10), 1],
@@ -116,7 +116,7 @@ describe("AuthController._checkAndRunBioTokenUpdate", () => {
   });
 });
 
-describe("AuthController.runBiometric", () => {
+describe("BiometricSignIn.runBiometric", () => {
   beforeEach(() => {
     settingsFile.write(SettingsKeys.enableBiometric, true);
     settingsFile.write(SettingsKeys.bioToken, BIO_TOKEN);

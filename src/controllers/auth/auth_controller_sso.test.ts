@@ -76,7 +76,7 @@ const ssoKeys = () =>
   );
 const discovery = () => `${demo.baseUrl}/auth/realms/demo/.well-known/openid-configuration`;
 
-describe("AuthController.ssoLogin", () => {
+describe("SsoSignIn.ssoLogin", () => {
   it("signs in through the identity server's form, with PKCE and state, and leaves the entries for the logout", async () => {
     expect(await auth.sso.ssoLogin("DeMo", false)).toBe(true);
 
@@ -238,7 +238,7 @@ describe("AuthController.logout after a single sign-on", () => {
   });
 });
 
-describe("AuthController._endBrowserSsoSession", () => {
+describe("SsoSignIn._endBrowserSsoSession", () => {
   it.each([
     ["an empty discovery URL", "", "id"],
     ["a blank id token", "https://idp.localhost/.well-known/openid-configuration", "  "],
