@@ -39,7 +39,7 @@ const pages = Object.fromEntries(
 class ShellAuth {
   canRecordScreenAssignments = 0;
   private value = true;
-  ssoInProgress = false;
+  readonly sso = { ssoInProgress: false };
   logoutCallback: (() => void) | null = null;
   logouts = 0;
   async onSessionRefused(): Promise<void> {}
@@ -309,7 +309,7 @@ describe("app shell", () => {
     ])("%s", (_l, signedIn, keep, sso, logouts) => {
       if (signedIn) settingsFile.write("userData", userMap());
       shell = makeShell(({ settings }) => (settings.keepMeLoggedIn = keep));
-      shell.auth.ssoInProgress = sso;
+      shell.auth.sso.ssoInProgress = sso;
       shell.state.startCheck();
       expect(shell.auth.logouts).toBe(logouts);
       expect(shell.realTime.calls.filter((c) => c === "disconnectSignalR")).toHaveLength(logouts);
@@ -454,7 +454,7 @@ describe("app shell", () => {
       signedInWithBiometrics();
       shell = makeShell();
       shell.platform.lifecycle.pause();
-      shell.auth.ssoInProgress = true;
+      shell.auth.sso.ssoInProgress = true;
       shell.platform.lifecycle.resume();
       shell.platform.lifecycle.pause();
       await flush();

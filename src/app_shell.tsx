@@ -242,7 +242,7 @@ export class MyAppState {
 
   /** Run once by the settings controller's ready step: without "Keep Me Logged In" a cold start logs out. */
   readonly startCheck = (): void => {
-    if (this.auth.ssoInProgress) return;
+    if (this.auth.sso.ssoInProgress) return;
     if (!this.settings.keepMeLoggedIn) {
       this.auth.logout().catch(logUncaught);
       this.realTime.disconnectSignalR().catch(logUncaught);
@@ -274,7 +274,7 @@ export class MyAppState {
         closeSharedStore();
         break;
       case "resumed":
-        if (this.auth.ssoInProgress) {
+        if (this.auth.sso.ssoInProgress) {
           appLog.info("appLifeCycleState resumed (SSO active, skip side effects)");
           break;
         }
@@ -297,7 +297,7 @@ export class MyAppState {
         break;
       case "paused":
         appLog.info("appLifeCycleState paused");
-        if (!this.auth.ssoInProgress) this.wasPaused = true;
+        if (!this.auth.sso.ssoInProgress) this.wasPaused = true;
         break;
     }
   }

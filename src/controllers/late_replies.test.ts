@@ -135,7 +135,7 @@ const rows: Row[] = [
     method: "POST",
     path: "/api/account/refresh",
     body: ok(userMap({ token: fakeJwt(7200) })),
-    start: (k) => k.auth._refreshToken(),
+    start: (k) => k.auth.tokenRefresh._refreshToken(),
     state: async () => settingsFile.read(SettingsKeys.userData) ?? null,
   },
   {
@@ -158,15 +158,19 @@ const rows: Row[] = [
     path: "/api/account/qrCode",
     body: ok("iVBORw0KGgo="),
     // The code's display outlasts the test: the step counts as done once the code shows.
-    start: (k) => Promise.race([k.auth.getQrcode(), when(() => k.auth.showQrCode)]),
-    state: async (k) => ({ shown: k.auth.showQrCode, bytes: k.auth.qrCodeBytes, timer: k.auth.qrTimer !== null }),
+    start: (k) => Promise.race([k.auth.headsetCode.getQrcode(), when(() => k.auth.headsetCode.showQrCode)]),
+    state: async (k) => ({
+      shown: k.auth.headsetCode.showQrCode,
+      bytes: k.auth.headsetCode.qrCodeBytes,
+      timer: k.auth.headsetCode.qrTimer !== null,
+    }),
   },
   {
     name: "a biometric token",
     method: "POST",
     path: "/api/account/offlineToken",
     body: ok(fakeJwt(30 * 24 * 3600)),
-    start: (k) => k.auth.getBioToken(),
+    start: (k) => k.auth.bio.getBioToken(),
     state: async () => [SettingsKeys.bioToken, SettingsKeys.bioUser].map((key) => settingsFile.read(key) ?? null),
   },
 ];
@@ -209,15 +213,15 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  kit.auth.cancelTokenTimer();
-  kit.auth.forgetQrCode();
+  kit.auth.tokenRefresh.cancelTokenTimer();
+  kit.auth.headsetCode.forgetQrCode();
 });
 
 /** Another clinician signs in by login code and PIN, with no logout before (the re-lock on resume). */
 async function signInAnotherUser(k: Kit): Promise<void> {
   k.tenant.on("POST", "/api/account/login", ok(userMap({ userId: "bo.chen", name: "Bo Chen", id: 12 })));
   k.auth.setScannerResult(new ScannerResult("https://demo.localhost:8443", "login"));
-  expect(await k.auth.login("https://demo.localhost:8443", "1234")).toBe(true);
+  expect(await k.auth.codeSignIn.login("https://demo.localhost:8443", "1234")).toBe(true);
 }
 
 describe.each([
@@ -253,7 +257,7 @@ describe("a reply that lands while its session lasts", () => {
     const step = row.start(kit);
     await held.sent;
     kit.auth.setScannerResult(new ScannerResult("https://demo.localhost:8443", "login"));
-    await kit.auth.login("https://demo.localhost:8443", "1234");
+    await kit.auth.codeSignIn.login("https://demo.localhost:8443", "1234");
     held.release();
     await step;
     expect(await row.state(kit)).not.toEqual(before);

@@ -79,14 +79,14 @@ beforeEach(async () => {
     new RequestManager({ fetch: tenant.fetch }),
     app,
   );
-  auth.scannerResult = loginTarget();
+  auth.setScannerResult(loginTarget());
   const store = await ensureStore();
   await store.box(SavedLoginProfile).removeAll();
   await store.box(ChatRecord).removeAll();
 });
 
 afterEach(() => {
-  if (auth.tokenTimer !== null) auth.ports.clock.clearTimeout(auth.tokenTimer);
+  if (auth.tokenRefresh.tokenTimer !== null) auth.ports.clock.clearTimeout(auth.tokenRefresh.tokenTimer);
   vi.useRealTimers();
 });
 
@@ -95,10 +95,10 @@ const dialogs = () => KibDialog.store.dialogs;
 const storedProfiles = async () => (await ensureStore()).box(SavedLoginProfile).getAll();
 const snackbars = () => KibDialog.store.snackbars.map((s) => s.message);
 
-describe("AuthController.login", () => {
+describe("CodeSignIn.login", () => {
   it("sends the login body in its key order with the device metadata and no bearer token", async () => {
     deviceInfo.info = { ...deviceInfo.info, osVersion: null };
-    await auth.login(BASE, "1234");
+    await auth.codeSignIn.login(BASE, "1234");
     const login = tenant.sentTo("/api/account/login")!;
     expect(login.url).toBe(`${BASE}/api/account/login`);
     expect(JSON.stringify(login.body)).toBe(
@@ -120,18 +120,18 @@ describe("AuthController.login", () => {
   });
 
   it("sends null login data for a target without it", async () => {
-    auth.scannerResult = new ScannerResult(BASE, "login");
-    await auth.login(BASE, "1234");
+    auth.setScannerResult(new ScannerResult(BASE, "login"));
+    await auth.codeSignIn.login(BASE, "1234");
     expect(tenant.sentTo("/api/account/login")!.body).toMatchObject({ userId: null, loginCode: null });
   });
 
   it("signs in: stores a real user, extends the code, saves the profile, connects, opens the main page", async () => {
-    expect(await auth.login(BASE, "1234")).toBe(true);
+    expect(await auth.codeSignIn.login(BASE, "1234")).toBe(true);
     const stored = settingsFile.read<Record<string, unknown>>(SettingsKeys.userData)!;
     expect(stored.isRealUser).toBe(true);
     expect(afterSignIn).toEqual(["hub", "getMe"]);
     expect(app.navigator.stack.map((r) => r.name)).toEqual(["/MainPage"]);
-    expect(auth.tokenTimer).not.toBeNull();
+    expect(auth.tokenRefresh.tokenTimer).not.toBeNull();
     expect(auth.isLoading).toBe(false);
 
     const extend = tenant.sentTo("/api/account/extendLoginCode")!;
@@ -152,7 +152,7 @@ describe("AuthController.login", () => {
   it("ends a chat search left from before", async () => {
     chats.showSearch = true;
     chats.searchText = "bo";
-    await auth.login(BASE, "1234");
+    await auth.codeSignIn.login(BASE, "1234");
     expect([chats.showSearch, chats.searchText]).toEqual([false, ""]);
   });
 
@@ -167,7 +167,7 @@ describe("AuthController.login", () => {
       ),
     );
     const assignments = auth.canRecordScreenAssignments;
-    expect(await auth.login(BASE, "1234")).toBe(false);
+    expect(await auth.codeSignIn.login(BASE, "1234")).toBe(false);
     expect(settingsFile.read(SettingsKeys.userData)).toBeUndefined();
     expect(auth.canRecordScreen).toBe(true);
     expect(auth.canRecordScreenAssignments).toBe(assignments + 1);
@@ -189,7 +189,7 @@ describe("AuthController.login", () => {
     ["a reply without data", ok(null), "Please retry shortly"],
   ])("shows %s and stores nothing", async (_name, reply, message) => {
     tenant.reply("/api/account/login", reply);
-    expect(await auth.login(BASE, "0000")).toBe(false);
+    expect(await auth.codeSignIn.login(BASE, "0000")).toBe(false);
     expect(snackbars()).toEqual([message]);
     expect(settingsFile.read(SettingsKeys.userData)).toBeUndefined();
     expect(auth.isLoading).toBe(false);
@@ -197,7 +197,7 @@ describe("AuthController.login", () => {
 
   it("reports a failed request through the error snack bar", async () => {
     tenant.reply("/api/account/login", { status: 503, json: null });
-    expect(await auth.login(BASE, "1234")).toBe(false);
+    expect(await auth.codeSignIn.login(BASE, "1234")).toBe(false);
     expect(snackbars()[0]).toMatch(/^Unable to handle requested resource\.\nCode 503/);
   });
 
@@ -208,7 +208,7 @@ describe("AuthController.login", () => {
       ["a reply without expiry", ok({ loginCode: "CODE-2" }), null],
     ])("saves the profile from %s", async (_name, reply, expiry) => {
       tenant.reply("/api/account/extendLoginCode", reply);
-      expect(await auth.login(BASE, "1234")).toBe(true);
+      expect(await auth.codeSignIn.login(BASE, "1234")).toBe(true);
       const profiles = await storedProfiles();
       expect(profiles).toHaveLength(1);
       expect(profiles[0].loginCodeExpiry?.millisecondsSinceEpoch ?? null).toBe(expiry);
@@ -221,21 +221,21 @@ describe("AuthController.login", () => {
       ["a failed request", { status: 500, json: null }],
     ])("signs in without a saved profile after %s", async (_name, reply) => {
       tenant.reply("/api/account/extendLoginCode", reply);
-      expect(await auth.login(BASE, "1234")).toBe(true);
+      expect(await auth.codeSignIn.login(BASE, "1234")).toBe(true);
       expect(await storedProfiles()).toEqual([]);
       expect(snackbars()).toEqual([]);
     });
 
     it("sends no extension for a blank login code", async () => {
-      auth.scannerResult = loginTarget({ loginCode: "   " });
-      expect(await auth.login(BASE, "1234")).toBe(true);
+      auth.setScannerResult(loginTarget({ loginCode: "   " }));
+      expect(await auth.codeSignIn.login(BASE, "1234")).toBe(true);
       expect(tenant.paths()).toEqual(["/api/account/login"]);
       expect(await storedProfiles()).toEqual([]);
     });
 
     it("passes no private server URL for a target without a web-socket URL", async () => {
-      auth.scannerResult = loginTarget({ wssUrl: null });
-      await auth.login(BASE, "1234");
+      auth.setScannerResult(loginTarget({ wssUrl: null }));
+      await auth.codeSignIn.login(BASE, "1234");
       const [profile] = await LoginProfileStore.recentProfiles();
       expect(profile.privateServerUrl ?? null).toBeNull();
     });
@@ -251,7 +251,7 @@ describe("AuthController.login", () => {
       ["even when the seen request fails", { status: 500, json: null }],
     ])("closes on OK %s", async (_name, seenReply) => {
       tenant.reply("/api/account/login", withNotification).reply("/api/contacts/notificationSeen/31", seenReply);
-      await auth.login(BASE, "1234");
+      await auth.codeSignIn.login(BASE, "1234");
       const [dialog] = dialogs();
       expect(dialog).toMatchObject({ kind: "alert", title: "", message: "Welcome back" });
       if (dialog.kind !== "alert") throw new Error("not an alert");
@@ -261,13 +261,13 @@ describe("AuthController.login", () => {
     });
 
     it("shows no dialog for a user without one", async () => {
-      await auth.login(BASE, "1234");
+      await auth.codeSignIn.login(BASE, "1234");
       expect(dialogs()).toEqual([]);
     });
   });
 });
 
-describe("AuthController token timer", () => {
+describe("TokenRefresh timer", () => {
   const refreshes = () => tenant.paths().filter((p) => p === "/api/account/refresh").length;
   /** Every refresh is answered with a token of this lifetime, counted from when it is asked. */
   const answerWith = (lifetimeS: number) =>
@@ -301,7 +301,7 @@ describe("AuthController token timer", () => {
     ["40 s", 30, 40],
   ])("refreshes a token with %s left every %i s", async (_name, period, left) => {
     answerWith(left);
-    auth._initTokenTimer(userMap({ token: fakeJwt(left) }));
+    auth.tokenRefresh._initTokenTimer(userMap({ token: fakeJwt(left) }));
     await elapse(period * 1000 - 1);
     expect(refreshes()).toBe(0);
     await elapse(1);
@@ -311,14 +311,14 @@ describe("AuthController token timer", () => {
 
   it("starts no timer while keepMeLoggedIn is on", () => {
     settingsFile.write(SettingsKeys.keepMeLoggedIn, true);
-    auth._initTokenTimer(userMap());
-    expect(auth.tokenTimer).toBeNull();
+    auth.tokenRefresh._initTokenTimer(userMap());
+    expect(auth.tokenRefresh.tokenTimer).toBeNull();
   });
 
   it("keeps one timer after two sign-ins", async () => {
     answerWith(40);
-    auth._initTokenTimer(userMap({ token: fakeJwt(40) }));
-    auth._initTokenTimer(userMap({ token: fakeJwt(40) }));
+    auth.tokenRefresh._initTokenTimer(userMap({ token: fakeJwt(40) }));
+    auth.tokenRefresh._initTokenTimer(userMap({ token: fakeJwt(40) }));
     await elapse(30_000);
     expect(refreshes()).toBe(1);
   });
@@ -327,7 +327,7 @@ describe("AuthController token timer", () => {
     ["an expired token waits a second", -120, 1000],
     ["a token valid for decades waits the longest timer", 60 * 365 * 24 * 3600, 2 ** 31 - 1],
   ])("never spins nor overflows: %s", async (_name, left, period) => {
-    auth._initTokenTimer(userMap({ token: fakeJwt(left) }));
+    auth.tokenRefresh._initTokenTimer(userMap({ token: fakeJwt(left) }));
     // Only the first refresh counts here, so the clock may jump.
     await vi.advanceTimersByTimeAsync(period - 1);
     expect(refreshes()).toBe(0);
@@ -336,7 +336,7 @@ describe("AuthController token timer", () => {
   });
 
   it("a token with a second left sets no pace: after its refresh the new token's lifetime does", async () => {
-    auth._initTokenTimer(userMap({ token: fakeJwt(1) }));
+    auth.tokenRefresh._initTokenTimer(userMap({ token: fakeJwt(1) }));
     await elapse(60_000);
     expect(refreshes()).toBe(1);
     await elapse(3540_000 - 60_000);
@@ -357,7 +357,7 @@ describe("AuthController token timer", () => {
   ])("a refresh %s is tried again shortly while the token lives, then the period stands", async (_name, failure) => {
     // Two minutes: refreshed after one, failing leaves a minute, which the retry falls well within.
     settingsFile.write(SettingsKeys.userData, userMap({ token: fakeJwt(120) }));
-    auth._initTokenTimer(userMap({ token: fakeJwt(120) }));
+    auth.tokenRefresh._initTokenTimer(userMap({ token: fakeJwt(120) }));
     tenant.reply("/api/account/refresh", failure);
     await elapse(60_000);
     expect(refreshes()).toBe(1);
@@ -375,10 +375,10 @@ describe("AuthController token timer", () => {
   it("an expired token whose refresh fails stops the timer instead of spinning", async () => {
     settingsFile.write(SettingsKeys.userData, userMap({ token: fakeJwt(-5) }));
     tenant.reply("/api/account/refresh", () => ({ status: 401, json: null }));
-    auth._initTokenTimer(userMap({ token: fakeJwt(-5) }));
+    auth.tokenRefresh._initTokenTimer(userMap({ token: fakeJwt(-5) }));
     await elapse(60_000);
     expect(refreshes()).toBe(1);
-    expect(auth.tokenTimer).toBeNull();
+    expect(auth.tokenRefresh.tokenTimer).toBeNull();
   });
 
   it("stores the refreshed user and follows its organisation's recording rule", async () => {
@@ -392,7 +392,7 @@ describe("AuthController token timer", () => {
         ),
       ),
     );
-    auth._initTokenTimer(userMap({ token: fakeJwt(40) }));
+    auth.tokenRefresh._initTokenTimer(userMap({ token: fakeJwt(40) }));
     await elapse(30_000);
     expect(settingsFile.read<Record<string, unknown>>(SettingsKeys.userData)?.token).toBe(fresh);
     const refresh = tenant.sentTo("/api/account/refresh")!;
@@ -467,7 +467,7 @@ describe("AuthController.logout", () => {
     tenant.reply("/api/account/ann.lee/logout", ok(null));
     const callback = vi.fn();
     auth.logoutCallback = callback;
-    auth._initTokenTimer(userMap({ token: fakeJwt(40) }));
+    auth.tokenRefresh._initTokenTimer(userMap({ token: fakeJwt(40) }));
     const store = await ensureStore();
     await store.box(ChatRecord).put(new ChatRecord({ id: 5, name: "Ward 5" }));
 
@@ -475,7 +475,7 @@ describe("AuthController.logout", () => {
 
     expect(tenant.sentTo("/api/account/ann.lee/logout")?.method).toBe("POST");
     expect(callback).toHaveBeenCalledOnce();
-    expect(auth.tokenTimer).toBeNull();
+    expect(auth.tokenRefresh.tokenTimer).toBeNull();
     expect(settingsFile.keys().sort()).toEqual([SettingsKeys.organisation, SettingsKeys.privateServerConfig].sort());
     expect(await store.box(ChatRecord).getAll()).toEqual([]);
     expect(app.navigator.stack.map((r) => r.name)).toEqual(["/LoginPage"]);
@@ -508,7 +508,7 @@ describe("AuthController.logout", () => {
     expect([
       settingsFile.read(SettingsKeys.isLoggedInWithSso),
       settingsFile.read(SettingsKeys.idToken),
-      auth.ssoInProgress,
+      auth.sso.ssoInProgress,
     ]).toEqual([undefined, undefined, false]);
     expect(app.navigator.currentRoute).toBe("/LoginPage");
   });

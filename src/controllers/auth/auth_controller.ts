@@ -6,37 +6,25 @@ import * as config from "../../shared/config";
 import type { Session } from "../../shared/session";
 import type { SettingsFile } from "../../shared/settings_file";
 import { SettingsKeys } from "../../shared/settings_keys";
-import { buildSettings } from "../../shared/build_settings";
 import { RequestManager } from "../../kib_helpers/request_manager";
-import * as kib_utils from "../../kib_helpers/kib_utils";
 import type { KibDialogStore } from "../../kib_helpers/kib_dialog";
-import { BaseResponse } from "../../models/base_response";
-import { type JsonMap } from "../../models/map_reader";
-import { UserData } from "../../models/user_data";
 import { ScannerResult } from "../../models/scanner_result";
-import { enrolledBiometrics } from "../settings_controller";
 import { webClock } from "../../platform/clock";
 import type { DeviceFacts } from "../../platform/device_info";
 import type { Platform } from "../../platform/platform";
 import { UnavailableAuthBrowser } from "../../platform/auth_browser";
 import { LoneTab } from "../../platform/session_broadcast";
 import { RealTimeController } from "../real_time/real_time_controller";
-import { type LoginCodeExtension } from "./auth_controller_token";
-import { SessionRefusal, TokenTimer } from "./auth_controller_token_refresh";
-import { SsoClient } from "../sso_client";
-import * as sso from "./auth_controller_sso";
-import * as bio from "./auth_controller_bio";
-import * as account from "./auth_controller_account";
+import type { UserData } from "../../models/user_data";
 import * as session from "./auth_controller_logout";
 import * as signIn from "./auth_controller_login";
+import { SsoSignIn } from "./auth_controller_sso";
+import { BiometricSignIn, isSameUser } from "./auth_controller_bio";
+import { HeadsetCode, resetPin } from "./auth_controller_account";
+import { TokenRefresh } from "./auth_controller_token_refresh";
+import type { DeviceLoginMeta, RoadDeps, SignInSteps } from "./sign_in_road";
 
-export interface DeviceLoginMeta {
-  version: string;
-  storeType: "Google";
-  deviceId: string;
-  osName: "Android";
-  osVersion: string;
-}
+export type { DeviceLoginMeta } from "./sign_in_road";
 
 /**
  * The browser step, the other tabs and the clock are optional: without them single sign-on is unavailable, a tab
@@ -61,54 +49,19 @@ export interface AuthApp {
 
 export const SESSION_ENDED_TEXT = "Your session has ended. Please sign in again.";
 
-/** The session controller: sign-in, token refresh, logout. */
+/**
+ * The session controller: what the roads of sign-in share (the busy state, the signed-in user, the steps every
+ * sign-in ends with), the roads themselves, and the logout.
+ */
 export class AuthController {
-  isLoading = false;
-  scannerResult: ScannerResult = new ScannerResult("", "");
-  requestManager: RequestManager;
-  url = "";
-  bioTokenError = "";
-  showQrCode = false;
-  secondsSpent = 0;
-  qrTimer: unknown = null;
-  qrCodeBytes: Uint8Array | null = null;
-  _availableBiometrics: readonly string[] = [];
-  isBiometricRunning = false;
+  private _isLoading = false;
+  private _scannerResult: ScannerResult = new ScannerResult("", "");
+  readonly requestManager: RequestManager;
   /** Bumped on every assignment of `canRecordScreen`, even to the same value. */
-  canRecordScreenAssignments = 0;
+  private _canRecordScreenAssignments = 0;
   private _canRecordScreen = false;
-  readonly clientId = "varlo";
-  discoveryUrl = "";
-  readonly redirectUrl = `${buildSettings.packageName}:/oauthredirect`;
-  readonly scopes = ["openid", "profile", "email", "roles", "offline_access"];
-  ssoInProgress = false;
-  accessToken = "";
-  idToken = "";
   logoutCallback: (() => void) | null = null;
-  osVersion: string | null = null;
-  private readonly refreshTimer: TokenTimer;
-  private refreshing: Promise<boolean> | null = null;
-  private readonly sessionRefusal = new SessionRefusal({
-    refresh: () => this._refreshToken(),
-    storedToken: () => this.session.storedUserOrNull()?.token ?? null,
-    refreshed: () => {
-      if (this.tokenTimer !== null) this.refreshTimer.follow(true);
-    },
-    reconnect: () => this.connectAfterRefresh(),
-    endSession: async () => {
-      await this.logout();
-      void this.dialogs.showErrorSnackBar(SESSION_ENDED_TEXT);
-    },
-    watchSession: () => {
-      const mark = this.session.mark();
-      return () => this.session.isCurrent(mark);
-    },
-  });
-
-  /** The OAuth client of single sign-on, through the platform's browser. */
-  readonly sso: SsoClient;
-  /** Counts QR code requests: only the latest one ends the code's display. */
-  qrGeneration = 0;
+  private osVersion: string | null = null;
   private stopFollowingOtherTabs: (() => void) | null = null;
   readonly ports: Required<AuthPorts>;
 
@@ -119,6 +72,12 @@ export class AuthController {
   readonly dialogs: KibDialogStore;
   readonly controllers: AuthApp["controllers"];
   readonly device: AuthApp["device"];
+
+  readonly codeSignIn: signIn.CodeSignIn;
+  readonly sso: SsoSignIn;
+  readonly bio: BiometricSignIn;
+  readonly headsetCode: HeadsetCode;
+  readonly tokenRefresh: TokenRefresh;
 
   constructor(ports: AuthPorts, requestManager: RequestManager, app: AuthApp) {
     this.navigator = app.navigator;
@@ -133,20 +92,43 @@ export class AuthController {
       clock: webClock,
       ...ports,
     };
-    this.refreshTimer = new TokenTimer(
-      {
-        refresh: () => this._refreshToken(),
-        storedToken: () => this.session.storedUserOrNull()?.token ?? null,
-      },
-      this.ports.clock,
-    );
     this.requestManager = requestManager;
-    this.sso = new SsoClient(this.ports.authBrowser, {
-      clientId: this.clientId,
-      redirectUrl: this.redirectUrl,
-      scopes: this.scopes,
+    const road: RoadDeps = {
+      requestManager,
+      settings: this.settings,
+      session: this.session,
+      dialogs: this.dialogs,
+      setLoading: (on) => this.setLoading(on),
+      buildDeviceLoginMeta: () => this.buildDeviceLoginMeta(),
+    };
+    const steps: SignInSteps = {
+      readUser: (data) => this.readUser(data),
+      _checkScreenProtector: (user) => this._checkScreenProtector(user),
+      storeSignedInUser: (user) => this.storeSignedInUser(user),
+      _initTokenTimer: (userMap) => this.tokenRefresh._initTokenTimer(userMap),
+      _checkAndRunBioTokenUpdate: () => this.bio._checkAndRunBioTokenUpdate(),
+      connectAfterSignIn: () => this.connectAfterSignIn(),
+      openHomeAfterSignIn: () => this.openHomeAfterSignIn(),
+      showTermsOfService: () => this.showTermsOfService(),
+      showNotification: (user) => this.showNotification(user),
+    };
+    const { clock } = this.ports;
+    this.codeSignIn = new signIn.CodeSignIn({ ...road, steps, scannerResult: () => this.scannerResult });
+    this.sso = new SsoSignIn({ ...road, steps, clock, browser: this.ports.authBrowser });
+    this.bio = new BiometricSignIn({ ...road, steps, biometrics: this.ports.biometrics });
+    this.headsetCode = new HeadsetCode({ ...road, clock });
+    this.tokenRefresh = new TokenRefresh({
+      ...road,
+      readUser: steps.readUser,
+      _checkScreenProtector: steps._checkScreenProtector,
+      clock,
+      reconnect: () => this.connectAfterRefresh(),
+      endSession: async () => {
+        await this.logout();
+        void this.dialogs.showErrorSnackBar(SESSION_ENDED_TEXT);
+      },
     });
-    makeAutoObservable<AuthController, "stopFollowingOtherTabs" | "refreshTimer" | "refreshing" | "sessionRefusal">(
+    makeAutoObservable<AuthController, "stopFollowingOtherTabs" | "osVersion" | "_scannerResult">(
       this,
       {
         ports: false,
@@ -156,27 +138,36 @@ export class AuthController {
         dialogs: false,
         controllers: false,
         device: false,
+        codeSignIn: false,
         sso: false,
-        qrGeneration: false,
+        bio: false,
+        headsetCode: false,
+        tokenRefresh: false,
         stopFollowingOtherTabs: false,
-        refreshTimer: false,
-        refreshing: false,
-        sessionRefusal: false,
         requestManager: false,
-        scannerResult: observableRef,
-        qrTimer: false,
-        tokenTimer: false,
-        qrCodeBytes: observableRef,
-        _availableBiometrics: observableRef,
+        _scannerResult: observableRef,
         osVersion: false,
       },
       { autoBind: true },
     );
   }
 
-  /** The pending refresh of the session token, or null. */
-  get tokenTimer(): unknown {
-    return this.refreshTimer.handle;
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  /** The busy state that the pages show, set by the roads while they run. */
+  setLoading(on: boolean): void {
+    this._isLoading = on;
+  }
+
+  /** The login or meeting target of a scanned code or a chosen saved profile, for the PIN page. */
+  get scannerResult(): ScannerResult {
+    return this._scannerResult;
+  }
+
+  setScannerResult(result: ScannerResult): void {
+    this._scannerResult = result;
   }
 
   get canRecordScreen(): boolean {
@@ -185,15 +176,18 @@ export class AuthController {
 
   set canRecordScreen(value: boolean) {
     this._canRecordScreen = value;
-    this.canRecordScreenAssignments++;
+    this._canRecordScreenAssignments++;
+  }
+
+  get canRecordScreenAssignments(): number {
+    return this._canRecordScreenAssignments;
   }
 
   async onInit(): Promise<void> {
     this.stopFollowingOtherTabs ??= this.ports.sessionBroadcast.onLogoutElsewhere(
       () => void session.followLogoutElsewhere(this),
     );
-    const kinds = await enrolledBiometrics(this.ports.biometrics);
-    runInAction(() => (this._availableBiometrics = kinds));
+    await this.bio.loadAvailableBiometrics();
   }
 
   onClose(): void {
@@ -201,18 +195,13 @@ export class AuthController {
     this.stopFollowingOtherTabs = null;
   }
 
-  /** The login or meeting target of a scanned code or a chosen saved profile, for the PIN page. */
-  setScannerResult(result: ScannerResult): void {
-    this.scannerResult = result;
-  }
-
   /** Runs a step that the pages show as this controller's busy state; `isLoading` is cleared however it ends. */
   async whileLoading<T>(step: () => Promise<T>): Promise<T> {
-    this.isLoading = true;
+    this._isLoading = true;
     try {
       return await step();
     } finally {
-      runInAction(() => (this.isLoading = false));
+      runInAction(() => (this._isLoading = false));
     }
   }
 
@@ -246,18 +235,13 @@ export class AuthController {
     };
   }
 
-  /** Sign-in with the login code of `scannerResult` and the PIN; true when the user is signed in. */
-  login(baseUrl: string, pin: string): Promise<boolean> {
-    return signIn.login(this, baseUrl, pin);
-  }
-
   /**
    * Every sign-in stores its user here. Another user's sign-in (after the re-lock on resume, say) ends the session
    * of the one before, so nothing still on its way for that user lands in this one.
    */
   storeSignedInUser(user: UserData): void {
     const before = this.session.storedUserOrNull();
-    if (before === null || !bio.isSameUser(before, user)) this.session.end();
+    if (before === null || !isSameUser(before, user)) this.session.end();
     this.settings.write(SettingsKeys.userData, user.toMap());
   }
 
@@ -284,10 +268,6 @@ export class AuthController {
     signIn.showNotification(this, user);
   }
 
-  _extendLoginCode(token: string, loginCode: string, userId: string): Promise<LoginCodeExtension | null> {
-    return signIn.extendLoginCode(this, token, loginCode, userId);
-  }
-
   _checkScreenProtector(user: UserData): void {
     this.canRecordScreen = user.tenant.config?.permitDeviceScreenRecording === true;
   }
@@ -296,85 +276,13 @@ export class AuthController {
     return signIn.notificationSeen(this, id);
   }
 
-  /** Single sign-on with the organisation's identity server; true when the user is signed in. */
-  ssoLogin(org: string, useDefault: boolean): Promise<boolean> {
-    return sso.ssoLogin(this, org, useDefault);
-  }
-
-  _impersonate(accessToken: string): Promise<boolean> {
-    return sso.impersonate(this, accessToken);
-  }
-
-  /** Fetches and stores a biometric token; on a refusal `bioTokenError` says why. */
-  getBioToken(): Promise<boolean> {
-    return bio.getBioToken(this);
-  }
-
-  _checkAndRunBioTokenUpdate(): Promise<void> {
-    return bio.checkAndRunBioTokenUpdate(this);
-  }
-
-  /** The login page's "BIOMETRIC": the prompt, then the biometric sign-in. */
-  runBiometric(): Promise<void> {
-    return bio.runBiometric(this);
-  }
-
-  _bioLogin(): Promise<void> {
-    return bio.bioLogin(this);
-  }
-
-  /** The headset login QR code, shown for the organisation's duration. */
-  getQrcode(): Promise<void> {
-    return account.getQrcode(this);
-  }
-
-  _cancelTimer(): void {
-    if (this.qrTimer !== null) this.ports.clock.clearInterval(this.qrTimer);
-    this.qrTimer = null;
-  }
-
-  /** The session has ended: its headset login code goes, and a request still on its way ends nothing of the next. */
-  forgetQrCode(): void {
-    this.qrGeneration++;
-    this._cancelTimer();
-    this.showQrCode = false;
-    this.qrCodeBytes = null;
-    this.secondsSpent = 0;
-  }
-
   resetPin(newPin: string): Promise<void> {
-    return account.resetPin(this, newPin);
+    return resetPin(this, newPin);
   }
 
-  /**
-   * Starts the token refresh unless "Keep Me Logged In" is on; at most one timer runs. Each refresh is timed from
-   * the token then stored, and a failed one is tried again shortly while the token still lives.
-   */
-  _initTokenTimer(userMap: JsonMap): void {
-    const user = UserData.fromMap(userMap);
-    const keepMeLoggedIn = this.settings.read(SettingsKeys.keepMeLoggedIn) === true;
-    if (keepMeLoggedIn) return;
-    this.refreshTimer.start(user.token);
-  }
-
-  /** No refresh runs any more, and a refused session's history is forgotten (the session has ended). */
-  cancelTokenTimer(): void {
-    this.refreshTimer.cancel();
-    this.sessionRefusal.forget();
-  }
-
-  /** One refresh request at a time; true when a refreshed user was stored. */
-  _refreshToken(): Promise<boolean> {
-    this.refreshing ??= this.refreshOnce().finally(() => (this.refreshing = null));
-    return this.refreshing;
-  }
-
-  /**
-   * The organisation refused the session token (a 401 on the hub's negotiation): one refresh, and the hub
-   * tries again with its token; when the refresh fails, or its token is refused too, the logout road.
-   */
+  /** The hub's answer to a refused session token, which the app shell plugs in. */
   onSessionRefused(refusedToken: string): Promise<void> {
-    return this.sessionRefusal.handle(refusedToken);
+    return this.tokenRefresh.onSessionRefused(refusedToken);
   }
 
   private async connectAfterRefresh(): Promise<void> {
@@ -385,52 +293,8 @@ export class AuthController {
     }
   }
 
-  private async refreshOnce(): Promise<boolean> {
-    this.isLoading = true;
-    const mark = this.session.mark();
-    try {
-      const headers = { ...this.session.headers(), source: "mobile" };
-      const reply = BaseResponse.fromMap(
-        await this.requestManager.sendPostRequest(
-          `${config.makeApiUrl("api/account")}/refresh`,
-          await this.buildDeviceLoginMeta(),
-          { headers },
-        ),
-      );
-      // Answered after a logout: the session it would store has ended.
-      this.session.check(mark);
-      if (reply.success === true) {
-        const user = this.readUser(reply.data);
-        if (user === null) throw new Error("refresh reply is not a user record");
-        this._checkScreenProtector(user);
-        this.settings.write(SettingsKeys.userData, user.toMap());
-        await this.settings.flush();
-        return true;
-      }
-      return false;
-    } catch (e) {
-      kib_utils.handleException(e);
-      return false;
-    } finally {
-      runInAction(() => (this.isLoading = false));
-    }
-  }
-
   /** Ends the session: tells the server, ends a single sign-on, erases the stored session, opens the login page. */
   logout(): Promise<void> {
     return session.logout(this);
-  }
-
-  _keycloakLogoutUrl(discoveryUrl: string): string {
-    return session.keycloakLogoutUrl(discoveryUrl);
-  }
-
-  _revokeKeycloakServerSession(discoveryUrl: string, refreshToken: string): Promise<void> {
-    return session.revokeKeycloakServerSession(this.clientId, discoveryUrl, refreshToken);
-  }
-
-  /** Ends the identity server's browser session within 30 s; true when it did. */
-  _endBrowserSsoSession(discoveryUrl: string, idToken: string): Promise<boolean> {
-    return sso.endBrowserSsoSession(this, discoveryUrl, idToken);
   }
 }

@@ -25,15 +25,15 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  auth._cancelTimer();
+  auth.headsetCode._cancelTimer();
   auth.onClose();
-  auth.cancelTokenTimer();
+  auth.tokenRefresh.cancelTokenTimer();
   vi.useRealTimers();
 });
 
 const snackbars = () => KibDialog.store.snackbars.map((s) => ({ title: s.title, message: s.message, color: s.color }));
 
-describe("AuthController.getQrcode", () => {
+describe("HeadsetCode.getQrcode", () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] }));
 
   it.each([
@@ -42,41 +42,41 @@ describe("AuthController.getQrcode", () => {
   ])("%s, counting the seconds", async (_name, user, seconds) => {
     settingsFile.write(SettingsKeys.userData, user);
     tenant.reply("/api/account/qrCode", ok(PNG));
-    const showing = auth.getQrcode();
-    await vi.waitFor(() => expect(auth.showQrCode).toBe(true));
-    expect([...auth.qrCodeBytes!]).toEqual(PNG_BYTES);
+    const showing = auth.headsetCode.getQrcode();
+    await vi.waitFor(() => expect(auth.headsetCode.showQrCode).toBe(true));
+    expect([...auth.headsetCode.qrCodeBytes!]).toEqual(PNG_BYTES);
     expect(auth.isLoading).toBe(false);
     const counted: number[] = [];
     for (let s = 1; s < seconds; s++) {
       await vi.advanceTimersByTimeAsync(1000);
-      counted.push(auth.secondsSpent);
+      counted.push(auth.headsetCode.secondsSpent);
     }
     expect(counted).toEqual(Array.from({ length: seconds - 1 }, (_, i) => i + 1));
-    expect(auth.showQrCode).toBe(true);
+    expect(auth.headsetCode.showQrCode).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
     await showing;
-    expect(auth.showQrCode).toBe(false);
-    expect(auth.qrTimer).toBeNull();
+    expect(auth.headsetCode.showQrCode).toBe(false);
+    expect(auth.headsetCode.qrTimer).toBeNull();
   });
 
   it("reads a code sent as a data URL", async () => {
     settingsFile.write(SettingsKeys.userData, userMap());
     tenant.reply("/api/account/qrCode", ok(`data:image/png;base64,${PNG}`));
-    void auth.getQrcode();
-    await vi.waitFor(() => expect(auth.showQrCode).toBe(true));
-    expect([...auth.qrCodeBytes!]).toEqual(PNG_BYTES);
+    void auth.headsetCode.getQrcode();
+    await vi.waitFor(() => expect(auth.headsetCode.showQrCode).toBe(true));
+    expect([...auth.headsetCode.qrCodeBytes!]).toEqual(PNG_BYTES);
   });
 
   it("lets a newer code run its full time when an older one ends", async () => {
     settingsFile.write(SettingsKeys.userData, userMap({}, { config: { minutesBeforeEvent: 0, qrCodeDuration: 10 } }));
     tenant.reply("/api/account/qrCode", ok(PNG));
-    void auth.getQrcode();
-    await vi.waitFor(() => expect(auth.showQrCode).toBe(true));
+    void auth.headsetCode.getQrcode();
+    await vi.waitFor(() => expect(auth.headsetCode.showQrCode).toBe(true));
     await vi.advanceTimersByTimeAsync(6000);
-    void auth.getQrcode();
+    void auth.headsetCode.getQrcode();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(auth.showQrCode).toBe(true);
-    expect(auth.secondsSpent).toBe(5);
+    expect(auth.headsetCode.showQrCode).toBe(true);
+    expect(auth.headsetCode.secondsSpent).toBe(5);
   });
 
   it.each([
@@ -87,18 +87,18 @@ describe("AuthController.getQrcode", () => {
     async (_name, end) => {
       settingsFile.write(SettingsKeys.userData, userMap());
       tenant.reply("/api/account/qrCode", ok(PNG)).reply("/api/account/ann.lee/logout", ok(null));
-      void auth.getQrcode();
-      await vi.waitFor(() => expect(auth.showQrCode).toBe(true));
+      void auth.headsetCode.getQrcode();
+      await vi.waitFor(() => expect(auth.headsetCode.showQrCode).toBe(true));
       await vi.advanceTimersByTimeAsync(3000);
       await end();
-      await vi.waitFor(() => expect(auth.showQrCode).toBe(false));
+      await vi.waitFor(() => expect(auth.headsetCode.showQrCode).toBe(false));
       settingsFile.write(SettingsKeys.userData, userMap({ userId: "ben.ok" }));
       await vi.advanceTimersByTimeAsync(5000);
       expect({
-        shown: auth.showQrCode,
-        bytes: auth.qrCodeBytes,
-        timer: auth.qrTimer,
-        seconds: auth.secondsSpent,
+        shown: auth.headsetCode.showQrCode,
+        bytes: auth.headsetCode.qrCodeBytes,
+        timer: auth.headsetCode.qrTimer,
+        seconds: auth.headsetCode.secondsSpent,
       }).toEqual({
         shown: false,
         bytes: null,
@@ -111,9 +111,9 @@ describe("AuthController.getQrcode", () => {
   it("shows the refusal", async () => {
     settingsFile.write(SettingsKeys.userData, userMap());
     tenant.reply("/api/account/qrCode", { json: { success: false } });
-    await auth.getQrcode();
+    await auth.headsetCode.getQrcode();
     expect(snackbars().map((s) => s.message)).toEqual(["Please retry shortly"]);
-    expect(auth.showQrCode).toBe(false);
+    expect(auth.headsetCode.showQrCode).toBe(false);
   });
 });
 

@@ -1,10 +1,11 @@
 // The signed-in user's account requests: the headset login QR code and the PIN reset.
-import { runInAction } from "mobx";
+import { makeAutoObservable, observableRef, runInAction } from "mobx";
 import * as common from "../../shared/common";
 import * as config from "../../shared/config";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import { BaseResponse } from "../../models/base_response";
-import type { AuthController } from "./auth_controller";
+import type { ClockPort } from "../../platform/clock";
+import type { RoadDeps } from "./sign_in_road";
 
 const RETRY_SHORTLY = "Please retry shortly";
 /** Blue accent at 50 %. */
@@ -14,64 +15,103 @@ function base64Bytes(text: string): Uint8Array {
   return Uint8Array.from(atob(kib_utils.sanitizeBase64String(text)), (c) => c.charCodeAt(0));
 }
 
-/** Shows the QR code for the organisation's duration, counting the seconds; a newer request ends only its own. */
-export async function getQrcode(auth: AuthController): Promise<void> {
-  const generation = ++auth.qrGeneration;
-  const mark = auth.session.mark();
-  runInAction(() => (auth.isLoading = true));
-  try {
-    const reply = BaseResponse.fromMap(
-      await auth.requestManager.sendGetRequest(`${config.makeApiUrl("api/account")}/qrCode`, {
-        headers: auth.session.headers(),
-      }),
+export type HeadsetCodeDeps = Pick<RoadDeps, "requestManager" | "session" | "dialogs" | "setLoading"> & {
+  readonly clock: ClockPort;
+};
+
+/** The headset login QR code: the code, its countdown and the request that fetches it. */
+export class HeadsetCode {
+  showQrCode = false;
+  secondsSpent = 0;
+  qrTimer: unknown = null;
+  qrCodeBytes: Uint8Array | null = null;
+  /** Counts QR code requests: only the latest one ends the code's display. */
+  private qrGeneration = 0;
+
+  constructor(private readonly deps: HeadsetCodeDeps) {
+    makeAutoObservable<HeadsetCode, "deps" | "qrGeneration">(
+      this,
+      { deps: false, qrGeneration: false, qrTimer: false, qrCodeBytes: observableRef },
+      { autoBind: true },
     );
-    // A code that signs a headset in as this user must never show for the next one.
-    auth.session.check(mark);
-    if (reply.success !== true) {
-      void auth.dialogs.showErrorSnackBar(reply.message || RETRY_SHORTLY);
-      return;
+  }
+
+  /** Shows the QR code for the organisation's duration, counting the seconds; a newer request ends only its own. */
+  async getQrcode(): Promise<void> {
+    const { session, clock } = this.deps;
+    const generation = ++this.qrGeneration;
+    const mark = session.mark();
+    this.deps.setLoading(true);
+    try {
+      const reply = BaseResponse.fromMap(
+        await this.deps.requestManager.sendGetRequest(`${config.makeApiUrl("api/account")}/qrCode`, {
+          headers: session.headers(),
+        }),
+      );
+      // A code that signs a headset in as this user must never show for the next one.
+      session.check(mark);
+      if (reply.success !== true) {
+        void this.deps.dialogs.showErrorSnackBar(reply.message || RETRY_SHORTLY);
+        return;
+      }
+      const bytes = base64Bytes(String(reply.data ?? ""));
+      runInAction(() => {
+        this.qrCodeBytes = bytes;
+        this.showQrCode = true;
+        this.deps.setLoading(false);
+        this.secondsSpent = 0;
+      });
+      this._cancelTimer();
+      let ticks = 0;
+      this.qrTimer = clock.setInterval(() => runInAction(() => (this.secondsSpent = ++ticks)), 1000);
+      await new Promise<void>((resolve) => clock.setTimeout(resolve, common.getQrcodeDuration() * 1000));
+      if (generation !== this.qrGeneration) return;
+      this._cancelTimer();
+      runInAction(() => (this.showQrCode = false));
+    } catch (e) {
+      kib_utils.handleException(e);
+    } finally {
+      if (generation === this.qrGeneration) this.deps.setLoading(false);
     }
-    const bytes = base64Bytes(String(reply.data ?? ""));
-    runInAction(() => {
-      auth.qrCodeBytes = bytes;
-      auth.showQrCode = true;
-      auth.isLoading = false;
-      auth.secondsSpent = 0;
-    });
-    auth._cancelTimer();
-    let ticks = 0;
-    const clock = auth.ports.clock;
-    auth.qrTimer = clock.setInterval(() => runInAction(() => (auth.secondsSpent = ++ticks)), 1000);
-    await new Promise<void>((resolve) => clock.setTimeout(resolve, common.getQrcodeDuration() * 1000));
-    if (generation !== auth.qrGeneration) return;
-    auth._cancelTimer();
-    runInAction(() => (auth.showQrCode = false));
-  } catch (e) {
-    kib_utils.handleException(e);
-  } finally {
-    if (generation === auth.qrGeneration) runInAction(() => (auth.isLoading = false));
+  }
+
+  _cancelTimer(): void {
+    if (this.qrTimer !== null) this.deps.clock.clearInterval(this.qrTimer);
+    this.qrTimer = null;
+  }
+
+  /** The session has ended: its headset login code goes, and a request still on its way ends nothing of the next. */
+  forgetQrCode(): void {
+    this.qrGeneration++;
+    this._cancelTimer();
+    this.showQrCode = false;
+    this.qrCodeBytes = null;
+    this.secondsSpent = 0;
   }
 }
 
-export async function resetPin(auth: AuthController, newPin: string): Promise<void> {
-  runInAction(() => (auth.isLoading = true));
+export async function resetPin(
+  deps: Pick<RoadDeps, "requestManager" | "session" | "dialogs" | "setLoading">,
+  newPin: string,
+): Promise<void> {
+  deps.setLoading(true);
   try {
     const reply = BaseResponse.fromMap(
-      await auth.requestManager.sendPostRequest(
+      await deps.requestManager.sendPostRequest(
         `${config.makeApiUrl("api/account")}/resetPin`,
         { newPin },
-        { headers: auth.session.headers() },
+        { headers: deps.session.headers() },
       ),
     );
     if (reply.success === true) {
       const message = reply.message?.trim() ? reply.message : "Pin reset successfully";
-      void auth.dialogs.showSnackBar(message, { title: "Success", color: RESET_PIN_SNACKBAR_COLOR });
+      void deps.dialogs.showSnackBar(message, { title: "Success", color: RESET_PIN_SNACKBAR_COLOR });
     } else {
-      void auth.dialogs.showErrorSnackBar(reply.message || RETRY_SHORTLY);
+      void deps.dialogs.showErrorSnackBar(reply.message || RETRY_SHORTLY);
     }
   } catch (e) {
-    kib_utils.handleException(e, auth.dialogs);
+    kib_utils.handleException(e, deps.dialogs);
   } finally {
-    runInAction(() => (auth.isLoading = false));
+    deps.setLoading(false);
   }
 }

@@ -49,15 +49,15 @@ beforeEach(async () => {
   await auth.onInit();
 });
 
-afterEach(() => auth.cancelTokenTimer());
+afterEach(() => auth.tokenRefresh.cancelTokenTimer());
 
 const snackbars = () => KibDialog.store.snackbars.map((s) => s.message);
 
-describe("AuthController.getBioToken", () => {
+describe("BiometricSignIn.getBioToken", () => {
   beforeEach(() => settingsFile.write(SettingsKeys.userData, userMap({ token: SESSION_TOKEN })));
 
   it("asks with the user's token and the device metadata, and stores the token", async () => {
-    expect(await auth.getBioToken()).toBe(true);
+    expect(await auth.bio.getBioToken()).toBe(true);
     const sent = tenant.sentTo("/api/account/offlineToken")!;
     expect(new URL(sent.url).search).toBe("?purpose=biometric");
     expect(sent.headers.Authorization).toBe(`Bearer ${SESSION_TOKEN}`);
@@ -77,29 +77,29 @@ describe("AuthController.getBioToken", () => {
     ["a refusal without a message", { json: { success: false } }, "Failed to enable biometric login"],
   ])("keeps %s for the settings page and shows nothing", async (_name, reply, error) => {
     tenant.reply("/api/account/offlineToken", reply);
-    expect(await auth.getBioToken()).toBe(false);
-    expect(auth.bioTokenError).toBe(error);
+    expect(await auth.bio.getBioToken()).toBe(false);
+    expect(auth.bio.bioTokenError).toBe(error);
     expect(snackbars()).toEqual([]);
     expect(settingsFile.read(SettingsKeys.bioToken)).toBeUndefined();
   });
 
   it("clears the failure text on the next success", async () => {
     tenant.reply("/api/account/offlineToken", { json: { success: false } });
-    await auth.getBioToken();
+    await auth.bio.getBioToken();
     tenant.reply("/api/account/offlineToken", ok(BIO_TOKEN));
-    await auth.getBioToken();
-    expect(auth.bioTokenError).toBe("");
+    await auth.bio.getBioToken();
+    expect(auth.bio.bioTokenError).toBe("");
   });
 
   it("reports a reply whose token is not a text", async () => {
     tenant.reply("/api/account/offlineToken", ok({ token: BIO_TOKEN }));
-    expect(await auth.getBioToken()).toBe(false);
+    expect(await auth.bio.getBioToken()).toBe(false);
     expect(snackbars()).toHaveLength(1);
     expect(settingsFile.read(SettingsKeys.bioToken)).toBeUndefined();
   });
 });
 
-describe("AuthController._checkAndRunBioTokenUpdate", () => {
+describe("BiometricSignIn._checkAndRunBioTokenUpdate", () => {
   it.each([
     ["biometrics on and no token", true, undefined, 1],
     ["biometrics on and an expired token", true, fakeJwt(-10), 1],
@@ -109,12 +109,12 @@ describe("AuthController._checkAndRunBioTokenUpdate", () => {
     settingsFile.write(SettingsKeys.userData, userMap());
     settingsFile.write(SettingsKeys.enableBiometric, enabled);
     if (token) settingsFile.write(SettingsKeys.bioToken, token);
-    await auth._checkAndRunBioTokenUpdate();
+    await auth.bio._checkAndRunBioTokenUpdate();
     expect(tenant.paths().filter((p) => p === "/api/account/offlineToken")).toHaveLength(asks);
   });
 });
 
-describe("AuthController.runBiometric", () => {
+describe("BiometricSignIn.runBiometric", () => {
   beforeEach(() => {
     settingsFile.write(SettingsKeys.enableBiometric, true);
     settingsFile.write(SettingsKeys.bioToken, BIO_TOKEN);
@@ -134,14 +134,14 @@ describe("AuthController.runBiometric", () => {
     ["nobody", undefined],
   ])("sends the biometric token only to the organisation that issued it, when %s is stored", async (_name, stored) => {
     settingsFile.write(SettingsKeys.userData, stored);
-    await auth.runBiometric();
+    await auth.bio.runBiometric();
     expect(tenant.sent.map((r) => r.url)).toEqual(["https://demo.localhost:8443/api/account/offlineLogin"]);
   });
 
   it("sends the token nowhere when its user is not known: biometric sign-in is turned off, and said once", async () => {
     settingsFile.remove(SettingsKeys.bioUser);
-    await auth.runBiometric();
-    await auth.runBiometric();
+    await auth.bio.runBiometric();
+    await auth.bio.runBiometric();
     expect(tenant.sent).toEqual([]);
     expect(snackbars()).toEqual([BIOMETRIC_TURNED_OFF]);
     expect(
@@ -150,7 +150,7 @@ describe("AuthController.runBiometric", () => {
   });
 
   it("signs in after the prompt with the biometric token: a stored session, no notification", async () => {
-    await auth.runBiometric();
+    await auth.bio.runBiometric();
     expect(platform.biometrics.reasons).toEqual(["Please authenticate to proceed"]);
     const sent = tenant.sentTo("/api/account/offlineLogin")!;
     expect(sent.url).toBe("https://demo.localhost:8443/api/account/offlineLogin");
@@ -162,9 +162,9 @@ describe("AuthController.runBiometric", () => {
     expect(settingsFile.read(SettingsKeys.isBioAuthenticated)).toBe(true);
     expect(afterSignIn).toEqual(["hub", "getMe"]);
     expect(app.navigator.currentRoute).toBe("/MainPage");
-    expect(auth.tokenTimer).not.toBeNull();
+    expect(auth.tokenRefresh.tokenTimer).not.toBeNull();
     expect(KibDialog.store.dialogs).toEqual([]);
-    expect([auth.isBiometricRunning, auth.isLoading]).toEqual([false, false]);
+    expect([auth.bio.isBiometricRunning, auth.isLoading]).toEqual([false, false]);
   });
 
   it.each([
@@ -173,30 +173,30 @@ describe("AuthController.runBiometric", () => {
     ["the prompt fails", () => platform.biometrics.answers.push(new BiometricError("lockout"))],
   ])("does nothing and shows nothing when %s", async (_name, arrange) => {
     arrange();
-    await auth.runBiometric();
+    await auth.bio.runBiometric();
     expect(tenant.sent).toEqual([]);
     expect(snackbars()).toEqual([]);
-    expect(auth.isBiometricRunning).toBe(false);
+    expect(auth.bio.isBiometricRunning).toBe(false);
   });
 
   it("prompts nowhere without enrolled biometrics", async () => {
     platform.biometrics.hasBiometrics = false;
     const bare = new AuthController(platform, new RequestManager({ fetch: tenant.fetch }), app);
     await bare.onInit();
-    await bare.runBiometric();
+    await bare.bio.runBiometric();
     expect(platform.biometrics.reasons).toEqual([]);
   });
 
   it("starts one prompt while one runs", async () => {
-    const first = auth.runBiometric();
-    const second = auth.runBiometric();
+    const first = auth.bio.runBiometric();
+    const second = auth.bio.runBiometric();
     await Promise.all([first, second]);
     expect(platform.biometrics.reasons).toHaveLength(1);
   });
 
   it("stores nothing for a user who has not accepted the terms of service", async () => {
     tenant.reply("/api/account/offlineLogin", ok(userMap({ tosAccepted: false })));
-    await auth.runBiometric();
+    await auth.bio.runBiometric();
     expect(settingsFile.read<Record<string, unknown>>(SettingsKeys.userData)?.token).toBe("");
     expect(settingsFile.read(SettingsKeys.isBioAuthenticated)).toBeUndefined();
     expect(KibDialog.store.dialogs).toMatchObject([{ title: "TERM of SERVICE" }]);
@@ -207,7 +207,7 @@ describe("AuthController.runBiometric", () => {
     ["a refusal without a message", { json: { success: false } }, "Please retry shortly"],
   ])("shows %s on a refused sign-in", async (_name, reply, message) => {
     tenant.reply("/api/account/offlineLogin", reply);
-    await auth.runBiometric();
+    await auth.bio.runBiometric();
     expect(snackbars()).toEqual([message]);
     expect(app.navigator.stack).toEqual([]);
   });

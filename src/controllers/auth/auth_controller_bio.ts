@@ -1,7 +1,7 @@
 // Biometric sign-in: an offline token fetched while signed in, later exchanged for a session after the prompt.
 // The token is valid at the organisation that issued it, so it goes there only: its user's record is kept beside
 // it, and no other record (a meeting guest's, another clinician's) decides where it is sent.
-import { runInAction } from "mobx";
+import { makeAutoObservable, observableRef, runInAction } from "mobx";
 import * as config from "../../shared/config";
 import type { KibDialogStore } from "../../kib_helpers/kib_dialog";
 import type { SettingsFile } from "../../shared/settings_file";
@@ -11,8 +11,9 @@ import { ReplyFormatException } from "../../kib_helpers/request_manager";
 import { BaseResponse } from "../../models/base_response";
 import { isJsonMap, type JsonMap } from "../../models/map_reader";
 import { UserData } from "../../models/user_data";
-import { BiometricError } from "../../platform/biometrics";
-import type { AuthController } from "./auth_controller";
+import { BiometricError, type BiometricsPort } from "../../platform/biometrics";
+import { enrolledBiometrics } from "../settings_controller";
+import type { RoadDeps, SignInSteps } from "./sign_in_road";
 
 const RETRY_SHORTLY = "Please retry shortly";
 export const BIOMETRIC_REASON = "Please authenticate to proceed";
@@ -48,100 +49,139 @@ export function turnBiometricOff(settings: SettingsFile, dialogs: Pick<KibDialog
   if (wasOn) void dialogs.showSnackBar(BIOMETRIC_TURNED_OFF);
 }
 
-export async function getBioToken(auth: AuthController): Promise<boolean> {
-  runInAction(() => {
-    auth.isLoading = true;
-    auth.bioTokenError = "";
-  });
-  const mark = auth.session.mark();
-  // The token is issued to the user whose session asks for it.
-  const owner = auth.session.storedUserOrNull();
-  try {
-    if (owner === null) {
-      runInAction(() => (auth.bioTokenError = FAILED_TO_ENABLE));
+export interface BiometricSignInDeps extends RoadDeps {
+  readonly biometrics: BiometricsPort;
+  readonly steps: Pick<
+    SignInSteps,
+    | "readUser"
+    | "_checkScreenProtector"
+    | "showTermsOfService"
+    | "storeSignedInUser"
+    | "_initTokenTimer"
+    | "connectAfterSignIn"
+    | "openHomeAfterSignIn"
+  >;
+}
+
+/** The biometric road: the token fetched while signed in, and the sign-in with it after the prompt. */
+export class BiometricSignIn {
+  bioTokenError = "";
+  isBiometricRunning = false;
+  _availableBiometrics: readonly string[] = [];
+
+  constructor(private readonly deps: BiometricSignInDeps) {
+    makeAutoObservable<BiometricSignIn, "deps">(
+      this,
+      { deps: false, _availableBiometrics: observableRef },
+      { autoBind: true },
+    );
+  }
+
+  /** The biometric types enrolled on the device. */
+  async loadAvailableBiometrics(): Promise<void> {
+    const kinds = await enrolledBiometrics(this.deps.biometrics);
+    runInAction(() => (this._availableBiometrics = kinds));
+  }
+
+  /** Fetches and stores a biometric token; on a refusal `bioTokenError` says why. */
+  async getBioToken(): Promise<boolean> {
+    const { session, settings } = this.deps;
+    runInAction(() => {
+      this.deps.setLoading(true);
+      this.bioTokenError = "";
+    });
+    const mark = session.mark();
+    // The token is issued to the user whose session asks for it.
+    const owner = session.storedUserOrNull();
+    try {
+      if (owner === null) {
+        runInAction(() => (this.bioTokenError = FAILED_TO_ENABLE));
+        return false;
+      }
+      const reply = BaseResponse.fromMap(
+        await this.deps.requestManager.sendPostRequest(
+          `${config.makeApiUrl("api/account")}/offlineToken?purpose=biometric`,
+          await this.deps.buildDeviceLoginMeta(),
+          { headers: withSource(session.headers()) },
+        ),
+      );
+      session.check(mark);
+      if (reply.success === true) {
+        if (typeof reply.data !== "string") throw new ReplyFormatException();
+        settings.write(SettingsKeys.bioToken, reply.data);
+        settings.write(SettingsKeys.bioUser, tokenless(owner));
+        return true;
+      }
+      runInAction(() => (this.bioTokenError = reply.message || FAILED_TO_ENABLE));
       return false;
+    } catch (e) {
+      kib_utils.handleException(e, this.deps.dialogs);
+      return false;
+    } finally {
+      this.deps.setLoading(false);
     }
-    const reply = BaseResponse.fromMap(
-      await auth.requestManager.sendPostRequest(
-        `${config.makeApiUrl("api/account")}/offlineToken?purpose=biometric`,
-        await auth.buildDeviceLoginMeta(),
-        { headers: withSource(auth.session.headers()) },
-      ),
-    );
-    auth.session.check(mark);
-    if (reply.success === true) {
-      if (typeof reply.data !== "string") throw new ReplyFormatException();
-      auth.settings.write(SettingsKeys.bioToken, reply.data);
-      auth.settings.write(SettingsKeys.bioUser, tokenless(owner));
-      return true;
+  }
+
+  /** After a sign-in with biometrics on, a missing or expired biometric token is fetched again. */
+  async _checkAndRunBioTokenUpdate(): Promise<void> {
+    if (this.deps.settings.read(SettingsKeys.enableBiometric) === true && !this.deps.session.isBioTokenValid())
+      await this.getBioToken();
+  }
+
+  /** The login page's "BIOMETRIC": the prompt, then the biometric sign-in. */
+  async runBiometric(): Promise<void> {
+    if (this.isBiometricRunning) return;
+    if (this._availableBiometrics.length === 0) return;
+    runInAction(() => (this.isBiometricRunning = true));
+    try {
+      if (await this.deps.biometrics.authenticate(BIOMETRIC_REASON)) await this._bioLogin();
+    } catch (e) {
+      // A second prompt while one shows is refused by the platform; the first one goes on.
+      if (!(e instanceof BiometricError && e.code === "auth_in_progress")) kib_utils.handleException(e);
+    } finally {
+      runInAction(() => (this.isBiometricRunning = false));
     }
-    runInAction(() => (auth.bioTokenError = reply.message || FAILED_TO_ENABLE));
-    return false;
-  } catch (e) {
-    kib_utils.handleException(e, auth.dialogs);
-    return false;
-  } finally {
-    runInAction(() => (auth.isLoading = false));
   }
-}
 
-/** After a sign-in with biometrics on, a missing or expired biometric token is fetched again. */
-export async function checkAndRunBioTokenUpdate(auth: AuthController): Promise<void> {
-  if (auth.settings.read(SettingsKeys.enableBiometric) === true && !auth.session.isBioTokenValid())
-    await auth.getBioToken();
-}
-
-export async function runBiometric(auth: AuthController): Promise<void> {
-  if (auth.isBiometricRunning) return;
-  if (auth._availableBiometrics.length === 0) return;
-  runInAction(() => (auth.isBiometricRunning = true));
-  try {
-    if (await auth.ports.biometrics.authenticate(BIOMETRIC_REASON)) await auth._bioLogin();
-  } catch (e) {
-    // A second prompt while one shows is refused by the platform; the first one goes on.
-    if (!(e instanceof BiometricError && e.code === "auth_in_progress")) kib_utils.handleException(e);
-  } finally {
-    runInAction(() => (auth.isBiometricRunning = false));
-  }
-}
-
-export async function bioLogin(auth: AuthController): Promise<void> {
-  const owner = bioTokenOwner(auth.settings);
-  if (owner === null) {
-    turnBiometricOff(auth.settings, auth.dialogs);
-    return;
-  }
-  runInAction(() => (auth.isLoading = true));
-  try {
-    const url = `${config.apiUrlUnder(owner.tenant.baseUrl, "api/account")}/offlineLogin`;
-    const reply = BaseResponse.fromMap(
-      await auth.requestManager.sendPostRequest(url, await auth.buildDeviceLoginMeta(), {
-        headers: withSource(auth.session.bioHeaders()),
-      }),
-    );
-    if (reply.success !== true) {
-      void auth.dialogs.showErrorSnackBar(reply.message || RETRY_SHORTLY);
+  async _bioLogin(): Promise<void> {
+    const { settings, dialogs, steps } = this.deps;
+    const owner = bioTokenOwner(settings);
+    if (owner === null) {
+      turnBiometricOff(settings, dialogs);
       return;
     }
-    const user = auth.readUser(reply.data);
-    if (user === null) {
-      void auth.dialogs.showErrorSnackBar(RETRY_SHORTLY);
-      return;
+    this.deps.setLoading(true);
+    try {
+      const url = `${config.apiUrlUnder(owner.tenant.baseUrl, "api/account")}/offlineLogin`;
+      const reply = BaseResponse.fromMap(
+        await this.deps.requestManager.sendPostRequest(url, await this.deps.buildDeviceLoginMeta(), {
+          headers: withSource(this.deps.session.bioHeaders()),
+        }),
+      );
+      if (reply.success !== true) {
+        void dialogs.showErrorSnackBar(reply.message || RETRY_SHORTLY);
+        return;
+      }
+      const user = steps.readUser(reply.data);
+      if (user === null) {
+        void dialogs.showErrorSnackBar(RETRY_SHORTLY);
+        return;
+      }
+      steps._checkScreenProtector(user);
+      if (user.tosAccepted !== true) {
+        steps.showTermsOfService();
+        return;
+      }
+      steps.storeSignedInUser(user);
+      settings.write(SettingsKeys.isBioAuthenticated, true);
+      await settings.flush();
+      steps._initTokenTimer(user.toMap());
+      await steps.connectAfterSignIn();
+      steps.openHomeAfterSignIn();
+    } catch (e) {
+      kib_utils.handleException(e, dialogs);
+    } finally {
+      this.deps.setLoading(false);
     }
-    auth._checkScreenProtector(user);
-    if (user.tosAccepted !== true) {
-      auth.showTermsOfService();
-      return;
-    }
-    auth.storeSignedInUser(user);
-    auth.settings.write(SettingsKeys.isBioAuthenticated, true);
-    await auth.settings.flush();
-    auth._initTokenTimer(user.toMap());
-    await auth.connectAfterSignIn();
-    auth.openHomeAfterSignIn();
-  } catch (e) {
-    kib_utils.handleException(e, auth.dialogs);
-  } finally {
-    runInAction(() => (auth.isLoading = false));
   }
 }

@@ -1,6 +1,6 @@
 // The sign-in by login code and PIN, and the steps that every sign-in ends with: the hub and the own profile,
 // the first page, the notification.
-import { runInAction } from "mobx";
+import { makeAutoObservable, runInAction } from "mobx";
 import { appLog } from "../../shared/log";
 import { Routes } from "../../navigation/routes";
 import * as common from "../../shared/common";
@@ -13,6 +13,7 @@ import { UserData } from "../../models/user_data";
 import type { ScannerResult } from "../../models/scanner_result";
 import { LoginProfileStore } from "../../data/login_profile_store";
 import type { AuthController } from "./auth_controller";
+import type { RoadDeps, SignInSteps } from "./sign_in_road";
 import { ContactsController } from "../contacts_controller";
 import { MessagesController } from "../messages_controller";
 import { RealTimeController } from "../real_time/real_time_controller";
@@ -22,49 +23,70 @@ const RETRY_SHORTLY = "Please retry shortly";
 /** The sign-in itself carries no bearer token. */
 const JSON_ONLY = { "Content-Type": "application/json; charset=UTF-8" };
 
-/** Sign-in with the login code of `scannerResult` and the PIN; true when the user is signed in. */
-export async function login(auth: AuthController, baseUrl: string, pin: string): Promise<boolean> {
-  runInAction(() => (auth.isLoading = true));
-  try {
-    runInAction(() => (auth.url = `${baseUrl}/api/account`));
-    const target = auth.scannerResult;
-    const body = {
-      userId: target.loginData?.userId ?? null,
-      loginCode: target.loginData?.loginCode ?? null,
-      pin,
-      source: "mobile",
-      meta: await auth.buildDeviceLoginMeta(),
-    };
-    const reply = BaseResponse.fromMap(
-      await auth.requestManager.sendPostRequest(`${auth.url}/login`, body, { headers: JSON_ONLY }),
-    );
-    if (reply.success !== true) {
-      void auth.dialogs.showErrorSnackBar(reply.message || RETRY_SHORTLY);
+export interface CodeSignInDeps extends RoadDeps {
+  readonly steps: SignInSteps;
+  /** The login target that the scanner or a saved profile chose. */
+  scannerResult(): ScannerResult;
+}
+
+/** The sign-in by login code and PIN, and the saved login profile it leaves. */
+export class CodeSignIn {
+  /** The account endpoint of the organisation being signed in to. */
+  url = "";
+
+  constructor(private readonly deps: CodeSignInDeps) {
+    makeAutoObservable<CodeSignIn, "deps">(this, { deps: false }, { autoBind: true });
+  }
+
+  /** Sign-in with the login code of `scannerResult` and the PIN; true when the user is signed in. */
+  async login(baseUrl: string, pin: string): Promise<boolean> {
+    const { dialogs, steps } = this.deps;
+    this.deps.setLoading(true);
+    try {
+      runInAction(() => (this.url = `${baseUrl}/api/account`));
+      const target = this.deps.scannerResult();
+      const body = {
+        userId: target.loginData?.userId ?? null,
+        loginCode: target.loginData?.loginCode ?? null,
+        pin,
+        source: "mobile",
+        meta: await this.deps.buildDeviceLoginMeta(),
+      };
+      const reply = BaseResponse.fromMap(
+        await this.deps.requestManager.sendPostRequest(`${this.url}/login`, body, { headers: JSON_ONLY }),
+      );
+      if (reply.success !== true) {
+        void dialogs.showErrorSnackBar(reply.message || RETRY_SHORTLY);
+        return false;
+      }
+      const user = steps.readUser(reply.data);
+      if (user === null) {
+        void dialogs.showErrorSnackBar(RETRY_SHORTLY);
+        return false;
+      }
+      steps._checkScreenProtector(user);
+      if (user.tosAccepted !== true) {
+        steps.showTermsOfService();
+        return false;
+      }
+      steps.storeSignedInUser(user);
+      await saveLoginProfile(this, baseUrl, target, user);
+      steps._initTokenTimer(user.toMap());
+      await steps._checkAndRunBioTokenUpdate();
+      await steps.connectAfterSignIn();
+      steps.openHomeAfterSignIn();
+      steps.showNotification(user);
+      return true;
+    } catch (e) {
+      kib_utils.handleException(e, dialogs);
       return false;
+    } finally {
+      this.deps.setLoading(false);
     }
-    const user = readUser(reply.data);
-    if (user === null) {
-      void auth.dialogs.showErrorSnackBar(RETRY_SHORTLY);
-      return false;
-    }
-    auth._checkScreenProtector(user);
-    if (user.tosAccepted !== true) {
-      showTermsOfService(auth);
-      return false;
-    }
-    auth.storeSignedInUser(user);
-    await saveLoginProfile(auth, baseUrl, target, user);
-    auth._initTokenTimer(user.toMap());
-    await auth._checkAndRunBioTokenUpdate();
-    await connectAfterSignIn(auth);
-    openHomeAfterSignIn(auth);
-    showNotification(auth, user);
-    return true;
-  } catch (e) {
-    kib_utils.handleException(e, auth.dialogs);
-    return false;
-  } finally {
-    runInAction(() => (auth.isLoading = false));
+  }
+
+  _extendLoginCode(token: string, loginCode: string, userId: string): Promise<LoginCodeExtension | null> {
+    return extendLoginCode(this.deps, this.url, token, loginCode, userId);
   }
 }
 
@@ -80,7 +102,7 @@ export function readUser(data: unknown): UserData | null {
 }
 
 async function saveLoginProfile(
-  auth: AuthController,
+  auth: CodeSignIn,
   baseUrl: string,
   target: ScannerResult,
   user: UserData,
@@ -106,7 +128,7 @@ async function saveLoginProfile(
 }
 
 /** The hub and the own profile report their own failures; neither stops the sign-in. */
-export async function connectAfterSignIn(auth: AuthController): Promise<void> {
+export async function connectAfterSignIn(auth: Pick<AuthController, "controllers">): Promise<void> {
   try {
     await auth.controllers.find(RealTimeController).ensureConnectedAfterLogin();
   } catch (e) {
@@ -120,13 +142,13 @@ export async function connectAfterSignIn(auth: AuthController): Promise<void> {
 }
 
 /** The main page, or the intro first while this version's intro has not been finished. */
-export function openHomeAfterSignIn(auth: AuthController): void {
+export function openHomeAfterSignIn(auth: Pick<AuthController, "controllers" | "navigator" | "device">): void {
   // A chat search left from before does not filter the new session's chat list.
   auth.controllers.find(MessagesController).clearSearch();
   void auth.navigator.offAllNamed(common.showIntro(auth.device.appInfo.version) ? Routes.IntroPage : Routes.MainPage);
 }
 
-export function showTermsOfService(auth: AuthController): void {
+export function showTermsOfService(auth: Pick<AuthController, "dialogs">): void {
   void auth.dialogs.showMessageInAlertDialog(
     [new AlertDialogContent("OK", (context) => context.close())],
     "Please read and accept the TOS on the web portal before proceeding",
@@ -134,7 +156,7 @@ export function showTermsOfService(auth: AuthController): void {
   );
 }
 
-export function showNotification(auth: AuthController, user: UserData): void {
+export function showNotification(auth: Pick<AuthController, "dialogs" | "_notificationSeen">, user: UserData): void {
   const notification = user.notification;
   if (!notification) return;
   void auth.dialogs.showMessageInAlertDialog(
@@ -151,8 +173,9 @@ export function showNotification(auth: AuthController, user: UserData): void {
   );
 }
 
-export async function extendLoginCode(
-  auth: AuthController,
+async function extendLoginCode(
+  auth: Pick<RoadDeps, "requestManager" | "session">,
+  url: string,
   token: string,
   loginCode: string,
   userId: string,
@@ -160,7 +183,7 @@ export async function extendLoginCode(
   try {
     const headers = { ...auth.session.headers(), source: "mobile", Authorization: `Bearer ${token}` };
     const reply = await auth.requestManager.sendPostRequest(
-      `${auth.url}/extendLoginCode`,
+      `${url}/extendLoginCode`,
       { userId, loginCode },
       { headers },
     );
@@ -171,8 +194,11 @@ export async function extendLoginCode(
   }
 }
 
-export async function notificationSeen(auth: AuthController, id: number): Promise<void> {
-  runInAction(() => (auth.isLoading = true));
+export async function notificationSeen(
+  auth: Pick<RoadDeps, "requestManager" | "session" | "dialogs" | "setLoading">,
+  id: number,
+): Promise<void> {
+  auth.setLoading(true);
   try {
     const reply = await auth.requestManager.sendPostRequest(
       `${config.makeApiUrl("api/contacts")}/notificationSeen/${id}`,
@@ -185,6 +211,6 @@ export async function notificationSeen(auth: AuthController, id: number): Promis
   } catch (e) {
     kib_utils.handleException(e, auth.dialogs);
   } finally {
-    runInAction(() => (auth.isLoading = false));
+    auth.setLoading(false);
   }
 }

@@ -53,7 +53,7 @@ beforeEach(() => {
   auth = new AuthController(platform, new RequestManager({ fetch: tenant.fetch }), app);
 });
 
-afterEach(() => auth.cancelTokenTimer());
+afterEach(() => auth.tokenRefresh.cancelTokenTimer());
 
 const stored = () => Object.fromEntries(settingsFile.keys().map((k) => [k, settingsFile.read(k)]));
 const seed = (entries: Record<string, unknown>) => {
@@ -176,8 +176,8 @@ describe("AuthController and the app's other tabs", () => {
     // Without "Keep Me Logged In", so the refresh runs until the other tab's logout.
     seed({ userData: userMap(), keepMeLoggedIn: false });
     await settingsFile.flush();
-    auth._initTokenTimer(userMap());
-    expect(auth.tokenTimer).not.toBeNull();
+    auth.tokenRefresh._initTokenTimer(userMap());
+    expect(auth.tokenRefresh.tokenTimer).not.toBeNull();
     let callbacks = 0;
     auth.logoutCallback = () => void callbacks++;
 
@@ -190,7 +190,7 @@ describe("AuthController and the app's other tabs", () => {
 
     await expect.poll(() => app.navigator.currentRoute).toBe("/LoginPage");
     expect(stored()).toEqual({ organisation: "demo" });
-    expect(auth.tokenTimer).toBeNull();
+    expect(auth.tokenRefresh.tokenTimer).toBeNull();
     expect(callbacks).toBe(1);
   });
 });

@@ -1,6 +1,5 @@
 // The session controller's logout: tell the server, end a single sign-on session, erase the settings file but for
 // what survives, empty the chat store, open the login page. Every step is guarded: a logout always completes.
-import { runInAction } from "mobx";
 import { appLog } from "../../shared/log";
 import { Routes } from "../../navigation/routes";
 import * as config from "../../shared/config";
@@ -64,7 +63,7 @@ async function step(name: string, run: () => unknown): Promise<void> {
 }
 
 export async function logout(auth: AuthController): Promise<void> {
-  runInAction(() => (auth.isLoading = true));
+  auth.setLoading(true);
   try {
     const session = readSession(auth.settings);
     if (auth.session.isLoggedIn()) await step("server logout", () => tellServerLogout(auth));
@@ -81,7 +80,7 @@ export async function logout(auth: AuthController): Promise<void> {
     auth.session.end();
     forgetSession(auth);
     await step("logout callback", () => auth.logoutCallback?.());
-    auth.cancelTokenTimer();
+    auth.tokenRefresh.cancelTokenTimer();
 
     eraseSettingsKeepingBiometrics(auth.settings, auth.dialogs);
     if (session.privateServerConfig !== undefined && session.privateServerConfig !== null) {
@@ -104,7 +103,7 @@ export async function logout(auth: AuthController): Promise<void> {
     await step("other tabs", () => auth.ports.sessionBroadcast.announceLogout());
   } finally {
     await step("push logout", () => auth.ports.push.logout());
-    runInAction(() => (auth.isLoading = false));
+    auth.setLoading(false);
   }
 }
 
@@ -115,18 +114,15 @@ export async function logout(auth: AuthController): Promise<void> {
 export async function followLogoutElsewhere(auth: AuthController): Promise<void> {
   auth.session.end();
   forgetSession(auth);
-  auth.cancelTokenTimer();
+  auth.tokenRefresh.cancelTokenTimer();
   await step("logout callback", () => auth.logoutCallback?.());
   if (auth.navigator.currentRoute !== Routes.LoginPage) void auth.navigator.offAllNamed(Routes.LoginPage);
 }
 
 /** What the session controller holds of the session in memory only. */
 function forgetSession(auth: AuthController): void {
-  auth.forgetQrCode();
-  runInAction(() => {
-    auth.accessToken = "";
-    auth.idToken = "";
-  });
+  auth.headsetCode.forgetQrCode();
+  auth.sso.forgetTokens();
 }
 
 async function tellServerLogout(auth: AuthController): Promise<void> {
@@ -141,17 +137,17 @@ async function tellServerLogout(auth: AuthController): Promise<void> {
 }
 
 /** Ends the identity server's session: true when the browser step ended it, false when it failed, null when skipped. */
-async function endSsoSession(auth: AuthController, session: SessionAtLogout): Promise<boolean | null> {
-  runInAction(() => (auth.ssoInProgress = true));
+async function endSsoSession({ sso }: AuthController, session: SessionAtLogout): Promise<boolean | null> {
+  sso.setSignOutRunning(true);
   try {
-    await auth._revokeKeycloakServerSession(session.discoveryUrl, session.ssoRefreshToken);
+    await sso._revokeKeycloakServerSession(session.discoveryUrl, session.ssoRefreshToken);
     if (session.idToken === "") return null;
-    return await auth._endBrowserSsoSession(session.discoveryUrl, session.idToken);
+    return await sso._endBrowserSsoSession(session.discoveryUrl, session.idToken);
   } catch (e) {
     appLog.warning(`logout: single sign-on end failed: ${errorText(e, "name")}`);
     return false;
   } finally {
-    runInAction(() => (auth.ssoInProgress = false));
+    sso.setSignOutRunning(false);
   }
 }
 

@@ -62,7 +62,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  auth.cancelTokenTimer();
+  auth.tokenRefresh.cancelTokenTimer();
   vi.restoreAllMocks();
 });
 
@@ -73,9 +73,9 @@ const ssoKeys = () =>
   );
 const discovery = () => `${demo.baseUrl}/auth/realms/demo/.well-known/openid-configuration`;
 
-describe("AuthController.ssoLogin", () => {
+describe("SsoSignIn.ssoLogin", () => {
   it("signs in through the identity server's form, with PKCE and state, and leaves the entries for the logout", async () => {
-    expect(await auth.ssoLogin("DeMo", false)).toBe(true);
+    expect(await auth.sso.ssoLogin("DeMo", false)).toBe(true);
 
     const authorize = new URL(browser.opened[0]);
     expect(
@@ -102,16 +102,16 @@ describe("AuthController.ssoLogin", () => {
     expect(idToken).toMatch(/^ey/);
     expect(refreshToken).not.toBe("");
     expect(app.navigator.currentRoute).toBe("/MainPage");
-    expect(auth.tokenTimer).not.toBeNull();
-    expect([auth.ssoInProgress, auth.isLoading]).toEqual([false, false]);
+    expect(auth.tokenRefresh.tokenTimer).not.toBeNull();
+    expect([auth.sso.ssoInProgress, auth.isLoading]).toEqual([false, false]);
   });
 
   it("looks the organisation up by its name lower-cased, and names the app as the impersonation's source", async () => {
-    expect(await auth.ssoLogin("DeMo", false)).toBe(true);
+    expect(await auth.sso.ssoLogin("DeMo", false)).toBe(true);
     const [lookup, impersonation] = sent.filter((r) => r.url.pathname.startsWith("/api/account/"));
     expect(lookup.url.searchParams.get("orgId")).toBe("demo");
     expect(impersonation.url.pathname).toBe("/api/account/impersonate");
-    expect(impersonation.headers).toMatchObject({ source: "mobile", Authorization: `Bearer ${auth.accessToken}` });
+    expect(impersonation.headers).toMatchObject({ source: "mobile", Authorization: `Bearer ${auth.sso.accessToken}` });
   });
 
   it.each([
@@ -120,7 +120,7 @@ describe("AuthController.ssoLogin", () => {
   ])("follows an organisation that %s, as every road in does", async (_name, user, canRecord) => {
     browser.credentials = { username: user, password: user };
     const before = auth.canRecordScreenAssignments;
-    expect(await auth.ssoLogin("demo", false)).toBe(true);
+    expect(await auth.sso.ssoLogin("demo", false)).toBe(true);
     expect(auth.canRecordScreen).toBe(canRecord);
     expect(auth.canRecordScreenAssignments).toBe(before + 1);
   });
@@ -130,7 +130,7 @@ describe("AuthController.ssoLogin", () => {
     ["the user closes the window", () => (browser.redirect = () => null)],
   ])("shows the cancellation and writes no entry when %s", async (_name, cancel) => {
     cancel();
-    expect(await auth.ssoLogin("demo", false)).toBe(false);
+    expect(await auth.sso.ssoLogin("demo", false)).toBe(false);
     expect(snackbars()).toEqual([["Error", "Authentication process was cancelled."]]);
     expect(ssoKeys()).toEqual([undefined, undefined, undefined, undefined]);
     expect(settingsFile.read(SettingsKeys.userData)).toBeUndefined();
@@ -144,10 +144,10 @@ describe("AuthController.ssoLogin", () => {
       await held;
       return signIn(url, prefix);
     };
-    const first = auth.ssoLogin("demo", false);
+    const first = auth.sso.ssoLogin("demo", false);
     await vi.waitFor(() => expect(browser.opened).toHaveLength(1));
     const requests = sentPaths.length;
-    expect(await auth.ssoLogin("demo", false)).toBe(false);
+    expect(await auth.sso.ssoLogin("demo", false)).toBe(false);
     expect(sentPaths).toHaveLength(requests);
     release();
     expect(await first).toBe(true);
@@ -158,20 +158,20 @@ describe("AuthController.ssoLogin", () => {
     ["a refusal without a message", { success: false }, "Failed to get organization details"],
   ])("stops on a look-up refusal with %s", async (_name, reply, message) => {
     overrides.set("/api/account/org", reply);
-    expect(await auth.ssoLogin("demo", false)).toBe(false);
+    expect(await auth.sso.ssoLogin("demo", false)).toBe(false);
     expect(snackbars()).toEqual([["Error", message]]);
     expect(browser.opened).toEqual([]);
   });
 
   it("writes no single sign-on entry when the impersonation is refused", async () => {
     overrides.set("/api/account/impersonate", { success: false, message: "Account disabled" });
-    expect(await auth.ssoLogin("demo", false)).toBe(false);
+    expect(await auth.sso.ssoLogin("demo", false)).toBe(false);
     expect(snackbars()).toEqual([["Error", "Account disabled"]]);
     expect(ssoKeys()).toEqual([undefined, undefined, undefined, undefined]);
   });
 
   it.each([["ac/me"], ["me@evil"], ["demo.other"], [""]])("puts %j into no host and sends nothing", async (org) => {
-    expect(await auth.ssoLogin(org, true)).toBe(false);
+    expect(await auth.sso.ssoLogin(org, true)).toBe(false);
     expect(snackbars()).toEqual([["Verification Error", "Organization verification failed"]]);
     expect(sentPaths).toEqual([]);
   });
@@ -184,21 +184,21 @@ describe("AuthController.ssoLogin", () => {
 
     it("runs first and is then forgotten", async () => {
       browser.endSessionStep = async () => undefined;
-      expect(await auth.ssoLogin("demo", false)).toBe(true);
+      expect(await auth.sso.ssoLogin("demo", false)).toBe(true);
       const end = new URL(browser.endSessions[0]);
       expect(end.pathname).toBe("/auth/realms/demo/protocol/openid-connect/logout");
       expect([end.searchParams.get("id_token_hint"), end.searchParams.get("client_id")]).toEqual([
         "old-id-token",
         "varlo",
       ]);
-      expect(end.searchParams.get("post_logout_redirect_uri")).toBe(auth.redirectUrl);
+      expect(end.searchParams.get("post_logout_redirect_uri")).toBe(auth.sso.redirectUrl);
       expect(settingsFile.read(SettingsKeys.ssoLogoutIdToken)).toBeUndefined();
       expect(settingsFile.read(SettingsKeys.ssoDiscoveryUrl)).toBeUndefined();
     });
 
     it("stays owed when it fails again, and the sign-in goes on", async () => {
       browser.failEndSession = true;
-      expect(await auth.ssoLogin("demo", false)).toBe(true);
+      expect(await auth.sso.ssoLogin("demo", false)).toBe(true);
       expect(settingsFile.read(SettingsKeys.ssoLogoutIdToken)).toBe("old-id-token");
       expect(settingsFile.read(SettingsKeys.ssoDiscoveryUrl)).toBe(discovery());
     });
@@ -207,9 +207,9 @@ describe("AuthController.ssoLogin", () => {
 
 describe("AuthController.logout after a single sign-on", () => {
   it("revokes the sign-on at the identity server, ends its browser session and forgets its tokens", async () => {
-    expect(await auth.ssoLogin("demo", false)).toBe(true);
+    expect(await auth.sso.ssoLogin("demo", false)).toBe(true);
     const refreshToken = settingsFile.read<string>(SettingsKeys.ssoRefreshToken)!;
-    expect([auth.accessToken, auth.idToken]).not.toContain("");
+    expect([auth.sso.accessToken, auth.sso.idToken]).not.toContain("");
     await auth.logout();
 
     const refresh = await fetch(`${demo.baseUrl}/auth/realms/demo/protocol/openid-connect/token`, {
@@ -226,21 +226,21 @@ describe("AuthController.logout after a single sign-on", () => {
     expect(settingsFile.read(SettingsKeys.ssoLogoutIdToken)).toBeUndefined();
     expect(settingsFile.keys().sort()).toEqual([SettingsKeys.organisation, SettingsKeys.privateServerConfig]);
     expect(app.navigator.currentRoute).toBe("/LoginPage");
-    expect([auth.accessToken, auth.idToken]).toEqual(["", ""]);
+    expect([auth.sso.accessToken, auth.sso.idToken]).toEqual(["", ""]);
 
     // The identity server's session is gone too: the next sign-on shows its form again.
     browser.credentials = { username: "ben", password: "ben" };
-    expect(await auth.ssoLogin("demo", false)).toBe(true);
+    expect(await auth.sso.ssoLogin("demo", false)).toBe(true);
     expect(settingsFile.read<Record<string, unknown>>(SettingsKeys.userData)).toMatchObject({ userId: "ben.okafor" });
   });
 });
 
-describe("AuthController._endBrowserSsoSession", () => {
+describe("SsoSignIn._endBrowserSsoSession", () => {
   it.each([
     ["an empty discovery URL", "", "id"],
     ["a blank id token", "https://idp.localhost/.well-known/openid-configuration", "  "],
   ])("is false at once for %s", async (_name, url, idToken) => {
-    expect(await auth._endBrowserSsoSession(url, idToken)).toBe(false);
+    expect(await auth.sso._endBrowserSsoSession(url, idToken)).toBe(false);
     expect(browser.endSessions).toEqual([]);
   });
 
@@ -248,7 +248,7 @@ describe("AuthController._endBrowserSsoSession", () => {
     browser.hangEndSession = true;
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
-      const ended = auth._endBrowserSsoSession(discovery(), "id");
+      const ended = auth.sso._endBrowserSsoSession(discovery(), "id");
       await vi.waitFor(() => expect(browser.endSessions).toHaveLength(1));
       await vi.advanceTimersByTimeAsync(30_000);
       expect(await ended).toBe(false);
@@ -274,12 +274,12 @@ describe("SsoClient", () => {
   it("sends the refresh token of a logout to no identity server over plain http", async () => {
     // Refused, should it be asked: nothing may leave the machine.
     const fetchSpy = vi.spyOn(globalThis, "fetch").mockRejectedValue(new TypeError("no network in tests"));
-    await auth._revokeKeycloakServerSession(
+    await auth.sso._revokeKeycloakServerSession(
       "http://idp.example.org/realms/x/.well-known/openid-configuration",
       "refresh-1",
     );
     expect(fetchSpy).not.toHaveBeenCalled();
-    expect(auth._keycloakLogoutUrl("https://idp.example.org/realms/x/.well-known/openid-configuration")).toBe(
+    expect(auth.sso._keycloakLogoutUrl("https://idp.example.org/realms/x/.well-known/openid-configuration")).toBe(
       "https://idp.example.org/realms/x/protocol/openid-connect/logout",
     );
   });

@@ -2,8 +2,15 @@
 // token does not set the pace of the whole session, and tries a failed one again while the token still lives;
 // and the answer to a token the organisation refuses: one refresh, then the logout road.
 import { appLog } from "../../shared/log";
+import * as config from "../../shared/config";
+import { SettingsKeys } from "../../shared/settings_keys";
+import * as kib_utils from "../../kib_helpers/kib_utils";
+import { BaseResponse } from "../../models/base_response";
+import { UserData } from "../../models/user_data";
+import type { JsonMap } from "../../models/map_reader";
 import type { ClockPort } from "../../platform/clock";
 import { refreshPeriodMs, tokenRemainingMs } from "./auth_controller_token";
+import type { RoadDeps, SignInSteps } from "./sign_in_road";
 
 /** A refresh that failed is tried again this soon (sooner when the token ends first). */
 export const REFRESH_RETRY_MS = 30_000;
@@ -117,5 +124,106 @@ export class SessionRefusal {
     }
     appLog.warning("the organisation refused the session; signing out");
     await this.host.endSession();
+  }
+}
+
+export interface TokenRefreshDeps extends RoadDeps, Pick<SignInSteps, "readUser" | "_checkScreenProtector"> {
+  readonly clock: ClockPort;
+  /** The hub connects again, with the refreshed token. */
+  reconnect(): Promise<void>;
+  /** The logout road, and a message that says why. */
+  endSession(): Promise<void>;
+}
+
+/** The session token's refresh: its timer, one request at a time, and the answer to a refused token. */
+export class TokenRefresh {
+  private readonly timer: TokenTimer;
+  private refreshing: Promise<boolean> | null = null;
+  private readonly refusal: SessionRefusal;
+
+  constructor(private readonly deps: TokenRefreshDeps) {
+    const storedToken = () => deps.session.storedUserOrNull()?.token ?? null;
+    this.timer = new TokenTimer({ refresh: () => this._refreshToken(), storedToken }, deps.clock);
+    this.refusal = new SessionRefusal({
+      refresh: () => this._refreshToken(),
+      storedToken,
+      refreshed: () => {
+        if (this.tokenTimer !== null) this.timer.follow(true);
+      },
+      reconnect: () => deps.reconnect(),
+      endSession: () => deps.endSession(),
+      watchSession: () => {
+        const mark = deps.session.mark();
+        return () => deps.session.isCurrent(mark);
+      },
+    });
+  }
+
+  /** The pending refresh of the session token, or null. */
+  get tokenTimer(): unknown {
+    return this.timer.handle;
+  }
+
+  /**
+   * Starts the token refresh unless "Keep Me Logged In" is on; at most one timer runs. Each refresh is timed from
+   * the token then stored, and a failed one is tried again shortly while the token still lives.
+   */
+  _initTokenTimer(userMap: JsonMap): void {
+    const user = UserData.fromMap(userMap);
+    const keepMeLoggedIn = this.deps.settings.read(SettingsKeys.keepMeLoggedIn) === true;
+    if (keepMeLoggedIn) return;
+    this.timer.start(user.token);
+  }
+
+  /** No refresh runs any more, and a refused session's history is forgotten (the session has ended). */
+  cancelTokenTimer(): void {
+    this.timer.cancel();
+    this.refusal.forget();
+  }
+
+  /** One refresh request at a time; true when a refreshed user was stored. */
+  _refreshToken(): Promise<boolean> {
+    this.refreshing ??= this.refreshOnce().finally(() => (this.refreshing = null));
+    return this.refreshing;
+  }
+
+  /**
+   * The organisation refused the session token (a 401 on the hub's negotiation): one refresh, and the hub
+   * tries again with its token; when the refresh fails, or its token is refused too, the logout road.
+   */
+  onSessionRefused(refusedToken: string): Promise<void> {
+    return this.refusal.handle(refusedToken);
+  }
+
+  private async refreshOnce(): Promise<boolean> {
+    const { session, settings } = this.deps;
+    this.deps.setLoading(true);
+    const mark = session.mark();
+    try {
+      const headers = { ...session.headers(), source: "mobile" };
+      const reply = BaseResponse.fromMap(
+        await this.deps.requestManager.sendPostRequest(
+          `${config.makeApiUrl("api/account")}/refresh`,
+          await this.deps.buildDeviceLoginMeta(),
+          { headers },
+        ),
+      );
+      // Answered after a logout: the session it would store has ended.
+      session.check(mark);
+      if (reply.success === true) {
+        const user = this.deps.readUser(reply.data);
+        if (user === null) throw new Error("refresh reply is not a user record");
+        this.deps._checkScreenProtector(user);
+        settings.write(SettingsKeys.userData, user.toMap());
+        await settings.flush();
+        return true;
+      }
+      return false;
+    } catch (e) {
+      kib_utils.handleException(e);
+      return false;
+    } finally {
+      this.deps.setLoading(false);
+    }
   }
 }

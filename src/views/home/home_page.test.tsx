@@ -47,7 +47,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  auth._cancelTimer();
+  auth.headsetCode._cancelTimer();
   KibDialog.store.clear();
   vi.useRealTimers();
 });
@@ -95,7 +95,7 @@ describe("HomePage", () => {
   it("a duration of 0 shows no countdown number and an empty bar", () => {
     signIn(0);
     show();
-    act(() => runInAction(() => Object.assign(auth, { showQrCode: true, secondsSpent: 1 })));
+    act(() => runInAction(() => Object.assign(auth.headsetCode, { showQrCode: true, secondsSpent: 1 })));
     expect(status()).toBe("Center QR code in headset camera view to scan.");
     expect(progress()).toBe("0");
   });
@@ -103,7 +103,7 @@ describe("HomePage", () => {
   it("a code shown without image bytes keeps the placeholder, with the countdown", () => {
     signIn(30);
     show();
-    act(() => runInAction(() => Object.assign(auth, { showQrCode: true, secondsSpent: 5 })));
+    act(() => runInAction(() => Object.assign(auth.headsetCode, { showQrCode: true, secondsSpent: 5 })));
     expect(placeholder()).not.toBeNull();
     expect(status()).toBe(`${COUNTDOWN}25 seconds`);
   });

@@ -54,7 +54,7 @@ const CodeArea = observer(function CodeArea({
 });
 
 const Texts = observer(function Texts({ state }: { state: HomePageState }) {
-  const shown = state.authController.showQrCode;
+  const shown = state.showQrCode;
   return (
     <>
       <Typography component="h2" style={{ fontSize: 18, fontWeight: "bold", textAlign: "center" }}>

@@ -1,6 +1,7 @@
 // The Home tab: the headset login QR code that the session controller fetches, counts down and lets expire.
 import { makeAutoObservable } from "mobx";
 import type { AuthController } from "../../controllers/auth/auth_controller";
+import type { HeadsetCode } from "../../controllers/auth/auth_controller_account";
 import type { KibDialogStore } from "../../kib_helpers/kib_dialog";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import * as common from "../../shared/common";
@@ -8,8 +9,8 @@ import * as common from "../../shared/common";
 export const NOT_PERMITTED = "Not permitted to perform action";
 
 /** What the Home tab reads and calls on the session controller. */
-export type HeadsetQrSource = Pick<AuthController, "showQrCode" | "qrCodeBytes" | "secondsSpent" | "isLoading"> & {
-  getQrcode(): Promise<void>;
+export type HeadsetQrSource = Pick<AuthController, "isLoading"> & {
+  readonly headsetCode: Pick<HeadsetCode, "showQrCode" | "qrCodeBytes" | "secondsSpent" | "getQrcode">;
 };
 
 export class HomePageState {
@@ -30,13 +31,18 @@ export class HomePageState {
     return common.getQrcodeDuration();
   }
 
+  /** A code is being shown, with or without its image. */
+  get showQrCode(): boolean {
+    return this.authController.headsetCode.showQrCode;
+  }
+
   get isCodeShown(): boolean {
-    return this.authController.showQrCode && this.authController.qrCodeBytes !== null;
+    return this.showQrCode && this.authController.headsetCode.qrCodeBytes !== null;
   }
 
   /** Whole seconds left; null when there is nothing to count (no code, or a lifetime of 0). */
   get secondsLeft(): number | null {
-    const { showQrCode, secondsSpent } = this.authController;
+    const { showQrCode, secondsSpent } = this.authController.headsetCode;
     const duration = this.duration;
     if (!showQrCode || !(duration > 0)) return null;
     return Math.max(0, duration - Math.floor(secondsSpent));
@@ -46,12 +52,12 @@ export class HomePageState {
   get progress(): number {
     const duration = this.duration;
     if (!(duration > 0)) return 0;
-    return Math.min(1, Math.max(0, this.authController.secondsSpent / duration));
+    return Math.min(1, Math.max(0, this.authController.headsetCode.secondsSpent / duration));
   }
 
   /** The shown code as an image address. */
   get qrImageUrl(): string | null {
-    const bytes = this.authController.qrCodeBytes;
+    const bytes = this.authController.headsetCode.qrCodeBytes;
     if (!this.isCodeShown || !bytes) return null;
     let binary = "";
     for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
@@ -70,6 +76,6 @@ export class HomePageState {
       return Promise.resolve();
     }
     // Settles when the code expires.
-    return this.authController.getQrcode();
+    return this.authController.headsetCode.getQrcode();
   }
 }

@@ -67,8 +67,10 @@ beforeEach(() => {
   real = new AuthController(createFakePlatform(), new RequestManager({ fetch: tenant.fetch }), testAppContext());
   auth = Object.create(real) as AuthController;
   signOnHeld = Promise.resolve();
-  Object.defineProperty(auth, "ssoLogin", {
-    value: async (org: string, useDefault: boolean) => (signOns.push([org, useDefault]), await signOnHeld, true),
+  Object.defineProperty(auth, "sso", {
+    value: {
+      ssoLogin: async (org: string, useDefault: boolean) => (signOns.push([org, useDefault]), await signOnHeld, true),
+    },
   });
   navigator = new Navigator();
   navigator.setHome("/LoginPage");
@@ -229,7 +231,7 @@ describe("LoginPageState private server", () => {
       }
       return fetch(url, init);
     };
-    real.requestManager = new RequestManager({ fetch: tenant.fetch });
+    (real as { requestManager: RequestManager }).requestManager = new RequestManager({ fetch: tenant.fetch });
     await state._initializePrivateConfig();
     tenant.reply("/api/graphql", verified(ACME));
     state.setOrganization("acme");

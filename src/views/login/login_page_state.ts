@@ -229,7 +229,7 @@ export class LoginPageState {
     await this.auth.whileLoading(async () => {
       void this._initializePrivateConfig();
       if ((await this.verifyOrganization()) === "invalid") return;
-      await this.auth.ssoLogin(this.organizationController.trim(), useDefault);
+      await this.auth.sso.ssoLogin(this.organizationController.trim(), useDefault);
     });
   }
 
@@ -279,7 +279,7 @@ export class LoginPageState {
   }
 
   onBiometric(): Promise<void> {
-    return this.auth.runBiometric();
+    return this.auth.bio.runBiometric();
   }
 
   showOrganizationInfo(): void {

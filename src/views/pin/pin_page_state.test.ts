@@ -126,7 +126,7 @@ beforeEach(() => {
   );
   const target = new ScannerResult(URL, "login");
   target.loginData = new LoginData("ann.lee", "");
-  auth.scannerResult = target;
+  auth.setScannerResult(target);
   realTime = realTimeDouble();
   joinReply = details;
   meetings = {
@@ -198,7 +198,7 @@ describe("PinPageState", () => {
 
   describe("meeting", () => {
     it("joins as a guest when nobody is signed in: guest user, hub on the scanned server, the event's call", async () => {
-      auth.scannerResult = new ScannerResult(URL, "meeting");
+      auth.setScannerResult(new ScannerResult(URL, "meeting"));
       const state = openPin(PinType.meeting);
       state.pin = "4321";
       await state._onPinCompleted();

@@ -115,7 +115,7 @@ export class PinPageState {
 
   private async signIn(pin: string): Promise<void> {
     const { auth, contacts, messages, realTime } = this.c;
-    const signedIn = await auth.login(auth.scannerResult.url, pin);
+    const signedIn = await auth.codeSignIn.login(auth.scannerResult.url, pin);
     if (!signedIn) {
       if (this.isShown) this._resetPinField();
       return;

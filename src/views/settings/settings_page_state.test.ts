@@ -22,10 +22,8 @@ let updates: ProfileUpdate[];
 let contacts: { profileImageBytes: number[]; isLoading: boolean; updateUser(u: ProfileUpdate): Promise<void> };
 let auth: {
   isLoading: boolean;
-  bioTokenError: string;
-  bioAnswer: boolean;
   pins: string[];
-  getBioToken(): Promise<boolean>;
+  bio: { bioTokenError: string; bioAnswer: boolean; getBioToken(): Promise<boolean> };
   resetPin(p: string): Promise<void>;
 };
 let state: SettingsPageState;
@@ -49,12 +47,14 @@ beforeEach(async () => {
   });
   auth = {
     isLoading: false,
-    bioTokenError: "",
-    bioAnswer: true,
     pins: [],
-    async getBioToken() {
-      this.bioTokenError = this.bioAnswer ? "" : "Not for this device";
-      return this.bioAnswer;
+    bio: {
+      bioTokenError: "",
+      bioAnswer: true,
+      async getBioToken() {
+        this.bioTokenError = this.bioAnswer ? "" : "Not for this device";
+        return this.bioAnswer;
+      },
     },
     async resetPin(pin: string) {
       this.pins.push(pin);
@@ -169,7 +169,7 @@ describe("SettingsPageState security switches", () => {
   });
 
   it("a refused enable shows the server's text and changes neither switch", async () => {
-    auth.bioAnswer = false;
+    auth.bio.bioAnswer = false;
     settings.keepMeLoggedIn = true;
     void state.onBiometricChanged();
     await tap("ENABLE");

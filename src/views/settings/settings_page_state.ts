@@ -232,12 +232,12 @@ export class SettingsPageState {
   private async switchBiometric(context: KibContext, enable: boolean): Promise<void> {
     let refusal = "";
     if (enable) {
-      const enabled = await this.auth.getBioToken();
+      const enabled = await this.auth.bio.getBioToken();
       runInAction(() => {
         this.settingsController.enableBiometric = enabled;
         if (enabled) this.settingsController.keepMeLoggedIn = false;
       });
-      if (!enabled) refusal = this.auth.bioTokenError;
+      if (!enabled) refusal = this.auth.bio.bioTokenError;
     } else {
       runInAction(() => (this.settingsController.enableBiometric = false));
     }
