@@ -1,6 +1,6 @@
 // The app-to-server half of the hub protocol: placing, answering and ending calls, chat messages sent
-// through the hub, rapid connect, invitations and peripherals. The call signalling state lives here;
-// `RealTimeController` shows it under the same names.
+// through the hub, rapid connect, invitations and peripherals. The call signalling state lives here; others
+// reach it as `realTime.calls`.
 import { makeAutoObservable, runInAction } from "mobx";
 import type { KibDialogStore } from "../../kib_helpers/kib_dialog";
 import type { DeviceFacts } from "../../platform/device_info";
@@ -59,13 +59,7 @@ interface LostPlacement {
 /** What the calls need of the rest of the link. */
 export type CallHost = Pick<
   RealTimeController,
-  | "incomingCalls"
-  | "hubToken"
-  | "tokenForHubCalls"
-  | "_setUpSocket"
-  | "resetSocket"
-  | "_adoptRingingCall"
-  | "stopRinging"
+  "incomingCalls" | "link" | "tokenForHubCalls" | "_setUpSocket" | "resetSocket" | "_adoptRingingCall" | "stopRinging"
 >;
 
 export class CallSignalling {
@@ -430,7 +424,7 @@ export class CallSignalling {
 
   private async _peripheral(method: string, eventId: number, device: string): Promise<boolean> {
     try {
-      const dto = new StartAndStopPeripheralDto(this.c.hubToken ?? "", device, eventId);
+      const dto = new StartAndStopPeripheralDto(this.c.link.hubToken ?? "", device, eventId);
       return (await this.hub.invoke(method, [dto.toMap()])).completed;
     } catch (error) {
       kib_utils.handleException(error, this.dialogs);

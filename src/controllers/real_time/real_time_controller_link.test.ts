@@ -74,7 +74,7 @@ describe("RealTimeController hub calls while the link is on its way", () => {
     const { controller, links } = await connected();
     controller.setHubOverride("https://other.localhost:8443", "join-token");
     const rebuilt = controller.ensureConnectedAfterLogin();
-    expect(controller.connection).toBeNull();
+    expect(controller.link.connection).toBeNull();
     links[0].replies.initRapidConnect = ok(null, "old hub");
     const reply = controller.initRapidConnect("u-1", "1234");
     await rebuilt;

@@ -155,7 +155,7 @@ export class CallPageModel {
     pexip.initializePexip(this.args.meetingData);
     pexip.disconnectOnStop = this.args.disconnectAllOnStop;
     this.run.client = pexip.pexip;
-    this.run.ownSocket = realTime.socketChannel;
+    this.run.ownSocket = realTime.presence.socketChannel;
     messages.leaveChat();
     this.deps.wakeLock.enable().catch(ignore);
     let streamDone = () => {};
@@ -218,9 +218,9 @@ export class CallPageModel {
     if (!this.isLive) return;
     const { realTime, pexip, app } = this.deps;
     app.isInCall = true;
-    if (!realTime.socketOpen) return;
+    if (!realTime.presence.socketOpen) return;
     const page = pexip.inRoom ? "call" : "precall";
-    const channel = realTime.socketChannel;
+    const channel = realTime.presence.socketChannel;
     if (this.run.lastReport?.page === page && this.run.lastReport.channel === channel) return;
     this.run.lastReport = { page, channel };
     realTime.sendState(page);
@@ -368,7 +368,7 @@ export class CallPageModel {
         return messages.reloadMessages().catch(ignore);
       },
       () => {
-        const channel = realTime.socketChannel;
+        const channel = realTime.presence.socketChannel;
         if (channel === null || channel === this.run.ownSocket) void realTime.resetSocket();
       },
       () => this.deps.push.removeTag("mId").catch(ignore),

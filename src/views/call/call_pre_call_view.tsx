@@ -96,8 +96,16 @@ export const PreCallView = observer(function PreCallView({ state }: { state: Cal
         {state.args.meetingData.description !== "" && (
           <Typography sx={{ fontSize: 14, ...twoLines }}>{state.args.meetingData.description}</Typography>
         )}
-        <PresenceRow text={realTime.precallUsersText} users={realTime.precallUsersToDisplay} portrait={isPortrait} />
-        <PresenceRow text={realTime.callUsersText} users={realTime.callUsersToDisplay} portrait={isPortrait} />
+        <PresenceRow
+          text={realTime.presence.precallUsersText}
+          users={realTime.presence.precallUsersToDisplay}
+          portrait={isPortrait}
+        />
+        <PresenceRow
+          text={realTime.presence.callUsersText}
+          users={realTime.presence.callUsersToDisplay}
+          portrait={isPortrait}
+        />
         <Box sx={{ width: "100%", mt: 1 }}>
           <LoadingButton
             label="START CALL"
