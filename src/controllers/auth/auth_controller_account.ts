@@ -42,7 +42,7 @@ export async function getQrcode(auth: AuthController): Promise<void> {
     let ticks = 0;
     const clock = auth.ports.clock;
     auth.qrTimer = clock.setInterval(() => runInAction(() => (auth.secondsSpent = ++ticks)), 1000);
-    await new Promise<void>((resolve) => clock.setTimeout(resolve, common.getQrcodeDuration() * 1000));
+    await new Promise<void>((resolve) => clock.setTimeout(resolve, common.getQrcodeDuration(auth.session) * 1000));
     if (generation !== auth.qrGeneration) return;
     auth._cancelTimer();
     runInAction(() => (auth.showQrCode = false));

@@ -112,6 +112,7 @@ export class RealTimeController {
       this.deps.navigator,
       this.deps.timers,
       this.deps.dialogs,
+      this.deps.session,
     );
     this.link = new HubConnectionKeeper(this, this.deps, (name, args) => void this.messages.handle(name, args));
     this.calls = new CallSignalling(
@@ -123,8 +124,16 @@ export class RealTimeController {
       this.deps.navigator,
       this.deps.dialogs,
       this.deps.device,
+      this.deps.session,
     );
-    this.messages = new HubMessages(this, this.calls, this.deps.navigator, this.deps.activity, this.deps.device);
+    this.messages = new HubMessages(
+      this,
+      this.calls,
+      this.deps.navigator,
+      this.deps.activity,
+      this.deps.device,
+      this.deps.session,
+    );
     makeAutoObservable<RealTimeController, "greeting" | "deps">(
       this,
       {
@@ -238,7 +247,7 @@ export class RealTimeController {
   private async _greet(source: string): Promise<void> {
     try {
       if (!this.deps.session.isLoggedIn() || !this.link.hubInitialised) return;
-      const user = readUserOrThrow();
+      const user = readUserOrThrow(this.deps.session);
       const info = new HeadsetDeviceInfo(
         this.deps.device.deviceId,
         this.cameras,
@@ -320,7 +329,7 @@ export class RealTimeController {
 
   _setUpSocket(details: CallDetails): Promise<void> {
     try {
-      this.presence.open(`${config.wsEndpoint()}/calls/${details.meetingId}`, readUserOrThrow().id);
+      this.presence.open(`${config.wsEndpoint()}/calls/${details.meetingId}`, readUserOrThrow(this.deps.session).id);
       return Promise.resolve();
     } catch (error) {
       return Promise.reject(error);
@@ -330,7 +339,7 @@ export class RealTimeController {
   sendState(page: string): void {
     if (!this.presence.socketOpen || !this.presence.socketChannel || !page) return;
     try {
-      const user = readUserOrThrow();
+      const user = readUserOrThrow(this.deps.session);
       const value = new CallPageState(user.id, user.name, page, user.photoUrl ?? null).toMap();
       this.presence.send(JSON.stringify({ op: "set", value }));
     } catch (error) {

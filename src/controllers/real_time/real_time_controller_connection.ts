@@ -122,7 +122,7 @@ export class HubConnectionKeeper {
       if (!this.deps.session.isLoggedIn()) return;
       this._setUrl();
       if (!this.urlToUse) return;
-      const token = readUserOrThrow().token;
+      const token = readUserOrThrow(this.deps.session).token;
       // A meeting joined by PIN points the hub at another organisation with its join token: keep that token
       // (or none) while the override stands; the own token never goes to a host the QR code chose.
       if (this.hubBaseUrl === null) this.hubToken = token;

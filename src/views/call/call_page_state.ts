@@ -121,6 +121,10 @@ export class CallPageModel {
     return this.deps.realTime;
   }
 
+  get session() {
+    return this.deps.session;
+  }
+
   get messagesController() {
     return this.deps.messages;
   }
@@ -202,7 +206,7 @@ export class CallPageModel {
     const { pexip } = this.deps;
     const participants = pexip.participants;
     const own = ownEntryFlags(participants, this.user.id);
-    const others = participantContacts(participants, this.user.id, this.meetingContacts);
+    const others = participantContacts(participants, this.user.id, this.meetingContacts, this.deps.session);
     runInAction(() => {
       this.isMyVideoMutedByAdmin = own.isMyVideoMutedByAdmin;
       this.isPinnedByAdmin = own.isPinnedByAdmin;
@@ -303,7 +307,7 @@ export class CallPageModel {
     if (!this.isLive || String(dto.eventId) !== this.args.meetingData.meetingId) return;
     let url: string;
     try {
-      url = common.sanitizePhotoUrl(`/files/0/${dto.url}`);
+      url = common.sanitizePhotoUrl(this.deps.session, `/files/0/${dto.url}`);
     } catch {
       return;
     }
