@@ -92,7 +92,7 @@ window.testApp = {
   showSnackBar(message) {
     void KibDialog.showSnackBar(message);
   },
-  hubState: () => registry.find(RealTimeController).connection?.state ?? "none",
+  hubState: () => registry.find(RealTimeController).link.connection?.state ?? "none",
   async storedMessages(groupId) {
     const store = await ensureStore();
     const records = await store.box(MessageRecord).query(MessageRecord_.groupId.equals(groupId)).build().find();

@@ -39,14 +39,19 @@ const url = (path: string) => config.makeApiUrl("api/contacts") + path;
 const q = encodeURIComponent;
 
 /** A relative photo URL is put under the organisation's host here, where the stored user is at hand. */
-function readContact(map: unknown): Contact {
+function readContact(session: Session, map: unknown): Contact {
   const contact = Contact.fromMap(map);
-  contact.photoUrl = common.sanitizePhotoUrl(contact.photoUrl);
+  contact.photoUrl = common.sanitizePhotoUrl(session, contact.photoUrl);
   return contact;
 }
 
-function readContacts(data: unknown): Contact[] {
-  return readEachOrDrop("Contact", data, readContact, (line) => appLog.warning(line));
+function readContacts(session: Session, data: unknown): Contact[] {
+  return readEachOrDrop(
+    "Contact",
+    data,
+    (map) => readContact(session, map),
+    (line) => appLog.warning(line),
+  );
 }
 
 export class ContactsController {
@@ -124,7 +129,7 @@ export class ContactsController {
   /** One page from the server; `isCurrent` false (the list was reset meanwhile) keeps its answer out of `contacts`. */
   async _getPaginatedContacts(pageKey: number, isCurrent: () => boolean = () => true): Promise<Contact[]> {
     if (!this.session.isLoggedIn() || !this.session.isRealUser()) return [];
-    if (!common.hasPermission("ViewContacts")) {
+    if (!common.hasPermission(this.session, "ViewContacts")) {
       void this.dialogs.showErrorSnackBar(NOT_PERMITTED);
       return [];
     }
@@ -136,7 +141,7 @@ export class ContactsController {
         await this.requests.sendGetRequest(url(path), { headers: this.session.headers() }),
       );
       if (!reply.success) return [];
-      const page = readContacts(reply.data);
+      const page = readContacts(this.session, reply.data);
       if (isCurrent()) {
         runInAction(() => {
           if (pageKey === 1) this.contacts = page;
@@ -157,7 +162,7 @@ export class ContactsController {
   async searchContacts(name: string): Promise<Contact[]> {
     // A meeting's guest has no contacts to search: the call page would show a guest an error on joining.
     if (!this.session.isLoggedIn() || !this.session.isRealUser()) return [];
-    if (!common.hasPermission("ViewContacts")) {
+    if (!common.hasPermission(this.session, "ViewContacts")) {
       void this.dialogs.showErrorSnackBar(NOT_PERMITTED);
       return [];
     }
@@ -168,7 +173,7 @@ export class ContactsController {
         const reply = BaseResponse.fromMap(
           await this.requests.sendGetRequest(url(path), { headers: this.session.headers() }),
         );
-        return reply.success ? readContacts(reply.data) : [];
+        return reply.success ? readContacts(this.session, reply.data) : [];
       } catch (error) {
         kib_utils.handleException(error, this.dialogs);
         return [];
@@ -178,7 +183,7 @@ export class ContactsController {
 
   async getGroupUsers(groupId: number): Promise<void> {
     if (!this.session.isLoggedIn()) return;
-    if (!common.hasPermission("ManageGroups")) {
+    if (!common.hasPermission(this.session, "ManageGroups")) {
       void this.dialogs.showErrorSnackBar(NOT_PERMITTED);
       return;
     }
@@ -188,7 +193,7 @@ export class ContactsController {
           await this.requests.sendGetRequest(url(`/group/users/${q(groupId)}`), { headers: this.session.headers() }),
         );
         if (!reply.success) return;
-        const members = readContacts(reply.data);
+        const members = readContacts(this.session, reply.data);
         runInAction(() => (this.groupMembers = members));
       } catch (error) {
         kib_utils.handleException(error, this.dialogs);
@@ -199,7 +204,7 @@ export class ContactsController {
   /** A group of the ticked contacts; true when the server made it. */
   async createGroup(name: string): Promise<boolean> {
     if (!this.session.isLoggedIn()) return false;
-    if (!common.hasPermission("ManageGroups")) {
+    if (!common.hasPermission(this.session, "ManageGroups")) {
       void this.dialogs.showErrorSnackBar(NOT_PERMITTED);
       return false;
     }
@@ -257,7 +262,7 @@ export class ContactsController {
         user.phoneNumber = data.optString("phoneNumber");
         user.email = data.optString("email");
         user.department = data.optString("department");
-        user.photoUrl = common.sanitizePhotoUrl(data.optString("profileImageUrl"));
+        user.photoUrl = common.sanitizePhotoUrl(this.session, data.optString("profileImageUrl"));
         user.tosAccepted = data.bool("tosAccepted");
         this.settings.write(SettingsKeys.userData, user.toMap());
       } catch (error) {

@@ -99,7 +99,7 @@ export class EventsController {
   async _getPaginatedEvents(pageKey: number, isCurrent: () => boolean = () => true): Promise<ZolEvent[]> {
     const empty: ZolEvent[] = [];
     if (!this.session.isLoggedIn()) return empty;
-    if (!common.hasPermission("ManageEvents")) {
+    if (!common.hasPermission(this.session, "ManageEvents")) {
       void this.dialogs.showErrorSnackBar(NOT_PERMITTED);
       return empty;
     }
@@ -126,7 +126,7 @@ export class EventsController {
 
   /** The server's reply, or null after a failure it has shown. */
   async createEvent(dto: EventCreateModifyDto): Promise<BaseResponse | null> {
-    if (!common.hasPermission("ManageEvents")) {
+    if (!common.hasPermission(this.session, "ManageEvents")) {
       void this.dialogs.showErrorSnackBar(NOT_PERMITTED);
       return new BaseResponse({ success: false, message: NOT_PERMITTED });
     }
@@ -147,7 +147,7 @@ export class EventsController {
 
   /** True when the server confirmed; the list has then been reloaded. */
   async modifyEvent(dto: EventCreateModifyDto): Promise<boolean> {
-    if (!common.hasPermission("ManageEvents")) {
+    if (!common.hasPermission(this.session, "ManageEvents")) {
       void this.dialogs.showErrorSnackBar(NOT_PERMITTED);
       return false;
     }
@@ -173,7 +173,7 @@ export class EventsController {
 
   /** One request for all ids; success reloads the list. */
   async cancelEvent(ids: number[]): Promise<void> {
-    if (!common.hasPermission("ManageEvents")) {
+    if (!common.hasPermission(this.session, "ManageEvents")) {
       void this.dialogs.showErrorSnackBar(NOT_PERMITTED);
       return;
     }
@@ -221,7 +221,7 @@ export class EventsController {
   /** The meeting's participants as contacts for the call page; empty on any failure. */
   async getCallParticipants(eventId: number): Promise<Contact[]> {
     if (!this.session.isLoggedIn()) return [];
-    if (!common.hasPermission("ViewContacts")) {
+    if (!common.hasPermission(this.session, "ViewContacts")) {
       // A meeting's guest has no contacts to see: joining a call must not greet a guest with a refusal.
       if (this.session.isRealUser()) void this.dialogs.showErrorSnackBar(NOT_PERMITTED);
       return [];

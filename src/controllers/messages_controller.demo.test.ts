@@ -10,7 +10,7 @@ import { drain } from "../../test/kits/chat_kit";
 import type { DbManager } from "../data/db_manager";
 import { catchUpChats } from "../app_shell";
 import { RequestManager } from "../kib_helpers/request_manager";
-import * as config from "../shared/config";
+import { Session } from "../shared/session";
 import { MessagesController } from "./messages_controller";
 
 /** Seeded clinicians, from the running demo. */
@@ -150,7 +150,7 @@ describe("MessagesController against the demo", () => {
     // The phone loses its network; the first way back is refused, so the link returns a moment later.
     demo.control.dropHubConnectionsOf(ADA, 1);
     await vi.waitFor(() => expect(link!.connections.at(-1)?.state).toBe("Reconnecting"));
-    const sending = link!.controller.callSendMessage("Sent while offline", config.storedUserOrNull()!, {
+    const sending = link!.controller.callSendMessage("Sent while offline", new Session().storedUserOrNull()!, {
       groupId: ADA_CLEO_CHAT,
     });
     // The far end writes meanwhile, which the catch-up at reconnection brings, and again as Ada comes back,

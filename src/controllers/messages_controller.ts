@@ -252,7 +252,7 @@ export class MessagesController {
 
   async getChatListOnline(): Promise<void> {
     if (!this.session.isLoggedIn()) return;
-    if (!common.hasPermission("Chat")) {
+    if (!common.hasPermission(this.session, "Chat")) {
       void this.dialogs.showErrorSnackBar(NOT_PERMITTED);
       return;
     }

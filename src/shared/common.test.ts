@@ -3,7 +3,11 @@ import { FakeDeviceInfo } from "../../test/fakes/fake_device_info";
 import { fakeJwt } from "../../test/fakes/fake_jwt";
 import { userMap } from "../../test/fixtures/user_fixtures";
 import * as common from "./common";
-import { settingsFile } from "./settings_file";
+import { Session } from "./session";
+import { SettingsFile, settingsFile } from "./settings_file";
+import { SettingsKeys } from "./settings_keys";
+
+const session = new Session(settingsFile);
 
 beforeEach(() => settingsFile.erase());
 
@@ -31,8 +35,8 @@ describe("common durations", () => {
     ["an expired session", userMap({ token: fakeJwt(-5) }), 30, 45],
   ])("with %s", (_l, user, qr, ringing) => {
     if (user) settingsFile.write("userData", user);
-    expect(common.getQrcodeDuration()).toBe(qr);
-    expect(common.getRingingSeconds()).toBe(ringing);
+    expect(common.getQrcodeDuration(session)).toBe(qr);
+    expect(common.getRingingSeconds(session)).toBe(ringing);
   });
 });
 
@@ -46,15 +50,15 @@ describe("common.hasPermission", () => {
     ["a missing permission", userMap(), "GenerateQRCode", false],
   ])("%s", (_l, user, name, expected) => {
     if (user) settingsFile.write("userData", user);
-    expect(common.hasPermission(name)).toBe(expected);
+    expect(common.hasPermission(session, name)).toBe(expected);
   });
 });
 
 describe("common.isEventOwner", () => {
   it("compares the creator's id with the stored user's", () => {
     settingsFile.write("userData", userMap({ id: 7 }));
-    expect(common.isEventOwner({ createdBy: { id: 7 } })).toBe(true);
-    expect(common.isEventOwner({ createdBy: { id: 8 } })).toBe(false);
+    expect(common.isEventOwner(session, { createdBy: { id: 7 } })).toBe(true);
+    expect(common.isEventOwner(session, { createdBy: { id: 8 } })).toBe(false);
   });
 });
 
@@ -80,7 +84,26 @@ describe("common.sanitizePhotoUrl", () => {
     ],
   ])("%s", (_l, url, base, expected) => {
     settingsFile.write("userData", userMap({}, { baseUrl: base }));
-    expect(common.sanitizePhotoUrl(url)).toBe(expected);
+    expect(common.sanitizePhotoUrl(session, url)).toBe(expected);
+  });
+});
+
+describe("common session reads", () => {
+  it("read the session they are given, never the app's settings file", async () => {
+    const own = new SettingsFile("common-own-session");
+    await own.open();
+    const config = { minutesBeforeEvent: 0, qrCodeDuration: 20, ringingDuration: 50 };
+    const tenant = { baseUrl: "https://own.zol.test/api", config };
+    own.write(SettingsKeys.userData, userMap({ id: 41, permissions: ["GenerateQRCode"] }, tenant));
+    settingsFile.write(SettingsKeys.userData, userMap());
+    const s = new Session(own);
+    expect([
+      common.getQrcodeDuration(s),
+      common.getRingingSeconds(s),
+      common.hasPermission(s, "GenerateQRCode"),
+      common.isEventOwner(s, { createdBy: { id: 41 } }),
+      common.sanitizePhotoUrl(s, "/p.png"),
+    ]).toEqual([20, 50, true, true, "https://own.zol.test/p.png"]);
   });
 });
 

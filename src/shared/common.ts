@@ -1,6 +1,6 @@
-// Helpers that read the stored user or the device.
+// Helpers that read the session's stored user or the device.
 import type { DeviceInfoPort } from "../platform/device_info";
-import * as config from "./config";
+import type { Session } from "./session";
 import { settingsFile } from "./settings_file";
 import { introKeyPrefix } from "./settings_keys";
 
@@ -11,37 +11,37 @@ export async function getDeviceId(deviceInfo: DeviceInfoPort): Promise<string> {
 }
 
 /** Seconds the headset login QR code stays valid. */
-export function getQrcodeDuration(): number {
-  const cfg = config.isLoggedIn() ? config.storedUserOrNull()?.tenant.config : null;
+export function getQrcodeDuration(session: Pick<Session, "isLoggedIn" | "storedUserOrNull">): number {
+  const cfg = session.isLoggedIn() ? session.storedUserOrNull()?.tenant.config : null;
   return cfg ? cfg.qrCodeDuration : 30;
 }
 
 /** Seconds a call rings. */
-export function getRingingSeconds(): number {
-  const cfg = config.isLoggedIn() ? config.storedUserOrNull()?.tenant.config : null;
+export function getRingingSeconds(session: Pick<Session, "isLoggedIn" | "storedUserOrNull">): number {
+  const cfg = session.isLoggedIn() ? session.storedUserOrNull()?.tenant.config : null;
   return cfg ? cfg.ringingDuration : 45;
 }
 
 /** True when one of the stored user's permissions contains name, ignoring case. */
-export function hasPermission(name: string): boolean {
-  const permissions = config.storedUserOrNull()?.permissions;
+export function hasPermission(session: Pick<Session, "storedUserOrNull">, name: string): boolean {
+  const permissions = session.storedUserOrNull()?.permissions;
   if (!permissions) return false;
   const wanted = name.toLowerCase();
   return permissions.some((p) => String(p).toLowerCase().includes(wanted));
 }
 
 /** The stored user created the event. Needs a stored user. */
-export function isEventOwner(event: { createdBy: { id: number } }): boolean {
-  const user = config.storedUser();
+export function isEventOwner(session: Pick<Session, "storedUser">, event: { createdBy: { id: number } }): boolean {
+  const user = session.storedUser();
   if (!user) throw new Error("isEventOwner needs a stored user");
   return user.id === event.createdBy.id;
 }
 
 /** A photo URL made absolute under the organisation's host. Needs a stored user. */
-export function sanitizePhotoUrl(url: string | null | undefined): string {
+export function sanitizePhotoUrl(session: Pick<Session, "storedUser">, url: string | null | undefined): string {
   if (url === null || url === undefined || url === "") return "";
   if (url.startsWith("http")) return url;
-  const user = config.storedUser();
+  const user = session.storedUser();
   if (!user) throw new Error("sanitizePhotoUrl needs a stored user");
   // Only the trailing "/api" of the base is cut: a host that begins with "api" must stay whole.
   let host = user.tenant.baseUrl;

@@ -36,34 +36,6 @@ describe("config sign-in tests", () => {
     settingsFile.write("userData", userMap());
     expect(config.isRealUser()).toBe(true);
   });
-
-  it.each([
-    ["absent", undefined, false],
-    ["blank", " ", false],
-    ["expired", fakeJwt(-1), false],
-    ["garbage", "abc.def", false],
-    ["live", fakeJwt(60), true],
-  ])("isBioTokenValid with a bio token that is %s", (_l, token, expected) => {
-    if (token !== undefined) settingsFile.write("bioToken", token);
-    expect(config.isBioTokenValid()).toBe(expected);
-  });
-
-  it("isBioEnabled reads the switch, false when absent", () => {
-    expect(config.isBioEnabled()).toBe(false);
-    settingsFile.write("enableBiometric", true);
-    expect(config.isBioEnabled()).toBe(true);
-  });
-});
-
-describe("config headers", () => {
-  it("carry the stored token, or an empty bearer", () => {
-    expect(config.headers()).toEqual({ "Content-Type": "application/json; charset=UTF-8", Authorization: "Bearer " });
-    settingsFile.write("userData", userMap({ token: "tok" }));
-    expect(config.headers().Authorization).toBe("Bearer tok");
-    settingsFile.write("bioToken", "bio");
-    expect(Object.keys(config.bioHeaders())).toEqual(["Content-Type", "Authorization"]);
-    expect(config.bioHeaders().Authorization).toBe("Bearer bio");
-  });
 });
 
 describe("config.makeApiUrl", () => {

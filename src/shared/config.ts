@@ -1,6 +1,5 @@
 // Endpoints, headers and sign-in tests derived from the settings file and the build settings.
 import { isJsonMap } from "../models/map_reader";
-import type { UserData } from "../models/user_data";
 import { buildSettings } from "./build_settings";
 import { appSession } from "./session";
 import { settingsFile } from "./settings_file";
@@ -13,16 +12,6 @@ export { timeZoneOffset } from "../models/z_date";
 export let privateBaseUrl: string | null = null;
 /** The private server's web-socket endpoint, read before the stored configuration. */
 export let privateWsEndpoint: string | null = null;
-
-/** The stored user, or null when none is stored. Fails when the stored map is not a `UserData`. */
-export function storedUser(): UserData | null {
-  return appSession.storedUser();
-}
-
-/** The stored user, or null when none is stored or it cannot be read. */
-export function storedUserOrNull(): UserData | null {
-  return appSession.storedUserOrNull();
-}
 
 /** A stored switch: its value when it is a bool, else `absent`. */
 export function storedSwitch(key: string, absent: boolean): boolean {
@@ -38,23 +27,7 @@ export function isRealUser(): boolean {
   return appSession.isRealUser();
 }
 
-export function isBioEnabled(): boolean {
-  return appSession.isBioEnabled();
-}
-
-export function isBioTokenValid(): boolean {
-  return appSession.isBioTokenValid();
-}
-
 export { getHeaders };
-
-export function headers(): Record<string, string> {
-  return appSession.headers();
-}
-
-export function bioHeaders(): Record<string, string> {
-  return appSession.bioHeaders();
-}
 
 /** Cuts a trailing "/api" or "/api/" at its last "/api". */
 function cutApi(url: string): string {
@@ -67,7 +40,7 @@ function cutSlash(url: string): string {
 
 /** A URL under the signed-in organisation's REST base; "" when nobody is stored. */
 export function makeApiUrl(path: string): string {
-  const user = storedUserOrNull();
+  const user = appSession.storedUserOrNull();
   if (!user) return "";
   return apiUrlUnder(user.tenant.baseUrl, path);
 }

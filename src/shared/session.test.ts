@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { fakeJwt } from "../../test/fakes/fake_jwt";
 import { userMap } from "../../test/fixtures/user_fixtures";
 import { Session, SessionEndedError } from "./session";
 import { SettingsFile, settingsFile } from "./settings_file";
@@ -37,5 +38,36 @@ describe("Session", () => {
     // Without a file, the app's one.
     expect(new Session().storedUserOrNull()?.id).toBe(7);
     settingsFile.remove(SettingsKeys.userData);
+  });
+});
+
+describe("Session reads of its settings file", () => {
+  const session = new Session(settingsFile);
+  beforeEach(() => settingsFile.erase());
+
+  it.each([
+    ["absent", undefined, false],
+    ["blank", " ", false],
+    ["expired", fakeJwt(-1), false],
+    ["garbage", "abc.def", false],
+    ["live", fakeJwt(60), true],
+  ])("isBioTokenValid with a bio token that is %s", (_l, token, expected) => {
+    if (token !== undefined) settingsFile.write("bioToken", token);
+    expect(session.isBioTokenValid()).toBe(expected);
+  });
+
+  it("isBioEnabled reads the switch, false when absent", () => {
+    expect(session.isBioEnabled()).toBe(false);
+    settingsFile.write("enableBiometric", true);
+    expect(session.isBioEnabled()).toBe(true);
+  });
+
+  it("headers carry the stored token, or an empty bearer", () => {
+    expect(session.headers()).toEqual({ "Content-Type": "application/json; charset=UTF-8", Authorization: "Bearer " });
+    settingsFile.write("userData", userMap({ token: "tok" }));
+    expect(session.headers().Authorization).toBe("Bearer tok");
+    settingsFile.write("bioToken", "bio");
+    expect(Object.keys(session.bioHeaders())).toEqual(["Content-Type", "Authorization"]);
+    expect(session.bioHeaders().Authorization).toBe("Bearer bio");
   });
 });

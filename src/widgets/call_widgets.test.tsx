@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { contact } from "../../test/kits/call_page_kit";
 import { userMap } from "../../test/fixtures/user_fixtures";
 import { CallPageState } from "../controllers/real_time/real_time_controller";
+import { Session } from "../shared/session";
 import { settingsFile } from "../shared/settings_file";
 import { CallUserHead } from "./call_user_head";
 import { ContactInMeeting } from "./contact_in_meeting";
@@ -32,7 +33,7 @@ describe("CallUserHead", () => {
     ["one word gives one letter", "Ada", "A"],
     ["three words give the first two initials", "ada mary lovell", "AM"],
   ])("%s", (_name, name, initials) => {
-    render(<CallUserHead user={new CallPageState(3, name, "precall", null)} portrait />);
+    render(<CallUserHead user={new CallPageState(3, name, "precall", null)} portrait session={new Session()} />);
     expect(screen.getByText(initials)).toBeTruthy();
   });
 
@@ -44,7 +45,9 @@ describe("CallUserHead", () => {
       "https://demo.localhost:8443/files/p.png",
     ],
   ])("%s", (_name, image, src) => {
-    const { container } = render(<CallUserHead user={new CallPageState(3, "Bo Tan", "call", image)} portrait />);
+    const { container } = render(
+      <CallUserHead user={new CallPageState(3, "Bo Tan", "call", image)} portrait session={new Session()} />,
+    );
     expect(container.querySelector("img")?.getAttribute("src") ?? null).toBe(src);
   });
 });

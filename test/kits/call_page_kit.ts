@@ -21,6 +21,7 @@ import { FakeRtc } from "../fakes/fake_rtc";
 import { PexipController } from "../../src/pexip/pexip_controller";
 import { StethoscopeProbePrefs } from "../../src/pexip/stethoscope_probe_prefs";
 import { FakeNode } from "../fakes/fake_node";
+import { Session } from "../../src/shared/session";
 import { settingsFile } from "../../src/shared/settings_file";
 import { SettingsKeys } from "../../src/shared/settings_keys";
 import { ZDate } from "../../src/models/z_date";
@@ -296,6 +297,7 @@ export async function callPageKit(): Promise<CallPageKit> {
           timers,
           app: activity,
           readUser: () => UserData.fromMap(settingsFile.read(SettingsKeys.userData)),
+          session: new Session(settingsFile),
           readStethoscopePrefs: () => new StethoscopeProbePrefs(),
           ensureWebRtcPlatformInitialized: async () => {},
         }),

@@ -8,6 +8,7 @@ import { KibDialog } from "../../src/kib_helpers/kib_dialog";
 import { IncomingCallRingtone } from "../../src/kib_helpers/ringtone";
 import { InitCallDto } from "../../src/models/init_call_dto";
 import { Navigator } from "../../src/navigation/navigator";
+import type { Session } from "../../src/shared/session";
 import { settingsFile } from "../../src/shared/settings_file";
 import { SettingsKeys } from "../../src/shared/settings_keys";
 import { RealTimeController, type RealTimeDeps } from "../../src/controllers/real_time/real_time_controller";
@@ -59,12 +60,14 @@ export const PHONE = { deviceId: "phone-1" };
 /**
  * `ringingPage`: the navigator builds the real ringing page state, which starts the time-out when it shows.
  * `hubClient`: what the scripted links need loaded first (nothing by default).
+ * `session`: who is signed in (the app's settings file by default).
  */
 export function setup({
   user = userMap() as Record<string, unknown> | null,
   switches = {} as Record<string, boolean>,
   ringingPage = false,
   hubClient = undefined as RealTimeDeps["hubClient"] | undefined,
+  session = undefined as Session | undefined,
 } = {}) {
   settingsFile.erase();
   if (user) settingsFile.write(SettingsKeys.userData, user);
@@ -94,6 +97,7 @@ export function setup({
       return link;
     },
     hubClient,
+    session,
   });
   controller.onInit();
   if (ringingPage) {

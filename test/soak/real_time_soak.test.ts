@@ -85,7 +85,7 @@ describe("RealTimeController soak", () => {
       await vi.waitFor(
         () => {
           expect(census.opened).toBeGreaterThan(opened);
-          expect(controller.connection?.state).toBe(HubConnectionState.Connected);
+          expect(controller.link.connection?.state).toBe(HubConnectionState.Connected);
           expect(census.live).toBe(1);
         },
         { timeout: RETURN_WINDOW_MS, interval: 2 },

@@ -64,7 +64,7 @@ export class HeadsetCode {
       this._cancelTimer();
       let ticks = 0;
       this.qrTimer = clock.setInterval(() => runInAction(() => (this.secondsSpent = ++ticks)), 1000);
-      await new Promise<void>((resolve) => clock.setTimeout(resolve, common.getQrcodeDuration() * 1000));
+      await new Promise<void>((resolve) => clock.setTimeout(resolve, common.getQrcodeDuration(session) * 1000));
       if (generation !== this.qrGeneration) return;
       this._cancelTimer();
       runInAction(() => (this.showQrCode = false));

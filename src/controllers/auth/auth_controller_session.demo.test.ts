@@ -57,8 +57,8 @@ describe("A session the organisation refuses", () => {
     expect(sent.filter((p) => p === "/api/account/refresh")).toHaveLength(1);
     expect(KibDialog.store.snackbars.map((s) => s.message)).toEqual([SESSION_ENDED_TEXT]);
     expect(settingsFile.read(SettingsKeys.userData)).toBeUndefined();
-    await vi.waitFor(() => expect(link.controller.hubInitialised).toBe(false));
-    expect(link.controller.connection?.state).toBe(HubConnectionState.Disconnected);
+    await vi.waitFor(() => expect(link.controller.link.hubInitialised).toBe(false));
+    expect(link.controller.link.connection?.state).toBe(HubConnectionState.Disconnected);
     expect(link.census.opened).toBe(0);
   });
 });

@@ -37,7 +37,7 @@ afterEach(async () => {
 async function signedIn(userId = ADA): Promise<LinkHarness> {
   link = linkFor(demo, userId);
   await link.controller.ensureConnectedAfterLogin();
-  expect(link.controller.connection?.state).toBe(HubConnectionState.Connected);
+  expect(link.controller.link.connection?.state).toBe(HubConnectionState.Connected);
   return link;
 }
 
@@ -114,8 +114,8 @@ describe("RealTimeController against the demo hub", () => {
     const first = link.connections[0];
     demo.control.dropHubConnections();
     await vi.waitFor(() => expect(census.opened).toBe(2), { timeout: 15_000 });
-    await vi.waitFor(() => expect(controller.connection?.state).toBe(HubConnectionState.Connected));
-    expect(controller.connection).toBe(first);
+    await vi.waitFor(() => expect(controller.link.connection?.state).toBe(HubConnectionState.Connected));
+    expect(controller.link.connection).toBe(first);
     expect(census.live).toBe(1);
     demo.control.sendMessage(BEN, { userId: ADA }, "after the drop");
     await vi.waitFor(() => expect(messages).toHaveLength(1));
@@ -127,11 +127,11 @@ describe("RealTimeController against the demo hub", () => {
       await signedIn();
       const { meetingId } = demo.control.ringUser(ADA, SILENT_BOT);
       await vi.waitFor(() => expect(link.navigator.currentRoute).toBe(Routes.RingingPage));
-      expect(link.controller.groupId).toBe(meetingId);
-      expect(link.controller.callStatusText).toBe("Incoming Call...");
+      expect(link.controller.calls.groupId).toBe(meetingId);
+      expect(link.controller.calls.callStatusText).toBe("Incoming Call...");
       demo.control.hangUp(meetingId);
       await vi.waitFor(() => expect(routes()).toEqual(["/MainPage"]));
-      expect(link.controller.groupId).toBe("");
+      expect(link.controller.calls.groupId).toBe("");
       expect(link.timers.timeoutDelays).toEqual([]);
     });
 
@@ -154,9 +154,9 @@ describe("RealTimeController against the demo hub", () => {
     it("touchLight and onRemoteControl reach the next greeting", async () => {
       const { controller } = await signedIn();
       demo.control.touchLight(ADA, true);
-      await vi.waitFor(() => expect(controller.touchLightOn).toBe(true));
+      await vi.waitFor(() => expect(controller.messages.touchLightOn).toBe(true));
       demo.control.remoteControl(ADA, { touchlight: false, cameraName: "back", zoom: 2 });
-      await vi.waitFor(() => expect(controller.activeCamera).toBe("back"));
+      await vi.waitFor(() => expect(controller.messages.activeCamera).toBe("back"));
       await controller.callHi("test");
       expect(controller.lastDeviceInfo?.toMap()).toMatchObject({
         capability: { cameras: [], touchLight: { exists: false, on: false } },
@@ -190,8 +190,8 @@ describe("RealTimeController against the demo hub", () => {
         isGuestUser: true,
         deviceMode: true,
       });
-      expect(link.controller.groupId).toBe(details.meetingId);
-      expect(link.controller.socketOpen).toBe(true);
+      expect(link.controller.calls.groupId).toBe(details.meetingId);
+      expect(link.controller.presence.socketOpen).toBe(true);
     });
 
     it("userStatus reaches the contacts' callback", async () => {
@@ -231,7 +231,7 @@ describe("RealTimeController against the demo hub", () => {
       const incoming = await ringing;
       await ben.invoke("cancelCall", { groupId: incoming.groupId });
       await vi.waitFor(() => expect(link.timers.timeoutDelays).toEqual([]));
-      expect(link.controller.groupId).toBe("");
+      expect(link.controller.calls.groupId).toBe("");
       expect(routes()).toEqual(["/MainPage", Routes.CallPage]);
     });
   });
@@ -246,7 +246,7 @@ describe("RealTimeController against the demo hub", () => {
       await vi.waitFor(() => expect(routes()).toEqual(["/MainPage"]));
       expect(invoked).toContain("endCall");
       expect(snackTexts()).toEqual(["Sorry no response received from Quiet Contact."]);
-      expect(controller.socketOpen).toBe(false);
+      expect(controller.presence.socketOpen).toBe(false);
     });
 
     it("for the callee closes the ringing page and tells the hub", async () => {
@@ -284,7 +284,7 @@ describe("RealTimeController log with the real client", () => {
       await controller.callHi("test");
       demo.control.dropHubConnections();
       await vi.waitFor(() => expect(census.opened).toBe(2), { timeout: 15_000 });
-      await vi.waitFor(() => expect(controller.connection?.state).toBe(HubConnectionState.Connected));
+      await vi.waitFor(() => expect(controller.link.connection?.state).toBe(HubConnectionState.Connected));
       await controller.callSendMessage("hello", UserData.fromMap(settingsFile.read(SettingsKeys.userData)), {
         contacts: [BEN],
       });

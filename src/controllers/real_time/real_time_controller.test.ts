@@ -30,20 +30,20 @@ describe("RealTimeController hub URL", () => {
   ])("an API base %s gives the same hub URL", (_name, base) => {
     const { controller } = setup();
     controller.setServerUrlFromApiBase(base);
-    expect(controller.urlToUse).toBe("https://other.localhost:8443/hubs/mobile");
+    expect(controller.link.urlToUse).toBe("https://other.localhost:8443/hubs/mobile");
   });
 
   it("a blank base falls back to the signed-in organisation", () => {
     const { controller } = setup({ user: userMap({}, { baseUrl: "https://DEMO.localhost:8443/api" }) });
     controller.setServerUrlFromApiBase("   ");
-    expect(controller.hubBaseUrl).toBeNull();
-    expect(controller.urlToUse).toBe(ORG_HUB);
+    expect(controller.link.hubBaseUrl).toBeNull();
+    expect(controller.link.urlToUse).toBe(ORG_HUB);
   });
 
   it("with no stored user the URL is empty and nothing is built", async () => {
     const { controller, links } = setup({ user: null });
     await controller.ensureConnectedAfterLogin();
-    expect(controller.urlToUse).toBe("");
+    expect(controller.link.urlToUse).toBe("");
     expect(links).toHaveLength(0);
   });
 });
@@ -56,7 +56,7 @@ describe("RealTimeController connection", () => {
     expect(link().state).toBe(HubConnectionState.Connected);
     expect(link().tokens).toEqual([storedToken()]);
     expect(link().options.logMessageContent).toBe(false);
-    expect(controller.hubInitialised).toBe(true);
+    expect(controller.link.hubInitialised).toBe(true);
     expect(timers.intervalCount).toBe(1);
   });
 
@@ -115,7 +115,7 @@ describe("RealTimeController connection", () => {
     link().drop();
     await settle();
     expect(link().state).toBe(HubConnectionState.Disconnected);
-    expect(controller.urlToUse).toBe("");
+    expect(controller.link.urlToUse).toBe("");
     expect(timers.intervalCount).toBe(0);
     expect(link().handlerNames()).toEqual([]);
 
@@ -133,7 +133,7 @@ describe("RealTimeController connection", () => {
     await settle();
     expect(link().state).toBe(HubConnectionState.Disconnected);
     expect(link().starts).toBe(1);
-    expect(controller.hubInitialised).toBe(false);
+    expect(controller.link.hubInitialised).toBe(false);
   });
 
   it("after disconnectSignalR a new connection and a new greeting timer are built", async () => {
@@ -207,7 +207,7 @@ describe("RealTimeController logout reset", () => {
     await controller.ensureConnectedAfterLogin();
     const disconnecting = controller.disconnectSignalR();
     controller.forgetHub();
-    expect([controller.urlToUse, controller.hubBaseUrl, controller.hubToken]).toEqual(["", null, null]);
+    expect([controller.link.urlToUse, controller.link.hubBaseUrl, controller.link.hubToken]).toEqual(["", null, null]);
     await disconnecting;
   });
 });

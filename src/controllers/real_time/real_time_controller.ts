@@ -2,7 +2,7 @@
 // The connection's lifecycle is in real_time_controller_connection.ts, server messages in
 // real_time_controller_messages.ts, the calls to the server in real_time_controller_calls.ts, the presence
 // socket in real_time_controller_presence.ts and the ringing time-out in real_time_controller_ringing.ts.
-import { makeAutoObservable, observableRef, type IReactionDisposer } from "mobx";
+import { makeAutoObservable, observableRef } from "mobx";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import { appLog } from "../../shared/log";
 import { BaseResponse } from "../../models/base_response";
@@ -16,12 +16,10 @@ import * as config from "../../shared/config";
 import { Session } from "../../shared/session";
 import { SettingsKeys } from "../../shared/settings_keys";
 import {
-  HubConnectionState,
   LazyHubClient,
   readyHubClient,
   readSwitch,
   readUserOrThrow,
-  type HubLink,
   type RealTimeDeps,
 } from "./real_time_controller_deps";
 import { CallSignalling, type SendMessageOptions } from "./real_time_controller_calls";
@@ -29,7 +27,7 @@ import { webClock } from "../../platform/clock";
 import { HubConnectionKeeper, isOnItsWay } from "./real_time_controller_connection";
 import { HubMessages } from "./real_time_controller_messages";
 import { RingingTimeout } from "./real_time_controller_ringing";
-import { PresenceRoster, type PresenceChannel, type WebSocketLike } from "./real_time_controller_presence";
+import { PresenceRoster, type WebSocketLike } from "./real_time_controller_presence";
 import {
   AddParticipantDto,
   CallPageState,
@@ -73,16 +71,19 @@ export class RealTimeController {
   reconnectedCallback: (() => void) | null = null;
   /** The organisation refused the signed-in user's token (401): the session's owner acts on it. */
   sessionRefusedCallback: ((token: string) => unknown) | null = null;
-  /** The presence socket of the current call; its fields are read through the getters below. */
-  readonly presence: PresenceRoster;
-
-  private greeting: Promise<void> | null = null;
-  private readonly ringing: RingingTimeout;
-  private readonly deps: RealTimeDeps;
-  private readonly messages: HubMessages;
+  /** The hub connection: its URL, its override and token, its state and the hi timer. */
+  readonly link: HubConnectionKeeper;
   /** The call signalling: the current call's state and the calls to the server. */
   readonly calls: CallSignalling;
-  private readonly keeper: HubConnectionKeeper;
+  /** The presence socket of the current call and who is on which page. */
+  readonly presence: PresenceRoster;
+  /** The ringing time-out and the call it rings for. */
+  readonly ringing: RingingTimeout;
+  /** The server's messages, and the headset's touch light and camera as they last set them. */
+  readonly messages: HubMessages;
+
+  private greeting: Promise<void> | null = null;
+  private readonly deps: RealTimeDeps;
 
   /** The navigator, the ringtone, the dialogs and the activity come from the shell; the rest has the browser's defaults. */
   constructor(
@@ -111,20 +112,29 @@ export class RealTimeController {
       this.deps.navigator,
       this.deps.timers,
       this.deps.dialogs,
+      this.deps.session,
     );
-    this.keeper = new HubConnectionKeeper(this, this.deps, (name, args) => void this.messages.handle(name, args));
+    this.link = new HubConnectionKeeper(this, this.deps, (name, args) => void this.messages.handle(name, args));
     this.calls = new CallSignalling(
       this,
       {
-        call: (method, args) => this.keeper._callRealTimeServer(method, args),
-        invoke: (method, args) => this.keeper._invokeHub(method, args),
+        call: (method, args) => this.link._callRealTimeServer(method, args),
+        invoke: (method, args) => this.link._invokeHub(method, args),
       },
       this.deps.navigator,
       this.deps.dialogs,
       this.deps.device,
+      this.deps.session,
     );
-    this.messages = new HubMessages(this, this.calls, this.deps.navigator, this.deps.activity, this.deps.device);
-    makeAutoObservable<RealTimeController, "keeper" | "greeting" | "ringing" | "deps" | "messages" | "calls">(
+    this.messages = new HubMessages(
+      this,
+      this.calls,
+      this.deps.navigator,
+      this.deps.activity,
+      this.deps.device,
+      this.deps.session,
+    );
+    makeAutoObservable<RealTimeController, "greeting" | "deps">(
       this,
       {
         lastDeviceInfo: false,
@@ -134,87 +144,18 @@ export class RealTimeController {
         clearImageCallback: false,
         reconnectedCallback: false,
         sessionRefusedCallback: false,
-        presence: false,
-        messages: false,
+        link: false,
         calls: false,
+        presence: false,
+        ringing: false,
+        messages: false,
         // Replaced whole, never changed in place.
         cameras: observableRef,
-        keeper: false,
         greeting: false,
-        ringing: false,
         deps: false,
-        // Read through from the link and the calls, where they are not observed either.
-        connection: false,
-        hubStateWorker: false,
-        hiTimer: false,
-        callDetails: false,
       },
       { autoBind: true },
     );
-  }
-
-  // ---------------------------------------------------------------- the link's and the calls' state
-
-  get connection(): HubLink | null {
-    return this.keeper.connection;
-  }
-
-  get urlToUse(): string {
-    return this.keeper.urlToUse;
-  }
-
-  /** The hub override's base URL, or null for the signed-in organisation's hub. */
-  get hubBaseUrl(): string | null {
-    return this.keeper.hubBaseUrl;
-  }
-
-  get hubToken(): string | null {
-    return this.keeper.hubToken;
-  }
-
-  get hubState(): HubConnectionState {
-    return this.keeper.hubState;
-  }
-
-  get hubStateWorker(): IReactionDisposer | null {
-    return this.keeper.hubStateWorker;
-  }
-
-  get hubInitialised(): boolean {
-    return this.keeper.hubInitialised;
-  }
-
-  get hiTimer(): unknown {
-    return this.keeper.hiTimer;
-  }
-
-  get touchLightOn(): boolean {
-    return this.messages.touchLightOn;
-  }
-
-  get activeCamera(): string {
-    return this.messages.activeCamera;
-  }
-
-  get groupId(): string {
-    return this.calls.groupId;
-  }
-
-  get callStatusText(): string {
-    return this.calls.callStatusText;
-  }
-
-  get callDetails(): CallDetails | null {
-    return this.calls.callDetails;
-  }
-
-  get initCallAttempts(): number {
-    return this.calls.initCallAttempts;
-  }
-
-  /** A call is being placed; a second `makeCall` meanwhile starts nothing. */
-  get isPlacingCall(): boolean {
-    return this.calls.isPlacingCall;
   }
 
   // ---------------------------------------------------------------- lifecycle
@@ -232,8 +173,8 @@ export class RealTimeController {
 
   onClose(): void {
     this.resetCallDetails();
-    this.keeper._cancelTimer();
-    this.keeper.stopStateWorker();
+    this.link._cancelTimer();
+    this.link.stopStateWorker();
   }
 
   loadSettings(): void {
@@ -247,13 +188,13 @@ export class RealTimeController {
   setServerUrlFromApiBase(serverUrl: string): void {
     let base = serverUrl.trim();
     if (!base) {
-      this.keeper.setHubBase(null);
+      this.link.setHubBase(null);
       return;
     }
     if (base.endsWith("/api/")) base = base.slice(0, -5);
     else if (base.endsWith("/api")) base = base.slice(0, -4);
     if (base.endsWith("/")) base = base.slice(0, -1);
-    this.keeper.setHubBase(base);
+    this.link.setHubBase(base);
   }
 
   /**
@@ -261,32 +202,32 @@ export class RealTimeController {
    * none), until cleared. The link moves there at its next `ensureConnectedAfterLogin`.
    */
   setHubOverride(baseUrl: string | null, token: string | null): void {
-    this.keeper.setHubOverride(baseUrl, token);
+    this.link.setHubOverride(baseUrl, token);
   }
 
   /** Back to the signed-in organisation's hub and the user's own token. */
   clearHubOverride(): void {
-    this.keeper.clearHubOverride();
+    this.link.clearHubOverride();
   }
 
   /** The logout's reset of the link, after `disconnectSignalR`: no hub URL and no override. */
   forgetHub(): void {
-    this.keeper.forgetHub();
+    this.link.forgetHub();
     this.calls.forgetLostPlacements();
   }
 
   /** Completes normally in every case. */
   ensureConnectedAfterLogin(): Promise<void> {
-    return this.keeper.ensureConnectedAfterLogin();
+    return this.link.ensureConnectedAfterLogin();
   }
 
   disconnectSignalR(): Promise<void> {
-    return this.keeper.disconnectSignalR();
+    return this.link.disconnectSignalR();
   }
 
   /** While the link is on its way back, a greeting already waiting for it makes another one pointless. */
   callHi(source: string): Promise<void> {
-    const conn = this.connection;
+    const conn = this.link.connection;
     if (this.greeting && conn && isOnItsWay(conn.state)) return this.greeting;
     const greeting = this._greet(source).finally(() => {
       if (this.greeting === greeting) this.greeting = null;
@@ -300,27 +241,27 @@ export class RealTimeController {
    * stands, where the override's (or none).
    */
   tokenForHubCalls(ownToken: string | null): string | null {
-    return this.hubBaseUrl === null ? ownToken : this.hubToken;
+    return this.link.hubBaseUrl === null ? ownToken : this.link.hubToken;
   }
 
   private async _greet(source: string): Promise<void> {
     try {
-      if (!this.deps.session.isLoggedIn() || !this.hubInitialised) return;
-      const user = readUserOrThrow();
+      if (!this.deps.session.isLoggedIn() || !this.link.hubInitialised) return;
+      const user = readUserOrThrow(this.deps.session);
       const info = new HeadsetDeviceInfo(
         this.deps.device.deviceId,
         this.cameras,
-        { exists: this.touchLightExists, on: this.touchLightOn },
+        { exists: this.touchLightExists, on: this.messages.touchLightOn },
         user.userId,
         user.name,
         this.remoteEnabled,
         null,
-        this.activeCamera,
+        this.messages.activeCamera,
       );
       this.lastDeviceInfo = info;
       appLog.fine(`callHi ${source}`);
       const token = this.tokenForHubCalls(user.token) ?? "";
-      await this.keeper._callRealTimeServer("hi", [new HiRequest(token, config.timeZoneOffset(), info).toMap()]);
+      await this.link._callRealTimeServer("hi", [new HiRequest(token, config.timeZoneOffset(), info).toMap()]);
     } catch (error) {
       kib_utils.handleException(error, false);
     }
@@ -344,7 +285,7 @@ export class RealTimeController {
 
   /** Ends the current call at the hub (nothing is sent without a group id) and closes the presence socket. */
   endCall(): Promise<void> {
-    return this.calls.endCall(this.groupId);
+    return this.calls.endCall(this.calls.groupId);
   }
 
   cancelCall(): Promise<void> {
@@ -388,7 +329,7 @@ export class RealTimeController {
 
   _setUpSocket(details: CallDetails): Promise<void> {
     try {
-      this.presence.open(`${config.wsEndpoint()}/calls/${details.meetingId}`, readUserOrThrow().id);
+      this.presence.open(`${config.wsEndpoint()}/calls/${details.meetingId}`, readUserOrThrow(this.deps.session).id);
       return Promise.resolve();
     } catch (error) {
       return Promise.reject(error);
@@ -398,7 +339,7 @@ export class RealTimeController {
   sendState(page: string): void {
     if (!this.presence.socketOpen || !this.presence.socketChannel || !page) return;
     try {
-      const user = readUserOrThrow();
+      const user = readUserOrThrow(this.deps.session);
       const value = new CallPageState(user.id, user.name, page, user.photoUrl ?? null).toMap();
       this.presence.send(JSON.stringify({ op: "set", value }));
     } catch (error) {
@@ -414,65 +355,11 @@ export class RealTimeController {
     return this.presence.getUsersToDisplay(users, isCall);
   }
 
-  get socketOpen(): boolean {
-    return this.presence.socketOpen;
-  }
-
-  get socketChannel(): PresenceChannel | null {
-    return this.presence.socketChannel;
-  }
-
-  get socketSubscription(): PresenceChannel | null {
-    return this.presence.socketSubscription;
-  }
-
-  get socketUrl(): string {
-    return this.presence.socketUrl;
-  }
-
-  get watchUsers(): IReactionDisposer | null {
-    return this.presence.watchUsers;
-  }
-
-  get precallUsers(): CallPageState[] {
-    return this.presence.precallUsers;
-  }
-
-  get callUsers(): CallPageState[] {
-    return this.presence.callUsers;
-  }
-
-  get precallUsersToDisplay(): CallPageState[] {
-    return this.presence.precallUsersToDisplay;
-  }
-
-  get callUsersToDisplay(): CallPageState[] {
-    return this.presence.callUsersToDisplay;
-  }
-
-  get callUsersText(): string {
-    return this.presence.callUsersText;
-  }
-
-  get precallUsersText(): string {
-    return this.presence.precallUsersText;
-  }
-
   // ---------------------------------------------------------------- ringing
-
-  /** The running ringing time-out, or null. */
-  get ringingTimer(): unknown {
-    return this.ringing.timer;
-  }
-
-  /** The call the ringing time-out rings for ("" while a placed call has no id yet). */
-  get ringingGroupId(): string {
-    return this.ringing.groupId;
-  }
 
   /** Starts the time-out for the current call, replacing a running one: an older one must never end a newer call. */
   initRingingTimer(isCaller: boolean, name: string): void {
-    this.ringing.start(isCaller, name, this.groupId);
+    this.ringing.start(isCaller, name, this.calls.groupId);
   }
 
   /** The ringing page's buttons: stops the time-out whatever call it rings for. */

@@ -34,8 +34,8 @@ describe("RealTimeController.makeCall", () => {
     link().replies.initCall = ok(details());
     await controller.makeCall(dto, "bo smith", true, isGroupCall);
     expect(routes(navigator)).toEqual(["/MainPage", Routes.CallPage]);
-    expect(controller.callDetails?.meetingId ?? null).toBe(group ? null : "55");
-    expect(controller.groupId).toBe("55");
+    expect(controller.calls.callDetails?.meetingId ?? null).toBe(group ? null : "55");
+    expect(controller.calls.groupId).toBe("55");
   });
 
   it("three null replies give three invocations and one snack bar; a reply after a null resets the count", async () => {
@@ -43,12 +43,12 @@ describe("RealTimeController.makeCall", () => {
     await controller.makeCall(oneToOne([12, 13]), null, true, false);
     expect(link().methods()).toEqual(["initCall", "initCall", "initCall"]);
     expect(snackTexts()).toEqual(["call could not go through"]);
-    expect(controller.initCallAttempts).toBe(0);
+    expect(controller.calls.initCallAttempts).toBe(0);
 
     let n = 0;
     link().replies.initCall = () => (n++ === 0 ? null : refused("Busy"));
     await controller.makeCall(oneToOne([12, 13]), null, true, false);
-    expect(controller.initCallAttempts).toBe(0);
+    expect(controller.calls.initCallAttempts).toBe(0);
     expect(snackTexts()).toEqual(["call could not go through", "Busy"]);
   });
 
@@ -67,7 +67,7 @@ describe("RealTimeController.makeCall", () => {
     expect(routes(navigator)).toEqual(["/MainPage", Routes.CallPage]);
     expect(navigator.current?.args).toMatchObject({ disconnectAllOnStop: true, isGuestUser: false, deviceMode: false });
     expect(sockets).toHaveLength(1);
-    expect(controller.callStatusText).toBe("Calling...");
+    expect(controller.calls.callStatusText).toBe("Calling...");
   });
 
   it("a Cancel while the call is placed ends the placed call and opens no call page", async () => {
@@ -79,7 +79,7 @@ describe("RealTimeController.makeCall", () => {
     await controller.makeCall(oneToOne(), "Bo", true, false);
     expect(routes(navigator)).toEqual(["/MainPage"]);
     expect(link().invocations.find((i) => i.method === "endCall")?.args[0]).toMatchObject({ groupId: "55" });
-    expect(controller.groupId).toBe("");
+    expect(controller.calls.groupId).toBe("");
   });
 
   it("with incomingCalls off opens no ringing page and pushes the call page", async () => {
@@ -105,7 +105,7 @@ describe("RealTimeController.makeCall", () => {
     const { controller, link } = await connected();
     link().replies.initCall = ok({ meetingId: 5 });
     await controller.makeCall(oneToOne(), "Bo", true, false);
-    expect(controller.callStatusText).toBe("");
+    expect(controller.calls.callStatusText).toBe("");
     expect(KibDialog.store.snackbars).toHaveLength(1);
     expect(KibDialog.store.snackbars[0].kind).toBe("error");
   });
@@ -117,7 +117,7 @@ describe("RealTimeController answers and peripherals", () => {
     controller.calls.track("g-1");
     link().replies.acceptCall = refused("gone");
     expect(await controller.acceptCall()).toBeNull();
-    expect(controller.groupId).toBe("g-1");
+    expect(controller.calls.groupId).toBe("g-1");
     expect(link().invocations[0].args[0]).toEqual({
       groupId: "g-1",
       source: "Mobile",
@@ -248,7 +248,7 @@ describe("RealTimeController presence socket", () => {
       (_, i) => new CallPageState(i + 1, `U${i + 1}`, isCall ? "call" : "precall"),
     );
     expect(controller._getUsersToDisplay(users, isCall)).toHaveLength(Math.min(n, 4));
-    expect(isCall ? controller.callUsersText : controller.precallUsersText).toBe(text);
+    expect(isCall ? controller.presence.callUsersText : controller.presence.precallUsersText).toBe(text);
   });
 
   it("splits a frame by page, without the user, ids below 1 or repeats", async () => {
@@ -261,17 +261,17 @@ describe("RealTimeController presence socket", () => {
       state(3, "Bo", "call"),
       state(4, "Cy", "call"),
     ]);
-    expect(controller.precallUsers.map((u) => u.name)).toEqual(["Bo"]);
-    expect(controller.callUsers.map((u) => u.name)).toEqual(["Cy"]);
-    expect(controller.callUsersText).toBe("Cy has joined the call");
-    expect(controller.precallUsersText).toBe("Bo is on the precall page");
+    expect(controller.presence.precallUsers.map((u) => u.name)).toEqual(["Bo"]);
+    expect(controller.presence.callUsers.map((u) => u.name)).toEqual(["Cy"]);
+    expect(controller.presence.callUsersText).toBe("Cy has joined the call");
+    expect(controller.presence.precallUsersText).toBe("Bo is on the precall page");
   });
 
   it("a frame listing only the user gives empty lists", async () => {
     const { controller, socket } = await withSocket();
     socket.receive([state(7, "Ann", "call")]);
-    expect(controller.callUsersText).toBe("You will be the first participant to join");
-    expect(controller.precallUsersText).toBe("");
+    expect(controller.presence.callUsersText).toBe("You will be the first participant to join");
+    expect(controller.presence.precallUsersText).toBe("");
   });
 
   it.each([
@@ -282,7 +282,7 @@ describe("RealTimeController presence socket", () => {
     const { controller, socket } = await withSocket();
     socket.receive([state(3, "Bo", "call")]);
     socket.receive(frame);
-    expect(controller.callUsers.map((u) => u.name)).toEqual(["Bo"]);
+    expect(controller.presence.callUsers.map((u) => u.name)).toEqual(["Bo"]);
   });
 
   it("queues a report sent while connecting and sends it on open", async () => {
@@ -305,7 +305,11 @@ describe("RealTimeController presence socket", () => {
     controller.sendState("call");
     expect(socket.readyState).toBe(3);
     expect(socket.sent).toEqual([]);
-    expect([controller.callUsersText, controller.precallUsersText, controller.socketUrl]).toEqual(["", "", ""]);
-    expect(controller.callUsersToDisplay).toEqual([]);
+    expect([
+      controller.presence.callUsersText,
+      controller.presence.precallUsersText,
+      controller.presence.socketUrl,
+    ]).toEqual(["", "", ""]);
+    expect(controller.presence.callUsersToDisplay).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 // The app-to-server half of the hub protocol: placing, answering and ending calls, chat messages sent
-// through the hub, rapid connect, invitations and peripherals. The call signalling state lives here;
-// `RealTimeController` shows it under the same names.
+// through the hub, rapid connect, invitations and peripherals. The call signalling state lives here; others
+// reach it as `realTime.calls`.
 import { makeAutoObservable, runInAction } from "mobx";
 import type { KibDialogStore } from "../../kib_helpers/kib_dialog";
 import type { DeviceFacts } from "../../platform/device_info";
@@ -13,7 +13,7 @@ import { Message } from "../../models/message";
 import type { UserData } from "../../models/user_data";
 import { buildSettings } from "../../shared/build_settings";
 import * as common from "../../shared/common";
-import * as config from "../../shared/config";
+import type { Session } from "../../shared/session";
 import type { RealTimeController } from "./real_time_controller";
 import { capitaliseWords, openPage, replacePage, type RealTimeNavigator } from "./real_time_controller_deps";
 import {
@@ -59,13 +59,7 @@ interface LostPlacement {
 /** What the calls need of the rest of the link. */
 export type CallHost = Pick<
   RealTimeController,
-  | "incomingCalls"
-  | "hubToken"
-  | "tokenForHubCalls"
-  | "_setUpSocket"
-  | "resetSocket"
-  | "_adoptRingingCall"
-  | "stopRinging"
+  "incomingCalls" | "link" | "tokenForHubCalls" | "_setUpSocket" | "resetSocket" | "_adoptRingingCall" | "stopRinging"
 >;
 
 export class CallSignalling {
@@ -87,10 +81,12 @@ export class CallSignalling {
     private readonly navigator: RealTimeNavigator,
     private readonly dialogs: KibDialogStore,
     private readonly device: Pick<DeviceFacts, "deviceId">,
+    /** Who is signed in, whose token the placed calls carry. */
+    private readonly session: Pick<Session, "isLoggedIn" | "storedUserOrNull">,
   ) {
     makeAutoObservable<
       CallSignalling,
-      "c" | "hub" | "navigator" | "dialogs" | "device" | "ownSnackBars" | "lostPlacements"
+      "c" | "hub" | "navigator" | "dialogs" | "device" | "session" | "ownSnackBars" | "lostPlacements"
     >(
       this,
       {
@@ -100,6 +96,7 @@ export class CallSignalling {
         navigator: false,
         dialogs: false,
         device: false,
+        session: false,
         ownSnackBars: false,
         lostPlacements: false,
       },
@@ -183,7 +180,7 @@ export class CallSignalling {
    * override's token, never the own one.
    */
   private initCallArgs(dto: InitCallDto): unknown[] {
-    const own = config.isLoggedIn() ? (config.storedUserOrNull()?.token ?? null) : null;
+    const own = this.session.isLoggedIn() ? (this.session.storedUserOrNull()?.token ?? null) : null;
     return [{ ...dto.toMap(), token: this.c.tokenForHubCalls(own) }];
   }
 
@@ -285,7 +282,7 @@ export class CallSignalling {
     const now = Date.now();
     this.lostPlacements = [
       ...this.lostPlacements.filter((p) => p.until > now),
-      { targets: [...dto.targets], until: now + common.getRingingSeconds() * 1000 },
+      { targets: [...dto.targets], until: now + common.getRingingSeconds(this.session) * 1000 },
     ];
   }
 
@@ -430,7 +427,7 @@ export class CallSignalling {
 
   private async _peripheral(method: string, eventId: number, device: string): Promise<boolean> {
     try {
-      const dto = new StartAndStopPeripheralDto(this.c.hubToken ?? "", device, eventId);
+      const dto = new StartAndStopPeripheralDto(this.c.link.hubToken ?? "", device, eventId);
       return (await this.hub.invoke(method, [dto.toMap()])).completed;
     } catch (error) {
       kib_utils.handleException(error, this.dialogs);

@@ -1,6 +1,6 @@
 // The hub connection's lifecycle for the real-time link: the hub URL and its override, building, starting,
 // rebuilding and resetting the SignalR connection, waiting for a link on its way back, and every app-to-server
-// invocation. The connection's fields live here; `RealTimeController` shows them under the same names.
+// invocation. The connection's fields live here; others reach them as `realTime.link`.
 import { makeAutoObservable, reaction, runInAction, type IReactionDisposer } from "mobx";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import { appLog } from "../../shared/log";
@@ -122,7 +122,7 @@ export class HubConnectionKeeper {
       if (!this.deps.session.isLoggedIn()) return;
       this._setUrl();
       if (!this.urlToUse) return;
-      const token = readUserOrThrow().token;
+      const token = readUserOrThrow(this.deps.session).token;
       // A meeting joined by PIN points the hub at another organisation with its join token: keep that token
       // (or none) while the override stands; the own token never goes to a host the QR code chose.
       if (this.hubBaseUrl === null) this.hubToken = token;

@@ -135,7 +135,7 @@ export interface RealTimeDeps {
   buildConnection: HubConnectionFactory;
   /** What `buildConnection` needs loaded first. */
   hubClient: Pick<LazyHubClient, "load">;
-  /** Whether a user is signed in, which the hub link follows. */
+  /** Whether a user is signed in, which the hub link follows, and who it is. */
   session: Session;
   /** The device id the greeting and the calls send as this device's. */
   device: Pick<DeviceFacts, "deviceId">;
@@ -149,13 +149,9 @@ export function capitaliseWords(text: string): string {
     .join(" ");
 }
 
-/** The stored user, null when none is stored; a stored map that is not a user fails. */
-export function readUser(): UserData | null {
-  return config.storedUser();
-}
-
-export function readUserOrThrow(): UserData {
-  const user = readUser();
+/** The session's stored user; fails when none is stored or the stored map is not a user. */
+export function readUserOrThrow(session: Pick<Session, "storedUser">): UserData {
+  const user = session.storedUser();
   if (!user) throw new Error("No stored user");
   return user;
 }

@@ -13,7 +13,8 @@ import {
 } from "../../../test/kits/real_time_kit";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { UserData } from "../../models/user_data";
-import { settingsFile } from "../../shared/settings_file";
+import { Session } from "../../shared/session";
+import { SettingsFile, settingsFile } from "../../shared/settings_file";
 import { SettingsKeys } from "../../shared/settings_keys";
 import { LINK_WAIT_MS, reconnectPolicy } from "./real_time_controller";
 import { FakeHubLink, settle } from "../../../test/fakes/fake_hub_link";
@@ -74,7 +75,7 @@ describe("RealTimeController hub calls while the link is on its way", () => {
     const { controller, links } = await connected();
     controller.setHubOverride("https://other.localhost:8443", "join-token");
     const rebuilt = controller.ensureConnectedAfterLogin();
-    expect(controller.connection).toBeNull();
+    expect(controller.link.connection).toBeNull();
     links[0].replies.initRapidConnect = ok(null, "old hub");
     const reply = controller.initRapidConnect("u-1", "1234");
     await rebuilt;
@@ -133,6 +134,35 @@ describe("RealTimeController call token", () => {
       .invocations.filter((i) => i.method === "initCall")
       .map((i) => (i.args[0] as { token?: unknown }).token);
     expect(tokens).toEqual([own, null]);
+  });
+});
+
+describe("RealTimeController session", () => {
+  it("asks the session it is given who is signed in, never the app's settings file", async () => {
+    const own = new SettingsFile("real-time-own-session");
+    await own.open();
+    const token = fakeJwt(120);
+    const config = { minutesBeforeEvent: 10, qrCodeDuration: 60, ringingDuration: 50 };
+    own.write(SettingsKeys.userData, userMap({ id: 41, userId: "own.user", token }, { config }));
+    // The app's file holds another user, whom nothing here may read.
+    const { controller, link, sockets, timers } = await connected({ session: new Session(own) });
+    link().replies.initCall = ok(details());
+    await controller.callHi("test");
+    await controller.makeCall(oneToOne([12]), "Bo", false, false);
+    controller.initRingingTimer(true, "Bo");
+    const sent = (method: string) =>
+      link().invocations.find((i) => i.method === method)?.args[0] as { token?: unknown; deviceInfo?: unknown };
+    expect([link().tokens[0], sent("hi").deviceInfo, sent("initCall").token]).toEqual([
+      token,
+      expect.objectContaining({ userId: "own.user" }),
+      token,
+    ]);
+    // The placed call's presence socket, and its organisation's ringing time.
+    expect(sockets).toHaveLength(1);
+    expect(timers.timeoutDelays.at(-1)).toBe(50_000);
+    link().serverSends("onEndCall", { userId: 41, groupId: "55" });
+    await settle();
+    expect(controller.calls.groupId).toBe("");
   });
 });
 

@@ -44,7 +44,7 @@ describe("RealTimeController server messages", () => {
       link().serverSends(method, payload);
       await settle();
       expect(delivered).toBe(0);
-      expect(controller.groupId).toBe("");
+      expect(controller.calls.groupId).toBe("");
       expect(routes(navigator)).toEqual(["/MainPage"]);
       expect(lines).toHaveLength(1);
       expect(lines[0]).toContain(method);
@@ -91,7 +91,11 @@ describe("RealTimeController server messages", () => {
     expect(dropped).toEqual([]);
     expect(statuses.map((s) => s.toMap())).toEqual([{ userId: 3, username: "bo", online: true }]);
     expect(images).toEqual([{ userId: "", url: "https://x/1.png", eventId: 4 }, { eventId: 4 }]);
-    expect([controller.groupId, controller.callStatusText, routes(navigator)]).toEqual(["", "", ["/MainPage"]]);
+    expect([controller.calls.groupId, controller.calls.callStatusText, routes(navigator)]).toEqual([
+      "",
+      "",
+      ["/MainPage"],
+    ]);
   });
 
   describe("onNewCall", () => {
@@ -113,9 +117,9 @@ describe("RealTimeController server messages", () => {
       await settle();
       expect(navigator.current?.name).toBe(Routes.RingingPage);
       expect(navigator.current?.args).toEqual({ isCaller: false, name: shown } satisfies RingingPageArgs);
-      expect(controller.groupId).toBe("g-1");
-      expect(controller.callDetails?.meetingId).toBe("55");
-      expect(controller.callStatusText).toBe("Incoming Call...");
+      expect(controller.calls.groupId).toBe("g-1");
+      expect(controller.calls.callDetails?.meetingId).toBe("55");
+      expect(controller.calls.callStatusText).toBe("Incoming Call...");
       expect(audio.players[0].playing).toBe("sounds/ringtone.mp3");
       expect(audio.players[0].loop).toBe(true);
     });
@@ -126,8 +130,8 @@ describe("RealTimeController server messages", () => {
       await settle();
       expect(routes(navigator)).toEqual(["/MainPage"]);
       expect(audio.players).toHaveLength(0);
-      expect(controller.groupId).toBe("g-1");
-      expect(controller.callStatusText).toBe("Incoming Call...");
+      expect(controller.calls.groupId).toBe("g-1");
+      expect(controller.calls.callStatusText).toBe("Incoming Call...");
     });
 
     it("over a ringing page opens no second one", async () => {
@@ -151,8 +155,8 @@ describe("RealTimeController server messages", () => {
         link().serverSends(method, { userId: 7, groupId: "g-1", reason: "declined" });
         await settle();
         expect(routes(navigator)).toEqual(["/MainPage"]);
-        expect(controller.groupId).toBe("");
-        expect(controller.callStatusText).toBe("");
+        expect(controller.calls.groupId).toBe("");
+        expect(controller.calls.callStatusText).toBe("");
         expect(audio.players[0].playing).toBeNull();
         expect(timers.timeoutDelays).toEqual([]);
       },
@@ -168,7 +172,7 @@ describe("RealTimeController server messages", () => {
       link().serverSends("onCancelCall", { userId: 7, groupId: "g-2" });
       await settle();
       expect(routes(navigator)).toEqual(["/MainPage", Routes.CallPage]);
-      expect(controller.groupId).toBe("");
+      expect(controller.calls.groupId).toBe("");
     });
 
     it("for another user's id changes nothing but stops the time-out", async () => {
@@ -179,7 +183,7 @@ describe("RealTimeController server messages", () => {
       link().serverSends("onEndCall", { userId: 99, groupId: "g-1" });
       await settle();
       expect(navigator.currentRoute).toBe(Routes.RingingPage);
-      expect(controller.groupId).toBe("g-1");
+      expect(controller.calls.groupId).toBe("g-1");
       expect(timers.timeoutDelays).toEqual([]);
     });
   });
@@ -235,7 +239,7 @@ describe("RealTimeController server messages", () => {
       link().serverSends("onStartCall", start({}));
       await settle();
       expect(routes(navigator)).toEqual(["/MainPage"]);
-      expect(controller.groupId).toBe("55");
+      expect(controller.calls.groupId).toBe("55");
       expect(timers.timeoutDelays).toEqual([]);
     });
   });
@@ -244,7 +248,7 @@ describe("RealTimeController server messages", () => {
     const { controller, link, navigator, sockets } = await connected();
     link().serverSends("onDeviceAdded", details({ meetingId: "77" }));
     await settle();
-    expect(controller.groupId).toBe("77");
+    expect(controller.calls.groupId).toBe("77");
     expect(sockets[0].url).toMatch(/\/calls\/77$/);
     expect(routes(navigator)).toEqual([Routes.CallPage]);
     expect(navigator.current?.args).toMatchObject({ disconnectAllOnStop: false, isGuestUser: true, deviceMode: true });

@@ -3,6 +3,7 @@ import { makeAutoObservable } from "mobx";
 import { appLog } from "../../shared/log";
 import type { AppActivity } from "../../shared/app_activity";
 import type { DeviceFacts } from "../../platform/device_info";
+import type { Session } from "../../shared/session";
 import { CallDetails } from "../../models/call_details";
 import { RecordFormatError } from "../../models/map_reader";
 import { UserStatus } from "../../models/user_status";
@@ -11,7 +12,6 @@ import type { CallSignalling } from "./real_time_controller_calls";
 import {
   capitaliseWords,
   openPage,
-  readUser,
   replacePage,
   type HUB_METHODS,
   type RealTimeNavigator,
@@ -63,10 +63,11 @@ export class HubMessages {
     private readonly navigator: RealTimeNavigator,
     private readonly activity: Pick<AppActivity, "isInCall">,
     private readonly device: Pick<DeviceFacts, "deviceId">,
+    private readonly session: Pick<Session, "storedUser">,
   ) {
-    makeAutoObservable<HubMessages, "c" | "calls" | "navigator" | "activity" | "device" | "table">(
+    makeAutoObservable<HubMessages, "c" | "calls" | "navigator" | "activity" | "device" | "session" | "table">(
       this,
-      { c: false, calls: false, navigator: false, activity: false, device: false, table: false },
+      { c: false, calls: false, navigator: false, activity: false, device: false, session: false, table: false },
       { autoBind: true },
     );
   }
@@ -147,7 +148,7 @@ export class HubMessages {
   private async _endedOrCancelled(args: unknown[]): Promise<void> {
     const payload = CallEndedOrCancelled.fromMap(args[0]);
     try {
-      const user = readUser();
+      const user = this.session.storedUser();
       if (user && payload.groupId === this.calls.groupId && payload.userId === user.id) {
         await this.calls.resetCalling();
         // By its name: this never closes the call page (in a call) nor only a snack bar in its place.
@@ -163,7 +164,7 @@ export class HubMessages {
     const data = StartCallData.fromMap(args[0]);
     try {
       if (this.calls.groupId === data.meetingData.meetingId && !this.activity.isInCall) {
-        const user = readUser();
+        const user = this.session.storedUser();
         if (user && data.userId === user.id && data.senderId !== this.device.deviceId) {
           // Taken on another device of the same user.
           await this.calls.resetCalling();

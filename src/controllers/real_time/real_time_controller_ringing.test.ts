@@ -47,7 +47,7 @@ describe("RealTimeController ringing time-out", () => {
     });
     expect(routes(navigator)).toEqual(["/MainPage"]);
     expect(snackTexts()).toEqual(["Sorry no response received from Bo Smith."]);
-    expect(controller.socketOpen).toBe(false);
+    expect(controller.presence.socketOpen).toBe(false);
   });
 
   it("for the callee only closes the ringing page", async () => {
@@ -162,11 +162,11 @@ describe("RealTimeController placing calls one at a time", () => {
     link().replies.initCall = () => new Promise((resolve) => (answer = resolve));
     const first = controller.makeCall(oneToOne([12]), "bo smith", true, false);
     await settle();
-    expect(controller.isPlacingCall).toBe(true);
+    expect(controller.calls.isPlacingCall).toBe(true);
     await controller.makeCall(oneToOne([13]), "cy jones", true, false);
     answer(ok(details()));
     await first;
-    expect(controller.isPlacingCall).toBe(false);
+    expect(controller.calls.isPlacingCall).toBe(false);
     expect(
       link()
         .invocations.filter((i) => i.method === "initCall")

@@ -3,6 +3,7 @@
 import type { KibDialogStore } from "../../kib_helpers/kib_dialog";
 import { Routes, type CallPageArgs } from "../../navigation/routes";
 import * as common from "../../shared/common";
+import type { Session } from "../../shared/session";
 import type { RealTimeNavigator, RealTimeTimers } from "./real_time_controller_deps";
 
 /** The plain snack bar's light blue-grey. */
@@ -28,17 +29,22 @@ export class RingingTimeout {
     private readonly navigator: RealTimeNavigator,
     private readonly timers: RealTimeTimers,
     private readonly dialogs: Pick<KibDialogStore, "showSnackBar">,
+    /** Whose organisation sets how long a call rings. */
+    private readonly session: Pick<Session, "isLoggedIn" | "storedUserOrNull">,
   ) {}
 
   /** Starts the time-out for the call `groupId` ("" for a call being placed), replacing any running one. */
   start(isCaller: boolean, name: string, groupId: string): void {
     this.cancel();
     this.groupId = groupId;
-    const timer = this.timers.setTimeout(() => {
-      if (this.timer !== timer) return;
-      this.timer = null;
-      void this.expire(isCaller, name, this.groupId);
-    }, common.getRingingSeconds() * 1000);
+    const timer = this.timers.setTimeout(
+      () => {
+        if (this.timer !== timer) return;
+        this.timer = null;
+        void this.expire(isCaller, name, this.groupId);
+      },
+      common.getRingingSeconds(this.session) * 1000,
+    );
     this.timer = timer;
   }
 

@@ -51,7 +51,8 @@ export const callPageDefinition: PageDefinition<CallPageArgs, CallPageModel> = {
       orientation: app.platform.orientation,
       timers: app.platform.clock,
       app: app.activity,
-      readUser: readUserOrThrow,
+      readUser: () => readUserOrThrow(app.session),
+      session: app.session,
       readStethoscopePrefs: () => StethoscopeProbePrefs.read(app.settings),
       ensureWebRtcPlatformInitialized: () => ensureWebRtcPlatformInitialized(pexip.rtc),
     });

@@ -13,6 +13,7 @@ import type { PexipController } from "../../pexip/pexip_controller";
 import type { StethoscopeProbePrefs } from "../../pexip/stethoscope_probe_prefs";
 import type { OrientationPort } from "../../platform/orientation";
 import type { PushPort } from "../../platform/push";
+import type { Session } from "../../shared/session";
 import type { WakeLockPort } from "../../platform/wake_lock";
 
 export type CallRealTime = Pick<
@@ -21,12 +22,7 @@ export type CallRealTime = Pick<
   | "resetSocket"
   | "resetCallDetails"
   | "ensureConnectedAfterLogin"
-  | "precallUsersToDisplay"
-  | "callUsersToDisplay"
-  | "precallUsersText"
-  | "callUsersText"
-  | "socketOpen"
-  | "socketChannel"
+  | "presence"
   | "showImageCallback"
   | "clearImageCallback"
   | "clearHubOverride"
@@ -90,6 +86,8 @@ export interface CallPageDeps {
   /** The app's in-call flag. */
   app: { isInCall: boolean };
   readUser(): UserData;
+  /** The signed-in session, under whose organisation's host the photos and pushed images are. */
+  session: Pick<Session, "storedUser">;
   readStethoscopePrefs(): StethoscopeProbePrefs;
   ensureWebRtcPlatformInitialized(): Promise<void>;
   /** Where the call page's snack bars and dialogs show. */

@@ -199,12 +199,12 @@ describe("CallPageModel leaving", () => {
     t.navigator.removeRoute(Routes.CallPage);
     await page.leaving;
     // The reconnection goes back to the own hub with the own token.
-    expect(t.realTime.hubBaseUrl).toBeNull();
-    expect(t.realTime.hubToken).toBe(storedToken());
+    expect(t.realTime.link.hubBaseUrl).toBeNull();
+    expect(t.realTime.link.hubToken).toBe(storedToken());
     expect([t.activity.isInCall, t.wakeLock.isEnabled, t.push.tags.has("mId")]).toEqual([false, false, false]);
     expect(track.readyState).toBe("ended");
     expect(t.rtc.openConnections).toHaveLength(0);
-    expect(t.realTime.socketOpen).toBe(false);
+    expect(t.realTime.presence.socketOpen).toBe(false);
     expect([t.reconnects, t.logouts]).toEqual([1, 0]);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -308,7 +308,7 @@ describe("leaving never tears down a newer call page", () => {
     await settle();
     expect(second.isLive).toBe(true);
     expect([t.activity.isInCall, t.wakeLock.isEnabled, t.push.tags.get("mId")]).toEqual([true, true, "56"]);
-    expect(t.realTime.socketOpen).toBe(true);
+    expect(t.realTime.presence.socketOpen).toBe(true);
     expect(t.pexip.hasUserStream).toBe(true);
   });
 
@@ -317,8 +317,8 @@ describe("leaving never tears down a newer call page", () => {
     await t.realTime._setUpSocket(callDetails({ meetingId: "56" }));
     t.navigator.removeRoute(Routes.CallPage);
     await settle();
-    expect(t.realTime.socketOpen).toBe(true);
-    expect(t.realTime.socketUrl).toMatch(/\/calls\/56$/);
+    expect(t.realTime.presence.socketOpen).toBe(true);
+    expect(t.realTime.presence.socketUrl).toMatch(/\/calls\/56$/);
   });
 
   it("Accept during a call first leaves the running conference, and only the new call page is left", async () => {
@@ -338,8 +338,8 @@ describe("leaving never tears down a newer call page", () => {
     expect(routes()).toEqual(["/MainPage", Routes.CallPage]);
     expect(t.page.args.meetingData.meetingId).toBe("56");
     expect([t.activity.isInCall, t.wakeLock.isEnabled, t.push.tags.get("mId")]).toEqual([true, true, "56"]);
-    expect(t.realTime.socketUrl).toMatch(/\/calls\/56$/);
-    expect(t.realTime.socketOpen).toBe(true);
+    expect(t.realTime.presence.socketUrl).toMatch(/\/calls\/56$/);
+    expect(t.realTime.presence.socketOpen).toBe(true);
     expect(t.pexip.hasUserStream).toBe(true);
     await t.page.handleStartCall();
     await settle();

@@ -121,6 +121,10 @@ export class CallPageModel {
     return this.deps.realTime;
   }
 
+  get session() {
+    return this.deps.session;
+  }
+
   get messagesController() {
     return this.deps.messages;
   }
@@ -155,7 +159,7 @@ export class CallPageModel {
     pexip.initializePexip(this.args.meetingData);
     pexip.disconnectOnStop = this.args.disconnectAllOnStop;
     this.run.client = pexip.pexip;
-    this.run.ownSocket = realTime.socketChannel;
+    this.run.ownSocket = realTime.presence.socketChannel;
     messages.leaveChat();
     this.deps.wakeLock.enable().catch(ignore);
     let streamDone = () => {};
@@ -202,7 +206,7 @@ export class CallPageModel {
     const { pexip } = this.deps;
     const participants = pexip.participants;
     const own = ownEntryFlags(participants, this.user.id);
-    const others = participantContacts(participants, this.user.id, this.meetingContacts);
+    const others = participantContacts(participants, this.user.id, this.meetingContacts, this.deps.session);
     runInAction(() => {
       this.isMyVideoMutedByAdmin = own.isMyVideoMutedByAdmin;
       this.isPinnedByAdmin = own.isPinnedByAdmin;
@@ -218,9 +222,9 @@ export class CallPageModel {
     if (!this.isLive) return;
     const { realTime, pexip, app } = this.deps;
     app.isInCall = true;
-    if (!realTime.socketOpen) return;
+    if (!realTime.presence.socketOpen) return;
     const page = pexip.inRoom ? "call" : "precall";
-    const channel = realTime.socketChannel;
+    const channel = realTime.presence.socketChannel;
     if (this.run.lastReport?.page === page && this.run.lastReport.channel === channel) return;
     this.run.lastReport = { page, channel };
     realTime.sendState(page);
@@ -303,7 +307,7 @@ export class CallPageModel {
     if (!this.isLive || String(dto.eventId) !== this.args.meetingData.meetingId) return;
     let url: string;
     try {
-      url = common.sanitizePhotoUrl(`/files/0/${dto.url}`);
+      url = common.sanitizePhotoUrl(this.deps.session, `/files/0/${dto.url}`);
     } catch {
       return;
     }
@@ -368,7 +372,7 @@ export class CallPageModel {
         return messages.reloadMessages().catch(ignore);
       },
       () => {
-        const channel = realTime.socketChannel;
+        const channel = realTime.presence.socketChannel;
         if (channel === null || channel === this.run.ownSocket) void realTime.resetSocket();
       },
       () => this.deps.push.removeTag("mId").catch(ignore),

@@ -114,7 +114,7 @@ describe("presence reports", () => {
       t.sockets.at(-1)!.receive([{ id: 20 + i, name: `User ${i}`, page: "precall", image: null }]);
       await settle();
     }
-    expect(t.realTime.precallUsersToDisplay).toHaveLength(1);
+    expect(t.realTime.presence.precallUsersToDisplay).toHaveLength(1);
     expect(pages()).toEqual(["precall"]);
   });
 });

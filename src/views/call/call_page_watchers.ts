@@ -11,10 +11,10 @@ export function startWatchers(page: CallPageModel, deps: CallPageDeps): IReactio
     reaction(() => page.screenOrientation, page.followOrientation),
     reaction(
       () => [
-        realTime.precallUsersToDisplay,
-        realTime.callUsersToDisplay,
-        realTime.callUsersText,
-        realTime.precallUsersText,
+        realTime.presence.precallUsersToDisplay,
+        realTime.presence.callUsersToDisplay,
+        realTime.presence.callUsersText,
+        realTime.presence.precallUsersText,
       ],
       () => page.reportPresence(),
     ),
@@ -30,7 +30,7 @@ export function startWatchers(page: CallPageModel, deps: CallPageDeps): IReactio
     ),
     // What every build of the page reports; a report equal to the last one is not sent again.
     reaction(
-      () => [pexip.inRoom, realTime.socketOpen] as const,
+      () => [pexip.inRoom, realTime.presence.socketOpen] as const,
       () => page.reportPresence(),
       { fireImmediately: true },
     ),

@@ -3,6 +3,7 @@
 import { Contact } from "../../models/contact";
 import { isFlagSet, type IParticipant } from "../../pexip/i_participant";
 import * as common from "../../shared/common";
+import type { Session } from "../../shared/session";
 import { ZDate } from "../../models/z_date";
 import { InCallChatOption } from "../../models/in_call_chat_option";
 
@@ -36,6 +37,7 @@ export function participantContacts(
   participants: readonly IParticipant[],
   userId: number,
   meetingContacts: readonly Contact[],
+  session: Pick<Session, "storedUser">,
 ): Contact[] {
   const out: Contact[] = [];
   for (const p of participants) {
@@ -57,7 +59,7 @@ export function participantContacts(
         isAvailable: known?.isAvailable ?? false,
         address: known?.address ?? null,
         phoneNumber: known?.phoneNumber ?? null,
-        photoUrl: known ? safePhotoUrl(known.photoUrl) : "",
+        photoUrl: known ? safePhotoUrl(session, known.photoUrl) : "",
         isGroup: false,
         isCallList: false,
         timeOffset: 0,
@@ -67,9 +69,9 @@ export function participantContacts(
   return out;
 }
 
-function safePhotoUrl(url: string): string {
+function safePhotoUrl(session: Pick<Session, "storedUser">, url: string): string {
   try {
-    return common.sanitizePhotoUrl(url);
+    return common.sanitizePhotoUrl(session, url);
   } catch {
     return "";
   }

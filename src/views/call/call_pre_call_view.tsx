@@ -18,6 +18,7 @@ import { RoundIconButton } from "../../widgets/round_icon_button";
 import { CallVideo } from "./call_video";
 import { ReconnectBanner } from "./call_overlays";
 import type { CallPageModel } from "./call_page_state";
+import type { Session } from "../../shared/session";
 
 const LIGHT = "#FBF8F4";
 const GREEN = "#388E3C";
@@ -96,8 +97,18 @@ export const PreCallView = observer(function PreCallView({ state }: { state: Cal
         {state.args.meetingData.description !== "" && (
           <Typography sx={{ fontSize: 14, ...twoLines }}>{state.args.meetingData.description}</Typography>
         )}
-        <PresenceRow text={realTime.precallUsersText} users={realTime.precallUsersToDisplay} portrait={isPortrait} />
-        <PresenceRow text={realTime.callUsersText} users={realTime.callUsersToDisplay} portrait={isPortrait} />
+        <PresenceRow
+          text={realTime.presence.precallUsersText}
+          users={realTime.presence.precallUsersToDisplay}
+          portrait={isPortrait}
+          session={state.session}
+        />
+        <PresenceRow
+          text={realTime.presence.callUsersText}
+          users={realTime.presence.callUsersToDisplay}
+          portrait={isPortrait}
+          session={state.session}
+        />
         <Box sx={{ width: "100%", mt: 1 }}>
           <LoadingButton
             label="START CALL"
@@ -116,10 +127,12 @@ const PresenceRow = observer(function PresenceRow({
   text,
   users,
   portrait,
+  session,
 }: {
   text: string;
   users: CallPageState[];
   portrait: boolean;
+  session: Pick<Session, "storedUser">;
 }) {
   if (users.length === 0) return null;
   return (
@@ -128,7 +141,7 @@ const PresenceRow = observer(function PresenceRow({
       <Box role="list" aria-label={text} sx={{ display: "flex", gap: 1 }}>
         {users.map((user) => (
           <span role="listitem" key={user.id}>
-            <CallUserHead user={user} portrait={portrait} />
+            <CallUserHead user={user} portrait={portrait} session={session} />
           </span>
         ))}
       </Box>

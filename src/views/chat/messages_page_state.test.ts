@@ -40,7 +40,7 @@ async function tab(permissions = ["Chat"]) {
     .on("GET", "/api/chat/group/2/messages", [wireMessage(5, 2)]);
   const { controller: messages, store } = await messagesController(tenant.fetch);
   const activity = new AppActivity();
-  const state = new MessagesPageState(messages, hub.navigator, KibDialog.store, activity);
+  const state = new MessagesPageState(messages, hub.navigator, KibDialog.store, activity, new Session());
   return { ...hub, tenant, messages, store, state, activity };
 }
 
@@ -94,7 +94,7 @@ describe("MessagesPageState", () => {
       expect(await names(t)).toEqual(["Bo Chen"]);
       await t.state.refresh();
       expect(await names(t)).toEqual(["Bo Chen"]);
-      const again = new MessagesPageState(t.messages, t.navigator, KibDialog.store, t.activity);
+      const again = new MessagesPageState(t.messages, t.navigator, KibDialog.store, t.activity, new Session());
       expect([t.messages.showSearch, again.searchField]).toEqual([true, "bo"]);
     });
 
@@ -107,7 +107,9 @@ describe("MessagesPageState", () => {
       expect([t.messages.showSearch, t.messages.searchText]).toEqual([false, ""]);
       await t.messages.getChatListOnline();
       expect(await names(t)).toEqual(["Cardiology Team", "Bo Chen"]);
-      expect(new MessagesPageState(t.messages, t.navigator, KibDialog.store, t.activity).searchField).toBe("");
+      expect(
+        new MessagesPageState(t.messages, t.navigator, KibDialog.store, t.activity, new Session()).searchField,
+      ).toBe("");
     });
   });
 

@@ -8,6 +8,7 @@ import type { ChatModel } from "../../models/chat_model";
 import type { Navigator } from "../../navigation/navigator";
 import { Routes } from "../../navigation/routes";
 import * as common from "../../shared/common";
+import { Session } from "../../shared/session";
 
 const NOT_PERMITTED = "Not permitted to perform action";
 
@@ -23,11 +24,13 @@ export class MessagesPageState {
     private readonly navigator: ChatNavigator,
     private readonly dialogs: Pick<KibDialogStore, "showErrorSnackBar">,
     private readonly activity: Pick<AppActivity, "isInChat">,
+    /** Whose permissions the chat actions need; the app's one when none is given. */
+    private readonly session: Pick<Session, "storedUserOrNull"> = new Session(),
   ) {
     this.searchField = messages.searchText;
-    makeAutoObservable<MessagesPageState, "navigator" | "dialogs" | "activity">(
+    makeAutoObservable<MessagesPageState, "navigator" | "dialogs" | "activity" | "session">(
       this,
-      { messages: false, navigator: false, dialogs: false, activity: false },
+      { messages: false, navigator: false, dialogs: false, activity: false, session: false },
       { autoBind: true },
     );
   }
@@ -62,12 +65,12 @@ export class MessagesPageState {
   }
 
   async refresh(): Promise<void> {
-    if (!common.hasPermission("Chat")) return void this.dialogs.showErrorSnackBar(NOT_PERMITTED);
+    if (!common.hasPermission(this.session, "Chat")) return void this.dialogs.showErrorSnackBar(NOT_PERMITTED);
     await this.messages.reloadChats();
   }
 
   retryEmpty(): void {
-    if (!common.hasPermission("Chat")) return void this.dialogs.showErrorSnackBar(NOT_PERMITTED);
+    if (!common.hasPermission(this.session, "Chat")) return void this.dialogs.showErrorSnackBar(NOT_PERMITTED);
     void this.messages.getChatListOnline();
   }
 
@@ -81,7 +84,7 @@ export class MessagesPageState {
 
   /** The chat opens at its newest stored messages; what is newer on the server is fetched at once. */
   async openChat(chat: ChatModel): Promise<void> {
-    if (!common.hasPermission("Chat")) return void this.dialogs.showErrorSnackBar(NOT_PERMITTED);
+    if (!common.hasPermission(this.session, "Chat")) return void this.dialogs.showErrorSnackBar(NOT_PERMITTED);
     this.messages.openChat(chat.id);
     await this.messages.reloadMessages();
     void this.navigator.to(Routes.ContactMessageDetailsPage, { contact: chat.getContact(), fromMessages: true });

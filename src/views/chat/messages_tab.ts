@@ -7,5 +7,11 @@ import { MessagesPageState } from "./messages_page_state";
 export const messagesTab: PageDefinition<undefined, MessagesPageState> = {
   component: MessagesPage,
   createState: (_args, _route, app) =>
-    new MessagesPageState(app.controllers.find(MessagesController), app.navigator, app.dialogs, app.activity),
+    new MessagesPageState(
+      app.controllers.find(MessagesController),
+      app.navigator,
+      app.dialogs,
+      app.activity,
+      app.session,
+    ),
 };

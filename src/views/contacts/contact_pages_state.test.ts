@@ -12,6 +12,7 @@ import { loose } from "../../../test/kits/navigator_kit";
 import { ContactDetailsPageState } from "./contact_details_page_state";
 import { CreateGroupPageState } from "./create_group_page_state";
 import { detailsInitials } from "./contact_texts";
+import { Session } from "../../shared/session";
 
 withRealTimeDefaults();
 
@@ -44,7 +45,13 @@ function groupPage(name: string) {
   const contacts = contactsController(tenant.fetch);
   return {
     contacts,
-    state: new CreateGroupPageState({ groupName: observable.box(name) }, contacts, navigator, KibDialog.store),
+    state: new CreateGroupPageState(
+      { groupName: observable.box(name) },
+      contacts,
+      navigator,
+      KibDialog.store,
+      new Session(),
+    ),
   };
 }
 

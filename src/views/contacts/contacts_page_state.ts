@@ -68,7 +68,7 @@ export class ContactsPageState {
   }
 
   retryEmpty(): void {
-    if (!common.hasPermission("ViewContacts"))
+    if (!common.hasPermission(this.d.session, "ViewContacts"))
       return void this.d.dialogs.showErrorSnackBar("Not permitted to perform action");
     this.d.contacts.reload();
   }

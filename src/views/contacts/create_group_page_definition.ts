@@ -7,5 +7,5 @@ import { CreateGroupPageState } from "./create_group_page_state";
 export const createGroupPageDefinition: PageDefinition<CreateGroupPageArgs, CreateGroupPageState> = {
   component: CreateGroupPage,
   createState: (args, _route, app) =>
-    new CreateGroupPageState(args, app.controllers.find(ContactsController), app.navigator, app.dialogs),
+    new CreateGroupPageState(args, app.controllers.find(ContactsController), app.navigator, app.dialogs, app.session),
 };

@@ -5,6 +5,7 @@ import type { KibDialogStore } from "../../kib_helpers/kib_dialog";
 import type { Navigator } from "../../navigation/navigator";
 import { Routes, type CreateGroupPageArgs } from "../../navigation/routes";
 import * as common from "../../shared/common";
+import type { Session } from "../../shared/session";
 
 export class CreateGroupPageState {
   constructor(
@@ -12,10 +13,12 @@ export class CreateGroupPageState {
     readonly contacts: ContactsController,
     private readonly navigator: Pick<Navigator, "back" | "removeRoute">,
     private readonly dialogs: Pick<KibDialogStore, "showErrorSnackBar" | "showSnackBar">,
+    /** Whose permissions allow a new group. */
+    private readonly session: Pick<Session, "storedUserOrNull">,
   ) {
-    makeAutoObservable<CreateGroupPageState, "navigator" | "dialogs">(
+    makeAutoObservable<CreateGroupPageState, "navigator" | "dialogs" | "session">(
       this,
-      { args: false, contacts: false, navigator: false, dialogs: false, groupName: false },
+      { args: false, contacts: false, navigator: false, dialogs: false, session: false, groupName: false },
       { autoBind: true },
     );
   }
@@ -34,7 +37,7 @@ export class CreateGroupPageState {
 
   /** The page closes after any answer; only a confirmed group says so. */
   async create(): Promise<void> {
-    if (!common.hasPermission("ManageGroups"))
+    if (!common.hasPermission(this.session, "ManageGroups"))
       return void this.dialogs.showErrorSnackBar("Not permitted to perform action");
     const name = this.groupName;
     if (name === "") return void this.dialogs.showErrorSnackBar("Please enter group name");

@@ -258,7 +258,7 @@ export class EventFormPageState {
       return;
     }
     if (!this.checkRequiredFields()) return;
-    if (!common.hasPermission("ManageEvents")) {
+    if (!common.hasPermission(this.deps.session, "ManageEvents")) {
       void this.deps.dialogs.showErrorSnackBar(NOT_PERMITTED);
       return;
     }

@@ -63,7 +63,7 @@ export class EventsPageState {
 
   /** Pull-to-refresh and the placeholder's tap; the search text stays. */
   async onRefresh(): Promise<void> {
-    if (!common.hasPermission("ManageEvents")) {
+    if (!common.hasPermission(this.deps.session, "ManageEvents")) {
       void this.deps.dialogs.showErrorSnackBar(NOT_PERMITTED);
       return;
     }
@@ -73,7 +73,7 @@ export class EventsPageState {
   /** Read from the stored user on every build. */
   isOwner(event: ZolEvent): boolean {
     try {
-      return common.isEventOwner(event);
+      return common.isEventOwner(this.deps.session, event);
     } catch {
       return false;
     }

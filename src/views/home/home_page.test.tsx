@@ -13,6 +13,7 @@ import { SettingsKeys } from "../../shared/settings_keys";
 import { HomePage, QR_HINT } from "./home_page";
 import { HomePageState } from "./home_page_state";
 import { testAppContext } from "../../../test/kits/app_context_kit";
+import { Session } from "../../shared/session";
 
 const PNG = "iVBORw0KGgo=";
 const COUNTDOWN = "Center QR code in headset camera view to scan. The QR code will remain in focus for ";
@@ -26,7 +27,7 @@ function signIn(qrCodeDuration: number | null, permissions = ["GenerateQRCode"])
 }
 
 function show() {
-  render(<HomePage args={undefined} state={new HomePageState(auth, KibDialog.store)} />);
+  render(<HomePage args={undefined} state={new HomePageState(auth, KibDialog.store, new Session())} />);
 }
 
 const status = () => screen.getByRole("status").textContent;

@@ -6,5 +6,6 @@ import { HomePageState } from "./home_page_state";
 
 export const homePageDefinition: PageDefinition<undefined, HomePageState> = {
   component: HomePage,
-  createState: (_args, _route, app) => new HomePageState(app.controllers.find(AuthController), app.dialogs),
+  createState: (_args, _route, app) =>
+    new HomePageState(app.controllers.find(AuthController), app.dialogs, app.session),
 };

@@ -5,6 +5,7 @@ import type { HeadsetCode } from "../../controllers/auth/auth_controller_account
 import type { KibDialogStore } from "../../kib_helpers/kib_dialog";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import * as common from "../../shared/common";
+import type { Session } from "../../shared/session";
 
 export const NOT_PERMITTED = "Not permitted to perform action";
 
@@ -17,8 +18,14 @@ export class HomePageState {
   constructor(
     readonly authController: HeadsetQrSource,
     private readonly dialogs: Pick<KibDialogStore, "showErrorSnackBar">,
+    /** Whose organisation sets the code's lifetime, and whose permissions allow it. */
+    private readonly session: Pick<Session, "isLoggedIn" | "storedUserOrNull">,
   ) {
-    makeAutoObservable<HomePageState, "dialogs">(this, { authController: false, dialogs: false }, { autoBind: true });
+    makeAutoObservable<HomePageState, "dialogs" | "session">(
+      this,
+      { authController: false, dialogs: false, session: false },
+      { autoBind: true },
+    );
   }
 
   /** Each time the tab shows. */
@@ -28,7 +35,7 @@ export class HomePageState {
 
   /** The code's lifetime in seconds, read at each build. */
   get duration(): number {
-    return common.getQrcodeDuration();
+    return common.getQrcodeDuration(this.session);
   }
 
   /** A code is being shown, with or without its image. */
@@ -71,7 +78,7 @@ export class HomePageState {
   /** A tap while a code loads is ignored: two requests would race, and the older reply could hide the newer code. */
   onPlaceholderTap(): Promise<void> {
     if (this.authController.isLoading) return Promise.resolve();
-    if (!common.hasPermission("GenerateQRCode")) {
+    if (!common.hasPermission(this.session, "GenerateQRCode")) {
       void this.dialogs.showErrorSnackBar(NOT_PERMITTED);
       return Promise.resolve();
     }

@@ -66,11 +66,9 @@ function messagesDouble(): MessagesController {
 
 function realTimeDouble(): RealTimeController {
   const double = {
-    hubBaseUrl: null as string | null,
-    hubToken: null as string | null,
+    link: { hubBaseUrl: null as string | null, hubToken: null as string | null },
     setHubOverride: (baseUrl: string | null, token: string | null) => {
-      double.hubBaseUrl = baseUrl;
-      double.hubToken = token;
+      double.link = { hubBaseUrl: baseUrl, hubToken: token };
     },
     ensureConnectedAfterLogin: async () => void calls.push("hub"),
     makeCall: async (dto: InitCallDto, calleeName: string | null, _d: boolean, _g: boolean, options: unknown) => {
@@ -225,7 +223,7 @@ describe("PinPageState", () => {
         email: "visitor-12",
         tenant: { name: "guest", baseUrl: URL, logoUrl: "" },
       });
-      expect([realTime.hubBaseUrl, realTime.hubToken]).toEqual([URL, details.token]);
+      expect([realTime.link.hubBaseUrl, realTime.link.hubToken]).toEqual([URL, details.token]);
       expect(calls).toEqual(["joinMeeting", "hub", "makeCall"]);
       const [call] = madeCalls;
       expect(call.calleeName).toBeNull();

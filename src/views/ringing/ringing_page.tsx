@@ -50,7 +50,7 @@ export const RingingPage = observer(function RingingPage({
           {args.name}
         </Typography>
         <Typography noWrap role="status" sx={{ color: TEXT_COLOR, fontSize: 16 }}>
-          {state.controller.callStatusText}
+          {state.controller.calls.callStatusText}
         </Typography>
       </Box>
       <Box sx={{ display: "flex", gap: 8 }}>

@@ -45,7 +45,7 @@ describe("RingingPageState", () => {
       isGuestUser: false,
       deviceMode: false,
     });
-    expect(t.controller.socketOpen).toBe(true);
+    expect(t.controller.presence.socketOpen).toBe(true);
   });
 
   it("a failed Accept stops the ringtone, stays without time-out, and a Decline then sends no empty cancelCall", async () => {
@@ -63,7 +63,7 @@ describe("RingingPageState", () => {
     await t.state.decline();
     expect(t.sent()).toEqual([["cancelCall", "g-1"]]);
     expect(t.navigator.currentRoute).toBe("/MainPage");
-    expect(t.controller.groupId).toBe("");
+    expect(t.controller.calls.groupId).toBe("");
   });
 
   it("a page rebuilt over time still ends the call exactly once at expiry", async () => {
@@ -91,7 +91,7 @@ describe("RingingPageState", () => {
     answer(ok(details()));
     await accepting;
     expect(routes(t.navigator)).toEqual(["/MainPage"]);
-    expect(t.controller.socketOpen).toBe(false);
+    expect(t.controller.presence.socketOpen).toBe(false);
   });
 
   it.each([

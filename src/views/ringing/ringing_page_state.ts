@@ -48,10 +48,10 @@ export class RingingPageState {
   accept(): Promise<void> {
     return this.run(async () => {
       this.controller.cancelRingingTimer();
-      const groupId = this.controller.groupId;
+      const groupId = this.controller.calls.groupId;
       const details = await this.controller.acceptCall();
       // The caller may have hung up while the hub answered: its end message took the page and the group id.
-      const stillRinging = !this.disposed && this.controller.groupId === groupId;
+      const stillRinging = !this.disposed && this.controller.calls.groupId === groupId;
       await this.controller.resetCalling();
       if (!details) return;
       if (!stillRinging) {

@@ -8,6 +8,7 @@ import type { ContactsController } from "../../controllers/contacts_controller";
 import { SettingsController } from "../../controllers/settings_controller";
 import { MediaManager } from "../../kib_helpers/media_manager";
 import { Navigator } from "../../navigation/navigator";
+import { Session } from "../../shared/session";
 import { SettingsKeys } from "../../shared/settings_keys";
 import { SettingsPage } from "./settings_page";
 import { SettingsPageState } from "./settings_page_state";
@@ -27,6 +28,7 @@ async function show(biometrics: FakeBiometrics) {
     auth: { isLoading: false } as unknown as AuthController,
     contacts: { isLoading: false, profileImageBytes: [] } as unknown as ContactsController,
     settings: settingsFile,
+    session: new Session(settingsFile),
     picker: new MediaManager(new FakeImagePicker()),
     subscribeToReturns: () => () => undefined,
     navigator: new Navigator(),

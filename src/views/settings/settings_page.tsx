@@ -21,6 +21,7 @@ import { toInitials } from "../../kib_helpers/extensions";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import type { PageProps } from "../../navigation/navigator";
 import * as common from "../../shared/common";
+import type { Session } from "../../shared/session";
 import { AppColors } from "../../shared/themes";
 import { getInputDecoration } from "../../widgets/input_decoration";
 import { PageAppBar } from "../../widgets/page_app_bar";
@@ -50,13 +51,13 @@ const ProfilePicture = observer(function ProfilePicture({ state }: { state: Sett
       />
     );
   }
-  const photo = state.user?.photoUrl ? safePhotoUrl(state.user.photoUrl) : "";
+  const photo = state.user?.photoUrl ? safePhotoUrl(state.session, state.user.photoUrl) : "";
   return <Avatar src={url ?? photo} alt="Profile picture" sx={{ width: size, height: size }} />;
 });
 
-function safePhotoUrl(url: string): string {
+function safePhotoUrl(session: Pick<Session, "storedUser">, url: string): string {
   try {
-    return common.sanitizePhotoUrl(url);
+    return common.sanitizePhotoUrl(session, url);
   } catch {
     return url;
   }

@@ -16,6 +16,7 @@ export const settingsPageDefinition: PageDefinition<undefined, SettingsPageState
       auth: app.controllers.find(AuthController),
       contacts: app.controllers.find(ContactsController),
       settings: app.settings,
+      session: app.session,
       picker: new MediaManager(app.platform.imagePicker),
       subscribeToReturns: (aware) => app.navigator.observer.subscribe(route, aware),
       navigator: app.navigator,

@@ -10,6 +10,7 @@ import { SettingsController } from "../../controllers/settings_controller";
 import type { DialogEntry, KibDialogStore } from "../../kib_helpers/kib_dialog";
 import { MediaManager } from "../../kib_helpers/media_manager";
 import { Navigator } from "../../navigation/navigator";
+import { Session } from "../../shared/session";
 import type { SettingsFile } from "../../shared/settings_file";
 import { SettingsKeys } from "../../shared/settings_keys";
 import { SettingsPageState } from "./settings_page_state";
@@ -66,6 +67,7 @@ beforeEach(async () => {
     auth: auth as unknown as AuthController,
     contacts: contacts as unknown as ContactsController,
     settings: settingsFile,
+    session: new Session(settingsFile),
     picker: new MediaManager(picker),
     subscribeToReturns: () => () => undefined,
     navigator: new Navigator(),

@@ -11,6 +11,7 @@ import { UserData } from "../../models/user_data";
 import type { Navigator } from "../../navigation/navigator";
 import type { RouteAware } from "../../navigation/route_observer";
 import type { PickedImage } from "../../platform/image_picker";
+import type { Session } from "../../shared/session";
 import type { SettingsFile } from "../../shared/settings_file";
 import { SettingsKeys } from "../../shared/settings_keys";
 import { PIN_CELLS } from "../../widgets/pin_input";
@@ -34,6 +35,8 @@ export interface SettingsPageDeps {
   auth: AuthController;
   contacts: ContactsController;
   settings: SettingsFile;
+  /** The signed-in session, under whose organisation's host the profile picture is. */
+  session: Pick<Session, "storedUser">;
   picker: PicturePicker;
   subscribeToReturns(aware: RouteAware): () => void;
   navigator: Pick<Navigator, "back">;
@@ -86,6 +89,10 @@ export class SettingsPageState {
 
   get appVersion(): string {
     return this.deps.appVersion;
+  }
+
+  get session(): Pick<Session, "storedUser"> {
+    return this.deps.session;
   }
 
   open(): void {
