@@ -29,6 +29,7 @@ import { settingsFile } from "./shared/settings_file";
 import { ZolEvent } from "./models/zol_event";
 import { eventMap } from "../test/kits/events_kit";
 import { TEST_DEVICE, testAppContext } from "../test/kits/app_context_kit";
+import { loadFirstPageModule } from "./first_page";
 
 // Plain pages: the shell is under test, not the pages.
 const pages = Object.fromEntries(
@@ -261,6 +262,14 @@ describe("app shell", () => {
       for (const [k, v] of Object.entries(stored)) settingsFile.write(k, v);
       shell = makeShell();
       expect(routes(shell.nav)).toEqual([route]);
+    });
+
+    it("shows in the shell's first commit when the start-up body has loaded its module", async () => {
+      const LoginPage = lazyPage(() => Promise.resolve({ component: () => <p>Welcome</p> }));
+      await loadFirstPageModule({ ...pages, LoginPage }, settingsFile, testAppContext().session);
+      shell = makeShell(undefined, {}, { ...pages, LoginPage });
+      const { container } = render(<MyApp state={shell.state} />);
+      expect(container.querySelector('[data-page="LoginPage"]')?.textContent).toBe("Welcome");
     });
 
     it("logs out a stored guest at the first build and shows the login page", async () => {

@@ -2,6 +2,7 @@
 // moment after its first frame is painted.
 import type { Session } from "./shared/session";
 import type { SettingsFile } from "./shared/settings_file";
+import type { PageTable } from "./navigation/navigator";
 import { SettingsKeys } from "./shared/settings_keys";
 
 /** The shell's test of whether a cold start shows the login page; it reads only the settings file. */
@@ -17,17 +18,17 @@ export function firstPageOnStart(settings: SettingsFile, session: Session): "Log
   return shouldShowLoginOnStart(settings, session) ? "LoginPage" : "MainPage";
 }
 
-const FIRST_PAGE_MODULES = {
-  LoginPage: () => import("./views/login/login_page_definition"),
-  MainPage: () => import("./views/main/main_page_definition"),
-};
-
 /**
- * Starts loading the module of the first page the shell will choose, once the settings file is open; the page
- * table's loader then finds it loaded.
+ * Starts loading the module of the first page the shell will choose, once the settings file is open, through the
+ * page table's own loader: the navigator then finds it loaded and shows it with its first push.
  */
-export function loadFirstPageModule(settings: SettingsFile, session: Session): Promise<unknown> {
-  return FIRST_PAGE_MODULES[firstPageOnStart(settings, session)]();
+export function loadFirstPageModule(
+  pages: Pick<PageTable, "LoginPage" | "MainPage">,
+  settings: SettingsFile,
+  session: Session,
+): Promise<unknown> {
+  const page = pages[firstPageOnStart(settings, session)];
+  return "load" in page ? page.load() : Promise.resolve(page);
 }
 
 /**

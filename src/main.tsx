@@ -9,6 +9,7 @@ import { buildSettings } from "./shared/build_settings";
 import { appSession } from "./shared/session";
 import { settingsFile } from "./shared/settings_file";
 import { runGuarded, startUpBody } from "./start_up";
+import { pages } from "./views/pages";
 
 /** The browser's ports, with the build's app info. */
 export function createAppPlatform(): Platform {
@@ -30,7 +31,7 @@ export function mainEntry(p: Platform, rtc: RtcPort = new WebRtcPort()): void {
       ensureWebRtcPlatformInitialized: () => ensureWebRtcPlatformInitialized(rtc),
       openSettings: async () => {
         await settingsFile.open();
-        loadFirstPageModule(settingsFile, appSession).catch(() => {});
+        loadFirstPageModule(pages, settingsFile, appSession).catch(() => {});
       },
       createStore: ensureStore,
       startApp: async (device) => (await shell).startApp(p, device),

@@ -261,6 +261,26 @@ describe("Navigator", () => {
       expect(RecordingState.log).toEqual(['open "z"']);
     });
 
+    it.each([
+      ["pushed after the load", false],
+      ["registered after the load", true],
+    ])(
+      "show at once, definition and state with the push, when a load outside the navigator brought them: %s",
+      async (_, lateRegistration) => {
+        const loads: string[] = [];
+        const page = lazyPage(() => (loads.push("load"), Promise.resolve(pages.CallPage)));
+        if (!lateRegistration) loose(nav).registerPages({ LazyCallPage: page });
+        // The start-up body's early load of the first page.
+        await page.load();
+        if (lateRegistration) loose(nav).registerPages({ LazyCallPage: page });
+        void loose(nav).to("/LazyCallPage", "z");
+        expect(nav.page("LazyCallPage")).toBe(pages.CallPage);
+        expect(nav.current?.state).toBeInstanceOf(RecordingState);
+        expect(RecordingState.log).toEqual(['open "z"']);
+        expect(loads).toEqual(["load"]);
+      },
+    );
+
     it("load in the background one at a time, the named ones first, each when the browser is idle", async () => {
       const asked: string[] = [];
       const arrivals = new Map<string, () => void>();

@@ -4,6 +4,7 @@ import { action, computed, makeObservable, observable, observableShallow, runInA
 import type { KibDialogStore } from "../kib_helpers/kib_dialog";
 import { appLog } from "../shared/log";
 import { NO_APP_CONTEXT, type AppContext } from "./app_context";
+import type { LazyPage } from "./lazy_page";
 import { RouteObserver } from "./route_observer";
 import {
   namedRoutes,
@@ -17,6 +18,8 @@ import {
   type PageName,
   type RouteName,
 } from "./routes";
+
+export { lazyPage, type LazyPage } from "./lazy_page";
 
 /** State that lives as long as its route: created when the route is pushed, disposed when it goes. */
 export interface PageState {
@@ -38,18 +41,6 @@ export interface PageDefinition<A = unknown, S = unknown> {
   component: ComponentType<PageProps<any, any>>;
   /** The page's state for one route, made from its arguments, its route entry and the app context. */
   createState?: (args: A, route: RouteEntry, app: AppContext) => S;
-}
-
-/** A page whose module loads when it is first opened, keeping it out of the start-up bundle. */
-export interface LazyPage<A = unknown> {
-  // The state type is the page's own business.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  load: () => Promise<PageDefinition<A, any>>;
-}
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function lazyPage<A>(load: () => Promise<PageDefinition<A, any>>): LazyPage<A> {
-  return { load };
 }
 
 /** Every page by its registered name, each with the arguments its routes give it. */
@@ -147,8 +138,9 @@ export class Navigator {
     runInAction(() => {
       for (const [name, def] of Object.entries(pages) as [string, PageDefinition | LazyPage][]) {
         this.pages.set(name, def);
-        if (isLazy(def)) this.loaded.delete(name);
-        else this.loaded.set(name, def);
+        const here = isLazy(def) ? def.loaded : def;
+        if (here) this.loaded.set(name, here);
+        else this.loaded.delete(name);
       }
     });
   }
@@ -358,14 +350,17 @@ export class Navigator {
   }
 
   private createState(entry: RouteEntry): void {
-    if (!this.loaded.has(entry.page) && this.pages.has(entry.page)) {
+    const def = this.pages.get(entry.page);
+    // A module that is here already shows with this push, not a turn later.
+    if (def && isLazy(def) && def.loaded && !this.loaded.has(entry.page)) this.loaded.set(entry.page, def.loaded);
+    if (!this.loaded.has(entry.page) && def) {
       // Created once the module is here, unless the route went meanwhile.
       this.awaitingLoad.add(entry);
       void this.preload(entry.page);
       return;
     }
-    const def = this.loaded.get(entry.page);
-    if (def) this.createStateWith(def, entry);
+    const loadedDef = this.loaded.get(entry.page);
+    if (loadedDef) this.createStateWith(loadedDef, entry);
   }
 
   private createStateWith(def: PageDefinition, entry: RouteEntry): void {

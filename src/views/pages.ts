@@ -1,7 +1,8 @@
 // Every page by its registered name: named routes show "LoginPage" etc., direct pages "/" + the name.
 // Every page loads on first use, so start-up loads only the first page it shows (the shell asks for that one as
 // soon as the settings file can tell which).
-import { lazyPage, type PageTable } from "../navigation/navigator";
+import { lazyPage } from "../navigation/lazy_page";
+import type { PageTable } from "../navigation/navigator";
 
 export const pages: PageTable = {
   LoginPage: lazyPage(() => import("./login/login_page_definition").then((m) => m.loginPageDefinition)),
