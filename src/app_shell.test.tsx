@@ -265,9 +265,9 @@ describe("app shell", () => {
     });
 
     it("shows in the shell's first commit when the start-up body has loaded its module", async () => {
-      const LoginPage = lazyPage(() => Promise.resolve({ component: () => <p>Welcome</p> }));
-      await loadFirstPageModule({ ...pages, LoginPage }, settingsFile, testAppContext().session);
-      shell = makeShell(undefined, {}, { ...pages, LoginPage });
+      const LoginPage = lazyPage<undefined>(() => Promise.resolve({ component: () => <p>Welcome</p> }));
+      await loadFirstPageModule({ LoginPage, MainPage: pages.MainPage }, settingsFile, testAppContext().session);
+      shell = makeShell(undefined, {}, { ...pages, LoginPage: LoginPage as LazyPage });
       const { container } = render(<MyApp state={shell.state} />);
       expect(container.querySelector('[data-page="LoginPage"]')?.textContent).toBe("Welcome");
     });
