@@ -307,7 +307,7 @@ export class MyAppState {
     if (this.isFirstFrameShown) return;
     this.isFirstFrameShown = true;
     this.app.controllers.firstFrameDone();
-    runWhenIdle(() => void this.dialogHost.load());
+    runWhenIdle(() => void this.dialogHost.load(), this.platform.clock);
     // An incoming call must not wait for its pages' modules.
     void this.navigator.preloadInTurn(["RingingPage", "CallPage"]);
   }
@@ -366,7 +366,7 @@ export const MyApp = observer(function MyApp({ state }: { state: MyAppState }) {
   useEffect(() => {
     if (!isPageShown) return;
     // After the paint, so that nothing the ready steps do delays the first frame.
-    return afterNextPaint(() => state.firstFrameShown());
+    return afterNextPaint(() => state.firstFrameShown(), state.app.platform.clock);
   }, [state, isPageShown]);
   return (
     <AppTheme>

@@ -3,6 +3,7 @@
 import type { Session } from "./shared/session";
 import type { SettingsFile } from "./shared/settings_file";
 import type { PageTable } from "./navigation/navigator";
+import { webClock, type ClockPort } from "./platform/clock";
 import { SettingsKeys } from "./shared/settings_keys";
 
 /** The shell's test of whether a cold start shows the login page; it reads only the settings file. */
@@ -33,17 +34,17 @@ export function loadFirstPageModule(
 
 /**
  * Runs `run` once the next frame is painted: a frame callback runs before that frame's paint, a task it queues
- * runs after it. Returns a cancel.
+ * (on `clock`) runs after it. Returns a cancel.
  */
-export function afterNextPaint(run: () => void): () => void {
-  let task: ReturnType<typeof setTimeout> | undefined;
+export function afterNextPaint(run: () => void, clock: ClockPort = webClock): () => void {
+  let task: unknown;
   if (typeof requestAnimationFrame !== "function") {
-    task = setTimeout(run, 0);
-    return () => clearTimeout(task);
+    task = clock.setTimeout(run, 0);
+    return () => clock.clearTimeout(task);
   }
-  const frame = requestAnimationFrame(() => (task = setTimeout(run, 0)));
+  const frame = requestAnimationFrame(() => (task = clock.setTimeout(run, 0)));
   return () => {
     cancelAnimationFrame(frame);
-    clearTimeout(task);
+    if (task !== undefined) clock.clearTimeout(task);
   };
 }

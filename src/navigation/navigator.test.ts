@@ -281,6 +281,16 @@ describe("Navigator", () => {
       },
     );
 
+    it("load in the background on the context's clock where the browser has no idle callback", async () => {
+      const app = testAppContext();
+      const waits: number[] = [];
+      app.platform.clock = { ...app.platform.clock, setTimeout: (fn, ms) => (waits.push(ms), setTimeout(fn, ms)) };
+      app.navigator.registerPages({ CallPage: lazyPage(() => Promise.resolve(pages.CallPage)) });
+      await app.navigator.preloadInTurn();
+      expect(waits).toEqual([0]);
+      expect(app.navigator.page("CallPage")).toBe(pages.CallPage);
+    });
+
     it("load in the background one at a time, the named ones first, each when the browser is idle", async () => {
       const asked: string[] = [];
       const arrivals = new Map<string, () => void>();

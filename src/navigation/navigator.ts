@@ -2,6 +2,7 @@
 import type { ComponentType } from "react";
 import { action, computed, makeObservable, observable, observableShallow, runInAction, type ObservableMap } from "mobx";
 import type { KibDialogStore } from "../kib_helpers/kib_dialog";
+import { webClock, type ClockPort } from "../platform/clock";
 import { appLog } from "../shared/log";
 import { NO_APP_CONTEXT, type AppContext } from "./app_context";
 import type { LazyPage } from "./lazy_page";
@@ -52,10 +53,10 @@ export type PageTable = {
 /** A route whose argument may be left out takes it as an optional parameter. */
 type ArgsOf<T> = undefined extends T ? [args?: T] : [args: T];
 
-/** The browser's next idle moment, or within a second when it has none. */
-export function runWhenIdle(run: () => void): void {
+/** The browser's next idle moment, or within a second; where it has none, a task on `clock`. */
+export function runWhenIdle(run: () => void, clock: ClockPort = webClock): void {
   if (typeof requestIdleCallback === "function") requestIdleCallback(() => run(), { timeout: 1000 });
-  else setTimeout(run, 0);
+  else clock.setTimeout(run, 0);
 }
 
 function isLazy(def: PageDefinition | LazyPage): def is LazyPage {
@@ -128,6 +129,11 @@ export class Navigator {
     });
   }
 
+  /** The platform's clock; a bare navigator has the browser's. */
+  private clock(): ClockPort {
+    return this.app === NO_APP_CONTEXT ? webClock : this.app.platform.clock;
+  }
+
   /** The context's dialogs; a bare navigator has none to close. */
   private dialogs(): KibDialogStore | null {
     return this.app === NO_APP_CONTEXT ? null : this.app.dialogs;
@@ -156,7 +162,7 @@ export class Navigator {
    */
   async preloadInTurn(
     first: readonly PageName[] = [],
-    whenIdle: (run: () => void) => void = runWhenIdle,
+    whenIdle: (run: () => void) => void = (run) => runWhenIdle(run, this.clock()),
   ): Promise<void> {
     for (const name of new Set([...first, ...this.pages.keys()])) {
       if (this.loaded.has(name)) continue;
