@@ -114,11 +114,16 @@ export async function buildEntry(
 
 /**
  * Builds a page module of the repository (its path from the repository root, as "e2e/store_page.ts") as the one
- * script of a blank page with a `#root` element.
+ * script of a blank page with a `#root` element. `entryFileName` (default "entry.js") names the script, which the
+ * page's lazy chunks import by that name.
  */
-export async function buildModule(path: string): Promise<string> {
-  const outDir = await viteBuild(REPO, { input: join(REPO, path) });
-  writeFileSync(join(outDir, "index.html"), entryPage("entry.js"));
+export async function buildModule(
+  path: string,
+  options: { sourcemap?: boolean; entryFileName?: string } = {},
+): Promise<string> {
+  const entryFileName = options.entryFileName ?? "entry.js";
+  const outDir = await viteBuild(REPO, { input: join(REPO, path), entryFileName, sourcemap: options.sourcemap });
+  writeFileSync(join(outDir, "index.html"), entryPage(entryFileName));
   return outDir;
 }
 
