@@ -21,7 +21,8 @@ import { ChatModel } from "./models/chat_model";
 import { DbManager, ensureStore, withSharedStore } from "./data/db_manager";
 import { RequestManager } from "./kib_helpers/request_manager";
 import { appLog, type LogRecord } from "./shared/log";
-import { catchUpChats, defaultMakers, MyApp, MyAppState, type ControllerMakers } from "./app_shell";
+import { catchUpChats, defaultMakers, MyApp, MyAppState, showShell, type ControllerMakers } from "./app_shell";
+import { createRoot } from "react-dom/client";
 import { FakeFiles } from "../test/fakes/fake_files";
 import { Navigator, lazyPage, type LazyPage, type PageDefinition } from "./navigation/navigator";
 import type { AppContext } from "./navigation/app_context";
@@ -271,6 +272,38 @@ describe("app shell", () => {
       const { container } = render(<MyApp state={shell.state} />);
       expect(container.querySelector('[data-page="LoginPage"]')?.textContent).toBe("Welcome");
     });
+
+    it.each([
+      ["arrives", { component: () => <p>Welcome</p> }, "Welcome"],
+      ["fails to load", null, ""],
+    ])(
+      "still loading, keeps the shell from rendering until it %s: the first commit is the page",
+      async (_, def, shown) => {
+        let arrive: () => void = () => {};
+        const loading = new Promise<PageDefinition>((resolve, reject) => {
+          arrive = () => (def ? resolve(def) : reject(new Error("offline")));
+        });
+        shell = makeShell(undefined, {}, { ...pages, LoginPage: lazyPage(() => loading) });
+        const container = document.body.appendChild(document.createElement("div"));
+        const root = createRoot(container);
+        const commits: string[] = [];
+        const observer = new MutationObserver(() =>
+          commits.push(container.querySelector('[data-page="LoginPage"]')?.textContent ?? "no page"),
+        );
+        observer.observe(container, { childList: true, subtree: true });
+        try {
+          await act(async () => showShell(shell!.state, root));
+          expect(container.innerHTML).toBe("");
+          await act(async () => arrive());
+          await act(flush);
+          expect(commits[0]).toBe(shown);
+        } finally {
+          observer.disconnect();
+          act(() => root.unmount());
+          container.remove();
+        }
+      },
+    );
 
     it("logs out a stored guest at the first build and shows the login page", async () => {
       settingsFile.write("userData", guestMap());

@@ -1,6 +1,6 @@
 // The app shell: the eight controllers, their callbacks, the first page, the page stack and the lifecycle.
 import { StrictMode, Suspense, useEffect } from "react";
-import { createRoot } from "react-dom/client";
+import { createRoot, type Root } from "react-dom/client";
 import CssBaseline from "@mui/material/CssBaseline";
 import { action, makeObservable, observable, reaction, runInAction, type IObservableValue } from "mobx";
 import { observer } from "mobx-react-lite";
@@ -399,9 +399,22 @@ export function startApp(p: Platform, device: DeviceFacts): void {
   const app = createAppContext(p, device);
   app.navigator.registerPages(pages);
   const state = new MyAppState(app, defaultMakers(app));
-  createRoot(document.getElementById("root")!).render(
-    <StrictMode>
-      <MyApp state={state} />
-    </StrictMode>,
-  );
+  showShell(state, createRoot(document.getElementById("root")!));
+}
+
+/**
+ * Renders the shell into `root` once its first page's module is here (at once when it is), so that its first
+ * commit is that page and not an empty one.
+ */
+export function showShell(state: MyAppState, root: Pick<Root, "render">): void {
+  const render = () =>
+    root.render(
+      <StrictMode>
+        <MyApp state={state} />
+      </StrictMode>,
+    );
+  const first = state.navigator.current;
+  // A module that fails to load is logged by the navigator; the shell shows without it, as before.
+  if (first && !state.navigator.page(first.page)) void state.navigator.preload(first.page).then(render);
+  else render();
 }
