@@ -3,6 +3,7 @@ import { KibDialog } from "../kib_helpers/kib_dialog";
 import type { DirectRouteArgs } from "../navigation/routes";
 import * as config from "../shared/config";
 import { settingsFile } from "../shared/settings_file";
+import { Session } from "../shared/session";
 import { SettingsKeys } from "../shared/settings_keys";
 import { MANUAL_CALL_REQUIRED_TEXT, ManualCallController } from "./manual_call_controller";
 import { GUEST_USER_KEYS } from "../../test/fixtures/user_fixtures";
@@ -67,7 +68,7 @@ describe("ManualCallController.joinCall", () => {
     expect(Object.keys(user)).toEqual(GUEST_USER_KEYS);
     expect(user.userId).toBe("M-9");
     expect((user.tenant as { baseUrl: string }).baseUrl).toBe("https://clinic.example");
-    expect(config.isLoggedIn()).toBe(false);
+    expect(new Session().isLoggedIn()).toBe(false);
     expect(hubBases).toEqual(["https://clinic.example/api/"]);
     expect(config.privateBaseUrl).toBe("https://clinic.example");
     const [args] = opened;

@@ -8,7 +8,7 @@ import { RequestManager } from "../kib_helpers/request_manager";
 import { JoinMeetingDto } from "../models/join_meeting_dto";
 import { Navigator } from "../navigation/navigator";
 import { Routes } from "../navigation/routes";
-import * as config from "../shared/config";
+import { Session } from "../shared/session";
 import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
 import { MeetingsController } from "./meetings_controller";
@@ -175,7 +175,7 @@ describe("rapid connect", () => {
       await vi.advanceTimersByTimeAsync(3000);
       await first;
       expect([meetings.showTimer, meetings.rapidConnectActive]).toEqual([true, true]);
-      expect(config.isLoggedIn()).toBe(true);
+      expect(new Session().isLoggedIn()).toBe(true);
       expect(navigator.stack.map((e) => e.name)).toEqual([Routes.LoginPage, Routes.RapidConnectPage]);
     });
   });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { userMap } from "../../test/fixtures/user_fixtures";
 import { settingsFile } from "../shared/settings_file";
-import { testAppContext } from "../../test/kits/app_context_kit";
+import { ownAppContext, testAppContext } from "../../test/kits/app_context_kit";
 import { loose } from "../../test/kits/navigator_kit";
 import { KibDialogStore } from "../kib_helpers/kib_dialog";
 import { Navigator, lazyPage, type PageDefinition, type RouteEntry } from "./navigator";
@@ -43,11 +43,15 @@ const names = () => nav.stack.map((e) => e.name);
 
 describe("Navigator", () => {
   describe("named routes", () => {
-    it("decide the page when opened", () => {
+    it("decide the page when opened, for the session of the navigator's app", () => {
+      const app = ownAppContext();
+      const nav = app.navigator;
+      nav.registerPages(pages);
+      nav.setHome("/LoginPage");
       void loose(nav).toNamed("/MainPage");
       expect(nav.current?.page).toBe("LoginPage");
       expect(nav.currentRoute).toBe("/MainPage");
-      settingsFile.write("userData", userMap());
+      app.settings.write("userData", userMap());
       void loose(nav).offAllNamed("/MainPage", { tab: 1 });
       expect(nav.stack.map((e) => [e.name, e.page])).toEqual([["/MainPage", "MainPage"]]);
     });

@@ -4,6 +4,7 @@ import { action, computed, makeObservable, observable, observableShallow, runInA
 import type { KibDialogStore } from "../kib_helpers/kib_dialog";
 import { webClock, type ClockPort } from "../platform/clock";
 import { appLog } from "../shared/log";
+import { appSession } from "../shared/session";
 import { NO_APP_CONTEXT, type AppContext } from "./app_context";
 import type { LazyPage } from "./lazy_page";
 import { RouteObserver } from "./route_observer";
@@ -18,6 +19,7 @@ import {
   type PageArgs,
   type PageName,
   type RouteName,
+  type RouteSession,
 } from "./routes";
 
 export { lazyPage, type LazyPage } from "./lazy_page";
@@ -132,6 +134,11 @@ export class Navigator {
   /** The platform's clock; a bare navigator has the browser's. */
   private clock(): ClockPort {
     return this.app === NO_APP_CONTEXT ? webClock : this.app.platform.clock;
+  }
+
+  /** The context's session, which the guards ask; a bare navigator asks the app's. */
+  private session(): RouteSession {
+    return this.app === NO_APP_CONTEXT ? appSession : this.app.session;
   }
 
   /** The context's dialogs; a bare navigator has none to close. */
@@ -329,7 +336,7 @@ export class Navigator {
   private resolve(name: NamedRouteName, args: unknown): { page: PageName; args: unknown } {
     const route = this.routes.find((r) => r.name === name);
     if (!route) throw new Error(`No named route "${name}"`);
-    return route.resolve(args as never);
+    return route.resolve(args as never, this.session());
   }
 
   private push(name: RouteName, page: PageName, args: unknown, replace = 0): Promise<unknown> {

@@ -1,12 +1,16 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { userMap } from "../../test/fixtures/user_fixtures";
-import { settingsFile } from "../shared/settings_file";
+import { ownSettingsFile } from "../../test/kits/app_context_kit";
+import { Session } from "../shared/session";
+import type { SettingsFile } from "../shared/settings_file";
 import { namedRoutes } from "./routes";
 
-beforeEach(() => settingsFile.erase());
+let settingsFile: SettingsFile;
+beforeEach(() => (settingsFile = ownSettingsFile()));
 
 describe("namedRoutes", () => {
-  const resolve = (name: string, args?: unknown) => namedRoutes.find((r) => r.name === name)!.resolve(args as never);
+  const resolve = (name: string, args?: unknown) =>
+    namedRoutes.find((r) => r.name === name)!.resolve(args as never, new Session(settingsFile));
 
   it("lists the named routes in order", () => {
     expect(namedRoutes.map((r) => r.name)).toEqual([

@@ -6,7 +6,7 @@ import type { Contact } from "../models/contact";
 import { pinTypeFromArgs, type PinType } from "../models/pin_type";
 import type { RapidConnectDto } from "../models/rapid_connect_dto";
 import type { ZolEvent } from "../models/zol_event";
-import { isLoggedIn, isRealUser } from "../shared/config";
+import type { Session } from "../shared/session";
 
 export interface CallPageArgs {
   meetingData: CallDetails;
@@ -122,9 +122,12 @@ export type ResolvedRoute = { [P in PageName]: { page: P; args: PageArgs[P] } }[
 
 export interface NamedRoute<R extends NamedRouteName = NamedRouteName> {
   name: R;
-  /** The guard: decides the page when the route is opened. */
-  resolve(args: NamedRouteArgs[R]): ResolvedRoute;
+  /** The guard: decides the page when the route is opened, for the session of the navigator's app. */
+  resolve(args: NamedRouteArgs[R], session: RouteSession): ResolvedRoute;
 }
+
+/** What a guard asks of the session. */
+export type RouteSession = Pick<Session, "isLoggedIn" | "isRealUser">;
 
 const toLogin: ResolvedRoute = { page: "LoginPage", args: undefined };
 
@@ -135,12 +138,17 @@ export const namedRoutes: readonly NamedRouteTable[] = [
   { name: "/LoginPage", resolve: () => toLogin },
   {
     name: "/MainPage",
-    resolve: () => (isLoggedIn() && isRealUser() ? { page: "MainPage", args: undefined } : toLogin),
+    resolve: (_args, session) =>
+      session.isLoggedIn() && session.isRealUser() ? { page: "MainPage", args: undefined } : toLogin,
   },
-  { name: "/SettingsPage", resolve: () => (isLoggedIn() ? { page: "SettingsPage", args: undefined } : toLogin) },
+  {
+    name: "/SettingsPage",
+    resolve: (_args, session) => (session.isLoggedIn() ? { page: "SettingsPage", args: undefined } : toLogin),
+  },
   {
     name: "/CreateGroupPage",
-    resolve: () => (isLoggedIn() ? { page: "CreateGroupPage", args: { groupName: observable.box("") } } : toLogin),
+    resolve: (_args, session) =>
+      session.isLoggedIn() ? { page: "CreateGroupPage", args: { groupName: observable.box("") } } : toLogin,
   },
   { name: "/NewScannerPage", resolve: () => ({ page: "NewScannerPage", args: undefined }) },
   // Anything but a PinType means a login.

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeJwt } from "../../test/fakes/fake_jwt";
 import { userMap } from "../../test/fixtures/user_fixtures";
 import { buildSettings, buildSettingsFrom, iceServersFrom } from "./build_settings";
 import * as config from "./config";
@@ -11,32 +10,6 @@ beforeEach(() => {
   config.setWebSocketEndpointFromPrivateConfig(null);
 });
 afterEach(() => vi.useRealTimers());
-
-describe("config.isLoggedIn", () => {
-  it.each([
-    ["no stored user", undefined, false],
-    ["a live token", userMap(), true],
-    ["an expired token", userMap({ token: fakeJwt(-10) }), false],
-    ["an empty token", userMap({ token: "" }), false],
-    ["a blank token", userMap({ token: "   " }), false],
-    ["a token that is not a JWT", userMap({ token: "not-a-jwt" }), false],
-    ["a JWT without exp", userMap({ token: fakeJwt(0, { exp: undefined }) }), false],
-    ["a stored map that is not a user", { token: fakeJwt() }, false],
-  ])("%s", (_label, stored, expected) => {
-    if (stored) settingsFile.write("userData", stored);
-    expect(config.isLoggedIn()).toBe(expected);
-  });
-});
-
-describe("config sign-in tests", () => {
-  it("isRealUser is false without a user and for a guest", () => {
-    expect(config.isRealUser()).toBe(false);
-    settingsFile.write("userData", userMap({ isRealUser: undefined }));
-    expect(config.isRealUser()).toBe(false);
-    settingsFile.write("userData", userMap());
-    expect(config.isRealUser()).toBe(true);
-  });
-});
 
 describe("config.makeApiUrl", () => {
   it.each([

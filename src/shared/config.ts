@@ -19,14 +19,6 @@ export function storedSwitch(key: string, absent: boolean): boolean {
   return typeof value === "boolean" ? value : absent;
 }
 
-export function isLoggedIn(): boolean {
-  return appSession.isLoggedIn();
-}
-
-export function isRealUser(): boolean {
-  return appSession.isRealUser();
-}
-
 export { getHeaders };
 
 /** Cuts a trailing "/api" or "/api/" at its last "/api". */

@@ -71,3 +71,35 @@ describe("Session reads of its settings file", () => {
     expect(session.bioHeaders().Authorization).toBe("Bearer bio");
   });
 });
+
+describe("Session.isLoggedIn", () => {
+  const session = new Session(settingsFile);
+  beforeEach(() => settingsFile.erase());
+
+  it.each([
+    ["no stored user", undefined, false],
+    ["a live token", userMap(), true],
+    ["an expired token", userMap({ token: fakeJwt(-10) }), false],
+    ["an empty token", userMap({ token: "" }), false],
+    ["a blank token", userMap({ token: "   " }), false],
+    ["a token that is not a JWT", userMap({ token: "not-a-jwt" }), false],
+    ["a JWT without exp", userMap({ token: fakeJwt(0, { exp: undefined }) }), false],
+    ["a stored map that is not a user", { token: fakeJwt() }, false],
+  ])("%s", (_label, stored, expected) => {
+    if (stored) settingsFile.write("userData", stored);
+    expect(session.isLoggedIn()).toBe(expected);
+  });
+});
+
+describe("Session.isRealUser", () => {
+  const session = new Session(settingsFile);
+  beforeEach(() => settingsFile.erase());
+
+  it("isRealUser is false without a user and for a guest", () => {
+    expect(session.isRealUser()).toBe(false);
+    settingsFile.write("userData", userMap({ isRealUser: undefined }));
+    expect(session.isRealUser()).toBe(false);
+    settingsFile.write("userData", userMap());
+    expect(session.isRealUser()).toBe(true);
+  });
+});
