@@ -35,7 +35,6 @@ export interface ProfileUpdate {
   webDefaultPage?: string | null;
 }
 
-const url = (path: string) => config.makeApiUrl("api/contacts") + path;
 const q = encodeURIComponent;
 
 /** A relative photo URL is put under the organisation's host here, where the stored user is at hand. */
@@ -138,7 +137,7 @@ export class ContactsController {
       const user = this.session.storedUser()!;
       const path = `/get?userId=${q(user.userId)}&name=${q(this.searchText)}&skip=${(pageKey - 1) * PAGE}&take=${PAGE}&frequent=false`;
       const reply = BaseResponse.fromMap(
-        await this.requests.sendGetRequest(url(path), { headers: this.session.headers() }),
+        await this.requests.sendGetRequest(this.url(path), { headers: this.session.headers() }),
       );
       if (!reply.success) return [];
       const page = readContacts(this.session, reply.data);
@@ -171,7 +170,7 @@ export class ContactsController {
         const user = this.session.storedUser()!;
         const path = `/get?userId=${q(user.userId)}&name=${q(name)}&skip=0&take=${SEARCH_TAKE}&frequent=false`;
         const reply = BaseResponse.fromMap(
-          await this.requests.sendGetRequest(url(path), { headers: this.session.headers() }),
+          await this.requests.sendGetRequest(this.url(path), { headers: this.session.headers() }),
         );
         return reply.success ? readContacts(this.session, reply.data) : [];
       } catch (error) {
@@ -190,7 +189,9 @@ export class ContactsController {
     await this.busy(async () => {
       try {
         const reply = BaseResponse.fromMap(
-          await this.requests.sendGetRequest(url(`/group/users/${q(groupId)}`), { headers: this.session.headers() }),
+          await this.requests.sendGetRequest(this.url(`/group/users/${q(groupId)}`), {
+            headers: this.session.headers(),
+          }),
         );
         if (!reply.success) return;
         const members = readContacts(this.session, reply.data);
@@ -224,10 +225,14 @@ export class ContactsController {
   }
 
   /** Posts the body; false after a refusal or a failure, each shown in the error snack bar. */
+  private url(path: string): string {
+    return this.session.apiUrl("api/contacts") + path;
+  }
+
   private async post(path: string, body: unknown): Promise<boolean> {
     try {
       const reply = BaseResponse.fromMap(
-        await this.requests.sendPostRequest(url(path), body, { headers: this.session.headers() }),
+        await this.requests.sendPostRequest(this.url(path), body, { headers: this.session.headers() }),
       );
       if (!reply.success) void this.dialogs.showErrorSnackBar(reply.message || RETRY);
       return reply.success;
@@ -247,7 +252,7 @@ export class ContactsController {
     await this.busy(async () => {
       try {
         const reply = BaseResponse.fromMap(
-          await this.requests.sendGetRequest(url("/me"), { headers: this.session.headers() }),
+          await this.requests.sendGetRequest(this.url("/me"), { headers: this.session.headers() }),
         );
         if (!this.session.isCurrent(mark)) return;
         if (!reply.success) {
@@ -295,7 +300,7 @@ export class ContactsController {
           form.append("profileImage", blob, update.fileName ?? "profileImage");
         }
         const reply = BaseResponse.fromMap(
-          await this.requests.uploadFileWithData(url("/update"), form, this.session.headers()),
+          await this.requests.uploadFileWithData(this.url("/update"), form, this.session.headers()),
         );
         if (!reply.success) {
           void this.dialogs.showErrorSnackBar(reply.message || RETRY);

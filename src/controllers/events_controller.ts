@@ -13,7 +13,6 @@ import { RecordFormatError } from "../models/map_reader";
 import { Participant } from "../models/participant";
 import { ZolEvent } from "../models/zol_event";
 import * as common from "../shared/common";
-import * as config from "../shared/config";
 import { ZDate } from "../models/z_date";
 import { Session } from "../shared/session";
 
@@ -77,7 +76,7 @@ export class EventsController {
   }
 
   private url(path: string): string {
-    return config.makeApiUrl("api/events") + path;
+    return this.session.apiUrl("api/events") + path;
   }
 
   /**

@@ -8,7 +8,6 @@ import type { RequestManager } from "../kib_helpers/request_manager";
 import { appLog } from "../shared/log";
 import { BaseResponse } from "../models/base_response";
 import type { FilesPort } from "../platform/files";
-import * as config from "../shared/config";
 import { Session } from "../shared/session";
 
 export interface MediaControllerDeps {
@@ -37,7 +36,7 @@ export class MediaController {
     this.deps = deps;
     this.diagnostic = deps.diagnostic ?? ((line) => appLog.fine(line));
     this.session = deps.session ?? new Session();
-    this.mediaBaseUrl = config.makeApiUrl("api/media");
+    this.mediaBaseUrl = this.session.apiUrl("api/media");
     makeAutoObservable<MediaController, "deps" | "diagnostic" | "session" | "store">(
       this,
       { deps: false, diagnostic: false, session: false, store: false, mediaBaseUrl: false },

@@ -211,7 +211,7 @@ export class MeetingsController {
   async getPeripheralList(): Promise<PeripheralType[]> {
     return this.loading(async () => {
       try {
-        const reply = await this.requests.sendGetRequest(`${config.makeApiUrl("api/peripheral")}/types`, {
+        const reply = await this.requests.sendGetRequest(`${this.userSession.apiUrl("api/peripheral")}/types`, {
           headers: this.userSession.headers(),
         });
         return PeripheralType.parseToGetList(reply);
@@ -226,7 +226,7 @@ export class MeetingsController {
   async getPeripheralDevice(typeId: number, inputLabels: string[]): Promise<BaseResponse> {
     return this.loading(async () => {
       try {
-        const url = `${config.makeApiUrl("api/peripheral")}/getDevice/${typeId}`;
+        const url = `${this.userSession.apiUrl("api/peripheral")}/getDevice/${typeId}`;
         return BaseResponse.fromMap(
           await this.requests.sendPostRequest(url, JSON.stringify(inputLabels), {
             headers: this.userSession.headers(),

@@ -16,7 +16,6 @@ import { readEachOrDrop } from "../models/list_reader";
 import { Message } from "../models/message";
 import { errorText } from "../models/text_utils";
 import * as common from "../shared/common";
-import * as config from "../shared/config";
 import { Session } from "../shared/session";
 
 const PAGE = 50;
@@ -523,7 +522,7 @@ export class MessagesController {
   // ---------------------------------------------------------------- requests
 
   private async fetchChats(): Promise<ChatModel[]> {
-    const reply = await this.requests.sendGetRequest(`${config.makeApiUrl("api/chat")}/groups`, {
+    const reply = await this.requests.sendGetRequest(`${this.session.apiUrl("api/chat")}/groups`, {
       headers: this.session.headers(),
     });
     return readEachOrDrop("ChatModel", reply, ChatModel.fromMap, log);
@@ -536,7 +535,7 @@ export class MessagesController {
     take: number,
     headers: Record<string, string>,
   ): Promise<{ messages: Message[]; received: number }> {
-    const url = `${config.makeApiUrl("api/chat")}/group/${encodeURIComponent(groupId)}/messages?lastId=${cursor}&take=${take}`;
+    const url = `${this.session.apiUrl("api/chat")}/group/${encodeURIComponent(groupId)}/messages?lastId=${cursor}&take=${take}`;
     const reply = await this.requests.sendGetRequest(url, { headers });
     const messages = readEachOrDrop("Message", reply, Message.fromMap, log);
     return { messages, received: (reply as unknown[]).length };

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { userMap } from "../../test/fixtures/user_fixtures";
 import { buildSettings, buildSettingsFrom, iceServersFrom } from "./build_settings";
 import * as config from "./config";
 import { settingsFile } from "./settings_file";
@@ -10,22 +9,6 @@ beforeEach(() => {
   config.setWebSocketEndpointFromPrivateConfig(null);
 });
 afterEach(() => vi.useRealTimers());
-
-describe("config.makeApiUrl", () => {
-  it.each([
-    "https://demo.zol.test/api",
-    "https://demo.zol.test/api/",
-    "https://demo.zol.test",
-    "https://demo.zol.test/",
-  ])("gives the same URL for the base %s", (base) => {
-    settingsFile.write("userData", userMap({}, { baseUrl: base }));
-    expect(config.makeApiUrl("api/contacts")).toBe("https://demo.zol.test/api/contacts");
-  });
-
-  it("gives an empty URL without a stored user", () => {
-    expect(config.makeApiUrl("api/contacts")).toBe("");
-  });
-});
 
 describe("config.baseUrl", () => {
   it("without a private configuration gives the portal URL only by default", () => {

@@ -1,10 +1,9 @@
 // Endpoints, headers and sign-in tests derived from the settings file and the build settings.
 import { isJsonMap } from "../models/map_reader";
 import { buildSettings } from "./build_settings";
-import { appSession } from "./session";
 import { settingsFile } from "./settings_file";
 import { SettingsKeys } from "./settings_keys";
-import { getHeaders } from "./stored_session";
+import { apiUrlUnder, cutApi, getHeaders } from "./stored_session";
 
 export { timeZoneOffset } from "../models/z_date";
 
@@ -19,29 +18,10 @@ export function storedSwitch(key: string, absent: boolean): boolean {
   return typeof value === "boolean" ? value : absent;
 }
 
-export { getHeaders };
-
-/** Cuts a trailing "/api" or "/api/" at its last "/api". */
-function cutApi(url: string): string {
-  return url.endsWith("/api") || url.endsWith("/api/") ? url.slice(0, url.lastIndexOf("/api")) : url;
-}
+export { apiUrlUnder, getHeaders };
 
 function cutSlash(url: string): string {
   return url.endsWith("/") ? url.slice(0, -1) : url;
-}
-
-/** A URL under the signed-in organisation's REST base; "" when nobody is stored. */
-export function makeApiUrl(path: string): string {
-  const user = appSession.storedUserOrNull();
-  if (!user) return "";
-  return apiUrlUnder(user.tenant.baseUrl, path);
-}
-
-/** A URL under a user record's tenant base URL. */
-export function apiUrlUnder(tenantBaseUrl: string, path: string): string {
-  let base = cutApi(tenantBaseUrl);
-  if (!base.endsWith("/")) base += "/";
-  return base + path;
 }
 
 /** The REST base of a named organisation, for requests made before sign-in. */

@@ -103,3 +103,24 @@ describe("Session.isRealUser", () => {
     expect(session.isRealUser()).toBe(true);
   });
 });
+
+describe("Session.apiUrl", () => {
+  // A file of its own: the URL is the organisation of the session's user, never the app's file's.
+  const own = new SettingsFile(`api-url-${crypto.randomUUID()}`);
+  const session = new Session(own);
+  beforeEach(() => own.erase());
+
+  it.each([
+    "https://demo.zol.test/api",
+    "https://demo.zol.test/api/",
+    "https://demo.zol.test",
+    "https://demo.zol.test/",
+  ])("gives the same URL for the base %s", (base) => {
+    own.write("userData", userMap({}, { baseUrl: base }));
+    expect(session.apiUrl("api/contacts")).toBe("https://demo.zol.test/api/contacts");
+  });
+
+  it("gives an empty URL without a stored user", () => {
+    expect(session.apiUrl("api/contacts")).toBe("");
+  });
+});

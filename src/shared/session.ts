@@ -5,6 +5,7 @@
 import type { UserData } from "../models/user_data";
 import { settingsFile as appSettingsFile, type SettingsFile } from "./settings_file";
 import {
+  apiUrlIn,
   bioHeadersIn,
   headersIn,
   isBioEnabledIn,
@@ -89,6 +90,11 @@ export class Session {
 
   bioHeaders(): Record<string, string> {
     return bioHeadersIn(this.settings);
+  }
+
+  /** A URL under the signed-in organisation's REST base; "" when nobody is stored. */
+  apiUrl(path: string): string {
+    return apiUrlIn(this.settings, path);
   }
 }
 

@@ -62,3 +62,21 @@ export function bioHeadersIn(settings: SettingsFile): Record<string, string> {
   const token = settings.read(SettingsKeys.bioToken);
   return getHeaders(typeof token === "string" ? token : "");
 }
+
+/** Cuts a trailing "/api" or "/api/" at its last "/api". */
+export function cutApi(url: string): string {
+  return url.endsWith("/api") || url.endsWith("/api/") ? url.slice(0, url.lastIndexOf("/api")) : url;
+}
+
+/** A URL under a user record's tenant base URL. */
+export function apiUrlUnder(tenantBaseUrl: string, path: string): string {
+  let base = cutApi(tenantBaseUrl);
+  if (!base.endsWith("/")) base += "/";
+  return base + path;
+}
+
+/** A URL under the signed-in organisation's REST base; "" when nobody is stored. */
+export function apiUrlIn(settings: SettingsFile, path: string): string {
+  const user = storedUserOrNullIn(settings);
+  return user ? apiUrlUnder(user.tenant.baseUrl, path) : "";
+}

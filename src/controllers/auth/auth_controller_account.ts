@@ -1,7 +1,6 @@
 // The signed-in user's account requests: the headset login QR code and the PIN reset.
 import { makeAutoObservable, observableRef, runInAction } from "mobx";
 import * as common from "../../shared/common";
-import * as config from "../../shared/config";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import { BaseResponse } from "../../models/base_response";
 import type { ClockPort } from "../../platform/clock";
@@ -44,7 +43,7 @@ export class HeadsetCode {
     this.deps.setLoading(true);
     try {
       const reply = BaseResponse.fromMap(
-        await this.deps.requestManager.sendGetRequest(`${config.makeApiUrl("api/account")}/qrCode`, {
+        await this.deps.requestManager.sendGetRequest(`${session.apiUrl("api/account")}/qrCode`, {
           headers: session.headers(),
         }),
       );
@@ -98,7 +97,7 @@ export async function resetPin(
   try {
     const reply = BaseResponse.fromMap(
       await deps.requestManager.sendPostRequest(
-        `${config.makeApiUrl("api/account")}/resetPin`,
+        `${deps.session.apiUrl("api/account")}/resetPin`,
         { newPin },
         { headers: deps.session.headers() },
       ),

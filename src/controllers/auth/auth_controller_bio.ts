@@ -100,7 +100,7 @@ export class BiometricSignIn {
       }
       const reply = BaseResponse.fromMap(
         await this.deps.requestManager.sendPostRequest(
-          `${config.makeApiUrl("api/account")}/offlineToken?purpose=biometric`,
+          `${session.apiUrl("api/account")}/offlineToken?purpose=biometric`,
           await this.deps.buildDeviceLoginMeta(),
           { headers: withSource(session.headers()) },
         ),

@@ -4,7 +4,6 @@ import { makeAutoObservable, runInAction } from "mobx";
 import { appLog } from "../../shared/log";
 import { Routes } from "../../navigation/routes";
 import * as common from "../../shared/common";
-import * as config from "../../shared/config";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import { AlertDialogContent } from "../../models/alert_dialog_content";
 import { BaseResponse } from "../../models/base_response";
@@ -201,7 +200,7 @@ export async function notificationSeen(
   auth.setLoading(true);
   try {
     const reply = await auth.requestManager.sendPostRequest(
-      `${config.makeApiUrl("api/contacts")}/notificationSeen/${id}`,
+      `${auth.session.apiUrl("api/contacts")}/notificationSeen/${id}`,
       null,
       {
         headers: auth.session.headers(),

@@ -2,7 +2,6 @@
 // what survives, empty the chat store, open the login page. Every step is guarded: a logout always completes.
 import { appLog } from "../../shared/log";
 import { Routes } from "../../navigation/routes";
-import * as config from "../../shared/config";
 import type { SettingsFile } from "../../shared/settings_file";
 import { SettingsKeys } from "../../shared/settings_keys";
 import { isJsonMap } from "../../models/map_reader";
@@ -128,7 +127,7 @@ function forgetSession(auth: AuthController): void {
 async function tellServerLogout(auth: AuthController): Promise<void> {
   const user = UserData.fromMap(auth.settings.read(SettingsKeys.userData));
   await auth.requestManager.sendPostRequest(
-    `${config.makeApiUrl("api/account")}/${encodeURIComponent(user.userId)}/logout`,
+    `${auth.session.apiUrl("api/account")}/${encodeURIComponent(user.userId)}/logout`,
     null,
     {
       headers: auth.session.headers(),

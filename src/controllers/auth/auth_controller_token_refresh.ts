@@ -2,7 +2,6 @@
 // token does not set the pace of the whole session, and tries a failed one again while the token still lives;
 // and the answer to a token the organisation refuses: one refresh, then the logout road.
 import { appLog } from "../../shared/log";
-import * as config from "../../shared/config";
 import { SettingsKeys } from "../../shared/settings_keys";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import { BaseResponse } from "../../models/base_response";
@@ -203,7 +202,7 @@ export class TokenRefresh {
       const headers = { ...session.headers(), source: "mobile" };
       const reply = BaseResponse.fromMap(
         await this.deps.requestManager.sendPostRequest(
-          `${config.makeApiUrl("api/account")}/refresh`,
+          `${session.apiUrl("api/account")}/refresh`,
           await this.deps.buildDeviceLoginMeta(),
           { headers },
         ),

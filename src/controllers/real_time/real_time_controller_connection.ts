@@ -4,7 +4,6 @@
 import { makeAutoObservable, reaction, runInAction, type IReactionDisposer } from "mobx";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import { appLog } from "../../shared/log";
-import * as config from "../../shared/config";
 import type { RealTimeController } from "./real_time_controller";
 import {
   HUB_METHODS,
@@ -198,7 +197,7 @@ export class HubConnectionKeeper {
   _setUrl(setBase = false): void {
     const base = this.hubBaseUrl;
     const url =
-      base === null ? config.makeApiUrl("hubs/mobile") : `${base.endsWith("/") ? base : base + "/"}hubs/mobile`;
+      base === null ? this.deps.session.apiUrl("hubs/mobile") : `${base.endsWith("/") ? base : base + "/"}hubs/mobile`;
     this.urlToUse = url.trim().toLowerCase();
     if (setBase && this.connection) {
       this.connection.baseUrl = this.urlToUse;
