@@ -1,107 +1,12 @@
 // The contacts tab in Chromium at a phone's size: the longest main-thread task while a page of 100 contacts lands,
 // from the server's reply until the list is drawn again: the first page on the tab's opening (after a first reply
 // that failed), then 12 more with the user at the end of the list. The tab asks its pages of a fake server that
-// holds each reply until the bench lets it go; the tasks are read from a Chromium trace.
+// holds each reply until the bench lets it go (bench/contacts_page.tsx); the tasks are read from a Chromium trace.
 import type { Browser, Page } from "playwright-core";
 import type { BenchResult } from "./run";
 import { median } from "./stats";
 import { launchChromium } from "../test/chromium";
-import { serveEntry, type RouteHandler } from "../test/test_bundle";
-
-/** The page: the contacts tab over a server of `TOTAL` contacts whose replies wait for `bench.land()`. */
-const CONTACTS_ENTRY = `
-import { createElement as h } from "react";
-import { createRoot } from "react-dom/client";
-import { ContactsController } from "src/controllers/contacts_controller";
-import { KibDialog } from "src/kib_helpers/kib_dialog";
-import { RequestManager } from "src/kib_helpers/request_manager";
-import { settingsFile } from "src/shared/settings_file";
-import { ContactsPage } from "src/views/contacts/contacts_page";
-import { ContactsPageState } from "src/views/contacts/contacts_page_state";
-
-const TOTAL = 10000;
-const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
-const b64 = (o) => btoa(JSON.stringify(o)).replace(/=+$/, "");
-const token = b64({ alg: "none" }) + "." + b64({ sub: "bench", exp: Math.floor(Date.now() / 1000) + 3600 }) + ".x";
-const user = { userId: "bench", id: 1, tosAccepted: true, name: "Bench", role: "Clinician", token, isRealUser: true,
-  permissions: ["Chat", "ViewContacts"], tenant: { name: "bench", baseUrl: location.origin + "/api", logoUrl: "" } };
-
-// As the demo answers: favourites, groups and call lists among the people, every third one available; a third
-// of them with a photo of their own.
-const wire = (id) => ({ name: "Contact " + id + " Surname", id, speciality: id % 7 ? "Cardiology" : "",
-  location: "Ward " + (id % 9), address: "c" + id + "@bench.localhost", phoneNumber: id % 4 ? "+44 161 496 " + (1000 + id) : null,
-  localTime: new Date().toISOString(), userId: "c" + id, favourite: id % 11 === 0, isGroup: id % 97 === 0,
-  isCallList: id % 50 === 0, isAvailable: id % 3 === 0, timeOffset: id % 5, photoUrl: id % 3 === 1 ? "/photos/" + id + ".png" : "" });
-
-const held = [];
-let failNext = false;
-async function serve(url) {
-  await new Promise((r) => held.push(r));
-  if (failNext) {
-    failNext = false;
-    return new Response("{}", { status: 500, headers: { "content-type": "application/json" } });
-  }
-  const query = new URL(url).searchParams;
-  const skip = Number(query.get("skip"));
-  const take = Number(query.get("take"));
-  const data = [];
-  for (let id = skip + 1; id <= Math.min(TOTAL, skip + take); id++) data.push(wire(id));
-  return new Response(JSON.stringify({ success: true, message: null, data, total: TOTAL }),
-    { status: 200, headers: { "content-type": "application/json; charset=utf-8" } });
-}
-
-let contacts;
-const root = createRoot(document.getElementById("root"));
-const list = () => document.querySelector("[role=list][aria-label=Contacts]");
-const shown = () => contacts.pagingController.itemList?.length ?? 0;
-
-window.bench = {
-  async setup() {
-    await settingsFile.open();
-    settingsFile.write("userData", user);
-    contacts = new ContactsController({ dialogs: KibDialog.store, requests: new RequestManager({ fetch: serve }), settings: settingsFile });
-    contacts.pagingController.addPageRequestListener((key) => void contacts.fetchPage(key));
-    const state = new ContactsPageState({ dialogs: KibDialog.store, contacts, realTime: null, messages: null,
-      navigator: { to: async () => undefined }, permissions: null });
-    root.render(h("div", { style: { height: "100vh" } }, h(ContactsPage, { state })));
-    state.open();
-    window.benchReady = true;
-  },
-
-  /** Scrolls to the end of the list until the next page is asked for; resolves once its reply is held. */
-  async awaitRequest() {
-    for (;;) {
-      if (held.length > 0) return shown();
-      const el = list();
-      if (el) el.scrollTop = el.scrollHeight;
-      await frame();
-    }
-  },
-
-  /** Lets the held reply go (failing it with \`fail\`); resolves once the list is drawn again and two frames passed. */
-  async land(fail = false) {
-    const before = shown();
-    failNext = fail;
-    performance.mark("contacts-land-start");
-    held.shift()();
-    // The next page may be asked for at once: the wait is for this one.
-    const status = () => contacts.pagingController.status;
-    while (fail ? status() !== "noItemsFound" : shown() === before) await frame();
-    await frame();
-    await frame();
-    await new Promise((r) => setTimeout(r, 50));
-    performance.mark("contacts-land-end");
-    return shown();
-  },
-};
-window.bench.setup().catch((e) => { window.benchError = String(e); });
-`;
-
-interface ContactsBenchWindow {
-  benchReady?: boolean;
-  benchError?: string;
-  bench: { awaitRequest(): Promise<number>; land(fail?: boolean): Promise<number> };
-}
+import { serveModule, type RouteHandler } from "../test/test_bundle";
 
 interface TraceEvent {
   name: string;
@@ -147,9 +52,9 @@ async function openContactsPage(browser: Browser, url: string): Promise<Page> {
   page.on("pageerror", (e) => errors.push(String(e)));
   await page.goto(url);
   await page
-    .waitForFunction(() => (window as unknown as ContactsBenchWindow).benchReady === true, null, { timeout: 60_000 })
+    .waitForFunction(() => window.contactsBenchReady === true, null, { timeout: 60_000 })
     .catch(async () => {
-      const why = await page.evaluate(() => (window as unknown as ContactsBenchWindow).benchError);
+      const why = await page.evaluate(() => window.contactsBenchError);
       throw new Error(`contacts bench page did not start: ${why ?? errors.join("; ")}`);
     });
   return page;
@@ -157,9 +62,9 @@ async function openContactsPage(browser: Browser, url: string): Promise<Page> {
 
 /** The longest main-thread task, in ms, while the reply now held lands. */
 async function landTraced(browser: Browser, page: Page, fail = false): Promise<number> {
-  await page.evaluate(() => (window as unknown as ContactsBenchWindow).bench.awaitRequest());
+  await page.evaluate(() => window.contactsBench.awaitRequest());
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-  await page.evaluate((f) => (window as unknown as ContactsBenchWindow).bench.land(f), fail);
+  await page.evaluate((f) => window.contactsBench.land(f), fail);
   const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] };
   return longestTask(trace.traceEvents);
 }
@@ -195,7 +100,7 @@ async function opening(browser: Browser, url: string): Promise<{ failed: number;
 }
 
 export default async function contactsBench(): Promise<BenchResult[]> {
-  const served = await serveEntry(CONTACTS_ENTRY, { handle: photos });
+  const served = await serveModule("bench/contacts_page.tsx", { handle: photos });
   const browser = await launchChromium();
   try {
     const rounds = [];

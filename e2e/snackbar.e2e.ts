@@ -1,34 +1,11 @@
 // An error snack bar in Chromium: a tiny page built from the app's own request layer, error handler, dialog host
-// and theme (bundled into a temporary directory, never into dist/), served with a fake API on loopback.
+// and theme (e2e/snackbar_page.tsx), served with a fake API on loopback.
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../test/chromium";
-import { serveEntry, type ServedPage } from "../test/test_bundle";
-
-// The page: one button per request; a failure goes to handleException with the dialogs, as a page state's
-// handler does.
-const entrySource = `
-import { createElement as h } from "react";
-import { createRoot } from "react-dom/client";
-import { ThemeProvider } from "@mui/material/styles";
-import { RequestManager } from "src/kib_helpers/request_manager";
-import * as kib_utils from "src/kib_helpers/kib_utils";
-import { KibDialog } from "src/kib_helpers/kib_dialog";
-import { KibDialogHost } from "src/widgets/kib_dialog_host";
-import { Themes } from "src/shared/themes";
-
-const requests = new RequestManager();
-const load = (url) => () => requests.sendGetRequest(url, { headers: kib_utils.getHeaders("t0k") }).catch((e) => kib_utils.handleException(e, KibDialog.store));
-const params = new URLSearchParams(location.search);
-createRoot(document.getElementById("root")).render(
-  h(ThemeProvider, { theme: Themes.lightTheme },
-    h("button", { onClick: load(location.origin + "/api/unavailable") }, "Load 503"),
-    h("button", { onClick: load(params.get("refused")) }, "Load refused"),
-    h("button", { onClick: load("/api/contacts") }, "Load relative"),
-    h(KibDialogHost)));
-`;
+import { serveModule, type ServedPage } from "../test/test_bundle";
 
 let served: ServedPage;
 let refused = "";
@@ -36,7 +13,7 @@ let browser: Browser;
 const apiHits: string[] = [];
 
 beforeAll(async () => {
-  served = await serveEntry(entrySource, {
+  served = await serveModule("e2e/snackbar_page.tsx", {
     handle: (_req, res, path) => {
       if (!path.startsWith("/api/")) return false;
       apiHits.push(path);
