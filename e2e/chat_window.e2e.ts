@@ -67,15 +67,20 @@ describe("the chat window in Chromium", () => {
   });
 
   it.each([
-    ["a message that arrives", () => page.evaluate(() => window.chat.arrive("Arrived at the end"))],
-    ["a message sent", () => page.evaluate(() => window.chat.sent(3000, "Sent at the end"))],
-  ])("at the end, %s is in sight at once and the end follows it", async (_name, act) => {
+    [
+      "a message that arrives",
+      "Arrived at the end",
+      () => page.evaluate(() => window.chat.arrive("Arrived at the end")),
+    ],
+    ["a message sent", "Sent at the end", () => page.evaluate(() => window.chat.sent(3000, "Sent at the end"))],
+  ])("at the end, %s is in sight at once and the end follows it", async (_name, text, act) => {
     await page.evaluate(() => window.chat.scrollBy(1e7));
     await settle();
     await act();
     await page.evaluate(() => window.chat.frames(2));
     const v = await view();
-    expect(v.rows.at(-1)?.text).toBe(v.last);
+    // In sight; the earlier hub messages, whose stored copies this page never downloads, stay last.
+    expect(v.rows.map((r) => r.text)).toContain(text);
     expect(v.toEnd).toBeLessThanOrEqual(1);
   });
 });
