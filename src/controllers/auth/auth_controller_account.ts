@@ -4,9 +4,8 @@ import * as common from "../../shared/common";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import { BaseResponse } from "../../models/base_response";
 import type { ClockPort } from "../../platform/clock";
-import type { RoadDeps } from "./sign_in_road";
+import { RETRY_SHORTLY, type RoadDeps } from "./sign_in_road";
 
-const RETRY_SHORTLY = "Please retry shortly";
 /** Blue accent at 50 %. */
 const RESET_PIN_SNACKBAR_COLOR = "rgba(68, 138, 255, 0.5)";
 

@@ -13,9 +13,8 @@ import { isJsonMap, type JsonMap } from "../../models/map_reader";
 import { UserData } from "../../models/user_data";
 import { BiometricError, type BiometricsPort } from "../../platform/biometrics";
 import { enrolledBiometrics } from "../settings_controller";
-import type { RoadDeps, SignInSteps } from "./sign_in_road";
+import { type RoadDeps, type SignInSteps, signedInUserOf } from "./sign_in_road";
 
-const RETRY_SHORTLY = "Please retry shortly";
 export const BIOMETRIC_REASON = "Please authenticate to proceed";
 const FAILED_TO_ENABLE = "Failed to enable biometric login";
 export const BIOMETRIC_TURNED_OFF = "Biometric log in has been turned off. Sign in and enable it again in Settings.";
@@ -158,15 +157,8 @@ export class BiometricSignIn {
           headers: withSource(this.deps.session.bioHeaders()),
         }),
       );
-      if (reply.success !== true) {
-        void dialogs.showErrorSnackBar(reply.message || RETRY_SHORTLY);
-        return;
-      }
-      const user = steps.readUser(reply.data);
-      if (user === null) {
-        void dialogs.showErrorSnackBar(RETRY_SHORTLY);
-        return;
-      }
+      const user = signedInUserOf(reply, steps, dialogs);
+      if (user === null) return;
       steps._checkScreenProtector(user);
       if (user.tosAccepted !== true) {
         steps.showTermsOfService();

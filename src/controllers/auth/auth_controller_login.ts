@@ -12,13 +12,12 @@ import { UserData } from "../../models/user_data";
 import type { ScannerResult } from "../../models/scanner_result";
 import { LoginProfileStore } from "../../data/login_profile_store";
 import type { AuthController } from "./auth_controller";
-import type { RoadDeps, SignInSteps } from "./sign_in_road";
+import { type RoadDeps, type SignInSteps, signedInUserOf } from "./sign_in_road";
 import { ContactsController } from "../contacts_controller";
 import { MessagesController } from "../messages_controller";
 import { RealTimeController } from "../real_time/real_time_controller";
 import { readLoginCodeExtension, type LoginCodeExtension } from "./auth_controller_token";
 
-const RETRY_SHORTLY = "Please retry shortly";
 /** The sign-in itself carries no bearer token. */
 const JSON_ONLY = { "Content-Type": "application/json; charset=UTF-8" };
 
@@ -54,15 +53,8 @@ export class CodeSignIn {
       const reply = BaseResponse.fromMap(
         await this.deps.requestManager.sendPostRequest(`${this.url}/login`, body, { headers: JSON_ONLY }),
       );
-      if (reply.success !== true) {
-        void dialogs.showErrorSnackBar(reply.message || RETRY_SHORTLY);
-        return false;
-      }
-      const user = steps.readUser(reply.data);
-      if (user === null) {
-        void dialogs.showErrorSnackBar(RETRY_SHORTLY);
-        return false;
-      }
+      const user = signedInUserOf(reply, steps, dialogs);
+      if (user === null) return false;
       steps._checkScreenProtector(user);
       if (user.tosAccepted !== true) {
         steps.showTermsOfService();

@@ -14,9 +14,8 @@ import type { AuthBrowserPort } from "../../platform/auth_browser";
 import type { ClockPort } from "../../platform/clock";
 import { SsoCancelledError, SsoClient } from "../sso_client";
 import { keycloakLogoutUrl, revokeKeycloakServerSession } from "./auth_controller_logout";
-import type { RoadDeps, SignInSteps } from "./sign_in_road";
+import { type RoadDeps, type SignInSteps, signedInUserOf } from "./sign_in_road";
 
-const RETRY_SHORTLY = "Please retry shortly";
 const JSON_ONLY = { "Content-Type": "application/json; charset=UTF-8" };
 /** The browser end-session gives up after this long. */
 export const END_SESSION_TIMEOUT_MS = 30_000;
@@ -148,15 +147,8 @@ export class SsoSignIn {
           { headers },
         ),
       );
-      if (reply.success !== true) {
-        void dialogs.showErrorSnackBar(reply.message || RETRY_SHORTLY);
-        return false;
-      }
-      const user = steps.readUser(reply.data);
-      if (user === null) {
-        void dialogs.showErrorSnackBar(RETRY_SHORTLY);
-        return false;
-      }
+      const user = signedInUserOf(reply, steps, dialogs);
+      if (user === null) return false;
       // The organisation's screen-recording rule holds on this road too.
       steps._checkScreenProtector(user);
       steps.storeSignedInUser(user);

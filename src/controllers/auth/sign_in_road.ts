@@ -2,6 +2,7 @@
 // state, and the steps with which every sign-in ends.
 import type { KibDialogStore } from "../../kib_helpers/kib_dialog";
 import type { RequestManager } from "../../kib_helpers/request_manager";
+import type { BaseResponse } from "../../models/base_response";
 import type { JsonMap } from "../../models/map_reader";
 import type { UserData } from "../../models/user_data";
 import type { Session } from "../../shared/session";
@@ -36,4 +37,21 @@ export interface SignInSteps {
   openHomeAfterSignIn(): void;
   showTermsOfService(): void;
   showNotification(user: UserData): void;
+}
+
+export const RETRY_SHORTLY = "Please retry shortly";
+
+/** The user a sign-in reply carries; null, with the error shown, when it was refused or holds no user. */
+export function signedInUserOf(
+  reply: BaseResponse,
+  steps: Pick<SignInSteps, "readUser">,
+  dialogs: KibDialogStore,
+): UserData | null {
+  if (reply.success !== true) {
+    void dialogs.showErrorSnackBar(reply.message || RETRY_SHORTLY);
+    return null;
+  }
+  const user = steps.readUser(reply.data);
+  if (user === null) void dialogs.showErrorSnackBar(RETRY_SHORTLY);
+  return user;
 }
