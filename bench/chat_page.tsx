@@ -2,6 +2,7 @@
 // with a stand-in for the organisation's REST interface. Built on its own by test/test_bundle.ts (never part of the
 // app bundle).
 import { createRoot } from "react-dom/client";
+import { renderContactsPage } from "./contacts_page_view";
 import { ContactsController } from "../src/controllers/contacts_controller";
 import { MessagesController } from "../src/controllers/messages_controller";
 import { DbManager } from "../src/data/db_manager";
@@ -14,13 +15,10 @@ import { Contact } from "../src/models/contact";
 import { Message } from "../src/models/message";
 import { ZDate } from "../src/models/z_date";
 import { AppActivity } from "../src/shared/app_activity";
-import { Session } from "../src/shared/session";
 import { settingsFile } from "../src/shared/settings_file";
 import { ChatWindow } from "../src/views/chat/chat_window";
 import { MessagesPage } from "../src/views/chat/messages_page";
 import { MessagesPageState } from "../src/views/chat/messages_page_state";
-import { ContactsPage } from "../src/views/contacts/contacts_page";
-import { ContactsPageState } from "../src/views/contacts/contacts_page_state";
 
 const HUGE = 7;
 const SMALL = 8;
@@ -277,21 +275,7 @@ const chatBench = {
     contacts.contacts = list;
     contacts.pagingController.refresh();
     await contacts.pagingController.load(1, async (page) => page.appendLastPage(list));
-    // The bench taps no contact: the hub and the permissions are never reached.
-    const state = new ContactsPageState({
-      dialogs: KibDialog.store,
-      contacts,
-      realTime: null as never,
-      messages,
-      navigator: { to: async () => undefined },
-      permissions: null as never,
-      session: new Session(),
-    });
-    root.render(
-      <div style={{ height: "100vh" }}>
-        <ContactsPage state={state} />
-      </div>,
-    );
+    renderContactsPage(root, contacts, messages);
     await until(() => document.querySelectorAll("[role=listitem]").length > 0);
     return list.length;
   },

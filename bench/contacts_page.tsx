@@ -1,13 +1,11 @@
 // The page of the contacts bench: the app's contacts tab over a server of `TOTAL` contacts whose replies wait for
 // `contactsBench.land()`. Built on its own by test/test_bundle.ts (never part of the app bundle).
 import { createRoot } from "react-dom/client";
+import { renderContactsPage } from "./contacts_page_view";
 import { ContactsController } from "../src/controllers/contacts_controller";
 import { KibDialog } from "../src/kib_helpers/kib_dialog";
 import { RequestManager } from "../src/kib_helpers/request_manager";
-import { Session } from "../src/shared/session";
 import { settingsFile } from "../src/shared/settings_file";
-import { ContactsPage } from "../src/views/contacts/contacts_page";
-import { ContactsPageState } from "../src/views/contacts/contacts_page_state";
 
 const TOTAL = 10000;
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
@@ -78,21 +76,7 @@ const contactsBench = {
       settings: settingsFile,
     });
     contacts.pagingController.addPageRequestListener((key) => void contacts.fetchPage(key));
-    // The bench taps no contact: the hub, the chats and the permissions are never reached.
-    const state = new ContactsPageState({
-      dialogs: KibDialog.store,
-      contacts,
-      realTime: null as never,
-      messages: null as never,
-      navigator: { to: async () => undefined },
-      permissions: null as never,
-      session: new Session(),
-    });
-    root.render(
-      <div style={{ height: "100vh" }}>
-        <ContactsPage state={state} />
-      </div>,
-    );
+    const state = renderContactsPage(root, contacts, null);
     state.open();
     window.contactsBenchReady = true;
   },
