@@ -49,12 +49,14 @@ export function contactsController(
   fetch: Fetch,
   timeZoneOffset = () => 0,
   dialogs: KibDialogStore = KibDialog.store,
+  session?: Session,
 ): ContactsController {
   return new ContactsController({
     dialogs,
     requests: new RequestManager({ fetch }),
-    settings: settingsFile,
+    settings: session?.settings ?? settingsFile,
     timeZoneOffset,
+    session,
   });
 }
 
