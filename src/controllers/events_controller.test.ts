@@ -1,12 +1,12 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { eventMap, jsonReplies, participantMap, recordingRequests } from "../../test/kits/events_kit";
 import { fakeJwt } from "../../test/fakes/fake_jwt";
 import { guestMap, userMap } from "../../test/fixtures/user_fixtures";
-import { KibDialog } from "../kib_helpers/kib_dialog";
 import { appLog } from "../shared/log";
 import { EventCreateModifyDto } from "../models/event_create_modify_dto";
 import { ZolEvent } from "../models/zol_event";
-import { settingsFile } from "../shared/settings_file";
+import { ownAppContext } from "../../test/kits/app_context_kit";
+import type { AppContext } from "../navigation/app_context";
 import { SettingsKeys } from "../shared/settings_keys";
 import { EventsController } from "./events_controller";
 
@@ -29,17 +29,17 @@ const record = () =>
   });
 
 function withServer(replies: Parameters<typeof jsonReplies>[0], { user = userMap(), status = 200 } = {}) {
-  settingsFile.erase();
-  if (user) settingsFile.write(SettingsKeys.userData, user);
+  if (user) app.settings.write(SettingsKeys.userData, user);
   const { sent, requestManager } = recordingRequests(jsonReplies(replies, status));
-  const controller = new EventsController({ dialogs: KibDialog.store, requestManager });
+  const controller = new EventsController({ dialogs: app.dialogs, session: app.session, requestManager });
   return { controller, sent, event: ZolEvent.fromMap(eventMap({ participants: [participantMap({ id: 5 })] })) };
 }
 
-const snacks = () => KibDialog.store.snackbars.map((s) => s.message);
-const withPermissions = (permissions: string[]) => userMap({ permissions });
+let app: AppContext;
+beforeEach(() => (app = ownAppContext()));
 
-afterEach(() => KibDialog.store.clear());
+const snacks = () => app.dialogs.snackbars.map((s) => s.message);
+const withPermissions = (permissions: string[]) => userMap({ permissions });
 
 type Setup = ReturnType<typeof withServer>;
 /** Each operation of the controller, run on a set-up; gives what the caller receives. */
@@ -187,13 +187,12 @@ describe("EventsController pages", () => {
         data: [eventMap({ eventId: url.searchParams.get("name") === "" ? 1 : 2 })],
       }),
     });
-    settingsFile.erase();
-    settingsFile.write(SettingsKeys.userData, userMap());
+    app.settings.write(SettingsKeys.userData, userMap());
     const { requestManager } = recordingRequests(async (url) => {
       if (new URL(url).searchParams.get("name") === "") await held;
       return replies(url);
     });
-    const controller = new EventsController({ dialogs: KibDialog.store, requestManager });
+    const controller = new EventsController({ dialogs: app.dialogs, session: app.session, requestManager });
     const first = controller.fetchPage(1);
     await new Promise((sent) => setImmediate(sent));
     await controller.search("new");

@@ -2,11 +2,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startDemo, type DemoHandle } from "../../demo/server";
 import { FakeFiles } from "../../test/fakes/fake_files";
+import { ownAppContext } from "../../test/kits/app_context_kit";
+import type { AppContext } from "../navigation/app_context";
 import { DbManager } from "../data/db_manager";
 import { FileRecord } from "../data/db_models";
-import { KibDialog } from "../kib_helpers/kib_dialog";
 import { RequestManager } from "../kib_helpers/request_manager";
-import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
 import { ZDate } from "../models/z_date";
 import { MediaController } from "./media_controller";
@@ -15,6 +15,7 @@ let demo: DemoHandle;
 let db: DbManager;
 let files: FakeFiles;
 let storeCount = 0;
+let app: AppContext;
 
 beforeAll(async () => {
   demo = await startDemo({ tls: false });
@@ -22,8 +23,7 @@ beforeAll(async () => {
 afterAll(() => demo.close());
 
 beforeEach(async () => {
-  settingsFile.erase();
-  KibDialog.store.clear();
+  app = ownAppContext();
   db = await DbManager.create(`media-test-${++storeCount}`);
   files = new FakeFiles();
 });
@@ -44,7 +44,8 @@ const record = (name: string, init: Partial<FileRecord> = {}) =>
 
 function controller(fetchFn: typeof fetch = (i, init) => fetch(i, init)) {
   return new MediaController({
-    dialogs: KibDialog.store,
+    dialogs: app.dialogs,
+    session: app.session,
     requests: new RequestManager({ fetch: fetchFn }),
     files,
     openStore: async () => db,
@@ -64,7 +65,7 @@ describe("MediaController", () => {
   });
 
   describe("signed in", () => {
-    beforeEach(() => settingsFile.write(SettingsKeys.userData, demo.userData(1)));
+    beforeEach(() => app.settings.write(SettingsKeys.userData, demo.userData(1)));
 
     it("uploads the waiting files one after the other, marks and deletes the accepted, keeps the refused", async () => {
       await db
@@ -112,7 +113,7 @@ describe("MediaController", () => {
     it("reports a missing local file and keeps its record waiting", async () => {
       await db.box(FileRecord).put(record("gone.jpg"));
       await controller().onReady();
-      expect(KibDialog.store.snackbars).toHaveLength(1);
+      expect(app.dialogs.snackbars).toHaveLength(1);
       expect((await db.filesNotUploaded()).length).toBe(1);
     });
   });

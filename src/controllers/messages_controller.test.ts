@@ -2,15 +2,16 @@ import { reaction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeTenant, Reply } from "../../test/fakes/fake_tenant";
 import { userMap } from "../../test/fixtures/user_fixtures";
-import { drain, messagesController, signIn } from "../../test/kits/chat_kit";
+import { ownAppContext } from "../../test/kits/app_context_kit";
+import { drain, messagesController as kitMessagesController, signIn as kitSignIn } from "../../test/kits/chat_kit";
 import { MessageRecord } from "../data/db_models";
 import type { DbManager } from "../data/db_manager";
 import { CHATS } from "../data/store_model";
-import { KibDialog } from "../kib_helpers/kib_dialog";
 import { appLog, type LogRecord } from "../shared/log";
 import { ChatModel } from "../models/chat_model";
 import { Message } from "../models/message";
 import { ZDate } from "../models/z_date";
+import type { AppContext } from "../navigation/app_context";
 import { Session } from "../shared/session";
 import type { MessagesController } from "./messages_controller";
 
@@ -36,17 +37,21 @@ const message = (id: number, groupId: number) => Message.fromMap(wireMessage(id,
 let tenant: FakeTenant;
 let logs: LogRecord[];
 let stopLog: () => void;
+let app: AppContext;
+
+/** The chat kit's, over this test's own context. */
+const signIn = (user?: Record<string, unknown>) => kitSignIn(user, app.settings);
+const messagesController = (fetch: FakeTenant["fetch"], store?: DbManager, session: Session = app.session) =>
+  kitMessagesController(fetch, store, session, app.dialogs);
 
 beforeEach(() => {
+  app = ownAppContext();
   signIn();
   tenant = new FakeTenant();
   logs = [];
   stopLog = appLog.onRecord((r) => logs.push(r));
 });
-afterEach(() => {
-  stopLog();
-  KibDialog.store.clear();
-});
+afterEach(() => stopLog());
 
 async function storeMessages(store: DbManager, groupId: number, ids: number[]): Promise<void> {
   await store.box(MessageRecord).putMany(ids.map((id) => MessageRecord.fromMessage(message(id, groupId))));
@@ -236,7 +241,7 @@ describe("MessagesController", () => {
       const { controller } = await messagesController(tenant.fetch);
       await controller.getChatListOnline();
       expect(tenant.requests).toEqual([]);
-      expect(KibDialog.store.snackbars.map((s) => s.message)).toEqual(["Not permitted to perform action"]);
+      expect(app.dialogs.snackbars.map((s) => s.message)).toEqual(["Not permitted to perform action"]);
     });
 
     it("drops a chat of the wrong shape with a line that names no content, and stores the rest", async () => {
@@ -388,7 +393,7 @@ describe("MessagesController", () => {
     });
 
     it("a hub message whose download ends after the session did moves no chat of the next session", async () => {
-      const session = new Session();
+      const session = new Session(app.settings);
       const { controller } = await listed(session);
       let release!: () => void;
       const held = new Promise<void>((r) => (release = r));
@@ -415,7 +420,7 @@ describe("MessagesController", () => {
     });
 
     it("a stored row still being written when the session ends is left as it was", async () => {
-      const session = new Session();
+      const session = new Session(app.settings);
       const { controller, store } = await listed(session);
       const message = sent(95, "sent", "2026-03-12T11:00:00Z");
       await store.box(MessageRecord).putViaRelation([MessageRecord.fromMessage(message)]);

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { fakeJwt } from "../../test/fakes/fake_jwt";
 import { userMap } from "../../test/fixtures/user_fixtures";
+import { ownSettingsFile } from "../../test/kits/app_context_kit";
 import { Session, SessionEndedError } from "./session";
 import { SettingsFile, settingsFile } from "./settings_file";
 import { SettingsKeys } from "./settings_keys";
@@ -42,8 +43,12 @@ describe("Session", () => {
 });
 
 describe("Session reads of its settings file", () => {
-  const session = new Session(settingsFile);
-  beforeEach(() => settingsFile.erase());
+  let file: SettingsFile;
+  let session: Session;
+  beforeEach(() => {
+    file = ownSettingsFile();
+    session = new Session(file);
+  });
 
   it.each([
     ["absent", undefined, false],
@@ -52,29 +57,33 @@ describe("Session reads of its settings file", () => {
     ["garbage", "abc.def", false],
     ["live", fakeJwt(60), true],
   ])("isBioTokenValid with a bio token that is %s", (_l, token, expected) => {
-    if (token !== undefined) settingsFile.write("bioToken", token);
+    if (token !== undefined) file.write("bioToken", token);
     expect(session.isBioTokenValid()).toBe(expected);
   });
 
   it("isBioEnabled reads the switch, false when absent", () => {
     expect(session.isBioEnabled()).toBe(false);
-    settingsFile.write("enableBiometric", true);
+    file.write("enableBiometric", true);
     expect(session.isBioEnabled()).toBe(true);
   });
 
   it("headers carry the stored token, or an empty bearer", () => {
     expect(session.headers()).toEqual({ "Content-Type": "application/json; charset=UTF-8", Authorization: "Bearer " });
-    settingsFile.write("userData", userMap({ token: "tok" }));
+    file.write("userData", userMap({ token: "tok" }));
     expect(session.headers().Authorization).toBe("Bearer tok");
-    settingsFile.write("bioToken", "bio");
+    file.write("bioToken", "bio");
     expect(Object.keys(session.bioHeaders())).toEqual(["Content-Type", "Authorization"]);
     expect(session.bioHeaders().Authorization).toBe("Bearer bio");
   });
 });
 
 describe("Session.isLoggedIn", () => {
-  const session = new Session(settingsFile);
-  beforeEach(() => settingsFile.erase());
+  let file: SettingsFile;
+  let session: Session;
+  beforeEach(() => {
+    file = ownSettingsFile();
+    session = new Session(file);
+  });
 
   it.each([
     ["no stored user", undefined, false],
@@ -86,20 +95,24 @@ describe("Session.isLoggedIn", () => {
     ["a JWT without exp", userMap({ token: fakeJwt(0, { exp: undefined }) }), false],
     ["a stored map that is not a user", { token: fakeJwt() }, false],
   ])("%s", (_label, stored, expected) => {
-    if (stored) settingsFile.write("userData", stored);
+    if (stored) file.write("userData", stored);
     expect(session.isLoggedIn()).toBe(expected);
   });
 });
 
 describe("Session.isRealUser", () => {
-  const session = new Session(settingsFile);
-  beforeEach(() => settingsFile.erase());
+  let file: SettingsFile;
+  let session: Session;
+  beforeEach(() => {
+    file = ownSettingsFile();
+    session = new Session(file);
+  });
 
   it("isRealUser is false without a user and for a guest", () => {
     expect(session.isRealUser()).toBe(false);
-    settingsFile.write("userData", userMap({ isRealUser: undefined }));
+    file.write("userData", userMap({ isRealUser: undefined }));
     expect(session.isRealUser()).toBe(false);
-    settingsFile.write("userData", userMap());
+    file.write("userData", userMap());
     expect(session.isRealUser()).toBe(true);
   });
 });

@@ -7,7 +7,7 @@ import { DbManager } from "../../src/data/db_manager";
 import { RequestManager } from "../../src/kib_helpers/request_manager";
 import type { PagingController } from "../../src/kib_helpers/paging_controller";
 import type { Session } from "../../src/shared/session";
-import { settingsFile } from "../../src/shared/settings_file";
+import { settingsFile, type SettingsFile } from "../../src/shared/settings_file";
 import { SettingsKeys } from "../../src/shared/settings_keys";
 import { userMap } from "../fixtures/user_fixtures";
 
@@ -20,9 +20,10 @@ export function freshStore(): Promise<DbManager> {
 
 export function signIn(
   user: Record<string, unknown> = userMap({ permissions: ["ViewContacts", "Chat", "ManageGroups"] }),
+  settings: SettingsFile = settingsFile,
 ): void {
-  settingsFile.erase();
-  settingsFile.write(SettingsKeys.userData, user);
+  settings.erase();
+  settings.write(SettingsKeys.userData, user);
 }
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
@@ -48,12 +49,14 @@ export function contactsController(
   fetch: Fetch,
   timeZoneOffset = () => 0,
   dialogs: KibDialogStore = KibDialog.store,
+  session?: Session,
 ): ContactsController {
   return new ContactsController({
     dialogs,
     requests: new RequestManager({ fetch }),
-    settings: settingsFile,
+    settings: session?.settings ?? settingsFile,
     timeZoneOffset,
+    session,
   });
 }
 

@@ -87,29 +87,38 @@ export function recordingTabs(log: string[]): PageDefinition<undefined, PageStat
   }));
 }
 
-/** The main page's state as the page definition builds it, with its first-frame step run by `firstFrame()`. */
+/**
+ * The main page's state as the page definition builds it, with its first-frame step run by `firstFrame()`.
+ * A given `session` and `dialogs` reach every controller and the context (the app's ones by default).
+ */
 export async function mainPage(options: Parameters<typeof connected>[0] = {}) {
+  const { session, dialogs = KibDialog.store } = options;
   const t = await connected(options);
   t.navigator.routes = namedRoutes as readonly NamedRoute[];
   const tenant = new FakeTenant()
     .on("POST", "/api/events/cancel", ok())
     .on("GET", "/api/chat/groups", [])
     .on("GET", "/api/chat/group/5/messages", []);
-  const contacts = contactsController(tenant.fetch);
+  const contacts = contactsController(tenant.fetch, undefined, dialogs, session);
   const events = new EventsController({
-    dialogs: KibDialog.store,
+    dialogs,
     requestManager: new RequestManager({ fetch: tenant.fetch }),
+    session,
   });
   events.onReady();
-  const { controller: messages } = await messagesController(tenant.fetch);
+  const { controller: messages } = await messagesController(tenant.fetch, undefined, session, dialogs);
   const permissions = new FakePermissions();
   const push = new FakePush();
   const tabLog: string[] = [];
   const frames: (() => void)[] = [];
   const logouts: string[] = [];
-  const app = testAppContext({ navigator: t.navigator });
+  const app = testAppContext({
+    navigator: t.navigator,
+    dialogs,
+    ...(session ? { session, settings: session.settings } : {}),
+  });
   const state = new MainPageState({
-    dialogs: KibDialog.store,
+    dialogs,
     auth: { logout: async () => void logouts.push("logout") },
     contacts,
     events,

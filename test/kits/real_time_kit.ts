@@ -4,7 +4,7 @@ import { afterEach } from "vitest";
 import { AppActivity } from "../../src/shared/app_activity";
 import { FakeAudioPlayerFactory } from "../fakes/fake_audio_player";
 import { userMap } from "../fixtures/user_fixtures";
-import { KibDialog } from "../../src/kib_helpers/kib_dialog";
+import { KibDialog, type KibDialogStore } from "../../src/kib_helpers/kib_dialog";
 import { IncomingCallRingtone } from "../../src/kib_helpers/ringtone";
 import { InitCallDto } from "../../src/models/init_call_dto";
 import { Navigator } from "../../src/navigation/navigator";
@@ -61,6 +61,7 @@ export const PHONE = { deviceId: "phone-1" };
  * `ringingPage`: the navigator builds the real ringing page state, which starts the time-out when it shows.
  * `hubClient`: what the scripted links need loaded first (nothing by default).
  * `session`: who is signed in (the app's settings file by default).
+ * `dialogs`: where its dialogs and snack bars show (the app's store by default).
  */
 export function setup({
   user = userMap() as Record<string, unknown> | null,
@@ -68,6 +69,7 @@ export function setup({
   ringingPage = false,
   hubClient = undefined as RealTimeDeps["hubClient"] | undefined,
   session = undefined as Session | undefined,
+  dialogs = KibDialog.store as KibDialogStore,
 } = {}) {
   settingsFile.erase();
   if (user) settingsFile.write(SettingsKeys.userData, user);
@@ -80,7 +82,7 @@ export function setup({
   const audio = new FakeAudioPlayerFactory();
   const activity = new AppActivity();
   const controller = new RealTimeController({
-    dialogs: KibDialog.store,
+    dialogs,
     activity,
     navigator,
     timers,
@@ -116,7 +118,7 @@ export async function connected(options?: Parameters<typeof setup>[0]) {
 
 /** The invocations other than the greeting. */
 export const calls = (l: FakeHubLink) => l.methods().filter((m) => m !== "hi");
-export const snackTexts = () => KibDialog.store.snackbars.map((s) => s.message);
+export const snackTexts = (dialogs: KibDialogStore = KibDialog.store) => dialogs.snackbars.map((s) => s.message);
 export const routes = (n: Navigator) => n.stack.map((e) => e.name);
 
 /** The dialogs as every real-time test expects them: none left from the test before. */

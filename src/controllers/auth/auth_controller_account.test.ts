@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, type FakePlatform } from "../../../test/fakes/fake_platform";
 import { userMap } from "../../../test/fixtures/user_fixtures";
-import { settingsFile } from "../../shared/settings_file";
 import { SettingsKeys } from "../../shared/settings_keys";
-import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { RequestManager } from "../../kib_helpers/request_manager";
 import { AuthController } from "./auth_controller";
 import { FakeAccountTenant, ok } from "../../../test/fakes/fake_account_tenant";
-import { testAppContext } from "../../../test/kits/app_context_kit";
+import { ownAppContext } from "../../../test/kits/app_context_kit";
+import type { AppContext } from "../../navigation/app_context";
 
 const PNG = "iVBORw0KGgo=";
 const PNG_BYTES = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -15,13 +14,13 @@ const PNG_BYTES = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 let tenant: FakeAccountTenant;
 let platform: FakePlatform;
 let auth: AuthController;
+let app: AppContext;
 
 beforeEach(() => {
-  settingsFile.erase();
-  KibDialog.store.clear();
+  app = ownAppContext();
   tenant = new FakeAccountTenant();
   platform = createFakePlatform();
-  auth = new AuthController(platform, new RequestManager({ fetch: tenant.fetch }), testAppContext());
+  auth = new AuthController(platform, new RequestManager({ fetch: tenant.fetch }), app);
 });
 
 afterEach(() => {
@@ -31,7 +30,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const snackbars = () => KibDialog.store.snackbars.map((s) => ({ title: s.title, message: s.message, color: s.color }));
+const snackbars = () => app.dialogs.snackbars.map((s) => ({ title: s.title, message: s.message, color: s.color }));
 
 describe("HeadsetCode.getQrcode", () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] }));
@@ -40,7 +39,7 @@ describe("HeadsetCode.getQrcode", () => {
     ["an organisation without settings stays 30 s", userMap({}, { config: null }), 30],
     ["the organisation's own duration", userMap({}, { config: { minutesBeforeEvent: 0, qrCodeDuration: 5 } }), 5],
   ])("%s, counting the seconds", async (_name, user, seconds) => {
-    settingsFile.write(SettingsKeys.userData, user);
+    app.settings.write(SettingsKeys.userData, user);
     tenant.reply("/api/account/qrCode", ok(PNG));
     const showing = auth.headsetCode.getQrcode();
     await vi.waitFor(() => expect(auth.headsetCode.showQrCode).toBe(true));
@@ -60,7 +59,7 @@ describe("HeadsetCode.getQrcode", () => {
   });
 
   it("reads a code sent as a data URL", async () => {
-    settingsFile.write(SettingsKeys.userData, userMap());
+    app.settings.write(SettingsKeys.userData, userMap());
     tenant.reply("/api/account/qrCode", ok(`data:image/png;base64,${PNG}`));
     void auth.headsetCode.getQrcode();
     await vi.waitFor(() => expect(auth.headsetCode.showQrCode).toBe(true));
@@ -68,7 +67,7 @@ describe("HeadsetCode.getQrcode", () => {
   });
 
   it("lets a newer code run its full time when an older one ends", async () => {
-    settingsFile.write(SettingsKeys.userData, userMap({}, { config: { minutesBeforeEvent: 0, qrCodeDuration: 10 } }));
+    app.settings.write(SettingsKeys.userData, userMap({}, { config: { minutesBeforeEvent: 0, qrCodeDuration: 10 } }));
     tenant.reply("/api/account/qrCode", ok(PNG));
     void auth.headsetCode.getQrcode();
     await vi.waitFor(() => expect(auth.headsetCode.showQrCode).toBe(true));
@@ -85,14 +84,14 @@ describe("HeadsetCode.getQrcode", () => {
   ])(
     "takes a shown code down at %s: the next user who signs in sees none, and nothing counts on",
     async (_name, end) => {
-      settingsFile.write(SettingsKeys.userData, userMap());
+      app.settings.write(SettingsKeys.userData, userMap());
       tenant.reply("/api/account/qrCode", ok(PNG)).reply("/api/account/ann.lee/logout", ok(null));
       void auth.headsetCode.getQrcode();
       await vi.waitFor(() => expect(auth.headsetCode.showQrCode).toBe(true));
       await vi.advanceTimersByTimeAsync(3000);
       await end();
       await vi.waitFor(() => expect(auth.headsetCode.showQrCode).toBe(false));
-      settingsFile.write(SettingsKeys.userData, userMap({ userId: "ben.ok" }));
+      app.settings.write(SettingsKeys.userData, userMap({ userId: "ben.ok" }));
       await vi.advanceTimersByTimeAsync(5000);
       expect({
         shown: auth.headsetCode.showQrCode,
@@ -109,7 +108,7 @@ describe("HeadsetCode.getQrcode", () => {
   );
 
   it("shows the refusal", async () => {
-    settingsFile.write(SettingsKeys.userData, userMap());
+    app.settings.write(SettingsKeys.userData, userMap());
     tenant.reply("/api/account/qrCode", { json: { success: false } });
     await auth.headsetCode.getQrcode();
     expect(snackbars().map((s) => s.message)).toEqual(["Please retry shortly"]);
@@ -118,7 +117,7 @@ describe("HeadsetCode.getQrcode", () => {
 });
 
 describe("AuthController.resetPin", () => {
-  beforeEach(() => settingsFile.write(SettingsKeys.userData, userMap()));
+  beforeEach(() => app.settings.write(SettingsKeys.userData, userMap()));
 
   it.each([
     ["a blank message", "  ", "Pin reset successfully"],

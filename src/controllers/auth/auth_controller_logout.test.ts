@@ -2,14 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createFakePlatform, type FakePlatform } from "../../../test/fakes/fake_platform";
 import { fakeJwt } from "../../../test/fakes/fake_jwt";
 import { guestMap, userMap } from "../../../test/fixtures/user_fixtures";
-import { SettingsFile, settingsFile } from "../../shared/settings_file";
+import { SettingsFile } from "../../shared/settings_file";
 import { SettingsKeys } from "../../shared/settings_keys";
-import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { RequestManager } from "../../kib_helpers/request_manager";
 import { AuthController } from "./auth_controller";
 import { BIOMETRIC_TURNED_OFF } from "./auth_controller_bio";
 import { FakeAccountTenant, ok } from "../../../test/fakes/fake_account_tenant";
-import { testAppContext } from "../../../test/kits/app_context_kit";
+import { ownAppContext } from "../../../test/kits/app_context_kit";
 import type { AppContext } from "../../navigation/app_context";
 
 const PRIVATE = { url: "https://demo.localhost:8443/api", wssUrl: "wss://demo.localhost:8443/ws" };
@@ -41,11 +40,12 @@ let tenant: FakeAccountTenant;
 let platform: FakePlatform;
 let auth: AuthController;
 let app: AppContext;
+/** Where the test's settings file is stored; another tab's instance opens the same. */
+let storedAs: string;
 
 beforeEach(() => {
-  app = testAppContext();
-  settingsFile.erase();
-  KibDialog.store.clear();
+  storedAs = `logout-test-${crypto.randomUUID()}`;
+  app = ownAppContext({ settings: new SettingsFile(storedAs) });
   app.navigator.setHome("/MainPage");
   tenant = new FakeAccountTenant().reply("/api/account/ann.lee/logout", ok(null));
   platform = createFakePlatform();
@@ -55,9 +55,9 @@ beforeEach(() => {
 
 afterEach(() => auth.tokenRefresh.cancelTokenTimer());
 
-const stored = () => Object.fromEntries(settingsFile.keys().map((k) => [k, settingsFile.read(k)]));
+const stored = () => Object.fromEntries(app.settings.keys().map((k) => [k, app.settings.read(k)]));
 const seed = (entries: Record<string, unknown>) => {
-  for (const [k, v] of Object.entries(entries)) settingsFile.write(k, v);
+  for (const [k, v] of Object.entries(entries)) app.settings.write(k, v);
 };
 
 describe("AuthController.logout keeps exactly what the settings file keeps", () => {
@@ -135,7 +135,7 @@ describe("AuthController.logout with biometric sign-in on keeps the biometric to
     await auth.logout();
     expect(stored()).toEqual({ privateServerConfig: PRIVATE, organisation: "demo" });
     await auth.logout();
-    expect(KibDialog.store.snackbars.map((s) => s.message)).toEqual([BIOMETRIC_TURNED_OFF]);
+    expect(app.dialogs.snackbars.map((s) => s.message)).toEqual([BIOMETRIC_TURNED_OFF]);
   });
 });
 
@@ -147,7 +147,7 @@ describe("AuthController.logout always completes", () => {
   ])("erases, opens the login page and logs out of push when %s", async (_name, changes) => {
     seed({ ...everyKey(), ...changes });
     await auth.logout();
-    expect(settingsFile.read(SettingsKeys.keepMeLoggedIn)).toBeUndefined();
+    expect(app.settings.read(SettingsKeys.keepMeLoggedIn)).toBeUndefined();
     expect(app.navigator.stack.map((r) => r.name)).toEqual(["/LoginPage"]);
     expect(platform.push.calls).toContain("logout()");
     expect(auth.isLoading).toBe(false);
@@ -159,7 +159,7 @@ describe("AuthController.logout always completes", () => {
       throw new Error("shell gone");
     };
     await auth.logout();
-    expect(settingsFile.read(SettingsKeys.keepMeLoggedIn)).toBeUndefined();
+    expect(app.settings.read(SettingsKeys.keepMeLoggedIn)).toBeUndefined();
     expect(app.navigator.currentRoute).toBe("/LoginPage");
   });
 });
@@ -175,13 +175,13 @@ describe("AuthController and the app's other tabs", () => {
     await auth.onInit();
     // Without "Keep Me Logged In", so the refresh runs until the other tab's logout.
     seed({ userData: userMap(), keepMeLoggedIn: false });
-    await settingsFile.flush();
+    await app.settings.flush();
     auth.tokenRefresh._initTokenTimer(userMap());
     expect(auth.tokenRefresh.tokenTimer).not.toBeNull();
     let callbacks = 0;
     auth.logoutCallback = () => void callbacks++;
 
-    const otherTab = new SettingsFile();
+    const otherTab = new SettingsFile(storedAs);
     await otherTab.open();
     otherTab.erase();
     otherTab.write(SettingsKeys.organisation, "demo");

@@ -1,22 +1,24 @@
 import { describe, expect, it } from "vitest";
-import { Session } from "../../shared/session";
 import { AppActivity } from "../../shared/app_activity";
 import { FakeTenant } from "../../../test/fakes/fake_tenant";
 import { userMap } from "../../../test/fixtures/user_fixtures";
 import { contactsController, drain, messagesController } from "../../../test/kits/chat_kit";
-import { calls, connected, ok, routes, snackTexts, withRealTimeDefaults } from "../../../test/kits/real_time_kit";
+import { ownAppContext } from "../../../test/kits/app_context_kit";
+import { calls, connected, ok, routes, snackTexts as kitSnackTexts } from "../../../test/kits/real_time_kit";
 import type { FakeHubLink } from "../../../test/fakes/fake_hub_link";
 import { LINK_WAIT_MS } from "../../controllers/real_time/real_time_controller";
-import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { buildSettings } from "../../shared/build_settings";
-import { settingsFile } from "../../shared/settings_file";
+import { SettingsKeys } from "../../shared/settings_keys";
+import type { AppContext } from "../../navigation/app_context";
 import { MESSAGE_TOO_LONG, NOT_SENT, NOT_SENT_SNACK, SendFailure } from "./send_outcome";
 import { ChatModel } from "../../models/chat_model";
 import { Routes } from "../../navigation/routes";
 import { ContactMessageDetailsPageState } from "./contact_message_details_page_state";
 import { MessagesPageState } from "./messages_page_state";
 
-withRealTimeDefaults();
+/** Each tab builds a context of its own: its settings file, session and dialog store. */
+let app: AppContext;
+const snackTexts = () => kitSnackTexts(app.dialogs);
 
 const wireMessage = (id: number, groupId: number, content = `text ${id}`) => ({
   fromId: 12,
@@ -30,7 +32,9 @@ const chat = (id: number, name = `Chat ${id}`) =>
   ChatModel.fromMap({ id, name, specialty: "", favourite: false, lastActivity: wireMessage(90 + id, id) });
 
 async function tab(permissions = ["Chat"]) {
-  const hub = await connected({ user: userMap({ permissions }) });
+  app = ownAppContext();
+  app.settings.write(SettingsKeys.userData, userMap({ permissions }));
+  const hub = await connected({ user: null, session: app.session, dialogs: app.dialogs });
   const tenant = new FakeTenant()
     .on(
       "GET",
@@ -38,9 +42,9 @@ async function tab(permissions = ["Chat"]) {
       [chat(1, "Cardiology Team").toMap(), chat(2, "Bo Chen").toMap()].map((c) => ({ ...c, lastActivity: null })),
     )
     .on("GET", "/api/chat/group/2/messages", [wireMessage(5, 2)]);
-  const { controller: messages, store } = await messagesController(tenant.fetch);
+  const { controller: messages, store } = await messagesController(tenant.fetch, undefined, app.session, app.dialogs);
   const activity = new AppActivity();
-  const state = new MessagesPageState(messages, hub.navigator, KibDialog.store, activity, new Session());
+  const state = new MessagesPageState(messages, hub.navigator, app.dialogs, activity, app.session);
   return { ...hub, tenant, messages, store, state, activity };
 }
 
@@ -94,7 +98,7 @@ describe("MessagesPageState", () => {
       expect(await names(t)).toEqual(["Bo Chen"]);
       await t.state.refresh();
       expect(await names(t)).toEqual(["Bo Chen"]);
-      const again = new MessagesPageState(t.messages, t.navigator, KibDialog.store, t.activity, new Session());
+      const again = new MessagesPageState(t.messages, t.navigator, app.dialogs, t.activity, app.session);
       expect([t.messages.showSearch, again.searchField]).toEqual([true, "bo"]);
     });
 
@@ -107,9 +111,7 @@ describe("MessagesPageState", () => {
       expect([t.messages.showSearch, t.messages.searchText]).toEqual([false, ""]);
       await t.messages.getChatListOnline();
       expect(await names(t)).toEqual(["Cardiology Team", "Bo Chen"]);
-      expect(
-        new MessagesPageState(t.messages, t.navigator, KibDialog.store, t.activity, new Session()).searchField,
-      ).toBe("");
+      expect(new MessagesPageState(t.messages, t.navigator, app.dialogs, t.activity, app.session).searchField).toBe("");
     });
   });
 
@@ -129,11 +131,15 @@ describe("ContactMessageDetailsPageState", () => {
     const t = await tab();
     const state = new ContactMessageDetailsPageState(
       { contact: chat(2).getContact(), fromMessages },
-      { realTime: t.controller, messages: t.messages, contacts: contactsController(t.tenant.fetch) },
+      {
+        realTime: t.controller,
+        messages: t.messages,
+        contacts: contactsController(t.tenant.fetch, undefined, app.dialogs, app.session),
+      },
       t.navigator,
-      KibDialog.store,
+      app.dialogs,
       t.activity,
-      new Session(),
+      app.session,
     );
     t.messages.openChat(2);
     state.open();
@@ -210,7 +216,7 @@ describe("ContactMessageDetailsPageState", () => {
     t.link().reconnecting();
     const sending = t.state.send("hi");
     t.state.dispose();
-    if (!signedIn) settingsFile.erase();
+    if (!signedIn) app.settings.erase();
     await t.timers.advance(LINK_WAIT_MS);
     await sending;
     expect(snackTexts()).toEqual(snacks);

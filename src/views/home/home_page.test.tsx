@@ -6,28 +6,27 @@ import { createFakePlatform } from "../../../test/fakes/fake_platform";
 import { userMap } from "../../../test/fixtures/user_fixtures";
 import { AuthController } from "../../controllers/auth/auth_controller";
 import { FakeAccountTenant, ok } from "../../../test/fakes/fake_account_tenant";
-import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { RequestManager } from "../../kib_helpers/request_manager";
-import { settingsFile } from "../../shared/settings_file";
 import { SettingsKeys } from "../../shared/settings_keys";
 import { HomePage, QR_HINT } from "./home_page";
 import { HomePageState } from "./home_page_state";
-import { testAppContext } from "../../../test/kits/app_context_kit";
-import { Session } from "../../shared/session";
+import { ownAppContext } from "../../../test/kits/app_context_kit";
+import type { AppContext } from "../../navigation/app_context";
 
 const PNG = "iVBORw0KGgo=";
 const COUNTDOWN = "Center QR code in headset camera view to scan. The QR code will remain in focus for ";
 
 let tenant: FakeAccountTenant;
 let auth: AuthController;
+let app: AppContext;
 
 function signIn(qrCodeDuration: number | null, permissions = ["GenerateQRCode"]) {
   const config = qrCodeDuration === null ? null : { minutesBeforeEvent: 0, qrCodeDuration };
-  settingsFile.write(SettingsKeys.userData, userMap({ permissions }, { config }));
+  app.settings.write(SettingsKeys.userData, userMap({ permissions }, { config }));
 }
 
 function show() {
-  render(<HomePage args={undefined} state={new HomePageState(auth, KibDialog.store, new Session())} />);
+  render(<HomePage args={undefined} state={new HomePageState(auth, app.dialogs, app.session)} />);
 }
 
 const status = () => screen.getByRole("status").textContent;
@@ -41,15 +40,14 @@ const seconds = (n: number) => act(() => vi.advanceTimersByTimeAsync(n * 1000));
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
-  settingsFile.erase();
+  app = ownAppContext();
   tenant = new FakeAccountTenant().reply("/api/account/qrCode", ok(PNG));
-  auth = new AuthController(createFakePlatform(), new RequestManager({ fetch: tenant.fetch }), testAppContext());
+  auth = new AuthController(createFakePlatform(), new RequestManager({ fetch: tenant.fetch }), app);
 });
 
 afterEach(() => {
   cleanup();
   auth.headsetCode._cancelTimer();
-  KibDialog.store.clear();
   vi.useRealTimers();
 });
 
@@ -125,7 +123,7 @@ describe("HomePage", () => {
     signIn(30, ["Chat"]);
     show();
     await tap();
-    expect(KibDialog.store.snackbars.map((s) => [s.kind, s.message])).toEqual([
+    expect(app.dialogs.snackbars.map((s) => [s.kind, s.message])).toEqual([
       ["error", "Not permitted to perform action"],
     ]);
     expect(requests()).toBe(0);

@@ -1,19 +1,23 @@
 import { runInAction } from "mobx";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { chat, chatMap, contact, event, mainPage, tick } from "../../../test/kits/main_page_kit";
-import { details, ok, routes, withRealTimeDefaults } from "../../../test/kits/real_time_kit";
+import { describe, expect, it, vi } from "vitest";
+import { ownAppContext } from "../../../test/kits/app_context_kit";
+import { chat, chatMap, contact, event, mainPage as kitMainPage, tick } from "../../../test/kits/main_page_kit";
+import { details, ok, routes } from "../../../test/kits/real_time_kit";
 import { guestMap, userMap } from "../../../test/fixtures/user_fixtures";
 import { settle } from "../../../test/fakes/fake_hub_link";
-import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { Message } from "../../models/message";
+import type { AppContext } from "../../navigation/app_context";
 import { Routes } from "../../navigation/routes";
+import { SettingsKeys } from "../../shared/settings_keys";
 import { CONTACTS_TAB, EVENTS_TAB, HOME_TAB, MESSAGES_TAB } from "./main_page_state";
 
-withRealTimeDefaults();
-
-afterEach(() => {
-  KibDialog.store.clear();
-});
+/** Each main page is built over a context of its own: its settings file, session and dialog store. */
+let own: AppContext;
+async function mainPage({ user = userMap() as Record<string, unknown> } = {}) {
+  own = ownAppContext();
+  own.settings.write(SettingsKeys.userData, user);
+  return kitMainPage({ user: null, session: own.session, dialogs: own.dialogs });
+}
 
 describe("MainPageState on creation", () => {
   it.each([
@@ -92,13 +96,13 @@ describe("MainPageState tabs", () => {
   it("logout asks first; Yes logs out and then closes the dialog", async () => {
     const t = await mainPage();
     const closed = t.state.logout();
-    const [dialog] = KibDialog.store.dialogs;
+    const [dialog] = own.dialogs.dialogs;
     expect(dialog.kind).toBe("vertical");
     if (dialog.kind !== "vertical") return;
-    await dialog.onYes({ close: () => KibDialog.store.closeDialog(dialog.id) });
+    await dialog.onYes({ close: () => own.dialogs.closeDialog(dialog.id) });
     await closed;
     expect(t.logouts).toEqual(["logout"]);
-    expect(KibDialog.store.dialogs).toEqual([]);
+    expect(own.dialogs.dialogs).toEqual([]);
   });
 });
 
@@ -134,7 +138,7 @@ describe("MainPageState selection bar", () => {
     expect(cancels.map((r) => r.body)).toEqual([{ ids: [10001, 10002], reason: null }]);
     expect(t.state.selectionBar).toBeNull();
     expect(ticked.map((e) => e.selected)).toEqual([false, false]);
-    expect(KibDialog.store.snackbars.map((b) => b.message)).toEqual(shown);
+    expect(own.dialogs.snackbars.map((b) => b.message)).toEqual(shown);
   });
 });
 
