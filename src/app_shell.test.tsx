@@ -412,8 +412,8 @@ describe("app shell", () => {
         // The shell asks for its frame once its first page has loaded, which on a busy machine takes a while.
         await vi.waitFor(() => expect(callbacks.size).toBeGreaterThan(0));
         await act(async () => frame());
-        expect(paintsAtReady).toBe(-1);
         await act(flush);
+        // 0 would be inside the frame's callbacks, before its paint; the task after it may run within the act.
         expect(paintsAtReady).toBe(1);
         expect(shell.auth.logouts).toBe(1);
       } finally {
