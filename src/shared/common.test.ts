@@ -4,12 +4,14 @@ import { fakeJwt } from "../../test/fakes/fake_jwt";
 import { userMap } from "../../test/fixtures/user_fixtures";
 import * as common from "./common";
 import { Session } from "./session";
-import { SettingsFile, settingsFile } from "./settings_file";
+import { SettingsFile } from "./settings_file";
+import { ownSettingsFile } from "../../test/kits/app_context_kit";
 import { SettingsKeys } from "./settings_keys";
 
-const session = new Session(settingsFile);
+const settings = ownSettingsFile();
+const session = new Session(settings);
 
-beforeEach(() => settingsFile.erase());
+beforeEach(() => settings.erase());
 
 describe("common.getDeviceId", () => {
   it("joins brand, device, id and androidId, writing null for absent ones", async () => {
@@ -34,7 +36,7 @@ describe("common durations", () => {
     ],
     ["an expired session", userMap({ token: fakeJwt(-5) }), 30, 45],
   ])("with %s", (_l, user, qr, ringing) => {
-    if (user) settingsFile.write("userData", user);
+    if (user) settings.write("userData", user);
     expect(common.getQrcodeDuration(session)).toBe(qr);
     expect(common.getRingingSeconds(session)).toBe(ringing);
   });
@@ -49,14 +51,14 @@ describe("common.hasPermission", () => {
     ["an entry containing the name", userMap({ permissions: ["CanManageGroupsAll"] }), "ManageGroups", true],
     ["a missing permission", userMap(), "GenerateQRCode", false],
   ])("%s", (_l, user, name, expected) => {
-    if (user) settingsFile.write("userData", user);
+    if (user) settings.write("userData", user);
     expect(common.hasPermission(session, name)).toBe(expected);
   });
 });
 
 describe("common.isEventOwner", () => {
   it("compares the creator's id with the stored user's", () => {
-    settingsFile.write("userData", userMap({ id: 7 }));
+    settings.write("userData", userMap({ id: 7 }));
     expect(common.isEventOwner(session, { createdBy: { id: 7 } })).toBe(true);
     expect(common.isEventOwner(session, { createdBy: { id: 8 } })).toBe(false);
   });
@@ -83,7 +85,7 @@ describe("common.sanitizePhotoUrl", () => {
       "https://api.zol.test/p.png",
     ],
   ])("%s", (_l, url, base, expected) => {
-    settingsFile.write("userData", userMap({}, { baseUrl: base }));
+    settings.write("userData", userMap({}, { baseUrl: base }));
     expect(common.sanitizePhotoUrl(session, url)).toBe(expected);
   });
 });
@@ -95,7 +97,7 @@ describe("common session reads", () => {
     const config = { minutesBeforeEvent: 0, qrCodeDuration: 20, ringingDuration: 50 };
     const tenant = { baseUrl: "https://own.zol.test/api", config };
     own.write(SettingsKeys.userData, userMap({ id: 41, permissions: ["GenerateQRCode"] }, tenant));
-    settingsFile.write(SettingsKeys.userData, userMap());
+    settings.write(SettingsKeys.userData, userMap());
     const s = new Session(own);
     expect([
       common.getQrcodeDuration(s),
@@ -122,9 +124,9 @@ describe("common.getIdFromTag", () => {
 describe("common intro", () => {
   it("keys the intro by the app's version", () => {
     expect(common.introKey("2.3.4")).toBe("INTRO_2.3.4");
-    expect(common.showIntro("2.3.4")).toBe(true);
-    settingsFile.write("INTRO_2.3.4", true);
-    expect(common.showIntro("2.3.4")).toBe(false);
-    expect(common.showIntro("2.3.5")).toBe(true);
+    expect(common.showIntro(settings, "2.3.4")).toBe(true);
+    settings.write("INTRO_2.3.4", true);
+    expect(common.showIntro(settings, "2.3.4")).toBe(false);
+    expect(common.showIntro(settings, "2.3.5")).toBe(true);
   });
 });

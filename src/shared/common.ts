@@ -1,7 +1,7 @@
 // Helpers that read the session's stored user or the device.
 import type { DeviceInfoPort } from "../platform/device_info";
 import type { Session } from "./session";
-import { settingsFile } from "./settings_file";
+import type { SettingsFile } from "./settings_file";
 import { introKeyPrefix } from "./settings_keys";
 
 /** The device's brand, device name, build id and Android id joined by "..." ("null" for an absent value). */
@@ -61,6 +61,7 @@ export function introKey(appVersion: string): string {
   return introKeyPrefix + appVersion;
 }
 
-export function showIntro(appVersion: string): boolean {
-  return settingsFile.read(introKey(appVersion)) === undefined;
+/** This app version's intro has not been finished, as the given settings file records it. */
+export function showIntro(settings: Pick<SettingsFile, "read">, appVersion: string): boolean {
+  return settings.read(introKey(appVersion)) === undefined;
 }

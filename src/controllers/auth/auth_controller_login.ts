@@ -133,10 +133,14 @@ export async function connectAfterSignIn(auth: Pick<AuthController, "controllers
 }
 
 /** The main page, or the intro first while this version's intro has not been finished. */
-export function openHomeAfterSignIn(auth: Pick<AuthController, "controllers" | "navigator" | "device">): void {
+export function openHomeAfterSignIn(
+  auth: Pick<AuthController, "controllers" | "navigator" | "device" | "settings">,
+): void {
   // A chat search left from before does not filter the new session's chat list.
   auth.controllers.find(MessagesController).clearSearch();
-  void auth.navigator.offAllNamed(common.showIntro(auth.device.appInfo.version) ? Routes.IntroPage : Routes.MainPage);
+  void auth.navigator.offAllNamed(
+    common.showIntro(auth.settings, auth.device.appInfo.version) ? Routes.IntroPage : Routes.MainPage,
+  );
 }
 
 export function showTermsOfService(auth: Pick<AuthController, "dialogs">): void {
