@@ -1,17 +1,20 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { userMap } from "../../../test/fixtures/user_fixtures";
-import { Navigator } from "../../navigation/navigator";
-import { settingsFile } from "../../shared/settings_file";
+import { ownAppContext } from "../../../test/kits/app_context_kit";
+import type { Navigator } from "../../navigation/navigator";
+import type { SettingsFile } from "../../shared/settings_file";
 import { SettingsKeys } from "../../shared/settings_keys";
 import { IntroPageState } from "./intro_page_state";
 
 let navigator: Navigator;
+let settingsFile: SettingsFile;
 let state: IntroPageState;
 
+// The route guards ask the session of the navigator's app: its own settings file holds the signed-in user.
 beforeEach(() => {
-  settingsFile.erase();
+  const app = ownAppContext();
+  ({ navigator, settings: settingsFile } = app);
   settingsFile.write(SettingsKeys.userData, userMap());
-  navigator = new Navigator();
   navigator.setHome("/IntroPage");
   state = new IntroPageState(navigator, settingsFile, "2.3.4");
 });
