@@ -6,7 +6,7 @@ import Fab from "@mui/material/Fab";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { observable, runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { useEffect } from "react";
+import { useEffect, useRef } from "react";
 import { afterNextPaint } from "../../first_page";
 import { appLog } from "../../shared/log";
 import type { PageProps } from "../../navigation/navigator";
@@ -109,6 +109,7 @@ const INFO_OUTLINED_ICON =
 
 const Column = observer(function Column({ state }: { state: LoginPageState }) {
   const { auth, meetings } = state;
+  const input = useRef<HTMLInputElement>(null);
   const gap = "2.5vh";
   return (
     <div style={{ display: "flex", flexDirection: "column", alignItems: "stretch", gap, padding: `${gap} 16px` }}>
@@ -117,7 +118,13 @@ const Column = observer(function Column({ state }: { state: LoginPageState }) {
       </h1>
       <div style={{ display: "flex", alignItems: "center", gap: 8, margin: "0 8px" }}>
         {/* The outlined field's look (no border line) without the form control, label and select it brings. */}
-        <div className="login-field">
+        <div
+          className="login-field"
+          // As the field's box does: a click on its padding puts the caret in the input.
+          onClick={(e) => {
+            if (e.currentTarget === e.target) input.current?.focus();
+          }}
+        >
           <div className="login-field-adornment">
             {/* As a start adornment has it: the line's height without a visible character. */}
             <span className="notranslate" aria-hidden>
@@ -126,6 +133,7 @@ const Column = observer(function Column({ state }: { state: LoginPageState }) {
             <Icon path={BUSINESS_ICON} />
           </div>
           <input
+            ref={input}
             className="login-field-input"
             type="text"
             placeholder="Enter Organization"
