@@ -1,18 +1,82 @@
 // The tabbed frame of the signed-in pages: an app bar, the current tab's page, the bottom bar and, on the second
-// tab, the add button. Its layout boxes are plain elements with static styles, cheaper to draw in the first frame. The owner holds the current tab, so the app bar and the body always show the same tab.
+// tab, the add button. It is the main page's first frame: its bars are plain elements and ButtonBase under one
+// static style sheet, not the style engine's components. The owner holds the current tab, so the app bar and the
+// body always show the same tab.
 import AddIcon from "@mui/icons-material/Add";
-import AppBar from "@mui/material/AppBar";
-import BottomNavigation from "@mui/material/BottomNavigation";
-import BottomNavigationAction from "@mui/material/BottomNavigationAction";
+import ButtonBase from "@mui/material/ButtonBase";
 import Fab from "@mui/material/Fab";
-import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { AppColors } from "../shared/themes";
 import type { BottomTabItem } from "./bottom_tab_item";
+import frameCss from "./zol_base_page.css?inline";
 
 /** The tab that has the add button (Events). */
 export const ADD_BUTTON_TAB = 1;
+
+/** An icon as MUI's icons draw it, from its path. */
+export function ZolIcon({ path }: { path: string }) {
+  return (
+    <svg className="zol-icon" focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+      <path d={path} />
+    </svg>
+  );
+}
+
+/** An icon button of an app bar. */
+export function ZolBarAction({
+  label,
+  onClick,
+  children,
+  disabled = false,
+}: {
+  label: string;
+  onClick?: () => void;
+  children: ReactNode;
+  disabled?: boolean;
+}) {
+  return (
+    <ButtonBase
+      className="zol-action"
+      centerRipple
+      focusRipple
+      aria-label={label}
+      onClick={onClick}
+      disabled={disabled}
+      style={{ color: disabled ? "rgba(251, 248, 244, 0.5)" : AppColors.onPrimary }}
+    >
+      {children}
+    </ButtonBase>
+  );
+}
+
+/** An app bar with its toolbar; `title` is its heading. */
+export function ZolAppBar({
+  title,
+  label,
+  titleInset = false,
+  leading,
+  children,
+}: {
+  title: string;
+  label?: string;
+  /** The tab's own bar sets its title off the edge; the selection bar has its close button there. */
+  titleInset?: boolean;
+  /** Before the title. */
+  leading?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <header className="zol-bar" aria-label={label}>
+      <div className="zol-toolbar">
+        {leading}
+        <h1 className="zol-title" style={titleInset ? { paddingLeft: 8 } : undefined}>
+          {title}
+        </h1>
+        {children}
+      </div>
+    </header>
+  );
+}
 
 export interface ZolBasePageProps {
   tabs: readonly BottomTabItem[];
@@ -38,20 +102,11 @@ export function ZolBasePage({ tabs, actions, appBar, currentIndex, onTabChange, 
         position: "relative",
       }}
     >
+      <style>{frameCss}</style>
       {appBar ?? (
-        <AppBar position="static" elevation={2}>
-          <Toolbar sx={{ gap: 0.5, px: 1 }}>
-            <Typography
-              component="h1"
-              variant="h6"
-              noWrap
-              style={{ flex: 1, color: AppColors.onPrimary, paddingLeft: 8 }}
-            >
-              {current?.label}
-            </Typography>
-            {actions}
-          </Toolbar>
-        </AppBar>
+        <ZolAppBar title={current?.label ?? ""} titleInset>
+          {actions}
+        </ZolAppBar>
       )}
       <main style={{ flex: 1, minHeight: 0, overflow: "auto", position: "relative" }}>{current?.page}</main>
       {currentIndex === ADD_BUTTON_TAB && (
@@ -70,28 +125,20 @@ export function ZolBasePage({ tabs, actions, appBar, currentIndex, onTabChange, 
           <AddIcon />
         </Fab>
       )}
-      <BottomNavigation
-        component="nav"
-        aria-label="Tabs"
-        showLabels
-        value={currentIndex}
-        onChange={(_, index: number) => onTabChange(index)}
-        style={{ backgroundColor: AppColors.primary, flexShrink: 0 }}
-      >
+      <nav className="zol-nav" aria-label="Tabs">
         {tabs.map((tab, i) => (
-          <BottomNavigationAction
+          <ButtonBase
             key={tab.label}
-            label={tab.label}
-            icon={tab.icon}
-            value={i}
+            className="zol-nav-action"
+            focusRipple
             aria-current={i === currentIndex ? "page" : undefined}
-            style={{
-              color: i === currentIndex ? AppColors.onPrimary : AppColors.unselectedTab,
-              backgroundColor: AppColors.primary,
-            }}
-          />
+            onClick={() => onTabChange(i)}
+          >
+            {tab.icon}
+            <span className="zol-nav-label">{tab.label}</span>
+          </ButtonBase>
         ))}
-      </BottomNavigation>
+      </nav>
     </div>
   );
 }

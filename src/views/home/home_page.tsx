@@ -1,13 +1,12 @@
 // The Home tab: the headset login QR code with its countdown, or the faded placeholder that asks for one.
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
-import LinearProgress from "@mui/material/LinearProgress";
-import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { observer } from "mobx-react-lite";
 import type { PageProps } from "../../navigation/navigator";
 import { AppColors } from "../../shared/themes";
 import type { HomePageState } from "./home_page_state";
+import homeCss from "./home_page.css?inline";
 
 export const QR_TITLE = "QR Code for Headset Log In";
 export const QR_HINT = "Click blurred QR Code to log in with the headset.";
@@ -57,29 +56,40 @@ const Texts = observer(function Texts({ state }: { state: HomePageState }) {
   const shown = state.showQrCode;
   return (
     <>
-      <Typography component="h2" style={{ fontSize: 18, fontWeight: "bold", textAlign: "center" }}>
+      <h2 className="home-text" style={{ fontSize: 18, fontWeight: "bold", textAlign: "center" }}>
         {QR_TITLE}
-      </Typography>
-      <Typography role="status" style={{ textAlign: "center", color: AppColors.darkText, padding: "0 16px" }}>
+      </h2>
+      <p
+        className="home-text"
+        role="status"
+        style={{ textAlign: "center", color: AppColors.darkText, padding: "0 16px" }}
+      >
         {shown ? countdownText(state.secondsLeft) : QR_HINT}
-      </Typography>
+      </p>
       {state.isLoading ? (
         <CircularProgress aria-label="Loading QR code" style={{ color: AppColors.qrProgress }} />
       ) : (
-        <LinearProgress
-          variant="determinate"
-          aria-label="QR code time used"
-          value={state.progress * 100}
-          sx={{
-            width: "80%",
-            bgcolor: "rgba(160, 0, 255, 0.2)",
-            "& .MuiLinearProgress-bar": { bgcolor: AppColors.qrProgress },
-          }}
-        />
+        <TimeUsed value={state.progress * 100} />
       )}
     </>
   );
 });
+
+/** The determinate linear progress as MUI draws it. */
+function TimeUsed({ value }: { value: number }) {
+  return (
+    <span
+      className="home-progress"
+      role="progressbar"
+      aria-label="QR code time used"
+      aria-valuenow={value}
+      aria-valuemin={0}
+      aria-valuemax={100}
+    >
+      <span className="home-progress-bar" style={{ transform: `translateX(${value - 100}%)` }} />
+    </span>
+  );
+}
 
 export const HomePage = observer(function HomePage({ state }: PageProps<undefined, HomePageState>) {
   const landscape = useMediaQuery("(orientation: landscape)");
@@ -93,6 +103,7 @@ export const HomePage = observer(function HomePage({ state }: PageProps<undefine
   if (landscape) {
     return (
       <section aria-label="Home" style={{ display: "flex", height: "100%", alignItems: "center" }}>
+        <style>{homeCss}</style>
         <div style={{ flex: 1, display: "grid", placeItems: "center", margin: 32 }}>
           <CodeArea state={state} size="70vh" fit="contain" />
         </div>
@@ -104,6 +115,7 @@ export const HomePage = observer(function HomePage({ state }: PageProps<undefine
   }
   return (
     <section aria-label="Home" style={{ ...column, minHeight: "100%", padding: "24px 0" }}>
+      <style>{homeCss}</style>
       <CodeArea state={state} size="50vw" fit="cover" />
       <Texts state={state} />
     </section>

@@ -1,19 +1,12 @@
 // The login page: the organisation field and the ways in, over the app's background and logo.
-import BusinessIcon from "@mui/icons-material/Business";
 import FingerprintIcon from "@mui/icons-material/Fingerprint";
-import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import VideoCallIcon from "@mui/icons-material/VideoCall";
 import ButtonBase from "@mui/material/ButtonBase";
-import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
-import IconButton from "@mui/material/IconButton";
-import InputBase from "@mui/material/InputBase";
-import { useTheme } from "@mui/material/styles";
-import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { observable, runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { useEffect } from "react";
+import { useEffect, useRef } from "react";
 import { afterNextPaint } from "../../first_page";
 import { appLog } from "../../shared/log";
 import type { PageProps } from "../../navigation/navigator";
@@ -23,6 +16,7 @@ import { profileLabel } from "../saved_profiles/saved_profile_choice";
 import type { LoginPageState } from "./login_page_state";
 import { ProfileTooltip } from "./profile_tooltip";
 import { errorText } from "../../models/text_utils";
+import loginCss from "./login_page.css?inline";
 
 const BASE = import.meta.env.BASE_URL;
 const BACKGROUND = `${BASE}assets/images/zol_xr_bg.jpeg`;
@@ -55,7 +49,7 @@ const Avatars = observer(function Avatars({ state }: { state: LoginPageState }) 
   if (state.isLoadingProfiles || ProfileAvatar === null) {
     return (
       <div style={{ height: 56, display: "grid", placeItems: "center" }}>
-        <CircularProgress size={24} thickness={2 * (44 / 24)} aria-label="Loading saved profiles" />
+        <Spinner label="Loading saved profiles" />
       </div>
     );
   }
@@ -81,63 +75,88 @@ const Avatars = observer(function Avatars({ state }: { state: LoginPageState }) 
   );
 });
 
-/** The field's icon as a start adornment draws it, without the adornment's module. */
-function StartAdornment() {
-  const theme = useTheme();
+const SPINNER_SIZE = 24;
+const SPINNER_THICKNESS = 2 * (44 / SPINNER_SIZE);
+
+/** The indeterminate circular progress as MUI draws it, at the size the page shows. */
+function Spinner({ label }: { label: string }) {
   return (
-    <div
-      style={{
-        display: "flex",
-        maxHeight: "2em",
-        alignItems: "center",
-        whiteSpace: "nowrap",
-        color: theme.palette.action.active,
-        marginRight: 8,
-      }}
+    <span
+      className="login-spinner"
+      role="progressbar"
+      aria-label={label}
+      style={{ width: SPINNER_SIZE, height: SPINNER_SIZE }}
     >
-      {/* As the adornment has it: the line's height without a visible character. */}
-      <span className="notranslate" aria-hidden>
-        {"\u200b"}
-      </span>
-      <BusinessIcon />
-    </div>
+      <svg viewBox="22 22 44 44">
+        <circle cx={44} cy={44} r={(44 - SPINNER_THICKNESS) / 2} fill="none" strokeWidth={SPINNER_THICKNESS} />
+      </svg>
+    </span>
   );
 }
 
+function Icon({ path }: { path: string }) {
+  return (
+    <svg className="login-icon" focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+      <path d={path} />
+    </svg>
+  );
+}
+
+const BUSINESS_ICON =
+  "M12 7V3H2v18h20V7zM6 19H4v-2h2zm0-4H4v-2h2zm0-4H4V9h2zm0-4H4V5h2zm4 12H8v-2h2zm0-4H8v-2h2zm0-4H8V9h2zm0-4H8V5h2zm10 12h-8v-2h2v-2h-2v-2h2v-2h-2V9h8zm-2-8h-2v2h2zm0 4h-2v2h2z";
+const INFO_OUTLINED_ICON =
+  "M11 7h2v2h-2zm0 4h2v6h-2zm1-9C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8";
+
 const Column = observer(function Column({ state }: { state: LoginPageState }) {
   const { auth, meetings } = state;
-  const theme = useTheme();
+  const input = useRef<HTMLInputElement>(null);
   const gap = "2.5vh";
   return (
     <div style={{ display: "flex", flexDirection: "column", alignItems: "stretch", gap, padding: `${gap} 16px` }}>
-      <Typography component="h1" style={{ fontSize: 20, textAlign: "center" }}>
+      <h1 className="login-text" style={{ fontSize: 20, textAlign: "center" }}>
         Welcome to Varlo
-      </Typography>
+      </h1>
       <div style={{ display: "flex", alignItems: "center", gap: 8, margin: "0 8px" }}>
         {/* The outlined field's look (no border line) without the form control, label and select it brings. */}
-        <InputBase
-          placeholder="Enter Organization"
-          value={state.organizationController}
-          onChange={(e) => state.setOrganization(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === "Enter") void state.onLogin();
+        <div
+          className="login-field"
+          // As the field's box does: a click on its padding puts the caret in the input.
+          onClick={(e) => {
+            if (e.currentTarget === e.target) input.current?.focus();
           }}
-          fullWidth
-          slotProps={{
-            input: {
-              "aria-label": "Organization",
-              autoCapitalize: "none",
-              autoCorrect: "off",
-              spellCheck: false,
-              style: { padding: "16.5px 14px 16.5px 0" },
-            },
-          }}
-          startAdornment={<StartAdornment />}
-          style={{ borderRadius: 6, backgroundColor: theme.palette.action.hover, paddingLeft: 14 }}
-        />
-        <IconButton aria-label="About the organization" onClick={state.showOrganizationInfo}>
-          <InfoOutlinedIcon />
-        </IconButton>
+        >
+          <div className="login-field-adornment">
+            {/* As a start adornment has it: the line's height without a visible character. */}
+            <span className="notranslate" aria-hidden>
+              {"\u200b"}
+            </span>
+            <Icon path={BUSINESS_ICON} />
+          </div>
+          <input
+            ref={input}
+            className="login-field-input"
+            type="text"
+            placeholder="Enter Organization"
+            aria-label="Organization"
+            autoCapitalize="none"
+            autoCorrect="off"
+            spellCheck={false}
+            value={state.organizationController}
+            onChange={(e) => state.setOrganization(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === "Enter") void state.onLogin();
+            }}
+          />
+        </div>
+        <ButtonBase
+          className="login-icon-button"
+          centerRipple
+          focusRipple
+          aria-label="About the organization"
+          onClick={state.showOrganizationInfo}
+        >
+          <Icon path={INFO_OUTLINED_ICON} />
+        </ButtonBase>
       </div>
       <LoadingButton label="LOGIN" isLoading={auth.isLoading} onTap={() => void state.onLogin()} />
       <LoadingButton
@@ -164,7 +183,6 @@ const Column = observer(function Column({ state }: { state: LoginPageState }) {
 
 export const LoginPage = observer(function LoginPage({ state }: PageProps<undefined, LoginPageState>) {
   const landscape = useMediaQuery("(orientation: landscape)");
-  const theme = useTheme();
   useEffect(() => afterNextPaint(loadAvatars), []);
   const version = state.appVersion;
   const hero = (logoHeight: string, logoTop?: string) => (
@@ -192,16 +210,18 @@ export const LoginPage = observer(function LoginPage({ state }: PageProps<undefi
         backgroundColor: "#FFFFFF",
       }}
     >
+      <style>{loginCss}</style>
       {landscape ? hero("20vw", "25vh") : hero("20vh")}
       <div style={{ flex: 1, overflowY: "auto", ...(landscape ? { height: "100vh" } : {}) }}>
         <Column state={state} />
       </div>
       {!landscape && (
-        <Typography
-          style={{ textAlign: "center", color: theme.palette.text.secondary, fontSize: 12, padding: "8px 0" }}
+        <p
+          className="login-text"
+          style={{ textAlign: "center", color: "rgba(0, 0, 0, 0.6)", fontSize: 12, padding: "8px 0" }}
         >
           {`v ${version}`}
-        </Typography>
+        </p>
       )}
       {state.showManualCall && (
         <Fab
