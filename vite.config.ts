@@ -9,9 +9,10 @@ const FIRST_PAGES = {
 
 /**
  * MUI's theme reaches the input's code through the class-name modules of the filled and outlined inputs, so the
- * shell's closure holds it though only the login page draws an input: it goes with the login page.
+ * shell's closure holds it though neither first page draws an input: it is a chunk of its own, loaded when a page
+ * that draws one opens.
  */
-const LOGIN_PAGE_ONLY = [/\/@mui\/material\/InputBase\/InputBase\.m?js$/, /\/@mui\/material\/TextareaAutosize\//];
+const NO_FIRST_PAGE = [/\/@mui\/material\/InputBase\/InputBase\.m?js$/, /\/@mui\/material\/TextareaAutosize\//];
 
 /** The chunk of each module a cold start loads, worked out from the module graph once the build has read it. */
 const startUpChunkOf = new Map<string, string>();
@@ -44,7 +45,7 @@ function startUpChunks(): Plugin {
       const pages = Object.entries(FIRST_PAGES).map(([name, path]) => [name, closure(path)] as const);
       const [[, login], [, main]] = pages;
       for (const id of login) if (main.has(id)) shell.add(id);
-      for (const id of login) if (LOGIN_PAGE_ONLY.some((only) => only.test(id))) startUpChunkOf.set(id, "login_page");
+      for (const id of login) if (NO_FIRST_PAGE.some((only) => only.test(id))) startUpChunkOf.set(id, "mui_input");
       for (const id of shell) if (!entry.has(id) && !startUpChunkOf.has(id)) startUpChunkOf.set(id, "app_shell");
       for (const [name, modules] of pages) {
         for (const id of modules) if (!entry.has(id) && !startUpChunkOf.has(id)) startUpChunkOf.set(id, name);
