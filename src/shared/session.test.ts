@@ -75,38 +75,6 @@ describe("Session reads of its settings file", () => {
     expect(Object.keys(session.bioHeaders())).toEqual(["Content-Type", "Authorization"]);
     expect(session.bioHeaders().Authorization).toBe("Bearer bio");
   });
-});
-
-describe("Session.isLoggedIn", () => {
-  let file: SettingsFile;
-  let session: Session;
-  beforeEach(() => {
-    file = ownSettingsFile();
-    session = new Session(file);
-  });
-
-  it.each([
-    ["no stored user", undefined, false],
-    ["a live token", userMap(), true],
-    ["an expired token", userMap({ token: fakeJwt(-10) }), false],
-    ["an empty token", userMap({ token: "" }), false],
-    ["a blank token", userMap({ token: "   " }), false],
-    ["a token that is not a JWT", userMap({ token: "not-a-jwt" }), false],
-    ["a JWT without exp", userMap({ token: fakeJwt(0, { exp: undefined }) }), false],
-    ["a stored map that is not a user", { token: fakeJwt() }, false],
-  ])("%s", (_label, stored, expected) => {
-    if (stored) file.write("userData", stored);
-    expect(session.isLoggedIn()).toBe(expected);
-  });
-});
-
-describe("Session.isRealUser", () => {
-  let file: SettingsFile;
-  let session: Session;
-  beforeEach(() => {
-    file = ownSettingsFile();
-    session = new Session(file);
-  });
 
   it("isRealUser is false without a user and for a guest", () => {
     expect(session.isRealUser()).toBe(false);
@@ -115,25 +83,36 @@ describe("Session.isRealUser", () => {
     file.write("userData", userMap());
     expect(session.isRealUser()).toBe(true);
   });
-});
 
-describe("Session.apiUrl", () => {
-  // A file of its own: the URL is the organisation of the session's user, never the app's file's.
-  const own = new SettingsFile(`api-url-${crypto.randomUUID()}`);
-  const session = new Session(own);
-  beforeEach(() => own.erase());
-
-  it.each([
-    "https://demo.zol.test/api",
-    "https://demo.zol.test/api/",
-    "https://demo.zol.test",
-    "https://demo.zol.test/",
-  ])("gives the same URL for the base %s", (base) => {
-    own.write("userData", userMap({}, { baseUrl: base }));
-    expect(session.apiUrl("api/contacts")).toBe("https://demo.zol.test/api/contacts");
+  describe("isLoggedIn", () => {
+    it.each([
+      ["no stored user", undefined, false],
+      ["a live token", userMap(), true],
+      ["an expired token", userMap({ token: fakeJwt(-10) }), false],
+      ["an empty token", userMap({ token: "" }), false],
+      ["a blank token", userMap({ token: "   " }), false],
+      ["a token that is not a JWT", userMap({ token: "not-a-jwt" }), false],
+      ["a JWT without exp", userMap({ token: fakeJwt(0, { exp: undefined }) }), false],
+      ["a stored map that is not a user", { token: fakeJwt() }, false],
+    ])("%s", (_label, stored, expected) => {
+      if (stored) file.write("userData", stored);
+      expect(session.isLoggedIn()).toBe(expected);
+    });
   });
 
-  it("gives an empty URL without a stored user", () => {
-    expect(session.apiUrl("api/contacts")).toBe("");
+  describe("apiUrl", () => {
+    it.each([
+      "https://demo.zol.test/api",
+      "https://demo.zol.test/api/",
+      "https://demo.zol.test",
+      "https://demo.zol.test/",
+    ])("gives the same URL for the base %s", (base) => {
+      file.write("userData", userMap({}, { baseUrl: base }));
+      expect(session.apiUrl("api/contacts")).toBe("https://demo.zol.test/api/contacts");
+    });
+
+    it("gives an empty URL without a stored user", () => {
+      expect(session.apiUrl("api/contacts")).toBe("");
+    });
   });
 });
