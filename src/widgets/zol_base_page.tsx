@@ -9,18 +9,10 @@ import type { ReactNode } from "react";
 import { AppColors } from "../shared/themes";
 import type { BottomTabItem } from "./bottom_tab_item";
 import frameCss from "./zol_base_page.css?inline";
+import { StaticFrameStyle } from "./static_frame";
 
 /** The tab that has the add button (Events). */
 export const ADD_BUTTON_TAB = 1;
-
-/** An icon as MUI's icons draw it, from its path. */
-export function ZolIcon({ path }: { path: string }) {
-  return (
-    <svg className="zol-icon" focusable="false" aria-hidden="true" viewBox="0 0 24 24">
-      <path d={path} />
-    </svg>
-  );
-}
 
 /** An icon button of an app bar. */
 export function ZolBarAction({
@@ -102,6 +94,7 @@ export function ZolBasePage({ tabs, actions, appBar, currentIndex, onTabChange, 
         position: "relative",
       }}
     >
+      <StaticFrameStyle />
       <style>{frameCss}</style>
       {appBar ?? (
         <ZolAppBar title={current?.label ?? ""} titleInset>

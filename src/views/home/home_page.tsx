@@ -7,6 +7,7 @@ import type { PageProps } from "../../navigation/navigator";
 import { AppColors } from "../../shared/themes";
 import type { HomePageState } from "./home_page_state";
 import homeCss from "./home_page.css?inline";
+import { StaticFrameStyle } from "../../widgets/static_frame";
 
 export const QR_TITLE = "QR Code for Headset Log In";
 export const QR_HINT = "Click blurred QR Code to log in with the headset.";
@@ -56,11 +57,11 @@ const Texts = observer(function Texts({ state }: { state: HomePageState }) {
   const shown = state.showQrCode;
   return (
     <>
-      <h2 className="home-text" style={{ fontSize: 18, fontWeight: "bold", textAlign: "center" }}>
+      <h2 className="zol-text" style={{ fontSize: 18, fontWeight: "bold", textAlign: "center" }}>
         {QR_TITLE}
       </h2>
       <p
-        className="home-text"
+        className="zol-text"
         role="status"
         style={{ textAlign: "center", color: AppColors.darkText, padding: "0 16px" }}
       >
@@ -103,6 +104,7 @@ export const HomePage = observer(function HomePage({ state }: PageProps<undefine
   if (landscape) {
     return (
       <section aria-label="Home" style={{ display: "flex", height: "100%", alignItems: "center" }}>
+        <StaticFrameStyle />
         <style>{homeCss}</style>
         <div style={{ flex: 1, display: "grid", placeItems: "center", margin: 32 }}>
           <CodeArea state={state} size="70vh" fit="contain" />
@@ -115,6 +117,7 @@ export const HomePage = observer(function HomePage({ state }: PageProps<undefine
   }
   return (
     <section aria-label="Home" style={{ ...column, minHeight: "100%", padding: "24px 0" }}>
+      <StaticFrameStyle />
       <style>{homeCss}</style>
       <CodeArea state={state} size="50vw" fit="cover" />
       <Texts state={state} />

@@ -17,6 +17,7 @@ import type { LoginPageState } from "./login_page_state";
 import { ProfileTooltip } from "./profile_tooltip";
 import { errorText } from "../../models/text_utils";
 import loginCss from "./login_page.css?inline";
+import { StaticFrameStyle, ZolIcon } from "../../widgets/static_frame";
 
 const BASE = import.meta.env.BASE_URL;
 const BACKGROUND = `${BASE}assets/images/zol_xr_bg.jpeg`;
@@ -94,14 +95,6 @@ function Spinner({ label }: { label: string }) {
   );
 }
 
-function Icon({ path }: { path: string }) {
-  return (
-    <svg className="login-icon" focusable="false" aria-hidden="true" viewBox="0 0 24 24">
-      <path d={path} />
-    </svg>
-  );
-}
-
 const BUSINESS_ICON =
   "M12 7V3H2v18h20V7zM6 19H4v-2h2zm0-4H4v-2h2zm0-4H4V9h2zm0-4H4V5h2zm4 12H8v-2h2zm0-4H8v-2h2zm0-4H8V9h2zm0-4H8V5h2zm10 12h-8v-2h2v-2h-2v-2h2v-2h-2V9h8zm-2-8h-2v2h2zm0 4h-2v2h2z";
 const INFO_OUTLINED_ICON =
@@ -113,7 +106,7 @@ const Column = observer(function Column({ state }: { state: LoginPageState }) {
   const gap = "2.5vh";
   return (
     <div style={{ display: "flex", flexDirection: "column", alignItems: "stretch", gap, padding: `${gap} 16px` }}>
-      <h1 className="login-text" style={{ fontSize: 20, textAlign: "center" }}>
+      <h1 className="zol-text" style={{ fontSize: 20, textAlign: "center" }}>
         Welcome to Varlo
       </h1>
       <div style={{ display: "flex", alignItems: "center", gap: 8, margin: "0 8px" }}>
@@ -130,7 +123,7 @@ const Column = observer(function Column({ state }: { state: LoginPageState }) {
             <span className="notranslate" aria-hidden>
               {"\u200b"}
             </span>
-            <Icon path={BUSINESS_ICON} />
+            <ZolIcon path={BUSINESS_ICON} />
           </div>
           <input
             ref={input}
@@ -155,7 +148,7 @@ const Column = observer(function Column({ state }: { state: LoginPageState }) {
           aria-label="About the organization"
           onClick={state.showOrganizationInfo}
         >
-          <Icon path={INFO_OUTLINED_ICON} />
+          <ZolIcon path={INFO_OUTLINED_ICON} />
         </ButtonBase>
       </div>
       <LoadingButton label="LOGIN" isLoading={auth.isLoading} onTap={() => void state.onLogin()} />
@@ -210,6 +203,7 @@ export const LoginPage = observer(function LoginPage({ state }: PageProps<undefi
         backgroundColor: "#FFFFFF",
       }}
     >
+      <StaticFrameStyle />
       <style>{loginCss}</style>
       {landscape ? hero("20vw", "25vh") : hero("20vh")}
       <div style={{ flex: 1, overflowY: "auto", ...(landscape ? { height: "100vh" } : {}) }}>
@@ -217,7 +211,7 @@ export const LoginPage = observer(function LoginPage({ state }: PageProps<undefi
       </div>
       {!landscape && (
         <p
-          className="login-text"
+          className="zol-text"
           style={{ textAlign: "center", color: "rgba(0, 0, 0, 0.6)", fontSize: 12, padding: "8px 0" }}
         >
           {`v ${version}`}

@@ -13,7 +13,8 @@ import type { ReactNode } from "react";
 import type { PageProps } from "../../navigation/navigator";
 import { AppColors } from "../../shared/themes";
 import { BottomTabItem } from "../../widgets/bottom_tab_item";
-import { ZolAppBar, ZolBarAction as Action, ZolBasePage, ZolIcon } from "../../widgets/zol_base_page";
+import { ZolIcon } from "../../widgets/static_frame";
+import { ZolAppBar, ZolBarAction as Action, ZolBasePage } from "../../widgets/zol_base_page";
 import { CONTACTS_TAB, EVENTS_TAB, MESSAGES_TAB, PAGE_NAMES, type MainPageState } from "./main_page_state";
 import type { TabHost } from "./tab_host";
 
