@@ -164,11 +164,6 @@ export async function serveDir(
   };
 }
 
-/** `buildEntry` and `serveDir` in one; the build goes when closed. */
-export async function serveEntry(source: string, options: { handle?: RouteHandler } = {}): Promise<ServedPage> {
-  return serveDir(await buildEntry(source), { ...options, removeOnClose: true });
-}
-
 /** `buildModule` and `serveDir` in one; the build goes when closed. */
 export async function serveModule(path: string, options: { handle?: RouteHandler } = {}): Promise<ServedPage> {
   return serveDir(await buildModule(path), { ...options, removeOnClose: true });
