@@ -3,31 +3,13 @@ import { ChatModel } from "../models/chat_model";
 import { Message } from "../models/message";
 import { ZDate } from "../models/z_date";
 import { DbManager } from "./db_manager";
+import { chatMap, messageMap } from "../../test/fixtures/chat_fixtures";
 import { ChatRecord, FileRecord, MessageRecord, RecordReadError, SavedLoginProfile, ToOne } from "./db_models";
 
 const date = ZDate.fromMillis(1_700_000_000_000);
 
 describe("records of the shared records", () => {
-  const messageMap = (over: Record<string, unknown> = {}) => ({
-    fromId: 3,
-    date: "2024-03-05T09:07:03.000Z",
-    from: "Bob",
-    content: "hello",
-    contentType: "text",
-    id: 11,
-    groupId: 4,
-    ...over,
-  });
-  const chat = (over: Record<string, unknown> = {}) =>
-    ChatModel.fromMap({
-      id: 4,
-      name: "Ward 3",
-      specialty: "Surgery",
-      favourite: true,
-      address: null,
-      email: "w3@example.org",
-      ...over,
-    });
+  const chat = (over: Record<string, unknown> = {}) => ChatModel.fromMap(chatMap(over));
 
   it("a message becomes a new store record with the same values", () => {
     const record = MessageRecord.fromMessage(Message.fromMap(messageMap()));

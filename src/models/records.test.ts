@@ -16,6 +16,7 @@ import { Participant } from "./participant";
 import { RapidConnectDto } from "./rapid_connect_dto";
 import { UserStatus } from "./user_status";
 import { ZolEvent } from "./zol_event";
+import { chatMap, messageMap } from "../../test/fixtures/chat_fixtures";
 
 const contactMap = (over: Record<string, unknown> = {}) => ({
   name: "Ann Lee",
@@ -32,16 +33,6 @@ const contactMap = (over: Record<string, unknown> = {}) => ({
   isAvailable: true,
   timeOffset: 5,
   photoUrl: "https://img.example.org/a.png",
-  ...over,
-});
-const messageMap = (over: Record<string, unknown> = {}) => ({
-  fromId: 3,
-  date: "2024-03-05T09:07:03.000Z",
-  from: "Bob",
-  content: "hello",
-  contentType: "text",
-  id: 11,
-  groupId: 4,
   ...over,
 });
 const participantMap = (over: Record<string, unknown> = {}) => ({
@@ -259,16 +250,7 @@ describe("Message", () => {
 });
 
 describe("ChatModel", () => {
-  const chat = (over: Record<string, unknown> = {}) =>
-    ChatModel.fromMap({
-      id: 4,
-      name: "Ward 3",
-      specialty: "Surgery",
-      favourite: true,
-      address: null,
-      email: "w3@example.org",
-      ...over,
-    });
+  const chat = (over: Record<string, unknown> = {}) => ChatModel.fromMap(chatMap(over));
 
   it("getContact without a last message gives id 0 and localTime now", () => {
     vi.useFakeTimers({ now: Date.UTC(2024, 2, 5, 12) });

@@ -136,6 +136,11 @@ export class FakeHubLink implements HubLink {
   methods(): string[] {
     return this.invocations.map((i) => i.method);
   }
+
+  /** The first argument of each invocation of `method`, in the order they were sent. */
+  argsOf<T = unknown>(method: string): T[] {
+    return this.invocations.filter((i) => i.method === method).map((i) => i.args[0] as T);
+  }
 }
 
 interface Task {

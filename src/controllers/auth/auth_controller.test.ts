@@ -15,10 +15,8 @@ import { userMap } from "../../../test/fixtures/user_fixtures";
 import { AuthController, SESSION_ENDED_TEXT } from "./auth_controller";
 import { REFRESH_RETRY_MS } from "./auth_controller_token_refresh";
 import { FakeAccountTenant, ok } from "../../../test/fakes/fake_account_tenant";
-import { ContactsController } from "../contacts_controller";
 import { MessagesController } from "../messages_controller";
-import { RealTimeController } from "../real_time/real_time_controller";
-import { testAppContext } from "../../../test/kits/app_context_kit";
+import { signInContext } from "../../../test/kits/sign_in_kit";
 import type { AppContext } from "../../navigation/app_context";
 
 const BASE = "https://demo.localhost:8443";
@@ -43,21 +41,8 @@ let app: AppContext;
 let chats: MessagesController;
 
 beforeEach(async () => {
-  app = testAppContext();
-  settingsFile.erase();
-  KibDialog.store.clear();
-  // This version's intro is done: a sign-in goes straight to the main page.
-  settingsFile.write("INTRO_2.3.4", true);
-  afterSignIn = [];
-  // Only what sign-in calls on them; their own behaviour is tested with them.
-  app.controllers.put(RealTimeController, {
-    ensureConnectedAfterLogin: async () => void afterSignIn.push("hub"),
-  } as unknown as RealTimeController);
-  app.controllers.put(ContactsController, {
-    getMe: async () => void afterSignIn.push("getMe"),
-  } as unknown as ContactsController);
   chats = new MessagesController({ dialogs: KibDialog.store, requests: new RequestManager(), store: ensureStore });
-  app.controllers.put(MessagesController, chats);
+  ({ app, afterSignIn } = signInContext(chats));
   tenant = new FakeAccountTenant()
     .reply(
       "/api/account/login",

@@ -10,10 +10,7 @@ import { BiometricError } from "../../platform/biometrics";
 import { AuthController } from "./auth_controller";
 import { BIOMETRIC_TURNED_OFF } from "./auth_controller_bio";
 import { FakeAccountTenant, ok } from "../../../test/fakes/fake_account_tenant";
-import { ContactsController } from "../contacts_controller";
-import { MessagesController } from "../messages_controller";
-import { RealTimeController } from "../real_time/real_time_controller";
-import { testAppContext } from "../../../test/kits/app_context_kit";
+import { signInContext } from "../../../test/kits/sign_in_kit";
 import type { AppContext } from "../../navigation/app_context";
 
 const BIO_TOKEN = fakeJwt(30 * 24 * 3600, { purpose: "biometric" });
@@ -26,18 +23,7 @@ let afterSignIn: string[];
 let app: AppContext;
 
 beforeEach(async () => {
-  app = testAppContext();
-  settingsFile.erase();
-  KibDialog.store.clear();
-  settingsFile.write("INTRO_2.3.4", true);
-  afterSignIn = [];
-  app.controllers.put(RealTimeController, {
-    ensureConnectedAfterLogin: async () => void afterSignIn.push("hub"),
-  } as unknown as RealTimeController);
-  app.controllers.put(ContactsController, {
-    getMe: async () => void afterSignIn.push("getMe"),
-  } as unknown as ContactsController);
-  app.controllers.put(MessagesController, { clearSearch: () => undefined } as unknown as MessagesController);
+  ({ app, afterSignIn } = signInContext());
   tenant = new FakeAccountTenant()
     .reply("/api/account/offlineToken", ok(BIO_TOKEN))
     .reply(

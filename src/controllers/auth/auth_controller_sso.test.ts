@@ -9,11 +9,8 @@ import { SettingsKeys } from "../../shared/settings_keys";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { RequestManager } from "../../kib_helpers/request_manager";
 import { AuthController } from "./auth_controller";
-import { ContactsController } from "../contacts_controller";
-import { MessagesController } from "../messages_controller";
-import { RealTimeController } from "../real_time/real_time_controller";
 import { InsecureIdentityServerError, SsoClient, isSecureIdentityUrl } from "../sso_client";
-import { testAppContext } from "../../../test/kits/app_context_kit";
+import { signInContext } from "../../../test/kits/sign_in_kit";
 import type { AppContext } from "../../navigation/app_context";
 
 let demo: DemoHandle;
@@ -33,17 +30,9 @@ beforeAll(async () => {
 afterAll(() => demo.close());
 
 beforeEach(() => {
-  app = testAppContext();
-  settingsFile.erase();
-  KibDialog.store.clear();
+  ({ app } = signInContext());
   config.setBaseUrlFromPrivateConfig(null);
-  settingsFile.write("INTRO_2.3.4", true);
   settingsFile.write(SettingsKeys.privateServerConfig, demo.privateServerConfig);
-  app.controllers.put(RealTimeController, {
-    ensureConnectedAfterLogin: async () => undefined,
-  } as unknown as RealTimeController);
-  app.controllers.put(ContactsController, { getMe: async () => undefined } as unknown as ContactsController);
-  app.controllers.put(MessagesController, { clearSearch: () => undefined } as unknown as MessagesController);
   overrides = new Map();
   sentPaths = [];
   sent = [];

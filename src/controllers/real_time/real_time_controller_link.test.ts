@@ -67,8 +67,8 @@ describe("RealTimeController hub calls while the link is on its way", () => {
     link().serverSends("onStartCall", start);
     link().serverSends("onStartCall", start);
     await settle();
-    const endCalls = link().invocations.filter((i) => i.method === "endCall");
-    expect(endCalls.map((i) => (i.args[0] as { groupId: string }).groupId)).toEqual(ended);
+    const endCalls = link().argsOf<{ groupId: string }>("endCall");
+    expect(endCalls.map((a) => a.groupId)).toEqual(ended);
   });
 
   it("a call made while the link is rebuilt for another hub waits for the new link", async () => {
@@ -131,8 +131,8 @@ describe("RealTimeController call token", () => {
     settingsFile.write(SettingsKeys.userData, userMap({ token: fakeJwt(-60) }));
     await controller.makeCall(oneToOne([12, 13]), null, false, false);
     const tokens = link()
-      .invocations.filter((i) => i.method === "initCall")
-      .map((i) => (i.args[0] as { token?: unknown }).token);
+      .argsOf<{ token?: unknown }>("initCall")
+      .map((a) => a.token);
     expect(tokens).toEqual([own, null]);
   });
 });

@@ -73,8 +73,8 @@ describe("RealTimeController ringing time-out", () => {
     await timers.advance(15_000);
     expect(
       link()
-        .invocations.filter((i) => i.method === "endCall")
-        .map((i) => (i.args[0] as { groupId: string }).groupId),
+        .argsOf<{ groupId: string }>("endCall")
+        .map((a) => a.groupId),
     ).toEqual(["second"]);
   });
 
@@ -145,11 +145,7 @@ describe("RealTimeController ringing time-out and other calls' messages", () => 
     expect(timers.timeoutDelays).toEqual([30_000]);
     expect(audio.players[0].playing).toBe("sounds/ringtone.mp3");
     await timers.advance(30_000);
-    expect(
-      link()
-        .invocations.filter((i) => i.method === "endCall")
-        .map((i) => i.args[0]),
-    ).toMatchObject([{ groupId: "g-1" }]);
+    expect(link().argsOf("endCall")).toMatchObject([{ groupId: "g-1" }]);
     expect(routes(navigator)).toEqual(["/MainPage"]);
     expect(audio.players[0].playing).toBeNull();
   });
@@ -167,18 +163,10 @@ describe("RealTimeController placing calls one at a time", () => {
     answer(ok(details()));
     await first;
     expect(controller.calls.isPlacingCall).toBe(false);
-    expect(
-      link()
-        .invocations.filter((i) => i.method === "initCall")
-        .map((i) => i.args[0]),
-    ).toMatchObject([{ targets: [12] }]);
+    expect(link().argsOf("initCall")).toMatchObject([{ targets: [12] }]);
     expect(routes(navigator)).toEqual(["/MainPage", Routes.CallPage]);
     await timers.advance(30_000);
-    expect(
-      link()
-        .invocations.filter((i) => i.method === "endCall")
-        .map((i) => i.args[0]),
-    ).toMatchObject([{ groupId: "55" }]);
+    expect(link().argsOf("endCall")).toMatchObject([{ groupId: "55" }]);
     expect(snackTexts()).toEqual(["Sorry no response received from Bo Smith."]);
   });
 
@@ -191,11 +179,7 @@ describe("RealTimeController placing calls one at a time", () => {
     await (navigator.current?.state as RingingPageState).cancel();
     answer(ok(details()));
     await placing;
-    expect(
-      link()
-        .invocations.filter((i) => i.method === "endCall")
-        .map((i) => i.args[0]),
-    ).toMatchObject([{ groupId: "55" }]);
+    expect(link().argsOf("endCall")).toMatchObject([{ groupId: "55" }]);
     expect(routes(navigator)).toEqual(["/MainPage"]);
   });
 

@@ -22,20 +22,23 @@ const chat = (lastActivity: Record<string, unknown> | null) =>
     lastActivityDate: lastActivity ? "2026-03-12T09:00:00Z" : null,
   });
 
+/** The last message as the server sends it. */
+const lastMessage = (over: Record<string, unknown> = {}) => ({
+  fromId: 1,
+  date: "2026-03-12T09:00:00Z",
+  id: 5,
+  groupId: 3,
+  content: "See you",
+  contentType: "text",
+  ...over,
+});
+
 const row = () => screen.getByTestId("chat-item");
 
 describe("ChatItem", () => {
   it.each([
-    [
-      "a text message shows its content",
-      { fromId: 1, date: "2026-03-12T09:00:00Z", id: 5, groupId: 3, content: "See you", contentType: "text" },
-      "See you",
-    ],
-    [
-      "another kind shows its content type",
-      { fromId: 1, date: "2026-03-12T09:00:00Z", id: 5, groupId: 3, content: "x.png", contentType: "image" },
-      "image",
-    ],
+    ["a text message shows its content", lastMessage(), "See you"],
+    ["another kind shows its content type", lastMessage({ content: "x.png", contentType: "image" }), "image"],
   ])("%s as the second line", (_name, last, line) => {
     render(<ChatItem chat={chat(last)} selectionMode={false} onSelect={() => {}} onTap={() => {}} />);
     expect(screen.getByText(line)).toBeTruthy();
@@ -48,14 +51,7 @@ describe("ChatItem", () => {
   });
 
   it("draws the row again with a new last message and its time", async () => {
-    const c = chat({
-      fromId: 1,
-      date: "2026-03-12T09:00:00Z",
-      id: 5,
-      groupId: 3,
-      content: "See you",
-      contentType: "text",
-    });
+    const c = chat(lastMessage());
     render(<ChatItem chat={c} selectionMode={false} onSelect={() => {}} onTap={() => {}} />);
     const date = ZDate.parse("2026-03-14T16:45:00Z");
     await act(async () =>
@@ -92,14 +88,7 @@ describe.runIf(tableZone() === ZONE)("ChatItem time at UTC+2", () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date("2026-03-12T12:00:00Z"));
     try {
-      const c = chat({
-        fromId: 1,
-        date: "2026-03-12T09:00:00Z",
-        id: 5,
-        groupId: 3,
-        content: "See you",
-        contentType: "text",
-      });
+      const c = chat(lastMessage());
       c.lastActivityDate = date();
       render(<ChatItem chat={c} selectionMode={false} onSelect={() => {}} onTap={() => {}} />);
       expect(row().textContent).toContain("11:00 AM");
