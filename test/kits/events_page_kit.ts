@@ -51,8 +51,7 @@ export async function eventsWorld(
   await realTime.ensureConnectedAfterLogin();
   link.replies.initCall = { success: true, data: CALL_DETAILS };
   const permissions = new FakePermissions();
-  const initCalls = () =>
-    link.invocations.filter((i) => i.method === "initCall").map((i) => i.args[0] as Record<string, unknown>);
+  const initCalls = () => link.argsOf<Record<string, unknown>>("initCall");
   const paths = () => sent.map((r) => r.url.pathname);
   return { dialogs, events, realTime, navigator, permissions, link, sent, paths, initCalls };
 }

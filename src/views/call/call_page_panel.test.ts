@@ -22,7 +22,7 @@ afterEach(async () => {
 });
 
 const snackBars = () => t.dialogs.snackbars.map((s) => [s.kind, s.message]);
-const hubCalls = (method: string) => t.link.invocations.filter((i) => i.method === method).map((i) => i.args[0]);
+const hubCalls = (method: string) => t.link.argsOf(method);
 const bo = participantMap({ call_tag: "demo-8", uuid: "p-8", display_name: "Bo Tan", is_muted: "YES", role: "guest" });
 
 /** In the room with Bo, as a host or a guest. */

@@ -235,7 +235,7 @@ describe("CallPageModel leaving", () => {
     });
     t.navigator.removeRoute(Routes.CallPage);
     await page.leaving;
-    const stops = t.link.invocations.filter((i) => i.method === "stopPeripheral").map((i) => i.args[0]);
+    const stops = t.link.argsOf("stopPeripheral");
     expect(stops).toEqual([{ token: "join-token", device: "USB stethoscope", eventId: 55 }]);
   });
 
