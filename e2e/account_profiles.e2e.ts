@@ -2,11 +2,10 @@
 // sign-in saves a profile, whose avatar and row then sign in with the PIN alone; the profile, its picture, the
 // default pages and the PIN are changed on the settings page and reach the organisation.
 import QRCode from "qrcode";
-import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   dismissNotification,
-  newPhone,
   openWith,
   settledLoginPage,
   shots,
@@ -14,12 +13,13 @@ import {
   shownPage,
   startAccountDemoWithCamera,
   stored,
+  testPhones,
   type AccountDemo,
 } from "../test/kits/account_e2e_kit";
 
 const shot = shots("account_profiles");
 let t: AccountDemo;
-let context: BrowserContext | null = null;
+const newTestPhone = testPhones();
 
 beforeAll(async () => {
   t = await startAccountDemoWithCamera((demo) => demo.users[0].loginQr);
@@ -27,14 +27,8 @@ beforeAll(async () => {
 
 afterAll(() => t?.close());
 
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
-
 async function phone(): Promise<Page> {
-  const p = await newPhone(t.browser);
-  context = p.context;
+  const p = await newTestPhone(t.browser);
   return p.page;
 }
 

@@ -4,13 +4,12 @@
 // clinician's organisation only (the demo's own request log says where each request went), and the next
 // clinician who signs in sees no QR code, no chat, no search filter and no picture of the one before.
 import QRCode from "qrcode";
-import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   addFingerprintReader,
   dismissNotification,
   formClosed,
-  newPhone,
   openWith,
   settledLoginPage,
   shots,
@@ -19,6 +18,7 @@ import {
   signInBySso,
   startAccountDemoWithCamera,
   stored,
+  testPhones,
   type AccountDemo,
 } from "../test/kits/account_e2e_kit";
 
@@ -29,7 +29,7 @@ const MEETING_HOST = "node.localhost";
 const QR_SECONDS = 30;
 
 let t: AccountDemo;
-let context: BrowserContext | null = null;
+const newTestPhone = testPhones();
 
 beforeAll(async () => {
   t = await startAccountDemoWithCamera((demo) => {
@@ -39,11 +39,6 @@ beforeAll(async () => {
 });
 
 afterAll(() => t?.close());
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
 
 const tab = (page: Page, name: string) =>
   shownPage(page).getByRole("navigation", { name: "Tabs" }).getByRole("button", { name, exact: true }).click();
@@ -81,11 +76,10 @@ async function givePhoto(page: Page, userId: string): Promise<void> {
 
 describe("a session that ends", () => {
   it("leaves nothing of a clinician or a meeting guest to the next one, nor the clinician's token to the meeting's host", async () => {
-    const phone = await newPhone(t.browser);
-    context = phone.context;
+    const phone = await newTestPhone(t.browser);
     const { page } = phone;
     // The phone's fingerprint sensor: Chromium's virtual authenticator.
-    await addFingerprintReader(context, page);
+    await addFingerprintReader(phone.context, page);
 
     // Ada switches biometric sign-in on and logs out.
     const ada = t.demo.people.ada;

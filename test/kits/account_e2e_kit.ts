@@ -6,7 +6,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { expect } from "vitest";
+import { afterEach, expect } from "vitest";
 import { startDemo, type DemoHandle } from "../../demo/server";
 import { launchChromium } from "../chromium";
 import { qrY4m } from "../qr_camera";
@@ -80,6 +80,21 @@ export async function startAccountDemoWithCamera(qrOf: (demo: DemoHandle) => str
 export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 412, height: 915 } });
   return { context, page: await context.newPage() };
+}
+
+/** Registers a hook that closes, after each test, the phones the returned `newPhone` made in it. */
+export function testPhones(): typeof newPhone {
+  let contexts: BrowserContext[] = [];
+  afterEach(async () => {
+    const closing = contexts;
+    contexts = [];
+    for (const context of closing) await context.close();
+  });
+  return async (browser) => {
+    const phone = await newPhone(browser);
+    contexts.push(phone.context);
+    return phone;
+  };
 }
 
 export const shownPage = (page: Page) => page.locator("[data-page]:not([hidden])");
