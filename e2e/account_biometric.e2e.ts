@@ -1,11 +1,10 @@
 // Biometric sign-in in Chromium at a phone's size: Chromium's virtual authenticator (CDP WebAuthn) stands in for
 // the phone's fingerprint sensor. Switched on in the settings, it survives the logout and signs in from the login page.
-import type { BrowserContext, CDPSession, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { CDPSession, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   addFingerprintReader,
   dismissNotification,
-  newPhone,
   openWith,
   settledLoginPage,
   shots,
@@ -13,23 +12,19 @@ import {
   shownPage,
   startAccountDemo,
   stored,
+  testPhones,
   type AccountDemo,
 } from "../test/kits/account_e2e_kit";
 
 const shot = shots("account_biometric");
 let t: AccountDemo;
-let context: BrowserContext | null = null;
+const newTestPhone = testPhones();
 
 beforeAll(async () => {
   t = await startAccountDemo();
 });
 
 afterAll(() => t?.close());
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
 
 /** A phone with a platform authenticator that verifies its user; `warnings` gathers the page's console warnings. */
 async function phoneWithFingerprint(): Promise<{
@@ -38,8 +33,7 @@ async function phoneWithFingerprint(): Promise<{
   authenticatorId: string;
   warnings: string[];
 }> {
-  const phone = await newPhone(t.browser);
-  context = phone.context;
+  const phone = await newTestPhone(t.browser);
   const warnings: string[] = [];
   phone.page.on("console", (m) => void (m.type() === "warning" && warnings.push(m.text())));
   const { cdp, authenticatorId } = await addFingerprintReader(phone.context, phone.page);

@@ -1,52 +1,34 @@
 // Saved login profiles and the settings page in Chromium at a phone's size against the demo organisation: a QR
 // sign-in saves a profile, whose avatar and row then sign in with the PIN alone; the profile, its picture, the
 // default pages and the PIN are changed on the settings page and reach the organisation.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import QRCode from "qrcode";
-import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { qrY4m } from "../demo/fake_camera";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   dismissNotification,
-  newPhone,
   openWith,
   settledLoginPage,
   shots,
   shownName,
   shownPage,
-  startAccountDemo,
+  startAccountDemoWithCamera,
   stored,
+  testPhones,
   type AccountDemo,
 } from "../test/kits/account_e2e_kit";
 
 const shot = shots("account_profiles");
-let workDir: string;
 let t: AccountDemo;
-let context: BrowserContext | null = null;
+const newTestPhone = testPhones();
 
 beforeAll(async () => {
-  workDir = mkdtempSync(join(tmpdir(), "account-profiles-e2e-"));
-  const camera = join(workDir, "login_qr.y4m");
-  // The demo's codes are fixed by its seed, so the camera file can be written before it starts.
-  t = await startAccountDemo([`--use-file-for-fake-video-capture=${camera}`]);
-  writeFileSync(camera, qrY4m(t.demo.users[0].loginQr));
+  t = await startAccountDemoWithCamera((demo) => demo.users[0].loginQr);
 });
 
-afterAll(async () => {
-  await t?.close();
-  if (workDir) rmSync(workDir, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
+afterAll(() => t?.close());
 
 async function phone(): Promise<Page> {
-  const p = await newPhone(t.browser);
-  context = p.context;
+  const p = await newTestPhone(t.browser);
   return p.page;
 }
 

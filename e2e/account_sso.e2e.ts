@@ -1,11 +1,9 @@
 // Single sign-on in Chromium at a phone's size: the organisation typed as a newcomer would, the demo identity
 // server's form in the popup, the intro of the first sign-in, a logout that ends the identity session, and back in.
-import type { BrowserContext } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   dismissNotification,
   identityForm,
-  newPhone,
   openWith,
   settledLoginPage,
   shots,
@@ -15,12 +13,13 @@ import {
   signInBySso,
   startAccountDemo,
   stored,
+  testPhones,
   type AccountDemo,
 } from "../test/kits/account_e2e_kit";
 
 const shot = shots("account_sso");
 let t: AccountDemo;
-let context: BrowserContext | null = null;
+const newTestPhone = testPhones();
 
 beforeAll(async () => {
   t = await startAccountDemo();
@@ -28,15 +27,9 @@ beforeAll(async () => {
 
 afterAll(() => t?.close());
 
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
-
 describe("single sign-on", () => {
   it("signs in by organisation name through the demo's form, shows the intro, logs out and signs in again", async () => {
-    const phone = await newPhone(t.browser);
-    context = phone.context;
+    const phone = await newTestPhone(t.browser);
     const { page } = phone;
     await page.goto(t.demo.appUrl);
     await settledLoginPage(page);
@@ -90,8 +83,7 @@ describe("single sign-on", () => {
   });
 
   it("shows the cancellation when the user cancels on the identity server", async () => {
-    const phone = await newPhone(t.browser);
-    context = phone.context;
+    const phone = await newTestPhone(t.browser);
     const { page } = phone;
     await page.goto(t.demo.appUrl);
     await settledLoginPage(page);
@@ -109,8 +101,7 @@ describe("single sign-on", () => {
   });
 
   it("a logout in one tab ends the session in the app's other tab", async () => {
-    const phone = await newPhone(t.browser);
-    context = phone.context;
+    const phone = await newTestPhone(t.browser);
     const first = phone.page;
     const ada = t.demo.userData(1);
     await openWith(first, t.demo, {

@@ -1,11 +1,8 @@
 // The call page in Chromium against the demo organisation and conferencing node: a call from a demo contact taken,
 // joined, used and ended, in portrait and in landscape.
-import { mkdirSync, rmSync } from "node:fs";
-import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startDemo, type DemoHandle } from "../demo/server";
-import { launchChromium } from "../test/chromium";
+import type { Browser, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { DemoHandle } from "../demo/server";
 import {
   ADA,
   CALLER_BOT,
@@ -16,9 +13,8 @@ import {
   leftovers,
   openSignedIn,
 } from "../test/kits/call_page_browser_kit";
-import { REPO, buildTestApp } from "../test/test_bundle";
+import { demoSuite } from "../test/kits/chat_e2e_kit";
 
-const SHOTS = join(REPO, "test-results", "call_page");
 const NOTHING_LEFT = {
   openConnections: 0,
   liveTracks: 0,
@@ -27,31 +23,16 @@ const NOTHING_LEFT = {
   sessionTimers: 0,
 };
 
-let pageDir: string;
+const suite = demoSuite({ shots: "call_page", chromiumArgs: ["--autoplay-policy=no-user-gesture-required"] });
 let demo: DemoHandle;
 let browser: Browser;
-let context: BrowserContext | null = null;
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  pageDir = await buildTestApp();
-  demo = await startDemo({ port: 0, distDir: pageDir, autoAnswerMs: null });
-  browser = await launchChromium(["--autoplay-policy=no-user-gesture-required"]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-  if (pageDir) rmSync(pageDir, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
+beforeAll(() => {
+  ({ demo, browser } = suite);
 });
 
 // Videos keep playing for the picture (disabled animations would show them black).
-const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
+const shot = (page: Page, name: string) => suite.shot(page, name, { animations: "allow" });
 const inRoom = (page: Page) => page.locator('[data-page="CallPage"] [data-call-view="in-room"]').waitFor();
 const ada = (alias: string) =>
   demo.node.control.participants(alias).find((p) => p.callTag === `${ADA}->ZolMobile->Android`);
@@ -93,7 +74,8 @@ async function backToMainPage(page: Page): Promise<void> {
 
 describe("a call on the call page, portrait", () => {
   it("is taken, shows who waits, joins with media, and the clinician's controls reach the node, the hub and the demo", async () => {
-    ({ context } = await openSignedIn(browser, demo));
+    const { context } = await openSignedIn(browser, demo);
+    suite.closeAfterTest(context);
     const page = context.pages()[0];
     const baseline = await leftovers(page);
     const call = await acceptCallFromContact(page, demo);
@@ -184,7 +166,8 @@ describe("a call on the call page, portrait", () => {
   it("returns to the page before when the far end ends the call, with nothing left behind", async () => {
     demo.control.setNodeTokenExpiry(4);
     try {
-      ({ context } = await openSignedIn(browser, demo));
+      const { context } = await openSignedIn(browser, demo);
+      suite.closeAfterTest(context);
       const page = context.pages()[0];
       const call = await acceptCallFromContact(page, demo);
       await startCall(page);
@@ -199,7 +182,8 @@ describe("a call on the call page, portrait", () => {
 
 describe("a call on the call page, landscape", () => {
   it("lays out side by side, joins, and the back key asks before the page is left", async () => {
-    ({ context } = await openSignedIn(browser, demo, LANDSCAPE));
+    const { context } = await openSignedIn(browser, demo, LANDSCAPE);
+    suite.closeAfterTest(context);
     const page = context.pages()[0];
     const call = await acceptCallFromContact(page, demo);
     // 300 ms after the turn the preview stands left of the call's information.

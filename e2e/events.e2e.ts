@@ -1,46 +1,24 @@
 // The events tab, form and details in Chromium at a phone's size against the demo organisation: list, create with
 // two participants, modify, details, cancel, and joining meetings.
-import { mkdirSync, rmSync } from "node:fs";
-import { join } from "node:path";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startDemo, type DemoHandle } from "../demo/server";
-import { launchChromium } from "../test/chromium";
+import type { Locator, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { DemoHandle } from "../demo/server";
 import { framesDecoded } from "../test/kits/call_page_browser_kit";
+import { demoSuite, shown } from "../test/kits/chat_e2e_kit";
 import { fillWhen, pickParticipants } from "../test/kits/events_browser_kit";
-import { REPO, buildTestApp } from "../test/test_bundle";
 
-const SHOTS = join(REPO, "test-results", "events");
 /** Seeded clinicians, from the running demo. */
 let ADA: number;
 
-let pageDir: string;
+const suite = demoSuite({ shots: "events", chromiumArgs: ["--autoplay-policy=no-user-gesture-required"] });
 let demo: DemoHandle;
-let browser: Browser;
-let context: BrowserContext | null = null;
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  pageDir = await buildTestApp();
-  demo = await startDemo({ port: 0, distDir: pageDir, autoAnswerMs: null });
+beforeAll(() => {
+  demo = suite.demo;
   ADA = demo.people.ada.id;
-  browser = await launchChromium(["--autoplay-policy=no-user-gesture-required"]);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-  if (pageDir) rmSync(pageDir, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
-
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: join(SHOTS, `${name}.png`), animations: "disabled" });
-const shown = (page: Page, name: string) => page.locator(`[data-page="${name}"]:not([hidden])`);
+const shot = suite.shot;
 
 interface Opened {
   page: Page;
@@ -50,11 +28,7 @@ interface Opened {
 
 /** Ada signed in on the main page's Events tab, two hours east of UTC. */
 async function openEventsTab(): Promise<Opened> {
-  context = await browser.newContext({
-    ignoreHTTPSErrors: true,
-    viewport: { width: 412, height: 915 },
-    timezoneId: "Africa/Johannesburg",
-  });
+  const context = await suite.newContext({ timezoneId: "Africa/Johannesburg" });
   await context.grantPermissions(["camera", "microphone"]);
   const page = await context.newPage();
   const listQueries: string[] = [];
@@ -290,6 +264,6 @@ describe("events in the browser", () => {
       const video = document.querySelector<HTMLVideoElement>('video[aria-label="Far end video"]');
       return video !== null && !video.paused && video.videoWidth > 0 && video.currentTime > 0.5;
     });
-    await page.screenshot({ path: join(SHOTS, "start_now_in_room.png") });
+    await shot(page, "start_now_in_room", { animations: "allow" });
   });
 });

@@ -1,44 +1,30 @@
 // Rapid connect and media uploads in Chromium against the demo organisation, at a phone's size.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startDemo, type DemoHandle } from "../demo/server";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { DemoHandle } from "../demo/server";
 import { launchChromium } from "../test/chromium";
+import { demoSuite } from "../test/kits/chat_e2e_kit";
 import { qrY4m } from "../test/qr_camera";
-import { buildTestApp } from "../test/test_bundle";
 
-const ARTEFACTS = join("test-results", "meetings");
 /** Seeded clinicians, from the running demo. */
 let ADA: number;
 
-let pageDir: string;
+// The demo as it starts by default: its seeded contacts answer calls.
+const suite = demoSuite({ shots: "meetings", demo: {} });
 let demo: DemoHandle;
-let browser: Browser;
-let context: BrowserContext | null = null;
 
-beforeAll(async () => {
-  mkdirSync(ARTEFACTS, { recursive: true });
-  pageDir = await buildTestApp();
-  demo = await startDemo({ port: 0, distDir: pageDir });
+beforeAll(() => {
+  demo = suite.demo;
   ADA = demo.people.ada.id;
-  browser = await launchChromium();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-  if (pageDir) rmSync(pageDir, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
+const shot = (page: Page, name: string) => suite.shot(page, name, { animations: "allow" });
 
 async function open(settings: Record<string, unknown>, before?: (page: Page) => Promise<void>): Promise<Page> {
-  context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 412, height: 915 } });
+  const context = await suite.newContext();
   const page = await context.newPage();
   page.on("console", (m) => process.env.E2E_DEBUG && console.log("PAGE", m.type(), m.text()));
   page.on("pageerror", (e) => process.env.E2E_DEBUG && console.log("PAGEERR", e.message));
@@ -66,7 +52,7 @@ describe("rapid connect", () => {
     await rapid.getByRole("img", { name: "Rapid connect QR code" }).waitFor();
     const code = await rapid.getByText(/^Code: \d{6}$/).textContent();
     await expect.poll(() => rapid.getByRole("progressbar").getAttribute("aria-valuenow")).not.toBe("0");
-    await page.screenshot({ path: join(ARTEFACTS, "rapid-connect.png") });
+    await shot(page, "rapid-connect");
     expect(code).toMatch(/^Code: \d{6}$/);
 
     await page.locator('[data-page="LoginPage"]:not([hidden])').waitFor({ timeout: 10_000 });
@@ -97,7 +83,7 @@ describe("rapid connect", () => {
     await rapid.getByRole("img", { name: "Rapid connect QR code" }).waitFor({ timeout: 100 });
     expect(await page.getByText("Rapid Connect Session Expired").count()).toBe(0);
     expect(await settingKeys(page)).toContain("userData");
-    await page.screenshot({ path: join(ARTEFACTS, "rapid-connect-no-countdown.png") });
+    await shot(page, "rapid-connect-no-countdown");
   });
 });
 
@@ -129,7 +115,7 @@ describe("manual call", () => {
     await page.evaluate(() => void window.testApp.appNavigator.to("/ManualCallPage"));
     const manual = page.locator('[data-page="ManualCallPage"]:not([hidden])');
     await manual.getByRole("heading", { name: "Manual Call Join" }).waitFor();
-    await page.screenshot({ path: join(ARTEFACTS, "manual-call.png") });
+    await shot(page, "manual-call");
     await manual.getByRole("button", { name: "Join Call" }).click();
     await page.getByText("Alias, Node, API URL and Meeting Id are required to join a call").waitFor();
 
@@ -168,7 +154,7 @@ describe("a guest joins a meeting by its QR code and PIN", () => {
   });
 
   it("scans the code, enters the PIN, joins with video, and leaving logs the guest out", async () => {
-    context = await guestBrowser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 412, height: 915 } });
+    const context = await suite.newContext({}, guestBrowser);
     const page = await context.newPage();
     await page.goto(`${demo.appUrl}?seed#seed`);
     await page.waitForFunction(() => window.testApp !== undefined);
@@ -181,7 +167,7 @@ describe("a guest joins a meeting by its QR code and PIN", () => {
     await shown().getByRole("button", { name: "SCAN CODE" }).click();
     const pin = page.locator('[data-page="PinPage"]:not([hidden])');
     await pin.waitFor({ timeout: 20_000 });
-    await page.screenshot({ path: join(ARTEFACTS, "meeting-pin.png") });
+    await shot(page, "meeting-pin");
     await pin.getByLabel("PIN").pressSequentially(demo.meetings[0].pin);
 
     const callPage = page.locator('[data-page="CallPage"]:not([hidden])');
@@ -191,7 +177,7 @@ describe("a guest joins a meeting by its QR code and PIN", () => {
     await expect
       .poll(() => page.evaluate(() => window.testApp.callProbe.framesDecoded()), { timeout: 20_000 })
       .toBeGreaterThan(0);
-    await page.screenshot({ path: join(ARTEFACTS, "guest-in-call.png") });
+    await shot(page, "guest-in-call");
 
     await page.getByRole("button", { name: "End call" }).click();
     await page.locator('[data-page="LoginPage"]:not([hidden])').waitFor({ timeout: 20_000 });

@@ -1,10 +1,8 @@
 // The hub link in Chromium: an incoming call taken on the ringing page, and an outgoing one nobody answers.
-import { rmSync } from "node:fs";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startDemo, type DemoHandle } from "../demo/server";
-import { launchChromium } from "../test/chromium";
-import { buildTestApp } from "../test/test_bundle";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { DemoHandle } from "../demo/server";
+import { demoSuite } from "../test/kits/chat_e2e_kit";
 
 /** Seeded clinicians, from the running demo. */
 let ADA: number;
@@ -13,27 +11,12 @@ const CALLER_BOT = 104;
 const SILENT_BOT = 101;
 const RINGING_SECONDS = 3;
 
-let pageDir: string;
+const suite = demoSuite();
 let demo: DemoHandle;
-let browser: Browser;
-let context: BrowserContext | null = null;
 
-beforeAll(async () => {
-  pageDir = await buildTestApp();
-  demo = await startDemo({ port: 0, distDir: pageDir, autoAnswerMs: null });
+beforeAll(() => {
+  demo = suite.demo;
   ADA = demo.people.ada.id;
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-  if (pageDir) rmSync(pageDir, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
 });
 
 /** Ada signed in with "Keep Me Logged In", her organisation ringing for a few seconds only. */
@@ -54,7 +37,7 @@ function signedInSettings(): Record<string, unknown> {
 
 /** The app started at a phone's size on a seeded settings file. */
 async function openWith(settings: Record<string, unknown>): Promise<Page> {
-  context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 412, height: 915 } });
+  const context = await suite.newContext();
   const page = await context.newPage();
   await page.goto(`${demo.appUrl}?seed#seed`);
   await page.waitForFunction(() => window.testApp !== undefined);

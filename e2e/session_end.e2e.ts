@@ -3,26 +3,22 @@
 // demo) and PIN and leaves; the login page's biometric sign-in then sends the clinician's token to the
 // clinician's organisation only (the demo's own request log says where each request went), and the next
 // clinician who signs in sees no QR code, no chat, no search filter and no picture of the one before.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import QRCode from "qrcode";
-import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { qrY4m } from "../test/qr_camera";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   addFingerprintReader,
   dismissNotification,
   formClosed,
-  newPhone,
   openWith,
   settledLoginPage,
   shots,
   shownName,
   shownPage,
   signInBySso,
-  startAccountDemo,
+  startAccountDemoWithCamera,
   stored,
+  testPhones,
   type AccountDemo,
 } from "../test/kits/account_e2e_kit";
 
@@ -32,29 +28,17 @@ const MEETING_HOST = "node.localhost";
 /** The demo's headset login code lasts this long. */
 const QR_SECONDS = 30;
 
-let workDir: string;
 let t: AccountDemo;
-let context: BrowserContext | null = null;
+const newTestPhone = testPhones();
 
 beforeAll(async () => {
-  workDir = mkdtempSync(join(tmpdir(), "session-end-e2e-"));
-  const camera = join(workDir, "meeting_qr.y4m");
-  // Chromium reads the camera file when the scanner opens it, after the demo (and its port) is up.
-  t = await startAccountDemo([`--use-file-for-fake-video-capture=${camera}`]);
-  const { port } = new URL(t.demo.baseUrl);
-  const meetingQr = { ...JSON.parse(t.demo.meetings[0].qr), url: `https://${MEETING_HOST}:${port}` };
-  writeFileSync(camera, qrY4m(JSON.stringify(meetingQr)));
+  t = await startAccountDemoWithCamera((demo) => {
+    const { port } = new URL(demo.baseUrl);
+    return JSON.stringify({ ...JSON.parse(demo.meetings[0].qr), url: `https://${MEETING_HOST}:${port}` });
+  });
 });
 
-afterAll(async () => {
-  await t?.close();
-  if (workDir) rmSync(workDir, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
+afterAll(() => t?.close());
 
 const tab = (page: Page, name: string) =>
   shownPage(page).getByRole("navigation", { name: "Tabs" }).getByRole("button", { name, exact: true }).click();
@@ -92,11 +76,10 @@ async function givePhoto(page: Page, userId: string): Promise<void> {
 
 describe("a session that ends", () => {
   it("leaves nothing of a clinician or a meeting guest to the next one, nor the clinician's token to the meeting's host", async () => {
-    const phone = await newPhone(t.browser);
-    context = phone.context;
+    const phone = await newTestPhone(t.browser);
     const { page } = phone;
     // The phone's fingerprint sensor: Chromium's virtual authenticator.
-    await addFingerprintReader(context, page);
+    await addFingerprintReader(phone.context, page);
 
     // Ada switches biometric sign-in on and logs out.
     const ada = t.demo.people.ada;

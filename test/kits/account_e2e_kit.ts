@@ -1,13 +1,15 @@
 // The account journeys in Chromium at a phone's size against the demo organisation: the test build of the app made
 // for the demo's port (so a plain organisation name goes to the demo, as "npm start" does on its own port), a phone
 // per test, and the steps several journeys share.
-import { mkdirSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { expect } from "vitest";
+import { afterEach, expect } from "vitest";
 import { startDemo, type DemoHandle } from "../../demo/server";
 import { launchChromium } from "../chromium";
+import { qrY4m } from "../qr_camera";
 import { REPO, buildTestApp } from "../test_bundle";
 
 export interface AccountDemo {
@@ -50,9 +52,49 @@ export async function startAccountDemo(chromiumArgs: string[] = []): Promise<Acc
   };
 }
 
+/**
+ * The demo with Chromium's camera showing the QR code `qrOf` gives for the running demo. Chromium reads the camera
+ * file when a scanner opens it, after the demo (and its port) is up; closing removes the file too.
+ */
+export async function startAccountDemoWithCamera(qrOf: (demo: DemoHandle) => string): Promise<AccountDemo> {
+  const dir = mkdtempSync(join(tmpdir(), "account-e2e-camera-"));
+  const removeDir = () => rmSync(dir, { recursive: true, force: true });
+  const camera = join(dir, "qr.y4m");
+  let t: AccountDemo;
+  try {
+    t = await startAccountDemo([`--use-file-for-fake-video-capture=${camera}`]);
+  } catch (e) {
+    removeDir();
+    throw e;
+  }
+  writeFileSync(camera, qrY4m(qrOf(t.demo)));
+  return {
+    ...t,
+    close: async () => {
+      await t.close();
+      removeDir();
+    },
+  };
+}
+
 export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 412, height: 915 } });
   return { context, page: await context.newPage() };
+}
+
+/** Registers a hook that closes, after each test, the phones the returned `newPhone` made in it. */
+export function testPhones(): typeof newPhone {
+  let contexts: BrowserContext[] = [];
+  afterEach(async () => {
+    const closing = contexts;
+    contexts = [];
+    for (const context of closing) await context.close();
+  });
+  return async (browser) => {
+    const phone = await newPhone(browser);
+    contexts.push(phone.context);
+    return phone;
+  };
 }
 
 export const shownPage = (page: Page) => page.locator("[data-page]:not([hidden])");
