@@ -13,7 +13,7 @@ import {
   leftovers,
   openSignedIn,
 } from "../test/kits/call_page_browser_kit";
-import { demoSuite } from "../test/kits/chat_e2e_kit";
+import { demoSuite } from "../test/kits/demo_e2e_kit";
 
 const NOTHING_LEFT = {
   openConnections: 0,

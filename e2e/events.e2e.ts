@@ -4,7 +4,7 @@ import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { DemoHandle } from "../demo/server";
 import { framesDecoded } from "../test/kits/call_page_browser_kit";
-import { demoSuite, shown } from "../test/kits/chat_e2e_kit";
+import { demoSuite, shown } from "../test/kits/demo_e2e_kit";
 import { fillWhen, pickParticipants } from "../test/kits/events_browser_kit";
 
 /** Seeded clinicians, from the running demo. */

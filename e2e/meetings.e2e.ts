@@ -6,7 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DemoHandle } from "../demo/server";
 import { launchChromium } from "../test/chromium";
-import { demoSuite } from "../test/kits/chat_e2e_kit";
+import { demoSuite } from "../test/kits/demo_e2e_kit";
 import { qrY4m } from "../test/qr_camera";
 
 /** Seeded clinicians, from the running demo. */

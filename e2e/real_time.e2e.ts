@@ -2,7 +2,7 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { DemoHandle } from "../demo/server";
-import { demoSuite } from "../test/kits/chat_e2e_kit";
+import { demoSuite } from "../test/kits/demo_e2e_kit";
 
 /** Seeded clinicians, from the running demo. */
 let ADA: number;
