@@ -208,6 +208,23 @@ describe("ContactMessageDetailsPageState", () => {
     });
   });
 
+  it("a message the hub confirms after its session has ended is recorded for nobody", async () => {
+    const t = await conversation();
+    t.link().replies.sendMessage = ok({ ...wireMessage(79, 2, "bed 4 stable"), fromId: 7 });
+    t.link().reconnecting();
+    const sending = t.state.send("bed 4 stable");
+    await t.timers.advance(LINK_WAIT_MS / 2);
+    // Logged out, and the same chat opened again by whoever signs in next.
+    app.session.end();
+    t.messages.openChat(2);
+    t.link().reconnected();
+    await t.timers.advance(LINK_WAIT_MS);
+    await sending;
+    expect(calls(t.link()).filter((c) => c === "sendMessage")).toHaveLength(1);
+    expect(t.messages.messages).toEqual([]);
+    expect(await t.store.messagePage(2, 1)).toEqual([]);
+  });
+
   it.each([
     ["still signed in is told once in a snack bar", true, [NOT_SENT_SNACK]],
     ["signed out meanwhile is told nothing", false, []],
