@@ -113,6 +113,13 @@ describe("MessagesPageState", () => {
       expect(await names(t)).toEqual(["Cardiology Team", "Bo Chen"]);
       expect(new MessagesPageState(t.messages, t.navigator, app.dialogs, t.activity, app.session).searchField).toBe("");
     });
+
+    it("a row closed and opened again on the same tab shows an empty field, not the ended filter", async () => {
+      const t = await searched();
+      await t.state.closeSearch();
+      t.messages.showSearch = true;
+      expect([t.state.searchField, t.state.searchError]).toEqual(["", null]);
+    });
   });
 
   it("ticking a chat marks it and adds it to the selection; unticking removes it", async () => {
