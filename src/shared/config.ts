@@ -3,7 +3,6 @@ import { isJsonMap } from "../models/map_reader";
 import { buildSettings } from "./build_settings";
 import { settingsFile } from "./settings_file";
 import { SettingsKeys } from "./settings_keys";
-import { apiUrlUnder, cutApi, getHeaders } from "./stored_session";
 
 export { timeZoneOffset } from "../models/z_date";
 
@@ -18,10 +17,25 @@ export function storedSwitch(key: string, absent: boolean): boolean {
   return typeof value === "boolean" ? value : absent;
 }
 
-export { apiUrlUnder, getHeaders };
+/** Exactly these two entries, in this order; an empty token gives "Bearer ". */
+export function getHeaders(token: string): Record<string, string> {
+  return { "Content-Type": "application/json; charset=UTF-8", Authorization: `Bearer ${token}` };
+}
+
+/** Cuts a trailing "/api" or "/api/" at its last "/api". */
+function cutApi(url: string): string {
+  return url.endsWith("/api") || url.endsWith("/api/") ? url.slice(0, url.lastIndexOf("/api")) : url;
+}
 
 function cutSlash(url: string): string {
   return url.endsWith("/") ? url.slice(0, -1) : url;
+}
+
+/** A URL under a user record's tenant base URL. */
+export function apiUrlUnder(tenantBaseUrl: string, path: string): string {
+  let base = cutApi(tenantBaseUrl);
+  if (!base.endsWith("/")) base += "/";
+  return base + path;
 }
 
 /** The REST base of a named organisation, for requests made before sign-in. */

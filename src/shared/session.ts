@@ -2,19 +2,12 @@
 // that starts another; a step takes a mark before it waits and asks after each wait whether its session is still
 // the current one, so a late reply for a session that has gone writes nothing of it into the next.
 // It reads the signed-in user, its token and the biometric switch from its settings file.
-import type { UserData } from "../models/user_data";
+import { jwtDecode } from "jwt-decode";
+import { isJsonMap } from "../models/map_reader";
+import { UserData } from "../models/user_data";
+import { apiUrlUnder, getHeaders } from "./config";
 import { settingsFile as appSettingsFile, type SettingsFile } from "./settings_file";
-import {
-  apiUrlIn,
-  bioHeadersIn,
-  headersIn,
-  isBioEnabledIn,
-  isBioTokenValidIn,
-  isLoggedInIn,
-  isRealUserIn,
-  storedUserIn,
-  storedUserOrNullIn,
-} from "./stored_session";
+import { SettingsKeys } from "./settings_keys";
 
 export class SessionEndedError extends Error {
   override name = "SessionEndedError";
@@ -59,42 +52,61 @@ export class Session {
   }
 
   isLoggedIn(): boolean {
-    return isLoggedInIn(this.settings);
+    return isJwtLive(this.storedUserOrNull()?.token);
   }
 
   /** The stored user, or null when none is stored. Fails when the stored map is not a `UserData`. */
   storedUser(): UserData | null {
-    return storedUserIn(this.settings);
+    const map = this.settings.read(SettingsKeys.userData);
+    return map === undefined || map === null ? null : UserData.fromMap(map);
   }
 
   /** The stored user, or null when none is stored or it cannot be read. */
   storedUserOrNull(): UserData | null {
-    return storedUserOrNullIn(this.settings);
+    try {
+      return this.storedUser();
+    } catch {
+      return null;
+    }
   }
 
   isRealUser(): boolean {
-    return isRealUserIn(this.settings);
+    return this.storedUserOrNull()?.isRealUser ?? false;
   }
 
   isBioEnabled(): boolean {
-    return isBioEnabledIn(this.settings);
+    return this.settings.read(SettingsKeys.enableBiometric) === true;
   }
 
   isBioTokenValid(): boolean {
-    return isBioTokenValidIn(this.settings);
+    const token = this.settings.read(SettingsKeys.bioToken);
+    return typeof token === "string" && isJwtLive(token);
   }
 
   headers(): Record<string, string> {
-    return headersIn(this.settings);
+    const map = this.settings.read(SettingsKeys.userData);
+    return getHeaders(isJsonMap(map) && typeof map.token === "string" ? map.token : "");
   }
 
   bioHeaders(): Record<string, string> {
-    return bioHeadersIn(this.settings);
+    const token = this.settings.read(SettingsKeys.bioToken);
+    return getHeaders(typeof token === "string" ? token : "");
   }
 
   /** A URL under the signed-in organisation's REST base; "" when nobody is stored. */
   apiUrl(path: string): string {
-    return apiUrlIn(this.settings, path);
+    const user = this.storedUserOrNull();
+    return user ? apiUrlUnder(user.tenant.baseUrl, path) : "";
+  }
+}
+
+function isJwtLive(token: string | null | undefined): boolean {
+  if (typeof token !== "string" || token.trim() === "") return false;
+  try {
+    const exp = jwtDecode<{ exp?: unknown }>(token).exp;
+    return typeof exp === "number" && exp * 1000 > Date.now();
+  } catch {
+    return false;
   }
 }
 

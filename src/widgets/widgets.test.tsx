@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { AlertDialogContent } from "../models/alert_dialog_content";
 import { LoadingButton } from "./loading_button";
 import { NoItemLoader } from "./no_item_loader";
-import { KibDialog } from "../kib_helpers/kib_dialog";
+import { KibDialog, KibDialogStore } from "../kib_helpers/kib_dialog";
+import { FakeClock } from "../../test/fakes/fake_clock";
 import { SimplePopUpMenu } from "./simple_pop_up_menu";
 import { TextsColumn } from "./texts_column";
 
@@ -76,6 +77,19 @@ describe("SimplePopUpMenu", () => {
     await userEvent.click(screen.getByRole("button", { name: "more" }));
     await userEvent.click(screen.getByRole("menuitem", { name: "Delete" }));
     await vi.waitFor(() => expect(ran).toEqual(["Copy", "Delete"]));
+  });
+
+  it("shows the error of an entry whose action fails in the snack bar of the store it is given", async () => {
+    const dialogs = new KibDialogStore(new FakeClock());
+    const items = [
+      new AlertDialogContent("Cancel Event", () => {
+        throw new Error("event gone");
+      }),
+    ];
+    render(<SimplePopUpMenu items={items} dialogs={dialogs} />);
+    await userEvent.click(screen.getByRole("button", { name: "more" }));
+    await userEvent.click(screen.getByRole("menuitem", { name: "Cancel Event" }));
+    await vi.waitFor(() => expect(dialogs.snackbars.map((s) => s.message)).toEqual(["Error: event gone"]));
   });
 });
 

@@ -198,6 +198,18 @@ describe("in-call chat", () => {
     expect(t.messages.queued).toEqual([]);
   });
 
+  it("a message the hub confirms after the call page has gone is not added", async () => {
+    // Leaving puts back the chat that showed before the call.
+    let left = -1;
+    t.link.replies.sendMessage = () => {
+      page.dispose();
+      left = t.messages.currentGroupId;
+      return { success: true, data: { fromId: ME, date: "2026-01-01T10:00:00Z", id: 1, groupId: 55, content: "x" } };
+    };
+    expect(await page.chat.onSend("late")).toBeNull();
+    expect([t.messages.queued, t.messages.currentGroupId]).toEqual([[], left]);
+  });
+
   it("a message longer than the hub takes is refused before it is sent, keeping the call's link", async () => {
     expect(await page.chat.onSend("x".repeat(buildSettings.hubMaxMessageBytes))).toEqual(
       new SendFailure(MESSAGE_TOO_LONG),

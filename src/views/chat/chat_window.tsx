@@ -10,7 +10,7 @@ import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
 import TextField from "@mui/material/TextField";
 import { observer, useLocalObservable } from "mobx-react-lite";
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import type { PagedItems, PagingController } from "../../kib_helpers/paging_controller";
 import type { ScrollController } from "../../kib_helpers/scroll_controller";
@@ -114,12 +114,6 @@ export const ChatWindow = observer(function ChatWindow(props: ChatWindowProps) {
       if (failure === null) this.text = "";
     },
   }));
-  // A send that settles after the window has gone touches nothing of it.
-  const isMounted = useRef(true);
-  useEffect(() => {
-    isMounted.current = true;
-    return () => void (isMounted.current = false);
-  }, []);
   const messages = props.messages();
 
   const send = () => {
@@ -136,9 +130,7 @@ export const ChatWindow = observer(function ChatWindow(props: ChatWindowProps) {
           return NOT_SENT;
         },
       )
-      .then((failure) => {
-        if (isMounted.current) input.settle(failure);
-      });
+      .then((failure) => input.settle(failure));
   };
 
   const loadingEmpty = props.isLoading() && messages.length === 0;

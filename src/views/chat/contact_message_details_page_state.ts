@@ -26,7 +26,7 @@ export class ContactMessageDetailsPageState {
     private readonly navigator: Pick<Navigator, "back">,
     private readonly dialogs: Pick<KibDialogStore, "showErrorSnackBar">,
     private readonly activity: Pick<AppActivity, "isInChat">,
-    private readonly session: Pick<Session, "storedUserOrNull">,
+    private readonly session: Pick<Session, "storedUserOrNull" | "mark" | "isCurrent">,
   ) {
     // Nothing here is observable (the stored user is read afresh each time); the methods are bound for handlers.
     makeAutoObservable<ContactMessageDetailsPageState, "navigator" | "dialogs" | "activity" | "session" | "isShown">(
@@ -84,7 +84,10 @@ export class ContactMessageDetailsPageState {
     const { realTime, messages } = this.c;
     const to = { groupId: messages.currentGroupId };
     if (!realTime.messageFitsHub(text, user, to)) return new SendFailure(MESSAGE_TOO_LONG);
+    const mark = this.session.mark();
     const message = await realTime.callSendMessage(text, user, to);
+    // A confirmation for a session that has ended is not recorded in the next one's chat.
+    if (!this.session.isCurrent(mark)) return null;
     // The list follows its end by itself; a reader who scrolled away meanwhile is left where they read.
     if (message) {
       await messages.addMessageToQueue(message);

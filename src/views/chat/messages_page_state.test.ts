@@ -113,6 +113,13 @@ describe("MessagesPageState", () => {
       expect(await names(t)).toEqual(["Cardiology Team", "Bo Chen"]);
       expect(new MessagesPageState(t.messages, t.navigator, app.dialogs, t.activity, app.session).searchField).toBe("");
     });
+
+    it("a row closed and opened again on the same tab shows an empty field, not the ended filter", async () => {
+      const t = await searched();
+      await t.state.closeSearch();
+      t.messages.showSearch = true;
+      expect([t.state.searchField, t.state.searchError]).toEqual(["", null]);
+    });
   });
 
   it("ticking a chat marks it and adds it to the selection; unticking removes it", async () => {
@@ -206,6 +213,23 @@ describe("ContactMessageDetailsPageState", () => {
       expect(settled).toEqual(outcome);
       expect(t.messages.messages.map((m) => m.id)).toEqual(shown);
     });
+  });
+
+  it("a message the hub confirms after its session has ended is recorded for nobody", async () => {
+    const t = await conversation();
+    t.link().replies.sendMessage = ok({ ...wireMessage(79, 2, "bed 4 stable"), fromId: 7 });
+    t.link().reconnecting();
+    const sending = t.state.send("bed 4 stable");
+    await t.timers.advance(LINK_WAIT_MS / 2);
+    // Logged out, and the same chat opened again by whoever signs in next.
+    app.session.end();
+    t.messages.openChat(2);
+    t.link().reconnected();
+    await t.timers.advance(LINK_WAIT_MS);
+    await sending;
+    expect(calls(t.link()).filter((c) => c === "sendMessage")).toHaveLength(1);
+    expect(t.messages.messages).toEqual([]);
+    expect(await t.store.messagePage(2, 1)).toEqual([]);
   });
 
   it.each([

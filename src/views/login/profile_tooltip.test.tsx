@@ -2,15 +2,16 @@
 import ButtonBase from "@mui/material/ButtonBase";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { FakeClock } from "../../../test/fakes/fake_clock";
 
 afterEach(cleanup);
 
 /** A fresh module each time: once loaded, the tooltip is there from the first render. */
-async function show() {
+async function show(clock?: FakeClock) {
   vi.resetModules();
   const { ProfileTooltip } = await import("./profile_tooltip");
   render(
-    <ProfileTooltip title="Ben Okafor">
+    <ProfileTooltip title="Ben Okafor" clock={clock}>
       <ButtonBase role="listitem" aria-label="Ben Okafor">
         BO
       </ButtonBase>
@@ -36,5 +37,28 @@ describe("ProfileTooltip", () => {
     await screen.findByRole("listitem", { name: "Ben Okafor" });
     await act(() => new Promise((r) => setTimeout(r, 0)));
     expect(document.activeElement).toBe(button());
+  });
+
+  // A touch's end and the mouse events a browser sends after a tap reach the button the touch began on.
+  it.each([
+    ["a touch held past the tooltip's wait shows the name", [], [], true],
+    ["a tap, with the mouse events that follow it, does not", ["touchEnd", "mouseEnter"], [], false],
+    ["a touch let go after the tooltip came, before its wait, does not", [], ["touchEnd"], false],
+  ] as const)("%s", async (_name, beforeArrival, afterArrival, shown) => {
+    const clock = new FakeClock();
+    const button = await show(clock);
+    const touched = button();
+    const fire = (event: "touchEnd" | "mouseEnter") => fireEvent[event](touched);
+    await act(async () => {
+      fireEvent.touchStart(touched);
+      beforeArrival.forEach(fire);
+    });
+    await vi.waitFor(() => expect(button()).not.toBe(touched));
+    await act(async () => {
+      afterArrival.forEach(fire);
+      clock.advance(700);
+    });
+    if (shown) expect((await screen.findByRole("tooltip")).textContent).toBe("Ben Okafor");
+    else expect(screen.queryByRole("tooltip")).toBeNull();
   });
 });
