@@ -10,7 +10,7 @@ import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
 import TextField from "@mui/material/TextField";
 import { observer, useLocalObservable } from "mobx-react-lite";
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import type { PagedItems, PagingController } from "../../kib_helpers/paging_controller";
 import type { ScrollController } from "../../kib_helpers/scroll_controller";
@@ -114,6 +114,12 @@ export const ChatWindow = observer(function ChatWindow(props: ChatWindowProps) {
       if (failure === null) this.text = "";
     },
   }));
+  // A send that settles after the window has gone touches nothing of it.
+  const isMounted = useRef(true);
+  useEffect(() => {
+    isMounted.current = true;
+    return () => void (isMounted.current = false);
+  }, []);
   const messages = props.messages();
 
   const send = () => {
@@ -130,7 +136,9 @@ export const ChatWindow = observer(function ChatWindow(props: ChatWindowProps) {
           return NOT_SENT;
         },
       )
-      .then((failure) => input.settle(failure));
+      .then((failure) => {
+        if (isMounted.current) input.settle(failure);
+      });
   };
 
   const loadingEmpty = props.isLoading() && messages.length === 0;
