@@ -1,4 +1,5 @@
-// The Home tab: the headset login QR code with its countdown, or the faded placeholder that asks for one.
+// The Home tab: the headset login QR code with its countdown, or the faded placeholder that asks for one. It is
+// drawn inside the main page's frame, whose sheet styles its `zol-text`.
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import useMediaQuery from "@mui/material/useMediaQuery";
@@ -7,7 +8,6 @@ import type { PageProps } from "../../navigation/navigator";
 import { AppColors } from "../../shared/themes";
 import type { HomePageState } from "./home_page_state";
 import homeCss from "./home_page.css?inline";
-import { StaticFrameStyle } from "../../widgets/static_frame";
 
 export const QR_TITLE = "QR Code for Headset Log In";
 export const QR_HINT = "Click blurred QR Code to log in with the headset.";
@@ -104,7 +104,6 @@ export const HomePage = observer(function HomePage({ state }: PageProps<undefine
   if (landscape) {
     return (
       <section aria-label="Home" style={{ display: "flex", height: "100%", alignItems: "center" }}>
-        <StaticFrameStyle />
         <style>{homeCss}</style>
         <div style={{ flex: 1, display: "grid", placeItems: "center", margin: 32 }}>
           <CodeArea state={state} size="70vh" fit="contain" />
@@ -117,7 +116,6 @@ export const HomePage = observer(function HomePage({ state }: PageProps<undefine
   }
   return (
     <section aria-label="Home" style={{ ...column, minHeight: "100%", padding: "24px 0" }}>
-      <StaticFrameStyle />
       <style>{homeCss}</style>
       <CodeArea state={state} size="50vw" fit="cover" />
       <Texts state={state} />
