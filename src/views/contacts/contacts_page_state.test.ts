@@ -5,6 +5,7 @@ import { FakeTenant } from "../../../test/fakes/fake_tenant";
 import { userMap } from "../../../test/fixtures/user_fixtures";
 import { contactsController, messagesController } from "../../../test/kits/chat_kit";
 import { connected, details, ok, routes, withRealTimeDefaults } from "../../../test/kits/real_time_kit";
+import { settle } from "../../../test/fakes/fake_hub_link";
 import { KibDialog } from "../../kib_helpers/kib_dialog";
 import { Contact } from "../../models/contact";
 import { Routes, type ContactDetailsPageArgs } from "../../navigation/routes";
@@ -36,9 +37,10 @@ async function page({ camera = "granted" as PermissionStatus } = {}) {
   const contacts = contactsController(tenant.fetch);
   const { controller: messages } = await messagesController(tenant.fetch);
   const permissions = new FakePermissions({ camera });
+  const session = new Session();
   const state = new ContactsPageState({
     dialogs: KibDialog.store,
-    session: new Session(),
+    session,
     contacts,
     realTime: hub.controller,
     messages,
@@ -46,7 +48,7 @@ async function page({ camera = "granted" as PermissionStatus } = {}) {
     permissions,
   });
   const hubCalls = () => hub.link().invocations.filter((i) => i.method !== "hi");
-  return { ...hub, tenant, contacts, messages, permissions, state, hubCalls };
+  return { ...hub, tenant, contacts, messages, permissions, session, state, hubCalls };
 }
 
 describe("ContactsPageState", () => {
@@ -118,6 +120,19 @@ describe("ContactsPageState", () => {
             "/api/chat/groups",
           ]),
         );
+    });
+
+    it("a chat the hub names after the session has ended opens nothing", async () => {
+      const t = await page();
+      t.link().replies.sendMessage = () => {
+        t.session.end();
+        return ok({ fromId: 7, date: "2026-03-12T09:00:00Z", content: "", id: 0, groupId: 31 });
+      };
+      await t.state.goToChat(contact(12));
+      await settle();
+      expect(t.messages.currentGroupId).not.toBe(31);
+      expect(t.tenant.paths()).toEqual([]);
+      expect(routes(t.navigator)).toEqual(["/MainPage"]);
     });
 
     it("without a reply stays on the tab and shows nothing", async () => {

@@ -97,9 +97,11 @@ export class ContactsPageState {
     if (!ContactsController.isMessageable(contact)) return;
     const user = this.d.session.storedUserOrNull();
     if (!user) return;
-    const { realTime, messages, contacts, navigator } = this.d;
+    const { realTime, messages, contacts, navigator, session } = this.d;
+    const mark = session.mark();
     const message = await realTime.callSendMessage("", user, { contacts: [contact.id] });
-    if (!message) return;
+    // A chat named for a session that has ended opens nothing for the next one.
+    if (!message || !session.isCurrent(mark)) return;
     messages.openChat(message.groupId);
     await messages.reloadMessages();
     void messages.getMessagesOnline({ groupId: message.groupId });

@@ -225,6 +225,29 @@ describe("MainPageState contacts bar Message", () => {
     expect(t.state.selectionBar).toBeNull();
   });
 
+  it.each([
+    ["waits for the hub to name the chat", "hub"],
+    ["waits for the chat list", "chat list"],
+  ])("a session that ends while the app %s opens no chat and no page", async (_, moment) => {
+    const t = await mainPage();
+    const reply = ok({ fromId: 7, date: "2026-03-10T07:30:00.000Z", id: 0, groupId: 5 });
+    t.link().replies.sendMessage = () => {
+      if (moment === "hub") own.session.end();
+      return reply;
+    };
+    t.tenant.on("GET", "/api/chat/groups", () => {
+      if (moment === "chat list") own.session.end();
+      return [chatMap(5, "Cardiology Team")];
+    });
+    tick(t.contacts.selectedContacts, contact(12));
+    await t.state.messageSelected();
+    await settle();
+    expect(t.state.currentIndex).toBe(moment === "hub" ? HOME_TAB : MESSAGES_TAB);
+    expect(t.messages.currentGroupId).not.toBe(5);
+    expect(t.tenant.paths().some((p) => p.startsWith("/api/chat/group/5/messages"))).toBe(false);
+    expect(routes(t.navigator)).toEqual([Routes.MainPage]);
+  });
+
   it("without a reply stays on the tab and keeps the ticks", async () => {
     const t = await mainPage();
     tick(t.contacts.selectedContacts, contact(12));

@@ -249,10 +249,14 @@ export class MainPageState {
     const { contacts, calls, messages, navigator } = this.deps;
     if (!user) return;
     const ids = contacts.selectedContacts.map((c) => c.id);
+    const { session } = this.deps.app;
+    const mark = session.mark();
     const message = await calls.callSendMessage("", user, { contacts: ids });
-    if (!message) return;
+    // A chat named for a session that has ended opens nothing for the next one.
+    if (!message || !session.isCurrent(mark)) return;
     this.setCurrentIndex(MESSAGES_TAB);
     await messages.getChatListOnline();
+    if (!session.isCurrent(mark)) return;
     const groupId = message.groupId;
     const chat = messages.chats.find((c) => c.id === groupId);
     messages.openChat(groupId);
