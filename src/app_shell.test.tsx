@@ -504,6 +504,16 @@ describe("app shell", () => {
       expect(routes(shell.nav)).toEqual(["/MainPage"]);
     });
 
+    it("does not count a pause during single sign-on: the resume after it leaves the page alone", () => {
+      signedInWithBiometrics();
+      shell = makeShell();
+      shell.auth.sso.ssoInProgress = true;
+      shell.platform.lifecycle.pause();
+      shell.auth.sso.ssoInProgress = false;
+      shell.platform.lifecycle.resume();
+      expect(routes(shell.nav)).toEqual(["/MainPage"]);
+    });
+
     it("does not greet the hub when the reconnect failed", async () => {
       settingsFile.write("userData", userMap());
       shell = makeShell();

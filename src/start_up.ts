@@ -1,5 +1,6 @@
 // The start-up body: the platform's preparation, in order, before the app shell starts.
 import type { DbManager } from "./data/db_manager";
+import { errorText } from "./models/text_utils";
 import { appLog, LogLevel } from "./shared/log";
 import type { DeviceFacts } from "./platform/device_info";
 import type { PermissionName } from "./platform/permissions";
@@ -43,8 +44,7 @@ export function registerPlugins(platform: Pick<Platform, "quickUsb" | "quickUsbP
 
 /** Logs an error that nothing else caught, at SEVERE with its stack. */
 export function logUncaught(error: unknown): void {
-  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-  appLog.severe(`Uncaught error: ${text}`, error, error instanceof Error ? error.stack : undefined);
+  appLog.severe(`Uncaught error: ${errorText(error)}`, error, error instanceof Error ? error.stack : undefined);
 }
 
 /** A step's work started ahead of its turn; its failure is the step's, reported when its turn comes. */

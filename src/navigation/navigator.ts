@@ -151,9 +151,8 @@ export class Navigator {
     runInAction(() => {
       for (const [name, def] of Object.entries(pages) as [string, PageDefinition | LazyPage][]) {
         this.pages.set(name, def);
-        const here = isLazy(def) ? def.loaded : def;
-        if (here) this.loaded.set(name, here);
-        else this.loaded.delete(name);
+        if (isLazy(def)) this.loaded.delete(name);
+        else this.loaded.set(name, def);
       }
     });
   }
