@@ -15,6 +15,7 @@ import { REPO } from "../test/test_bundle";
 import type { BenchResult } from "./run";
 import { median } from "./stats";
 import { buildBenchPages, firstFrameProbe, gzipBytes, type FirstFrame } from "./startup_pages";
+import type { Seed } from "./startup_seed_page";
 
 const RUNS = Number(process.env.STARTUP_RUNS ?? 9);
 const RATES = [1, 4] as const;
@@ -36,7 +37,7 @@ interface Scenario {
   readyLabel?: string;
   /** The same page on the bare stack. */
   bare?: Kind;
-  seed: (demo: DemoHandle) => { settings: Record<string, unknown>; logins: unknown[] };
+  seed: (demo: DemoHandle) => Seed;
 }
 
 /** What a sign-in by login code stores in a saved profile. */
@@ -127,10 +128,7 @@ export async function coldStart(
     const seeding = await context.newPage();
     await seeding.goto(new URL("/seed.html", demo.appUrl).href);
     await seeding.waitForFunction(() => "seed" in window);
-    await seeding.evaluate(
-      (s) => (window as unknown as { seed(s: unknown): Promise<void> }).seed(s),
-      scenario.seed(demo),
-    );
+    await seeding.evaluate((s) => window.seed(s), scenario.seed(demo));
     // A page of its own: the navigation then waits for no unload of the seeding page.
     await seeding.close();
     const page = await context.newPage();
