@@ -14,7 +14,8 @@ import { launchChromium } from "../test/chromium";
 import { REPO } from "../test/test_bundle";
 import type { BenchResult } from "./run";
 import { median } from "./stats";
-import { buildBenchPages, firstFrameProbe, gzipBytes, type FirstFrame } from "./startup_pages";
+import { buildBenchPages, gzipBytes, type BenchPages, type FirstFrame } from "./startup_pages";
+import type { Seed } from "./startup_seed_page";
 
 const RUNS = Number(process.env.STARTUP_RUNS ?? 9);
 const RATES = [1, 4] as const;
@@ -36,7 +37,7 @@ interface Scenario {
   readyLabel?: string;
   /** The same page on the bare stack. */
   bare?: Kind;
-  seed: (demo: DemoHandle) => { settings: Record<string, unknown>; logins: unknown[] };
+  seed: (demo: DemoHandle) => Seed;
 }
 
 /** What a sign-in by login code stores in a saved profile. */
@@ -115,8 +116,7 @@ export const SCENARIOS: readonly Scenario[] = [
  * the CPU throttled, and the scenario's page opened.
  */
 export async function coldStart(
-  browser: Browser,
-  demo: DemoHandle,
+  { browser, demo, firstFrameProbe }: BenchSetting,
   scenario: Scenario,
   rate: number,
   probe?: StartProbe,
@@ -127,10 +127,7 @@ export async function coldStart(
     const seeding = await context.newPage();
     await seeding.goto(new URL("/seed.html", demo.appUrl).href);
     await seeding.waitForFunction(() => "seed" in window);
-    await seeding.evaluate(
-      (s) => (window as unknown as { seed(s: unknown): Promise<void> }).seed(s),
-      scenario.seed(demo),
-    );
+    await seeding.evaluate((s) => window.seed(s), scenario.seed(demo));
     // A page of its own: the navigation then waits for no unload of the seeding page.
     await seeding.close();
     const page = await context.newPage();
@@ -177,6 +174,7 @@ export interface BenchSetting {
   browser: Browser;
   /** What the demo serves: the app, the stack's page and the seeding page. */
   dir: string;
+  firstFrameProbe: BenchPages["firstFrameProbe"];
   close(): Promise<void>;
 }
 
@@ -192,6 +190,7 @@ export async function startBenchDemo(
     demo,
     browser,
     dir: pages.dir,
+    firstFrameProbe: pages.firstFrameProbe,
     close: async () => {
       await browser.close();
       await demo.close();
@@ -202,7 +201,7 @@ export async function startBenchDemo(
 
 export default async function startupBench(): Promise<BenchResult[]> {
   // STARTUP_APP_DIST measures another build of the app (an earlier one, say) in the same way.
-  const { demo, browser, dir, close } = await startBenchDemo(process.env.STARTUP_APP_DIST);
+  const setting = await startBenchDemo(process.env.STARTUP_APP_DIST);
   const times = new Map<string, number[]>();
   const scripts = new Map<Kind, Set<string>>();
   try {
@@ -210,7 +209,7 @@ export default async function startupBench(): Promise<BenchResult[]> {
     for (let run = -1; run < RUNS; run++) {
       for (const rate of RATES) {
         for (const scenario of SCENARIOS) {
-          const frame = await coldStart(browser, demo, scenario, rate);
+          const frame = await coldStart(setting, scenario, rate);
           if (run < 0) continue;
           const key = `${scenario.kind}@${rate}`;
           times.set(key, [...(times.get(key) ?? []), frame.frameMs]);
@@ -220,10 +219,10 @@ export default async function startupBench(): Promise<BenchResult[]> {
         }
       }
     }
-    const kb = (kind: Kind) => gzipBytes(dir, scripts.get(kind) ?? []) / 1024;
+    const kb = (kind: Kind) => gzipBytes(setting.dir, scripts.get(kind) ?? []) / 1024;
     return results(times, kb);
   } finally {
-    await close();
+    await setting.close();
   }
 }
 

@@ -20,6 +20,11 @@ const PROBE = "bench/startup_probe.ts";
 
 export interface BenchPages {
   dir: string;
+  /**
+   * The init script of every document of a start (bench/startup_probe.ts): it records the first page's first
+   * frame in `window.__firstFrame`, and with a selector the first frame after it showed.
+   */
+  firstFrameProbe(readySelector: string | null): string;
   close(): void;
 }
 
@@ -40,9 +45,13 @@ export async function buildBenchPages(appDist: string, options: { sourcemap?: bo
   for (const [name, path] of Object.entries(PAGES)) await addPage(dir, path, name, options);
   await addPage(dir, SEED_PAGE, "seed");
   const probe = await buildModule(PROBE);
-  probeScript = readFileSync(join(probe, "entry.js"), "utf8");
+  const probeScript = readFileSync(join(probe, "entry.js"), "utf8");
   rmSync(probe, { recursive: true, force: true });
-  return { dir, close: () => rmSync(dir, { recursive: true, force: true }) };
+  return {
+    dir,
+    firstFrameProbe: (readySelector) => `window.__readySelector = ${JSON.stringify(readySelector)};\n${probeScript}`,
+    close: () => rmSync(dir, { recursive: true, force: true }),
+  };
 }
 
 /** Gzip size of each script, by its path on the server. */
@@ -60,15 +69,4 @@ export interface FirstFrame {
   scripts: string[];
   /** The start of the first frame after what the scenario waits for showed, if it waits for anything more. */
   readyMs: number | null;
-}
-
-let probeScript: string | null = null;
-
-/**
- * The init script of every document of a start (bench/startup_probe.ts, built by `buildBenchPages`): it records
- * the first page's first frame in `window.__firstFrame`, and with a selector the first frame after it showed.
- */
-export function firstFrameProbe(readySelector: string | null): string {
-  if (probeScript === null) throw new Error("the probe is built with the bench pages: call buildBenchPages first");
-  return `window.__readySelector = ${JSON.stringify(readySelector)};\n${probeScript}`;
 }

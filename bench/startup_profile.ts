@@ -335,7 +335,7 @@ try {
     const parts: Breakdown[] = [];
     for (let run = 0; run <= runs; run++) {
       let events: TraceEvent[] = [];
-      const frame = await coldStart(setting.browser, setting.demo, scenario, rate, {
+      const frame = await coldStart(setting, scenario, rate, {
         before: async (cdp) => {
           cdp.on("Tracing.dataCollected", (e) => events.push(...(e.value as unknown as TraceEvent[])));
           await cdp.send("Tracing.start", {

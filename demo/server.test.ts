@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { startDemo, type DemoHandle } from "./server";
+import { hubLimitFrom, startDemo, type DemoHandle } from "./server";
 
 let demo: DemoHandle;
 
@@ -121,5 +121,20 @@ describe("demo server", () => {
     const other = await startDemo({ tls: false });
     await other.close();
     await expect(fetch(`${other.baseUrl}/api/`)).rejects.toThrow();
+  });
+});
+
+// `npm start` builds the app and starts the hub from the same VITE_HUB_MAX_MESSAGE_BYTES: both read it alike.
+describe("the demo hub's message limit", () => {
+  it.each([
+    [undefined, 32768],
+    ["65536", 65536],
+    [" 65536 ", 65536],
+    ["lots", 32768],
+    ["0", 32768],
+    ["-1", 32768],
+    ["1.5", 32768],
+  ])("from %s is %i bytes", (value, bytes) => {
+    expect(hubLimitFrom(value)).toBe(bytes);
   });
 });

@@ -187,8 +187,7 @@ describe("a session that ends", () => {
     await tab(page, "Messages");
     await chatList(page).getByRole("button").first().waitFor({ timeout: 15_000 });
     expect(await chatList(page).getByRole("button", { name: "Ben Okafor", exact: true }).count()).toBe(0);
-    // Unfiltered by Ada's search: this needs the chat search filter cleared at logout and sign-in, which the chat
-    // controller does not do yet; until it does, Ben's list still shows only the chats that match "Cleo".
+    // Unfiltered by Ada's search: the logout and the sign-in closed her search row and its filter.
     await chatList(page).getByRole("button", { name: "Ada Lovell", exact: true }).waitFor({ timeout: 15_000 });
     expect(await shownPage(page).getByRole("search").count()).toBe(0);
     await shot(page, "07_ben_chats");

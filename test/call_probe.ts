@@ -56,6 +56,18 @@ async function videoFrames(pc: RTCPeerConnection | undefined, type: "inbound-rtp
 
 const framesDecoded = (pc: RTCPeerConnection | undefined) => videoFrames(pc, "inbound-rtp");
 
+/** A call session on the counted stack, as the app makes one, answering the native channels from `own`. */
+function countedSession(own = channels): PexipController {
+  return new PexipController({
+    activity: appActivity,
+    rtc,
+    channels: own,
+    ui: callEngineUi(appNavigator, KibDialog.store),
+    settings: settingsFile,
+    device: { deviceAgent: DEVICE_AGENT },
+  });
+}
+
 async function until<T>(read: () => Promise<T | null>, timeoutMs: number, what: string): Promise<T> {
   const end = performance.now() + timeoutMs;
   while (performance.now() < end) {
@@ -122,17 +134,7 @@ export const callProbe = {
 
   /** A fresh session on the counted stack, answering the native channels from the given ones (a test's phone). */
   replaceSession(own: typeof channels): void {
-    registry.put(
-      PexipController,
-      new PexipController({
-        activity: appActivity,
-        rtc,
-        channels: own,
-        ui: callEngineUi(appNavigator, KibDialog.store),
-        settings: settingsFile,
-        device: { deviceAgent: DEVICE_AGENT },
-      }),
-    );
+    registry.put(PexipController, countedSession(own));
   },
 
   silenceConsole(): void {
@@ -144,14 +146,7 @@ export const callProbe = {
    * Milliseconds from its start to the first decoded frame of the far end.
    */
   async engineCall(options: { nodeUrl: string; alias: string; pin: string }): Promise<number> {
-    const session = new PexipController({
-      activity: appActivity,
-      rtc,
-      channels,
-      ui: callEngineUi(appNavigator, KibDialog.store),
-      settings: settingsFile,
-      device: { deviceAgent: DEVICE_AGENT },
-    });
+    const session = countedSession();
     const now = ZDate.now();
     session.initializePexip(
       new CallDetails({
@@ -185,17 +180,7 @@ export const callProbe = {
 export function installCallProbe(): void {
   ({ intervals, timeouts } = countTimers());
   countSockets();
-  registry.put(
-    PexipController,
-    new PexipController({
-      activity: appActivity,
-      rtc,
-      channels,
-      ui: callEngineUi(appNavigator, KibDialog.store),
-      settings: settingsFile,
-      device: { deviceAgent: DEVICE_AGENT },
-    }),
-  );
+  registry.put(PexipController, countedSession());
   // "START CALL" is pressed when the press reaches the page, before any of its handlers run.
   document.addEventListener(
     "click",

@@ -90,12 +90,8 @@ export function buildTestApp(): Promise<string> {
 /**
  * Builds module source as the one script of a blank page with a `#root` element. Its imports may name
  * repository files as "src/…" or "test/…" (no extension needed); bare names resolve from the repository.
- * `entryFileName` (default "entry.js") names the script, which the page's lazy chunks import by that name.
  */
-export async function buildEntry(
-  source: string,
-  options: { sourcemap?: boolean; entryFileName?: string } = {},
-): Promise<string> {
+export async function buildEntry(source: string): Promise<string> {
   const entry: Plugin = {
     name: "test-entry",
     resolveId(id, importer) {
@@ -106,9 +102,8 @@ export async function buildEntry(
     },
     load: (id) => (id === ENTRY ? source : null),
   };
-  const entryFileName = options.entryFileName ?? "entry.js";
-  const outDir = await viteBuild(REPO, { plugins: [entry], input: ENTRY, entryFileName, sourcemap: options.sourcemap });
-  writeFileSync(join(outDir, "index.html"), entryPage(entryFileName));
+  const outDir = await viteBuild(REPO, { plugins: [entry], input: ENTRY });
+  writeFileSync(join(outDir, "index.html"), entryPage("entry.js"));
   return outDir;
 }
 

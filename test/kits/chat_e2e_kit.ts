@@ -1,5 +1,7 @@
 // The chat journeys' set-up: the demo suite, with Ada signed in on a tab of the main page.
 import type { BrowserContext, Page } from "playwright-core";
+import { openWith } from "./account_e2e_kit";
+import { signedInSettings } from "./call_page_browser_kit";
 import { demoSuite, shown, type DemoSuite } from "./demo_e2e_kit";
 
 export { shown };
@@ -18,14 +20,7 @@ export function chatSuite(shots: string): ChatSuite {
       const context = await suite.newContext();
       await onContext?.(context);
       const page = await context.newPage();
-      await page.goto(`${d.appUrl}?seed#seed`);
-      await page.waitForFunction(() => window.testApp !== undefined);
-      await page.evaluate((entries) => window.testApp.seed(entries), {
-        userData: { ...d.userData(d.people.ada.id), isRealUser: true },
-        keepMeLoggedIn: true,
-        privateServerConfig: d.privateServerConfig,
-      });
-      await page.goto(d.appUrl);
+      await openWith(page, d, signedInSettings(d, d.people.ada.id));
       await shown(page, "MainPage").waitFor();
       await shown(page, "MainPage")
         .getByRole("navigation", { name: "Tabs" })
