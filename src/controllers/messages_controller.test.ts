@@ -476,6 +476,24 @@ describe("MessagesController", () => {
       expect([controller.currentGroupId, ids(controller.messages)]).toEqual([0, []]);
     });
 
+    it("a page read for a chat the user has left shows nowhere", async () => {
+      const { controller, store } = await messagesController(tenant.fetch);
+      await storeMessages(store, 3, upTo(10));
+      const read = store.messagesBefore.bind(store);
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      let reading!: () => void;
+      const started = new Promise<void>((r) => (reading = r));
+      store.messagesBefore = async (...args) => (reading(), await held, read(...args));
+      controller.openChat(3);
+      const page = controller.fetchPageMessages(1);
+      await started;
+      controller.leaveChat();
+      release();
+      await page;
+      expect(ids(controller.messages)).toEqual([]);
+    });
+
     it("opening reads the newest page at once, before any list asks for it", async () => {
       const { controller, store } = await messagesController(tenant.fetch);
       await storeMessages(store, 3, upTo(120));
