@@ -157,6 +157,15 @@ describe("MessagesController", () => {
     expect(controller.isLoadingMessages).toBe(false);
   });
 
+  it("a confirmed send whose session ends before it is stored leaves the store to the next session", async () => {
+    const session = new Session(app.settings);
+    const { controller, store } = await messagesController(tenant.fetch, undefined, session);
+    const adding = controller.addMessageToQueue(message(8, 3));
+    session.end();
+    await adding;
+    expect(await storedIds(store, 3)).toEqual([]);
+  });
+
   it("a confirmed message that cannot be stored is logged and still shown", async () => {
     const { controller, store } = await messagesController(tenant.fetch);
     const box = store.box(MessageRecord);

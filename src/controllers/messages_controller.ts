@@ -405,6 +405,7 @@ export class MessagesController {
         const box = (await this.store()).box(MessageRecord);
         // A download may have stored it already, in its place: put again, it would go after newer messages.
         if (message.id > 0 && (await box.query(MessageRecord_.id.equals(message.id)).build().findFirst())) return;
+        this.session.check(mark);
         await box.putViaRelation([MessageRecord.fromMessage(message)]);
       });
     } catch (error) {
