@@ -292,6 +292,26 @@ describe("MessagesController", () => {
     expect(await storedIds(store, 3)).toEqual([]);
   });
 
+  it("getAll shows the open chat nothing of a session that ended while its history was being stored", async () => {
+    tenant.on("GET", "/api/chat/groups", [wireChat(3)]).on("GET", "/api/chat/group/3/messages", [wireMessage(30, 3)]);
+    const session = new Session(app.settings);
+    const { controller, store } = await messagesController(tenant.fetch, undefined, session);
+    controller.openChat(3);
+    const box = store.box(MessageRecord);
+    const putMany = box.putMany.bind(box);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let writing!: () => void;
+    const started = new Promise<void>((r) => (writing = r));
+    box.putMany = async (records) => (writing(), await held, putMany(records));
+    const all = controller.getAll();
+    await started;
+    session.end();
+    release();
+    await all;
+    expect(controller.messages).toEqual([]);
+  });
+
   it("a message of the wrong shape in a download is dropped; the rest are stored", async () => {
     tenant.on("GET", "/api/chat/group/3/messages", [
       wireMessage(1, 3),
