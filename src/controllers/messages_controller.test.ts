@@ -109,6 +109,49 @@ describe("MessagesController", () => {
       expect(await storedIds(store, 3)).toHaveLength(405);
     });
 
+    describe("whose session ends midway", () => {
+      const upTo = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
+      /** 200 messages, then one more; the second page waits for `secondPage` when one is given. */
+      const twoPages = (secondPage?: Promise<void>) =>
+        tenant.on("GET", "/api/chat/group/3/messages", async (r) => {
+          if (r.url.searchParams.get("lastId") === "0") return upTo(200).map((id) => wireMessage(id, 3));
+          await secondPage;
+          return [wireMessage(201, 3)];
+        });
+
+      it("stores no page that was still waiting for the one before to be written", async () => {
+        twoPages();
+        const session = new Session(app.settings);
+        const { controller, store } = await messagesController(tenant.fetch, undefined, session);
+        controller.openChat(3);
+        const box = store.box(MessageRecord);
+        const putMany = box.putMany.bind(box);
+        let release!: () => void;
+        const held = new Promise<void>((r) => (release = r));
+        box.putMany = async (records) => (await held, putMany(records));
+        const download = controller.getMessagesOnline();
+        await vi.waitFor(() => expect(controller.messages).toHaveLength(201));
+        session.end();
+        release();
+        await download;
+        expect(await storedIds(store, 3)).toEqual(upTo(200));
+      });
+
+      it("shows the open chat none of the pages that came before", async () => {
+        let release!: () => void;
+        twoPages(new Promise<void>((r) => (release = r)));
+        const session = new Session(app.settings);
+        const { controller } = await messagesController(tenant.fetch, undefined, session);
+        controller.openChat(3);
+        const download = controller.getMessagesOnline();
+        await vi.waitFor(() => expect(tenant.paths()).toHaveLength(2));
+        session.end();
+        release();
+        await download;
+        expect(controller.messages).toEqual([]);
+      });
+    });
+
     it("a sent message leaves the cursor: the next download brings the older messages, the sent one after them", async () => {
       tenant.on("GET", "/api/chat/group/3/messages", (r) =>
         Array.from({ length: 10 - Number(r.url.searchParams.get("lastId")) }, (_, i) =>
