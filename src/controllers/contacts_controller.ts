@@ -224,11 +224,11 @@ export class ContactsController {
     });
   }
 
-  /** Posts the body; false after a refusal or a failure, each shown in the error snack bar. */
   private url(path: string): string {
     return this.session.apiUrl("api/contacts") + path;
   }
 
+  /** Posts the body; false after a refusal or a failure, each shown in the error snack bar. */
   private async post(path: string, body: unknown): Promise<boolean> {
     try {
       const reply = BaseResponse.fromMap(
