@@ -1,10 +1,10 @@
 // Replies that land after the logout or another user's sign-in: each step was sent for the session that has
 // ended, so what it brings is dropped, in memory, in the store and in the settings file.
 import { when } from "mobx";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeTenant } from "../../test/fakes/fake_tenant";
 import { fakeJwt } from "../../test/fakes/fake_jwt";
-import { createFakePlatform } from "../../test/fakes/fake_platform";
+import { createFakePlatform, type FakePlatform } from "../../test/fakes/fake_platform";
 import { userMap } from "../../test/fixtures/user_fixtures";
 import { testAppContext } from "../../test/kits/app_context_kit";
 import { freshStore, signIn } from "../../test/kits/chat_kit";
@@ -42,6 +42,7 @@ const wireChat = (id: number) => ({
 });
 interface Kit {
   app: AppContext;
+  platform: FakePlatform;
   tenant: FakeTenant;
   store: DbManager;
   messages: MessagesController;
@@ -184,9 +185,11 @@ beforeEach(async () => {
   const tenant = new FakeTenant().on("POST", "/api/account/ann.lee/logout", ok(null));
   const store = await freshStore();
   const requests = () => new RequestManager({ fetch: tenant.fetch });
+  const platform = createFakePlatform();
   kit = {
-    auth: new AuthController(createFakePlatform(), requests(), app),
+    auth: new AuthController(platform, requests(), app),
     app,
+    platform,
     tenant,
     store,
     messages: new MessagesController({
@@ -224,9 +227,18 @@ async function signInAnotherUser(k: Kit): Promise<void> {
   expect(await k.auth.codeSignIn.login("https://demo.localhost:8443", "1234")).toBe(true);
 }
 
+/** Another tab logs out: its erased settings file reaches this tab by itself, then the word that it did. */
+async function logOutInAnotherTab(k: Kit): Promise<void> {
+  await k.auth.onInit();
+  settingsFile.erase();
+  k.platform.sessionBroadcast.logoutElsewhere();
+  await vi.waitFor(() => expect(k.app.navigator.currentRoute).toBe("/LoginPage"));
+}
+
 describe.each([
   { ending: "the logout", end: (k: Kit) => k.auth.logout() },
   { ending: "another user's sign-in", end: signInAnotherUser },
+  { ending: "another tab's logout", end: logOutInAnotherTab },
 ])("a reply that lands after $ending", ({ end }) => {
   it.each(rows)("$name writes nothing of the ended session", async (row) => {
     const held = holdPath(kit.tenant, row.method, row.path, row.body);
