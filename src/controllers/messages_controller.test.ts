@@ -250,6 +250,32 @@ describe("MessagesController", () => {
       }
     });
 
+    it.each(["chatPage", "messagesBefore"] as const)(
+      "a page read by %s for a session that ended meanwhile shows nothing",
+      async (read) => {
+        tenant.on("GET", "/api/chat/groups", [wireChat(1), wireChat(3)]);
+        const session = new Session(app.settings);
+        const { controller, store } = await messagesController(tenant.fetch, undefined, session);
+        await controller.getChatListOnline();
+        await storeMessages(store, 3, [1, 2]);
+        controller.openChat(3);
+        const original = store[read].bind(store) as (...args: unknown[]) => Promise<unknown[]>;
+        let release!: () => void;
+        const held = new Promise<void>((r) => (release = r));
+        let reading!: () => void;
+        const started = new Promise<void>((r) => (reading = r));
+        Object.assign(store, { [read]: async (...args: unknown[]) => (reading(), await held, original(...args)) });
+        const page = read === "chatPage" ? controller.fetchPageChats(1) : controller.fetchPageMessages(1);
+        await started;
+        // The logout: the session ends and the shell's callback empties the lists.
+        session.end();
+        controller.clearLists();
+        release();
+        await page;
+        expect([controller.chats, controller.messages]).toEqual([[], []]);
+      },
+    );
+
     it("two overlapping requests for the same page add its rows once", async () => {
       tenant.on("GET", "/api/chat/groups", [wireChat(1), wireChat(2)]);
       const { controller } = await messagesController(tenant.fetch);
