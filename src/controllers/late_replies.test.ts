@@ -113,7 +113,7 @@ const rows: Row[] = [
     path: "/api/contacts/get",
     body: ok([wireContact(21), wireContact(22)], { total: 2 }),
     start: (k) => k.contacts.fetchPage(1),
-    state: async (k) => k.contacts.contacts.length,
+    state: async (k) => ({ listed: k.contacts.contacts.length, shown: k.contacts.pagingController.itemList?.length }),
   },
   {
     name: "an events page",
@@ -121,7 +121,7 @@ const rows: Row[] = [
     path: "/api/events/get",
     body: ok([eventMap()]),
     start: (k) => k.events.fetchPage(1),
-    state: async (k) => k.events.events.length,
+    state: async (k) => ({ listed: k.events.events.length, shown: k.events.pagingController.itemList?.length }),
   },
   {
     name: "the own profile",
