@@ -237,11 +237,15 @@ export class AuthController {
 
   /**
    * Every sign-in stores its user here. Another user's sign-in (after the re-lock on resume, say) ends the session
-   * of the one before, so nothing still on its way for that user lands in this one.
+   * of the one before, so nothing still on its way for that user lands in this one, and takes down that user's
+   * headset login code.
    */
   storeSignedInUser(user: UserData): void {
     const before = this.session.storedUserOrNull();
-    if (before === null || !isSameUser(before, user)) this.session.end();
+    if (before === null || !isSameUser(before, user)) {
+      this.session.end();
+      this.headsetCode.forgetQrCode();
+    }
     this.settings.write(SettingsKeys.userData, user.toMap());
   }
 
