@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeTenant } from "../../test/fakes/fake_tenant";
 import { fakeJwt } from "../../test/fakes/fake_jwt";
 import { createFakePlatform, type FakePlatform } from "../../test/fakes/fake_platform";
+import { wireChat, wireMessage } from "../../test/fixtures/chat_fixtures";
 import { userMap } from "../../test/fixtures/user_fixtures";
 import { testAppContext } from "../../test/kits/app_context_kit";
 import { freshStore, signIn } from "../../test/kits/chat_kit";
@@ -23,23 +24,6 @@ import { EventsController } from "./events_controller";
 import { MessagesController } from "./messages_controller";
 import { wireContact } from "../../test/fixtures/contact_fixtures";
 
-const wireMessage = (id: number, groupId: number) => ({
-  fromId: 12,
-  date: "2026-03-12T09:00:00Z",
-  from: "Bo Chen",
-  content: `text ${id}`,
-  contentType: "text",
-  id,
-  groupId,
-});
-const wireChat = (id: number) => ({
-  id,
-  name: `Chat ${id}`,
-  specialty: "Cardiology",
-  favourite: false,
-  lastActivityDate: null,
-  lastActivity: null,
-});
 interface Kit {
   app: AppContext;
   platform: FakePlatform;

@@ -1,6 +1,7 @@
 import { reaction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeTenant, Reply } from "../../test/fakes/fake_tenant";
+import { wireChat, wireMessage } from "../../test/fixtures/chat_fixtures";
 import { userMap } from "../../test/fixtures/user_fixtures";
 import { ownAppContext } from "../../test/kits/app_context_kit";
 import { drain, messagesController as kitMessagesController, signIn as kitSignIn } from "../../test/kits/chat_kit";
@@ -15,23 +16,6 @@ import type { AppContext } from "../navigation/app_context";
 import { Session } from "../shared/session";
 import type { MessagesController } from "./messages_controller";
 
-const wireMessage = (id: number, groupId: number, content = `text ${id}`) => ({
-  fromId: 12,
-  date: "2026-03-12T09:00:00Z",
-  from: "Bo Chen",
-  content,
-  contentType: "text",
-  id,
-  groupId,
-});
-const wireChat = (id: number, name = `Chat ${id}`, last: ReturnType<typeof wireMessage> | null = null) => ({
-  id,
-  name,
-  specialty: "Cardiology",
-  favourite: false,
-  lastActivityDate: last?.date ?? null,
-  lastActivity: last,
-});
 const message = (id: number, groupId: number) => Message.fromMap(wireMessage(id, groupId));
 
 let tenant: FakeTenant;
