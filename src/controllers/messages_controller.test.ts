@@ -5,7 +5,7 @@ import { wireChat, wireMessage } from "../../test/fixtures/chat_fixtures";
 import { userMap } from "../../test/fixtures/user_fixtures";
 import { ownAppContext } from "../../test/kits/app_context_kit";
 import { drain, messagesController as kitMessagesController, signIn as kitSignIn } from "../../test/kits/chat_kit";
-import { MessageRecord } from "../data/db_models";
+import { ChatRecord, MessageRecord } from "../data/db_models";
 import type { DbManager } from "../data/db_manager";
 import { CHATS } from "../data/store_model";
 import { appLog, type LogRecord } from "../shared/log";
@@ -298,6 +298,25 @@ describe("MessagesController", () => {
   });
 
   describe("getChatListOnline", () => {
+    it("lists nothing of a session that ended while its chats were being stored", async () => {
+      tenant.on("GET", "/api/chat/groups", [wireChat(1), wireChat(2)]);
+      const session = new Session(app.settings);
+      const { controller, store } = await messagesController(tenant.fetch, undefined, session);
+      const box = store.box(ChatRecord);
+      const putMany = box.putMany.bind(box);
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      let writing!: () => void;
+      const started = new Promise<void>((r) => (writing = r));
+      box.putMany = async (records) => (writing(), await held, putMany(records));
+      const listing = controller.getChatListOnline();
+      await started;
+      session.end();
+      release();
+      await listing;
+      expect(controller.chats).toEqual([]);
+    });
+
     it("without the Chat permission shows the snack bar and sends nothing", async () => {
       signIn(userMap({ permissions: ["ViewContacts"] }));
       const { controller } = await messagesController(tenant.fetch);
