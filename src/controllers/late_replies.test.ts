@@ -100,6 +100,14 @@ const rows: Row[] = [
     state: async (k) => ({ listed: k.contacts.contacts.length, shown: k.contacts.pagingController.itemList?.length }),
   },
   {
+    name: "a group's members",
+    method: "GET",
+    path: "/api/contacts/group/users/5",
+    body: ok([wireContact(21), wireContact(22)]),
+    start: (k) => k.contacts.getGroupUsers(5),
+    state: async (k) => k.contacts.groupMembers.length,
+  },
+  {
     name: "an events page",
     method: "GET",
     path: "/api/events/get",
@@ -163,7 +171,7 @@ const rows: Row[] = [
 let kit: Kit;
 
 beforeEach(async () => {
-  signIn(userMap({ permissions: ["ViewContacts", "Chat", "ManageEvents"] }));
+  signIn(userMap({ permissions: ["ViewContacts", "Chat", "ManageEvents", "ManageGroups"] }));
   const app = testAppContext({ dialogs: new KibDialogStore() });
   app.navigator.setHome("/MainPage");
   const tenant = new FakeTenant().on("POST", "/api/account/ann.lee/logout", ok(null));
