@@ -10,6 +10,9 @@ import { settingsFile } from "../shared/settings_file";
 import { SettingsKeys } from "../shared/settings_keys";
 import { ContactsController } from "./contacts_controller";
 
+/** Real round trips through the demo's hub: a busy machine takes far longer than waitFor's default second. */
+const HUB_WAIT = { timeout: 10_000 };
+
 /** Seeded clinicians, from the running demo. */
 let ADA: number, BEN: number;
 
@@ -72,12 +75,12 @@ describe("ContactsController against the demo", () => {
     expect(row().isAvailable).toBe(false);
 
     ben = await peer(demo, BEN);
-    await vi.waitFor(() => expect(row().isAvailable).toBe(true));
+    await vi.waitFor(() => expect(row().isAvailable).toBe(true), HUB_WAIT);
     expect(controller.contacts.indexOf(row())).toBe(index);
     expect(controller.contacts.map((c) => c.isAvailable)).toEqual(before.map((v, i) => (i === index ? true : v)));
 
     await ben.stop();
     ben = null;
-    await vi.waitFor(() => expect(row().isAvailable).toBe(false));
+    await vi.waitFor(() => expect(row().isAvailable).toBe(false), HUB_WAIT);
   });
 });

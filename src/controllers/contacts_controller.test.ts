@@ -23,6 +23,8 @@ const contact = (id: number, extra: Record<string, unknown> = {}) => Contact.fro
 let tenant: FakeTenant;
 let dialogs: KibDialogStore;
 const snacks = () => dialogs.snackbars.map((s) => s.message);
+/** The chat kit's, over this test's tenant and dialog store. */
+const newController = (timeZoneOffset?: () => number) => contactsController(tenant.fetch, timeZoneOffset, dialogs);
 
 beforeEach(() => {
   signIn();
@@ -50,7 +52,7 @@ describe("ContactsController", () => {
       ["an empty page below the total ends the list", [100, 0], 500, 2, 100],
     ])("%s", async (_name, sizes, total, requests, shown) => {
       tenant.on("GET", "/api/contacts/get", pagedContacts(sizes, total));
-      const controller = contactsController(tenant.fetch, undefined, dialogs);
+      const controller = newController();
       controller.pagingController.addPageRequestListener((key) => void controller.fetchPage(key));
       expect(await drain(controller.pagingController)).toHaveLength(shown);
       expect(tenant.requests).toHaveLength(requests);
@@ -59,7 +61,7 @@ describe("ContactsController", () => {
 
     it("sends the query keys in order, the search text as one encoded value", async () => {
       tenant.on("GET", "/api/contacts/get", ok([], 0));
-      const controller = contactsController(tenant.fetch, undefined, dialogs);
+      const controller = newController();
       controller.searchText = "R&D #1 + a b";
       await controller.fetchPage(1);
       const [{ url }] = tenant.requests;
@@ -69,7 +71,7 @@ describe("ContactsController", () => {
 
     it("a page fetch from the start-up and one from the page at once send one request and add the rows once", async () => {
       tenant.on("GET", "/api/contacts/get", pagedContacts([3], 3));
-      const controller = contactsController(tenant.fetch, undefined, dialogs);
+      const controller = newController();
       await Promise.all([controller.onReady(), controller.fetchPage(1)]);
       expect(tenant.paths().filter((p) => p.includes("/get?"))).toHaveLength(1);
       expect(controller.pagingController.itemList!.map((c) => c.id)).toEqual([1, 2, 3]);
@@ -85,7 +87,7 @@ describe("ContactsController", () => {
           3,
         ),
       );
-      const controller = contactsController(tenant.fetch, undefined, dialogs);
+      const controller = newController();
       await controller.fetchPage(1);
       expect(controller.contacts.map((c) => c.photoUrl)).toEqual([
         "https://demo.localhost:8443/files/a.png",
@@ -100,7 +102,7 @@ describe("ContactsController", () => {
         "/api/contacts/get",
         ok([wireContact(1), { ...wireContact(2), isGroup: "no" }, wireContact(3)], 3),
       );
-      const controller = contactsController(tenant.fetch, undefined, dialogs);
+      const controller = newController();
       await controller.fetchPage(1);
       expect(controller.pagingController.itemList!.map((c) => c.id)).toEqual([1, 3]);
     });
@@ -115,7 +117,7 @@ describe("ContactsController", () => {
       ],
     ])("%s", async (_name, user, shown, requests) => {
       signIn(user);
-      const controller = contactsController(tenant.fetch, undefined, dialogs);
+      const controller = newController();
       await controller.fetchPage(1);
       expect(snacks()).toEqual(shown);
       expect(tenant.requests).toHaveLength(requests);
@@ -146,7 +148,7 @@ describe("ContactsController", () => {
         [false, false, true, true],
       ],
     ])("%s", (_name, status, available) => {
-      const controller = contactsController(tenant.fetch, undefined, dialogs);
+      const controller = newController();
       controller.contacts = [contact(5, { isGroup: true }), contact(7), contact(5), contact(8, { isAvailable: true })];
       const [group] = controller.contacts;
       controller.updateContactStatus(UserStatus.fromMap(status));
@@ -161,7 +163,7 @@ describe("ContactsController", () => {
       ["the ticked ids in order, duplicates kept", [4, 2, 4], [4, 2, 4]],
     ])("createGroup with %s sends them as participants, the name as typed", async (_name, ids, participants) => {
       tenant.on("POST", "/api/contacts/group/create", ok({ id: 2000 })).on("GET", "/api/contacts/get", ok([], 0));
-      const controller = contactsController(tenant.fetch, undefined, dialogs);
+      const controller = newController();
       controller.selectedContacts = ids.map((id) => contact(id));
       expect(await controller.createGroup("  Ward team ")).toBe(true);
       expect(tenant.requests[0].body).toEqual({ name: "  Ward team ", participants });
@@ -172,7 +174,7 @@ describe("ContactsController", () => {
       ["the fallback without one", { success: false, message: null, data: null }, "Please retry shortly"],
     ])("a refused group shows %s and reports false", async (_name, reply, shown) => {
       tenant.on("POST", "/api/contacts/group/create", new Reply(200, reply));
-      const controller = contactsController(tenant.fetch, undefined, dialogs);
+      const controller = newController();
       expect(await controller.createGroup("x")).toBe(false);
       expect(snacks()).toEqual([shown]);
       expect(controller.isLoading).toBe(false);
@@ -180,7 +182,7 @@ describe("ContactsController", () => {
 
     it("a favourite that the server takes starts the list again at page 1", async () => {
       tenant.on("POST", "/api/contacts/setFavourite", ok(null)).on("GET", "/api/contacts/get", pagedContacts([2], 2));
-      const controller = contactsController(tenant.fetch, undefined, dialogs);
+      const controller = newController();
       controller.pagingController.addPageRequestListener((key) => void controller.fetchPage(key));
       await drain(controller.pagingController);
       await controller.makeContactFavorite(2, true);
@@ -192,7 +194,7 @@ describe("ContactsController", () => {
 
     it("group members replace the earlier group's only when they arrive", async () => {
       tenant.on("GET", "/api/contacts/group/users/1002", ok([wireContact(8), wireContact(9)]));
-      const controller = contactsController(tenant.fetch, undefined, dialogs);
+      const controller = newController();
       controller.groupMembers = [contact(1)];
       const loading = controller.getGroupUsers(1002);
       expect(controller.groupMembers.map((c) => c.id)).toEqual([1]);
@@ -225,7 +227,7 @@ describe("ContactsController", () => {
       ],
     ])("%s", async (_name, data, expected) => {
       tenant.on("GET", "/api/contacts/me", ok(data));
-      await contactsController(tenant.fetch, undefined, dialogs).getMe();
+      await newController().getMe();
       const stored = settingsFile.read(SettingsKeys.userData) as Record<string, unknown>;
       for (const [key, value] of Object.entries(expected)) expect(stored[key]).toBe(value);
       expect(snacks()).toEqual([]);
@@ -236,7 +238,7 @@ describe("ContactsController", () => {
         signIn(userMap({ userId: "bo.chen", id: 8 }));
         return ok(profile);
       });
-      await contactsController(tenant.fetch, undefined, dialogs).getMe();
+      await newController().getMe();
       const stored = settingsFile.read(SettingsKeys.userData) as Record<string, unknown>;
       expect([stored.userId, stored.specialty]).toEqual(["bo.chen", undefined]);
     });
@@ -249,7 +251,7 @@ describe("ContactsController", () => {
           return ok(null);
         })
         .on("GET", "/api/contacts/me", ok(profile));
-      const controller = contactsController(tenant.fetch, () => -5, dialogs);
+      const controller = newController(() => -5);
       await controller.updateUser({
         phoneNumber: "1",
         email: "e",
@@ -326,14 +328,14 @@ describe("ContactsController", () => {
     ])("%s", async (_name, arrange, ids, shown) => {
       arrange();
       tenant.on("GET", "/api/contacts/get", () => ok([wireContact(1), wireContact(2)]));
-      const found = await contactsController(tenant.fetch, undefined, dialogs).searchContacts("");
+      const found = await newController().searchContacts("");
       expect([found.map((c) => c.id), snacks()]).toEqual([ids, shown]);
       if (ids.length === 0) expect(tenant.requests).toHaveLength(0);
     });
   });
 
   it("clearAll empties the lists, the selection and the picked picture, so the next user sees and acts on none of them", () => {
-    const controller = contactsController(tenant.fetch, undefined, dialogs);
+    const controller = newController();
     const ticked = contact(4);
     ticked.selected = true;
     controller.contacts = [ticked];

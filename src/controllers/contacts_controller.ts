@@ -186,6 +186,7 @@ export class ContactsController {
       void this.dialogs.showErrorSnackBar(NOT_PERMITTED);
       return;
     }
+    const mark = this.session.mark();
     await this.busy(async () => {
       try {
         const reply = BaseResponse.fromMap(
@@ -193,7 +194,7 @@ export class ContactsController {
             headers: this.session.headers(),
           }),
         );
-        if (!reply.success) return;
+        if (!this.session.isCurrent(mark) || !reply.success) return;
         const members = readContacts(this.session, reply.data);
         runInAction(() => (this.groupMembers = members));
       } catch (error) {
@@ -224,11 +225,11 @@ export class ContactsController {
     });
   }
 
-  /** Posts the body; false after a refusal or a failure, each shown in the error snack bar. */
   private url(path: string): string {
     return this.session.apiUrl("api/contacts") + path;
   }
 
+  /** Posts the body; false after a refusal or a failure, each shown in the error snack bar. */
   private async post(path: string, body: unknown): Promise<boolean> {
     try {
       const reply = BaseResponse.fromMap(

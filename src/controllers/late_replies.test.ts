@@ -1,10 +1,11 @@
 // Replies that land after the logout or another user's sign-in: each step was sent for the session that has
 // ended, so what it brings is dropped, in memory, in the store and in the settings file.
 import { when } from "mobx";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeTenant } from "../../test/fakes/fake_tenant";
 import { fakeJwt } from "../../test/fakes/fake_jwt";
-import { createFakePlatform } from "../../test/fakes/fake_platform";
+import { createFakePlatform, type FakePlatform } from "../../test/fakes/fake_platform";
+import { wireChat, wireMessage } from "../../test/fixtures/chat_fixtures";
 import { userMap } from "../../test/fixtures/user_fixtures";
 import { testAppContext } from "../../test/kits/app_context_kit";
 import { freshStore, signIn } from "../../test/kits/chat_kit";
@@ -23,25 +24,9 @@ import { EventsController } from "./events_controller";
 import { MessagesController } from "./messages_controller";
 import { wireContact } from "../../test/fixtures/contact_fixtures";
 
-const wireMessage = (id: number, groupId: number) => ({
-  fromId: 12,
-  date: "2026-03-12T09:00:00Z",
-  from: "Bo Chen",
-  content: `text ${id}`,
-  contentType: "text",
-  id,
-  groupId,
-});
-const wireChat = (id: number) => ({
-  id,
-  name: `Chat ${id}`,
-  specialty: "Cardiology",
-  favourite: false,
-  lastActivityDate: null,
-  lastActivity: null,
-});
 interface Kit {
   app: AppContext;
+  platform: FakePlatform;
   tenant: FakeTenant;
   store: DbManager;
   messages: MessagesController;
@@ -112,7 +97,15 @@ const rows: Row[] = [
     path: "/api/contacts/get",
     body: ok([wireContact(21), wireContact(22)], { total: 2 }),
     start: (k) => k.contacts.fetchPage(1),
-    state: async (k) => k.contacts.contacts.length,
+    state: async (k) => ({ listed: k.contacts.contacts.length, shown: k.contacts.pagingController.itemList?.length }),
+  },
+  {
+    name: "a group's members",
+    method: "GET",
+    path: "/api/contacts/group/users/5",
+    body: ok([wireContact(21), wireContact(22)]),
+    start: (k) => k.contacts.getGroupUsers(5),
+    state: async (k) => k.contacts.groupMembers.length,
   },
   {
     name: "an events page",
@@ -120,7 +113,7 @@ const rows: Row[] = [
     path: "/api/events/get",
     body: ok([eventMap()]),
     start: (k) => k.events.fetchPage(1),
-    state: async (k) => k.events.events.length,
+    state: async (k) => ({ listed: k.events.events.length, shown: k.events.pagingController.itemList?.length }),
   },
   {
     name: "the own profile",
@@ -178,15 +171,17 @@ const rows: Row[] = [
 let kit: Kit;
 
 beforeEach(async () => {
-  signIn(userMap({ permissions: ["ViewContacts", "Chat", "ManageEvents"] }));
+  signIn(userMap({ permissions: ["ViewContacts", "Chat", "ManageEvents", "ManageGroups"] }));
   const app = testAppContext({ dialogs: new KibDialogStore() });
   app.navigator.setHome("/MainPage");
   const tenant = new FakeTenant().on("POST", "/api/account/ann.lee/logout", ok(null));
   const store = await freshStore();
   const requests = () => new RequestManager({ fetch: tenant.fetch });
+  const platform = createFakePlatform();
   kit = {
-    auth: new AuthController(createFakePlatform(), requests(), app),
+    auth: new AuthController(platform, requests(), app),
     app,
+    platform,
     tenant,
     store,
     messages: new MessagesController({
@@ -224,9 +219,18 @@ async function signInAnotherUser(k: Kit): Promise<void> {
   expect(await k.auth.codeSignIn.login("https://demo.localhost:8443", "1234")).toBe(true);
 }
 
+/** Another tab logs out: its erased settings file reaches this tab by itself, then the word that it did. */
+async function logOutInAnotherTab(k: Kit): Promise<void> {
+  await k.auth.onInit();
+  settingsFile.erase();
+  k.platform.sessionBroadcast.logoutElsewhere();
+  await vi.waitFor(() => expect(k.app.navigator.currentRoute).toBe("/LoginPage"));
+}
+
 describe.each([
   { ending: "the logout", end: (k: Kit) => k.auth.logout() },
   { ending: "another user's sign-in", end: signInAnotherUser },
+  { ending: "another tab's logout", end: logOutInAnotherTab },
 ])("a reply that lands after $ending", ({ end }) => {
   it.each(rows)("$name writes nothing of the ended session", async (row) => {
     const held = holdPath(kit.tenant, row.method, row.path, row.body);

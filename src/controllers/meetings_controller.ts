@@ -53,8 +53,8 @@ export class MeetingsController {
   organisation = "";
   duration = 30;
   private counterTimer: unknown = null;
-  /** The session the countdown belongs to; an older session's end finds a newer one here and does nothing. */
   private readonly userSession: Session;
+  /** The session the countdown belongs to; an older session's end finds a newer one here and does nothing. */
   private session: RapidConnectDto | null = null;
   private countdownGeneration = 0;
   private busyCount = 0;

@@ -73,8 +73,10 @@ async function adaWith(fetchFn: Fetch): Promise<{ controller: MessagesController
   return { controller, store };
 }
 
+/** Real round trips through the demo's hub: a busy machine takes far longer than waitFor's default second. */
+const HUB_WAIT = { timeout: 10_000 };
 const idle = (controller: MessagesController) =>
-  vi.waitFor(() => expect(controller.isLoadingMessages).toBe(false), { timeout: 10_000 });
+  vi.waitFor(() => expect(controller.isLoadingMessages).toBe(false), HUB_WAIT);
 
 describe("MessagesController against the demo", () => {
   it("downloads every chat and the 420-message history once each, in order, while the hub delivers new messages", async () => {
@@ -106,7 +108,7 @@ describe("MessagesController against the demo", () => {
     const { controller, store } = await adaWith(fetchFn);
 
     await controller.getAll();
-    await vi.waitFor(() => expect(sentDuring).toBe(true));
+    await vi.waitFor(() => expect(sentDuring).toBe(true), HUB_WAIT);
     await idle(controller);
 
     const chats = await drain(controller.chatsPagingController);
@@ -125,7 +127,7 @@ describe("MessagesController against the demo", () => {
     await drain(controller.messagesPagingController);
 
     demo.control.sendMessage(BEN, { userId: ADA }, "live hello");
-    await vi.waitFor(() => expect(controller.messages.map((m) => m.content)).toContain("live hello"));
+    await vi.waitFor(() => expect(controller.messages.map((m) => m.content)).toContain("live hello"), HUB_WAIT);
     await idle(controller);
 
     await drain(controller.messagesPagingController);
@@ -149,7 +151,7 @@ describe("MessagesController against the demo", () => {
 
     // The phone loses its network; the first way back is refused, so the link returns a moment later.
     demo.control.dropHubConnectionsOf(ADA, 1);
-    await vi.waitFor(() => expect(link!.connections.at(-1)?.state).toBe("Reconnecting"));
+    await vi.waitFor(() => expect(link!.connections.at(-1)?.state).toBe("Reconnecting"), HUB_WAIT);
     const sending = link!.controller.callSendMessage("Sent while offline", new Session().storedUserOrNull()!, {
       groupId: ADA_CLEO_CHAT,
     });
@@ -160,7 +162,10 @@ describe("MessagesController against the demo", () => {
     const sent = await sending;
     expect(sent?.content).toBe("Sent while offline");
     await controller.addMessageToQueue(sent!);
-    await vi.waitFor(() => expect(controller.messages.map((m) => m.content)).toContain("Written as you came back"));
+    await vi.waitFor(
+      () => expect(controller.messages.map((m) => m.content)).toContain("Written as you came back"),
+      HUB_WAIT,
+    );
     await idle(controller);
 
     const server = await serverIds(ADA_CLEO_CHAT);

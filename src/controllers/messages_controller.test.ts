@@ -1,10 +1,11 @@
 import { reaction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeTenant, Reply } from "../../test/fakes/fake_tenant";
+import { wireChat, wireMessage } from "../../test/fixtures/chat_fixtures";
 import { userMap } from "../../test/fixtures/user_fixtures";
 import { ownAppContext } from "../../test/kits/app_context_kit";
 import { drain, messagesController as kitMessagesController, signIn as kitSignIn } from "../../test/kits/chat_kit";
-import { MessageRecord } from "../data/db_models";
+import { ChatRecord, MessageRecord } from "../data/db_models";
 import type { DbManager } from "../data/db_manager";
 import { CHATS } from "../data/store_model";
 import { appLog, type LogRecord } from "../shared/log";
@@ -15,23 +16,6 @@ import type { AppContext } from "../navigation/app_context";
 import { Session } from "../shared/session";
 import type { MessagesController } from "./messages_controller";
 
-const wireMessage = (id: number, groupId: number, content = `text ${id}`) => ({
-  fromId: 12,
-  date: "2026-03-12T09:00:00Z",
-  from: "Bo Chen",
-  content,
-  contentType: "text",
-  id,
-  groupId,
-});
-const wireChat = (id: number, name = `Chat ${id}`, last: ReturnType<typeof wireMessage> | null = null) => ({
-  id,
-  name,
-  specialty: "Cardiology",
-  favourite: false,
-  lastActivityDate: last?.date ?? null,
-  lastActivity: last,
-});
 const message = (id: number, groupId: number) => Message.fromMap(wireMessage(id, groupId));
 
 let tenant: FakeTenant;
@@ -109,6 +93,49 @@ describe("MessagesController", () => {
       expect(await storedIds(store, 3)).toHaveLength(405);
     });
 
+    describe("whose session ends midway", () => {
+      const upTo = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
+      /** 200 messages, then one more; the second page waits for `secondPage` when one is given. */
+      const twoPages = (secondPage?: Promise<void>) =>
+        tenant.on("GET", "/api/chat/group/3/messages", async (r) => {
+          if (r.url.searchParams.get("lastId") === "0") return upTo(200).map((id) => wireMessage(id, 3));
+          await secondPage;
+          return [wireMessage(201, 3)];
+        });
+
+      it("stores no page that was still waiting for the one before to be written", async () => {
+        twoPages();
+        const session = new Session(app.settings);
+        const { controller, store } = await messagesController(tenant.fetch, undefined, session);
+        controller.openChat(3);
+        const box = store.box(MessageRecord);
+        const putMany = box.putMany.bind(box);
+        let release!: () => void;
+        const held = new Promise<void>((r) => (release = r));
+        box.putMany = async (records) => (await held, putMany(records));
+        const download = controller.getMessagesOnline();
+        await vi.waitFor(() => expect(controller.messages).toHaveLength(201));
+        session.end();
+        release();
+        await download;
+        expect(await storedIds(store, 3)).toEqual(upTo(200));
+      });
+
+      it("shows the open chat none of the pages that came before", async () => {
+        let release!: () => void;
+        twoPages(new Promise<void>((r) => (release = r)));
+        const session = new Session(app.settings);
+        const { controller } = await messagesController(tenant.fetch, undefined, session);
+        controller.openChat(3);
+        const download = controller.getMessagesOnline();
+        await vi.waitFor(() => expect(tenant.paths()).toHaveLength(2));
+        session.end();
+        release();
+        await download;
+        expect(controller.messages).toEqual([]);
+      });
+    });
+
     it("a sent message leaves the cursor: the next download brings the older messages, the sent one after them", async () => {
       tenant.on("GET", "/api/chat/group/3/messages", (r) =>
         Array.from({ length: 10 - Number(r.url.searchParams.get("lastId")) }, (_, i) =>
@@ -157,6 +184,15 @@ describe("MessagesController", () => {
     expect(controller.isLoadingMessages).toBe(false);
   });
 
+  it("a confirmed send whose session ends before it is stored leaves the store to the next session", async () => {
+    const session = new Session(app.settings);
+    const { controller, store } = await messagesController(tenant.fetch, undefined, session);
+    const adding = controller.addMessageToQueue(message(8, 3));
+    session.end();
+    await adding;
+    expect(await storedIds(store, 3)).toEqual([]);
+  });
+
   it("a confirmed message that cannot be stored is logged and still shown", async () => {
     const { controller, store } = await messagesController(tenant.fetch);
     const box = store.box(MessageRecord);
@@ -198,6 +234,32 @@ describe("MessagesController", () => {
       }
     });
 
+    it.each(["chatPage", "messagesBefore"] as const)(
+      "a page read by %s for a session that ended meanwhile shows nothing",
+      async (read) => {
+        tenant.on("GET", "/api/chat/groups", [wireChat(1), wireChat(3)]);
+        const session = new Session(app.settings);
+        const { controller, store } = await messagesController(tenant.fetch, undefined, session);
+        await controller.getChatListOnline();
+        await storeMessages(store, 3, [1, 2]);
+        controller.openChat(3);
+        const original = store[read].bind(store) as (...args: unknown[]) => Promise<unknown[]>;
+        let release!: () => void;
+        const held = new Promise<void>((r) => (release = r));
+        let reading!: () => void;
+        const started = new Promise<void>((r) => (reading = r));
+        Object.assign(store, { [read]: async (...args: unknown[]) => (reading(), await held, original(...args)) });
+        const page = read === "chatPage" ? controller.fetchPageChats(1) : controller.fetchPageMessages(1);
+        await started;
+        // The logout: the session ends and the shell's callback empties the lists.
+        session.end();
+        controller.clearLists();
+        release();
+        await page;
+        expect([controller.chats, controller.messages]).toEqual([[], []]);
+      },
+    );
+
     it("two overlapping requests for the same page add its rows once", async () => {
       tenant.on("GET", "/api/chat/groups", [wireChat(1), wireChat(2)]);
       const { controller } = await messagesController(tenant.fetch);
@@ -236,6 +298,25 @@ describe("MessagesController", () => {
   });
 
   describe("getChatListOnline", () => {
+    it("lists nothing of a session that ended while its chats were being stored", async () => {
+      tenant.on("GET", "/api/chat/groups", [wireChat(1), wireChat(2)]);
+      const session = new Session(app.settings);
+      const { controller, store } = await messagesController(tenant.fetch, undefined, session);
+      const box = store.box(ChatRecord);
+      const putMany = box.putMany.bind(box);
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      let writing!: () => void;
+      const started = new Promise<void>((r) => (writing = r));
+      box.putMany = async (records) => (writing(), await held, putMany(records));
+      const listing = controller.getChatListOnline();
+      await started;
+      session.end();
+      release();
+      await listing;
+      expect(controller.chats).toEqual([]);
+    });
+
     it("without the Chat permission shows the snack bar and sends nothing", async () => {
       signIn(userMap({ permissions: ["ViewContacts"] }));
       const { controller } = await messagesController(tenant.fetch);
@@ -281,6 +362,26 @@ describe("MessagesController", () => {
     ]);
     expect(await storedIds(store, 1)).toEqual([10, 11]);
     expect(await storedIds(store, 3)).toEqual([]);
+  });
+
+  it("getAll shows the open chat nothing of a session that ended while its history was being stored", async () => {
+    tenant.on("GET", "/api/chat/groups", [wireChat(3)]).on("GET", "/api/chat/group/3/messages", [wireMessage(30, 3)]);
+    const session = new Session(app.settings);
+    const { controller, store } = await messagesController(tenant.fetch, undefined, session);
+    controller.openChat(3);
+    const box = store.box(MessageRecord);
+    const putMany = box.putMany.bind(box);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let writing!: () => void;
+    const started = new Promise<void>((r) => (writing = r));
+    box.putMany = async (records) => (writing(), await held, putMany(records));
+    const all = controller.getAll();
+    await started;
+    session.end();
+    release();
+    await all;
+    expect(controller.messages).toEqual([]);
   });
 
   it("a message of the wrong shape in a download is dropped; the rest are stored", async () => {
@@ -474,6 +575,24 @@ describe("MessagesController", () => {
       controller.leaveChat();
       await controller.getMessagesOnline({ groupId: 3 });
       expect([controller.currentGroupId, ids(controller.messages)]).toEqual([0, []]);
+    });
+
+    it("a page read for a chat the user has left shows nowhere", async () => {
+      const { controller, store } = await messagesController(tenant.fetch);
+      await storeMessages(store, 3, upTo(10));
+      const read = store.messagesBefore.bind(store);
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      let reading!: () => void;
+      const started = new Promise<void>((r) => (reading = r));
+      store.messagesBefore = async (...args) => (reading(), await held, read(...args));
+      controller.openChat(3);
+      const page = controller.fetchPageMessages(1);
+      await started;
+      controller.leaveChat();
+      release();
+      await page;
+      expect(ids(controller.messages)).toEqual([]);
     });
 
     it("opening reads the newest page at once, before any list asks for it", async () => {

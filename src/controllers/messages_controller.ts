@@ -16,7 +16,7 @@ import { readEachOrDrop } from "../models/list_reader";
 import { Message } from "../models/message";
 import { errorText } from "../models/text_utils";
 import * as common from "../shared/common";
-import { Session } from "../shared/session";
+import { Session, type SessionMark } from "../shared/session";
 
 const PAGE = 50;
 const TAKE_ONE_CHAT = 200;
@@ -258,12 +258,7 @@ export class MessagesController {
     this.isLoadingChats = true;
     const mark = this.session.mark();
     try {
-      const chats = await this.fetchChats();
-      const store = await this.store();
-      this.session.check(mark);
-      await store.box(ChatRecord).putMany(chats.map((c) => ChatRecord.fromChatModel(c)));
-      this.session.check(mark);
-      runInAction(() => (this.chats = chats));
+      await this.downloadChats(mark);
       this.chatsPagingController.refresh();
     } catch (error) {
       log(`getChatListOnline ${errorText(error)}`);
@@ -353,12 +348,7 @@ export class MessagesController {
     if (!this.session.isLoggedIn()) return;
     const mark = this.session.mark();
     try {
-      const chats = await this.fetchChats();
-      const store = await this.store();
-      this.session.check(mark);
-      await store.box(ChatRecord).putMany(chats.map((c) => ChatRecord.fromChatModel(c)));
-      this.session.check(mark);
-      runInAction(() => (this.chats = chats));
+      const { chats, store } = await this.downloadChats(mark);
       const headers = kib_utils.getHeaders(this.session.storedUserOrNull()?.token ?? "");
       for (const chat of chats) {
         await this.downloads.run(chat.id, async () => {
@@ -405,6 +395,7 @@ export class MessagesController {
         const box = (await this.store()).box(MessageRecord);
         // A download may have stored it already, in its place: put again, it would go after newer messages.
         if (message.id > 0 && (await box.query(MessageRecord_.id.equals(message.id)).build().findFirst())) return;
+        this.session.check(mark);
         await box.putViaRelation([MessageRecord.fromMessage(message)]);
       });
     } catch (error) {
@@ -520,6 +511,17 @@ export class MessagesController {
   }
 
   // ---------------------------------------------------------------- requests
+
+  /** The server's chats, stored and then listed, for the session of `mark` only. */
+  private async downloadChats(mark: SessionMark): Promise<{ chats: ChatModel[]; store: DbManager }> {
+    const chats = await this.fetchChats();
+    const store = await this.store();
+    this.session.check(mark);
+    await store.box(ChatRecord).putMany(chats.map((c) => ChatRecord.fromChatModel(c)));
+    this.session.check(mark);
+    runInAction(() => (this.chats = chats));
+    return { chats, store };
+  }
 
   private async fetchChats(): Promise<ChatModel[]> {
     const reply = await this.requests.sendGetRequest(`${this.session.apiUrl("api/chat")}/groups`, {

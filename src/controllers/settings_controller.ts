@@ -121,7 +121,7 @@ export class SettingsController {
   private async onSwitchChanged(): Promise<void> {
     try {
       await this.updateSettings();
-      if (this.keepMeLoggedIn) await this.settings.remove(SettingsKeys.bioToken);
+      if (this.keepMeLoggedIn) this.settings.remove(SettingsKeys.bioToken);
     } catch {
       // A failed write ends this write-back; the next change writes everything again.
     }
@@ -129,7 +129,7 @@ export class SettingsController {
 
   async updateSettings(): Promise<void> {
     for (const [name, key] of SWITCHES) {
-      await this.settings.write(key, this[name]);
+      this.settings.write(key, this[name]);
     }
     await this.settings.flush();
     this.settingsChangedCallback?.();

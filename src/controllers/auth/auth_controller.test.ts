@@ -357,6 +357,25 @@ describe("TokenRefresh timer", () => {
     expect(refreshes()).toBe(3);
   });
 
+  it("a refresh that fails after a sign-in restarted the timer leaves the new timer's pace", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const answered = new RequestManager({ fetch: async (url, init) => (await held, tenant.fetch(url, init)) });
+    auth = new AuthController({ biometrics: new FakeBiometrics(), deviceInfo, push }, answered, app);
+    tenant.reply("/api/account/refresh", { status: 503, json: null });
+    settingsFile.write(SettingsKeys.userData, userMap({ token: fakeJwt(40) }));
+    auth.tokenRefresh._initTokenTimer(userMap({ token: fakeJwt(40) }));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(auth.isLoading).toBe(true);
+    // A sign-in while that refresh is on its way: a fresh token, and the timer started again from it.
+    settingsFile.write(SettingsKeys.userData, userMap({ token: fakeJwt(3600) }));
+    auth.tokenRefresh._initTokenTimer(userMap({ token: fakeJwt(3600) }));
+    release();
+    await vi.waitFor(() => expect(auth.isLoading).toBe(false));
+    await vi.advanceTimersByTimeAsync(REFRESH_RETRY_MS + 1000);
+    expect(refreshes()).toBe(1);
+  });
+
   it("an expired token whose refresh fails stops the timer instead of spinning", async () => {
     settingsFile.write(SettingsKeys.userData, userMap({ token: fakeJwt(-5) }));
     tenant.reply("/api/account/refresh", () => ({ status: 401, json: null }));

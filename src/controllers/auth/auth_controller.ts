@@ -102,15 +102,15 @@ export class AuthController {
       buildDeviceLoginMeta: () => this.buildDeviceLoginMeta(),
     };
     const steps: SignInSteps = {
-      readUser: (data) => this.readUser(data),
+      readUser: signIn.readUser,
       _checkScreenProtector: (user) => this._checkScreenProtector(user),
       storeSignedInUser: (user) => this.storeSignedInUser(user),
       _initTokenTimer: (userMap) => this.tokenRefresh._initTokenTimer(userMap),
       _checkAndRunBioTokenUpdate: () => this.bio._checkAndRunBioTokenUpdate(),
-      connectAfterSignIn: () => this.connectAfterSignIn(),
-      openHomeAfterSignIn: () => this.openHomeAfterSignIn(),
-      showTermsOfService: () => this.showTermsOfService(),
-      showNotification: (user) => this.showNotification(user),
+      connectAfterSignIn: () => signIn.connectAfterSignIn(this),
+      openHomeAfterSignIn: () => signIn.openHomeAfterSignIn(this),
+      showTermsOfService: () => signIn.showTermsOfService(this),
+      showNotification: (user) => signIn.showNotification(this, user),
     };
     const { clock } = this.ports;
     this.codeSignIn = new signIn.CodeSignIn({ ...road, steps, scannerResult: () => this.scannerResult });
@@ -237,35 +237,16 @@ export class AuthController {
 
   /**
    * Every sign-in stores its user here. Another user's sign-in (after the re-lock on resume, say) ends the session
-   * of the one before, so nothing still on its way for that user lands in this one.
+   * of the one before, so nothing still on its way for that user lands in this one, and takes down that user's
+   * headset login code.
    */
   storeSignedInUser(user: UserData): void {
     const before = this.session.storedUserOrNull();
-    if (before === null || !isSameUser(before, user)) this.session.end();
+    if (before === null || !isSameUser(before, user)) {
+      this.session.end();
+      this.headsetCode.forgetQrCode();
+    }
     this.settings.write(SettingsKeys.userData, user.toMap());
-  }
-
-  /** The reply's user marked as a real user, or null when it is not a user record. */
-  readUser(data: unknown): UserData | null {
-    return signIn.readUser(data);
-  }
-
-  /** The hub and the own profile report their own failures; neither stops the sign-in. */
-  connectAfterSignIn(): Promise<void> {
-    return signIn.connectAfterSignIn(this);
-  }
-
-  /** The main page, or the intro first while this version's intro has not been finished. */
-  openHomeAfterSignIn(): void {
-    signIn.openHomeAfterSignIn(this);
-  }
-
-  showTermsOfService(): void {
-    signIn.showTermsOfService(this);
-  }
-
-  showNotification(user: UserData): void {
-    signIn.showNotification(this, user);
   }
 
   _checkScreenProtector(user: UserData): void {

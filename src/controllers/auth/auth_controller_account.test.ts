@@ -3,6 +3,7 @@ import { createFakePlatform, type FakePlatform } from "../../../test/fakes/fake_
 import { userMap } from "../../../test/fixtures/user_fixtures";
 import { SettingsKeys } from "../../shared/settings_keys";
 import { RequestManager } from "../../kib_helpers/request_manager";
+import { UserData } from "../../models/user_data";
 import { AuthController } from "./auth_controller";
 import { FakeAccountTenant, ok } from "../../../test/fakes/fake_account_tenant";
 import { ownAppContext } from "../../../test/kits/app_context_kit";
@@ -81,6 +82,8 @@ describe("HeadsetCode.getQrcode", () => {
   it.each([
     ["the logout", () => auth.logout()],
     ["another tab's logout", () => auth.onInit().then(() => platform.sessionBroadcast.logoutElsewhere())],
+    // The step with which every road of sign-in stores its user, here another clinician's (the re-lock on resume).
+    ["another user's sign-in", () => auth.storeSignedInUser(UserData.fromMap(userMap({ userId: "bo.chen" })))],
   ])(
     "takes a shown code down at %s: the next user who signs in sees none, and nothing counts on",
     async (_name, end) => {

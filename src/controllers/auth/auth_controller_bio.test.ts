@@ -180,6 +180,18 @@ describe("BiometricSignIn.runBiometric", () => {
     expect(platform.biometrics.reasons).toHaveLength(1);
   });
 
+  it.each([
+    ["forbids recording", false],
+    ["permits recording", true],
+  ])("follows an organisation that %s, as every road in does", async (_name, permitted) => {
+    const tenantConfig = { minutesBeforeEvent: 0, qrCodeDuration: 30, permitDeviceScreenRecording: permitted };
+    tenant.reply("/api/account/offlineLogin", ok(userMap({ token: SESSION_TOKEN }, { config: tenantConfig })));
+    auth.canRecordScreen = !permitted;
+    const before = auth.canRecordScreenAssignments;
+    await auth.bio.runBiometric();
+    expect([auth.canRecordScreen, auth.canRecordScreenAssignments]).toEqual([permitted, before + 1]);
+  });
+
   it("stores nothing for a user who has not accepted the terms of service", async () => {
     tenant.reply("/api/account/offlineLogin", ok(userMap({ tosAccepted: false })));
     await auth.bio.runBiometric();

@@ -76,6 +76,21 @@ describe("AuthController.logout keeps exactly what the settings file keeps", () 
       },
     ],
     [
+      "with biometrics on and no token yet: the switch and a clinician without token",
+      { bioToken: undefined, bioUser: undefined },
+      {
+        privateServerConfig: PRIVATE,
+        organisation: "demo",
+        enableBiometric: true,
+        userData: expect.objectContaining({ userId: "ann.lee", token: "" }),
+      },
+    ],
+    [
+      "with biometrics on and no token yet: the switch, and no guest",
+      { bioToken: undefined, bioUser: undefined, userData: guestMap() },
+      { privateServerConfig: PRIVATE, organisation: "demo", enableBiometric: true },
+    ],
+    [
       "an end-session owed by an earlier logout, also for a user who did not sign on",
       { enableBiometric: false, ssoLogoutIdToken: "id-old", ssoDiscoveryUrl: DISCOVERY },
       { privateServerConfig: PRIVATE, organisation: "demo", ssoLogoutIdToken: "id-old", ssoDiscoveryUrl: DISCOVERY },

@@ -17,6 +17,9 @@ import { AuthController, SESSION_ENDED_TEXT } from "./auth_controller";
 import { RealTimeController } from "../real_time/real_time_controller";
 import { testAppContext } from "../../../test/kits/app_context_kit";
 
+/** Real round trips through the demo's hub: a busy machine takes far longer than waitFor's default second. */
+const HUB_WAIT = { timeout: 10_000 };
+
 /** Seeded clinicians, from the running demo. */
 let ADA: number;
 
@@ -53,11 +56,11 @@ describe("A session the organisation refuses", () => {
 
     await link.controller.ensureConnectedAfterLogin();
 
-    await vi.waitFor(() => expect(app.navigator.currentRoute).toBe(Routes.LoginPage));
+    await vi.waitFor(() => expect(app.navigator.currentRoute).toBe(Routes.LoginPage), HUB_WAIT);
     expect(sent.filter((p) => p === "/api/account/refresh")).toHaveLength(1);
     expect(KibDialog.store.snackbars.map((s) => s.message)).toEqual([SESSION_ENDED_TEXT]);
     expect(settingsFile.read(SettingsKeys.userData)).toBeUndefined();
-    await vi.waitFor(() => expect(link.controller.link.hubInitialised).toBe(false));
+    await vi.waitFor(() => expect(link.controller.link.hubInitialised).toBe(false), HUB_WAIT);
     expect(link.controller.link.connection?.state).toBe(HubConnectionState.Disconnected);
     expect(link.census.opened).toBe(0);
   });
