@@ -41,6 +41,17 @@ async function storeMessages(store: DbManager, groupId: number, ids: number[]): 
   await store.box(MessageRecord).putMany(ids.map((id) => MessageRecord.fromMessage(message(id, groupId))));
 }
 
+/** Holds the box's next writes until `release()`; `started` settles as the first one begins. */
+function holdPutMany<T>(box: { putMany(records: readonly T[]): Promise<number[]> }) {
+  const putMany = box.putMany.bind(box);
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  let writing!: () => void;
+  const started = new Promise<void>((r) => (writing = r));
+  box.putMany = async (records) => (writing(), await held, putMany(records));
+  return { started, release };
+}
+
 const storedIds = async (store: DbManager, groupId: number) => {
   const out: number[] = [];
   for (let page = 1; ; page++) {
@@ -302,13 +313,7 @@ describe("MessagesController", () => {
       tenant.on("GET", "/api/chat/groups", [wireChat(1), wireChat(2)]);
       const session = new Session(app.settings);
       const { controller, store } = await messagesController(tenant.fetch, undefined, session);
-      const box = store.box(ChatRecord);
-      const putMany = box.putMany.bind(box);
-      let release!: () => void;
-      const held = new Promise<void>((r) => (release = r));
-      let writing!: () => void;
-      const started = new Promise<void>((r) => (writing = r));
-      box.putMany = async (records) => (writing(), await held, putMany(records));
+      const { started, release } = holdPutMany(store.box(ChatRecord));
       const listing = controller.getChatListOnline();
       await started;
       session.end();
@@ -369,13 +374,7 @@ describe("MessagesController", () => {
     const session = new Session(app.settings);
     const { controller, store } = await messagesController(tenant.fetch, undefined, session);
     controller.openChat(3);
-    const box = store.box(MessageRecord);
-    const putMany = box.putMany.bind(box);
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    let writing!: () => void;
-    const started = new Promise<void>((r) => (writing = r));
-    box.putMany = async (records) => (writing(), await held, putMany(records));
+    const { started, release } = holdPutMany(store.box(MessageRecord));
     const all = controller.getAll();
     await started;
     session.end();
