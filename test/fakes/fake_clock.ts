@@ -1,7 +1,7 @@
 // A clock that moves only when the test moves it.
 import type { ClockPort } from "../../src/platform/clock";
 
-interface Timer {
+export interface Timer {
   at: number;
   readonly fn: () => void;
   /** The period of an interval; null for a timeout. */
@@ -11,7 +11,7 @@ interface Timer {
 export class FakeClock implements ClockPort {
   now = 0;
   private nextId = 1;
-  private readonly timers = new Map<number, Timer>();
+  protected readonly timers = new Map<number, Timer>();
 
   setTimeout(fn: () => void, ms: number): unknown {
     return this.add(fn, ms, null);
@@ -37,16 +37,21 @@ export class FakeClock implements ClockPort {
   /** Moves time on by ms, firing each timer that falls due, in the order of their times. */
   advance(ms: number): void {
     const end = this.now + ms;
-    for (;;) {
-      const due = [...this.timers].filter(([, t]) => t.at <= end).sort(([, a], [, b]) => a.at - b.at)[0];
-      if (!due) break;
-      const [id, timer] = due;
-      this.now = timer.at;
-      if (timer.every === null) this.timers.delete(id);
-      else timer.at += timer.every;
-      timer.fn();
-    }
+    while (this.fireNext(end));
     this.now = end;
+  }
+
+  /** Fires the earliest timer due by `end`, moving time to it; false when none is. */
+  protected fireNext(end: number): boolean {
+    let next: [number, Timer] | null = null;
+    for (const entry of this.timers) if (entry[1].at <= end && (!next || entry[1].at < next[1].at)) next = entry;
+    if (!next) return false;
+    const [id, timer] = next;
+    this.now = timer.at;
+    if (timer.every === null) this.timers.delete(id);
+    else timer.at += timer.every;
+    timer.fn();
+    return true;
   }
 
   private add(fn: () => void, ms: number, every: number | null): number {

@@ -1,7 +1,8 @@
 // Test doubles for the real-time link: a scriptable hub connection, manual timers and a presence socket.
 import { HubConnectionState, type IHttpConnectionOptions } from "@microsoft/signalr";
-import type { HubLink, RealTimeTimers } from "../../src/controllers/real_time/real_time_controller";
+import type { HubLink } from "../../src/controllers/real_time/real_time_controller";
 import type { WebSocketLike } from "../../src/controllers/real_time/real_time_controller_presence";
+import { FakeClock } from "./fake_clock";
 
 type Handler = (...args: unknown[]) => void;
 type Reply = unknown | Error | ((args: unknown[]) => unknown);
@@ -143,58 +144,20 @@ export class FakeHubLink implements HubLink {
   }
 }
 
-interface Task {
-  at: number;
-  fn: () => void;
-  every: number | null;
-}
-
-/** Timers that move only when the test advances them. */
-export class ManualTimers implements RealTimeTimers {
-  now = 0;
-  private seq = 0;
-  private readonly tasks = new Map<number, Task>();
-
-  setTimeout(fn: () => void, ms: number): unknown {
-    this.tasks.set(++this.seq, { at: this.now + ms, fn, every: null });
-    return this.seq;
-  }
-
-  setInterval(fn: () => void, ms: number): unknown {
-    this.tasks.set(++this.seq, { at: this.now + ms, fn, every: ms });
-    return this.seq;
-  }
-
-  clearTimeout(handle: unknown): void {
-    this.tasks.delete(handle as number);
-  }
-
-  clearInterval(handle: unknown): void {
-    this.tasks.delete(handle as number);
-  }
-
+/** Timers that move only when the test advances them; each fired timer's promise chains settle before the next. */
+export class ManualTimers extends FakeClock {
   get intervalCount(): number {
-    return [...this.tasks.values()].filter((t) => t.every !== null).length;
+    return [...this.timers.values()].filter((t) => t.every !== null).length;
   }
 
   get timeoutDelays(): number[] {
-    return [...this.tasks.values()].filter((t) => t.every === null).map((t) => t.at - this.now);
+    return [...this.timers.values()].filter((t) => t.every === null).map((t) => t.at - this.now);
   }
 
   /** Runs every task due within ms, in time order, letting promise chains settle after each. */
-  async advance(ms: number): Promise<void> {
+  override async advance(ms: number): Promise<void> {
     const end = this.now + ms;
-    for (;;) {
-      let next: [number, Task] | null = null;
-      for (const entry of this.tasks) if (entry[1].at <= end && (!next || entry[1].at < next[1].at)) next = entry;
-      if (!next) break;
-      const [id, task] = next;
-      this.now = task.at;
-      if (task.every === null) this.tasks.delete(id);
-      else task.at += task.every;
-      task.fn();
-      await settle();
-    }
+    while (this.fireNext(end)) await settle();
     this.now = end;
     await settle();
   }
