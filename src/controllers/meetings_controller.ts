@@ -9,7 +9,7 @@ import { JoinDetails } from "../models/join_details";
 import { JoinMeetingDto } from "../models/join_meeting_dto";
 import type { Message } from "../models/message";
 import { PeripheralType } from "../models/peripheral_type";
-import { webClock, type ClockPort } from "../platform/clock";
+import { sleep, webClock, type ClockPort } from "../platform/clock";
 import type { DeviceFacts } from "../platform/device_info";
 import { RapidConnectDto } from "../models/rapid_connect_dto";
 import { UserData } from "../models/user_data";
@@ -172,7 +172,7 @@ export class MeetingsController {
     const duration = this.duration;
     let ticks = 0;
     this.counterTimer = this.clock.setInterval(() => runInAction(() => (this.timeProgress = ++ticks / duration)), 1000);
-    await new Promise<void>((resolve) => this.clock.setTimeout(resolve, duration * 1000));
+    await sleep(this.clock, duration * 1000);
     // A newer session, with or without a countdown of its own, is not this end's to close.
     if (generation !== this.countdownGeneration || session !== this.session) return;
     await this.endRapidConnect(session);

@@ -1,7 +1,7 @@
 // The audio side of the call session: the inventory of inputs and outputs, the microphone switch with its capture
 // reopen and track replacement (no re-offer), output routing, the stethoscope sound mode and the capture report.
 import { runInAction } from "mobx";
-import { webClock, type ClockPort } from "../platform/clock";
+import { sleep, webClock, type ClockPort } from "../platform/clock";
 import type { MethodChannelPort } from "../platform/method_channel";
 import { buildActiveAudioCaptureReport } from "./audio_capture_report";
 import { getNativeAndroidAudioDevices, nativeRoutes } from "./audio_inventory";
@@ -68,10 +68,6 @@ export class CallAudio {
     private readonly host: CallAudioHost,
     private readonly clock: ClockPort = webClock,
   ) {}
-
-  private sleep(ms: number): Promise<void> {
-    return new Promise<void>((resolve) => this.clock.setTimeout(resolve, ms));
-  }
 
   // --- Inventory ---
 
@@ -266,7 +262,7 @@ export class CallAudio {
     const host = this.host;
     host.expectedCaptureNativeId = nativePart(deviceId);
     if (options.releaseExistingTracks ?? true) await this._releaseCallAudioCaptureForSwitch();
-    else await this.sleep(NO_RELEASE_WAIT_MS);
+    else await sleep(this.clock, NO_RELEASE_WAIT_MS);
     await this._applyWebRtcCaptureRoute(deviceId);
     const map = riSonicCaptureConstraints(options.lowLevelSound ?? host.lowLevelSound, { deviceId });
     try {
@@ -299,7 +295,7 @@ export class CallAudio {
         diagnostic("release: audio track", error);
       }
     }
-    await this.sleep(RELEASE_WAIT_MS);
+    await sleep(this.clock, RELEASE_WAIT_MS);
   }
 
   async _applyWebRtcCaptureRoute(deviceId: string): Promise<void> {
@@ -315,7 +311,7 @@ export class CallAudio {
     } catch (error) {
       diagnostic(`setPreferredInputDevice ${route} failed`, error);
     }
-    await this.sleep(ROUTE_WAIT_MS);
+    await sleep(this.clock, ROUTE_WAIT_MS);
   }
 
   /**

@@ -1,7 +1,7 @@
 // USB peripheral audio routing: the attached USB devices (cached for 5 s), which of the call's audio routes belongs
 // to one, routing to it, the OS route preparation before capture, the recognisers and the capture constraints.
 // One instance per call engine; its state outlives calls.
-import { webClock, type ClockPort } from "../platform/clock";
+import { sleep, webClock, type ClockPort } from "../platform/clock";
 import type { MethodChannelPort } from "../platform/method_channel";
 import type { QuickUsb } from "../platform/quick_usb";
 import * as names from "./audio_route_names";
@@ -57,8 +57,7 @@ export class OtgUsbAudioRouting {
   constructor(private readonly ports: UsbAudioRoutingPorts) {}
 
   private sleep(ms: number): Promise<void> {
-    const clock = this.ports.clock ?? webClock;
-    return new Promise<void>((resolve) => clock.setTimeout(resolve, ms));
+    return sleep(this.ports.clock ?? webClock, ms);
   }
 
   /** The next automatic routing routes again, even to the same devices. */

@@ -14,3 +14,8 @@ export const webClock: ClockPort = {
   setInterval: (fn, ms) => setInterval(fn, ms),
   clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
 };
+
+/** Settles after `ms` on `clock`. */
+export function sleep(clock: ClockPort, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => clock.setTimeout(resolve, ms));
+}

@@ -3,7 +3,7 @@ import { makeAutoObservable, observableRef, runInAction } from "mobx";
 import * as common from "../../shared/common";
 import * as kib_utils from "../../kib_helpers/kib_utils";
 import { BaseResponse } from "../../models/base_response";
-import type { ClockPort } from "../../platform/clock";
+import { sleep, type ClockPort } from "../../platform/clock";
 import { RETRY_SHORTLY, type RoadDeps } from "./sign_in_road";
 
 /** Blue accent at 50 %. */
@@ -62,7 +62,7 @@ export class HeadsetCode {
       this._cancelTimer();
       let ticks = 0;
       this.qrTimer = clock.setInterval(() => runInAction(() => (this.secondsSpent = ++ticks)), 1000);
-      await new Promise<void>((resolve) => clock.setTimeout(resolve, common.getQrcodeDuration(session) * 1000));
+      await sleep(clock, common.getQrcodeDuration(session) * 1000);
       if (generation !== this.qrGeneration) return;
       this._cancelTimer();
       runInAction(() => (this.showQrCode = false));
