@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { makeAutoObservable } from "mobx";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { LoginPage } from "./login_page";
 import type { LoginPageState } from "./login_page_state";
 
@@ -60,5 +60,35 @@ describe("LoginPage's organisation field", () => {
     expect(screen.getByRole("progressbar", { name: "Loading saved profiles" })).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "About the organization" }));
     expect(t.told).toEqual(["info"]);
+  });
+});
+
+describe("LoginPage's saved profiles", () => {
+  it("asks for the avatars' module again when shown anew after a load that failed", async () => {
+    let failures = 1;
+    vi.doMock("../saved_profiles/profile_avatar", async (original) => {
+      if (failures-- > 0) throw new Error("offline");
+      return await original();
+    });
+    try {
+      vi.resetModules();
+      const { LoginPage: FreshLoginPage } = await import("./login_page");
+      const state = {
+        organizationController: "",
+        savedProfiles: [{ id: 1, displayName: "Ben Okafor", userId: "ben", profileImageUrl: null }],
+        isLoadingProfiles: false,
+        auth: { isLoading: false },
+        meetings: { isLoading: false },
+      } as unknown as LoginPageState;
+      const page = render(<FreshLoginPage args={undefined} state={state} />);
+      // The first page asks twice (when the profiles show and after its first paint): either may be the retry.
+      await vi.waitFor(() => expect(failures).toBeLessThanOrEqual(0), { timeout: 5000 });
+      await new Promise((r) => setTimeout(r, 0));
+      page.unmount();
+      render(<FreshLoginPage args={undefined} state={state} />);
+      expect(await screen.findByRole("listitem", { name: "Ben Okafor" }, { timeout: 5000 })).toBeTruthy();
+    } finally {
+      vi.doUnmock("../saved_profiles/profile_avatar");
+    }
   });
 });

@@ -61,4 +61,25 @@ describe("ProfileTooltip", () => {
     if (shown) expect((await screen.findByRole("tooltip")).textContent).toBe("Ben Okafor");
     else expect(screen.queryByRole("tooltip")).toBeNull();
   });
+
+  it("asks for its module again on the next hover after a load that failed", async () => {
+    let failures = 1;
+    vi.doMock("@mui/material/Tooltip", async (original) => {
+      if (failures-- > 0) throw new Error("offline");
+      return await original();
+    });
+    try {
+      const button = await show();
+      await act(async () => fireEvent.mouseEnter(button()));
+      await act(() => new Promise((r) => setTimeout(r, 0)));
+      expect(screen.queryByRole("tooltip")).toBeNull();
+      await act(async () => {
+        fireEvent.mouseLeave(button());
+        fireEvent.mouseEnter(button());
+      });
+      expect((await screen.findByRole("tooltip", {}, { timeout: 5000 })).textContent).toBe("Ben Okafor");
+    } finally {
+      vi.doUnmock("@mui/material/Tooltip");
+    }
+  });
 });
